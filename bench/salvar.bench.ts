@@ -1,0 +1,39 @@
+// Saving the day: the whole chain of `salvar` against the bare serialise-and-write of the same
+// record, on a day of 300 stops with a route. Target: at most 1.2 times the bare write.
+import { comparar, medir } from './harness.ts';
+import { criarArmazemMemoria, usarArmazem } from '../src/platform/chave-valor.ts';
+import { E, CHAVE_LS } from '../src/core/estado.ts';
+import { instalarCamada, op } from '../src/core/operacoes.ts';
+import { instalarSalvar } from '../src/core/persistencia.ts';
+import type { Parada } from '../src/intake/parada.ts';
+
+function dia(): void {
+  E.paradas = Array.from({ length: 300 }, (_, i): Parada => ({
+    id: i + 1,
+    nome: `Cliente ${i + 1}`,
+    endereco: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
+    busca: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
+    rua: 'Rua das Flores', numero: String(100 + i), bairro: 'Centro', cidade: 'Campo Grande', uf: 'MS', cep: '79002-000',
+    tel: '67999990000', obs: 'Portão azul', qtd: 2, pacotes: [`BR${1e9 + i}`, `BR${2e9 + i}`], numeros: [String(i), String(i + 1)],
+    lat: -20.46 - i * 1e-4, lon: -54.62 + i * 1e-4, rotulo: 'Rua das Flores', precisao: 4, status: i % 3 ? 'pendente' : 'entregue', marcadoEm: '09:10',
+  }));
+  E.rota = {
+    sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 420 })),
+    distancia: 84_000, duracao: 30_000, geometrias: ['a'.repeat(20_000)], hora: '08:00',
+  };
+}
+
+export default async function (): Promise<void> {
+  const armazem = criarArmazemMemoria();
+  usarArmazem(armazem);
+  instalarSalvar();
+  for (const nome of ['fim-de-rota', 'identidade-rota', 'grupo-celulares'] as const) {
+    instalarCamada('salvar', nome, (proximo) => proximo());
+  }
+  dia();
+  const opcoes = { vezes: 200, aquecimento: 30 };
+  const bare = await medir('JSON.stringify + escrita', () => armazem.setItem(CHAVE_LS, JSON.stringify(E)), opcoes);
+  const cadeia = await medir('salvar (cadeia com 3 camadas)', () => op.salvar(), opcoes);
+  const r = comparar({ bare, cadeia });
+  console.log(`  meta ≤ 1,2x: ${r.cadeia! <= 1.2 ? 'ok' : 'ACIMA DA META'}`);
+}

@@ -1,0 +1,42 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+
+let browser: Browser;
+let app: AppEmExecucao;
+
+beforeAll(async () => {
+  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+it('loads the built start page with title Kestrova and no page errors', async () => {
+  const page = await browser.newPage();
+  const erros: string[] = [];
+  const falhas: string[] = [];
+  page.on('pageerror', (e) => erros.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() !== 'error') return;
+    const onde = m.location().url;
+    // Chromium asks for /favicon.ico by itself; the page never references it.
+    if (onde.endsWith('/favicon.ico')) return;
+    erros.push(`console: ${m.text()} (${onde})`);
+  });
+  page.on('requestfailed', (r) => falhas.push(`${r.url()} ${r.failure()?.errorText}`));
+  page.on('response', (r) => {
+    if (r.status() >= 400) falhas.push(`${r.status()} ${r.url()}`);
+  });
+
+  const resposta = await page.goto(app.url, { waitUntil: 'load' });
+  expect(resposta?.status()).toBe(200);
+  await expect.poll(() => page.title()).toBe('Kestrova');
+  // Let start-up code that runs after load surface its errors.
+  await page.waitForTimeout(300);
+  expect(erros).toEqual([]);
+  expect(falhas).toEqual([]);
+  await page.close();
+});

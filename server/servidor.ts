@@ -1,0 +1,37 @@
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { serve } from '@hono/node-server';
+import { criarApp } from './app.ts';
+import type { ConfigServidor } from './config.ts';
+
+export interface ServidorEmExecucao {
+  /** Base URL, e.g. http://127.0.0.1:8080 (no trailing slash). */
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+}
+
+/** Starts the relay on a socket. `port: 0` picks a free port. */
+export function iniciarServidor(config: ConfigServidor): Promise<ServidorEmExecucao> {
+  const app = criarApp(config);
+  return new Promise((resolver, rejeitar) => {
+    const servidor = serve(
+      { fetch: app.fetch, port: config.port, hostname: config.host },
+      (info: AddressInfo) => {
+        servidor.off('error', rejeitar);
+        const hostUrl = info.family === 'IPv6' ? `[${info.address}]` : info.address;
+        resolver({
+          url: `http://${hostUrl}:${info.port}`,
+          port: info.port,
+          close: () =>
+            new Promise<void>((fim, falha) => {
+              servidor.close((err) => (err ? falha(err) : fim()));
+              // Keep-alive sockets (browsers) would otherwise hold close() open.
+              (servidor as Server).closeAllConnections?.();
+            }),
+        });
+      },
+    ) as Server;
+    servidor.once('error', rejeitar);
+  });
+}

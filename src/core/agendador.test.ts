@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ambienteLimpo } from './teste-apoio';
+import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, esconderChipsNuvem, instalarAgendador, limparStatusNavegacao } from './agendador';
+import { E, NAV } from './estado';
+import { ouvir } from './eventos';
+import { definirNucleo } from './operacoes';
+import { registro } from './registro';
+import type { Parada } from '../intake/parada';
+
+const parada = (id: number, status: Parada['status'] = 'pendente', endereco = ''): Parada => ({ id, nome: '', endereco, lat: null, lon: null, status });
+
+describe('scheduler, pulse and route snapshot', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: 1_000_000 });
+    delete (globalThis as { KestrovaRuntime562?: unknown }).KestrovaRuntime562;
+    document.body.innerHTML = '';
+    document.body.className = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a job added twice keeps its first position with the newer interval and operation', () => {
+    const s = criarAgendador();
+    const ordem: string[] = [];
+    s.add('a', 1000, () => ordem.push('a1'));
+    s.add('b', 1000, () => ordem.push('b'));
+    s.add('a', 5000, () => ordem.push('a2'));
+    expect([...s.jobs.keys()]).toEqual(['a', 'b']);
+    s.tick();
+    expect(ordem).toEqual(['a2', 'b']);
+    vi.advanceTimersByTime(1000);
+    expect(ordem).toEqual(['a2', 'b', 'b']);
+  });
+
+  it('a job whose condition was false for two minutes runs on the first step after it turns true', () => {
+    const s = criarAgendador();
+    let pode = false;
+    const fn = vi.fn();
+    s.add('x', 30_000, fn, () => pode);
+    vi.advanceTimersByTime(120_000);
+    expect(fn).not.toHaveBeenCalled();
+    pode = true;
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('a throwing job does not stop the step; the tick event comes before the jobs', () => {
+    const s = criarAgendador();
+    const ordem: string[] = [];
+    const parar = ouvir('kestrova:scheduler-tick', () => ordem.push('tick'));
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    s.add('ruim', 0, () => {
+      throw new Error('x');
+    });
+    s.add('bom', 0, () => ordem.push('bom'));
+    s.tick();
+    parar();
+    expect(ordem).toEqual(['tick', 'bom']);
+    expect(console.warn).toHaveBeenCalledWith('Kestrova scheduler', 'ruim', expect.any(Error));
+  });
+
+  it('pulse runs at most every 1.4 s; save at most every 500 ms', () => {
+    ambienteLimpo();
+    const salvar = vi.fn();
+    definirNucleo('salvar', salvar);
+    instalarAgendador();
+    const r = registro();
+    const pulsos: number[] = [];
+    const parar = ouvir('kestrova:state-pulse', (d) => pulsos.push(d.at));
+    r.scheduler643!.pulse();
+    vi.advanceTimersByTime(1000);
+    r.scheduler643!.pulse();
+    expect(pulsos).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(pulsos).toHaveLength(2);
+    parar();
+    r.save!();
+    vi.advanceTimersByTime(200);
+    r.save!();
+    r.save!();
+    expect(salvar).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(400);
+    r.save!();
+    expect(salvar).toHaveBeenCalledTimes(2);
+  });
+
+  it('the route signature follows status and visit order, not addresses', () => {
+    ambienteLimpo();
+    E.paradas = [parada(1), parada(2, 'entregue')];
+    E.rota = { sequencia: [{ id: 2, chegada: 0 }, { id: 1, chegada: 60 }] };
+    const a = assinaturaRota();
+    expect(a).toBe('1:pendente|2:entregue#2,1');
+    E.paradas[0].endereco = 'Rua Nova, 1';
+    expect(assinaturaRota()).toBe(a);
+    E.paradas[0].status = 'falhou';
+    expect(assinaturaRota()).not.toBe(a);
+  });
+
+  it('the snapshot written when the page hides holds the navigated stop only while navigating', () => {
+    const armazem = ambienteLimpo();
+    instalarAgendador();
+    E.paradas = [parada(7)];
+    NAV.id = 7;
+    document.body.innerHTML = '<div id="nav"></div>';
+    registro().persist!();
+    expect(JSON.parse(armazem.getItem(CHAVE_SNAPSHOT)!)).toMatchObject({ v: 1, nav: { id: 7, paradaIdx: null }, paradas: [{ id: 7 }] });
+    (document.getElementById('nav') as HTMLElement).hidden = true;
+    registro().persist!();
+    expect(JSON.parse(armazem.getItem(CHAVE_SNAPSHOT)!).nav).toBeNull();
+  });
+
+  it('cloud chips: the whole text must match', () => {
+    document.body.innerHTML = '<span id="a">Online</span><span id="b">● Online</span><span id="kv551status">online</span>';
+    expect(esconderChipsNuvem()).toBe(1);
+    expect(document.getElementById('a')!.style.display).toBe('none');
+    expect(document.getElementById('b')!.style.display).toBe('');
+  });
+
+  it('navigation status cleanup hides fixed cloud texts outside the overlay family, only while navigating', () => {
+    document.body.innerHTML =
+      '<div id="x" style="position:fixed">Nuvem sincronizada 3 rotas</div><div id="kv555y" style="position:fixed">Nuvem sincronizada 3 rotas</div>';
+    expect(limparStatusNavegacao()).toBe(0);
+    document.body.classList.add('kv553-nav');
+    expect(limparStatusNavegacao()).toBe(1);
+    expect(document.getElementById('x')!.style.display).toBe('none');
+    expect(document.getElementById('kv555y')!.style.display).toBe('');
+  });
+});

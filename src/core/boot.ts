@@ -1,0 +1,132 @@
+/**
+ * Start-up, in explicit phases. The order matters: the core loads the stored state before any
+ * later module has installed its layers, so the first drawing uses the core operations as they
+ * stand; modules then install in page order, and document-ready work runs after all of them.
+ */
+import { pedirPermissaoLocalizacao, definirCorBarraStatus, nativo } from '../platform/shell-android';
+import { instalarArmazenamento } from './armazenamento';
+import { instalarAgendador, instalarLimpezasStatus } from './agendador';
+import { ready } from './comum';
+import { registrarFalha } from './falhas';
+import { instalarKestrovaCore } from './kestrova-core';
+import { carregar, instalarCamposAjustes, instalarSalvar } from './persistencia';
+import { registro } from './registro';
+import { instalarServicosPadrao } from './servicos-padrao';
+import { ajustarTela, atualizarConexao, instalarTelas } from './telas';
+import htmlTelas from './telas.html?raw';
+
+export interface FragmentoMarkup {
+  /** Id of the element the fragment goes into. */
+  alvo: string;
+  html: string;
+  /** At the end of the target (default) or at its start. */
+  onde?: 'fim' | 'inicio';
+}
+
+/** One module of the page. Every hook is optional and runs inside its own guard. */
+export interface ModuloApp {
+  nome: string;
+  /** Page head: before the body (registry members, position bridge, backend client). */
+  cabeca?(): void;
+  /** Start of the body (the network time-out layer). */
+  inicioCorpo?(): void;
+  /** Static markup mounted with every screen, before the core runs. */
+  markup?: FragmentoMarkup[];
+  /** Steps that belong to the core module's own start-up, before the state is loaded. */
+  nucleo?(): void;
+  /** The module is read: layers, registry members, listeners, its own delayed work. */
+  instalar?(): void;
+  /** The document is ready. */
+  aoPronto?(): void;
+  /** The page has loaded. */
+  aoCarregarPagina?(): void;
+}
+
+function fase(nome: string, modulos: ModuloApp[], f: (m: ModuloApp) => void): void {
+  for (const m of modulos) {
+    try {
+      f(m);
+    } catch (e) {
+      registrarFalha(`início ${nome}: ${m.nome}`, e);
+    }
+  }
+}
+
+export function montarFragmento(raiz: ParentNode, frag: FragmentoMarkup): void {
+  const alvo = (raiz as Document).getElementById?.(frag.alvo) ?? raiz.querySelector(`#${CSS.escape(frag.alvo)}`);
+  if (!alvo) throw new Error(`alvo de markup ausente: ${frag.alvo}`);
+  alvo.insertAdjacentHTML(frag.onde === 'inicio' ? 'afterbegin' : 'beforeend', frag.html);
+}
+
+let iniciado = false;
+
+/** Runs the whole start-up once. */
+export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.getElementById('app') ?? document.body): void {
+  if (iniciado) return;
+  iniciado = true;
+
+  // 1. Head: the registry first, then the shared object.
+  registro();
+  instalarKestrovaCore();
+  fase('cabeça', modulos, (m) => m.cabeca?.());
+
+  // 2. Start of the body.
+  fase('corpo', modulos, (m) => m.inicioCorpo?.());
+
+  // 3. The markup of every screen.
+  raiz.insertAdjacentHTML('beforeend', htmlTelas);
+  fase('markup', modulos, (m) => m.markup?.forEach((f) => montarFragmento(document, f)));
+
+  // 4–5. The core module, ending with `carregar`.
+  instalarServicosPadrao();
+  instalarSalvar();
+  instalarTelas();
+  window.addEventListener('resize', () => {
+    if (document.body.classList.contains('telaMapa')) ajustarTela();
+  });
+  window.addEventListener('online', atualizarConexao);
+  window.addEventListener('offline', atualizarConexao);
+  setTimeout(atualizarConexao, 300);
+  instalarCamposAjustes();
+  if (nativo()) {
+    definirCorBarraStatus('#0B6B3A');
+    ready(pedirPermissaoLocalizacao);
+  }
+  fase('núcleo', modulos, (m) => m.nucleo?.());
+  try {
+    carregar();
+  } catch (e) {
+    registrarFalha('carregar', e);
+  }
+
+  // 6. Later modules in page order, then the core's own layers and the scheduler.
+  instalarArmazenamento();
+  fase('módulos', modulos, (m) => m.instalar?.());
+  instalarLimpezasStatus();
+  instalarAgendador();
+
+  // 7–8. Document ready, page loaded.
+  ready(() => fase('pronto', modulos, (m) => m.aoPronto?.()));
+  const aoCarregar = () => fase('carga', modulos, (m) => m.aoCarregarPagina?.());
+  if (document.readyState === 'complete') setTimeout(aoCarregar, 0);
+  else window.addEventListener('load', aoCarregar, { once: true });
+}
+
+/**
+ * Backend modules start twice (a delay after document-ready and an absolute timer) and must run
+ * once: this runs `fn` on whichever comes first.
+ */
+export function iniciarDuasVezes(nome: string, fn: () => void, apósPronto: number, absoluto: number): void {
+  let feito = false;
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    try {
+      fn();
+    } catch (e) {
+      registrarFalha(`início ${nome}`, e);
+    }
+  };
+  ready(() => setTimeout(uma, apósPronto));
+  setTimeout(uma, absoluto);
+}

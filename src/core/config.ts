@@ -1,0 +1,73 @@
+/**
+ * Service settings: every outside address the app talks to, in one place. Build-time values come
+ * from Vite's environment (VITE_*), so a deployment points them at its own instances and tests at
+ * the local kit of fake services. A page can also override them before start-up through
+ * `window.KESTROVA_CONFIG` (the browser tests do), which is read once.
+ */
+export interface ConfigServicos {
+  /** The app's identity toward its relay server ("kv-" + 14 letters and digits); not a secret. */
+  tokenApp: string;
+  /** The relay server's built-in base address; empty means the page's own origin. */
+  relayPadrao: string;
+  /** The routing service (geocoding, optimisation, directions). */
+  orsBase: string;
+  osrmBase: string;
+  nominatimBase: string;
+  photonBase: string;
+  viacepBase: string;
+  overpassBase: string;
+  /** Raster tile servers, tried in this order. */
+  tiles: string[];
+  /** Map package server (catalogue and PMTiles files). */
+  mapasBase: string;
+  /** Download site with the new-version file. */
+  siteDownload: string;
+  backendUrl: string;
+  backendChavePublica: string;
+  emailSuporte: string;
+}
+
+const env = ((import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {}) as Record<string, string | undefined>;
+
+function lista(v: string | undefined, padrao: string[]): string[] {
+  return v ? v.split(',').map((s) => s.trim()).filter(Boolean) : padrao;
+}
+
+function padroes(): ConfigServicos {
+  return {
+    tokenApp: env.VITE_TOKEN_APP || 'kv-k3str0vaapp2026',
+    relayPadrao: env.VITE_RELAY || '',
+    orsBase: env.VITE_ORS_BASE || 'https://api.openrouteservice.org',
+    osrmBase: env.VITE_OSRM_BASE || 'https://router.project-osrm.org',
+    nominatimBase: env.VITE_NOMINATIM_BASE || 'https://nominatim.openstreetmap.org',
+    photonBase: env.VITE_PHOTON_BASE || 'https://photon.komoot.io',
+    viacepBase: env.VITE_VIACEP_BASE || 'https://viacep.com.br',
+    overpassBase: env.VITE_OVERPASS_BASE || 'https://overpass-api.de',
+    tiles: lista(env.VITE_TILES, [
+      'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+      'https://a.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png',
+      'https://tile.openstreetmap.de/{z}/{x}/{y}.png',
+      'https://a.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+    ]),
+    mapasBase: env.VITE_MAPAS_BASE || '',
+    siteDownload: env.VITE_SITE_DOWNLOAD || '',
+    backendUrl: env.VITE_BACKEND_URL || '',
+    backendChavePublica: env.VITE_BACKEND_CHAVE || '',
+    emailSuporte: env.VITE_EMAIL_SUPORTE || 'suporte@kestrova.app',
+  };
+}
+
+let atual: ConfigServicos | null = null;
+
+export function config(): ConfigServicos {
+  if (!atual) {
+    const extra = typeof window !== 'undefined' ? (window as { KESTROVA_CONFIG?: Partial<ConfigServicos> }).KESTROVA_CONFIG : undefined;
+    atual = { ...padroes(), ...(extra ?? {}) };
+  }
+  return atual;
+}
+
+/** Tests replace single settings; null goes back to the defaults. */
+export function definirConfig(parcial: Partial<ConfigServicos> | null): void {
+  atual = parcial ? { ...config(), ...parcial } : null;
+}

@@ -1,0 +1,146 @@
+/**
+ * App-wide events: window CustomEvents named "kestrova:" + kebab-case. Raising is synchronous, so
+ * every listener has run when `emitir` returns. Listeners are guarded: one failing listener never
+ * stops the others. A gate can stop an event before any listener sees it.
+ */
+import type { IdParada, Parada } from '../intake/parada';
+import { registrarFalha } from './falhas';
+
+export interface PosicaoGps {
+  lat: number;
+  lng: number;
+  lon: number;
+  accuracy: number;
+  heading: number | null;
+  speed: number | null;
+  timestamp: number;
+  source: string;
+}
+
+export interface PosicaoNav {
+  lat: number;
+  lon: number;
+  accuracy: number;
+  heading: number | null;
+  speed: number | null;
+  ts: number;
+  source: string;
+}
+
+export interface PosicaoAjustada {
+  lat: number;
+  lng: number;
+  rawLat: number;
+  rawLng: number;
+  distance: number;
+  index: number;
+  bearing: number;
+}
+
+export interface EntregaConfirmada {
+  id: IdParada;
+  stopId: IdParada;
+  stop: Parada;
+  status: 'entregue' | 'falhou';
+  proofs: { fotoId: string | null; assinaturaId: string | null };
+  source: string;
+}
+
+/** Names of the app-wide events and their details. */
+export interface EventosKestrova {
+  'kestrova:gps': PosicaoGps;
+  'kestrova:nav-position': PosicaoNav;
+  'kestrova:matched-position': PosicaoAjustada;
+  'kestrova:dynamic-eta': unknown;
+  'kestrova:delivery-confirmed': EntregaConfirmada;
+  'kestrova:route-complete': undefined;
+  'kestrova:sync-status': unknown;
+  'kestrova:scheduler-tick': { at: number };
+  'kestrova:state-pulse': { at: number };
+  'kestrova:theme-refresh': undefined;
+  'kestrova:ors-backend-fallback': { endpoint: string; message: string; count: number };
+  'kestrova:ors-readiness': { ok: boolean; reason: string; at: number };
+  'kestrova:auth-ready': undefined;
+  'kestrova:cloud-stop': unknown;
+  'kestrova:route-updated': unknown;
+  'kestrova:ors-rerouted': unknown;
+  'kestrova:maneuver-current': unknown;
+  // Native shell events, without the prefix.
+  kestrovapip: { ativo: boolean } | undefined;
+  kestrovacompartilhado: undefined;
+  kestrovaarquivo: undefined;
+}
+
+export type NomeEvento = keyof EventosKestrova;
+export type Ouvinte<K extends NomeEvento> = (detalhe: EventosKestrova[K], evento: CustomEvent<EventosKestrova[K]>) => void;
+
+type Portao = (detalhe: unknown) => boolean;
+const portoes = new Map<string, Portao[]>();
+const comCaptura = new Set<string>();
+
+function alvo(): EventTarget | null {
+  return typeof window !== 'undefined' ? window : null;
+}
+
+/** Installs, once per event name, the capture listener that applies the gates to events raised elsewhere. */
+function garantirCaptura(nome: string): void {
+  const w = alvo();
+  if (!w || comCaptura.has(nome)) return;
+  comCaptura.add(nome);
+  w.addEventListener(
+    nome,
+    (ev) => {
+      const detalhe = (ev as CustomEvent).detail;
+      if (barrado(nome, detalhe)) ev.stopImmediatePropagation();
+    },
+    { capture: true },
+  );
+}
+
+function barrado(nome: string, detalhe: unknown): boolean {
+  for (const p of portoes.get(nome) ?? []) {
+    try {
+      if (p(detalhe)) return true;
+    } catch (e) {
+      registrarFalha(`portão ${nome}`, e);
+    }
+  }
+  return false;
+}
+
+/** Raises an event; returns false when a gate stopped it. */
+export function emitir<K extends NomeEvento>(nome: K, ...detalhe: EventosKestrova[K] extends undefined ? [] | [undefined] : [EventosKestrova[K]]): boolean {
+  const w = alvo();
+  const d = detalhe[0];
+  if (barrado(nome, d)) return false;
+  if (!w) return true;
+  w.dispatchEvent(new CustomEvent(nome, { detail: d }));
+  return true;
+}
+
+/** Adds a guarded, passive listener; returns the operation that removes it. */
+export function ouvir<K extends NomeEvento>(nome: K, fn: Ouvinte<K>, opcoes: { captura?: boolean } = {}): () => void {
+  const w = alvo();
+  if (!w) return () => {};
+  const h = (ev: Event) => {
+    try {
+      fn((ev as CustomEvent).detail, ev as CustomEvent<EventosKestrova[K]>);
+    } catch (e) {
+      registrarFalha(`ouvinte ${nome}`, e);
+    }
+  };
+  w.addEventListener(nome, h, { passive: true, capture: !!opcoes.captura });
+  return () => w.removeEventListener(nome, h, { capture: !!opcoes.captura });
+}
+
+/** Stops an event before any listener when the predicate holds; returns the operation that lifts the gate. */
+export function barrar<K extends NomeEvento>(nome: K, quando: (detalhe: EventosKestrova[K]) => boolean = () => true): () => void {
+  const lista = portoes.get(nome) ?? [];
+  lista.push(quando as Portao);
+  portoes.set(nome, lista);
+  garantirCaptura(nome);
+  return () => {
+    const l = portoes.get(nome);
+    if (l) portoes.set(nome, l.filter((p) => p !== quando));
+  };
+}

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { definirFalhasTeste } from './teste-apoio';
+import { CAMADAS, definirNucleo, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
+
+describe('operation chains', () => {
+  let falhas: string[];
+  beforeEach(() => {
+    reiniciarOperacoes();
+    falhas = definirFalhasTeste();
+  });
+
+  it('composes layers in table order whatever the install order, core innermost', () => {
+    const ordem: string[] = [];
+    definirNucleo('salvar', () => void ordem.push('núcleo'));
+    const camada = (nome: string) => (proximo: () => void) => {
+      ordem.push(`${nome}>`);
+      proximo();
+      ordem.push(`<${nome}`);
+    };
+    // installed inner-first on purpose
+    instalarCamada('salvar', 'grupo-celulares', camada('grupo'));
+    instalarCamada('salvar', 'fim-de-rota', camada('fim'));
+    instalarCamada('salvar', 'identidade-rota', camada('id'));
+    op.salvar();
+    expect(ordem).toEqual(['fim>', 'id>', 'grupo>', 'núcleo', '<grupo', '<id', '<fim']);
+    expect(CAMADAS.salvar).toEqual(['fim-de-rota', 'identidade-rota', 'grupo-celulares']);
+  });
+
+  it('a layer that throws before or after the next step still lets the core run exactly once', () => {
+    const nucleoFn = vi.fn();
+    definirNucleo('salvar', nucleoFn);
+    instalarCamada('salvar', 'fim-de-rota', () => {
+      throw new Error('antes');
+    });
+    instalarCamada('salvar', 'identidade-rota', (proximo) => {
+      proximo();
+      throw new Error('depois');
+    });
+    op.salvar();
+    expect(nucleoFn).toHaveBeenCalledTimes(1);
+    expect(falhas).toEqual(['salvar/fim-de-rota', 'salvar/identidade-rota']);
+  });
+
+  it('an async layer that rejects falls through to the rest of the chain', async () => {
+    const inner = vi.fn(async () => undefined);
+    definirNucleo('otimizar', inner);
+    instalarCamada('otimizar', 'espera-verificacao-numeros', async () => {
+      await Promise.resolve();
+      throw new Error('quebrou');
+    });
+    await op.otimizar();
+    expect(inner).toHaveBeenCalledTimes(1);
+    expect(falhas).toEqual(['otimizar/espera-verificacao-numeros']);
+  });
+
+  it('layers can change arguments and results; a second install of a name is a no-op', () => {
+    const visto: string[] = [];
+    definirNucleo('verAba', (q) => void visto.push(q));
+    expect(instalarCamada('verAba', 'perfil-motorista', (proximo, q) => proximo(q === 'gestao' ? 'rota' : q))).toBe(true);
+    expect(instalarCamada('verAba', 'perfil-motorista', (proximo) => proximo('inicio'))).toBe(false);
+    op.verAba('gestao');
+    expect(visto).toEqual(['rota']);
+  });
+
+  it('the core step can be reached alone, and references taken before install see later layers', () => {
+    const escritas: string[] = [];
+    const salvarCedo = op.salvar;
+    definirNucleo('salvar', () => void escritas.push('núcleo'));
+    instalarCamada('salvar', 'fim-de-rota', (proximo) => {
+      escritas.push('camada');
+      proximo();
+    });
+    nucleo('salvar')();
+    salvarCedo();
+    expect(escritas).toEqual(['núcleo', 'camada', 'núcleo']);
+  });
+
+  it('refuses a layer name that the table does not list', () => {
+    expect(() => instalarCamada('salvar', 'inventada', (p) => p())).toThrow(/inventada/);
+  });
+
+  it('an operation without a core is a harmless no-op', () => {
+    expect(op.gestRender()).toBeUndefined();
+  });
+});

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
+import { AVISO_CHEIO } from './armazenamento';
+import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from './estado';
+import { definirNucleo, instalarCamada, op } from './operacoes';
+import { carregar, carregarEstado, instalarCamposAjustes, instalarSalvar } from './persistencia';
+
+describe('state load and save', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  it('a first start gets the new-install values and writes nothing until the first save', () => {
+    const a = ambienteLimpo();
+    instalarSalvar();
+    carregar();
+    expect(E).toMatchObject({ servico: 3, auto: true, mapaEstilo: 'colorido', modoEntrega: 'direto', modoFalha: 'direto', avisoFim: 'sim', recLeitor: false, recObs: false, v718: true, hora: '08:00' });
+    expect(a.escritas).toBe(0);
+    op.salvar();
+    expect(JSON.parse(a.getItem(CHAVE_LS)!)).toMatchObject({ servico: 3, v718: true });
+  });
+
+  it.each([
+    [{ modoEntrega: 'direto-proxima' }, { auto: true, modoEntrega: 'direto', v718: true }],
+    [{ modoEntrega: 'direto', auto: true }, { auto: false, modoEntrega: 'direto' }],
+    [{ auto: false }, { auto: true }],
+    [{ modoFalha: 'direto-proxima', modoEntrega: 'comprovante' }, { modoFalha: 'direto', auto: true }],
+    [{ v718: true, auto: false }, { auto: false }],
+  ])('migration of %j', (guardado, esperado) => {
+    ambienteLimpo({ [CHAVE_LS]: JSON.stringify(guardado) });
+    carregarEstado();
+    expect(E).toMatchObject(esperado);
+    expect(E.servico).toBe(5);
+  });
+
+  it('keeps stored members the table lacks and fills missing ones with defaults', () => {
+    const a = ambienteLimpo({ [CHAVE_LS]: JSON.stringify({ v718: true, membroFuturo: { x: [1, 2] } }) });
+    instalarSalvar();
+    carregarEstado();
+    expect(E.paradas).toEqual([]);
+    op.salvar();
+    expect(JSON.parse(a.getItem(CHAVE_LS)!).membroFuturo).toEqual({ x: [1, 2] });
+  });
+
+  it('an unreadable stored state starts from the built-in defaults and is copied aside before any save', () => {
+    const falhas = definirFalhasTeste();
+    const a = ambienteLimpo({ [CHAVE_LS]: '{"paradas": [1, 2' });
+    falhas.length = 0;
+    instalarSalvar();
+    carregarEstado();
+    expect(E.servico).toBe(5);
+    expect(E.v718).toBeUndefined();
+    expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBe('{"paradas": [1, 2');
+    op.salvar();
+    expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBe('{"paradas": [1, 2');
+    expect(falhas).toContain('carregar: estado guardado ilegível');
+  });
+
+  it('a state that cannot be serialised is logged and warned about, and the stored copy stays', () => {
+    const falhas = definirFalhasTeste();
+    const a = ambienteLimpo({ [CHAVE_LS]: '{"v718":true}' });
+    const avisos: unknown[] = [];
+    definirNucleo('aviso', (t, e) => void avisos.push([t, e]));
+    instalarSalvar();
+    carregarEstado();
+    (E as Record<string, unknown>).ciclo = E;
+    op.salvar();
+    expect(a.getItem(CHAVE_LS)).toBe('{"v718":true}');
+    expect(falhas).toContain('salvar: estado não serializável');
+    expect(avisos).toEqual([[AVISO_CHEIO, true]]);
+    delete (E as Record<string, unknown>).ciclo;
+  });
+
+  it('settings fields write the state wherever they sit', () => {
+    const a = ambienteLimpo({ [CHAVE_LS]: JSON.stringify({ v718: true, rota: { sequencia: [] } }) });
+    document.body.innerHTML = `<div><input id="ors"><input type="checkbox" id="voltarInicio" checked>
+      <select id="vozSel"><option value="">x</option><option value="Luciana">L</option></select>
+      <input id="vozVel"><span id="vozVelTxt"></span></div>`;
+    instalarSalvar();
+    carregar();
+    instalarCamposAjustes(document);
+    const testarVoz = vi.fn();
+    definirNucleo('testarVoz', testarVoz);
+    const ors = document.getElementById('ors') as HTMLInputElement;
+    ors.value = '  abc123  ';
+    ors.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(E.ors).toBe('abc123');
+    const voltar = document.getElementById('voltarInicio') as HTMLInputElement;
+    voltar.checked = false;
+    voltar.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(E.voltar).toBe(false);
+    expect(JSON.parse(a.getItem(CHAVE_LS)!).rota).toBeNull();
+    const voz = document.getElementById('vozSel') as HTMLSelectElement;
+    voz.value = 'Luciana';
+    voz.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(E.vozNome).toBe('Luciana');
+    expect(testarVoz).toHaveBeenCalledTimes(1);
+    const vel = document.getElementById('vozVel') as HTMLInputElement;
+    vel.value = '1.3';
+    vel.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(E.vozVel).toBe(1.3);
+    expect(document.getElementById('vozVelTxt')!.textContent).toBe('1.30×');
+  });
+
+  it('the core write can be reached while layers surround it', () => {
+    const a = ambienteLimpo();
+    instalarSalvar();
+    const depois = vi.fn();
+    instalarCamada('salvar', 'fim-de-rota', (proximo) => {
+      proximo();
+      depois();
+    });
+    op.salvar();
+    expect(depois).toHaveBeenCalled();
+    expect(a.getItem(CHAVE_LS)).not.toBeNull();
+  });
+});

@@ -1,0 +1,184 @@
+/** Saving and loading the one application state. */
+import { armazem } from '../platform/chave-valor';
+import { avisarCheio, kvGuardarLS } from './armazenamento';
+import { $ } from './comum';
+import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, NAV, padroesEstado, substituirEstado } from './estado';
+import { registrarFalha } from './falhas';
+import { definirNucleo, op } from './operacoes';
+
+/**
+ * The core write: the whole record as one JSON text. A record that cannot be serialised is a
+ * programming fault that would silently lose every later save, so it is logged and the driver is
+ * warned (once per 10 minutes) instead of being ignored.
+ */
+export function salvarNucleo(): void {
+  let texto: string;
+  try {
+    texto = JSON.stringify(E);
+  } catch (e) {
+    registrarFalha('salvar: estado não serializável', e);
+    avisarCheio();
+    return;
+  }
+  kvGuardarLS(CHAVE_LS, texto, false);
+}
+
+export function kvMigrar718(): void {
+  if (E.v718) return;
+  E.auto = E.modoEntrega !== 'direto';
+  if (E.modoEntrega === 'direto-proxima') E.modoEntrega = 'direto';
+  if (E.modoFalha === 'direto-proxima') E.modoFalha = 'direto';
+  E.v718 = true;
+}
+
+/** Puts the stored record back over the built-in defaults (or the new-install values). */
+export function carregarEstado(): void {
+  let texto: string | null = null;
+  try {
+    texto = armazem().getItem(CHAVE_LS);
+    if (texto) {
+      const lido: unknown = JSON.parse(texto);
+      if (!lido || typeof lido !== 'object' || Array.isArray(lido)) throw new Error('estado guardado não é um registro');
+      substituirEstado(Object.assign(padroesEstado(), lido));
+    } else {
+      substituirEstado(Object.assign(padroesEstado(), KV_PADROES_NOVOS));
+    }
+    kvMigrar718();
+  } catch (e) {
+    // A driver's day must never be destroyed by one bad write: keep the unreadable text aside
+    // before the next save replaces it.
+    substituirEstado(padroesEstado());
+    if (texto) {
+      try {
+        armazem().setItem(CHAVE_ESTADO_ILEGIVEL, texto);
+      } catch {
+        /* nothing more can be done without space */
+      }
+      registrarFalha('carregar: estado guardado ilegível', e);
+    }
+  }
+}
+
+function valor(id: string, v: string): void {
+  const el = $(id) as HTMLInputElement | HTMLSelectElement | null;
+  if (el) el.value = v;
+}
+
+/** Fills the settings controls from E. */
+export function preencherCampos(): void {
+  valor('ors', E.ors || '');
+  valor('navApp', E.navApp || 'interno');
+  valor('mapaEstilo', E.mapaEstilo || 'limpo');
+  const vel = Number(E.vozVel) || 1.05;
+  valor('vozVel', String(vel));
+  const velTxt = $('vozVelTxt');
+  if (velTxt) velTxt.textContent = `${vel.toFixed(2)}×`;
+  try {
+    op.carregarVozes();
+  } catch (e) {
+    registrarFalha('carregarVozes', e);
+  }
+  const voltar = $('voltarInicio') as HTMLInputElement | null;
+  if (voltar) voltar.checked = E.voltar !== false;
+  if ($('mCidade')) valor('mCidade', E.cidade || '');
+}
+
+/** The last step of the core start-up. Does not save and does not switch screens. */
+export function carregar(): void {
+  carregarEstado();
+  preencherCampos();
+  try {
+    op.aplicarTema(op.temaEfetivo());
+    op.ligarTemaAuto();
+  } catch (e) {
+    registrarFalha('tema', e);
+  }
+  const resumo = $('chaveResumo');
+  if (resumo) resumo.textContent = E.ors ? 'Chave configurada.' : 'Sem chave — o app não vai conseguir consultar endereços.';
+  const dep = $('depStatus');
+  if (dep && E.deposito && E.deposito.lat) dep.textContent = `Partida: ${E.deposito.rotulo ?? ''}`;
+  const passos: [string, () => void][] = [
+    ['desenharRecentes', () => op.desenharRecentes()],
+    ['desenharLista', () => E.paradas.length && op.desenharLista()],
+    ['desenharRota', () => E.rota && op.desenharRota()],
+    ['atualizarBotao', () => atualizarBotaoSeguro()],
+  ];
+  for (const [nome, f] of passos) {
+    try {
+      f();
+    } catch (e) {
+      registrarFalha(`carregar: ${nome}`, e);
+    }
+  }
+}
+
+let atualizarBotaoRef: () => void = () => {};
+/** The screens module hands in its main-button refresh (it depends on this module, not the reverse). */
+export function definirAtualizarBotao(f: () => void): void {
+  atualizarBotaoRef = f;
+}
+function atualizarBotaoSeguro(): void {
+  atualizarBotaoRef();
+}
+
+/**
+ * Settings fields: one page-wide listener picks the control by its id, so the fields keep
+ * working wherever the settings screen moves them.
+ */
+export function instalarCamposAjustes(doc: Document = document): void {
+  const aoMudar = (ev: Event) => {
+    const el = ev.target as HTMLInputElement | null;
+    if (!el || !el.id) return;
+    switch (el.id) {
+      case 'navApp':
+        E.navApp = el.value as typeof E.navApp;
+        op.salvar();
+        break;
+      case 'voltarInicio':
+        E.voltar = !!el.checked;
+        E.rota = null;
+        op.salvar();
+        atualizarBotaoSeguro();
+        break;
+      case 'vozSel':
+        E.vozNome = el.value;
+        op.salvar();
+        op.testarVoz();
+        break;
+      case 'vozVel':
+        definirVelocidade(el.value);
+        break;
+      case 'mapaEstilo':
+        E.mapaEstilo = el.value as typeof E.mapaEstilo;
+        op.salvar();
+        op.trocarTiles();
+        if (NAV.mapa && NAV.pronto) op.pintarComoMaps();
+        op.aviso('Estilo do mapa alterado.');
+        break;
+    }
+  };
+  const aoDigitar = (ev: Event) => {
+    const el = ev.target as HTMLInputElement | null;
+    if (!el || !el.id) return;
+    if (el.id === 'vozVel') definirVelocidade(el.value);
+    else if (el.id === 'ors') {
+      E.ors = el.value.trim();
+      op.salvar();
+    }
+  };
+  doc.addEventListener('change', aoMudar);
+  doc.addEventListener('input', aoDigitar);
+}
+
+function definirVelocidade(v: string): void {
+  const n = Number(v);
+  if (!Number.isFinite(n)) return;
+  E.vozVel = n;
+  const t = $('vozVelTxt');
+  if (t) t.textContent = `${n.toFixed(2)}×`;
+  op.salvar();
+}
+
+export function instalarSalvar(): void {
+  definirNucleo('salvar', salvarNucleo);
+}

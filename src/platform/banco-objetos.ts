@@ -1,0 +1,37 @@
+/**
+ * The object database for records that hold files (proofs, map packages, queued files). A thin
+ * layer over `idb`; files are stored as bytes plus a MIME type, which round-trips everywhere.
+ */
+import { openDB, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+
+export interface ArquivoGuardado {
+  bytes: ArrayBuffer;
+  tipo: string;
+}
+
+const abertos = new Map<string, Promise<IDBPDatabase>>();
+
+export function abrirBanco(nome: string, versao: number, upgrade: OpenDBCallbacks<unknown>['upgrade']): Promise<IDBPDatabase> {
+  let p = abertos.get(nome);
+  if (!p) {
+    p = openDB(nome, versao, { upgrade }).catch((e) => {
+      abertos.delete(nome);
+      throw e;
+    });
+    abertos.set(nome, p);
+  }
+  return p;
+}
+
+export async function paraArquivo(b: Blob): Promise<ArquivoGuardado> {
+  return { bytes: await b.arrayBuffer(), tipo: b.type || 'application/octet-stream' };
+}
+
+export function paraBlob(a: ArquivoGuardado): Blob {
+  return new Blob([a.bytes], { type: a.tipo });
+}
+
+/** Test helper: forget open handles (fake-indexeddb is reset between tests). */
+export function esquecerBancos(): void {
+  abertos.clear();
+}

@@ -1,0 +1,33 @@
+import { defineConfig, type Plugin } from 'vite';
+import { orcamentoJsInicial } from './scripts/budget.ts';
+
+/** Limit for the gzipped JavaScript the start page loads before any import(). */
+export const LIMITE_JS_INICIAL_KIB = 150;
+
+/** Dev and preview servers: answer `.mjs` (e.g. the map worker) as JavaScript. */
+function mjsComoJs(): Plugin {
+  const middleware = (req: { url?: string }, res: { setHeader(n: string, v: string): void }, next: () => void) => {
+    if (req.url && /\.mjs(?:[?#]|$)/.test(req.url)) res.setHeader('Content-Type', 'text/javascript; charset=utf-8');
+    next();
+  };
+  return {
+    name: 'kestrova:mjs-como-js',
+    configureServer(server) {
+      server.middlewares.use(middleware);
+    },
+    configurePreviewServer(server) {
+      server.middlewares.use(middleware);
+    },
+  };
+}
+
+export default defineConfig({
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    sourcemap: false,
+    assetsDir: 'assets',
+  },
+  worker: { format: 'es' },
+  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB })],
+});

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+
+// Colours: the npm scripts and scripts/test.mjs set NO_COLOR=1 (too late to set here).
+export default defineConfig({
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
+    // DOM files opt in with `// @vitest-environment happy-dom` on their first line.
+    environment: 'node',
+    reporters: ['default', ['./scripts/vitest-reporter.ts', { name: 'unit' }]],
+    passWithNoTests: false,
+  },
+});
