@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { scriptShellFalso } from '../src/platform/shell-falso.ts';
 
 let browser: Browser;
 let app: AppEmExecucao;
@@ -97,6 +98,18 @@ describe('app core in Chromium', () => {
     expect(await page.textContent('#netStatus')).toBe('● Offline — rota salva');
     await ctx.setOffline(false);
     await page.waitForSelector('#netStatus', { state: 'hidden' });
+    await ctx.close();
+  });
+
+  it('inside the Android shell the status bar is coloured and location permission is asked', async () => {
+    const ctx = await browser.newContext({ serviceWorkers: 'block' });
+    await ctx.addInitScript(scriptShellFalso());
+    const page = await ctx.newPage();
+    await page.goto(app.url);
+    await page.waitForSelector('#tab-inicio');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.map((c) => `${c.nome}:${JSON.stringify(c.args)}`)))
+      .toEqual(expect.arrayContaining(['corBarraStatus:["#0B6B3A"]', 'pedirPermissaoLocalizacao:[]']));
     await ctx.close();
   });
 });

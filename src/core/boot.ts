@@ -9,6 +9,7 @@ import { instalarAgendador, instalarLimpezasStatus } from './agendador';
 import { ready } from './comum';
 import { registrarFalha } from './falhas';
 import { instalarKestrovaCore } from './kestrova-core';
+import { op } from './operacoes';
 import { carregar, instalarCamposAjustes, instalarSalvar } from './persistencia';
 import { registro } from './registro';
 import { instalarServicosPadrao } from './servicos-padrao';
@@ -106,7 +107,15 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   instalarAgendador();
 
   // 7–8. Document ready, page loaded.
-  ready(() => fase('pronto', modulos, (m) => m.aoPronto?.()));
+  ready(() => {
+    fase('pronto', modulos, (m) => m.aoPronto?.());
+    try {
+      // the driver productivity block opens on its 7-day period
+      op.kv537Period(7);
+    } catch (e) {
+      registrarFalha('kv537Period', e);
+    }
+  });
   const aoCarregar = () => fase('carga', modulos, (m) => m.aoCarregarPagina?.());
   if (document.readyState === 'complete') setTimeout(aoCarregar, 0);
   else window.addEventListener('load', aoCarregar, { once: true });
