@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 import { iniciarServidor } from '../server/servidor.ts';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
@@ -99,4 +99,47 @@ export async function startApp(opcoes: OpcoesApp = {}): Promise<AppEmExecucao> {
     host: opcoes.host ?? '127.0.0.1',
   });
   return { url: servidor.url, close: servidor.close };
+}
+
+export interface OpcoesPagina {
+  /** Stored under `romaneio_v1` before the first start only (a reload keeps what the app saved). */
+  semente?: unknown;
+  /** Scripts that run before the page's own, on every load (fake shell, service addresses…). */
+  scripts?: string[];
+  /** Options of the fresh browser profile (geolocation, permissions…); service workers stay blocked unless asked. */
+  contexto?: BrowserContextOptions;
+  /** Element to wait for after the first load (default the home tab). */
+  esperar?: string;
+}
+
+export interface PaginaAberta {
+  ctx: BrowserContext;
+  page: Page;
+  /** Uncaught page errors seen so far. */
+  erros: string[];
+}
+
+/** A fresh profile on the app, optionally with a stored day, fakes and settings installed first. */
+export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina = {}): Promise<PaginaAberta> {
+  const ctx = await browser.newContext({ serviceWorkers: 'block', ...o.contexto });
+  for (const s of o.scripts ?? []) await ctx.addInitScript(s);
+  if (o.semente !== undefined) {
+    await ctx.addInitScript((texto) => {
+      if (!sessionStorage.getItem('semeado')) {
+        localStorage.setItem('romaneio_v1', texto);
+        sessionStorage.setItem('semeado', '1');
+      }
+    }, JSON.stringify(o.semente));
+  }
+  const page = await ctx.newPage();
+  const erros: string[] = [];
+  page.on('pageerror', (e) => erros.push(String(e)));
+  await page.goto(url);
+  await page.waitForSelector(o.esperar ?? '#tab-inicio');
+  return { ctx, page, erros };
+}
+
+/** The stored day as the app last saved it. */
+export function estadoGuardado(page: Page): Promise<Record<string, unknown> | null> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
 }

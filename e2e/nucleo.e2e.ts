@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { abrirPagina, estadoGuardado, launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
 
 let browser: Browser;
@@ -15,26 +15,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-/** A fresh profile, with `romaneio_v1` seeded once (not again on reload). */
-async function abrir(semente?: unknown): Promise<{ ctx: BrowserContext; page: Page; erros: string[] }> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block' });
-  if (semente !== undefined) {
-    await ctx.addInitScript((texto) => {
-      if (!sessionStorage.getItem('semeado')) {
-        localStorage.setItem('romaneio_v1', texto);
-        sessionStorage.setItem('semeado', '1');
-      }
-    }, JSON.stringify(semente));
-  }
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(app.url);
-  await page.waitForSelector('#tab-inicio');
-  return { ctx, page, erros };
-}
-
-const guardado = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
+const abrir = (semente?: unknown) => abrirPagina(browser, app.url, { semente });
+const guardado = estadoGuardado;
 
 const parada = (id: number, status: string) => ({ id, nome: `Cliente ${id}`, endereco: `Rua ${id}`, lat: -20.4 - id / 1000, lon: -54.6, status });
 
@@ -60,7 +42,7 @@ describe('app core in Chromium', () => {
     await page.uncheck('#voltarInicio');
     const e = await guardado(page);
     expect(e).toMatchObject({ auto: true, modoEntrega: 'direto', v718: true, membroDeOutraVersao: [1, 2, 3] });
-    expect(e.servico).toBe(5);
+    expect(e?.servico).toBe(5);
     await ctx.close();
   });
 
@@ -102,11 +84,7 @@ describe('app core in Chromium', () => {
   });
 
   it('inside the Android shell the status bar is coloured and location permission is asked', async () => {
-    const ctx = await browser.newContext({ serviceWorkers: 'block' });
-    await ctx.addInitScript(scriptShellFalso());
-    const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.waitForSelector('#tab-inicio');
+    const { ctx, page } = await abrirPagina(browser, app.url, { scripts: [scriptShellFalso()] });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.map((c) => `${c.nome}:${JSON.stringify(c.args)}`)))
       .toEqual(expect.arrayContaining(['corBarraStatus:["#0B6B3A"]', 'pedirPermissaoLocalizacao:[]']));
