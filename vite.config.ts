@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import { orcamentoJsInicial } from './scripts/budget.ts';
+import { workerOffline } from './scripts/worker-offline.ts';
 
 /** Limit for the gzipped JavaScript the start page loads before any import(). */
 export const LIMITE_JS_INICIAL_KIB = 150;
@@ -29,5 +30,5 @@ export default defineConfig({
     assetsDir: 'assets',
   },
   worker: { format: 'es' },
-  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB })],
+  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB }), workerOffline()],
 });

@@ -5,12 +5,16 @@ import { resolve } from 'node:path';
 export interface ConfigApp {
   /** Absolute path of the built app (Vite's dist/). */
   distDir: string;
+  /** The relay's settings; absent means the defaults (no key). */
+  relay?: ConfigRelay;
 }
 
 /** Everything needed to listen on a socket. */
 export interface ConfigServidor extends ConfigApp {
   port: number;
   host: string;
+  /** Serve HTTPS with this key and certificate (PEM) instead of plain HTTP. */
+  tls?: { key: string | Buffer; cert: string | Buffer };
 }
 
 export const PORTA_PADRAO = 8080;
@@ -35,5 +39,99 @@ export function lerConfig(env: NodeJS.ProcessEnv = process.env): ConfigServidor 
     port: lerPorta(env.PORT),
     host,
     distDir: dist ? resolve(dist) : DIST_PADRAO,
+  };
+}
+
+/** The relay's own settings (routing key, upstream, app tokens, origins, limits). */
+export interface ConfigRelay {
+  /** The routing key the relay holds ("" = none). Never logged, never returned. */
+  orsKey: string;
+  /** The routing service's fixed base address; requests are only ever sent below it. */
+  orsUpstream: string;
+  /** Accepted `X-Kestrova-App` tokens. */
+  tokens: string[];
+  /** Page origins allowed to call the relay from a browser (the relay's own origin always is). */
+  origens: string[];
+  /** Largest request body, in bytes. */
+  limiteCorpo: number;
+  /** Requests per client address per minute, over every relay path. */
+  limitePorMinuto: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  confiarProxy: boolean;
+  /** Upstream answer time limit, in ms. */
+  tempoUpstreamMs: number;
+}
+
+/**
+ * The app's build default of its token (`VITE_TOKEN_APP` in src/core/config.ts). A deployment
+ * that builds the app with its own token sets APP_TOKENS to match.
+ */
+export const TOKEN_APP_PADRAO = 'kv-k3str0vaap2026';
+export const UPSTREAM_ORS_PADRAO = 'https://api.openrouteservice.org';
+export const FORMATO_TOKEN = /^kv-[A-Za-z0-9]{14}$/;
+
+export function configRelayPadrao(): ConfigRelay {
+  return {
+    orsKey: '',
+    orsUpstream: UPSTREAM_ORS_PADRAO,
+    tokens: [TOKEN_APP_PADRAO],
+    origens: [],
+    limiteCorpo: 256 * 1024,
+    limitePorMinuto: 240,
+    confiarProxy: false,
+    tempoUpstreamMs: 20_000,
+  };
+}
+
+function lista(v: string | undefined): string[] | undefined {
+  if (v === undefined || v.trim() === '') return undefined;
+  return v.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+function inteiro(nome: string, v: string | undefined, padrao: number, min: number): number {
+  if (v === undefined || v.trim() === '') return padrao;
+  const n = Number(v.trim());
+  if (!Number.isInteger(n) || n < min) throw new Error(`${nome} inválido: "${v}" (use um inteiro a partir de ${min})`);
+  return n;
+}
+
+function url(nome: string, v: string): URL {
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new Error(`${nome} inválida: "${v}"`);
+  }
+  if (u.protocol !== 'https:' && u.protocol !== 'http:') throw new Error(`${nome} precisa ser http(s): "${v}"`);
+  return u;
+}
+
+/** The upstream is one fixed base (origin and optional path); a query or credentials are refused. */
+function base(nome: string, v: string): string {
+  const u = url(nome, v);
+  if (u.search || u.hash || u.username || u.password) throw new Error(`${nome} deve ser só o endereço base: "${u.origin}${u.pathname}"`);
+  return u.origin + u.pathname.replace(/\/+$/, '');
+}
+
+/**
+ * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, BODY_LIMIT, RATE_LIMIT_PER_MIN,
+ * TRUST_PROXY and UPSTREAM_TIMEOUT_MS (see docs/relay.md). Bad values stop the start-up with a
+ * message that never repeats the key.
+ */
+export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRelay {
+  const p = configRelayPadrao();
+  const tokens = lista(env.APP_TOKENS) ?? p.tokens;
+  for (const t of tokens) {
+    if (!FORMATO_TOKEN.test(t)) throw new Error(`APP_TOKENS: "${t}" não tem a forma kv- seguida de 14 letras e dígitos`);
+  }
+  return {
+    orsKey: env.ORS_KEY?.trim() ?? '',
+    orsUpstream: env.ORS_UPSTREAM?.trim() ? base('ORS_UPSTREAM', env.ORS_UPSTREAM.trim()) : p.orsUpstream,
+    tokens,
+    origens: (lista(env.ALLOWED_ORIGINS) ?? []).map((o) => url('ALLOWED_ORIGINS', o).origin),
+    limiteCorpo: inteiro('BODY_LIMIT', env.BODY_LIMIT, p.limiteCorpo, 1024),
+    limitePorMinuto: inteiro('RATE_LIMIT_PER_MIN', env.RATE_LIMIT_PER_MIN, p.limitePorMinuto, 1),
+    confiarProxy: /^(1|true|sim|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
+    tempoUpstreamMs: inteiro('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, p.tempoUpstreamMs, 1000),
   };
 }

@@ -1,9 +1,15 @@
-import { lerConfig } from './config.ts';
+import { lerConfig, lerConfigRelay } from './config.ts';
 import { iniciarServidor } from './servidor.ts';
 
-const config = lerConfig();
+const config = { ...lerConfig(), relay: lerConfigRelay() };
 const servidor = await iniciarServidor(config);
 console.log(`Kestrova em ${servidor.url} (arquivos de ${config.distDir})`);
+// Whether a key is held, never the key.
+console.log(
+  config.relay.orsKey
+    ? `Servidor de rotas: ${config.relay.orsUpstream} (ORS_KEY configurada)`
+    : 'ORS_KEY ausente: /openrouteservice responde 503 até uma chave ser configurada.',
+);
 
 let encerrando = false;
 for (const sinal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
+import { createServer as criarServidorTls } from 'node:https';
 import { serve } from '@hono/node-server';
 import { criarApp } from './app.ts';
 import type { ConfigServidor } from './config.ts';
@@ -11,17 +12,20 @@ export interface ServidorEmExecucao {
   close: () => Promise<void>;
 }
 
-/** Starts the relay on a socket. `port: 0` picks a free port. */
+/** Starts the relay on a socket (HTTPS when `tls` is given). `port: 0` picks a free port. */
 export function iniciarServidor(config: ConfigServidor): Promise<ServidorEmExecucao> {
   const app = criarApp(config);
   return new Promise((resolver, rejeitar) => {
+    const opcoes = config.tls
+      ? { fetch: app.fetch, port: config.port, hostname: config.host, createServer: criarServidorTls, serverOptions: config.tls }
+      : { fetch: app.fetch, port: config.port, hostname: config.host };
     const servidor = serve(
-      { fetch: app.fetch, port: config.port, hostname: config.host },
+      opcoes,
       (info: AddressInfo) => {
         servidor.off('error', rejeitar);
         const hostUrl = info.family === 'IPv6' ? `[${info.address}]` : info.address;
         resolver({
-          url: `http://${hostUrl}:${info.port}`,
+          url: `${config.tls ? 'https' : 'http'}://${hostUrl}:${info.port}`,
           port: info.port,
           close: () =>
             new Promise<void>((fim, falha) => {

@@ -5,9 +5,41 @@
 import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
+import { moduloRede } from './core/rede';
+import { moduloTema } from './core/tema';
+import { moduloCromo } from './core/cromo-shell';
+import { moduloAjustes } from './core/ajustes';
+import { moduloDiagnostico } from './core/diagnostico';
+import { moduloOffline } from './core/offline';
+import { moduloEntrada } from './intake/modulo-entrada';
+import { moduloGeocodificadores } from './intake/geocodificadores';
+import { moduloLote } from './intake/lote';
+import { moduloTransporte } from './planning/modulo-transporte';
+import { moduloPartida } from './planning/partida';
+import { moduloOtimizacao } from './planning/otimizacao';
+import { moduloPernas } from './planning/pernas';
+import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
+import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
   moduloPontePosicao,
+  moduloRede,
+  moduloTema,
+  moduloCromo,
+  moduloAjustes,
+  moduloEntrada,
+  moduloGeocodificadores,
+  moduloLote,
+  moduloTransporte,
+  moduloPartida,
+  moduloOtimizacao,
+  moduloPernas,
+  moduloMapaPlanejamento,
+  moduloMapaNavegacao,
+  moduloRotaDia,
+  moduloDiagnostico,
+  moduloOffline,
 ];
 
 iniciarApp(MODULOS);

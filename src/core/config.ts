@@ -14,10 +14,20 @@ export interface ConfigServicos {
   osrmBase: string;
   nominatimBase: string;
   photonBase: string;
+  /**
+   * Photon's `lang` value. The public instance accepts only the languages its data was built
+   * with (default, de, en, fr) and answers 400 to anything else; "default" gives the local
+   * names, which in Brazil are the Portuguese ones. An own instance built with "pt" can say so.
+   */
+  photonLang: string;
+  /** Contact address sent to Nominatim as `email`, as its usage policy asks of apps; empty sends none. */
+  osmEmail: string;
   viacepBase: string;
   overpassBase: string;
-  /** Raster tile servers, tried in this order. */
+  /** Raster tile servers of the planning map, tried in this order (OSM, OSM Germany, OSM France, Esri). */
   tiles: string[];
+  /** Online vector style of the navigation map (OpenMapTiles schema) when no map package is active. */
+  estiloNav: string;
   /** Map package server (catalogue and PMTiles files). */
   mapasBase: string;
   /** Download site with the new-version file. */
@@ -35,20 +45,23 @@ function lista(v: string | undefined, padrao: string[]): string[] {
 
 function padroes(): ConfigServicos {
   return {
-    tokenApp: env.VITE_TOKEN_APP || 'kv-k3str0vaapp2026',
+    tokenApp: env.VITE_TOKEN_APP || 'kv-k3str0vaap2026',
     relayPadrao: env.VITE_RELAY || '',
     orsBase: env.VITE_ORS_BASE || 'https://api.openrouteservice.org',
     osrmBase: env.VITE_OSRM_BASE || 'https://router.project-osrm.org',
     nominatimBase: env.VITE_NOMINATIM_BASE || 'https://nominatim.openstreetmap.org',
     photonBase: env.VITE_PHOTON_BASE || 'https://photon.komoot.io',
+    photonLang: env.VITE_PHOTON_LANG || 'default',
+    osmEmail: env.VITE_OSM_EMAIL || '',
     viacepBase: env.VITE_VIACEP_BASE || 'https://viacep.com.br',
     overpassBase: env.VITE_OVERPASS_BASE || 'https://overpass-api.de',
     tiles: lista(env.VITE_TILES, [
       'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-      'https://a.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png',
       'https://tile.openstreetmap.de/{z}/{x}/{y}.png',
-      'https://a.basemaps.cartocdn.com/rastertiles/voyager/{z}/{x}/{y}.png',
+      'https://{s}.tile.openstreetmap.fr/hot/{z}/{x}/{y}.png',
+      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Street_Map/MapServer/tile/{z}/{y}/{x}',
     ]),
+    estiloNav: env.VITE_ESTILO_NAV || 'https://tiles.openfreemap.org/styles/liberty',
     mapasBase: env.VITE_MAPAS_BASE || '',
     siteDownload: env.VITE_SITE_DOWNLOAD || '',
     backendUrl: env.VITE_BACKEND_URL || '',
@@ -61,7 +74,8 @@ let atual: ConfigServicos | null = null;
 
 export function config(): ConfigServicos {
   if (!atual) {
-    const extra = typeof window !== 'undefined' ? (window as { KESTROVA_CONFIG?: Partial<ConfigServicos> }).KESTROVA_CONFIG : undefined;
+    // globalThis rather than window: the offline worker reads the same settings.
+    const extra = (globalThis as { KESTROVA_CONFIG?: Partial<ConfigServicos> }).KESTROVA_CONFIG;
     atual = { ...padroes(), ...(extra ?? {}) };
   }
   return atual;

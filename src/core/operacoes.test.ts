@@ -53,6 +53,21 @@ describe('operation chains', () => {
     expect(falhas).toEqual(['otimizar/espera-verificacao-numeros']);
   });
 
+  it('an inner rejection that layers only pass on reaches the caller unlogged; a layer\'s own rejection is logged', async () => {
+    const falha = new TypeError('Failed to fetch');
+    definirNucleo('requisicao', () => Promise.reject(falha));
+    instalarCamada('requisicao', 'tempo-limite', (proximo, u, i) => proximo(u, i).finally(() => {}));
+    instalarCamada('requisicao', 'fallback-osrm', async (proximo, u, i) => await proximo(u, i));
+    await expect(op.requisicao('https://x.test/')).rejects.toBe(falha);
+    expect(falhas).toEqual([]);
+    instalarCamada('requisicao', 'reescrita-relay', async (proximo, u, i) => {
+      await proximo(u, i).catch(() => undefined);
+      throw new Error('própria');
+    });
+    await expect(op.requisicao('https://x.test/')).rejects.toBe(falha);
+    expect(falhas).toEqual(['requisicao/reescrita-relay']);
+  });
+
   it('layers can change arguments and results; a second install of a name is a no-op', () => {
     const visto: string[] = [];
     definirNucleo('verAba', (q) => void visto.push(q));

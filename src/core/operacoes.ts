@@ -10,6 +10,9 @@
  */
 import type { IdParada, Parada } from '../intake/parada';
 import type { LeituraGps } from '../navigation/estado-nav';
+import type { EntradaOtimizacao } from '../planning/otimizacao';
+import type { Rota } from '../planning/rota';
+import type { PontoLocalizado } from '../intake/lote';
 import { registrarFalha } from './falhas';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
@@ -34,19 +37,25 @@ export interface Operacoes {
   requisicao: FuncaoRequisicao;
   kv690Diagnostico(): string;
   kv663AbrirTela(id: string): void;
-  /** Opens the settings screen; true when it could. */
-  kv675AbrirAjustes(): boolean | undefined;
+  /** Opens the settings screen (with the routing-key box shown when asked); true when it could. */
+  kv675AbrirAjustes(mostrarChave?: boolean): boolean | undefined;
   // Stop intake
   aplicarPlanilha(...args: unknown[]): unknown;
   desenharLista(): void;
   geocodificarTudo(): Promise<void> | void;
-  localizar(parada: Parada, ...args: unknown[]): Promise<unknown>;
+  /** One address text's point; fails only on a refused routing key or a spent daily limit. */
+  localizar(texto: string): Promise<PontoLocalizado | null | undefined>;
   procurarLugares(texto: string, ...args: unknown[]): Promise<unknown[]>;
   mostrarDestinos(lista: unknown[], ...args: unknown[]): void;
   desenharRecentes(): void;
   kv690AplicarNotas(): void;
   // Route planning and maps
-  otimizar(): Promise<void> | void;
+  /**
+   * The whole optimisation. Without input it works on the day in `E` and writes `rota`; with an
+   * explicit input (the re-optimisation) it leaves `E` alone and resolves with the new route.
+   * Layers must hand their arguments on to the next step.
+   */
+  otimizar(entrada?: EntradaOtimizacao): Promise<Rota | null | void> | void;
   montarMapa(): void;
   trocarTiles(): void;
   pintarComoMaps(): void;
@@ -101,6 +110,7 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   ],
   verAba: [
     'cola-dia-rota', // 5: route-day glue
+    'partida-automatica', // 3: automatic start point 400 ms after "planejar"
     'cartao-meu-dia', // 6: home-only card
     'campo-destino', // 2: destination field / place-search focus
     'perfil-motorista', // 7: driver profile redirect
@@ -116,7 +126,7 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   ],
   kv690Diagnostico: ['medidor-armazenamento'], // 1
   kv663AbrirTela: ['ganhos-custos'], // 6
-  kv675AbrirAjustes: [],
+  kv675AbrirAjustes: ['organizador-ajustes'], // 1: the organiser runs and the delivery switches are re-read after opening
   aplicarPlanilha: [
     'verificacao-numeros', // 2: house-number check 60 ms after a new list
     'confirmacao-memoria-colunas', // 2: confirm before replacing, remember the column choice
@@ -193,6 +203,21 @@ const nucleos = new Map<NomeOperacao, QualquerFn>();
 const camadas = new Map<NomeOperacao, Map<string, QualquerFn>>();
 const compostos = new Map<NomeOperacao, QualquerFn>();
 
+const respostasDaCamada = new WeakSet<object>();
+
+/**
+ * Marks a failure as the layer's own answer to the caller (the OSRM fallback hands on OSRM's
+ * failure): it is passed on as it is, not logged, and the chain below is not run again.
+ */
+export function falhaComoResposta<T>(erro: T): T {
+  if (erro && typeof erro === 'object') respostasDaCamada.add(erro);
+  return erro;
+}
+
+function ehRespostaDaCamada(e: unknown): boolean {
+  return !!e && typeof e === 'object' && respostasDaCamada.has(e);
+}
+
 function ehPromessa(v: unknown): v is Promise<unknown> {
   return !!v && typeof (v as { then?: unknown }).then === 'function' && typeof (v as { catch?: unknown }).catch === 'function';
 }
@@ -203,15 +228,25 @@ function envolver(nome: string, camadaNome: string, camada: QualquerFn, proximo:
   return (...args: unknown[]) => {
     let chamou = false;
     let resultado: unknown;
+    // A failure of the inner chain that the layer only passes on is not the layer's own failure:
+    // it reaches the caller unlogged (a request failing offline must not fill the error log).
+    let interna: { erro: unknown } | null = null;
     const prox = (...a: unknown[]) => {
       chamou = true;
       resultado = proximo(...a);
+      if (ehPromessa(resultado)) {
+        resultado.catch((erro: unknown) => {
+          interna = { erro };
+        });
+      }
       return resultado;
     };
     try {
       const r = camada(prox, ...args);
       if (ehPromessa(r)) {
         return r.catch((e: unknown) => {
+          const repassada = interna as { erro: unknown } | null;
+          if ((repassada && repassada.erro === e) || ehRespostaDaCamada(e)) return Promise.reject(e);
           registrarFalha(origem, e);
           return chamou ? resultado : proximo(...args);
         });

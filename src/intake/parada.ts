@@ -45,6 +45,15 @@ export interface Parada {
   rotulo?: string;
   erro?: string;
   precisao?: number;
+  /** House-number check and adjust screen. */
+  latPlanilha?: number | null;
+  lonPlanilha?: number | null;
+  origemLocal?: 'planilha' | 'ibge' | 'manual' | 'entrega';
+  ibge?: unknown;
+  localConferido?: boolean;
+  alertaLocal?: string;
+  escolha?: 'planilha' | 'ibge' | 'pino';
+  kv716?: number;
   status: StatusParada;
   marcadoEm?: string;
   comprovante?: Comprovante | null;

@@ -33,7 +33,8 @@ export interface EstadoNav {
   avisoChegada: boolean;
   provisoria: boolean;
   tentativas: number;
-  acumulado: number;
+  /** Cumulative length of the leg in km at each vertex. */
+  acumulado: number[];
   total: number;
   baixando: boolean;
   baixandoDesde: number;
@@ -46,7 +47,7 @@ export function novoEstadoNav(): EstadoNav {
     id: null, mapa: null, pronto: false, render: null, gpsAceito: null, velSuave: 0, rumoGps: 0,
     p3d: false, gesto: false, moveu: false, zoom: 16, seguir: true, linhaPendente: null, pinos: null,
     fracAnterior: -1, coords: [], resumoPerna: null, passos: [], passo: -1, idxVia: 0, idxRota: 0,
-    fora: 0, avisos: {}, avisoChegada: false, provisoria: false, tentativas: 0, acumulado: 0, total: 0,
+    fora: 0, avisos: {}, avisoChegada: false, provisoria: false, tentativas: 0, acumulado: [], total: 0,
     baixando: false, baixandoDesde: 0, recalc: 0,
   };
 }

@@ -16,7 +16,7 @@ export interface Rota {
   hora?: string;
   naoAtendidas?: IdParada[];
   blocos?: number;
-  servicoSeg?: number;
+  servicoUsado?: number;
   local?: boolean;
   manual?: boolean;
   avulsa?: boolean;

@@ -1,0 +1,24 @@
+/**
+ * A page with only the navigation map, built like the app (engine loaded on first use, worker
+ * file from the app's own assets), so a browser test can drive the map module directly.
+ */
+import { E, NAV } from '../../../src/core/estado';
+import { definirNucleo, op } from '../../../src/core/operacoes';
+import { instalarServicosPadrao } from '../../../src/core/servicos-padrao';
+import { aplicarLinha, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
+import { aplicarPernaNavegacaoNucleo, type Perna } from '../../../src/planning/pernas';
+
+instalarServicosPadrao();
+moduloMapaNavegacao.nucleo?.();
+const trocas: unknown[] = [];
+definirNucleo('trocarAlvo', (id) => void trocas.push(id));
+
+(window as unknown as { teste: unknown }).teste = {
+  E,
+  NAV,
+  op,
+  trocas,
+  criarMapaNav,
+  aplicarLinha,
+  aplicarPerna: (p: Perna) => aplicarPernaNavegacaoNucleo(p),
+};

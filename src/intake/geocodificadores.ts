@@ -1,0 +1,486 @@
+/**
+ * The outside geocoders and the search focus. Each provider turns an `EnderecoSeparado` into
+ * candidate points with a precision level; only a refused routing key or a spent daily limit
+ * leave here as failures, because the caller must stop and tell the driver. Everything else
+ * (no network, a time-out, a bad status, an unreadable answer) simply gives fewer candidates.
+ */
+import type { ModuloApp } from '../core/boot';
+import { espera } from '../core/comum';
+import { config } from '../core/config';
+import { E, NAV } from '../core/estado';
+import { instalarCamada, op } from '../core/operacoes';
+import { agora } from '../core/tempo';
+import { armazem } from '../platform/chave-valor';
+import type { EnderecoSeparado } from './endereco';
+
+export type FonteCandidato =
+  | 'ors-estruturado'
+  | 'ors'
+  | 'nominatim'
+  | 'photon'
+  | 'estimado'
+  | 'memoria'
+  | 'osm-casa'
+  | 'estimado-rua'
+  | 'ibge'
+  | 'lugar'
+  | 'lugar-via';
+
+export interface CandidatoEndereco {
+  lat: number;
+  lon: number;
+  rotulo: string;
+  numero: string;
+  /** 5 placed by hand or the exact house of the address base … 1 an area. */
+  nivel: number;
+  texto: string;
+  fonte: FonteCandidato;
+  outroNumero?: boolean;
+  __busca?: string;
+  lugar?: boolean;
+  cat?: string;
+  dist?: number;
+}
+
+export interface PontoFoco {
+  lat: number;
+  lon: number;
+}
+
+export const ERRO_CHAVE = 'Chave da API recusada.';
+export const ERRO_LIMITE = 'Limite diário da API atingido.';
+
+export const CHAVE_ULTPOS = 'kestrova_ultpos_v1';
+const VALIDADE_ULTPOS_MS = 12 * 3600_000;
+const ESPACO_NOMINATIM_MS = 1100;
+
+const enc = encodeURIComponent;
+
+/** Joins the non-empty texts. */
+export function juntar(partes: readonly unknown[], sep = ', '): string {
+  let s = '';
+  for (const p of partes) {
+    if (p === undefined || p === null) continue;
+    const t = String(p).trim();
+    if (!t) continue;
+    s = s ? s + sep + t : t;
+  }
+  return s;
+}
+
+type Json = Record<string, unknown>;
+const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+async function pedir(url: string, init?: RequestInit): Promise<Response> {
+  const r = (await op.requisicao(url, init)) as Response | undefined;
+  if (!r || typeof r.status !== 'number') throw new Error('sem resposta');
+  return r;
+}
+
+/** Answers as JSON, or nothing when the request failed, the status is not OK or the body is unreadable. */
+async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
+  try {
+    const r = await pedir(url, init);
+    if (!r.ok) return undefined;
+    return await r.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the OpenStreetMap services' usage policies ask of a web app: a Referer naming the page
+ * (a browser script may not set its own User-Agent) and, when configured, a contact address.
+ */
+export function initOsm(extra: RequestInit = {}): RequestInit {
+  return { referrerPolicy: 'strict-origin-when-cross-origin', ...extra };
+}
+
+function emailOsm(): string {
+  const e = config().osmEmail;
+  return e ? `&email=${enc(e)}` : '';
+}
+
+/** A cancel signal of the request's own, so the app-wide 15 s limit does not apply. */
+export function sinalPrazo(ms: number): AbortSignal {
+  const c = new AbortController();
+  setTimeout(() => c.abort(), ms);
+  return c.signal;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nominatim spacing, shared by every Nominatim caller of the app.
+
+let ULTIMO_NOMINATIM = 0;
+let filaNominatim: Promise<void> = Promise.resolve();
+
+/**
+ * Waits for this caller's turn: callers queue in call order, and each starts at least 1100 ms
+ * after the previous one, as the public Nominatim allows one request a second.
+ */
+export function vezNominatim(): Promise<void> {
+  const vez = filaNominatim.then(async () => {
+    const falta = ULTIMO_NOMINATIM + ESPACO_NOMINATIM_MS - agora();
+    if (falta > 0) await espera(falta);
+    ULTIMO_NOMINATIM = agora();
+  });
+  filaNominatim = vez.catch(() => undefined);
+  return vez;
+}
+
+/** Test seam. */
+export function reiniciarNominatim(): void {
+  ULTIMO_NOMINATIM = 0;
+  filaNominatim = Promise.resolve();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search focus.
+
+export function guardarPos(lat: number, lon: number): void {
+  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
+  try {
+    armazem().setItem(CHAVE_ULTPOS, JSON.stringify({ lat, lon, t: agora() }));
+  } catch {
+    /* the focus is only a preference */
+  }
+}
+
+function posGuardada(): PontoFoco | null {
+  try {
+    const v = obj(JSON.parse(armazem().getItem(CHAVE_ULTPOS) ?? 'null'));
+    const lat = Number(v.lat);
+    const lon = Number(v.lon);
+    const t = Number(v.t);
+    if (typeof v.lat !== 'number' || typeof v.lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+    if (!Number.isFinite(t) || agora() - t >= VALIDADE_ULTPOS_MS) return null;
+    return { lat, lon };
+  } catch {
+    return null;
+  }
+}
+
+/** The point near which the searches prefer their results. */
+export function kvFoco(): PontoFoco | null {
+  const r = NAV.render;
+  if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) return { lat: r.lat, lon: r.lon };
+  return posGuardada();
+}
+
+/** The focus of the Pelias free search and Photon: the search focus, else the start point. */
+export function focoBusca(): PontoFoco | null {
+  const f = kvFoco();
+  if (f) return f;
+  const d = E.deposito;
+  return d && typeof d.lat === 'number' && d.lat && Number.isFinite(d.lat) && Number.isFinite(d.lon) ? { lat: d.lat, lon: d.lon } : null;
+}
+
+let lendoPos = false;
+
+/** One quick position reading that refreshes the stored last position; returns at once. */
+export function atualizarPos(): void {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (lendoPos || !geo) return;
+  lendoPos = true;
+  try {
+    geo.getCurrentPosition(
+      (p) => {
+        lendoPos = false;
+        guardarPos(p.coords.latitude, p.coords.longitude);
+      },
+      () => {
+        lendoPos = false;
+      },
+      { enableHighAccuracy: false, maximumAge: 300_000, timeout: 8000 },
+    );
+  } catch {
+    lendoPos = false;
+  }
+}
+
+let ultimaGuardadaMov = 0;
+
+/** Test seam. */
+export function reiniciarFoco(): void {
+  ultimaGuardadaMov = 0;
+  lendoPos = false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pelias (the routing service's geocoder).
+
+export function precisaoDe(feature: unknown): { nivel: number; texto: string } {
+  const p = obj(obj(feature).properties);
+  const camada = txt(p.layer) || txt(p.type);
+  if (p.housenumber || camada === 'address') return { nivel: 3, texto: 'número exato' };
+  if (camada === 'street') return { nivel: 2, texto: 'rua (sem número)' };
+  if (camada === 'venue' || camada === 'poi') return { nivel: 3, texto: 'local' };
+  if (camada === 'neighbourhood' || camada === 'borough' || camada === 'localadmin' || camada === 'locality') {
+    return { nivel: 1, texto: 'bairro/cidade' };
+  }
+  return { nivel: 1, texto: camada || 'aproximado' };
+}
+
+function candidatosPelias(dados: unknown, fonte: FonteCandidato): CandidatoEndereco[] {
+  const feats = obj(dados).features;
+  if (!Array.isArray(feats)) return [];
+  const lista: CandidatoEndereco[] = [];
+  for (const f of feats) {
+    const c = obj(obj(f).geometry).coordinates;
+    const lon = Array.isArray(c) ? Number(c[0]) : NaN;
+    const lat = Array.isArray(c) ? Number(c[1]) : NaN;
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    const p = obj(obj(f).properties);
+    const { nivel, texto } = precisaoDe(f);
+    lista.push({ lat, lon, rotulo: txt(p.label), numero: txt(p.housenumber), nivel, texto, fonte });
+  }
+  return lista;
+}
+
+/** Throws the driver-facing message for the two statuses that must stop the caller. */
+function falhaChave(status: number): void {
+  if (status === 401 || status === 403) throw new Error(ERRO_CHAVE);
+  if (status === 429) throw new Error(ERRO_LIMITE);
+}
+
+async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<CandidatoEndereco[]> {
+  let r: Response;
+  try {
+    r = await pedir(url);
+  } catch {
+    return [];
+  }
+  falhaChave(r.status);
+  if (!r.ok) return [];
+  try {
+    return candidatosPelias(await r.json(), fonte);
+  } catch {
+    return [];
+  }
+}
+
+/** "Rua X, 12" as the free texts write it. */
+function ruaVirgulaNumero(e: EnderecoSeparado): string {
+  if (!e.rua) return '';
+  return e.numero ? `${e.rua}, ${e.numero}` : e.rua;
+}
+
+/** "12 Rua X", the house number first, as the structured searches take it. */
+function numeroERua(e: EnderecoSeparado): string {
+  if (!e.rua) return '';
+  return e.numero ? `${e.numero} ${e.rua}` : e.rua;
+}
+
+/** Structured results first, then the free search's. */
+export async function buscarPelias(e: EnderecoSeparado): Promise<CandidatoEndereco[]> {
+  const api = config().orsBase;
+  const chave = enc(String(E.ors ?? ''));
+  let lista: CandidatoEndereco[] = [];
+  if (e.rua) {
+    let url = `${api}/geocode/search/structured?api_key=${chave}`;
+    const campos: [string, string][] = [
+      ['address', numeroERua(e)],
+      ['neighbourhood', e.bairro],
+      ['locality', e.cidade],
+      ['region', e.uf],
+      ['postalcode', e.cep.replace(/\D/g, '')],
+    ];
+    for (const [k, v] of campos) if (v) url += `&${k}=${enc(v)}`;
+    // No focus and no boundary.country here: this endpoint refuses both with HTTP 400.
+    url += '&country=BRA';
+    lista = await pedidoPelias(url, 'ors-estruturado');
+  }
+  const texto = juntar([ruaVirgulaNumero(e), e.bairro, e.cidade, e.uf, e.cep]);
+  let url = `${api}/geocode/search?api_key=${chave}&text=${enc(texto)}&boundary.country=BRA&size=6`;
+  const foco = focoBusca();
+  if (foco) url += `&focus.point.lat=${foco.lat}&focus.point.lon=${foco.lon}`;
+  return lista.concat(await pedidoPelias(url, 'ors'));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Nominatim.
+
+function urlNominatim(caminho: string): string {
+  return `${config().nominatimBase}${caminho}`;
+}
+
+export async function buscarNominatim(e: EnderecoSeparado): Promise<CandidatoEndereco[]> {
+  try {
+    if (!e.rua) return [];
+    await vezNominatim();
+    let url = urlNominatim(`/search?street=${enc(numeroERua(e))}&country=Brasil&format=jsonv2&addressdetails=1&limit=5`);
+    if (e.cidade) url += `&city=${enc(e.cidade)}`;
+    if (e.uf) url += `&state=${enc(e.uf)}`;
+    if (e.cep) url += `&postalcode=${enc(e.cep)}`;
+    url += emailOsm();
+    const dados = await jsonOk(url, initOsm({ headers: { 'Accept-Language': 'pt-BR' } }));
+    if (!Array.isArray(dados)) return [];
+    const lista: CandidatoEndereco[] = [];
+    for (const item of dados) {
+      const r = obj(item);
+      const lat = Number(r.lat);
+      const lon = Number(r.lon);
+      if (!Number.isFinite(lat) || !Number.isFinite(lon) || r.lat === '' || r.lon === '') continue;
+      const a = obj(r.address);
+      const numero = txt(a.house_number);
+      const via = txt(a.road) || txt(r.name);
+      const rotulo =
+        juntar([
+          via ? (numero ? `${via}, ${numero}` : via) : '',
+          txt(a.suburb) || txt(a.neighbourhood),
+          txt(a.city) || txt(a.town) || txt(a.municipality),
+          txt(a.state),
+          txt(a.postcode),
+        ]) || txt(r.display_name);
+      const nivel = numero ? 3 : a.road ? 2 : 1;
+      const texto = numero ? 'número exato' : a.road ? 'rua (sem número)' : 'aproximado';
+      lista.push({ lat, lon, rotulo, numero, nivel, texto, fonte: 'nominatim' });
+    }
+    return lista;
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photon.
+
+export function urlPhoton(caminho: string, consulta: string): string {
+  return `${config().photonBase}${caminho}?${consulta}&lang=${enc(config().photonLang || 'default')}`;
+}
+
+export async function buscarPhoton(e: EnderecoSeparado, textoDigitado = ''): Promise<CandidatoEndereco[]> {
+  try {
+    const q = juntar([e.rua ? (e.numero ? `${e.rua} ${e.numero}` : e.rua) : '', e.bairro, e.cidade, e.uf]) || String(textoDigitado ?? '').trim();
+    if (!q) return [];
+    let url = urlPhoton('/api/', `q=${enc(q)}&limit=6`);
+    const foco = focoBusca();
+    if (foco) url += `&lat=${foco.lat}&lon=${foco.lon}`;
+    const dados = await jsonOk(url, initOsm());
+    const feats = obj(dados).features;
+    if (!Array.isArray(feats)) return [];
+    const lista: CandidatoEndereco[] = [];
+    for (const f of feats) {
+      const p = obj(obj(f).properties);
+      const cc = txt(p.countrycode);
+      if (cc && cc.toUpperCase() !== 'BR') continue;
+      const c = obj(obj(f).geometry).coordinates;
+      const lon = Array.isArray(c) ? Number(c[0]) : NaN;
+      const lat = Array.isArray(c) ? Number(c[1]) : NaN;
+      if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+      const numero = txt(p.housenumber);
+      const via = txt(p.street) || txt(p.name);
+      const rotulo =
+        juntar([
+          via ? (numero ? `${via}, ${numero}` : via) : '',
+          txt(p.district),
+          txt(p.city) || txt(p.county),
+          txt(p.state),
+          txt(p.postcode),
+        ]) ||
+        txt(p.name) ||
+        q;
+      const nivel = numero ? 3 : p.street ? 2 : 1;
+      const texto = numero ? 'número exato' : p.street ? 'rua (sem número)' : 'aproximado';
+      lista.push({ lat, lon, rotulo, numero, nivel, texto, fonte: 'photon' });
+    }
+    return lista;
+  } catch {
+    return [];
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Position along the street line.
+
+type Par = [number, number];
+
+function linhaDe(g: unknown): Par[] | null {
+  const geo = obj(g);
+  if (geo.type === 'LineString' && Array.isArray(geo.coordinates)) return geo.coordinates as Par[];
+  if (geo.type === 'MultiLineString' && Array.isArray(geo.coordinates)) {
+    const todos: Par[] = [];
+    for (const parte of geo.coordinates as unknown[]) if (Array.isArray(parte)) todos.push(...(parte as Par[]));
+    return todos;
+  }
+  return null;
+}
+
+/** The vertex of the street line at the house number's share of 2000 numbers, kept off the ends. */
+export function indiceNaFaixa(numero: string, pontos: number): number {
+  const m = /^\d+/.exec(numero);
+  const n = m ? parseInt(m[0], 10) : 0;
+  const frac = Math.min(0.95, Math.max(0.05, (n % 2000) / 2000));
+  return Math.min(Math.floor(frac * (pontos - 1) + 0.5), pontos - 1);
+}
+
+export async function estimarPorFaixa(e: EnderecoSeparado): Promise<CandidatoEndereco | null> {
+  try {
+    if (!e.numero || !e.rua) return null;
+    await vezNominatim();
+    let url = urlNominatim(`/search?street=${enc(e.rua)}&country=Brasil&format=jsonv2&polygon_geojson=1&addressdetails=1&limit=3`);
+    if (e.cidade) url += `&city=${enc(e.cidade)}`;
+    url += emailOsm();
+    const dados = await jsonOk(url, initOsm({ headers: { 'Accept-Language': 'pt-BR' } }));
+    if (!Array.isArray(dados)) return null;
+    let linha: Par[] | null = null;
+    for (const r of dados) {
+      linha = linhaDe(obj(r).geojson);
+      if (linha) break;
+    }
+    if (!linha || linha.length < 2) return null;
+    const v = linha[indiceNaFaixa(e.numero, linha.length)];
+    const lon = Number(v?.[0]);
+    const lat = Number(v?.[1]);
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+    return {
+      lat,
+      lon,
+      rotulo: juntar([`${e.rua}, ${e.numero}`, e.bairro, e.cidade]),
+      numero: e.numero,
+      nivel: 2,
+      texto: 'posição estimada na rua',
+      fonte: 'estimado',
+    };
+  } catch {
+    return null;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// ViaCEP.
+
+/** The address text of a CEP (8 digits), or nothing. */
+export async function viaCEP(cep: string): Promise<string | null> {
+  // Only digits go into the path: the CEP comes from spreadsheet text.
+  if (!/^\d{8}$/.test(String(cep ?? ''))) return null;
+  const d = obj(await jsonOk(`${config().viacepBase}/ws/${cep}/json/`));
+  if (d.erro) return null;
+  return juntar([txt(d.logradouro), txt(d.bairro), txt(d.localidade), txt(d.uf)]) || null;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Installs the focus layers: the stored position follows navigation and each opening of "Ir para". */
+export function instalarFoco(): void {
+  instalarCamada('aoMover', 'ultima-posicao-busca', (proximo, pos) => {
+    const r = proximo(pos);
+    const t = agora();
+    if (t - ultimaGuardadaMov > 30_000 && pos && Number.isFinite(pos.lat)) {
+      ultimaGuardadaMov = t;
+      guardarPos(pos.lat, pos.lon);
+    }
+    return r;
+  });
+  instalarCamada('verAba', 'campo-destino', (proximo, qual) => {
+    const r = proximo(qual);
+    if (qual === 'ir') atualizarPos();
+    return r;
+  });
+}
+
+export const moduloGeocodificadores: ModuloApp = {
+  nome: 'geocodificadores',
+  instalar: instalarFoco,
+};

@@ -1,0 +1,310 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { E, CHAVE_LS } from '../core/estado';
+import { definirNucleo, op } from '../core/operacoes';
+import { CHAVE_MAPEAMENTOS, CAMPOS, type Campo } from './colunas';
+import { kvLerPlanilhaBytes, mapaAtual, planAtual } from './planilha';
+import { arquivoDe, arquivoProtegido, diaComTitulo, lerDeVolta, livroDe, montarPlanejar, tick, type Formato, type TelaPlanejar } from './teste-planilhas';
+import { definirXlsx } from './xlsx';
+import { exportarAgrupada, baixarModelo } from './importacao';
+import type { Parada } from './parada';
+
+const $ = (id: string) => document.getElementById(id)!;
+const status = () => $('status').textContent;
+const erro = () => $('status').classList.contains('erro');
+const escolher = (campo: Campo, coluna: string) => {
+  const s = $(`col-${campo}`) as HTMLSelectElement;
+  s.value = coluna;
+  s.dispatchEvent(new Event('change', { bubbles: true }));
+};
+const clicar = (id: string) => ($(id) as HTMLButtonElement).click();
+const guardado = (t: TelaPlanejar) => JSON.parse(t.armazem.getItem(CHAVE_LS) ?? 'null');
+
+let t: TelaPlanejar;
+beforeEach(() => {
+  t = montarPlanejar();
+  op.verAba('planejar');
+});
+
+async function abrir(formato: Formato, linhas?: string[][]) {
+  const { nome, bytes } = arquivoDe(formato, linhas);
+  expect(await kvLerPlanilhaBytes(nome, bytes)).toBe(true);
+}
+
+describe('the same deliveries in every format', () => {
+  const resultados = new Map<Formato, { mapa: Record<string, string>; paradas: Parada[] }>();
+  it.each(['xlsx', 'xls', 'ods', 'csv-utf8', 'csv-1252', 'tsv'] as const)('%s', async (formato) => {
+    await abrir(formato);
+    expect($('planArquivo').textContent).toMatch(/ · 5 linhas \(cabeçalho na linha 4\)$/);
+    const mapa = mapaAtual();
+    expect(mapa).toMatchObject({ nome: 'Cliente', endereco: 'Endereço', numero: 'Número', pacote: 'Cód. Rastreio', qtd: 'Qtd. Pacotes', obs: 'Observação', cep: 'CEP', tel: 'Telefone' });
+    clicar('kv715usar');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    resultados.set(formato, { mapa: { ...mapa }, paradas: structuredClone(E.paradas) });
+    const primeiro = resultados.get('xlsx')!;
+    expect(E.paradas).toEqual(primeiro.paradas);
+    expect(mapa).toEqual(primeiro.mapa);
+  });
+
+  it('what the stops hold', async () => {
+    await abrir('csv-1252');
+    clicar('kv715usar');
+    const [acacias, bruno, celia, joao] = E.paradas;
+    expect(acacias).toMatchObject({
+      id: 1, nome: 'Ana Souza', qtd: 3, pacotes: ['BR0012345678', 'BR0012349203G'], numeros: ['…45678', '…9203G'],
+      endereco: 'R. das Acácias, 120, Centro, Campo Grande, MS, 79002-070', busca: 'R. das Acácias, 120, Centro, Campo Grande, MS, 79002-070',
+      tel: '67999990001', obs: 'Portão azul', lat: null, status: 'pendente', erro: '',
+    });
+    expect(bruno).toMatchObject({ id: 2, pacotes: ['000777'], obs: 'Cuidado: cão' });
+    expect(celia).toMatchObject({ id: 3, rua: 'Rua 14 de Julho', numero: '1520', obs: 'fundos' });
+    expect(joao).toMatchObject({ id: 4, nome: 'João “Zé” Pereira', numero: 's/n', obs: 'Entregar até 12h – portaria €' });
+    expect(E.rota).toBeNull();
+    expect(($('colar') as HTMLTextAreaElement).value.split('\n')[1]).toBe('Bruno Lima; Av. Afonso Pena, 2300, Jardim dos Estados, Campo Grande, MS, 79020-001; ; Cuidado: cão');
+    expect($('mapeamento').hidden).toBe(true);
+    expect($('listaBox').hidden).toBe(false);
+    expect(guardado(t).paradas.map((p: Parada) => p.id)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('reading failures leave the day untouched', () => {
+  beforeEach(() => {
+    E.paradas = [{ id: 7, nome: 'Antes', endereco: 'Rua Antes, 1', lat: null, lon: null, status: 'pendente' }];
+  });
+
+  it.each<[string, string, Uint8Array, string]>([
+    ['protected', 'senha.xlsx', arquivoProtegido(), 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.'],
+    ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (Unsupported ZIP file)'],
+  ])('%s', async (_, nome, bytes, msg) => {
+    expect(await kvLerPlanilhaBytes(nome, bytes)).toBe(false);
+    expect(status()).toBe(msg);
+    expect(erro()).toBe(true);
+    expect(E.paradas.map((p) => p.id)).toEqual([7]);
+    expect(planAtual()).toBeNull();
+  });
+
+  it('a reason is cut to 80 characters', async () => {
+    const enorme = new Uint8Array(26 * 1024 * 1024);
+    expect(await kvLerPlanilhaBytes('grande.xlsx', enorme)).toBe(false);
+    expect(status()).toBe('Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (arquivo grande demais: 26 MB; o limite é 25 MB)');
+  });
+
+  it('without the library', async () => {
+    definirXlsx('ausente');
+    expect(await kvLerPlanilhaBytes('a.csv', new TextEncoder().encode('Rua\nRua A'))).toBe(false);
+    expect(status()).toBe('A biblioteca de planilhas não carregou. Feche e abra o app.');
+    expect(await baixarModelo()).toBe(false);
+    expect(status()).toBe('A biblioteca de planilhas não carregou.');
+  });
+
+  it('an empty sheet, and a header with nothing below it', async () => {
+    expect(await kvLerPlanilhaBytes('v.csv', new TextEncoder().encode('Cliente;Endereço\n;\n'))).toBe(true);
+    expect(status()).toBe('A aba Sheet1 está vazia.');
+    expect($('mapeamento').hidden).toBe(true);
+    expect(planAtual()?.livro).toBeTruthy();
+    expect(E.paradas.map((p) => p.id)).toEqual([7]);
+  });
+});
+
+describe('sheets and header', () => {
+  it('a workbook whose first sheet holds only a header opens on the second, with the sheet select', async () => {
+    const b = livroDe({ Resumo: [['Cliente', 'Endereço']], Dados: [['Cliente', 'Endereço'], ['Ana', 'Rua A, 1']] });
+    await kvLerPlanilhaBytes('d.xlsx', b);
+    expect(planAtual()!.aba).toBe('Dados');
+    expect($('abaBox').hidden).toBe(false);
+    expect(($('abaSel') as HTMLSelectElement).value).toBe('Dados');
+    expect($('kv715imp').textContent).toContain('d.xlsx · aba Dados');
+    const sel = $('abaSel') as HTMLSelectElement;
+    sel.value = 'Resumo';
+    sel.dispatchEvent(new Event('change'));
+    await tick();
+    expect(status()).toBe('A aba Resumo está vazia.');
+  });
+
+  it('a single sheet hides the select; a header in row 1 shows no header note', async () => {
+    await abrir('xlsx', [['Cliente', 'Endereço'], ['Ana', 'Rua A, 1']]);
+    expect($('abaBox').hidden).toBe(true);
+    expect($('planArquivo').textContent).toBe('entregas.xlsx · 1 linhas');
+  });
+
+  it('the XLSX bytes of a ".txt" file are handed over as text: the name decides', async () => {
+    const b = livroDe({ S: [['Cliente', 'Endereço'], ['Ana', 'Rua A, 1']] });
+    expect(await kvLerPlanilhaBytes('lista.txt', b)).toBe(false);
+    expect(status()).toMatch(/^Não consegui ler este arquivo\. Mande a planilha em Excel \(\.xlsx\) ou CSV\. \(.+\)$/);
+    expect(await kvLerPlanilhaBytes('lista.xlsx', b)).toBe(true);
+  });
+});
+
+describe('preview and summary card', () => {
+  it('a first row without an address, far stops, a far start point and the remembered choice', async () => {
+    E.deposito = { lat: -23.55, lon: -46.63 };
+    const linhas = [
+      ['Cliente', 'Rua', 'Número', 'Latitude', 'Longitude'],
+      ['Sem endereço', '', '', '', ''],
+      ['A', 'Rua A', '1', '-20,46', '-54,62'],
+      ['B', 'Rua B', '2', '-20,47', '-54,61'],
+      ['C', 'Rua C', '3', '-20,45', '-54,63'],
+      ['D', 'Rodovia do Interior Muito Comprida Demais Para o Cartão', '4', '-21,46', '-54,62'],
+      ['E', 'Rua E', '', '', ''],
+    ];
+    await abrir('csv-utf8', linhas);
+    expect($('previa').textContent).toBe('Nenhum endereço montado. Escolha ao menos a coluna de rua ou de CEP.');
+    const card = $('kv715imp');
+    expect(card.classList.contains('alerta')).toBe(true);
+    expect(card.querySelector('.kv715icone')!.textContent).toBe('!');
+    expect(card.querySelector('.kv715titulo')!.textContent).toBe('Planilha lida');
+    expect([...card.querySelectorAll('.kv715fig')].map((f) => f.textContent)).toEqual(['5pacotes', '5paradas', '4com coordenada', '1para buscar']);
+    expect([...card.querySelectorAll('li')].map((l) => l.textContent)).toEqual([
+      '1 endereço sem coordenada: o app busca no mapa ao otimizar (1 sem número da casa).',
+      '1 linha sem endereço ficam de fora.',
+      '1 entrega está a mais de 30 km das outras: Rodovia do Interior Muito Comprida Demai (111 km). Confira a coordenada depois de importar.',
+      'Seu ponto de partida está a 892 km das entregas. Atualize em “Usar minha localização” antes de otimizar.',
+    ]);
+    expect($('kv715usar').textContent).toBe('Usar estas 5 paradas');
+    expect($('mapeamento').classList.contains('kv715compacto')).toBe(true);
+    expect($('kv715alternar').textContent).toBe('Conferir colunas ▾');
+    clicar('kv715alternar');
+    expect($('mapeamento').classList.contains('kv715compacto')).toBe(false);
+    expect($('kv715alternar').textContent).toBe('Esconder colunas ▴');
+
+    clicar('kv715usar');
+    expect(status()).toBe('5 linhas → 5 paradas, 4 já com coordenada.');
+    expect(E.paradas[0]).toMatchObject({ lat: -20.46, lon: -54.62, rotulo: 'Rua A, 1 (coordenada da planilha)' });
+    expect($('kv715imp')).toBeNull();
+
+    await abrir('csv-utf8', [linhas[0]!.slice().reverse(), ...linhas.slice(2).map((l) => l.slice().reverse())]);
+    expect($('kv715imp').textContent).toContain('Colunas iguais às da última planilha deste tipo: usei a mesma escolha.');
+  });
+
+  it('the preview of a good first row, the merge switch and no address column', async () => {
+    await abrir('xlsx');
+    expect($('previa').innerHTML).toBe('<b>1ª linha ficará assim:</b><br>Ana Souza — R. das Acácias, 120, Centro, Campo Grande, MS, 79002-070<br><br><b>5 linhas → 4 paradas</b>');
+    const juntar = $('juntarMesmo') as HTMLInputElement;
+    juntar.checked = false;
+    juntar.dispatchEvent(new Event('change'));
+    expect($('previa').textContent).toContain('5 linhas → 5 paradas');
+    expect($('kv715usar').textContent).toBe('Usar estas 5 paradas');
+    escolher('endereco', '');
+    escolher('cep', '');
+    const card = $('kv715imp');
+    expect(card.querySelector('.kv715titulo')!.textContent).toBe('Planilha lida — falta escolher colunas');
+    expect(card.textContent).toContain('Não achei a coluna do endereço.');
+    expect(($('kv715usar') as HTMLButtonElement).disabled).toBe(true);
+    clicar('confirmarColunas');
+    expect(status()).toBe('Escolha a coluna de rua ou a de CEP.');
+    expect(erro()).toBe(true);
+    expect(E.paradas).toEqual([]);
+    expect($('mapeamento').hidden).toBe(false);
+    expect($('kv715imp')).toBeNull();
+    escolher('bairro', '');
+    expect($('kv715imp')).not.toBeNull();
+  });
+
+  it('a street column that gives no address refuses the apply', async () => {
+    await abrir('xlsx', [['Cliente', 'Rua', 'Bairro'], ['Ana', '', ''], ['Bia', '', '']]);
+    clicar('kv715usar');
+    expect(status()).toBe('Nenhuma linha gerou endereço. Revise as colunas.');
+    expect(E.paradas).toEqual([]);
+  });
+
+  it('a J&T header gives its title; outside text is escaped', async () => {
+    await abrir('csv-utf8', [['J&T Express', 'Endereço', '<img src=x onerror=alert(1)>'], ['<b>x</b>', 'Rua <i>A</i>, 1', 'y']]);
+    expect($('kv715imp').querySelector('.kv715titulo')!.textContent).toBe('Planilha da J&T');
+    expect($('previa').querySelector('img,i')).toBeNull();
+    expect($('previa').textContent).toContain('Rua <i>A</i>, 1');
+    expect($('seletores').querySelector('img')).toBeNull();
+    expect([...($('col-obs') as HTMLSelectElement).options].map((o) => o.textContent)).toContain('<img src=x onerror=alert(1)>');
+  });
+});
+
+describe('apply layer', () => {
+  const dia = (f: number, p: number): Parada[] => [
+    ...Array.from({ length: f }, (_, i): Parada => ({ id: i + 1, nome: `F${i}`, endereco: '', lat: null, lon: null, status: i % 2 ? 'falhou' : 'entregue' })),
+    ...Array.from({ length: p }, (_, i): Parada => ({ id: 100 + i, nome: `P${i}`, endereco: '', lat: null, lon: null, status: 'pendente' })),
+  ];
+
+  it.each<[number, number, string | null]>([
+    [2, 5, 'Você tem uma rota com 2 baixas e 5 pendentes. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
+    [1, 1, 'Você tem uma rota com 1 baixa e 1 pendente. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
+    [3, 0, null],
+    [0, 4, null],
+  ])('%i recorded and %i pending', async (f, p, pergunta) => {
+    E.paradas = dia(f, p);
+    await abrir('xlsx');
+    op.aplicarPlanilha();
+    expect(t.perguntas).toEqual(pergunta ? [pergunta] : []);
+    expect(E.paradas).toHaveLength(4);
+  });
+
+  it('a refusal changes nothing, not even the memory', async () => {
+    E.paradas = dia(2, 5);
+    E.rota = { sequencia: [] };
+    await abrir('xlsx');
+    t.respostas.confirmar = false;
+    op.aplicarPlanilha();
+    expect(E.paradas).toHaveLength(7);
+    expect(E.rota).not.toBeNull();
+    expect(t.armazem.getItem(CHAVE_MAPEAMENTOS)).toBeNull();
+    expect($('kv715imp')).not.toBeNull();
+  });
+
+  it('the choice is remembered even when the core refuses, and the notes step runs guarded', async () => {
+    let notas = 0;
+    definirNucleo('kv690AplicarNotas', () => {
+      notas++;
+      throw new Error('notas quebradas');
+    });
+    await abrir('xlsx');
+    escolher('endereco', '');
+    escolher('cep', '');
+    op.aplicarPlanilha();
+    expect(Object.keys(JSON.parse(t.armazem.getItem(CHAVE_MAPEAMENTOS)!))).toHaveLength(1);
+    expect(notas).toBe(0);
+    escolher('endereco', 'Endereço');
+    op.aplicarPlanilha();
+    expect(notas).toBe(1);
+    expect(E.paradas).toHaveLength(4);
+    expect(t.falhas).toContain('notas de endereço');
+  });
+});
+
+describe('files the app writes', () => {
+  it('the grouped sheet downloads and comes back with all 11 columns guessed', async () => {
+    await abrir('xlsx');
+    clicar('kv715usar');
+    const antes = structuredClone(E.paradas);
+    expect(await exportarAgrupada()).toBe(true);
+    await tick(10);
+    const [b] = t.baixados;
+    expect(b!.nome).toMatch(/^agrupado-\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const volta = lerDeVolta(b!.bytes);
+    expect(volta.abas).toEqual(['Agrupado']);
+    expect(volta.linhas[0]).toEqual(['Qtd. Pacotes', 'N° dos Pacotes', 'Cód. Rastreio', 'Address line 1', 'Address line 2', 'Complemento', 'Neighborhood', 'City', 'Zipcode/Postal code', 'Latitude', 'Longitude']);
+    expect(volta.linhas[1]).toEqual(['3', '…45678, …9203G', 'BR0012345678, BR0012349203G', 'R. das Acácias', '120', 'Portão azul', 'Centro', 'Campo Grande', '79002-070', '', '']);
+    await kvLerPlanilhaBytes(b!.nome, b!.bytes);
+    const m = mapaAtual();
+    const guessed = CAMPOS.filter((c) => m[c]);
+    expect(guessed).toEqual(['numpac', 'pacote', 'qtd', 'endereco', 'numero', 'bairro', 'cidade', 'cep', 'complemento', 'lat', 'lon']);
+    clicar('kv715usar');
+    expect(E.paradas.map((p) => [p.qtd, p.rua, p.numero, p.cep])).toEqual(antes.map((p) => [p.qtd, p.rua, p.numero, p.cep]));
+  });
+
+  it('export without stops', async () => {
+    expect(await exportarAgrupada()).toBe(false);
+    expect(status()).toBe('Importe uma planilha primeiro.');
+  });
+
+  it('the model file has every header guessed', async () => {
+    clicar('baixarModelo');
+    await tick(10);
+    const [b] = t.baixados;
+    expect(b!.nome).toBe('modelo-entregas.xlsx');
+    const volta = lerDeVolta(b!.bytes);
+    expect(volta.abas).toEqual(['Entregas']);
+    expect(volta.linhas).toHaveLength(3);
+    expect(volta.linhas[1]![6]).toMatch(/^\d{5}-\d{3}$/);
+    expect(volta.linhas[2]![6]).toBe('');
+    await kvLerPlanilhaBytes(b!.nome, b!.bytes);
+    expect(Object.values(mapaAtual()).filter(Boolean)).toHaveLength(10);
+    expect(diaComTitulo()).toBeTruthy();
+  });
+});

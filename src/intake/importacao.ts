@@ -1,0 +1,249 @@
+/**
+ * From the open sheet to the day's stops: the preview, the import summary card, the apply, and
+ * the spreadsheets the app writes (the grouped list and the model). Nothing of the day changes
+ * before the driver confirms.
+ */
+import { $, esc, localYMD } from '../core/comum';
+import { E } from '../core/estado';
+import { guardado, registrarFalha } from '../core/falhas';
+import { op, type Camada } from '../core/operacoes';
+import { atualizarBotao } from '../core/telas';
+import { dialogos } from '../platform/dialogos';
+import { baixarArquivo, TIPO_XLSX } from '../platform/download';
+import { escreverCaixaColar } from './colar';
+import { lembrarMapa, type MapaColunas } from './colunas';
+import { juntarLigado } from './juntar';
+import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
+import type { Parada } from './parada';
+import { mapaAtual, planAtual } from './planilha';
+import { carregarXlsx } from './xlsx';
+
+/** Compact mode of the form for the card on show; null until that card is first drawn. */
+let compacto: boolean | null = null;
+
+export function novoCartao(): void {
+  compacto = null;
+  removerCartao();
+}
+
+function removerCartao(): void {
+  $('kv715imp')?.remove();
+}
+
+function aplicarModo(): void {
+  $('mapeamento')?.classList.toggle('kv715compacto', !!compacto);
+}
+
+const temColunaEndereco = (m: MapaColunas) => !!(m.endereco || m.cep);
+const plural = (n: number, um: string, varios: string) => (n === 1 ? um : varios);
+
+/** Preview under the selects and the summary card, from one pass over the rows. */
+export function atualizarFormulario(): void {
+  const plan = planAtual();
+  if (!plan) return;
+  const mapa = mapaAtual();
+  const s = estat(plan.linhas, mapa, juntarLigado(), E.deposito);
+  previa(s, mapa);
+  desenharCartao(s, mapa);
+}
+
+export function previa(s: Estatisticas, mapa: MapaColunas): void {
+  const el = $('previa');
+  const plan = planAtual();
+  if (!el || !plan) return;
+  const primeira = plan.linhas[0] ? montarEndereco(plan.linhas[0], mapa) : null;
+  if (!primeira?.endereco) {
+    el.innerHTML = '<b>Nenhum endereço montado.</b> Escolha ao menos a coluna de rua ou de CEP.';
+    return;
+  }
+  let h = `<b>1ª linha ficará assim:</b><br>${esc(primeira.nome || '(sem nome)')} — ${esc(primeira.endereco)}<br><br>`;
+  h += `<b>${s.linhas} linhas → ${s.paradas} paradas</b>`;
+  if (s.comCoord) h += `<br>${s.comCoord} já vêm com coordenada — não gastam a API.`;
+  el.innerHTML = h;
+}
+
+function notasCartao(s: Estatisticas, mapa: MapaColunas, lembrado: boolean): { texto: string; alerta: boolean }[] {
+  const notas: { texto: string; alerta: boolean }[] = [];
+  if (!temColunaEndereco(mapa)) {
+    notas.push({ alerta: true, texto: 'Não achei a coluna do endereço. Toque em “Conferir colunas” e escolha a coluna da rua (ou do CEP).' });
+  }
+  if (s.buscar) {
+    const sem = s.semNumero ? ` (${s.semNumero} sem número da casa)` : '';
+    notas.push({ alerta: false, texto: `${s.buscar} ${plural(s.buscar, 'endereço', 'endereços')} sem coordenada: o app busca no mapa ao otimizar${sem}.` });
+  }
+  if (s.vazias) notas.push({ alerta: false, texto: `${s.vazias} ${plural(s.vazias, 'linha', 'linhas')} sem endereço ficam de fora.` });
+  if (s.longe.length) {
+    const lista = s.longe.slice(0, 3).map((l) => `${l.texto.slice(0, 40)} (${Math.round(l.km)} km)`).join('; ');
+    const n = s.longe.length;
+    notas.push({ alerta: true, texto: `${n} ${plural(n, 'entrega está', 'entregas estão')} a mais de 30 km das outras: ${lista}. Confira a coordenada depois de importar.` });
+  }
+  if (s.depKm !== null && s.depKm > 30) {
+    notas.push({ alerta: true, texto: `Seu ponto de partida está a ${Math.round(s.depKm)} km das entregas. Atualize em “Usar minha localização” antes de otimizar.` });
+  }
+  if (lembrado) notas.push({ alerta: false, texto: 'Colunas iguais às da última planilha deste tipo: usei a mesma escolha.' });
+  return notas;
+}
+
+export function desenharCartao(s: Estatisticas, mapa: MapaColunas): void {
+  const plan = planAtual();
+  const form = $('mapeamento');
+  if (!plan || !form) return;
+  const comColuna = temColunaEndereco(mapa);
+  if (compacto === null) compacto = comColuna;
+  aplicarModo();
+  const alerta = !comColuna || s.longe.length > 0 || (s.depKm !== null && s.depKm > 30);
+  const titulo = formato(plan.colunas) || (comColuna ? 'Planilha lida' : 'Planilha lida — falta escolher colunas');
+  const sub = plan.abas.length > 1 ? `${plan.arquivo} · aba ${plan.aba}` : plan.arquivo;
+  const fig = (n: number, r: string) => `<div class="kv715fig"><b>${n}</b><span>${r}</span></div>`;
+  const notas = notasCartao(s, mapa, plan.lembrado)
+    .map((n) => `<li class="${n.alerta ? 'kv715alerta' : ''}">${esc(n.texto)}</li>`)
+    .join('');
+  const html =
+    `<div class="kv715cab"><span class="kv715icone" aria-hidden="true">${alerta ? '!' : '✓'}</span>` +
+    `<div><b class="kv715titulo">${esc(titulo)}</b><div class="dica">${esc(sub)}</div></div></div>` +
+    `<div class="kv715figs">${fig(s.pacotes, 'pacotes')}${fig(s.paradas, 'paradas')}${fig(s.comCoord, 'com coordenada')}${fig(s.buscar, 'para buscar')}</div>` +
+    (notas ? `<ul class="kv715notas">${notas}</ul>` : '') +
+    `<div class="kv-botoes"><button type="button" class="btn primario" id="kv715usar"${comColuna ? '' : ' disabled'}>Usar estas ${s.paradas} paradas</button>` +
+    `<button type="button" class="btn" id="kv715alternar">${compacto ? 'Conferir colunas ▾' : 'Esconder colunas ▴'}</button></div>`;
+  let card = $('kv715imp');
+  if (!card) {
+    card = document.createElement('div');
+    card.id = 'kv715imp';
+    const cab = $('mapeamentoCab');
+    if (cab) cab.after(card);
+    else form.prepend(card);
+  }
+  card.className = `kv715imp${alerta ? ' alerta' : ''}`;
+  card.innerHTML = html;
+}
+
+export function alternarCompacto(): void {
+  compacto = !compacto;
+  atualizarFormulario();
+}
+
+export const MSG_IMPORTE_PRIMEIRO = 'Importe uma planilha primeiro.';
+
+/** The core of the apply: the open sheet, with the chosen columns, becomes the day's stops. */
+export function aplicarPlanilhaNucleo(): void {
+  const plan = planAtual();
+  if (!plan) {
+    op.aviso(MSG_IMPORTE_PRIMEIRO, true);
+    return;
+  }
+  const mapa = mapaAtual();
+  if (!temColunaEndereco(mapa)) {
+    op.aviso('Escolha a coluna de rua ou a de CEP.', true);
+    return;
+  }
+  const linhas = comEndereco(plan.linhas.map((r) => montarEndereco(r, mapa)));
+  if (!linhas.length) {
+    op.aviso('Nenhuma linha gerou endereço. Revise as colunas.', true);
+    return;
+  }
+  const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
+  E.paradas = paradas;
+  E.rota = null;
+  guardado('notas de endereço', () => op.kv690AplicarNotas());
+  escreverCaixaColar();
+  const form = $('mapeamento');
+  if (form) form.hidden = true;
+  op.salvar();
+  op.desenharLista();
+  atualizarBotao();
+  const j = linhas.length - paradas.length;
+  const k = paradas.filter((p) => p.lat !== null).length;
+  op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);
+  try {
+    $('listaBox')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  } catch {
+    /* scrolling is a courtesy */
+  }
+}
+
+const recordada = (p: Parada) => !!p.status && p.status !== 'pendente';
+
+/** Asks before a new sheet replaces a route under way, and remembers the column choice. */
+export const camadaConfirmacaoMemoria: Camada<'aplicarPlanilha'> = (proximo, ...args) => {
+  const feitas = E.paradas.filter(recordada).length;
+  const pendentes = E.paradas.length - feitas;
+  if (feitas && pendentes) {
+    const q =
+      `Você tem uma rota com ${feitas} ${plural(feitas, 'baixa', 'baixas')} e ${pendentes} ${plural(pendentes, 'pendente', 'pendentes')}. ` +
+      'A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?';
+    if (!dialogos().confirmar(q)) return undefined;
+  }
+  const plan = planAtual();
+  if (plan) lembrarMapa(plan.colunas, mapaAtual());
+  try {
+    return proximo(...args);
+  } finally {
+    removerCartao();
+    compacto = null;
+    aplicarModo();
+  }
+};
+
+export const COLUNAS_AGRUPADA = [
+  'Qtd. Pacotes', 'N° dos Pacotes', 'Cód. Rastreio', 'Address line 1', 'Address line 2', 'Complemento',
+  'Neighborhood', 'City', 'Zipcode/Postal code', 'Latitude', 'Longitude',
+] as const;
+
+export function linhasAgrupadas(paradas: readonly Parada[]): (string | number)[][] {
+  return [
+    [...COLUNAS_AGRUPADA],
+    ...paradas.map((p) => {
+      const ponto = typeof p.lat === 'number' && p.lat !== 0 && typeof p.lon === 'number';
+      return [
+        Number(p.qtd) || 1,
+        (p.numeros ?? []).join(', '),
+        (p.pacotes ?? []).join(', '),
+        p.rua || p.endereco || '',
+        p.numero || '',
+        p.obs || '',
+        p.bairro || '',
+        p.cidade || '',
+        p.cep || '',
+        ponto ? (p.lat as number) : '',
+        ponto ? (p.lon as number) : '',
+      ];
+    }),
+  ];
+}
+
+async function escreverXlsx(nomeArquivo: string, nomeAba: string, linhas: (string | number)[][], semBiblioteca: string): Promise<boolean> {
+  const x = await carregarXlsx();
+  if (!x) {
+    op.aviso(semBiblioteca, true);
+    return false;
+  }
+  try {
+    const livro = x.utils.book_new();
+    x.utils.book_append_sheet(livro, x.utils.aoa_to_sheet(linhas), nomeAba);
+    const bytes = x.write(livro, { type: 'array', bookType: 'xlsx', compression: true }) as ArrayBuffer;
+    baixarArquivo(nomeArquivo, bytes, TIPO_XLSX);
+    return true;
+  } catch (e) {
+    registrarFalha(`gerar ${nomeArquivo}`, e);
+    op.aviso('Não consegui gerar a planilha.', true);
+    return false;
+  }
+}
+
+export async function exportarAgrupada(): Promise<boolean> {
+  if (!E.paradas.length) {
+    op.aviso(MSG_IMPORTE_PRIMEIRO, true);
+    return false;
+  }
+  return escreverXlsx(`agrupado-${localYMD()}.xlsx`, 'Agrupado', linhasAgrupadas(E.paradas), 'A biblioteca de planilhas não carregou.');
+}
+
+export const MODELO: readonly (readonly string[])[] = [
+  ['Cliente', 'Rua', 'Numero', 'Bairro', 'Cidade', 'UF', 'CEP', 'Telefone', 'Complemento', 'Observacao'],
+  ['Padaria Pão Quente Ltda', 'Rua 14 de Julho', '1520', 'Centro', 'Campo Grande', 'MS', '79002-333', '(67) 3321-4567', 'Loja 2', 'Entregar no balcão'],
+  ['Maria Souza', 'Avenida Afonso Pena', '2300', 'Jardim dos Estados', 'Campo Grande', 'MS', '', '', 'Apto 31, bloco B', 'Deixar com o porteiro'],
+];
+
+export function baixarModelo(): Promise<boolean> {
+  return escreverXlsx('modelo-entregas.xlsx', 'Entregas', MODELO.map((l) => [...l]), 'A biblioteca de planilhas não carregou.');
+}

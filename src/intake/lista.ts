@@ -1,0 +1,137 @@
+/**
+ * The planning list "Conferir entregas": every stop of the day with its badge, to be corrected
+ * or removed before the route is made; and clearing the whole day.
+ */
+import { $, esc, normal } from '../core/comum';
+import { E } from '../core/estado';
+import { op } from '../core/operacoes';
+import { atualizarBotao } from '../core/telas';
+import { selecao } from '../delivery/rota-dia';
+import { esquecerEnquadramento } from '../maps/mapa-planejamento';
+import { dialogos } from '../platform/dialogos';
+import { escreverCaixaColar } from './colar';
+import { novoCartao } from './importacao';
+import { definirPlan } from './planilha';
+import { temPonto, type IdParada, type Parada } from './parada';
+
+/** Ids of the rows as last drawn: a row's buttons act on its stop whatever the form of the id. */
+let idsDesenhados: IdParada[] = [];
+
+export function selo(p: Parada): { texto: string; classe: 'ok' | 'aguard' | 'erro' } {
+  if (temPonto(p)) {
+    const n = Number(p.precisao);
+    return n >= 1 && n <= 2 ? { texto: 'SEM Nº', classe: 'aguard' } : { texto: 'OK', classe: 'ok' };
+  }
+  return p.erro ? { texto: 'FALHOU', classe: 'erro' } : { texto: '—', classe: 'aguard' };
+}
+
+function linha(p: Parada, i: number): string {
+  const s = selo(p);
+  const sub = p.rotulo || p.endereco;
+  return (
+    `<div class="kv-item" data-i="${i}">` +
+    `<span class="kv-selo ${s.classe}">${s.texto}</span>` +
+    `<div class="kv-item-texto"><b>${esc(p.nome)}</b><div class="dica">${esc(sub)}</div>` +
+    (p.erro ? `<div class="kv-erro">${esc(p.erro)}</div>` : '') +
+    `</div>` +
+    `<button type="button" class="btn kv-editar" data-acao="editar" data-i="${i}">Editar</button>` +
+    `<button type="button" class="btn kv-remover" data-acao="remover" data-i="${i}" aria-label="Remover">✕</button>` +
+    `</div>`
+  );
+}
+
+export function desenharListaNucleo(): void {
+  const box = $('listaBox');
+  const lista = $('lista');
+  const n = E.paradas.length;
+  if (box) box.hidden = n === 0;
+  const cont = $('contagem');
+  if (cont) cont.textContent = n ? `${n} itens` : '';
+  idsDesenhados = E.paradas.map((p) => p.id);
+  if (lista) lista.innerHTML = E.paradas.map(linha).join('');
+}
+
+/** The click on a row's button, delegated from the list. */
+export function aoClicarLista(ev: Event): void {
+  const b = (ev.target as Element | null)?.closest?.('[data-acao]') as HTMLElement | null;
+  if (!b) return;
+  const i = Number(b.dataset.i);
+  if (!Number.isInteger(i) || i < 0 || i >= idsDesenhados.length) return;
+  const id = idsDesenhados[i]!;
+  if (b.dataset.acao === 'editar') corrigir(id);
+  else if (b.dataset.acao === 'remover') removerParada(id);
+}
+
+/**
+ * What belonged to the old address. A corrected address keeps none of it, or the house-number
+ * check, the adjust screen and the driver's notes would still look at the old house.
+ */
+const DO_ENDERECO_ANTIGO = [
+  'rua', 'numero', 'bairro', 'cidade', 'uf', 'cep', 'precisao',
+  'latPlanilha', 'lonPlanilha', 'origemLocal', 'ibge', 'localConferido', 'alertaLocal', 'escolha', 'kv716',
+] as const;
+
+export function corrigir(id: IdParada): void {
+  const p = E.paradas.find((x) => x.id === id);
+  if (!p) return;
+  const texto = dialogos().perguntar(`Endereço de ${p.nome}:`, p.endereco);
+  if (texto === null || texto === undefined) return;
+  const novo = String(texto);
+  if (normal(novo) !== normal(p.endereco)) {
+    for (const campo of DO_ENDERECO_ANTIGO) delete p[campo];
+  }
+  p.endereco = novo;
+  p.lat = null;
+  p.lon = null;
+  p.rotulo = '';
+  p.erro = '';
+  E.rota = null;
+  op.salvar();
+  op.desenharLista();
+  atualizarBotao();
+}
+
+export function removerParada(id: IdParada): void {
+  const i = E.paradas.findIndex((x) => x.id === id);
+  if (i < 0) return;
+  E.paradas.splice(i, 1);
+  E.rota = null;
+  escreverCaixaColar();
+  op.salvar();
+  op.desenharLista();
+  atualizarBotao();
+}
+
+export const PERGUNTA_LIMPAR = 'Apagar as paradas e a rota do dia? O ponto de partida e a chave da API continuam salvos.';
+
+/** Clears the day: stops, route and the open spreadsheet; the start point and the key stay. */
+export function limparRota(): void {
+  if (!E.paradas.length && !E.rota) {
+    op.aviso('Não há nada para limpar.');
+    return;
+  }
+  if (!dialogos().confirmar(PERGUNTA_LIMPAR)) return;
+  E.paradas = [];
+  E.rota = null;
+  definirPlan(null);
+  novoCartao();
+  const box = $('colar') as HTMLTextAreaElement | null;
+  if (box) box.value = '';
+  const lista = $('lista');
+  if (lista) lista.innerHTML = '';
+  idsDesenhados = [];
+  for (const id of ['listaBox', 'mapeamento', 'diagOtim']) {
+    const el = $(id);
+    if (el) el.hidden = true;
+  }
+  const conteudo = $('rotaConteudo');
+  if (conteudo) conteudo.hidden = true;
+  const vazia = $('rotaVazia');
+  if (vazia) vazia.hidden = false;
+  selecao.SEL = null;
+  esquecerEnquadramento();
+  op.salvar();
+  op.verAba('planejar');
+  atualizarBotao();
+  op.aviso('Rota limpa. Pode importar uma planilha nova.');
+}

@@ -1,0 +1,311 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import htmlTelas from '../core/telas.html?raw';
+import { definirConfig } from '../core/config';
+import { E } from '../core/estado';
+import { definirNucleo, op } from '../core/operacoes';
+import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
+import { instalarTelas } from '../core/telas';
+import { reiniciarNominatim, reiniciarFoco } from './geocodificadores';
+import { esconderProgressoVencido, localizarNucleo, moduloLote, pelias } from './lote';
+import htmlProgresso from './lote.html?raw';
+import type { Parada } from './parada';
+import { feature, redeFalsa, type RespostaTeste } from './teste-rede';
+
+const $ = (id: string) => document.getElementById(id)!;
+
+const parada = (id: number, endereco: string, lat: number | null = null): Parada => ({
+  id,
+  nome: `Parada ${id}`,
+  endereco,
+  lat,
+  lon: lat === null ? null : -54.6,
+  status: 'pendente',
+});
+
+const colecao = (fs: unknown[]): RespostaTeste => ({ corpo: { type: 'FeatureCollection', features: fs } });
+const casa = (numero: string, lon = -54.6, lat = -20.4) => feature(lon, lat, { layer: 'address', housenumber: numero, label: `Rua, ${numero}` });
+const rua = (lon = -54.61, lat = -20.41) => feature(lon, lat, { layer: 'street', label: 'Rua (sem número)' });
+
+let salvos: number;
+let desenhos: number;
+
+beforeEach(() => {
+  ambienteLimpo();
+  definirFalhasTeste();
+  reiniciarNominatim();
+  reiniciarFoco();
+  definirConfig({ orsBase: 'https://ors.test', photonBase: 'https://photon.test', viacepBase: 'https://viacep.test', nominatimBase: 'https://nominatim.test' });
+  document.body.innerHTML = htmlTelas;
+  $('telas').insertAdjacentHTML('beforeend', htmlProgresso);
+  instalarTelas(document);
+  moduloLote.nucleo!();
+  moduloLote.instalar!();
+  salvos = 0;
+  desenhos = 0;
+  definirNucleo('salvar', () => void salvos++);
+  definirNucleo('desenharLista', () => void desenhos++);
+  ($('ors') as HTMLInputElement).value = '  chave-ok ';
+  E.deposito = { lat: -20.47, lon: -54.62, rotulo: 'Casa' };
+  op.verAba('planejar');
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  definirConfig(null);
+});
+
+/** The text of the Pelias free request among the recorded ones. */
+const textoLivre = (chamadas: { url: string }[]) =>
+  new URL(chamadas.find((c) => c.url.includes('/geocode/search?'))!.url).searchParams.get('text');
+
+async function rodar(): Promise<void> {
+  if (!vi.isFakeTimers()) vi.useFakeTimers();
+  const p = op.geocodificarTudo();
+  await vi.runAllTimersAsync();
+  await p;
+}
+
+describe('geocodificarTudo', () => {
+  it('without a key asks for it, opens the key box and sends nothing', async () => {
+    ($('ors') as HTMLInputElement).value = '   ';
+    E.paradas = [parada(1, 'Rua A, 1')];
+    const chamadas = redeFalsa(() => colecao([]));
+    await op.geocodificarTudo();
+    expect($('status').textContent).toBe('Configure a chave da API antes de continuar.');
+    expect($('status').classList.contains('erro')).toBe(true);
+    expect($('chaveBox').hidden).toBe(false);
+    expect(chamadas).toHaveLength(0);
+    expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('takes the key from the settings field, trimmed; the relay placeholder passes', async () => {
+    ($('ors') as HTMLInputElement).value = ' servidor ';
+    E.paradas = [parada(1, '-20.469, -54.620')];
+    await op.geocodificarTudo();
+    expect(E.ors).toBe('servidor');
+    expect($('status').textContent).toBe('1 endereços localizados.');
+  });
+
+  it('without a start point refuses to run', async () => {
+    E.deposito = null;
+    E.paradas = [parada(1, 'Rua A, 1')];
+    const chamadas = redeFalsa(() => colecao([]));
+    await op.geocodificarTudo();
+    expect($('status').textContent).toBe('Marque o ponto de partida com “Usar minha localização”.');
+    expect(chamadas).toHaveLength(0);
+    expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('a list already located sends no request and counts every stop', async () => {
+    E.paradas = [parada(1, 'Rua A, 1', -20.1), parada(2, 'Rua B, 2', -20.2), parada(3, 'Rua C, 3', -20.3)];
+    const chamadas = redeFalsa(() => colecao([]));
+    await op.geocodificarTudo();
+    expect(chamadas).toHaveLength(0);
+    expect($('status').textContent).toBe('3 endereços localizados.');
+  });
+
+  it('a refused key at stop 3 of 10: 1 and 2 located, 3 asked twice 1.5 s apart, 4 to 10 untouched', async () => {
+    vi.useFakeTimers({ now: 10_000_000 });
+    E.paradas = Array.from({ length: 10 }, (_, i) => parada(i + 1, `Rua ${i + 1}, ${100 + i}`));
+    const chamadas = redeFalsa((url) => {
+      if (url.includes('Rua%203')) return { status: 401, corpo: { error: 'Access denied' } };
+      const n = /Rua%20(\d+)/.exec(url)![1];
+      return colecao([casa(String(99 + Number(n)), -54.6, -20 - Number(n) / 100)]);
+    });
+    const estados: boolean[] = [];
+    definirNucleo('desenharLista', () => estados.push(($('btnPrincipal') as HTMLButtonElement).disabled));
+    await rodar();
+    const [p1, p2, p3, ...resto] = E.paradas;
+    expect([p1.lat, p1.precisao, p1.erro]).toEqual([-20.01, 4, '']);
+    expect([p2.lat, p2.precisao, p2.erro]).toEqual([-20.02, 4, '']);
+    expect(p3.erro).toBe('Chave da API recusada.');
+    expect(p3.lat).toBeNull();
+    for (const p of resto) expect([p.lat, p.erro, p.rotulo]).toEqual([null, undefined, undefined]);
+    const da3 = chamadas.filter((c) => c.url.includes('Rua%203'));
+    expect(da3).toHaveLength(2);
+    expect(da3[1].em - da3[0].em).toBe(1500);
+    expect(chamadas.some((c) => c.url.includes('Rua%204'))).toBe(false);
+    expect($('status').textContent).toBe('2 localizadas, 1 com problema — edite e repita.');
+    expect($('status').classList.contains('erro')).toBe(true);
+    expect(estados.every(Boolean)).toBe(true);
+    expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('each tried stop is redrawn and saved, with 220 ms between stops; located ones cost nothing', async () => {
+    vi.useFakeTimers({ now: 20_000_000 });
+    E.paradas = [parada(1, 'Rua 1, 1'), parada(2, 'Rua 2, 2', -20.2), parada(3, 'Rua 3, 3')];
+    const chamadas = redeFalsa((url) => colecao([casa(/Rua%20(\d)/.exec(url)![1])]));
+    await rodar();
+    expect(desenhos).toBe(3);
+    expect(salvos).toBe(3);
+    const primeira3 = chamadas.find((c) => c.url.includes('Rua%203'))!;
+    const ultima1 = chamadas.filter((c) => c.url.includes('Rua%201')).at(-1)!;
+    expect(primeira3.em - ultima1.em).toBe(220);
+    expect($('status').textContent).toBe('3 endereços localizados.');
+  });
+
+  it('counts street-level results as imprecise and unfound addresses as problems; the run goes on', async () => {
+    E.paradas = [parada(1, 'Rua 1, 10'), parada(2, 'Rua inexistente, 5'), parada(3, 'Rua 3'), parada(4, '-20.469, -54.620')];
+    const chamadas = redeFalsa((url) => {
+      if (url.includes('photon')) return { corpo: { features: [] } };
+      if (url.includes('inexistente')) return new TypeError('Failed to fetch');
+      return colecao([rua()]);
+    });
+    await rodar();
+    const [a, b, c, d] = E.paradas;
+    expect([a.precisao, b.erro, c.precisao]).toEqual([2, 'Endereço não encontrado.', 2]);
+    expect([d.lat, d.lon, d.rotulo, d.precisao]).toEqual([-20.469, -54.62, '-20.46900, -54.62000', 0]);
+    expect(chamadas.some((x) => x.url.includes('-20.469'))).toBe(false);
+    expect($('status').textContent).toBe('3 localizadas (2 sem número exato), 1 com problema — edite e repita.');
+  });
+
+  it('a failure outside the search shows its text and still releases the button', async () => {
+    E.paradas = [parada(1, 'Rua 1, 1')];
+    redeFalsa(() => colecao([casa('1')]));
+    definirNucleo('salvar', () => {
+      throw new Error('disco cheio');
+    });
+    await rodar();
+    expect($('status').textContent).toBe('disco cheio');
+    expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('localizar', () => {
+  it('a pasted coordinate is answered without a request; out of range it is searched as text', async () => {
+    const chamadas = redeFalsa(() => colecao([]));
+    expect(await localizarNucleo('-20,469 -54,620')).toEqual({ lat: -20.469, lon: -54.62, rotulo: '-20.46900, -54.62000' });
+    expect(chamadas).toHaveLength(0);
+    await localizarNucleo('95.123, -54.620');
+    expect(chamadas.length).toBeGreaterThan(0);
+  });
+
+  it('a bare CEP with a number is searched as the ViaCEP address with the number after its street', async () => {
+    const chamadas = redeFalsa((url) =>
+      url.includes('viacep') ? { corpo: { logradouro: 'Rua 14 de Julho', bairro: 'Centro', localidade: 'Campo Grande', uf: 'MS' } } : colecao([]),
+    );
+    await localizarNucleo('79002-000, 123');
+    expect(chamadas[0].url).toBe('https://viacep.test/ws/79002000/json/');
+    const estr = new URL(chamadas[1].url).searchParams;
+    expect(estr.get('address')).toBe('123 Rua 14 de Julho');
+    expect(estr.get('locality')).toBe('Brasil');
+    expect(estr.get('neighbourhood')).toBe('Centro, Campo Grande, MS');
+    expect(new URL(chamadas[2].url).searchParams.get('text')).toBe('Rua 14 de Julho, 123, Centro, Campo Grande, MS, Brasil');
+  });
+
+  it('a CEP ViaCEP does not know leaves the text as it was', async () => {
+    const chamadas = redeFalsa((url) => (url.includes('viacep') ? { corpo: { erro: 'true' } } : colecao([])));
+    await localizarNucleo('79002-000 123');
+    expect(textoLivre(chamadas)).toBe('123, Brasil, 79002-000');
+  });
+
+  it('a written street beside the CEP counts more: no ViaCEP, ", Brasil" appended', async () => {
+    const chamadas = redeFalsa(() => colecao([]));
+    await localizarNucleo('Rua das Flores, 837, 79002-000');
+    expect(chamadas.some((c) => c.url.includes('viacep'))).toBe(false);
+    expect(textoLivre(chamadas)).toBe('Rua das Flores, 837, Brasil, 79002-000');
+  });
+
+  it.each(['Quadra 5, 10, Brasília, DF', 'Rua A, 1, BRASILÂNDIA'])('%j gets no ", Brasil"', async (t) => {
+    const chamadas = redeFalsa(() => colecao([]));
+    await localizarNucleo(t);
+    expect(textoLivre(chamadas)).toBe(t);
+  });
+
+  it('the retry layer asks once more after 1.5 s, and a second refusal reaches the caller', async () => {
+    vi.useFakeTimers({ now: 30_000_000 });
+    let vezes = 0;
+    const chamadas = redeFalsa(() => (++vezes <= 1 ? { status: 429 } : colecao([casa('1')])));
+    const p = op.localizar('Rua A, 1');
+    await vi.runAllTimersAsync();
+    expect((await p)?.precisao).toBe(4);
+    expect(chamadas[1].em - chamadas[0].em).toBe(1500);
+
+    const sempre = redeFalsa(() => ({ status: 429 }));
+    const q = op.localizar('Rua A, 1');
+    const falha = expect(q).rejects.toThrow('Limite diário da API atingido.');
+    await vi.runAllTimersAsync();
+    await falha;
+    expect(sempre).toHaveLength(2);
+  });
+});
+
+describe('pelias', () => {
+  it('the first candidate with the asked number wins at level 4 and Photon is not asked', async () => {
+    const chamadas = redeFalsa((url) => (url.includes('/structured') ? colecao([rua(), casa('837', -54.7, -20.7)]) : colecao([])));
+    expect(await pelias('Rua das Flores, 837, Campo Grande')).toEqual({ lat: -20.7, lon: -54.7, rotulo: 'Rua, 837', precisao: 4 });
+    expect(chamadas.some((c) => c.url.includes('photon'))).toBe(false);
+  });
+
+  it('a street from Pelias and the number from Photon: the Photon point wins at level 4', async () => {
+    redeFalsa((url) =>
+      url.includes('photon')
+        ? { corpo: { features: [feature(-54.9, -20.9, { countrycode: 'BR', street: 'Rua das Flores', housenumber: '837' })] } }
+        : colecao([rua()]),
+    );
+    expect(await pelias('Rua das Flores, 837, Campo Grande')).toMatchObject({ lat: -20.9, lon: -54.9, precisao: 4 });
+  });
+
+  it('without Pelias candidates Photon takes their place; without any, nothing', async () => {
+    redeFalsa((url) => (url.includes('photon') ? { corpo: { features: [feature(-54.9, -20.9, { street: 'Rua das Flores' })] } } : colecao([])));
+    expect(await pelias('Rua das Flores, 837')).toMatchObject({ lat: -20.9, precisao: 2 });
+    redeFalsa(() => colecao([]));
+    expect(await pelias('Rua das Flores, 837')).toBeNull();
+  });
+
+  it('a good first candidate without the number keeps Photon out; the highest level wins, ties in order', async () => {
+    const chamadas = redeFalsa((url) =>
+      url.includes('/structured')
+        ? colecao([feature(-54.1, -20.1, { layer: 'venue', label: 'Loja' }), rua()])
+        : colecao([feature(-54.2, -20.2, { layer: 'address', housenumber: '900', label: 'Outra casa' })]),
+    );
+    expect(await pelias('Rua das Flores, 837')).toMatchObject({ rotulo: 'Loja', precisao: 3 });
+    expect(chamadas.some((c) => c.url.includes('photon'))).toBe(false);
+  });
+
+  it('without a number in the text Photon is not asked', async () => {
+    const chamadas = redeFalsa(() => colecao([rua()]));
+    expect(await pelias('Rua das Flores, Centro')).toMatchObject({ precisao: 2 });
+    expect(chamadas.some((c) => c.url.includes('photon'))).toBe(false);
+  });
+});
+
+describe('progress panel', () => {
+  it('follows the run messages: 3 of 8 is 38 %, the summary fills the bar and hides it 1.2 s later', () => {
+    vi.useFakeTimers({ now: 40_000_000 });
+    op.aviso('Localizando 3 de 8…');
+    expect($('kv715prog').hidden).toBe(false);
+    expect($('kv715progTxt').textContent).toBe('Buscando os endereços no mapa: 3 de 8');
+    expect($('kv715progBar').style.width).toBe('38%');
+    expect($('status').textContent).toBe('Localizando 3 de 8…');
+    op.aviso('5 endereços localizados.');
+    expect($('kv715progBar').style.width).toBe('100%');
+    vi.advanceTimersByTime(1199);
+    expect($('kv715prog').hidden).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect($('kv715prog').hidden).toBe(true);
+  });
+
+  it.each(['Endereço não encontrado.', 'Nao encontrado', '1 com PROBLEMA'])('%j counts as an end message while the panel shows', (msg) => {
+    vi.useFakeTimers();
+    op.aviso('Localizando 1 de 2…');
+    op.aviso(msg, true);
+    vi.advanceTimersByTime(1200);
+    expect($('kv715prog').hidden).toBe(true);
+  });
+
+  it('other messages leave it alone; a stale panel is hidden after 6 s', () => {
+    vi.useFakeTimers({ now: 50_000_000 });
+    op.aviso('Estilo do mapa alterado.');
+    expect($('kv715prog').hidden).toBe(true);
+    op.aviso('Localizando 1 de 4…');
+    op.aviso('Estilo do mapa alterado.');
+    vi.setSystemTime(50_006_000);
+    esconderProgressoVencido();
+    expect($('kv715prog').hidden).toBe(false);
+    vi.setSystemTime(50_006_001);
+    esconderProgressoVencido();
+    expect($('kv715prog').hidden).toBe(true);
+  });
+});

@@ -1,0 +1,246 @@
+/**
+ * "Localizar endereços": every stop without a point gets one, one stop at a time, in list order.
+ * Each stop is written and saved as soon as it is tried, so an interrupted run keeps what it
+ * found and the next run goes on with the stops still lacking a point.
+ */
+import type { ModuloApp } from '../core/boot';
+import { $, espera, normal } from '../core/comum';
+import { E } from '../core/estado';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { atualizarBotao, travar } from '../core/telas';
+import { agora } from '../core/tempo';
+import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
+import { buscarPelias, buscarPhoton, viaCEP, type CandidatoEndereco } from './geocodificadores';
+import { temPonto } from './parada';
+import htmlProgresso from './lote.html?raw';
+import './lote.css';
+
+/** The answer of one address search. `precisao` is absent for a coordinate taken from the text. */
+export interface PontoLocalizado {
+  lat: number;
+  lon: number;
+  rotulo: string;
+  precisao?: number;
+}
+
+export const PAUSA_ENTRE_PARADAS_MS = 220;
+export const ESPERA_NOVA_TENTATIVA_MS = 1500;
+
+const RE_LETRA = /[A-Za-zÀ-ÖØ-öø-ÿ]/g;
+
+function pontoDe(c: CandidatoEndereco, precisao: number): PontoLocalizado {
+  return { lat: c.lat, lon: c.lon, rotulo: c.rotulo, precisao };
+}
+
+/** One stop's search: Pelias, with Photon as a second opinion on the house number. */
+export async function pelias(texto: string): Promise<PontoLocalizado | null> {
+  const e = separarEndereco(texto);
+  let cands = await buscarPelias(e);
+  const num = digitos(e.numero);
+  const mesmoNumero = (c: CandidatoEndereco) => !!num && digitos(c.numero) === num;
+
+  const exato = cands.find(mesmoNumero);
+  if (exato) return pontoDe(exato, 4);
+
+  if (e.numero && (!cands.length || cands[0].nivel < 3)) {
+    let ph: CandidatoEndereco[] = [];
+    try {
+      ph = await buscarPhoton(e, texto);
+    } catch {
+      ph = [];
+    }
+    const casa = ph.find(mesmoNumero);
+    if (casa) return pontoDe(casa, 4);
+    if (!cands.length) cands = ph;
+  }
+  if (!cands.length) return null;
+  // A stable sort keeps the providers' order among equal levels.
+  const melhor = cands.map((c, i) => ({ c, i })).sort((a, b) => b.c.nivel - a.c.nivel || a.i - b.i)[0].c;
+  return pontoDe(melhor, melhor.nivel);
+}
+
+/** The text left when the CEP is taken out, with its loose separators trimmed. */
+function semCep(texto: string, ocorrencia: RegExpExecArray): string {
+  return (texto.slice(0, ocorrencia.index) + texto.slice(ocorrencia.index + ocorrencia[0].length))
+    .replace(/\s{2,}/g, ' ')
+    .trim()
+    .replace(/^[\s,-]+|[\s,-]+$/g, '');
+}
+
+/** The core search of one address text. */
+export async function localizarNucleo(texto: string): Promise<PontoLocalizado | null> {
+  let t = String(texto ?? '');
+  const coord = lerCoordenada(t);
+  if (coord && Math.abs(coord.lat) <= 90 && Math.abs(coord.lon) <= 180) {
+    return { lat: coord.lat, lon: coord.lon, rotulo: `${coord.lat.toFixed(5)}, ${coord.lon.toFixed(5)}` };
+  }
+
+  const cep = RE_CEP.exec(t);
+  if (cep) {
+    const resto = semCep(t, cep);
+    // With a written street the address counts more than the CEP.
+    if ((resto.match(RE_LETRA)?.length ?? 0) < 8) {
+      const end = await viaCEP(cep[1] + cep[2]);
+      if (end) {
+        const num = /(?:^|\D)(\d{1,5})(?!\d)/.exec(resto);
+        if (num) {
+          const partes = end.split(',');
+          partes[0] = `${partes[0]} ${num[1]}`;
+          t = partes.join(',');
+        } else {
+          t = end;
+        }
+      }
+    }
+  }
+
+  // Compared without accents, so an address in Brasília (or Brasilândia) is not given a second country.
+  if (!normal(t).includes('brasil')) t += ', Brasil';
+  return pelias(t);
+}
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The core run of "Localizar endereços". */
+export async function geocodificarTudoNucleo(): Promise<void> {
+  const campo = $('ors') as HTMLInputElement | null;
+  E.ors = String(campo ? campo.value : (E.ors ?? '')).trim();
+  if (!E.ors) {
+    op.aviso('Configure a chave da API antes de continuar.', true);
+    op.alternar('chaveBox');
+    return;
+  }
+  const dep = E.deposito;
+  if (!dep || !dep.lat) {
+    op.aviso('Marque o ponto de partida com “Usar minha localização”.', true);
+    return;
+  }
+
+  travar(true);
+  let localizadas = 0;
+  let falhas = 0;
+  let imprecisas = 0;
+  try {
+    const paradas = E.paradas.slice();
+    const n = paradas.length;
+    for (let i = 0; i < n; i++) {
+      const p = paradas[i];
+      if (temPonto(p)) {
+        localizadas++;
+        continue;
+      }
+      op.aviso(`Localizando ${localizadas + falhas + 1} de ${n}…`);
+      let ponto: PontoLocalizado | null | undefined;
+      try {
+        ponto = (await op.localizar(p.endereco)) as PontoLocalizado | null | undefined;
+      } catch (e) {
+        const msg = mensagem(e);
+        p.erro = msg;
+        falhas++;
+        op.aviso(msg, true);
+        break;
+      }
+      if (ponto && Number.isFinite(ponto.lat) && Number.isFinite(ponto.lon)) {
+        p.lat = ponto.lat;
+        p.lon = ponto.lon;
+        p.rotulo = ponto.rotulo;
+        p.erro = '';
+        p.precisao = Number(ponto.precisao) || 0;
+        localizadas++;
+        if (p.precisao === 1 || p.precisao === 2) imprecisas++;
+      } else {
+        p.erro = 'Endereço não encontrado.';
+        falhas++;
+      }
+      op.desenharLista();
+      op.salvar();
+      if (i < n - 1) await espera(PAUSA_ENTRE_PARADAS_MS);
+    }
+    op.desenharLista();
+    op.salvar();
+    const extra = imprecisas > 0 ? ` (${imprecisas} sem número exato)` : '';
+    if (falhas > 0) op.aviso(`${localizadas} localizadas${extra}, ${falhas} com problema — edite e repita.`, true);
+    else op.aviso(`${localizadas} endereços localizados${extra}.`);
+  } catch (e) {
+    registrarFalha('geocodificarTudo', e);
+    op.aviso(mensagem(e), true);
+  } finally {
+    travar(false);
+    atualizarBotao();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Progress panel, driven by the run's own status messages.
+
+const RE_PROGRESSO = /^Localizando (\d+) de (\d+)/;
+const RE_FIM = /localizad|problema|n[ãa]o encontrad/i;
+let esconderEm = 0;
+
+function painel(): HTMLElement | null {
+  return $('kv715prog');
+}
+
+function painelVisivel(): boolean {
+  const p = painel();
+  return !!p && !p.hidden;
+}
+
+export function progressoAviso(txt: unknown): void {
+  const p = painel();
+  if (!p) return;
+  const texto = typeof txt === 'string' ? txt : '';
+  const m = RE_PROGRESSO.exec(texto);
+  const barra = $('kv715progBar');
+  if (m) {
+    const a = Number(m[1]);
+    const b = Number(m[2]);
+    const t = $('kv715progTxt');
+    if (t) t.textContent = `Buscando os endereços no mapa: ${a} de ${b}`;
+    if (barra) barra.style.width = `${b > 0 ? Math.round((a / b) * 100) : 0}%`;
+    p.hidden = false;
+    esconderEm = agora() + 6000;
+  } else if (!p.hidden && RE_FIM.test(texto)) {
+    if (barra) barra.style.width = '100%';
+    setTimeout(() => {
+      p.hidden = true;
+    }, 1200);
+  }
+}
+
+/** Hides a panel whose last progress message is more than 6 s old. */
+export function esconderProgressoVencido(): void {
+  const p = painel();
+  if (p && !p.hidden && agora() > esconderEm) p.hidden = true;
+}
+
+export function instalarLote(): void {
+  instalarCamada('localizar', 'nova-tentativa', (proximo, texto) =>
+    Promise.resolve(proximo(texto)).catch(() => espera(ESPERA_NOVA_TENTATIVA_MS).then(() => proximo(texto))),
+  );
+  instalarCamada('aviso', 'progresso-geocodificacao', (proximo, txt, erro) => {
+    try {
+      progressoAviso(txt);
+    } catch (e) {
+      registrarFalha('progresso da geocodificação', e);
+    }
+    return proximo(txt, erro);
+  });
+}
+
+export const moduloLote: ModuloApp = {
+  nome: 'geocodificação em lote',
+  markup: [{ alvo: 'telas', html: htmlProgresso }],
+  nucleo() {
+    definirNucleo('localizar', localizarNucleo);
+    definirNucleo('geocodificarTudo', geocodificarTudoNucleo);
+  },
+  instalar: instalarLote,
+  aoPronto() {
+    registro().scheduler576?.add('kv715prog', 2000, esconderProgressoVencido, painelVisivel);
+  },
+};

@@ -1,0 +1,94 @@
+/**
+ * Stop intake on the planning screen: the entry cards, the column form, the planning list, and
+ * the file handed over by another app.
+ */
+import type { ModuloApp } from '../core/boot';
+import { $ } from '../core/comum';
+import { ouvir } from '../core/eventos';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { publicarKestrova683 } from './chave';
+import { importar } from './colar';
+import { adicionarManual } from './manual';
+import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
+import {
+  aplicarPlanilhaNucleo, alternarCompacto, atualizarFormulario, baixarModelo, camadaConfirmacaoMemoria, exportarAgrupada,
+} from './importacao';
+import { agendarArquivoPendente, lerPlanilha, TIPOS_ACEITOS, trocarAba } from './planilha';
+import htmlEntrada from './entrada.html?raw';
+import htmlLista from './lista.html?raw';
+import './entrada.css';
+
+function clique(id: string, fn: (ev: Event) => void): void {
+  $(id)?.addEventListener('click', fn);
+}
+
+function ligarControles(): void {
+  const arquivo = $('arquivo') as HTMLInputElement | null;
+  if (arquivo) {
+    arquivo.accept = TIPOS_ACEITOS;
+    arquivo.addEventListener('change', lerPlanilha);
+  }
+  $('abaSel')?.addEventListener('change', trocarAba);
+  $('seletores')?.addEventListener('change', () => atualizarFormulario());
+  $('juntarMesmo')?.addEventListener('change', () => atualizarFormulario());
+  clique('confirmarColunas', () => op.aplicarPlanilha());
+  clique('baixarAgrupada', () => void exportarAgrupada());
+  // The list may come from a paste or the manual form, with no column form open: the export of
+  // the current list is also offered under it.
+  clique('baixarAgrupadaLista', () => void exportarAgrupada());
+  clique('baixarModelo', (ev) => {
+    ev.preventDefault();
+    void baixarModelo();
+  });
+  // The summary card is redrawn whole, so its buttons are reached through the form.
+  $('mapeamento')?.addEventListener('click', (ev) => {
+    const alvo = (ev.target as Element | null)?.closest?.('button');
+    if (!alvo) return;
+    if (alvo.id === 'kv715usar') op.aplicarPlanilha();
+    else if (alvo.id === 'kv715alternar') alternarCompacto();
+  });
+  clique('lerLista', () => importar());
+  clique('btnAdicionar', () => adicionarManual());
+  $('lista')?.addEventListener('click', aoClicarLista);
+  clique('limparTudo', () => limparRota());
+  $('passoEntrada')?.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.('[data-kv-painel],[data-kv-fechar]') as HTMLElement | null;
+    if (!el) return;
+    const abrir = el.dataset.kvPainel;
+    const fechar = el.dataset.kvFechar;
+    if (fechar) {
+      const p = $(fechar);
+      if (p) p.hidden = true;
+      return;
+    }
+    if (!abrir) return;
+    for (const id of ['painelColar', 'painelManual']) {
+      const p = $(id);
+      if (p) p.hidden = id === abrir ? !p.hidden : true;
+    }
+    if (abrir === 'painelManual' && !$('painelManual')?.hidden) ($('mRua') as HTMLInputElement | null)?.focus();
+  });
+}
+
+export const moduloEntrada: ModuloApp = {
+  nome: 'entrada de paradas',
+  markup: [
+    { alvo: 'planejarEntrada', html: htmlEntrada },
+    { alvo: 'planejarLista', html: htmlLista },
+  ],
+  nucleo() {
+    definirNucleo('aplicarPlanilha', aplicarPlanilhaNucleo);
+    definirNucleo('desenharLista', desenharListaNucleo);
+  },
+  instalar() {
+    publicarKestrova683();
+    instalarCamada('aplicarPlanilha', 'confirmacao-memoria-colunas', camadaConfirmacaoMemoria);
+    ligarControles();
+    // A file opened with the app waits in the plugin until asked for.
+    agendarArquivoPendente(1800);
+    ouvir('kestrovaarquivo', () => agendarArquivoPendente(200));
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') agendarArquivoPendente(400);
+    });
+  },
+};

@@ -1,0 +1,236 @@
+/**
+ * The open spreadsheet `PLAN` and the column form "Organizar planilha". A file comes from the
+ * picker or from another app; it is read whole, its header row found, its columns guessed or
+ * taken from the memory, and nothing of the day changes until the driver applies it.
+ */
+import { $ } from '../core/comum';
+import { registrarFalha } from '../core/falhas';
+import { op } from '../core/operacoes';
+import { temporizador } from '../core/registro';
+import { chamarPip } from '../platform/shell-android';
+import { CAMPOS, ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, mapaVazio, type MapaColunas } from './colunas';
+import { atualizarFormulario, novoCartao } from './importacao';
+import type { RegistroLinha } from './linhas';
+import { area, carregarXlsx, lerAba, lerLivro, type LivroXlsx, type Xlsx } from './xlsx';
+
+export interface PlanilhaLida {
+  arquivo: string;
+  livro: LivroXlsx;
+  abas: string[];
+  aba: string;
+  linhas: RegistroLinha[];
+  colunas: string[];
+  lembrado: boolean;
+}
+
+let PLAN: PlanilhaLida | null = null;
+
+function opcao(texto: string, valor: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = valor;
+  o.textContent = texto;
+  return o;
+}
+
+export function planAtual(): PlanilhaLida | null {
+  return PLAN;
+}
+
+export function definirPlan(p: PlanilhaLida | null): void {
+  PLAN = p;
+}
+
+export const MSG_SEM_BIBLIOTECA = 'A biblioteca de planilhas não carregou. Feche e abra o app.';
+export const MSG_PROTEGIDA = 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.';
+export const MSG_ILEGIVEL = 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV.';
+
+export const TIPOS_ACEITOS = [
+  '.xlsx', '.xls', '.csv', '.ods', '.tsv', '.txt',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.ms-excel',
+  'text/csv',
+  'text/comma-separated-values',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'text/tab-separated-values',
+].join(',');
+
+/** The status-line text for a file the library refused. */
+export function mensagemErroLeitura(e: unknown): string {
+  const texto = e instanceof Error ? e.message : e === undefined || e === null ? '' : String(e);
+  if (/password|encrypt|ECMA-376|protect/i.test(texto)) return MSG_PROTEGIDA;
+  return texto ? `${MSG_ILEGIVEL} (${texto.slice(0, 80)})` : MSG_ILEGIVEL;
+}
+
+/** Counts the picks: bytes that arrive after a newer pick began are not shown over it. */
+let leituras = 0;
+
+/** Reads a file from its name and bytes into `PLAN` and loads its first useful sheet. */
+export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promise<boolean> {
+  const minha = ++leituras;
+  const x = await carregarXlsx();
+  if (!x) {
+    op.aviso(MSG_SEM_BIBLIOTECA, true);
+    return false;
+  }
+  let livro: LivroXlsx;
+  try {
+    livro = await lerLivro(x, nome, bytes);
+  } catch (e) {
+    op.aviso(mensagemErroLeitura(e), true);
+    return false;
+  }
+  if (minha !== leituras) return false;
+  if (!livro.SheetNames.length) {
+    op.aviso('O arquivo não tem nenhuma aba com dados.', true);
+    return false;
+  }
+  PLAN = { arquivo: nome || 'planilha', livro, abas: [...livro.SheetNames], aba: '', linhas: [], colunas: [], lembrado: false };
+  const sel = $('abaSel') as HTMLSelectElement | null;
+  if (sel) {
+    sel.replaceChildren(...PLAN.abas.map((a) => opcao(a, a)));
+  }
+  const caixa = $('abaBox');
+  if (caixa) caixa.hidden = PLAN.abas.length < 2;
+  const util =
+    PLAN.abas.find((a) => {
+      const r = livro.Sheets[a] ? area(x, livro.Sheets[a]!) : null;
+      return !!r && r.e.r > r.s.r;
+    }) ?? PLAN.abas[0]!;
+  if (sel) sel.value = util;
+  carregarAbaCom(x, util);
+  return true;
+}
+
+function esconderFormulario(): void {
+  const f = $('mapeamento');
+  if (f) f.hidden = true;
+}
+
+/** Loads one sheet of the open file into `PLAN` and fills the column form. */
+export function carregarAba(nome: string): void {
+  void carregarXlsx().then((x) => {
+    if (x) carregarAbaCom(x, nome);
+    else op.aviso(MSG_SEM_BIBLIOTECA, true);
+  });
+}
+
+export function carregarAbaCom(x: Xlsx, nome: string): void {
+  if (!PLAN) return;
+  const folha = PLAN.livro.Sheets[nome];
+  const lida = folha ? lerAba(x, folha) : null;
+  if (!lida || !lida.linhas.length) {
+    op.aviso(`A aba ${nome} está vazia.`, true);
+    esconderFormulario();
+    return;
+  }
+  const { linhas } = lida;
+  PLAN.aba = nome;
+  PLAN.linhas = linhas;
+  PLAN.colunas = lida.colunas;
+  const lembrada = mapaLembrado(PLAN.colunas);
+  PLAN.lembrado = !!lembrada;
+  preencherSeletores(PLAN.colunas, escolherColunas(PLAN.colunas, lembrada));
+
+  const linhaCab = lida.linhaCabecalho;
+  const arquivo = $('planArquivo');
+  if (arquivo) {
+    arquivo.textContent = `${PLAN.arquivo} · ${linhas.length} linhas${linhaCab > 0 ? ` (cabeçalho na linha ${linhaCab + 1})` : ''}`;
+  }
+  const form = $('mapeamento');
+  if (form) form.hidden = false;
+  novoCartao();
+  atualizarFormulario();
+  try {
+    form?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  } catch {
+    /* scrolling is a courtesy */
+  }
+}
+
+function preencherSeletores(colunas: readonly string[], mapa: MapaColunas): void {
+  const grade = $('seletores');
+  if (!grade) return;
+  const itens = ORDEM_FORMULARIO.map((campo) => {
+    const rotulo = document.createElement('label');
+    rotulo.append(ROTULOS[campo]);
+    const sel = document.createElement('select');
+    sel.id = `col-${campo}`;
+    sel.dataset.campo = campo;
+    sel.append(opcao('— não usar —', ''), ...colunas.map((c) => opcao(c, c)));
+    sel.value = mapa[campo];
+    rotulo.append(sel);
+    return rotulo;
+  });
+  grade.replaceChildren(...itens);
+}
+
+/** The column choice of the form. */
+export function mapaAtual(): MapaColunas {
+  const m = mapaVazio();
+  for (const campo of CAMPOS) {
+    const sel = $(`col-${campo}`) as HTMLSelectElement | null;
+    m[campo] = sel ? sel.value : '';
+  }
+  return m;
+}
+
+export function trocarAba(ev: Event): void {
+  const sel = ev.target as HTMLSelectElement | null;
+  if (sel?.value) carregarAba(sel.value);
+}
+
+/** The file input's change: read the picked file whole, and let the same file be picked again. */
+export function lerPlanilha(ev: Event): void {
+  const input = ev.target as HTMLInputElement | null;
+  const arquivo = input?.files?.[0];
+  if (input) input.value = '';
+  if (!arquivo) return;
+  void arquivo
+    .arrayBuffer()
+    .then((buf) => kvLerPlanilhaBytes(arquivo.name, new Uint8Array(buf)))
+    .catch((e: unknown) => {
+      registrarFalha('ler planilha', e);
+      op.aviso('Não consegui abrir o arquivo.', true);
+    });
+}
+
+function base64ParaBytes(b64: string): Uint8Array {
+  const bin = atob(b64.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return bytes;
+}
+
+/** A spreadsheet handed over by another app. */
+export function kv715ReceberArquivo(dados: { base64?: string; nome?: string } | null | undefined): boolean {
+  try {
+    if (!dados || typeof dados.base64 !== 'string') throw new Error('sem conteúdo');
+    const bytes = base64ParaBytes(dados.base64);
+    const nome = typeof dados.nome === 'string' ? dados.nome : '';
+    op.verAba('planejar');
+    op.aviso(`Planilha recebida: ${nome || 'arquivo'}`);
+    temporizador('kv715recebida', 350, () => void kvLerPlanilhaBytes(nome || 'planilha.xlsx', bytes));
+    return true;
+  } catch (e) {
+    registrarFalha('arquivo recebido', e);
+    op.aviso('Não consegui abrir o arquivo recebido.', true);
+    return false;
+  }
+}
+
+/** Asks the plugin for a file waiting for the app; it hands each file over only once. */
+export async function perguntarArquivoPendente(): Promise<void> {
+  try {
+    const r = await chamarPip('arquivoPendente');
+    if (!('ok' in r) || !r.ok || !r.valor) return;
+    const v = r.valor;
+    if (v.erro) op.aviso(String(v.erro), true);
+    else if (v.base64) kv715ReceberArquivo(v);
+  } catch {
+    /* a failing plugin call is ignored; the next return to the page asks again */
+  }
+}
+
+export function agendarArquivoPendente(ms: number): void {
+  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
+}

@@ -1,0 +1,272 @@
+/**
+ * The spreadsheet library, loaded on first use (it is far too large for the start-up budget),
+ * and the reading rules around it: text files are decoded here, never by the library, because
+ * it reads UTF-8 without a byte-order mark as Latin-1 and guesses numbers out of CEPs and
+ * tracking codes ("007" → 7, "1,5" → 15).
+ */
+import { registrarFalha } from '../core/falhas';
+import { acharCabecalho, LINHAS_CABECALHO } from './colunas';
+
+export type Xlsx = typeof import('@e965/xlsx');
+export type LivroXlsx = import('@e965/xlsx').WorkBook;
+export type FolhaXlsx = import('@e965/xlsx').WorkSheet;
+type CelulaXlsx = import('@e965/xlsx').CellObject;
+
+let modulo: Xlsx | null = null;
+let carga: Promise<Xlsx | null> | null = null;
+
+/** The library, or null when it could not be loaded (a later call tries again). */
+export function carregarXlsx(): Promise<Xlsx | null> {
+  if (modulo) return Promise.resolve(modulo);
+  carga ??= import('@e965/xlsx')
+    .then((m) => (modulo = m))
+    .catch((e: unknown) => {
+      carga = null;
+      registrarFalha('biblioteca de planilhas', e);
+      return null;
+    });
+  return carga;
+}
+
+/** Test seam: hand in the library (or null to simulate one that did not load). */
+export function definirXlsx(m: Xlsx | null | 'ausente'): void {
+  if (m === 'ausente') {
+    modulo = null;
+    carga = Promise.resolve(null);
+    return;
+  }
+  modulo = m;
+  carga = null;
+}
+
+/** Text or binary: the name decides first, then the magic bytes, then a zero byte. */
+export function ehTexto(nome: string, bytes: Uint8Array): boolean {
+  if (/\.(csv|tsv|txt)$/i.test(nome)) return true;
+  if (bytes.length >= 2 && ((bytes[0] === 0x50 && bytes[1] === 0x4b) || (bytes[0] === 0xd0 && bytes[1] === 0xcf))) return false;
+  const n = Math.min(2048, bytes.length);
+  for (let i = 0; i < n; i++) if (bytes[i] === 0) return false;
+  return true;
+}
+
+type Decodificador1252 = (bytes: Uint8Array) => string;
+let tabela1252: Promise<Decodificador1252 | null> | null = null;
+
+/** The library's own codepage table: Node's and the browsers' windows-1252 decoders disagree on 0x80–0x9F. */
+function decodificador1252(): Promise<Decodificador1252 | null> {
+  tabela1252 ??= import('@e965/xlsx/dist/cpexcel.full.mjs')
+    .then((m) => {
+      const utils = (m as unknown as { utils?: { decode(cp: number, d: Uint8Array): string } }).utils;
+      return utils ? (b: Uint8Array) => utils.decode(1252, b) : null;
+    })
+    .catch((e: unknown) => {
+      tabela1252 = null;
+      registrarFalha('tabela windows-1252', e);
+      return null;
+    });
+  return tabela1252;
+}
+
+function decodificadorNativo(rotulo: string): TextDecoder | null {
+  try {
+    return new TextDecoder(rotulo);
+  } catch {
+    return null;
+  }
+}
+
+/** Strict UTF-8 without its byte-order mark; else windows-1252; else lenient UTF-8. */
+export async function decodificarTexto(bytes: Uint8Array): Promise<string> {
+  try {
+    return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
+  } catch {
+    /* not UTF-8: an old Excel "CSV (separado por vírgulas)" */
+  }
+  const tabela = await decodificador1252();
+  if (tabela) return tabela(bytes);
+  const nativo = decodificadorNativo('windows-1252');
+  if (nativo) return nativo.decode(bytes);
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+const SEPARADORES = ['\t', ';', ',', '|'] as const;
+
+/**
+ * The field separator of a delimited text. Brazilian exports use ";" and leave the commas of
+ * "Rua X, 120, apto 3" unquoted, so counting characters over the whole start (the library's
+ * way) can pick the comma; the separator is the one that splits the most lines into the same
+ * number of fields.
+ */
+export function separadorProvavel(texto: string): string {
+  const linhas: string[] = [];
+  let ini = 0;
+  while (linhas.length < 30 && ini < texto.length) {
+    let fim = texto.indexOf('\n', ini);
+    if (fim < 0) fim = texto.length;
+    const l = texto.slice(ini, fim).replace(/\r$/, '');
+    if (l.trim()) linhas.push(l);
+    ini = fim + 1;
+  }
+  let melhor: string = ',';
+  let melhorNota = 0;
+  for (const sep of SEPARADORES) {
+    const vezes = new Map<number, number>();
+    for (const l of linhas) {
+      let n = 0;
+      let aspas = false;
+      for (let i = 0; i < l.length; i++) {
+        const c = l[i];
+        if (c === '"') aspas = !aspas;
+        else if (!aspas && c === sep) n++;
+      }
+      if (n > 0) vezes.set(n, (vezes.get(n) ?? 0) + 1);
+    }
+    let nota = 0;
+    for (const v of vezes.values()) nota = Math.max(nota, v);
+    if (nota > melhorNota) {
+      melhorNota = nota;
+      melhor = sep;
+    }
+  }
+  return melhor;
+}
+
+export const LIMITE_BYTES = 25 * 1024 * 1024;
+export const LIMITE_LINHAS = 50_000;
+
+/** Reads a workbook from a file's bytes; throws the library's (or our own) error. */
+export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promise<LivroXlsx> {
+  if (bytes.length > LIMITE_BYTES) {
+    throw new Error(`arquivo grande demais: ${Math.ceil(bytes.length / 1048576)} MB; o limite é ${LIMITE_BYTES / 1048576} MB`);
+  }
+  const base = { dense: true, raw: true, cellDates: false, cellHTML: false, cellStyles: false, WTF: false } as const;
+  let livro: LivroXlsx;
+  if (ehTexto(nome, bytes)) {
+    const texto = await decodificarTexto(bytes);
+    const opcoes = texto.startsWith('sep=') ? base : { ...base, FS: separadorProvavel(texto) };
+    livro = x.read(texto, { ...opcoes, type: 'string' });
+  } else {
+    livro = x.read(bytes, { ...base, type: 'array' });
+  }
+  for (const nomeAba of livro.SheetNames) {
+    const f = livro.Sheets[nomeAba];
+    if (f) ajustarArea(x, f);
+    if (f && linhasDaArea(x, f) > LIMITE_LINHAS + LINHAS_FOLGA) {
+      throw new Error(`planilha grande demais: mais de ${LIMITE_LINHAS.toLocaleString('pt-BR')} linhas na aba ${nomeAba}`);
+    }
+  }
+  return livro;
+}
+
+const LINHAS_FOLGA = 16;
+
+/** Area of a sheet as the library gives it, or null when it has none. */
+export function area(x: Xlsx, f: FolhaXlsx): import('@e965/xlsx').Range | null {
+  const ref = f['!ref'];
+  if (!ref) return null;
+  try {
+    return x.utils.decode_range(ref);
+  } catch {
+    return null;
+  }
+}
+
+function linhasDaArea(x: Xlsx, f: FolhaXlsx): number {
+  const a = area(x, f);
+  return a ? a.e.r - a.s.r + 1 : 0;
+}
+
+/**
+ * Many exports declare a used range down to row 1 048 576 for a few hundred rows; the real end is
+ * the last row that holds a cell.
+ */
+function ajustarArea(x: Xlsx, f: FolhaXlsx): void {
+  const a = area(x, f);
+  const dados = (f as { '!data'?: unknown[] })['!data'];
+  if (!a || !Array.isArray(dados)) return;
+  let ultima = Math.min(a.e.r, dados.length - 1);
+  while (ultima > a.s.r && !dados[ultima]) ultima--;
+  if (ultima < a.e.r) f['!ref'] = x.utils.encode_range({ s: a.s, e: { r: Math.max(ultima, a.s.r), c: a.e.c } });
+}
+
+function celula(f: FolhaXlsx, r: number, c: number): CelulaXlsx | undefined {
+  const dados = (f as { '!data'?: (CelulaXlsx[] | undefined)[] })['!data'];
+  if (dados) return dados[r]?.[c];
+  return (f as Record<string, CelulaXlsx | undefined>)[encodeCell(r, c)];
+}
+
+function encodeCell(r: number, c: number): string {
+  let s = '';
+  for (let n = c + 1; n > 0; n = Math.floor((n - 1) / 26)) s = String.fromCharCode(65 + ((n - 1) % 26)) + s;
+  return s + (r + 1);
+}
+
+/** The cell as the sheet shows it; whole numbers in the general format keep every digit. */
+export function textoCelula(x: Xlsx, c: CelulaXlsx | undefined): string {
+  if (!c || c.t === 'z') return '';
+  if (c.t === 'n' && typeof c.v === 'number' && Number.isSafeInteger(c.v) && (c.w === undefined || /E\+/i.test(c.w))) return String(c.v);
+  if (c.w !== undefined) return String(c.w);
+  if (c.v === undefined || c.v === null) return '';
+  try {
+    return x.utils.format_cell(c);
+  } catch {
+    return String(c.v);
+  }
+}
+
+/** Rows of the area as lists of cell texts over all its columns, from `de` (offset in the area) on. */
+export function linhasTexto(x: Xlsx, f: FolhaXlsx, de = 0, ate = Infinity): string[][] {
+  const a = area(x, f);
+  if (!a) return [];
+  const out: string[][] = [];
+  const fim = Math.min(a.e.r, a.s.r + ate - 1);
+  for (let r = a.s.r + de; r <= fim; r++) {
+    const linha: string[] = [];
+    for (let c = a.s.c; c <= a.e.c; c++) linha.push(textoCelula(x, celula(f, r, c)));
+    out.push(linha);
+  }
+  return out;
+}
+
+export interface AbaLida {
+  /** Data rows keyed by header text; rows blank in every named column are dropped. */
+  linhas: Record<string, string>[];
+  /** Header texts in column order, without the columns whose header cell is empty. */
+  colunas: string[];
+  /** Sheet row (from 0) of the header. */
+  linhaCabecalho: number;
+}
+
+/** The header texts of a row: empty header cells leave their column out, repeats get a suffix. */
+function nomesColunas(cabecalho: readonly string[]): (string | null)[] {
+  const vistos = new Map<string, number>();
+  return cabecalho.map((bruto) => {
+    const t = String(bruto ?? '').trim();
+    if (!t) return null;
+    const n = vistos.get(t) ?? 0;
+    vistos.set(t, n + 1);
+    return n ? `${t}_${n}` : t;
+  });
+}
+
+/** A sheet's header row (found among its first rows) and the records below it; null without an area. */
+export function lerAba(x: Xlsx, folha: FolhaXlsx): AbaLida | null {
+  const r = area(x, folha);
+  if (!r) return null;
+  const topo = linhasTexto(x, folha, 0, LINHAS_CABECALHO);
+  const h = acharCabecalho(topo);
+  const nomes = nomesColunas(topo[h] ?? []);
+  const linhas: Record<string, string>[] = [];
+  for (const celulas of linhasTexto(x, folha, h + 1)) {
+    const reg: Record<string, string> = {};
+    let cheia = false;
+    for (let c = 0; c < nomes.length; c++) {
+      const col = nomes[c];
+      if (!col) continue;
+      const v = celulas[c] ?? '';
+      reg[col] = v;
+      if (!cheia && v.trim()) cheia = true;
+    }
+    if (cheia) linhas.push(reg);
+  }
+  return { linhas, colunas: nomes.filter((n): n is string => !!n), linhaCabecalho: r.s.r + h };
+}

@@ -1,0 +1,59 @@
+/**
+ * The routing transport as a page module: its three layers of the request function, the registry
+ * members `ors635` and `osrmDireto`, the relay field of the settings, the placeholder key and the
+ * copy of a stored routing key.
+ */
+import type { ModuloApp } from '../core/boot';
+import { ouvir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { instalarCamada } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { montarCampoServidor } from './campo-servidor';
+import { osrmFromPayload } from './osrm';
+import { aplicarPlaceholder, kv544SyncORS, KestrovaServidor } from './servidor-relay';
+import { camadaBackend, camadaFallbackOsrm, camadaRelay, criarOrs635, sondarProntidao } from './transporte';
+
+function guardado(origem: string, fn: () => void): () => void {
+  return () => {
+    try {
+      fn();
+    } catch (e) {
+      registrarFalha(origem, e);
+    }
+  };
+}
+
+let ouvintes = false;
+
+function instalar(): void {
+  const r = registro();
+  r.ors635 ??= criarOrs635();
+  instalarCamada('requisicao', 'funcao-backend', camadaBackend);
+  r.osrmDireto ??= (payload: Parameters<typeof osrmFromPayload>[0]) => osrmFromPayload(payload);
+  instalarCamada('requisicao', 'fallback-osrm', camadaFallbackOsrm);
+  instalarCamada('requisicao', 'reescrita-relay', camadaRelay);
+  (globalThis as { KestrovaServidor?: typeof KestrovaServidor }).KestrovaServidor ??= KestrovaServidor;
+
+  // Page-wide listeners once, whatever the number of installs.
+  if (ouvintes) return;
+  ouvintes = true;
+  ouvir('kestrova:auth-ready', () => {
+    setTimeout(() => void sondarProntidao().catch((e) => registrarFalha('prontidão das rotas', e)), 600);
+  });
+  // Another page of the app changed the store: a routing key may have been written there.
+  if (typeof window !== 'undefined') window.addEventListener('storage', guardado('cópia da chave', kv544SyncORS));
+}
+
+function aoPronto(): void {
+  guardado('campo do servidor', () => void montarCampoServidor())();
+  guardado('placeholder do servidor', aplicarPlaceholder)();
+  setTimeout(guardado('placeholder do servidor', aplicarPlaceholder), 1200);
+  setTimeout(guardado('campo do servidor', () => void montarCampoServidor()), 1500);
+  setTimeout(guardado('cópia da chave', kv544SyncORS), 100);
+}
+
+export const moduloTransporte: ModuloApp = {
+  nome: 'transporte de rotas',
+  instalar,
+  aoPronto,
+};

@@ -1,0 +1,159 @@
+/**
+ * Directions from the public OSRM server, converted to the routing service's GeoJSON directions
+ * form with Portuguese instructions, so a leg from OSRM looks to navigation like any other leg.
+ */
+import { config } from '../core/config';
+import { op, type FuncaoRequisicao } from '../core/operacoes';
+import type { PassoManobra, Perna } from './pernas';
+
+/** A directions payload as the routing service takes it ([lon, lat] pairs). */
+export interface PayloadDirecoes {
+  coordinates?: unknown;
+  bearings?: unknown;
+  [campo: string]: unknown;
+}
+
+export interface RespostaDirecoes {
+  type: 'FeatureCollection';
+  features: Perna[];
+  metadata: { engine: 'OSRM fallback' };
+}
+
+/** OSRM gets its own short limit, so the network time-out adds nothing to it. */
+export const PRAZO_OSRM_MS = 7000;
+
+interface ManobraOsrm {
+  type?: string;
+  modifier?: string;
+  exit?: number;
+}
+
+interface PassoOsrm {
+  distance?: number;
+  duration?: number;
+  name?: string;
+  maneuver?: ManobraOsrm;
+  geometry?: { coordinates?: unknown[] };
+  intersections?: { lanes?: { indications?: string[]; valid?: boolean }[] }[];
+}
+
+interface RotaOsrm {
+  distance?: number;
+  duration?: number;
+  geometry?: { type?: string; coordinates?: [number, number][] };
+  legs?: { distance?: number; duration?: number; steps?: PassoOsrm[] }[];
+}
+
+const LADOS: Record<string, [number, string]> = {
+  left: [0, 'à esquerda'],
+  right: [1, 'à direita'],
+  'sharp left': [2, 'acentuadamente à esquerda'],
+  'sharp right': [3, 'acentuadamente à direita'],
+  'slight left': [4, 'levemente à esquerda'],
+  'slight right': [5, 'levemente à direita'],
+};
+
+/** The maneuver code and Portuguese instruction of one OSRM step. */
+export function manobraOsrm(m: ManobraOsrm | undefined, nome: string): { type: number; instruction: string } {
+  const tipo = m?.type ?? '';
+  const mod = m?.modifier ?? '';
+  const na = nome ? ` na ${nome}` : '';
+  if (tipo === 'depart') return { type: 11, instruction: `Siga${nome ? ` pela ${nome}` : ' em frente'}` };
+  if (tipo === 'arrive') return { type: 10, instruction: 'Você chegou ao destino' };
+  if (tipo === 'roundabout' || tipo === 'rotary') {
+    return { type: 7, instruction: `Na rotatória, pegue a ${m?.exit ?? 1}ª saída${nome ? ` para ${nome}` : ''}` };
+  }
+  if (tipo === 'exit roundabout' || tipo === 'exit rotary') return { type: 8, instruction: `Saia da rotatória${na}` };
+  if (mod === 'uturn') return { type: 9, instruction: `Faça o retorno${na}` };
+  if (tipo === 'fork' || tipo === 'off ramp' || tipo === 'on ramp') {
+    const esquerda = mod.includes('left');
+    return { type: esquerda ? 12 : 13, instruction: `Mantenha-se ${esquerda ? 'à esquerda' : 'à direita'}${na}` };
+  }
+  const lado = LADOS[mod];
+  if (!mod || mod === 'straight' || !lado) return { type: 6, instruction: `Continue em frente${na}` };
+  return { type: lado[0], instruction: `Vire ${lado[1]}${na}` };
+}
+
+function faixas(p: PassoOsrm): PassoManobra['lanes'] {
+  const lanes = p.intersections?.[0]?.lanes;
+  if (!Array.isArray(lanes) || lanes.length <= 1) return null;
+  return lanes.map((l) => ({ ind: (l.indications ?? []).slice(0, 3), ok: !!l.valid }));
+}
+
+/** The first OSRM route as a directions answer of the routing service. */
+export function converterOsrm(dados: { routes?: RotaOsrm[] } | null | undefined): RespostaDirecoes {
+  const rota = dados?.routes?.[0];
+  if (!rota) throw new Error('rota indisponível');
+  const coords = rota.geometry?.coordinates ?? [];
+  const ultimo = Math.max(0, coords.length - 1);
+  let indice = 0;
+  const segments = (rota.legs ?? []).map((perna) => ({
+    distance: perna.distance ?? 0,
+    duration: perna.duration ?? 0,
+    steps: (perna.steps ?? []).map((p): PassoManobra => {
+      const nome = p.name ?? '';
+      const n = Math.max(1, p.geometry?.coordinates?.length ?? 1);
+      const way: [number, number] = [Math.min(indice, ultimo), Math.min(indice + n - 1, ultimo)];
+      // Neighbouring steps share their joining vertex.
+      indice += n - 1;
+      return {
+        distance: p.distance ?? 0,
+        duration: p.duration ?? 0,
+        ...manobraOsrm(p.maneuver, nome),
+        name: nome,
+        way_points: way,
+        lanes: faixas(p),
+      };
+    }),
+  }));
+  return {
+    type: 'FeatureCollection',
+    features: [
+      {
+        type: 'Feature',
+        geometry: { type: 'LineString', coordinates: coords },
+        properties: { summary: { distance: rota.distance ?? 0, duration: rota.duration ?? 0 }, segments },
+      },
+    ],
+    metadata: { engine: 'OSRM fallback' },
+  };
+}
+
+function coordenadas(payload: PayloadDirecoes | null | undefined): [number, number][] {
+  const c = payload?.coordinates;
+  if (!Array.isArray(c)) return [];
+  return c.filter((p): p is [number, number] => Array.isArray(p) && p.length >= 2 && Number.isFinite(Number(p[0])) && Number.isFinite(Number(p[1])));
+}
+
+/** The OSRM route address of a directions payload. */
+export function urlOsrm(payload: PayloadDirecoes): string {
+  const c = coordenadas(payload);
+  if (c.length < 2) throw new Error('coordenadas insuficientes');
+  let url = `${config().osrmBase}/route/v1/driving/${c.map((p) => `${Number(p[0])},${Number(p[1])}`).join(';')}?overview=full&geometries=geojson&steps=true`;
+  const b = Array.isArray(payload.bearings) ? payload.bearings : null;
+  const primeiro = b && Array.isArray(b[0]) ? (b[0] as unknown[]) : null;
+  if (primeiro && typeof primeiro[0] === 'number' && Number.isFinite(primeiro[0])) {
+    const faixa = typeof primeiro[1] === 'number' && Number.isFinite(primeiro[1]) ? primeiro[1] : 60;
+    const partes = c.map((_, i) => (i === 0 ? `${Math.round(primeiro[0] as number)},${Math.round(faixa)}` : ''));
+    url += `&bearings=${partes.join(';')}`;
+  }
+  return url;
+}
+
+/**
+ * Directions for a payload from OSRM. `enviar` is the request function to go through: the layers
+ * below the fallback when the fallback calls it, the whole chain otherwise (OSRM addresses pass
+ * every layer unchanged).
+ */
+export async function osrmFromPayload(payload: PayloadDirecoes, enviar: FuncaoRequisicao = op.requisicao): Promise<RespostaDirecoes> {
+  const url = urlOsrm(payload);
+  const controle = new AbortController();
+  const prazo = setTimeout(() => controle.abort(), PRAZO_OSRM_MS);
+  try {
+    const r = await enviar(url, { method: 'GET', cache: 'no-store', signal: controle.signal });
+    if (!r || !r.ok) throw new Error(`OSRM ${r?.status ?? 0}`);
+    return converterOsrm((await r.json()) as { routes?: RotaOsrm[] });
+  } finally {
+    clearTimeout(prazo);
+  }
+}

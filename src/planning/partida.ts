@@ -1,0 +1,752 @@
+/**
+ * The route's start point: from the best GPS fix with its address, a saved place, a typed
+ * address or the adjust map, plus the automatic start point when "Planejar" opens. Every
+ * writer replaces the whole `deposito` record; moving it 60 m or more drops a route whose
+ * order depended on it, unless deliveries were already recorded.
+ */
+import type { ModuloApp } from '../core/boot';
+import { $, esc, hav } from '../core/comum';
+import { config } from '../core/config';
+import { E } from '../core/estado';
+import { registrarFalha } from '../core/falhas';
+import { instalarCamada, op } from '../core/operacoes';
+import { temporizador } from '../core/registro';
+import { atualizarBotao } from '../core/telas';
+import { agora } from '../core/tempo';
+import { vezNominatim, initOsm, juntar, sinalPrazo, urlPhoton } from '../intake/geocodificadores';
+import { temPonto } from '../intake/parada';
+import { armazem } from '../platform/chave-valor';
+import { dialogos } from '../platform/dialogos';
+import type { Deposito } from './deposito';
+import htmlCartao from './partida.html?raw';
+import htmlMapa from './partida-mapa.html?raw';
+import './partida.css';
+
+export interface LocalPartida {
+  nome: string;
+  lat: number;
+  lon: number;
+  rotulo: string;
+}
+
+export interface FixGps {
+  lat: number;
+  lon: number;
+  precisao: number;
+}
+
+export interface Ponto {
+  lat: number;
+  lon: number;
+}
+
+export const CHAVE_LOCAIS = 'kestrova_partidas_v1';
+export const MAX_LOCAIS = 8;
+export const NOME_GPS = 'Minha localização';
+export const NOME_DIGITADO = 'Endereço digitado';
+export const NOME_AJUSTADO = 'Ajustado no mapa';
+export const CENTRO_PADRAO: Ponto = { lat: -20.4697, lon: -54.6201 };
+
+export const MSG_SEM_GPS = 'Este aparelho não tem GPS disponível.';
+export const MSG_SEM_PERMISSAO =
+  'O Kestrova está sem permissão de localização. Libere em Configurações → Apps → Kestrova → Permissões → Localização → "Permitir durante o uso".';
+export const MSG_SEM_SINAL = 'Não consegui o sinal do GPS. Chegue perto de uma janela ou vá para a rua e tente de novo.';
+
+const PRAZO_ENDERECO_MS = 7000;
+const ICONE_GPS = '⌖';
+const enc = encodeURIComponent;
+
+// ---------------------------------------------------------------------------------------------
+// Shared rules.
+
+/** Two points are the same place under 60 m. */
+export function perto(a: Partial<Ponto> | null | undefined, b: Partial<Ponto> | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (typeof a.lat !== 'number' || typeof b.lat !== 'number' || !Number.isFinite(a.lat) || !Number.isFinite(b.lat)) return false;
+  return hav(a as Ponto, b as Ponto) * 1000 < 60;
+}
+
+const RE_BARE = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
+
+/** A label that is only a coordinate pair, so its address is still unknown. */
+export function ehCoord(t: unknown): boolean {
+  return typeof t === 'string' && RE_BARE.test(t);
+}
+
+export function textoCoord(p: Ponto): string {
+  return `${Number(p.lat).toFixed(5)}, ${Number(p.lon).toFixed(5)}`;
+}
+
+export function temBaixas(): boolean {
+  return E.paradas.some((p) => p.status !== 'pendente');
+}
+
+function temPartida(d: Deposito | null | undefined = E.deposito): d is Deposito {
+  return !!d && typeof d.lat === 'number' && Number.isFinite(d.lat);
+}
+
+function mensagem(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function geolocalizacao(): Geolocation | undefined {
+  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Best fix.
+
+/** The best fix within `ms`, finishing early once the accuracy reaches `alvo` metres. */
+export function melhorPosicao(ms: number, alvo: number, aoMelhorar?: (f: FixGps) => void): Promise<FixGps> {
+  return new Promise<FixGps>((resolver, rejeitar) => {
+    const geo = geolocalizacao();
+    if (!geo) {
+      rejeitar(new Error(MSG_SEM_GPS));
+      return;
+    }
+    let melhor: FixGps | null = null;
+    let id: number | null = null;
+    let acabou = false;
+    const acabar = (erro?: Error) => {
+      if (acabou) return;
+      acabou = true;
+      clearTimeout(timer);
+      if (id !== null) geo.clearWatch(id);
+      if (erro) rejeitar(erro);
+      else if (melhor) resolver(melhor);
+      else rejeitar(new Error(MSG_SEM_SINAL));
+    };
+    const timer = setTimeout(() => acabar(), ms);
+    try {
+      id = geo.watchPosition(
+        (p) => {
+          if (acabou) return;
+          const a = Number(p.coords.accuracy);
+          const fix: FixGps = { lat: p.coords.latitude, lon: p.coords.longitude, precisao: a > 0 ? a : 99 };
+          if (!melhor || fix.precisao < melhor.precisao) {
+            melhor = fix;
+            try {
+              aoMelhorar?.(fix);
+            } catch {
+              /* a display hook must not cost the fix */
+            }
+          }
+          if (melhor.precisao <= alvo) acabar();
+        },
+        (erro) => {
+          // Time-outs and lost signal are normal while the receiver warms up; the watch goes on.
+          if (erro && erro.code === 1) acabar(new Error(MSG_SEM_PERMISSAO));
+        },
+        { enableHighAccuracy: true, maximumAge: 0, timeout: ms },
+      );
+      // A watch that answered while it was being started has already finished.
+      if (acabou && id !== null) geo.clearWatch(id);
+    } catch (e) {
+      acabou = true;
+      clearTimeout(timer);
+      rejeitar(e instanceof Error ? e : new Error(String(e)));
+    }
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Address of a point.
+
+type Json = Record<string, unknown>;
+const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
+const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
+  try {
+    const r = (await op.requisicao(url, init)) as Response | undefined;
+    if (!r || !r.ok) return undefined;
+    return await r.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The routing service's label of a point, or nothing. */
+export async function reverso(lat: number, lon: number): Promise<string | null> {
+  const chave = String(E.ors ?? '');
+  if (!chave) return null;
+  const d = obj(
+    await jsonOk(`${config().orsBase}/geocode/reverse?api_key=${enc(chave)}&point.lat=${lat}&point.lon=${lon}&size=1`),
+  );
+  const f = Array.isArray(d.features) ? d.features[0] : undefined;
+  return txt(obj(obj(f).properties).label) || null;
+}
+
+async function photonReverso(lat: number, lon: number): Promise<string | null> {
+  const d = obj(await jsonOk(urlPhoton('/reverse', `lat=${lat}&lon=${lon}`) + '&limit=1', initOsm({ signal: sinalPrazo(PRAZO_ENDERECO_MS) })));
+  const f = Array.isArray(d.features) ? d.features[0] : undefined;
+  const p = obj(obj(f).properties);
+  return (
+    juntar(
+      [juntar([txt(p.street) || txt(p.name), txt(p.housenumber)]), txt(p.district) || txt(p.locality) || txt(p.suburb), txt(p.city)],
+      ' – ',
+    ) || null
+  );
+}
+
+async function nominatimReverso(lat: number, lon: number): Promise<string | null> {
+  await vezNominatim();
+  const email = config().osmEmail ? `&email=${enc(config().osmEmail)}` : '';
+  const d = await jsonOk(
+    `${config().nominatimBase}/reverse?format=jsonv2&zoom=18&addressdetails=1&lat=${lat}&lon=${lon}${email}`,
+    initOsm({ headers: { 'Accept-Language': 'pt-BR' }, signal: sinalPrazo(PRAZO_ENDERECO_MS) }),
+  );
+  const a = obj(obj(d).address);
+  return (
+    juntar(
+      [juntar([txt(a.road), txt(a.house_number)]), txt(a.suburb) || txt(a.neighbourhood), txt(a.city) || txt(a.town) || txt(a.village)],
+      ' – ',
+    ) || null
+  );
+}
+
+/** The address of a point: the routing service, then Photon, then Nominatim; null when none answers. */
+export async function enderecoDe(lat: number, lon: number): Promise<string | null> {
+  const fontes: (() => Promise<string | null>)[] = [
+    async () => {
+      const r = await reverso(lat, lon);
+      return r ? r.replace(/,\s*bra[sz]il$/i, '').trim() || null : null;
+    },
+    () => photonReverso(lat, lon),
+    () => nominatimReverso(lat, lon),
+  ];
+  for (const f of fontes) {
+    try {
+      const t = await f();
+      if (t) return t;
+    } catch {
+      /* the next source answers */
+    }
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Setting the start point.
+
+/** Sets the start point; a null label stores the coordinates text, a NaN accuracy is not stored. */
+export function definir(pt: Ponto, rotulo: string | null, precisao: number, nome?: string): void {
+  const moveu = !temPartida() || !perto(E.deposito, pt);
+  const d: Deposito = {
+    busca: nome || NOME_GPS,
+    lat: pt.lat,
+    lon: pt.lon,
+    rotulo: rotulo || textoCoord(pt),
+    quando: agora(),
+  };
+  if (Number.isFinite(precisao)) d.precisao = Math.round(precisao);
+  if (nome) d.nome = nome;
+  E.deposito = d;
+  // The visit order was computed from the old start; once deliveries are recorded the day's route stays.
+  if (moveu && E.rota && !temBaixas()) E.rota = null;
+  op.salvar();
+  try {
+    atualizarBotao();
+  } catch {
+    /* the card is what matters here */
+  }
+  mostrar();
+}
+
+// ---------------------------------------------------------------------------------------------
+// GPS button.
+
+let buscando = false;
+
+function botaoGps(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.querySelector<HTMLElement>('.gpsBtn') : null;
+}
+
+function textoBotao(b: HTMLElement | null, t: string): void {
+  if (b) b.textContent = `${ICONE_GPS} ${t}`;
+}
+
+export async function usarGPS(opcoes?: { auto?: boolean }): Promise<void> {
+  if (buscando) return;
+  const auto = opcoes?.auto === true;
+  buscando = true;
+  const b = botaoGps();
+  const conteudo = b?.innerHTML;
+  b?.classList.add('kv715buscando');
+  textoBotao(b, 'Procurando o GPS…');
+  try {
+    const fix = await melhorPosicao(12_000, 20, (f) => textoBotao(b, `GPS: ±${Math.round(f.precisao)} m…`));
+    definir(fix, null, fix.precisao, NOME_GPS);
+    textoBotao(b, 'Buscando o endereço…');
+    const endereco = await enderecoDe(fix.lat, fix.lon);
+    // A point chosen meanwhile keeps its own label.
+    if (endereco && E.deposito && E.deposito.lat === fix.lat) {
+      E.deposito.rotulo = endereco;
+      op.salvar();
+      mostrar();
+    }
+    const impreciso = fix.precisao > 60;
+    op.aviso(
+      'Ponto de partida definido' +
+        (auto ? ' pelo GPS' : '') +
+        (impreciso ? ` — o GPS está impreciso (±${Math.round(fix.precisao)} m). Confira no mapa.` : '.'),
+      impreciso,
+    );
+    if (impreciso && !auto) abrirMapa();
+  } catch (e) {
+    if (!auto) op.aviso(mensagem(e), true);
+  } finally {
+    buscando = false;
+    if (b) {
+      b.classList.remove('kv715buscando');
+      if (conteudo !== undefined) b.innerHTML = conteudo;
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Saved places.
+
+export function lerLocais(): LocalPartida[] {
+  try {
+    const v: unknown = JSON.parse(armazem().getItem(CHAVE_LOCAIS) ?? 'null');
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (l): l is LocalPartida =>
+        !!l && typeof l === 'object' && typeof l.nome === 'string' && Number.isFinite(l.lat) && Number.isFinite(l.lon),
+    );
+  } catch {
+    return [];
+  }
+}
+
+export function gravarLocais(lista: LocalPartida[]): void {
+  try {
+    armazem().setItem(CHAVE_LOCAIS, JSON.stringify(lista.slice(0, MAX_LOCAIS)));
+  } catch {
+    /* the card still shows the new list until the next redraw */
+  }
+}
+
+export function iconeLocal(nome: string): string {
+  const n = nome.toLowerCase();
+  if (n.includes('casa')) return '🏠';
+  if (['depósito', 'deposito', 'agência', 'agencia', 'hub', 'base'].some((p) => n.includes(p))) return '📦';
+  return '⭐';
+}
+
+export function montarLocais(): void {
+  const linha = $('kv715locais');
+  if (!linha) return;
+  const dep = E.deposito;
+  let html = '';
+  lerLocais().forEach((l, i) => {
+    const sel = temPartida(dep) && perto(l, dep);
+    html += `<button type="button" class="kv715chip${sel ? ' sel' : ''}" data-i="${i}" aria-pressed="${sel ? 'true' : 'false'}">${iconeLocal(l.nome)} ${esc(l.nome)}</button>`;
+  });
+  html += '<button type="button" class="kv715chip kv715digitar" data-acao="digitar">🔎 Digitar endereço</button>';
+  linha.innerHTML = html;
+}
+
+function tocarLocal(i: number): void {
+  const l = lerLocais()[i];
+  if (!l) return;
+  definir({ lat: l.lat, lon: l.lon }, l.rotulo || null, NaN, l.nome);
+  op.aviso(`Partida: ${l.nome}`);
+}
+
+function apagarLocal(i: number): void {
+  const lista = lerLocais();
+  const l = lista[i];
+  if (!l) return;
+  if (!dialogos().confirmar(`Apagar o local salvo “${l.nome}”?`)) return;
+  lista.splice(i, 1);
+  gravarLocais(lista);
+  montarLocais();
+}
+
+export function salvarAtual(): void {
+  const dep = E.deposito;
+  if (!temPartida(dep)) return;
+  const locais = lerLocais();
+  const resposta = dialogos().perguntar('Nome deste local (ex.: Casa, Depósito, Agência Shopee):', locais.length ? 'Depósito' : 'Casa');
+  const nome = (resposta ?? '').trim();
+  if (!nome) return;
+  const chave = nome.toLowerCase();
+  const lista = locais.filter((l) => !perto(l, dep) && l.nome.toLowerCase() !== chave);
+  lista.unshift({ nome, lat: dep.lat, lon: dep.lon, rotulo: dep.rotulo || textoCoord(dep) });
+  gravarLocais(lista);
+  mostrar();
+  op.aviso(`“${nome}” salvo. Da próxima vez é só tocar nele.`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The card.
+
+let corrigindo = false;
+
+export function mostrar(): void {
+  const info = $('kv715partInfo');
+  if (!info) return;
+  const status = $('depStatus');
+  const bloco = (status?.closest('.kv715depBloco') as HTMLElement | null) ?? status;
+  const dep = E.deposito;
+  if (!temPartida(dep)) {
+    info.hidden = true;
+    if (bloco) bloco.hidden = false;
+    montarLocais();
+    return;
+  }
+  const rotulo = dep.rotulo || textoCoord(dep);
+  if (status) status.textContent = `Partida: ${rotulo}`;
+  if (bloco) bloco.hidden = true;
+  const local = lerLocais().find((l) => perto(l, dep));
+  const semEndereco = ehCoord(rotulo);
+  const prec = Number(dep.precisao);
+  info.innerHTML =
+    `<div class="kv715partLinha">${local ? `${esc(local.nome)} · ` : ''}${semEndereco ? 'Buscando o endereço…' : esc(rotulo)}</div>` +
+    `<div class="kv715partSub">${prec ? `Precisão do GPS: ±${esc(prec)} m · ` : ''}${esc(textoCoord(dep))}</div>` +
+    '<div class="kv715partAcoes"><button type="button" class="btn" data-acao="ajustar">📍 Ajustar no mapa</button>' +
+    (local ? '' : '<button type="button" class="btn" data-acao="salvar">⭐ Salvar este local</button>') +
+    '</div>';
+  info.hidden = false;
+  montarLocais();
+  if (semEndereco && (typeof navigator === 'undefined' || navigator.onLine !== false)) void corrigirRotulo();
+}
+
+/** Replaces a coordinates label by an address, one at a time. */
+export async function corrigirRotulo(): Promise<void> {
+  if (corrigindo) return;
+  const alvo = E.deposito;
+  if (!temPartida(alvo)) return;
+  corrigindo = true;
+  try {
+    const t = await enderecoDe(alvo.lat, alvo.lon);
+    if (t && E.deposito === alvo) {
+      alvo.rotulo = t;
+      op.salvar();
+      mostrar();
+    }
+  } catch (e) {
+    registrarFalha('endereço da partida', e);
+  } finally {
+    corrigindo = false;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Typed address.
+
+interface ResultadoTexto {
+  lat: number;
+  lon: number;
+  rotulo: string;
+}
+
+let resultados: ResultadoTexto[] = [];
+
+async function photonTexto(t: string): Promise<ResultadoTexto[]> {
+  const q = E.cidade ? `${t} ${E.cidade}` : t;
+  const d = obj(await jsonOk(urlPhoton('/api/', `q=${enc(q)}&limit=5`), initOsm({ signal: sinalPrazo(PRAZO_ENDERECO_MS) })));
+  if (!Array.isArray(d.features)) return [];
+  return d.features.map((f) => {
+    const c = obj(obj(f).geometry).coordinates;
+    const p = obj(obj(f).properties);
+    return {
+      lat: Array.isArray(c) ? Number(c[1]) : NaN,
+      lon: Array.isArray(c) ? Number(c[0]) : NaN,
+      rotulo: juntar(
+        [juntar([txt(p.street) || txt(p.name), txt(p.housenumber)]), txt(p.district) || txt(p.suburb), txt(p.city)],
+        ' – ',
+      ),
+    };
+  });
+}
+
+export async function buscarTexto(): Promise<void> {
+  const campo = $('kv715partTexto') as HTMLInputElement | null;
+  const area = $('kv715partRes');
+  const t = (campo?.value ?? '').trim();
+  if (t.length < 4 || !area) return;
+  area.textContent = 'Buscando…';
+  let lista: ResultadoTexto[] = [];
+  try {
+    const r = await op.procurarLugares(t);
+    if (Array.isArray(r)) lista = r as ResultadoTexto[];
+  } catch {
+    lista = [];
+  }
+  if (!lista.length) {
+    try {
+      lista = await photonTexto(t);
+    } catch {
+      lista = [];
+    }
+  }
+  resultados = lista.filter((r) => r && Number.isFinite(r.lat) && Number.isFinite(r.lon)).slice(0, 5);
+  if (!resultados.length) {
+    area.textContent = 'Não achei. Confira o nome da rua e a cidade.';
+    return;
+  }
+  area.innerHTML = resultados
+    .map((r, i) => `<button type="button" class="btn" data-i="${i}">${esc(r.rotulo || textoCoord(r))}</button>`)
+    .join('');
+}
+
+function escolherResultado(i: number): void {
+  const r = resultados[i];
+  if (!r) return;
+  const caixa = $('kv715partBusca');
+  if (caixa) caixa.hidden = true;
+  definir({ lat: r.lat, lon: r.lon }, r.rotulo || null, NaN, NOME_DIGITADO);
+  abrirMapa();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Adjust map.
+
+type Leaflet = typeof import('leaflet');
+type MapaLeaflet = import('leaflet').Map;
+
+let leaflet: Promise<Leaflet> | null = null;
+let mapa: MapaLeaflet | null = null;
+let debounceMapa: ReturnType<typeof setTimeout> | null = null;
+
+/** The raster map library, loaded on first use so it stays out of the start-up bundle. */
+function carregarLeaflet(): Promise<Leaflet> {
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
+    .then(([m]) => ((m as unknown as { default?: Leaflet }).default ?? m) as Leaflet)
+    .catch((e: unknown) => {
+      leaflet = null;
+      throw e;
+    });
+  return leaflet;
+}
+
+/** Test seam. */
+export function definirLeaflet(l: Leaflet | null): void {
+  leaflet = l ? Promise.resolve(l) : null;
+  mapa = null;
+}
+
+export function mapaAjuste(): MapaLeaflet | null {
+  return mapa;
+}
+
+function centroInicial(): { centro: Ponto; temPonto: boolean } {
+  const d = E.deposito;
+  if (temPartida(d)) return { centro: { lat: d.lat, lon: d.lon }, temPonto: true };
+  const p = E.paradas.find((x) => temPonto(x));
+  if (p) return { centro: { lat: p.lat as number, lon: p.lon as number }, temPonto: false };
+  return { centro: CENTRO_PADRAO, temPonto: false };
+}
+
+async function criarMapa(): Promise<MapaLeaflet | null> {
+  if (mapa) return mapa;
+  const area = $('kv715mapaMapa');
+  if (!area) return null;
+  const L = await carregarLeaflet();
+  if (mapa) return mapa;
+  const m = L.map(area, { zoomControl: true, attributionControl: false });
+  L.tileLayer(config().tiles[0] ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', {
+    maxZoom: 19,
+    referrerPolicy: 'strict-origin-when-cross-origin',
+  }).addTo(m);
+  m.on('moveend', () => {
+    if (debounceMapa) clearTimeout(debounceMapa);
+    debounceMapa = setTimeout(() => void atualizarEndMapa(), 450);
+  });
+  mapa = m;
+  return m;
+}
+
+/** Opens the sheet; resolves once the map (when it could load) is centred. */
+export function abrirMapa(): Promise<void> {
+  const folha = $('kv715mapa');
+  if (!folha) return Promise.resolve();
+  const { centro, temPonto: comPartida } = centroInicial();
+  folha.hidden = false;
+  return new Promise((fim) => {
+    // The sheet needs its size before the map measures it.
+    setTimeout(async () => {
+      try {
+        const m = await criarMapa();
+        if (m) {
+          m.invalidateSize();
+          m.setView([centro.lat, centro.lon], comPartida ? 18 : 13);
+          void atualizarEndMapa();
+        }
+      } catch (e) {
+        registrarFalha('mapa do ponto de partida', e);
+      }
+      fim();
+    }, 60);
+  });
+}
+
+export async function atualizarEndMapa(): Promise<void> {
+  const m = mapa;
+  const linha = $('kv715mapaEnd');
+  if (!m || !linha) return;
+  const c = m.getCenter();
+  linha.textContent = textoCoord({ lat: c.lat, lon: c.lng });
+  const t = await enderecoDe(c.lat, c.lng);
+  const agoraC = m.getCenter();
+  if (t && Math.abs(agoraC.lat - c.lat) <= 1e-6 && Math.abs(agoraC.lng - c.lng) <= 1e-6) linha.textContent = t;
+}
+
+async function minhaPosicaoMapa(): Promise<void> {
+  try {
+    const f = await melhorPosicao(8000, 25);
+    mapa?.setView([f.lat, f.lon], 18);
+  } catch (e) {
+    op.aviso(mensagem(e), true);
+  }
+}
+
+export function fecharMapa(): void {
+  const folha = $('kv715mapa');
+  if (folha) folha.hidden = true;
+}
+
+export function okMapa(): void {
+  const m = mapa;
+  if (!m) {
+    fecharMapa();
+    return;
+  }
+  const c = m.getCenter();
+  const linha = ($('kv715mapaEnd')?.textContent ?? '').trim();
+  fecharMapa();
+  const nomeAtual = E.deposito?.nome;
+  const nome = nomeAtual && nomeAtual !== NOME_GPS ? nomeAtual : NOME_AJUSTADO;
+  definir({ lat: c.lat, lon: c.lng }, ehCoord(linha) || linha === '—' || !linha ? null : linha, NaN, nome);
+  if (ehCoord(E.deposito?.rotulo)) void corrigirRotulo();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Automatic start point.
+
+let ultimaAuto = 0;
+
+/** A day route is under way: some stop of its order is still pending. */
+export function rotaEmAndamento(): boolean {
+  const r = E.rota;
+  if (!r || r.avulsa || !Array.isArray(r.sequencia) || !r.sequencia.length) return false;
+  const porId = new Map(E.paradas.map((p) => [p.id, p]));
+  return r.sequencia.some((v) => porId.get(v.id)?.status === 'pendente');
+}
+
+export function autoPartida(): void {
+  try {
+    const t = agora();
+    if (ultimaAuto && t - ultimaAuto < 60_000) return;
+    if (rotaEmAndamento() || !geolocalizacao()) return;
+    const tela = $('planejar');
+    if (!tela || tela.hidden) return;
+    const d = E.deposito;
+    if (temPartida(d)) {
+      if (d.nome && d.nome !== NOME_GPS) return;
+      if (typeof d.quando === 'number' && t - d.quando < 2 * 3600_000) return;
+    }
+    ultimaAuto = t;
+    void usarGPS({ auto: true });
+  } catch (e) {
+    registrarFalha('partida automática', e);
+  }
+}
+
+/** Test seam. */
+export function reiniciarPartida(): void {
+  ultimaAuto = 0;
+  buscando = false;
+  corrigindo = false;
+  resultados = [];
+  mapa = null;
+  if (debounceMapa) clearTimeout(debounceMapa);
+  debounceMapa = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Installation.
+
+/** Builds the card once, after the GPS button. */
+export function instalarCartao(): void {
+  const botao = botaoGps();
+  if (!botao || $('kv715locais')) return;
+  botao.insertAdjacentHTML(
+    'afterend',
+    '<div id="kv715partInfo" class="kv715partInfo" hidden></div>' +
+      '<div id="kv715locais" class="kv715locais"></div>' +
+      '<div id="kv715partBusca" class="kv715partBusca" hidden>' +
+      '<div class="kv715partBuscaLinha"><input type="text" id="kv715partTexto" placeholder="Rua, número e bairro (ou nome do lugar)" autocomplete="off">' +
+      '<button type="button" id="kv715partBuscar" class="btn">Buscar</button></div>' +
+      '<div id="kv715partRes" class="kv715partRes"></div></div>',
+  );
+  $('kv715partInfo')?.addEventListener('click', (ev) => {
+    const acao = (ev.target as Element | null)?.closest<HTMLElement>('[data-acao]')?.dataset.acao;
+    if (acao === 'ajustar') void abrirMapa();
+    else if (acao === 'salvar') salvarAtual();
+  });
+  const locais = $('kv715locais');
+  locais?.addEventListener('click', (ev) => {
+    const chip = (ev.target as Element | null)?.closest<HTMLElement>('.kv715chip');
+    if (!chip) return;
+    if (chip.dataset.acao === 'digitar') {
+      const caixa = $('kv715partBusca');
+      if (!caixa) return;
+      caixa.hidden = !caixa.hidden;
+      if (!caixa.hidden) setTimeout(() => ($('kv715partTexto') as HTMLInputElement | null)?.focus(), 50);
+    } else if (chip.dataset.i !== undefined) {
+      tocarLocal(Number(chip.dataset.i));
+    }
+  });
+  locais?.addEventListener('contextmenu', (ev) => {
+    const chip = (ev.target as Element | null)?.closest<HTMLElement>('.kv715chip[data-i]');
+    if (!chip) return;
+    ev.preventDefault();
+    apagarLocal(Number(chip.dataset.i));
+  });
+  $('kv715partBuscar')?.addEventListener('click', () => void buscarTexto());
+  $('kv715partTexto')?.addEventListener('keydown', (ev) => {
+    if ((ev as KeyboardEvent).key === 'Enter') {
+      ev.preventDefault();
+      void buscarTexto();
+    }
+  });
+  $('kv715partRes')?.addEventListener('click', (ev) => {
+    const b = (ev.target as Element | null)?.closest<HTMLElement>('[data-i]');
+    if (b) escolherResultado(Number(b.dataset.i));
+  });
+  $('kv715mapaCancelar')?.addEventListener('click', fecharMapa);
+  $('kv715mapaOk')?.addEventListener('click', okMapa);
+  $('kv715mapaGps')?.addEventListener('click', () => void minhaPosicaoMapa());
+  mostrar();
+}
+
+export function instalarPartida(): void {
+  botaoGps()?.addEventListener('click', () => void usarGPS());
+  instalarCamada('verAba', 'partida-automatica', (proximo, qual) => {
+    const r = proximo(qual);
+    if (qual === 'planejar') temporizador('kv715auto', 400, autoPartida);
+    return r;
+  });
+  setTimeout(autoPartida, 2500);
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') temporizador('kv715auto', 800, autoPartida);
+    });
+  }
+}
+
+export const moduloPartida: ModuloApp = {
+  nome: 'ponto de partida',
+  markup: [
+    { alvo: 'planejarPartida', html: htmlCartao },
+    { alvo: 'telas', html: htmlMapa },
+  ],
+  instalar: instalarPartida,
+  aoPronto() {
+    setTimeout(instalarCartao, 800);
+  },
+};

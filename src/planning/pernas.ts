@@ -1,0 +1,492 @@
+/**
+ * Legs: the routed path from the car to the stop being navigated to, with its maneuver steps.
+ * A leg is asked of the routing service (through the transport chain) racing a public OSRM server,
+ * kept in memory (`PRE`, with the next stop's leg fetched ahead) and on the device (one per stop,
+ * for use without network). Without any answer a provisional straight line is drawn and the
+ * request is retried after a growing wait, so a failing service is not asked every second.
+ */
+import type { IdParada, Parada } from '../intake/parada';
+import { temPonto } from '../intake/parada';
+import { $, hav } from '../core/comum';
+import { config } from '../core/config';
+import { E, NAV } from '../core/estado';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, op } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { agora } from '../core/tempo';
+import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
+import { armazem, chaves } from '../platform/chave-valor';
+import type { ModuloApp } from '../core/boot';
+import { servicosNav } from '../navigation/servicos-nav';
+import { aplicarLinha, opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
+
+/** One maneuver step of a leg, as the routing service (or the OSRM conversion) gives it. */
+export interface PassoManobra {
+  distance: number;
+  duration: number;
+  type: number;
+  instruction: string;
+  name: string;
+  way_points: [number, number];
+  lanes?: { ind: string[]; ok: boolean }[] | null;
+  [campo: string]: unknown;
+}
+
+/** The first feature of a directions answer. */
+export interface Perna {
+  type: 'Feature';
+  geometry: { type: 'LineString'; coordinates: [number, number][] };
+  properties: {
+    summary?: { distance?: number; duration?: number };
+    segments?: { distance?: number; duration?: number; steps?: PassoManobra[] }[];
+    [campo: string]: unknown;
+  };
+  [campo: string]: unknown;
+}
+
+/** Where a leg request starts from. */
+export interface OrigemPerna {
+  lat: number;
+  lon: number;
+  rumoPedido?: number;
+  recalculo?: boolean;
+}
+
+interface Ponto {
+  lat: number;
+  lon: number;
+}
+
+export const CARREGANDO = 'carregando';
+export const LIMITE_PRE = 8;
+export const LIMITE_PERNAS_GUARDADAS = 150;
+/** A leg reused from the cache must start this close to the car (km). */
+const REUSO_KM = 0.04;
+/** A stored leg counts only when it ends this close to the stop that now has its id (km). */
+const FIM_GUARDADA_KM = 0.25;
+const BLOQUEIO_MS = 25_000;
+
+/** The in-memory cache: leg key → leg, or the marker of a prefetch in flight. */
+export const PRE = new Map<string, Perna | typeof CARREGANDO>();
+
+class ErroPerna extends Error {}
+
+const arredOrigem = (v: number) => (Math.round(v * 370) / 370).toFixed(4);
+
+/** Origin rounded to about 300 m, then the stop to 4 decimals. */
+export function chavePerna(de: Ponto, para: Ponto): string {
+  return `${arredOrigem(de.lat)},${arredOrigem(de.lon)}>${para.lat.toFixed(4)},${para.lon.toFixed(4)}`;
+}
+
+function rumoNormal(r: unknown): number | null {
+  const n = Number(r);
+  if (r === null || r === undefined || r === '' || !Number.isFinite(n)) return null;
+  return Math.round((n + 360) % 360);
+}
+
+function primeiraComCoordenadas(json: unknown): Perna | null {
+  const f = (json as { features?: unknown[] } | null)?.features?.[0] as Perna | undefined;
+  const c = f?.geometry?.coordinates;
+  return f && Array.isArray(c) && c.length >= 1 ? f : null;
+}
+
+function abortado(e: unknown): boolean {
+  const n = (e as { name?: string } | null)?.name;
+  return n === 'AbortError' || n === 'TimeoutError';
+}
+
+/** One directions request for the leg; failures "limite", "chave", "http N", "vazio", "demorou". */
+export async function baixarPerna(de: Ponto, para: Ponto, limiteMs = 8000, rumo?: number | null): Promise<Perna> {
+  const ctl = new AbortController();
+  const t = setTimeout(() => ctl.abort(), limiteMs);
+  try {
+    const corpo: Record<string, unknown> = {
+      coordinates: [
+        [de.lon, de.lat],
+        [para.lon, para.lat],
+      ],
+      instructions: true,
+      language: 'pt',
+      units: 'm',
+    };
+    const r = rumoNormal(rumo);
+    if (r !== null) corpo.bearings = [[r, 60]];
+    const resp = await op.requisicao(`${config().orsBase}/v2/directions/driving-car/geojson`, {
+      method: 'POST',
+      signal: ctl.signal,
+      headers: { Authorization: E.ors, 'Content-Type': 'application/json' },
+      body: JSON.stringify(corpo),
+    });
+    if (resp.status === 429) throw new ErroPerna('limite');
+    if (resp.status === 401 || resp.status === 403) throw new ErroPerna('chave');
+    if (resp.status < 200 || resp.status > 299) throw new ErroPerna(`http ${resp.status}`);
+    const perna = primeiraComCoordenadas(await resp.json());
+    if (!perna) throw new ErroPerna('vazio');
+    return perna;
+  } catch (e) {
+    if (e instanceof ErroPerna) throw e;
+    if (abortado(e)) throw new ErroPerna('demorou');
+    throw new ErroPerna(e instanceof Error ? e.message : String(e));
+  } finally {
+    clearTimeout(t);
+  }
+}
+
+type OsrmDireto = (payload: { coordinates: [number, number][]; bearings?: [number, number][] }) => Promise<unknown>;
+
+function osrmDireto(): OsrmDireto | null {
+  const m = registro().osrmDireto as unknown;
+  if (typeof m === 'function') return m as OsrmDireto;
+  const f = (m as { osrmFromPayload?: unknown } | undefined)?.osrmFromPayload;
+  return typeof f === 'function' ? (f.bind(m) as OsrmDireto) : null;
+}
+
+function comLimite<T>(p: Promise<T>, ms: number, motivo: string): Promise<T> {
+  return new Promise<T>((ok, falha) => {
+    const t = setTimeout(() => falha(new ErroPerna(motivo)), ms);
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        falha(e);
+      },
+    );
+  });
+}
+
+/** The routing service and OSRM race; the first valid leg wins. */
+export function kv686Corrida(de: OrigemPerna, para: Ponto): Promise<Perna> {
+  const rumo = rumoNormal(de.rumoPedido);
+  const entrantes: Promise<Perna>[] = [baixarPerna(de, para, 5000, rumo)];
+  const osrm = osrmDireto();
+  if (osrm) {
+    const payload: { coordinates: [number, number][]; bearings?: [number, number][] } = {
+      coordinates: [
+        [de.lon, de.lat],
+        [para.lon, para.lat],
+      ],
+    };
+    if (rumo !== null) payload.bearings = [[rumo, 60]];
+    let p: Promise<unknown>;
+    try {
+      p = Promise.resolve(osrm(payload));
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    entrantes.push(
+      comLimite(p, 5000, 'demorou').then((json) => {
+        const perna = primeiraComCoordenadas(json);
+        if (!perna) throw new ErroPerna('vazio');
+        return perna;
+      }),
+    );
+  }
+  return new Promise<Perna>((ok, falha) => {
+    let restantes = entrantes.length;
+    let decidida = false;
+    const t = setTimeout(() => {
+      if (decidida) return;
+      decidida = true;
+      falha(new ErroPerna('demorou'));
+    }, 9000);
+    for (const e of entrantes) {
+      e.then(
+        (perna) => {
+          if (decidida) return;
+          decidida = true;
+          clearTimeout(t);
+          ok(perna);
+        },
+        () => {
+          if (decidida || --restantes > 0) return;
+          decidida = true;
+          clearTimeout(t);
+          falha(new ErroPerna('sem rota'));
+        },
+      );
+    }
+  });
+}
+
+function primeiroPonto(p: Perna): Ponto | null {
+  const c = p.geometry?.coordinates?.[0];
+  return c ? { lat: c[1], lon: c[0] } : null;
+}
+
+function comecaPerto(p: Perna | typeof CARREGANDO | undefined, de: Ponto): p is Perna {
+  if (!p || p === CARREGANDO) return false;
+  const pp = primeiroPonto(p);
+  return !!pp && hav(pp, de) <= REUSO_KM;
+}
+
+/** A cached leg to this stop that starts within 40 m of the car. */
+function pernaReutilizavel(de: Ponto, para: Ponto): Perna | null {
+  const exata = PRE.get(chavePerna(de, para));
+  if (comecaPerto(exata, de)) return exata;
+  const fim = `>${para.lat.toFixed(4)},${para.lon.toFixed(4)}`;
+  for (const [k, v] of PRE) if (k.endsWith(fim) && comecaPerto(v, de)) return v;
+  return null;
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function escreverInstrucao(texto: string): void {
+  const el = $('navInstr');
+  if (el) el.textContent = texto;
+}
+
+function paradaAlvo(): Parada | undefined {
+  if (NAV.id === null || NAV.id === undefined || NAV.id === '') return undefined;
+  const id = String(NAV.id);
+  return E.paradas.find((p) => String(p.id) === id);
+}
+
+const MOTIVOS: Record<string, string> = {
+  demorou: 'Servidor de rotas demorou',
+  limite: 'Limite da API atingido',
+  chave: 'Chave da API recusada',
+  vazio: 'Sem rota entre os dois pontos',
+};
+
+/** Wait before the next try after `tentativas` failures in a row: 4, 8, 16, then 30 s. */
+export function esperaTentativa(tentativas: number): number {
+  return Math.min(30_000, 4000 * 2 ** Math.min(3, Math.max(0, tentativas - 1)));
+}
+
+let pedidoAtual = 0;
+
+/** Requests and installs the leg from `origem` to the current target. */
+export async function tracarPerna(origem: OrigemPerna): Promise<void> {
+  const parada = paradaAlvo();
+  if (!parada || !temPonto(parada)) return;
+  const para = { lat: Number(parada.lat), lon: Number(parada.lon) };
+  if (offline()) {
+    const guardada = carregarPernaOffline(parada.id);
+    if (guardada) {
+      op.aplicarPernaNavegacao(guardada);
+      escreverInstrucao('Offline — seguindo a rota salva');
+    } else {
+      escreverInstrucao('Offline — mantendo a rota atual; recálculo aguardará conexão');
+    }
+    return;
+  }
+  const t0 = agora();
+  if (NAV.baixando && t0 - NAV.baixandoDesde < BLOQUEIO_MS) return;
+  NAV.baixando = true;
+  NAV.baixandoDesde = t0;
+  NAV.recalc = t0;
+  const meu = ++pedidoAtual;
+  const alvo = String(parada.id);
+  const chave = chavePerna(origem, para);
+  opacidadeLinha(0.45);
+  try {
+    let perna = pernaReutilizavel(origem, para);
+    let falha: unknown = null;
+    if (!perna) {
+      try {
+        perna = await kv686Corrida(origem, para);
+      } catch {
+        try {
+          perna = await baixarPerna(origem, para, 5000);
+        } catch (e) {
+          falha = e;
+        }
+      }
+    }
+    const valida = meu === pedidoAtual && String(NAV.id) === alvo;
+    if (!valida) return;
+    if (perna) {
+      PRE.set(chave, perna);
+      op.aplicarPernaNavegacao(perna);
+      salvarPernaOffline(parada.id, perna);
+      setTimeout(() => void preCarregar(), 2500);
+      return;
+    }
+    falhaPerna(parada, falha);
+  } finally {
+    if (meu === pedidoAtual) {
+      NAV.baixando = false;
+      opacidadeLinha(1);
+    }
+  }
+}
+
+function falhaPerna(parada: Parada, falha: unknown): void {
+  if (NAV.coords && NAV.coords.length) {
+    escreverInstrucao(offline() ? 'Offline — mantendo a rota salva' : 'Falha no recálculo — mantendo a rota anterior');
+    return;
+  }
+  const guardada = carregarPernaOffline(parada.id);
+  if (guardada) {
+    op.aplicarPernaNavegacao(guardada);
+    escreverInstrucao('Usando rota salva no aparelho');
+    return;
+  }
+  NAV.coords = [];
+  NAV.passos = [];
+  NAV.idxRota = 0;
+  NAV.tentativas = (Number(NAV.tentativas) || 0) + 1;
+  const r = NAV.render;
+  if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) {
+    aplicarLinha({
+      type: 'Feature',
+      properties: {},
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [r.lon, r.lat],
+          [Number(parada.lon), Number(parada.lat)],
+        ],
+      },
+    });
+    NAV.provisoria = true;
+    servicosNav.marcarProvisoria(true);
+  }
+  const espera = esperaTentativa(NAV.tentativas);
+  NAV.recalc = agora() - 4000 + espera;
+  const msg = falha instanceof Error ? falha.message : String(falha ?? '');
+  escreverInstrucao(`${MOTIVOS[msg] ?? 'Falha ao traçar'} — linha reta provisória. Nova tentativa em ${Math.round(espera / 1000)}s.`);
+  const dist = $('navDist');
+  if (dist) dist.textContent = 'reta';
+  const icone = $('navIcone');
+  if (icone) icone.innerHTML = servicosNav.iconeManobra(6, 26);
+}
+
+/** Where to ask the leg from: a point ahead along the heading when the car is moving. */
+export function origemRecalculo(pos: Ponto): OrigemPerna {
+  const vel = Number(NAV.velSuave) || 0;
+  const rumo = Number(NAV.rumoGps);
+  const temRumo = NAV.rumoGps !== null && NAV.rumoGps !== undefined && Number.isFinite(rumo);
+  if (vel < 2.5 || !temRumo) return { lat: pos.lat, lon: pos.lon, recalculo: true };
+  const m = Math.min(22, 1.1 * vel);
+  const r = (rumo * Math.PI) / 180;
+  return {
+    lat: pos.lat + (m * Math.cos(r)) / 111320,
+    lon: pos.lon + (m * Math.sin(r)) / (111320 * Math.cos((pos.lat * Math.PI) / 180)),
+    rumoPedido: rumo,
+    recalculo: true,
+  };
+}
+
+/** Fetches ahead the leg from the current stop to the next pending one. */
+export async function preCarregar(): Promise<void> {
+  if (!E.ors || !NAV.render) return;
+  if (NAV.baixando || !NAV.coords || !NAV.coords.length) return;
+  let proxima: Parada | undefined;
+  try {
+    proxima = op.proximaPendente();
+  } catch {
+    proxima = undefined;
+  }
+  if (!proxima || !temPonto(proxima) || String(proxima.id) === String(NAV.id)) return;
+  const atual = paradaAlvo();
+  const de: Ponto = atual && temPonto(atual) ? { lat: Number(atual.lat), lon: Number(atual.lon) } : NAV.render;
+  const para = { lat: Number(proxima.lat), lon: Number(proxima.lon) };
+  const chave = chavePerna(de, para);
+  if (PRE.has(chave)) return;
+  PRE.set(chave, CARREGANDO);
+  try {
+    PRE.set(chave, await baixarPerna(de, para, 20_000));
+  } catch {
+    PRE.delete(chave);
+  }
+  if (PRE.size > LIMITE_PRE) {
+    const velha = PRE.keys().next().value;
+    if (velha !== undefined) PRE.delete(velha);
+  }
+}
+
+/** Keeps one leg per stop on the device; failures are silent. */
+export function salvarPernaOffline(id: IdParada, perna: Perna): void {
+  try {
+    const n = chaves(armazem()).filter((k) => k.startsWith(PREFIXO_PERNA)).length;
+    if (n > LIMITE_PERNAS_GUARDADAS) kvLiberarEspaco(0);
+    kvGuardarLS(`${PREFIXO_PERNA}${id}`, JSON.stringify({ t: agora(), f: perna }), true);
+  } catch {
+    /* a leg that cannot be kept is fetched again next time */
+  }
+}
+
+/** The stored leg of a stop, when it still ends at the stop that now has that id. */
+export function carregarPernaOffline(id: IdParada): Perna | undefined {
+  try {
+    const texto = armazem().getItem(`${PREFIXO_PERNA}${id}`);
+    if (!texto) return undefined;
+    const reg = JSON.parse(texto) as { f?: Perna } | null;
+    const f = reg?.f;
+    if (!f) return undefined;
+    const parada = E.paradas.find((p) => String(p.id) === String(id));
+    const c = f.geometry?.coordinates;
+    if (parada && typeof parada.lat === 'number' && Number.isFinite(parada.lat) && Array.isArray(c) && c.length) {
+      const ult = c[c.length - 1]!;
+      if (hav({ lat: ult[1], lon: ult[0] }, { lat: parada.lat, lon: Number(parada.lon) }) > FIM_GUARDADA_KM) return undefined;
+    }
+    return f;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Cumulative length of the leg at each vertex, and its total (km). */
+export function medirRota(coords: [number, number][]): void {
+  const acc: number[] = [];
+  let total = 0;
+  for (let i = 0; i < coords.length; i++) {
+    if (i > 0) total += hav({ lat: coords[i - 1]![1], lon: coords[i - 1]![0] }, { lat: coords[i]![1], lon: coords[i]![0] });
+    acc.push(total);
+  }
+  NAV.acumulado = acc;
+  NAV.total = total;
+  NAV.fracAnterior = -1;
+}
+
+/** Core of `aplicarPernaNavegacao`: installs a leg into the navigation state and the map. */
+export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
+  const coords = (perna?.geometry?.coordinates ?? []) as [number, number][];
+  NAV.coords = coords;
+  const dist = Number(perna?.properties?.summary?.distance);
+  NAV.resumoPerna = dist > 0 ? { m: dist, s: Number(perna.properties.summary?.duration) || 0 } : null;
+  const passos = perna?.properties?.segments?.[0]?.steps;
+  NAV.passos = Array.isArray(passos) ? passos : [];
+  NAV.passo = -1;
+  NAV.idxVia = 0;
+  NAV.idxRota = 0;
+  NAV.fora = 0;
+  NAV.avisoChegada = false;
+  NAV.avisos = {};
+  NAV.fracAnterior = -1;
+  NAV.provisoria = false;
+  NAV.tentativas = 0;
+  servicosNav.marcarProvisoria(false);
+  medirRota(coords);
+  try {
+    zerarRecorte();
+  } catch {
+    /* a map without the line layers yet */
+  }
+  aplicarLinha({ type: 'Feature', properties: {}, geometry: perna.geometry });
+}
+
+export const moduloPernas: ModuloApp = {
+  nome: 'pernas',
+  nucleo() {
+    definirNucleo('aplicarPernaNavegacao', (perna) => {
+      try {
+        aplicarPernaNavegacaoNucleo(perna as Perna);
+      } catch (e) {
+        registrarFalha('aplicarPernaNavegacao', e);
+      }
+    });
+  },
+};
+
+/** Test helper. */
+export function reiniciarPernas(): void {
+  PRE.clear();
+  pedidoAtual = 0;
+}

@@ -1,0 +1,155 @@
+/**
+ * The app's own relay server as the app sees it: the effective base address, its health test,
+ * the placeholder key that lets key-gated operations run while the relay holds the real key, and
+ * the copy of a routing key stored by another page of the app.
+ */
+import { $ } from '../core/comum';
+import { config } from '../core/config';
+import { E } from '../core/estado';
+import { op } from '../core/operacoes';
+import { armazem } from '../platform/chave-valor';
+
+export const CHAVE_SERVIDOR = 'kestrova_servidor';
+/** Fills the key fields while a relay is in force; the relay layer strips it from every request. */
+export const PLACEHOLDER = 'servidor';
+export const CHAVES_ORS = ['kestrova_ors_key', 'ors_api_key', 'orsKey'] as const;
+export const CLASSE_SERVIDOR = 'kv676servidor';
+
+const HOSTS_LOCAIS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Trimmed, without trailing "/". */
+export function normalizarEndereco(t: unknown): string {
+  return String(t ?? '').trim().replace(/\/+$/, '');
+}
+
+function analisar(t: string): URL | null {
+  try {
+    return new URL(t);
+  } catch {
+    return null;
+  }
+}
+
+/** A plain-http address on this device itself: the host is exactly localhost, 127.0.0.1 or [::1]. */
+export function enderecoLocal(t: string): boolean {
+  const u = analisar(t);
+  return !!u && u.protocol === 'http:' && HOSTS_LOCAIS.has(u.hostname);
+}
+
+/** An https address with a host. */
+export function enderecoSeguro(t: string): boolean {
+  const u = analisar(t);
+  return !!u && u.protocol === 'https:' && !!u.hostname;
+}
+
+/** A relay address the app accepts: https, or plain http on the device itself. */
+export function enderecoAceito(t: string): boolean {
+  return enderecoSeguro(t) || enderecoLocal(t);
+}
+
+function lerGuardado(): string {
+  try {
+    return armazem().getItem(CHAVE_SERVIDOR) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The stored address, else the built-in default, normalised; not yet judged. */
+export function enderecoConfigurado(): string {
+  return normalizarEndereco(lerGuardado() || config().relayPadrao);
+}
+
+/** The effective relay base address, or "" when no relay is in force. Read anew on every call. */
+export function kv676Servidor(): string {
+  const t = enderecoConfigurado();
+  return t && enderecoAceito(t) ? t : '';
+}
+
+export interface RespostaSaude {
+  ok: true;
+  chave: 'configurada';
+  [campo: string]: unknown;
+}
+
+export const MSG_SEM_CHAVE = 'o servidor está no ar, mas falta cadastrar a ORS_KEY no servidor Kestrova';
+
+/**
+ * Health test of a base address (default: the effective one): GET /saude through the whole chain
+ * (not rewritten, no app token, the 15-second limit). Fails with a message for the status line.
+ */
+export async function testarServidor(endereco?: string): Promise<RespostaSaude> {
+  const base = normalizarEndereco(endereco ?? kv676Servidor());
+  if (!base) throw new Error('nenhum servidor configurado');
+  const r = await op.requisicao(`${base}/saude`, { method: 'GET', cache: 'no-store' });
+  const dados = (await r.json()) as { ok?: unknown; chave?: unknown } | null;
+  if (!dados || dados.ok !== true) throw new Error('resposta inesperada');
+  if (dados.chave !== 'configurada') throw new Error(MSG_SEM_CHAVE);
+  return dados as RespostaSaude;
+}
+
+function campoOrs(): HTMLInputElement | null {
+  return $('ors') as HTMLInputElement | null;
+}
+
+/** Applies the placeholder state for the effective address. The state is not saved here. */
+export function aplicarPlaceholder(): void {
+  const emUso = !!kv676Servidor();
+  if (typeof document !== 'undefined') document.body?.classList.toggle(CLASSE_SERVIDOR, emUso);
+  const campo = campoOrs();
+  if (emUso) {
+    if (!E.ors) E.ors = PLACEHOLDER;
+    if (campo && !campo.value) campo.value = PLACEHOLDER;
+    return;
+  }
+  if (E.ors === PLACEHOLDER) E.ors = '';
+  if (campo && campo.value === PLACEHOLDER) campo.value = '';
+  for (const k of CHAVES_ORS) {
+    try {
+      if (armazem().getItem(k) === PLACEHOLDER) armazem().removeItem(k);
+    } catch {
+      /* a blocked store has nothing to clean */
+    }
+  }
+}
+
+export const MSG_CHAVE_COPIADA = 'Chave ORS configurada e pronta para gerar rotas.';
+
+/** Copies the first stored routing key into the state's key fields. The state is not saved here. */
+export function kv544SyncORS(): void {
+  let chave = '';
+  for (const k of CHAVES_ORS) {
+    try {
+      chave = (armazem().getItem(k) ?? '').trim();
+    } catch {
+      chave = '';
+    }
+    if (chave) break;
+  }
+  if (!chave) return;
+  E.ors = chave;
+  E.orsKey = chave;
+  E.apiKey = chave;
+  E.chaveORS = chave;
+  const campo = campoOrs();
+  if (campo) campo.value = chave;
+  const resumo = $('chaveResumo');
+  if (resumo) resumo.textContent = MSG_CHAVE_COPIADA;
+}
+
+export interface KestrovaServidorApi {
+  servidor: () => string;
+  testar: (endereco?: string) => Promise<RespostaSaude>;
+  aplicar: () => void;
+}
+
+declare global {
+  // eslint-disable-next-line no-var
+  var KestrovaServidor: KestrovaServidorApi | undefined;
+}
+
+export const KestrovaServidor: KestrovaServidorApi = {
+  servidor: kv676Servidor,
+  testar: testarServidor,
+  aplicar: aplicarPlaceholder,
+};

@@ -1,0 +1,283 @@
+/**
+ * The routing transport: three layers of the page-wide request function that reshape requests
+ * to the routing service on their way out. Callers write plain requests to the service's own
+ * address with the driver's key; these layers send them through the app's relay instead (no key,
+ * the app's identity), answer failed directions from OSRM, and, with no relay in force, try the
+ * hosted backend's routing function first.
+ */
+import { config } from '../core/config';
+import { emitir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { kvSupabaseClient } from '../core/kestrova-core';
+import { falhaComoResposta, type Camada, type FuncaoRequisicao } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { agora } from '../core/tempo';
+import { osrmFromPayload, type PayloadDirecoes } from './osrm';
+import { kv676Servidor } from './servidor-relay';
+
+/** The routing service's API hosts: its own and its operator's alternative host. */
+export const HOSTS_ORS = ['api.openrouteservice.org', 'api.heigit.org'] as const;
+const PREFIXO_ORS = '/openrouteservice';
+export const STATUS_FALLBACK = new Set([401, 403, 404, 429, 500, 502, 503]);
+export const PRAZO_BACKEND_MS = 5000;
+export const ROTA_DIRECOES = '/v2/directions/driving-car/geojson';
+export const ROTA_OTIMIZACAO = '/optimization';
+
+function endereco(entrada: RequestInfo | URL): string {
+  if (typeof entrada === 'string') return entrada;
+  if (entrada instanceof URL) return entrada.href;
+  return (entrada as Request).url;
+}
+
+function ehRequest(entrada: RequestInfo | URL): entrada is Request {
+  return typeof Request !== 'undefined' && entrada instanceof Request;
+}
+
+function metodo(entrada: RequestInfo | URL, init?: RequestInit): string {
+  return (init?.method ?? (ehRequest(entrada) ? entrada.method : 'GET')).toUpperCase();
+}
+
+/** The address parsed when it is an https address of one of the routing service's API hosts. */
+function enderecoOrs(t: string): URL | null {
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return null;
+  }
+  return u.protocol === 'https:' && (HOSTS_ORS as readonly string[]).includes(u.hostname) ? u : null;
+}
+
+/** The query without `api_key`; the other parameters keep their order and their encoding. */
+export function tirarApiKey(busca: string): string {
+  const pares = busca
+    .replace(/^\?/, '')
+    .split('&')
+    .filter((par) => {
+      if (!par) return false;
+      const nome = par.split('=')[0]!;
+      try {
+        return decodeURIComponent(nome.replace(/\+/g, ' ')) !== 'api_key';
+      } catch {
+        return true;
+      }
+    });
+  return pares.length ? `?${pares.join('&')}` : '';
+}
+
+/** The relay address of a routing-service request, or null when the request is not one. */
+export function enderecoNoRelay(original: string, relay: string): string | null {
+  const u = enderecoOrs(original);
+  if (!u || !relay) return null;
+  const caminho = u.pathname.startsWith(`${PREFIXO_ORS}/`) || u.pathname === PREFIXO_ORS ? u.pathname.slice(PREFIXO_ORS.length) : u.pathname;
+  return `${relay}${PREFIXO_ORS}${caminho}${tirarApiKey(u.search)}`;
+}
+
+/** Relay layer: routing-service requests go to the relay, without the key, with the app token. */
+export const camadaRelay: Camada<'requisicao'> = (proximo, entrada, init) => {
+  let destino: string | null = null;
+  let novaEntrada: RequestInfo | URL = entrada;
+  let novoInit: RequestInit | undefined = init;
+  try {
+    destino = enderecoNoRelay(endereco(entrada), kv676Servidor());
+    if (destino) {
+      const req = ehRequest(entrada) ? entrada : null;
+      const cabecalhos = new Headers(init?.headers ?? req?.headers ?? undefined);
+      cabecalhos.delete('Authorization');
+      cabecalhos.set('X-Kestrova-App', config().tokenApp);
+      // A request object keeps its method, body and signal; the options, when given, still win.
+      novaEntrada = req ? new Request(destino, req) : destino;
+      novoInit = { ...(init ?? {}), headers: cabecalhos };
+    }
+  } catch (e) {
+    registrarFalha('reescrita para o servidor', e);
+    return proximo(entrada, init);
+  }
+  return destino ? proximo(novaEntrada, novoInit) : proximo(entrada, init);
+};
+
+/** A directions request of the routing service (also once rewritten to the relay). */
+export function ehDirecoes(t: string): boolean {
+  const m = t.toLowerCase();
+  return (m.includes('openrouteservice') || m.includes(HOSTS_ORS[1])) && m.includes('directions/driving-car');
+}
+
+/** The body as a payload: parsed when it is text, itself otherwise, nothing when absent or unparsable. */
+function payloadDe(init?: RequestInit): unknown {
+  const b = init?.body;
+  if (b === undefined || b === null) return undefined;
+  if (typeof b !== 'string') return b;
+  try {
+    return JSON.parse(b) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function respostaJson(dados: unknown, roteamento: 'osrm-fallback' | 'backend'): Response {
+  return new Response(JSON.stringify(dados), {
+    status: 200,
+    headers: { 'Content-Type': 'application/json', 'X-Kestrova-Routing': roteamento },
+  });
+}
+
+/**
+ * OSRM fallback layer: a directions request answered with a fallback status, or that fails in
+ * transit, is answered from OSRM (through the layers below this one). Optimisation never falls
+ * back. When OSRM fails too, its failure is what the caller gets.
+ */
+export const camadaFallbackOsrm: Camada<'requisicao'> = async (proximo, entrada, init) => {
+  if (!ehDirecoes(endereco(entrada))) return proximo(entrada, init);
+  const payload = payloadDe(init);
+  let r: Response;
+  try {
+    r = await proximo(entrada, init);
+  } catch (e) {
+    if (!payload) throw e;
+    return responderPorOsrm(payload, proximo);
+  }
+  if (r.ok || !payload || !STATUS_FALLBACK.has(r.status)) return r;
+  return responderPorOsrm(payload, proximo);
+};
+
+async function responderPorOsrm(payload: unknown, abaixo: FuncaoRequisicao): Promise<Response> {
+  try {
+    return respostaJson(await osrmFromPayload(payload as PayloadDirecoes, abaixo), 'osrm-fallback');
+  } catch (e) {
+    throw falhaComoResposta(e);
+  }
+}
+
+// --- the backend routing function ----------------------------------------------------------
+
+interface ClienteBackend {
+  auth?: { getSession?: () => Promise<{ data?: { session?: unknown } | null; error?: unknown }> };
+  functions?: { invoke?: (nome: string, opcoes: { body: unknown }) => Promise<{ data?: unknown; error?: unknown }> };
+}
+
+export const MSG_LOGIN = 'Login necessário para calcular a rota';
+
+async function clienteBackend(): Promise<ClienteBackend | undefined> {
+  const direto = kvSupabaseClient();
+  if (direto) return direto as ClienteBackend;
+  const cloud = registro().cloud600;
+  const c = typeof cloud?.client === 'function' ? await cloud.client() : undefined;
+  return (c ?? undefined) as ClienteBackend | undefined;
+}
+
+function mensagemDe(e: unknown): string {
+  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
+  return String(e);
+}
+
+/** Calls the backend function `kestrova-ors` with {endpoint, payload}; its answer is the service's JSON. */
+export async function chamarBackend(endpoint: string, payload: unknown): Promise<unknown> {
+  const cliente = await clienteBackend();
+  if (!cliente?.functions?.invoke || !cliente.auth?.getSession) throw new Error('Backend indisponível');
+  const { data } = await cliente.auth.getSession();
+  if (!data?.session) throw new Error(MSG_LOGIN);
+  const r = await cliente.functions.invoke('kestrova-ors', { body: { endpoint, payload } });
+  if (r.error) throw new Error(mensagemDe(r.error));
+  const d = r.data as { error?: unknown } | null | undefined;
+  if (d && typeof d === 'object' && 'error' in d && d.error) throw new Error(mensagemDe(d.error));
+  return r.data;
+}
+
+export interface Ors635 {
+  directions: (payload: unknown) => Promise<unknown>;
+  optimization: (payload: unknown) => Promise<unknown>;
+  call: (endpoint: string, payload: unknown) => Promise<unknown>;
+  backend: true;
+  requiresSecret: 'ORS_API_KEY';
+  version: '6.35';
+}
+
+export function criarOrs635(): Ors635 {
+  return {
+    directions: (p) => chamarBackend(ROTA_DIRECOES, p),
+    optimization: (p) => chamarBackend(ROTA_OTIMIZACAO, p),
+    call: chamarBackend,
+    backend: true,
+    requiresSecret: 'ORS_API_KEY',
+    version: '6.35',
+  };
+}
+
+let falhasBackend = 0;
+
+/** Test helper. */
+export function reiniciarContagemBackend(): void {
+  falhasBackend = 0;
+}
+
+/** The endpoint of a POST that still carries the routing service's own directions or optimisation address. */
+export function endpointBackend(entrada: RequestInfo | URL, init?: RequestInit): string | null {
+  if (metodo(entrada, init) !== 'POST') return null;
+  const u = enderecoOrs(endereco(entrada));
+  if (!u) return null;
+  const caminho = u.pathname.startsWith(`${PREFIXO_ORS}/`) ? u.pathname.slice(PREFIXO_ORS.length) : u.pathname;
+  return caminho === ROTA_DIRECOES || caminho === ROTA_OTIMIZACAO ? caminho : null;
+}
+
+function corrida<T>(p: Promise<T>, sinal?: AbortSignal | null): Promise<T> {
+  return new Promise<T>((ok, falha) => {
+    const prazo = setTimeout(() => falha(new Error('tempo esgotado')), PRAZO_BACKEND_MS);
+    const cancelado = () => falha(new Error('cancelado'));
+    if (sinal?.aborted) cancelado();
+    sinal?.addEventListener('abort', cancelado, { once: true });
+    p.then(ok, falha).finally(() => {
+      clearTimeout(prazo);
+      sinal?.removeEventListener('abort', cancelado);
+    });
+  });
+}
+
+/**
+ * Backend routing layer: with no relay in force, a directions or optimisation POST to the service
+ * itself goes first through the backend function (signed-in users, 5 s); on failure the request
+ * goes down unchanged.
+ */
+export const camadaBackend: Camada<'requisicao'> = async (proximo, entrada, init) => {
+  const endpoint = endpointBackend(entrada, init);
+  const ors = registro().ors635 as Ors635 | undefined;
+  if (!endpoint || typeof ors?.call !== 'function') return proximo(entrada, init);
+  let payload: unknown = init?.body;
+  if (typeof payload === 'string') {
+    try {
+      payload = JSON.parse(payload);
+    } catch {
+      return proximo(entrada, init);
+    }
+  }
+  try {
+    const dados = await corrida(ors.call(endpoint, payload), init?.signal);
+    return respostaJson(dados, 'backend');
+  } catch (e) {
+    falhasBackend++;
+    emitir('kestrova:ors-backend-fallback', { endpoint, message: mensagemDe(e), count: falhasBackend });
+    return proximo(entrada, init);
+  }
+};
+
+/**
+ * Readiness of the backend routing function, probed 600 ms after the backend announces its
+ * session state: a client with a signed-in session can route through it.
+ */
+export async function sondarProntidao(): Promise<{ ok: boolean; reason: string; at: number }> {
+  let ok = false;
+  let reason: string;
+  try {
+    const c = await clienteBackend();
+    if (!c?.auth?.getSession) reason = 'sem-cliente';
+    else {
+      const { data } = await c.auth.getSession();
+      ok = !!data?.session;
+      reason = ok ? 'sessao' : 'sem-sessao';
+    }
+  } catch (e) {
+    reason = mensagemDe(e);
+  }
+  const detalhe = { ok, reason, at: agora() };
+  emitir('kestrova:ors-readiness', detalhe);
+  return detalhe;
+}
