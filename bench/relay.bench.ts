@@ -22,8 +22,7 @@ const RODADAS = 5;
 const CONEXOES = Number(process.env.BENCH_CONN) || 50;
 
 function iniciar(args: string[]): Promise<{ base: string; processo: ChildProcess }> {
-  const perfil = process.env.BENCH_PROF && args[0] === 'relay' ? ['--cpu-prof', '--cpu-prof-dir=/tmp/kestrova-relay-prof'] : [];
-  const processo = spawn(process.execPath, [...perfil, '--import', 'tsx', 'bench/relay-alvos.ts', ...args], {
+  const processo = spawn(process.execPath, ['--import', 'tsx', 'bench/relay-alvos.ts', ...args], {
     cwd: RAIZ,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -67,6 +67,12 @@ describe('app core in Chromium', () => {
     await page.click('#tab-rota');
     expect(await page.isVisible('#barraPrincipal')).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('telaMapa'))).toBe(true);
+    // on a phone the tab bar hides in map mode: the map's own button leads home
+    await page.setViewportSize({ width: 390, height: 800 });
+    expect(await page.isVisible('#abas')).toBe(false);
+    await page.click('#rotaVoltarInicio');
+    expect(await page.isVisible('#inicio')).toBe(true);
+    expect(await page.isVisible('#abas')).toBe(true);
     await ctx.close();
   });
 

@@ -64,6 +64,7 @@ describe('screens, bottom bar and main button', () => {
     op.verAba('planejar');
     expect($('btnPrincipal').textContent).toBe(legenda);
     expect($('btnPrincipal').dataset.modo).toBe(legenda === 'Otimizar rota' ? 'otimizar' : 'geo');
+    expect($('planejarQtd').textContent).toBe(String(lats.length));
   });
 
   it('route screen: without a route the bar shows the button, with one it is map mode with no bar', () => {

@@ -104,6 +104,8 @@ export function kvBarraVisivel(): void {
 
 export function atualizarBotao(): void {
   kvBarraVisivel();
+  const qtd = $('planejarQtd');
+  if (qtd) qtd.textContent = String(E.paradas.length);
   const b = $('btnPrincipal');
   if (!b) return;
   let texto: string;
