@@ -7,7 +7,7 @@ import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servic
 import { criarApp } from './app.ts';
 import { configRelayPadrao, lerConfigRelay, TOKEN_APP_PADRAO, type ConfigRelay } from './config.ts';
 import { LimitePorCliente } from './protecao.ts';
-import { semApiKey } from './rotas/openrouteservice.ts';
+import { semApiKey } from '../src/planning/consulta-ors.ts';
 import { iniciarServidor, type ServidorEmExecucao } from './servidor.ts';
 
 const CHAVE_RELAY = 'chave-do-relay-5b3e9';

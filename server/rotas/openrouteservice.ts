@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import type { ConfigApp } from '../config.ts';
 import { ErroUpstream, pedirUpstream, type RespostaUpstream } from '../cliente-upstream.ts';
 import type { ContextoRelay } from '../protecao.ts';
+import { semApiKey } from '../../src/planning/consulta-ors.ts';
 
 const PREFIXO = '/openrouteservice';
 
@@ -17,21 +18,6 @@ export const CAMINHOS_ORS: Readonly<Record<string, 'GET' | 'POST'>> = {
   '/v2/directions/driving-car/geojson': 'POST',
 };
 
-/** The query as sent, minus any `api_key` of the client; the other parameters keep order and encoding. */
-export function semApiKey(query: string): string {
-  return query
-    .split('&')
-    .filter((par) => {
-      if (!par) return false;
-      const nome = par.split('=')[0]!;
-      try {
-        return decodeURIComponent(nome.replace(/\+/g, ' ')) !== 'api_key';
-      } catch {
-        return true;
-      }
-    })
-    .join('&');
-}
 
 /** /openrouteservice/<path>: forwarded to the fixed upstream with the relay's own key. */
 export function registrarOpenrouteservice(app: Hono, _config: ConfigApp, ctx: ContextoRelay): void {

@@ -14,6 +14,7 @@ import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { osrmFromPayload, type PayloadDirecoes } from './osrm';
 import { kv676Servidor } from './servidor-relay';
+import { semApiKey } from './consulta-ors';
 
 /** The routing service's API hosts: its own and its operator's alternative host. */
 export const HOSTS_ORS = ['api.openrouteservice.org', 'api.heigit.org'] as const;
@@ -48,21 +49,10 @@ function enderecoOrs(t: string): URL | null {
   return u.protocol === 'https:' && (HOSTS_ORS as readonly string[]).includes(u.hostname) ? u : null;
 }
 
-/** The query without `api_key`; the other parameters keep their order and their encoding. */
+/** The query without `api_key`, with its "?" when anything is left. */
 export function tirarApiKey(busca: string): string {
-  const pares = busca
-    .replace(/^\?/, '')
-    .split('&')
-    .filter((par) => {
-      if (!par) return false;
-      const nome = par.split('=')[0]!;
-      try {
-        return decodeURIComponent(nome.replace(/\+/g, ' ')) !== 'api_key';
-      } catch {
-        return true;
-      }
-    });
-  return pares.length ? `?${pares.join('&')}` : '';
+  const q = semApiKey(busca);
+  return q ? `?${q}` : '';
 }
 
 /** The relay address of a routing-service request, or null when the request is not one. */
