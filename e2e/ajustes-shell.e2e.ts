@@ -1,19 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { scriptShellFalso, type OpcoesShellFalso } from '../src/platform/shell-falso.ts';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { usarAppNoNavegador, type PaginaAberta, type ScriptInicial } from './harness.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser({ webgl: false }), startApp({ distDir: process.env.KESTROVA_DIST })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const ambiente = usarAppNoNavegador({ webgl: false });
 
 interface Abrir {
   semente?: unknown;
@@ -22,31 +12,18 @@ interface Abrir {
   listaParadas?: boolean;
 }
 
-async function abrir(o: Abrir = {}): Promise<{ ctx: BrowserContext; page: Page; erros: string[] }> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block' });
-  if (o.shell) await ctx.addInitScript({ content: scriptShellFalso(o.shell) });
+function abrir(o: Abrir = {}): Promise<PaginaAberta> {
+  const scripts: ScriptInicial[] = [];
+  if (o.shell) scripts.push(scriptShellFalso(o.shell));
   if (o.listaParadas) {
-    await ctx.addInitScript(() => {
+    scripts.push(() => {
       const w = window as unknown as Record<string, unknown>;
       w.__listaAberta = false;
       w.kv685ListaAberta = () => w.__listaAberta === true;
       w.kv685FecharLista = () => void (w.__listaAberta = false);
     });
   }
-  if (o.semente !== undefined) {
-    await ctx.addInitScript((texto) => {
-      if (!sessionStorage.getItem('semeado')) {
-        localStorage.setItem('romaneio_v1', texto);
-        sessionStorage.setItem('semeado', '1');
-      }
-    }, JSON.stringify(o.semente));
-  }
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(app.url);
-  await page.waitForSelector('#tab-inicio');
-  return { ctx, page, erros };
+  return ambiente.abrir({ semente: o.semente, scripts });
 }
 
 const voltar = (page: Page) => page.evaluate(() => (window as unknown as { __shellFalso: { voltar: () => void } }).__shellFalso.voltar());

@@ -1,21 +1,11 @@
 import * as XLSX from '@e965/xlsx';
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { estadoGuardado, usarAppNoNavegador, type ScriptInicial } from './harness.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser({ webgl: false }), startApp({ distDir: process.env.KESTROVA_DIST })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const ambiente = usarAppNoNavegador({ webgl: false });
 
 const XSS = '<img src=x onerror=alert(1)>';
 
@@ -36,23 +26,14 @@ function planilha(): Buffer {
   return Buffer.from(XLSX.write(livro, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
 }
 
-async function abrir(antes?: (ctx: BrowserContext) => Promise<void>): Promise<{ ctx: BrowserContext; page: Page; erros: string[]; dialogos: string[] }> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block', acceptDownloads: true });
-  await antes?.(ctx);
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  const dialogos: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  page.on('dialog', (d) => {
-    dialogos.push(`${d.type()}: ${d.message()}`);
-    void d.accept();
-  });
-  await page.goto(app.url);
-  await page.click('#tab-planejar');
-  return { ctx, page, erros, dialogos };
+/** A fresh profile on "Planejar", every dialog accepted and listed. */
+async function abrir(scripts: ScriptInicial[] = []) {
+  const aberta = await ambiente.abrir({ scripts, contexto: { acceptDownloads: true }, aceitarDialogos: true, esperar: '#tab-planejar' });
+  await aberta.page.click('#tab-planejar');
+  return aberta;
 }
 
-const guardado = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
+const guardado = estadoGuardado;
 const status = (page: Page) => page.textContent('#status');
 
 describe('stop intake in Chromium', () => {
@@ -142,18 +123,16 @@ describe('stop intake in Chromium', () => {
 
   it('a spreadsheet handed over by the Android shell opens on the planning screen', async () => {
     const b64 = planilha().toString('base64');
-    const { ctx, page, erros } = await abrir(async (c) => {
-      await c.addInitScript(scriptShellFalso());
-      await c.addInitScript((dados) => {
-        let entregue = false;
-        const pip = window.KestrovaShell!.plugins!.KestrovaPip!;
-        pip.arquivoPendente = () => {
-          if (entregue) return Promise.resolve({});
-          entregue = true;
-          return Promise.resolve(dados);
-        };
-      }, { base64: b64, nome: 'recebida.xlsx' });
-    });
+    const entregarUmaVez = (dados: { base64: string; nome: string }) => {
+      let entregue = false;
+      const pip = window.KestrovaShell!.plugins!.KestrovaPip!;
+      pip.arquivoPendente = () => {
+        if (entregue) return Promise.resolve({});
+        entregue = true;
+        return Promise.resolve(dados);
+      };
+    };
+    const { ctx, page, erros } = await abrir([scriptShellFalso(), `(${entregarUmaVez})(${JSON.stringify({ base64: b64, nome: 'recebida.xlsx' })})`]);
     await page.click('#tab-inicio');
     await page.waitForSelector('#kv715imp', { timeout: 10_000 });
     expect(await page.isVisible('#planejar')).toBe(true);

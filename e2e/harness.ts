@@ -2,7 +2,10 @@ import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { ConfigRelay } from '../server/config.ts';
 import { iniciarServidor } from '../server/servidor.ts';
+import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = join(RAIZ, 'dist');
@@ -74,11 +77,13 @@ export function launchBrowser(opcoes: OpcoesNavegador = {}): Promise<Browser> {
 }
 
 export interface OpcoesApp {
-  /** Folder to serve (default: the production build in dist/). */
+  /** Folder to serve (default: $KESTROVA_DIST if set, else the production build in dist/). */
   distDir?: string;
   /** Default 0: a free port. */
   port?: number;
   host?: string;
+  /** The relay's settings (routing key, upstream…); absent means the defaults (no key). */
+  relay?: ConfigRelay;
 }
 
 export interface AppEmExecucao {
@@ -89,7 +94,7 @@ export interface AppEmExecucao {
 
 /** Starts the relay in this process, serving the built app, on 127.0.0.1. */
 export async function startApp(opcoes: OpcoesApp = {}): Promise<AppEmExecucao> {
-  const distDir = opcoes.distDir ?? DIST;
+  const distDir = opcoes.distDir ?? (process.env.KESTROVA_DIST || DIST);
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`Sem build em ${distDir}: rode "npm run build" (npm test faz isso antes).`);
   }
@@ -97,19 +102,29 @@ export async function startApp(opcoes: OpcoesApp = {}): Promise<AppEmExecucao> {
     distDir,
     port: opcoes.port ?? 0,
     host: opcoes.host ?? '127.0.0.1',
+    relay: opcoes.relay,
   });
   return { url: servidor.url, close: servidor.close };
 }
 
+/** Script text, `{ content }` / `{ path }`, or a function without arguments (serialised into the page). */
+export type ScriptInicial = string | { path?: string; content?: string } | (() => unknown);
+
 export interface OpcoesPagina {
   /** Stored under `romaneio_v1` before the first start only (a reload keeps what the app saved). */
   semente?: unknown;
+  /** Other stored keys (key → text), set with the seed before the first start only. */
+  guardados?: Record<string, string>;
   /** Scripts that run before the page's own, on every load (fake shell, service addresses…). */
-  scripts?: string[];
+  scripts?: ScriptInicial[];
   /** Options of the fresh browser profile (geolocation, permissions…); service workers stay blocked unless asked. */
   contexto?: BrowserContextOptions;
   /** Element to wait for after the first load (default the home tab). */
   esperar?: string;
+  /** Console errors count as page errors too (the /favicon.ico Chromium asks for by itself aside). */
+  errosConsole?: boolean;
+  /** Accept every dialog (confirm, prompt with its default, alert) and list it in `dialogos`. */
+  aceitarDialogos?: boolean;
 }
 
 export interface PaginaAberta {
@@ -117,29 +132,124 @@ export interface PaginaAberta {
   page: Page;
   /** Uncaught page errors seen so far. */
   erros: string[];
+  /** With `aceitarDialogos`: "type: message" of each dialog so far. */
+  dialogos?: string[];
 }
 
 /** A fresh profile on the app, optionally with a stored day, fakes and settings installed first. */
 export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina = {}): Promise<PaginaAberta> {
   const ctx = await browser.newContext({ serviceWorkers: 'block', ...o.contexto });
   for (const s of o.scripts ?? []) await ctx.addInitScript(s);
-  if (o.semente !== undefined) {
-    await ctx.addInitScript((texto) => {
+  const guardar = { ...o.guardados, ...(o.semente !== undefined && { romaneio_v1: JSON.stringify(o.semente) }) };
+  if (Object.keys(guardar).length) {
+    await ctx.addInitScript((pares) => {
       if (!sessionStorage.getItem('semeado')) {
-        localStorage.setItem('romaneio_v1', texto);
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
         sessionStorage.setItem('semeado', '1');
       }
-    }, JSON.stringify(o.semente));
+    }, guardar);
   }
   const page = await ctx.newPage();
   const erros: string[] = [];
   page.on('pageerror', (e) => erros.push(String(e)));
+  if (o.errosConsole) {
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) erros.push(m.text());
+    });
+  }
+  const dialogos: string[] | undefined = o.aceitarDialogos ? [] : undefined;
+  if (dialogos) {
+    page.on('dialog', (d) => {
+      dialogos.push(`${d.type()}: ${d.message()}`);
+      void d.accept();
+    });
+  }
   await page.goto(url);
   await page.waitForSelector(o.esperar ?? '#tab-inicio');
-  return { ctx, page, erros };
+  return { ctx, page, erros, dialogos };
 }
 
-/** The stored day as the app last saved it. */
-export function estadoGuardado(page: Page): Promise<Record<string, unknown> | null> {
+/** The stored day as the app last saved it (null before its first save); untyped, as tests read into it freely. */
+export function estadoGuardado(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
+}
+
+/** Fails clearly when a test file reads what its hooks have not set up (yet). */
+function pronto<T>(valor: T | undefined, nome: string): T {
+  if (valor === undefined) throw new Error(`${nome} ainda não existe: use-o dentro de um teste ou de um beforeAll posterior.`);
+  return valor;
+}
+
+export interface NavegadorDoArquivo {
+  readonly browser: Browser;
+}
+
+/** One Chromium for the whole file: launched in beforeAll, closed in afterAll. */
+export function usarNavegador(opcoes: OpcoesNavegador = {}): NavegadorDoArquivo {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser(opcoes);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    get browser() {
+      return pronto(browser, 'browser');
+    },
+  };
+}
+
+export interface OpcoesAppNoNavegador extends OpcoesNavegador {
+  /** Folder to serve, read when the hooks run (default as startApp); build it in an earlier beforeAll. */
+  distDir?: string | (() => string);
+  /** Start the fake services kit too (closed with the rest). */
+  kit?: boolean;
+  /** The app server's relay settings, made once the kit is up (read `a.kit` there). */
+  relay?: (a: { readonly kit: ServicosFalsos }) => ConfigRelay;
+}
+
+export interface AppNoNavegador extends NavegadorDoArquivo {
+  readonly app: AppEmExecucao;
+  /** Only with `kit: true`. */
+  readonly kit: ServicosFalsos;
+  /** `abrirPagina` on this file's browser and app. */
+  abrir(o?: OpcoesPagina): Promise<PaginaAberta>;
+}
+
+/**
+ * One Chromium and one app server (and, if asked, the fake services kit) for the whole file:
+ * started in beforeAll, closed in afterAll. Hooks the file registers after this call run after
+ * the start-up and before the closing, so they can use `app` and `kit`.
+ */
+export function usarAppNoNavegador(opcoes: OpcoesAppNoNavegador = {}): AppNoNavegador {
+  const { distDir, kit: comKit = false, relay, ...navegador } = opcoes;
+  let browser: Browser | undefined;
+  let app: AppEmExecucao | undefined;
+  let kit: ServicosFalsos | undefined;
+  const ambiente: AppNoNavegador = {
+    get browser() {
+      return pronto(browser, 'browser');
+    },
+    get app() {
+      return pronto(app, 'app');
+    },
+    get kit() {
+      if (!comKit) throw new Error('Sem kit de serviços falsos: peça com usarAppNoNavegador({ kit: true }).');
+      return pronto(kit, 'kit');
+    },
+    abrir: (o) => abrirPagina(ambiente.browser, ambiente.app.url, o),
+  };
+  beforeAll(async () => {
+    const servidor = async () => {
+      if (comKit) kit = await iniciarServicosFalsos();
+      app = await startApp({ distDir: typeof distDir === 'function' ? distDir() : distDir, relay: relay?.(ambiente) });
+    };
+    await Promise.all([launchBrowser(navegador).then((b) => void (browser = b)), servidor()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await Promise.all([app?.close(), kit?.close()]);
+  });
+  return ambiente;
 }

@@ -1,16 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
-import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
+import { RAIZ, usarAppNoNavegador } from './harness.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { PALETAS } from '../src/maps/paletas.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
-let kit: ServicosFalsos;
 let pasta: string;
 
 beforeAll(async () => {
@@ -24,15 +21,14 @@ beforeAll(async () => {
     build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
     worker: { format: 'es' },
   });
-  [browser, app, kit] = await Promise.all([launchBrowser(), startApp({ distDir: pasta }), iniciarServicosFalsos()]);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await kit?.close();
+afterAll(() => {
   if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
+
+// Set up after the build above and closed before its folder goes: the server serves only the map page.
+const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta });
 
 type Janela = {
   teste: {
@@ -42,6 +38,7 @@ type Janela = {
     trocas: unknown[];
     criarMapaNav(c: [number, number]): Promise<unknown>;
     aplicarLinha(g: unknown): void;
+    aplicarTema(t: 'claro' | 'escuro'): void;
   };
   mapaCriado?: unknown;
 };
@@ -53,17 +50,12 @@ const LINHA = {
 };
 
 async function abrirMapa(): Promise<{ page: Page; erros: string[] }> {
-  const ctx = await browser.newContext({ viewport: { width: 600, height: 480 } });
-  await ctx.addInitScript((estilo) => {
-    (window as unknown as { KESTROVA_CONFIG: unknown }).KESTROVA_CONFIG = { estiloNav: estilo };
-  }, String(kit.config.estiloNav));
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !/favicon/.test(m.location().url)) erros.push(m.text());
+  const { page, erros } = await ambiente.abrir({
+    scripts: [scriptConfigPagina({ estiloNav: ambiente.kit.config.estiloNav })],
+    contexto: { viewport: { width: 600, height: 480 } },
+    esperar: '#navmapa',
+    errosConsole: true,
   });
-  await page.goto(app.url);
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
   await page.evaluate(async (linha) => {
     const w = window as unknown as Janela;
@@ -155,9 +147,9 @@ describe('navigation map in Chromium', () => {
 
     await page.evaluate(() => {
       const w = window as unknown as Janela;
-      document.body.classList.add('kv-night');
+      // the theme's own switch, which repaints the map itself
       w.teste.E.mapaEstilo = 'limpo';
-      w.teste.op.pintarComoMaps();
+      w.teste.aplicarTema('escuro');
     });
     const D = PALETAS.escuroLimpo;
     expect(await cores()).toEqual({ fundo: D.fundo, via: D.viaFundo, rodovia: D.rodovia, borda: D.rodoviaB, trilho: 'none', poi: 'none' });

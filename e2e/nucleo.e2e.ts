@@ -1,21 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPagina, estadoGuardado, launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { estadoGuardado, usarAppNoNavegador } from './harness.ts';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
+const ambiente = usarAppNoNavegador({ webgl: false });
 
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser({ webgl: false }), startApp({ distDir: process.env.KESTROVA_DIST })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
-
-const abrir = (semente?: unknown) => abrirPagina(browser, app.url, { semente });
+const abrir = (semente?: unknown) => ambiente.abrir({ semente });
 const guardado = estadoGuardado;
 
 const parada = (id: number, status: string) => ({ id, nome: `Cliente ${id}`, endereco: `Rua ${id}`, lat: -20.4 - id / 1000, lon: -54.6, status });
@@ -90,7 +79,7 @@ describe('app core in Chromium', () => {
   });
 
   it('inside the Android shell the status bar is coloured and location permission is asked', async () => {
-    const { ctx, page } = await abrirPagina(browser, app.url, { scripts: [scriptShellFalso()] });
+    const { ctx, page } = await ambiente.abrir({ scripts: [scriptShellFalso()] });
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.map((c) => `${c.nome}:${JSON.stringify(c.args)}`)))
       .toEqual(expect.arrayContaining(['corBarraStatus:["#0B6B3A"]', 'pedirPermissaoLocalizacao:[]']));

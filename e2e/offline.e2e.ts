@@ -1,18 +1,11 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, startApp, usarNavegador, type AppEmExecucao } from './harness.ts';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser({ webgl: false });
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+// Each test starts its own app server: some take it down or put a failing front before it.
+const ambiente = usarNavegador({ webgl: false });
 
 type Modo = 'normal' | 'erro500' | 'fora';
 
@@ -58,13 +51,7 @@ const paradas = [1, 2, 3].map((id) => ({ id, nome: `Cliente ${id}`, endereco: `R
 
 /** A fresh profile with the day's stops stored, its page controlled by the offline worker. */
 async function abrirControlada(url: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext();
-  await ctx.addInitScript((texto) => {
-    if (!localStorage.getItem('romaneio_v1')) localStorage.setItem('romaneio_v1', texto);
-  }, JSON.stringify({ v718: true, paradas }));
-  const page = await ctx.newPage();
-  await page.goto(url);
-  await page.waitForSelector('#tab-inicio');
+  const { ctx, page } = await abrirPagina(ambiente.browser, url, { semente: { v718: true, paradas }, contexto: { serviceWorkers: 'allow' } });
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
     if (!navigator.serviceWorker.controller) {
@@ -86,10 +73,10 @@ async function inicioComParadas(page: Page): Promise<void> {
 
 describe('offline worker in Chromium', () => {
   it('after one visit the app opens with the server gone: "Início" and the stored stops come back', async () => {
-    const app: AppEmExecucao = await startApp({ distDir: process.env.KESTROVA_DIST });
+    const app: AppEmExecucao = await startApp();
     const { ctx, page } = await abrirControlada(app.url);
     const nomes: string[] = await page.evaluate(() => caches.keys());
-    expect(nomes).toContain('kestrova-v721');
+    expect(nomes).toContain('kestrova-v67');
     await app.close();
     await page.reload();
     await inicioComParadas(page);
@@ -100,7 +87,7 @@ describe('offline worker in Chromium', () => {
   });
 
   it('a 500 for the main page is shown online but never replaces the good copy: offline, the last good page opens', async () => {
-    const app = await startApp({ distDir: process.env.KESTROVA_DIST });
+    const app = await startApp();
     const f = await frente(app.url);
     try {
       const { ctx, page } = await abrirControlada(f.url);
@@ -121,11 +108,8 @@ describe('offline worker in Chromium', () => {
   });
 
   it('the worker\'s precache list names the files the build wrote; the page\'s fetch carries the time-out', async () => {
-    const app = await startApp({ distDir: process.env.KESTROVA_DIST });
-    const ctx = await browser.newContext({ serviceWorkers: 'block' });
-    const page = await ctx.newPage();
-    await page.goto(app.url);
-    await page.waitForSelector('#tab-inicio');
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url);
     const scripts = await page.$$eval('script[src], link[rel="stylesheet"]', (els) =>
       els.map((e) => (e as HTMLScriptElement).src || (e as HTMLLinkElement).href).map((u) => `.${new URL(u).pathname}`),
     );

@@ -1,61 +1,29 @@
 // Start point and batch geocoding in Chromium, against the kit of fake outside services.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { iniciarServicosFalsos, scriptConfigPagina, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
+import { estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
-let kit: ServicosFalsos;
+const ambiente = usarAppNoNavegador({ webgl: false, kit: true });
 
 const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 10 };
 
-beforeAll(async () => {
-  [browser, app, kit] = await Promise.all([
-    launchBrowser({ webgl: false }),
-    startApp({ distDir: process.env.KESTROVA_DIST }),
-    iniciarServicosFalsos(),
-  ]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await kit?.close();
-});
-
 beforeEach(() => {
-  kit.limparLog();
-  kit.limparFalhas();
+  ambiente.kit.limparLog();
+  ambiente.kit.limparFalhas();
 });
-
-interface Aberto {
-  ctx: BrowserContext;
-  page: Page;
-  erros: string[];
-}
 
 /** A fresh profile with a position, the kit as every outside service and, optionally, a stored state. */
-async function abrir(semente?: unknown, geo = CG): Promise<Aberto> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block', geolocation: geo, permissions: ['geolocation'] });
-  await ctx.addInitScript(scriptConfigPagina({ ...kit.config, relayPadrao: '' }));
-  if (semente !== undefined) {
-    await ctx.addInitScript((texto) => {
-      if (!sessionStorage.getItem('semeado')) {
-        localStorage.setItem('romaneio_v1', texto);
-        sessionStorage.setItem('semeado', '1');
-      }
-    }, JSON.stringify(semente));
-  }
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(app.url);
-  await page.waitForSelector('#tab-planejar');
-  return { ctx, page, erros };
+function abrir(semente?: unknown, geo = CG): Promise<PaginaAberta> {
+  return ambiente.abrir({
+    semente,
+    scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' })],
+    contexto: { geolocation: geo, permissions: ['geolocation'] },
+    esperar: '#tab-planejar',
+  });
 }
 
-const estado = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
+const estado = estadoGuardado;
 const status = (page: Page) => page.textContent('#status');
 
 /** A start point the automatic start leaves alone (chosen by hand, just now). */
@@ -75,9 +43,9 @@ describe('start point', () => {
     expect((await estado(page)).deposito.rotulo).toBe('Rua 14 de Julho, 1500 – Centro – Campo Grande');
     expect(await page.textContent('#kv715partInfo .kv715partLinha')).toBe('Rua 14 de Julho, 1500 – Centro – Campo Grande');
     expect(await page.textContent('.gpsBtn')).toContain('Usar minha localização');
-    const photon = kit.requisicoes('photon', '/reverse')[0];
+    const photon = ambiente.kit.requisicoes('photon', '/reverse')[0];
     expect(photon.query.get('lang')).toBe('default');
-    expect(photon.cabecalhos.referer).toBe(`${app.url}/`);
+    expect(photon.cabecalhos.referer).toBe(`${ambiente.app.url}/`);
     expect(erros).toEqual([]);
     await ctx.close();
   });
@@ -127,7 +95,7 @@ describe('start point', () => {
     await page.click('#tab-planejar');
     await page.click('#kv715partInfo [data-acao="ajustar"]');
     await page.waitForSelector('#kv715mapa .leaflet-tile-loaded');
-    expect(kit.requisicoes('tiles').length).toBeGreaterThan(0);
+    expect(ambiente.kit.requisicoes('tiles').length).toBeGreaterThan(0);
     await page.waitForFunction(() => !/^(—|-?\d)/.test(document.getElementById('kv715mapaEnd')!.textContent!));
     await page.click('#kv715mapaOk');
     expect(await page.isHidden('#kv715mapa')).toBe(true);
@@ -158,8 +126,8 @@ describe('batch geocoding', () => {
     expect(await page.isDisabled('#btnPrincipal')).toBe(false);
     const paradas = (await estado(page)).paradas;
     expect(paradas.map((p: { precisao: number; erro: string }) => [p.precisao, p.erro])).toEqual([[4, ''], [0, ''], [4, '']]);
-    const estr = kit.requisicoes('ors', '/geocode/search/structured');
-    const livre = kit.requisicoes('ors', '/geocode/search');
+    const estr = ambiente.kit.requisicoes('ors', '/geocode/search/structured');
+    const livre = ambiente.kit.requisicoes('ors', '/geocode/search');
     expect(estr).toHaveLength(2);
     expect(estr[0].url).toContain('country=BRA');
     expect(estr.every((r) => !r.query.has('focus.point.lat') && !r.query.has('boundary.country'))).toBe(true);
@@ -173,7 +141,7 @@ describe('batch geocoding', () => {
   });
 
   it('a key refused at stop 3 of 10 stops the run there', async () => {
-    kit.rota('ors', {
+    ambiente.kit.rota('ors', {
       metodo: 'GET',
       caminho: '/geocode/search/structured',
       responder: (req) => (/^\d+ Rua Três\b/.test(req.query.get('address') ?? '') ? { status: 401, corpo: { error: 'Access to this API has been disallowed' } } : undefined),
@@ -190,10 +158,10 @@ describe('batch geocoding', () => {
     expect(paradas.slice(0, 2).every((p) => p.lat !== null && p.erro === '')).toBe(true);
     expect(paradas[2]).toMatchObject({ lat: null, erro: 'Chave da API recusada.' });
     expect(paradas.slice(3).every((p) => p.lat === null && p.erro === '' && p.precisao === undefined)).toBe(true);
-    const tres = kit.requisicoes('ors', '/geocode/search/structured').filter((r) => r.query.get('address')?.includes('Rua Três'));
+    const tres = ambiente.kit.requisicoes('ors', '/geocode/search/structured').filter((r) => r.query.get('address')?.includes('Rua Três'));
     expect(tres).toHaveLength(2);
     expect(tres[1].em - tres[0].em).toBeGreaterThanOrEqual(1500);
-    expect(kit.requisicoes('ors').some((r) => (r.query.get('address') ?? r.query.get('text') ?? '').includes('Quatro'))).toBe(false);
+    expect(ambiente.kit.requisicoes('ors').some((r) => (r.query.get('address') ?? r.query.get('text') ?? '').includes('Quatro'))).toBe(false);
     await ctx.close();
   });
 

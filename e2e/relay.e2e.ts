@@ -4,17 +4,15 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPagina, launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { usarAppNoNavegador } from './harness.ts';
 import { configRelayPadrao } from '../server/config.ts';
 import { iniciarServidor, type ServidorEmExecucao } from '../server/servidor.ts';
-import { iniciarServicosFalsos, scriptConfigPagina, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 
 const CHAVE_RELAY = 'chave-do-relay-e2e';
-let browser: Browser;
-let app: AppEmExecucao;
-let kit: ServicosFalsos;
+const ambiente = usarAppNoNavegador({ webgl: false, args: ['--ignore-certificate-errors'], kit: true });
 let relay: ServidorEmExecucao;
 let relaySemChave: ServidorEmExecucao;
 let pasta: string;
@@ -30,11 +28,7 @@ function certificado(): { key: Buffer; cert: Buffer } {
 }
 
 beforeAll(async () => {
-  [browser, app, kit] = await Promise.all([
-    launchBrowser({ webgl: false, args: ['--ignore-certificate-errors'] }),
-    startApp({ distDir: process.env.KESTROVA_DIST }),
-    iniciarServicosFalsos(),
-  ]);
+  const { app, kit } = ambiente;
   const tls = certificado();
   // The relays serve no app of their own: an empty folder as their static root.
   const base = { distDir: mkdtempSync(join(pasta, 'vazio-')), port: 0, host: '127.0.0.1', tls };
@@ -46,15 +40,14 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await Promise.all([app?.close(), relay?.close(), relaySemChave?.close(), kit?.close()]);
+  await Promise.all([relay?.close(), relaySemChave?.close()]);
   if (pasta) rmSync(pasta, { recursive: true, force: true });
 });
 
 /** A fresh profile in owner mode, with the settings screen open on its technical group. */
 async function abrirCampo(): Promise<{ page: Page; fechar: () => Promise<void>; erros: string[] }> {
-  const { ctx, page, erros } = await abrirPagina(browser, app.url, {
-    scripts: [scriptConfigPagina({ ...kit.config, orsBase: 'https://api.openrouteservice.org' }).content, "localStorage.setItem('kestrova_dono', '1');"],
+  const { ctx, page, erros } = await ambiente.abrir({
+    scripts: [scriptConfigPagina({ ...ambiente.kit.config, orsBase: 'https://api.openrouteservice.org' }), "localStorage.setItem('kestrova_dono', '1');"],
     contexto: { ignoreHTTPSErrors: true },
   });
   await page.click('#atalhoAjustes');
@@ -80,7 +73,7 @@ describe('relay address field in Chromium', () => {
     expect(await page.evaluate(() => document.body.classList.contains('kv676servidor'))).toBe(true);
 
     // A directions request written for the routing service itself now leaves through the relay.
-    kit.limparLog();
+    ambiente.kit.limparLog();
     const r = await page.evaluate(async () => {
       const resp = await fetch('https://api.openrouteservice.org/v2/directions/driving-car/geojson', {
         method: 'POST',
@@ -91,7 +84,7 @@ describe('relay address field in Chromium', () => {
     });
     expect(r.status).toBe(200);
     expect(r.passos).toBeGreaterThan(0);
-    const [visto] = kit.requisicoes('ors', '/v2/directions/driving-car/geojson');
+    const [visto] = ambiente.kit.requisicoes('ors', '/v2/directions/driving-car/geojson');
     expect(visto!.cabecalhos.authorization).toBe(CHAVE_RELAY);
     expect(erros).toEqual([]);
     await fechar();

@@ -1,24 +1,19 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DIST, launchBrowser } from './harness.ts';
-import { iniciarServidor, type ServidorEmExecucao } from '../server/servidor.ts';
+import type { Page } from 'playwright-core';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
 import { configRelayPadrao } from '../server/config.ts';
-import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
 
-let browser: Browser;
-let app: ServidorEmExecucao;
-let kit: ServicosFalsos;
-
-beforeAll(async () => {
-  [browser, kit] = await Promise.all([launchBrowser({ webgl: false }), iniciarServicosFalsos()]);
+const ambiente = usarAppNoNavegador({
+  webgl: false,
+  kit: true,
   // The relay serves the app and passes routing requests to the fake routing service with its own key.
-  app = await iniciarServidor({
-    distDir: process.env.KESTROVA_DIST ?? DIST,
-    port: 0,
-    host: '127.0.0.1',
-    relay: { ...configRelayPadrao(), orsKey: 'chave-do-relay', orsUpstream: kit.bases.ors! },
-  });
+  relay: ({ kit }) => ({ ...configRelayPadrao(), orsKey: 'chave-do-relay', orsUpstream: kit.bases.ors! }),
+});
+
+beforeAll(() => {
+  const { kit } = ambiente;
   // Four tile servers on the kit, so the planning map can walk from one to the next.
   kit.rota('tiles', {
     metodo: 'GET',
@@ -47,16 +42,10 @@ beforeAll(async () => {
 /** Job ids the fake service leaves unassigned in its next answers (none when empty). */
 let deixarDeFora: number[] = [];
 
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-  await kit?.close();
-});
-
 beforeEach(() => {
   deixarDeFora = [];
-  kit.limparLog();
-  kit.limparFalhas();
+  ambiente.kit.limparLog();
+  ambiente.kit.limparFalhas();
 });
 
 const DEP = { busca: 'Casa', lat: -20.4697, lon: -54.6201, rotulo: 'Casa', nome: 'Casa', quando: Date.now() };
@@ -76,30 +65,20 @@ function paradas(n: number) {
   });
 }
 
-async function abrir(estado: Record<string, unknown>): Promise<{ ctx: BrowserContext; page: Page; erros: string[] }> {
-  const ctx = await browser.newContext({ serviceWorkers: 'block', viewport: { width: 900, height: 800 } });
+function abrir(estado: Record<string, unknown>): Promise<PaginaAberta> {
+  const { kit, app } = ambiente;
   const tiles = [0, 1, 2, 3].map((i) => `${kit.bases.tiles}/s${i}/{z}/{x}/{y}.png`);
-  await ctx.addInitScript(
-    ([config, texto, relay]) => {
-      (window as unknown as { KESTROVA_CONFIG: unknown }).KESTROVA_CONFIG = config;
-      if (!sessionStorage.getItem('semeado')) {
-        localStorage.setItem('romaneio_v1', texto as string);
-        localStorage.setItem('kestrova_servidor', relay as string);
-        sessionStorage.setItem('semeado', '1');
-      }
-    },
+  return ambiente.abrir({
     // The routing service keeps its public address: the relay layer is what sends it to the relay.
-    [{ ...kit.config, orsBase: 'https://api.openrouteservice.org', tiles }, JSON.stringify({ v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, rota: null, ...estado }), app.url] as const,
-  );
-  const page = await ctx.newPage();
-  const erros: string[] = [];
-  page.on('pageerror', (e) => erros.push(String(e)));
-  await page.goto(app.url);
-  await page.waitForSelector('#tab-planejar');
-  return { ctx, page, erros };
+    scripts: [scriptConfigPagina({ ...kit.config, orsBase: 'https://api.openrouteservice.org', tiles })],
+    semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, rota: null, ...estado },
+    guardados: { kestrova_servidor: app.url },
+    contexto: { viewport: { width: 900, height: 800 } },
+    esperar: '#tab-planejar',
+  });
 }
 
-const guardado = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));
+const guardado = estadoGuardado;
 
 async function otimizarPelaTela(page: Page): Promise<void> {
   await page.click('#tab-planejar');
@@ -121,7 +100,7 @@ describe('optimisation and the planning map in Chromium', () => {
     expect(e.rota.geometrias).toHaveLength(1);
     const ordem = (e.rota.sequencia as { id: string }[]).map((v) => v.id);
     expect([...ordem].sort()).toEqual(lista.map((p) => p.id).sort());
-    const [req] = kit.requisicoes('ors', '/optimization');
+    const [req] = ambiente.kit.requisicoes('ors', '/optimization');
     expect((req!.json as { jobs: { id: number }[] }).jobs.map((j) => j.id)).toEqual([1, 2, 3, 4, 5, 6]);
     // it went through the relay: the relay's key reached the service, not the placeholder
     expect(req!.cabecalhos.authorization).toBe('chave-do-relay');
@@ -149,7 +128,7 @@ describe('optimisation and the planning map in Chromium', () => {
     const { ctx, page } = await abrir({ paradas: paradas(46) });
     await otimizarPelaTela(page);
     await expect.poll(() => page.locator('#mapa .kv-pino').count(), { timeout: 15_000 }).toBe(46);
-    const [a, b] = kit.requisicoes('ors', '/optimization').map((r) => r.json as { jobs: { id: number; location: number[] }[]; vehicles: { start: number[]; end?: number[] }[] });
+    const [a, b] = ambiente.kit.requisicoes('ors', '/optimization').map((r) => r.json as { jobs: { id: number; location: number[] }[]; vehicles: { start: number[]; end?: number[] }[] });
     expect([a!.jobs.length, b!.jobs.length]).toEqual([23, 23]);
     expect(a!.vehicles[0]!.end).toBeUndefined();
     const e = await guardado(page);
@@ -162,14 +141,14 @@ describe('optimisation and the planning map in Chromium', () => {
   });
 
   it('a refused key: the route is made on the device, the status says so, the dashed loop is drawn and the diagnostics show', async () => {
-    kit.falhar('/openrouteservice/optimization', { status: 403, corpo: { error: 'Access to this API has been disallowed' } });
+    ambiente.kit.falhar('/openrouteservice/optimization', { status: 403, corpo: { error: 'Access to this API has been disallowed' } });
     const { ctx, page } = await abrir({ paradas: paradas(5) });
     await otimizarPelaTela(page);
     await page.waitForSelector('#rota:not([hidden]) #mapa .kv-pino');
     expect(await page.textContent('#status')).toBe(
       'A API falhou (Chave da API recusada.…). Rota montada no próprio celular — ordem confiável, km e horário estimados.',
     );
-    expect(kit.requisicoes('ors', '/optimization')).toHaveLength(1);
+    expect(ambiente.kit.requisicoes('ors', '/optimization')).toHaveLength(1);
     expect((await guardado(page)).rota.local).toBe(true);
     const laco = page.locator('#mapa .leaflet-overlay-pane path');
     await expect.poll(() => laco.count()).toBe(1);
@@ -194,14 +173,14 @@ describe('optimisation and the planning map in Chromium', () => {
   });
 
   it('with the first tile server failing, the map moves on to the next', async () => {
-    kit.falhar(/^\/tiles\/s0\//, { status: 503, corpo: 'indisponível' });
+    ambiente.kit.falhar(/^\/tiles\/s0\//, { status: 503, corpo: 'indisponível' });
     const { ctx, page } = await abrir({ paradas: paradas(4) });
     await otimizarPelaTela(page);
     await page.waitForSelector('#rota:not([hidden]) #mapa .kv-pino');
-    await expect.poll(() => kit.requisicoes('tiles').filter((r) => r.caminho.startsWith('/s1/')).length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => ambiente.kit.requisicoes('tiles').filter((r) => r.caminho.startsWith('/s1/')).length, { timeout: 10_000 }).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => sessionStorage.getItem('kv693tiles'))).toBe('1');
     await expect.poll(() => page.locator('#mapa img.leaflet-tile-loaded').count()).toBeGreaterThan(0);
-    expect(kit.requisicoes('tiles').filter((r) => r.caminho.startsWith('/s2/'))).toHaveLength(0);
+    expect(ambiente.kit.requisicoes('tiles').filter((r) => r.caminho.startsWith('/s2/'))).toHaveLength(0);
     await ctx.close();
   });
 });

@@ -1,21 +1,10 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, startApp, type AppEmExecucao } from './harness.ts';
+import { expect, it } from 'vitest';
+import { usarAppNoNavegador } from './harness.ts';
 
-let browser: Browser;
-let app: AppEmExecucao;
-
-beforeAll(async () => {
-  [browser, app] = await Promise.all([launchBrowser(), startApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await app?.close();
-});
+const ambiente = usarAppNoNavegador();
 
 it('loads the built start page with title Kestrova and no page errors', async () => {
-  const page = await browser.newPage();
+  const page = await ambiente.browser.newPage();
   const erros: string[] = [];
   const falhas: string[] = [];
   page.on('pageerror', (e) => erros.push(String(e)));
@@ -31,7 +20,7 @@ it('loads the built start page with title Kestrova and no page errors', async ()
     if (r.status() >= 400) falhas.push(`${r.status()} ${r.url()}`);
   });
 
-  const resposta = await page.goto(app.url, { waitUntil: 'load' });
+  const resposta = await page.goto(ambiente.app.url, { waitUntil: 'load' });
   expect(resposta?.status()).toBe(200);
   await expect.poll(() => page.title()).toBe('Kestrova');
   // Let start-up code that runs after load surface its errors.

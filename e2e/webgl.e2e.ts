@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './harness.ts';
+import { expect, it } from 'vitest';
+import { usarNavegador } from './harness.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const ambiente = usarNavegador();
 
 // The vector map needs WebGL2: check the launch flags give a context that draws.
 it('headless Chromium gets a WebGL2 context that renders pixels', async () => {
-  const page = await browser.newPage();
+  const page = await ambiente.browser.newPage();
   await page.setContent('<canvas id="c" width="4" height="4"></canvas>');
   const r = await page.evaluate(() => {
     const canvas = document.getElementById('c') as HTMLCanvasElement;

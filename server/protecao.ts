@@ -105,6 +105,14 @@ export function criarProtecao(config: ConfigRelay): { ctx: ContextoRelay; middle
     const origem = c.req.header('origin');
     const preflight = metodo === 'OPTIONS';
 
+    // The CORS headers go on before the limit answers, so a page over its limit reads the 429 and
+    // its {erro} instead of a blocked (network-failure-looking) response.
+    const permitida = !origem || origens.has(origem) || mesmaOrigem(c, origem, config.confiarProxy);
+    if (origem && permitida) {
+      c.header('Access-Control-Allow-Origin', origem);
+      c.header('Vary', 'Origin');
+    }
+
     if (!preflight) {
       const espera = limite.contar(enderecoCliente(c, config.confiarProxy));
       if (espera) {
@@ -113,12 +121,7 @@ export function criarProtecao(config: ConfigRelay): { ctx: ContextoRelay; middle
       }
     }
 
-    if (origem) {
-      const permitida = origens.has(origem) || mesmaOrigem(c, origem, config.confiarProxy);
-      if (!permitida) return c.json({ erro: 'Origem não permitida.' }, 403);
-      c.header('Access-Control-Allow-Origin', origem);
-      c.header('Vary', 'Origin');
-    }
+    if (!permitida) return c.json({ erro: 'Origem não permitida.' }, 403);
     if (preflight) {
       c.header('Access-Control-Allow-Methods', METODOS_PERMITIDOS);
       c.header('Access-Control-Allow-Headers', CABECALHOS_PERMITIDOS);

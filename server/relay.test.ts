@@ -188,6 +188,19 @@ describe('relay guards', () => {
     expect(post.status).toBe(403);
   });
 
+  it('a page over its limit still gets the CORS headers, so the browser lets it read the 429 {erro}', async () => {
+    const a = app({ limitePorMinuto: 1 });
+    const pedir = (origem: string) =>
+      a.request('/openrouteservice/geocode/search?text=a', { headers: comToken({ Origin: origem }) });
+    expect((await pedir('https://app.kestrova.test')).status).toBe(200);
+    const passou = await pedir('https://app.kestrova.test');
+    expect(passou.status).toBe(429);
+    expect(passou.headers.get('access-control-allow-origin')).toBe('https://app.kestrova.test');
+    expect((await passou.json()).erro).toMatch(/Muitas requisições/);
+    const outra = await pedir('https://mal.example.com');
+    expect(outra.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
   it('accepts the page it serves itself (same host) without listing its origin', async () => {
     const r = await fetch(`${relay.url}/saude`, { headers: { Origin: relay.url } });
     expect(r.status).toBe(200);

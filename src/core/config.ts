@@ -7,7 +7,7 @@
 export interface ConfigServicos {
   /** The app's identity toward its relay server ("kv-" + 14 letters and digits); not a secret. */
   tokenApp: string;
-  /** The relay server's built-in base address; empty means the page's own origin. */
+  /** The relay server's built-in base address; empty means no relay unless one is stored. */
   relayPadrao: string;
   /** The routing service (geocoding, optimisation, directions). */
   orsBase: string;

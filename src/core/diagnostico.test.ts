@@ -124,6 +124,14 @@ describe('masking secrets', () => {
     expect(log()[0]!.m).toBe('HTTP 403 para ***');
   });
 
+  it('the routing key kept only in its own stored copy is masked too', () => {
+    E.ors = 'servidor';
+    a.setItem('kestrova_ors_key', 'Zq7-curta-mas-secreta');
+    registrar('erro', 'HTTP 403 com Zq7-curta-mas-secreta');
+    expect(a.getItem(CHAVE_DIAGNOSTICO)).not.toContain('Zq7-curta-mas-secreta');
+    expect(log()[0]!.m).toBe('HTTP 403 com ***');
+  });
+
   it('plain messages are left as they are', () => {
     const m = 'Chave da API recusada. Erro 401 em /v2/directions/driving-car (parada 12, 3 pacotes)';
     expect(mascararSegredos(m)).toBe(m);

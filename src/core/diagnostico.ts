@@ -6,6 +6,7 @@
  */
 import { armazem } from '../platform/chave-valor';
 import { abrirExterno } from '../platform/links';
+import { CHAVES_ORS } from '../planning/servidor-relay';
 import { CHAVE_DIAGNOSTICO } from './armazenamento';
 import type { ModuloApp } from './boot';
 import { E } from './estado';
@@ -48,7 +49,15 @@ const CHAVE_SOLTA = /\b(?:[0-9a-f]{48,}|eyJ[A-Za-z0-9+/_=-]{30,})\b/gi;
 
 /** The secrets this device holds, as they would appear verbatim in a message. */
 function segredosConhecidos(): string[] {
-  const valores = [E.ors, E.orsKey, E.apiKey, E.chaveORS];
+  const valores: unknown[] = [E.ors, E.orsKey, E.apiKey, E.chaveORS];
+  // the routing key may also sit only in its own stored copy (a relay in force marks `ors`)
+  for (const k of CHAVES_ORS) {
+    try {
+      valores.push(armazem().getItem(k)?.trim());
+    } catch {
+      /* unreadable store: the other copies still count */
+    }
+  }
   return [...new Set(valores.filter((v): v is string => typeof v === 'string' && v.length >= 8 && v !== 'servidor'))];
 }
 

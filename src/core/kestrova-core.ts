@@ -5,6 +5,7 @@
 import { localYMD, ready } from './comum';
 import { config } from './config';
 import { registrarFalha } from './falhas';
+import { carregarBiblioteca } from './offline';
 
 export interface KestrovaCoreApi {
   localYMD: (v?: number | string | Date | null) => string;
@@ -32,8 +33,13 @@ export function carregarClienteBackend(): Promise<unknown> {
   if (cliente) return Promise.resolve(cliente);
   const c = config();
   if (!c.backendUrl || !c.backendChavePublica) return Promise.resolve(undefined);
-  carregando ??= import('@supabase/supabase-js')
+  // The library ships with the app: a failed load is tried once more from the same place.
+  carregando ??= carregarBiblioteca('cliente do backend', () => import('@supabase/supabase-js'))
     .then((m) => {
+      if (!m) {
+        carregando = null;
+        return undefined;
+      }
       cliente = m.createClient(c.backendUrl, c.backendChavePublica, {
         auth: { persistSession: true, autoRefreshToken: true, detectSessionInUrl: true },
       });

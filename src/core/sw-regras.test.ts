@@ -116,6 +116,17 @@ describe('offline worker: which rule answers', () => {
   it('a relay path is only special as a whole path segment', () => {
     expect(decidir({ method: 'GET', url: `${ORIGEM}/grupos.html` }, regras)).toBe('origem');
   });
+
+  it.each([
+    ['the relay configured on the app\'s own server', 'https://app.kestrova.test', { relayPadrao: 'https://app.kestrova.test' }],
+    ['the app hosted on the relay\'s platform', 'https://kestrova.exemplo.workers.dev', {}],
+  ])('%s: the shell is still kept, the relay paths still are not', (_caso, origem, cfg) => {
+    const r = { ...regras, origem, paginaPrincipal: `${origem}/index.html`, hostsOnline: hostsOnlineDe(cfg) };
+    expect(decidir({ method: 'GET', url: `${origem}/` }, r)).toBe('origem');
+    expect(decidir({ method: 'GET', url: `${origem}/assets/index-abc.js` }, r)).toBe('origem');
+    expect(decidir({ method: 'GET', url: `${origem}/saude` }, r)).toBeNull();
+    expect(decidir({ method: 'GET', url: `${origem}/openrouteservice/v2/directions/driving-car` }, r)).toBeNull();
+  });
 });
 
 describe('offline worker: answers', () => {
@@ -186,9 +197,10 @@ describe('offline worker: install and activation', () => {
 
   it('activation leaves exactly the library cache and the new shell cache', async () => {
     const w = ambiente();
-    for (const nome of ['kestrova-v67', 'kestrova-map-v1', KV_CACHE_LIBS, KV_CACHE_SHELL, 'outra']) await w.amb.caches.open(nome);
+    expect([KV_CACHE_SHELL, KV_CACHE_LIBS]).toEqual(['kestrova-v67', 'kestrova-libs-v1']);
+    for (const nome of ['kestrova-v66', 'kestrova-map-v1', KV_CACHE_LIBS, KV_CACHE_SHELL, 'outra']) await w.amb.caches.open(nome);
     const apagadas = await limparCaches(w.amb, [KV_CACHE_SHELL, KV_CACHE_LIBS]);
-    expect(apagadas.sort()).toEqual(['kestrova-map-v1', 'kestrova-v67', 'outra']);
+    expect(apagadas.sort()).toEqual(['kestrova-map-v1', 'kestrova-v66', 'outra']);
     expect((await w.amb.caches.keys()).sort()).toEqual([KV_CACHE_LIBS, KV_CACHE_SHELL].sort());
   });
 });

@@ -83,7 +83,9 @@ export function decidir(pedido: { method: string; url: string }, r: RegrasWorker
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const h = url.host.toLowerCase();
   const propria = url.origin === r.origem;
-  if (r.hostsOnline.some((o) => h.includes(o))) return null;
+  // The app's own origin is never taken for an online service by its host (the relay may be
+  // configured on it, or the app hosted on the relay's platform): its relay paths are.
+  if (!propria && r.hostsOnline.some((o) => h.includes(o))) return null;
   // The relay on the app's own origin is an online service too: a stored health answer or
   // group state would lie to the app.
   if (propria && caminhoRelay(url.pathname, r)) return null;

@@ -100,6 +100,26 @@ describe('screens, bottom bar and main button', () => {
     expect($('status').textContent).toBe('mensagem guardada');
   });
 
+  it.each(['inicio', 'ir', 'gestao', 'conta'] as const)('"%s" never shows the bar, with stops and a message', (aba) => {
+    E.paradas = [parada(1, 'pendente', -20.4), parada(2, 'pendente', -20.5)];
+    op.aviso('Mensagem');
+    op.verAba(aba);
+    expect($('barraPrincipal').hidden).toBe(true);
+  });
+
+  it.each(['kv663telaAberta', 'kv-pip'])('planning with stops: no bar while the body has %s; a message then waits for the bar', (classe) => {
+    E.paradas = [parada(1)];
+    document.body.classList.add(classe);
+    op.verAba('planejar');
+    op.aviso('Guardada até a barra voltar', true);
+    expect($('barraPrincipal').hidden).toBe(true);
+    document.body.classList.remove(classe);
+    op.verAba('planejar');
+    expect($('barraPrincipal').hidden).toBe(false);
+    expect($('status').textContent).toBe('Guardada até a barra voltar');
+    expect($('status').classList.contains('erro')).toBe(true);
+  });
+
   it('offline chip follows connectivity', () => {
     const desc = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
     Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });

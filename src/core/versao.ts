@@ -1,13 +1,18 @@
 /**
- * The app version, in one place. Every version label, the error log, the settings version line
- * and the offline worker read it; the worker's shell cache is named after it, so a new release
- * gets a fresh cache and the old one is dropped when its worker activates.
+ * The app version, in one place: every version label, the error log and the settings version
+ * line read it. The offline worker's shell cache is named after the worker's own release number.
  */
 export const KV_VERSAO = '7.21';
 
-/** Shell cache of the offline worker: "kestrova-v" and the version's digits ("7.21" → "kestrova-v721"). */
-export function nomeCacheShell(versao: string = KV_VERSAO): string {
-  return `kestrova-v${versao.replace(/\D/g, '')}`;
+/**
+ * Release of the offline worker: raise it with every release whose shell must not mix with the
+ * previous one; its cache is then a new one and the old is dropped when the new worker activates.
+ */
+export const KV_VERSAO_WORKER = 67;
+
+/** Shell cache of the offline worker: "kestrova-v" and the worker's release (67 → "kestrova-v67"). */
+export function nomeCacheShell(versao: number | string = KV_VERSAO_WORKER): string {
+  return `kestrova-v${String(versao).replace(/\D/g, '')}`;
 }
 
 export const KV_CACHE_SHELL = nomeCacheShell();

@@ -27,7 +27,7 @@ export const RE_COORD = /^\s*(-?\d{1,2}[.,]\d{3,})\s*[,; ]\s*(-?\d{1,3}[.,]\d{3,
 
 const RE_SEM_NUMERO = /^(?:s\/?\s?n\.?|sem\s+n[úu]mero)$/i;
 const RE_PARTE_NUMERO = /^(\d{1,6})\s*([A-Za-z])?$/;
-/** Street ending in a house number: the text before the blanks must end in a letter or a point, so "BR 163" keeps its road number. */
+/** Street ending in a house number: the text before the blanks must end in a letter or a point, so "Quadra 12 300" keeps both numbers in the street. */
 const RE_RUA_COM_NUMERO = /^(.*[A-Za-zÀ-ÖØ-öø-ÿ.])\s+(\d{1,6}[A-Za-z]?)$/;
 
 export function separarEndereco(texto?: string | null): EnderecoSeparado {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { E, CHAVE_LS } from '../core/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { CHAVE_MAPEAMENTOS, CAMPOS, type Campo } from './colunas';
-import { kvLerPlanilhaBytes, mapaAtual, planAtual } from './planilha';
+import { kvLerPlanilhaBytes, mapaAtual, mensagemErroLeitura, planAtual } from './planilha';
 import { arquivoDe, arquivoProtegido, diaComTitulo, lerDeVolta, livroDe, montarPlanejar, tick, type Formato, type TelaPlanejar } from './teste-planilhas';
 import { definirXlsx } from './xlsx';
 import { exportarAgrupada, baixarModelo } from './importacao';
@@ -74,6 +74,12 @@ describe('reading failures leave the day untouched', () => {
   it.each<[string, string, Uint8Array, string]>([
     ['protected', 'senha.xlsx', arquivoProtegido(), 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.'],
     ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (Unsupported ZIP file)'],
+    [
+      'corrupt',
+      'estragada.xls',
+      Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0, ...Array.from({ length: 2000 }, (_, i) => (i * 7919 + 13) % 251)]),
+      'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (formato de planilha desconhecido)',
+    ],
   ])('%s', async (_, nome, bytes, msg) => {
     expect(await kvLerPlanilhaBytes(nome, bytes)).toBe(false);
     expect(status()).toBe(msg);
@@ -82,7 +88,14 @@ describe('reading failures leave the day untouched', () => {
     expect(planAtual()).toBeNull();
   });
 
-  it('a reason is cut to 80 characters', async () => {
+  it('a long reason is cut to its first 80 characters', () => {
+    const motivo = 'x'.repeat(79) + 'yz';
+    expect(mensagemErroLeitura(new Error(motivo))).toBe(`Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (${'x'.repeat(79)}y)`);
+    expect(mensagemErroLeitura(new Error(''))).toBe('Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV.');
+    expect(mensagemErroLeitura(new Error('File is password-protected'))).toBe('A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.');
+  });
+
+  it('a huge file is refused with its reason', async () => {
     const enorme = new Uint8Array(26 * 1024 * 1024);
     expect(await kvLerPlanilhaBytes('grande.xlsx', enorme)).toBe(false);
     expect(status()).toBe('Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (arquivo grande demais: 26 MB; o limite é 25 MB)');

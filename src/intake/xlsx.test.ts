@@ -74,6 +74,38 @@ describe('lerLivro', () => {
     await expect(lerLivro(XLSX, nome, b)).rejects.toThrow(erro);
   });
 
+  const aleatorios = (n: number, inicio: number[] = []) => {
+    let semente = 11;
+    return Uint8Array.from([...inicio, ...Array.from({ length: n }, () => (semente = (semente * 1103515245 + 12345) % 2147483648) % 256)]);
+  };
+
+  it.each([
+    ['random bytes', 'a.xlsx', aleatorios(4000)],
+    ['a broken XLS', 'a.xls', aleatorios(3000, [0xd0, 0xcf, 0x11, 0xe0])],
+    ['a PDF', 'romaneio.pdf', new TextEncoder().encode('%PDF-1.4\n\0\0\0 stream')],
+    ['zeros', 'a.xls', new Uint8Array(5000)],
+  ])('%s are not read as a sheet of garbage', async (_, nome, b) => {
+    await expect(lerLivro(XLSX, nome, b)).rejects.toThrow('formato de planilha desconhecido');
+  });
+
+  it.each(['xlsb', 'biff8', 'biff5', 'biff2', 'ods'] as const)('a %s workbook is still read', async (tipo) => {
+    const livro = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(livro, XLSX.utils.aoa_to_sheet([['Rua', 'CEP'], ['Rua A', '79002-070']]), 'S');
+    const lido = await lerLivro(XLSX, 'a.bin', new Uint8Array(XLSX.write(livro, { type: 'array', bookType: tipo }) as ArrayBuffer));
+    expect(linhasTexto(XLSX, lido.Sheets[lido.SheetNames[0]!]!)).toEqual([['Rua', 'CEP'], ['Rua A', '79002-070']]);
+  });
+
+  it('UTF-16 text with its byte-order mark is still read although it holds zero bytes', async () => {
+    const t = '\ufeffRua\tCEP\r\nRua A\t79002-070\r\n';
+    const b = new Uint8Array(t.length * 2);
+    for (let i = 0; i < t.length; i++) {
+      b[2 * i] = t.charCodeAt(i) & 0xff;
+      b[2 * i + 1] = t.charCodeAt(i) >> 8;
+    }
+    const lido = await lerLivro(XLSX, 'texto-unicode.dat', b);
+    expect(linhasTexto(XLSX, lido.Sheets[lido.SheetNames[0]!]!)).toEqual([['Rua', 'CEP'], ['Rua A', '79002-070']]);
+  });
+
   it('a sheet of too many rows throws', async () => {
     const csv = new TextEncoder().encode('Rua\n' + 'Rua A\n'.repeat(50_100));
     await expect(lerLivro(XLSX, 'a.csv', csv)).rejects.toThrow(/grande demais/);

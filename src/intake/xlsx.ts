@@ -146,6 +146,9 @@ export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promis
     livro = x.read(texto, { ...opcoes, type: 'string' });
   } else {
     livro = x.read(bytes, { ...base, type: 'array' });
+    // Bytes the library does not recognise it reads as delimited text, so a broken XLS, a PDF or
+    // random bytes would open as a sheet of garbage columns; only UTF-16 text is read that way on purpose.
+    if (!formatoReconhecido(livro) && !comecaComBomUtf16(bytes)) throw new Error('formato de planilha desconhecido');
   }
   for (const nomeAba of livro.SheetNames) {
     const f = livro.Sheets[nomeAba];
@@ -158,6 +161,16 @@ export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promis
 }
 
 const LINHAS_FOLGA = 16;
+
+/** A workbook of a spreadsheet format, not bytes the library fell back to reading as text. */
+function formatoReconhecido(livro: LivroXlsx): boolean {
+  const l = livro as LivroXlsx & { bookType?: string; Props?: unknown };
+  return !!(l.bookType || l.Workbook || l.Props);
+}
+
+function comecaComBomUtf16(b: Uint8Array): boolean {
+  return b.length >= 2 && ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff));
+}
 
 /** Area of a sheet as the library gives it, or null when it has none. */
 export function area(x: Xlsx, f: FolhaXlsx): import('@e965/xlsx').Range | null {

@@ -4,6 +4,7 @@ import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV } from '../core/estado';
 import { definirNucleo } from '../core/operacoes';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
+import { aplicarTemaNucleo } from '../core/tema';
 import type { Parada } from '../intake/parada';
 import { CORES, PALETAS, nomePaleta, paletaAtual } from './paletas';
 import { aplicarLinha, desenharPinosNav, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
@@ -57,6 +58,7 @@ beforeEach(() => {
   definirFalhasTeste();
   instalarServicosPadrao();
   document.body.className = '';
+  document.documentElement.removeAttribute('data-tema');
 });
 
 afterEach(() => {
@@ -75,9 +77,9 @@ describe('palettes', () => {
     expect(nomePaleta(estilo, escuro)).toBe(nome);
   });
 
-  it('the dark theme (body class kv-night) with "colorido" applies escuroColorido', () => {
+  it('the dark theme with "colorido" applies escuroColorido', () => {
     E.mapaEstilo = 'colorido';
-    document.body.classList.add('kv-night');
+    aplicarTemaNucleo('escuro');
     expect(paletaAtual()).toBe(PALETAS.escuroColorido);
   });
 
@@ -141,9 +143,23 @@ describe('pintarComoMaps', () => {
     E.mapaEstilo = 'colorido';
     pintarComoMaps();
     expect(pintura.get('road_motorway_casing')!['line-color']).toBe(PALETAS.colorido.rodoviaB);
-    document.body.classList.add('kv-night');
+    document.documentElement.setAttribute('data-tema', 'escuro');
     pintarComoMaps();
     expect(pintura.get('road_motorway_casing')!['line-color']).toBe(PALETAS.escuroColorido.rodoviaB);
+  });
+
+  it.each([
+    ['escuro', 'escuroLimpo'],
+    ['claro', 'limpo'],
+  ] as const)('a theme change to %s repaints the map in its own palette at once (%s)', (tema, nome) => {
+    const { mapa, pintura } = mapaFalso(ESTILO);
+    NAV.mapa = mapa;
+    NAV.pronto = true;
+    E.mapaEstilo = 'limpo';
+    definirNucleo('pintarComoMaps', () => pintarComoMaps());
+    aplicarTemaNucleo(tema === 'escuro' ? 'claro' : 'escuro');
+    aplicarTemaNucleo(tema);
+    expect(pintura.get('background')).toEqual({ 'background-color': PALETAS[nome].fundo });
   });
 
   it('does nothing before the navigation map has loaded its style', () => {

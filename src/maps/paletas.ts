@@ -1,5 +1,6 @@
 /** The four driving palettes of the navigation map and the choice between them. */
 import { E } from '../core/estado';
+import { temaEscuro } from '../core/tema';
 
 export interface Paleta {
   fundo: string;
@@ -40,10 +41,12 @@ export const PALETAS: Readonly<Record<NomePaleta, Readonly<Paleta>>> = Object.fr
 /** The palette applied now (a copy of one of `PALETAS`). */
 export const CORES: Paleta = { ...PALETAS.limpo };
 
-/** Whether the dark theme is applied now (the theme marks the page body). */
-export function temaEscuro(): boolean {
-  return typeof document !== 'undefined' && !!document.body?.classList.contains('kv-night');
-}
+/**
+ * Whether the dark theme is applied now: the theme's own answer. The body class `kv-night`
+ * follows it only after the theme change has been announced, which is too late for the repaint
+ * that the theme change itself runs.
+ */
+export { temaEscuro };
 
 export function nomePaleta(estilo: unknown = E.mapaEstilo, escuro: boolean = temaEscuro()): NomePaleta {
   const limpo = (estilo ?? 'limpo') === 'limpo';

@@ -5,11 +5,13 @@
 import { E, NAV } from '../../../src/core/estado';
 import { definirNucleo, op } from '../../../src/core/operacoes';
 import { instalarServicosPadrao } from '../../../src/core/servicos-padrao';
+import { aplicarTemaNucleo, instalarTema } from '../../../src/core/tema';
 import { aplicarLinha, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
 import { aplicarPernaNavegacaoNucleo, type Perna } from '../../../src/planning/pernas';
 
 instalarServicosPadrao();
 moduloMapaNavegacao.nucleo?.();
+instalarTema();
 const trocas: unknown[] = [];
 definirNucleo('trocarAlvo', (id) => void trocas.push(id));
 
@@ -20,5 +22,6 @@ definirNucleo('trocarAlvo', (id) => void trocas.push(id));
   trocas,
   criarMapaNav,
   aplicarLinha,
+  aplicarTema: aplicarTemaNucleo,
   aplicarPerna: (p: Perna) => aplicarPernaNavegacaoNucleo(p),
 };
