@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo } from './teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
-import { AVISO_CHEIO, KV_TRACK_KEY, kvGuardarLS, kvLiberarEspaco, linhaMedidor, liberarEspacoAgora, montarMedidor } from './armazenamento';
+import { AVISO_CHEIO, instalarArmazenamento, KV_TRACK_KEY, kvGuardarLS, kvLiberarEspaco, linhaMedidor, liberarEspacoAgora, montarMedidor } from './armazenamento';
 import { E, NAV } from './estado';
 import { definirNucleo, op } from './operacoes';
 import { usarRelogio } from './tempo';
@@ -93,6 +93,31 @@ describe('storage housekeeping', () => {
     expect(linhaMedidor({ total: 600_000, pernas: 0, nPernas: 12, hist: 150_000 })).toBe(
       'Armazenamento: 1,1 de ~10 MB (12%) · trechos guardados: 12 · histórico: 0,3 MB',
     );
+  });
+
+  it('at start: the meter line ends the diagnostics report, the box comes with the section, a light cleanup runs at 4 s', () => {
+    vi.useFakeTimers();
+    try {
+      E.paradas = [parada(1)];
+      a.setItem('kestrova_perna_1', 'x');
+      a.setItem('kestrova_perna_2', 'x');
+      a.setItem('kestrova_offseg_3', 'x');
+      const compactar = vi.fn();
+      definirNucleo('kvCompactarHistorico', compactar);
+      definirNucleo('kv690Diagnostico', () => '*Kestrova — diagnóstico*');
+      instalarArmazenamento();
+      expect(op.kv690Diagnostico()).toMatch(/^\*Kestrova — diagnóstico\*\nArmazenamento: 0,0 de ~10 MB \(0%\) · trechos guardados: 2 · histórico: 0,0 MB$/);
+      document.body.innerHTML = '<section id="kv690sec"></section>';
+      vi.advanceTimersByTime(1500);
+      expect(document.querySelectorAll('#kv715espaco')).toHaveLength(1);
+      vi.advanceTimersByTime(2500);
+      expect(a.getItem('kestrova_perna_2')).toBeNull();
+      expect(a.getItem('kestrova_perna_1')).toBe('x');
+      expect(a.getItem('kestrova_offseg_3')).toBe('x');
+      expect(compactar).toHaveBeenCalledWith(15);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the button reports what it removed and refreshes the meter', () => {

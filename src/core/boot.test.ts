@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iniciarDuasVezes } from './boot';
+import { iniciarDuasVezes, instalarVozes } from './boot';
+import { definirNucleo } from './operacoes';
+import { ambienteLimpo } from './teste-apoio';
 import { kv689Toast } from './toast';
 import { registro, temporizador } from './registro';
 
@@ -15,6 +17,20 @@ describe('start-up helpers, timers and toast', () => {
     expect(fn).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(5000);
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('the voice list is refilled when the device\'s voices change and once 300 ms after start; no speech, nothing', () => {
+    ambienteLimpo();
+    const carregar = vi.fn();
+    definirNucleo('carregarVozes', carregar);
+    const fala = new EventTarget();
+    expect(instalarVozes({ speechSynthesis: fala } as unknown as Window)).toBe(true);
+    expect(carregar).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(300);
+    expect(carregar).toHaveBeenCalledTimes(1);
+    fala.dispatchEvent(new Event('voiceschanged'));
+    expect(carregar).toHaveBeenCalledTimes(2);
+    expect(instalarVozes({} as Window)).toBe(false);
   });
 
   it('a named timer replaces the previous handle of that name', () => {

@@ -59,6 +59,22 @@ export function montarFragmento(raiz: ParentNode, frag: FragmentoMarkup): void {
   alvo.insertAdjacentHTML(frag.onde === 'inicio' ? 'afterbegin' : 'beforeend', frag.html);
 }
 
+/** Where the platform speaks: the voice list is refilled whenever the device's voices change, and once 300 ms later. */
+export function instalarVozes(janela: Window = window): boolean {
+  const fala = (janela as { speechSynthesis?: SpeechSynthesis }).speechSynthesis;
+  if (!fala || typeof fala.addEventListener !== 'function') return false;
+  const recarregar = () => {
+    try {
+      op.carregarVozes();
+    } catch (e) {
+      registrarFalha('carregarVozes', e);
+    }
+  };
+  fala.addEventListener('voiceschanged', recarregar);
+  setTimeout(recarregar, 300);
+  return true;
+}
+
 let iniciado = false;
 
 /** Runs the whole start-up once. */
@@ -88,6 +104,7 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   window.addEventListener('online', atualizarConexao);
   window.addEventListener('offline', atualizarConexao);
   setTimeout(atualizarConexao, 300);
+  instalarVozes();
   instalarCamposAjustes();
   if (nativo()) {
     definirCorBarraStatus('#0B6B3A');

@@ -6,6 +6,7 @@
  */
 import { registrarFalha } from '../core/falhas';
 import { acharCabecalho, LINHAS_CABECALHO } from './colunas';
+import { carregarBiblioteca } from '../core/offline';
 
 export type Xlsx = typeof import('@e965/xlsx');
 export type LivroXlsx = import('@e965/xlsx').WorkBook;
@@ -18,13 +19,13 @@ let carga: Promise<Xlsx | null> | null = null;
 /** The library, or null when it could not be loaded (a later call tries again). */
 export function carregarXlsx(): Promise<Xlsx | null> {
   if (modulo) return Promise.resolve(modulo);
-  carga ??= import('@e965/xlsx')
-    .then((m) => (modulo = m))
-    .catch((e: unknown) => {
+  carga ??= carregarBiblioteca('planilhas', () => import('@e965/xlsx')).then((m) => {
+    if (!m) {
       carga = null;
-      registrarFalha('biblioteca de planilhas', e);
       return null;
-    });
+    }
+    return (modulo = m);
+  });
   return carga;
 }
 

@@ -18,6 +18,7 @@ import type { ModuloApp } from '../core/boot';
 import { servicosNav } from '../navigation/servicos-nav';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
+import { carregarBiblioteca } from '../core/offline';
 
 type ML = typeof MaplibreNS;
 type Estilo = string | MaplibreNS.StyleSpecification;
@@ -40,26 +41,23 @@ export interface CamadaEstilo {
 }
 
 let lib: ML | null = null;
-let carregando: Promise<ML> | null = null;
 
 /** Loads the vector map engine on first use, with its worker served from the app's own files. */
-export function carregarMaplibre(): Promise<ML> {
-  if (lib) return Promise.resolve(lib);
-  carregando ??= Promise.all([
-    import('maplibre-gl'),
-    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
-    import('maplibre-gl/dist/maplibre-gl.css').catch(() => undefined),
-  ])
-    .then(([m, w]) => {
+export async function carregarMaplibre(): Promise<ML> {
+  if (lib) return lib;
+  const m = await carregarBiblioteca('maplibre', () =>
+    Promise.all([
+      import('maplibre-gl'),
+      import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+      import('maplibre-gl/dist/maplibre-gl.css').catch(() => undefined),
+    ]).then(([m, w]) => {
       m.setWorkerUrl(new URL(w.default, location.href).href);
-      lib = m;
       return m;
-    })
-    .catch((e) => {
-      carregando = null;
-      throw e;
-    });
-  return carregando;
+    }),
+  );
+  if (!m) throw new Error('Não consegui carregar o mapa de navegação.');
+  lib = m;
+  return m;
 }
 
 let escolherEstilo: () => Estilo = () => config().estiloNav;
@@ -416,5 +414,4 @@ export const moduloMapaNavegacao: ModuloApp = {
 /** Test helper: hands in an engine already loaded (or none). */
 export function usarMaplibre(m: ML | null): void {
   lib = m;
-  carregando = null;
 }

@@ -19,6 +19,7 @@ import type { ModuloApp } from '../core/boot';
 import { definirCentrar, selecao, selecionar } from '../delivery/rota-dia';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
+import { carregarLeaflet as carregarLeafletCompartilhado } from './leaflet';
 
 export { decodificar };
 
@@ -55,21 +56,11 @@ export const estadoMapa = {
 export const estadoTiles = { indice: lerIndiceTiles(), erros: 0, ultimaBoa: 0, trocando: false };
 
 let lib: L | null = null;
-let carregando: Promise<L> | null = null;
 
-/** Loads the raster map library on first use. */
-export function carregarLeaflet(): Promise<L> {
-  if (lib) return Promise.resolve(lib);
-  carregando ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css').catch(() => undefined)])
-    .then(([m]) => {
-      lib = ((m as unknown as { default?: L }).default ?? m) as L;
-      return lib;
-    })
-    .catch((e) => {
-      carregando = null;
-      throw e;
-    });
-  return carregando;
+/** Loads the raster map library on first use (shared with the start point's adjust map). */
+export async function carregarLeaflet(): Promise<L> {
+  lib ??= await carregarLeafletCompartilhado();
+  return lib;
 }
 
 /** The per-run store (cleared when the app is closed). */

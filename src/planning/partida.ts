@@ -21,6 +21,7 @@ import type { Deposito } from './deposito';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
+import { carregarLeaflet } from '../maps/leaflet';
 
 export interface LocalPartida {
   nome: string;
@@ -505,29 +506,10 @@ function escolherResultado(i: number): void {
 // ---------------------------------------------------------------------------------------------
 // Adjust map.
 
-type Leaflet = typeof import('leaflet');
 type MapaLeaflet = import('leaflet').Map;
 
-let leaflet: Promise<Leaflet> | null = null;
 let mapa: MapaLeaflet | null = null;
 let debounceMapa: ReturnType<typeof setTimeout> | null = null;
-
-/** The raster map library, loaded on first use so it stays out of the start-up bundle. */
-function carregarLeaflet(): Promise<Leaflet> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')])
-    .then(([m]) => ((m as unknown as { default?: Leaflet }).default ?? m) as Leaflet)
-    .catch((e: unknown) => {
-      leaflet = null;
-      throw e;
-    });
-  return leaflet;
-}
-
-/** Test seam. */
-export function definirLeaflet(l: Leaflet | null): void {
-  leaflet = l ? Promise.resolve(l) : null;
-  mapa = null;
-}
 
 export function mapaAjuste(): MapaLeaflet | null {
   return mapa;
