@@ -31,6 +31,7 @@ import { agora } from './tempo';
 import { kv689Toast } from './toast';
 import { KV_VERSAO } from './versao';
 import { chamarVizinho } from './vizinhos';
+import { botao } from './dom';
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
 export const CHAVE_DONO = 'kestrova_dono';
@@ -479,12 +480,7 @@ export function kv718OrganizarAjustes(): boolean {
   const conta = $('kv700sec');
   if (conta) {
     if (!$('kv718conta')) {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.id = 'kv718conta';
-      b.className = 'btn larga';
-      b.textContent = '👤 Minha conta';
-      b.addEventListener('click', abrirMinhaConta);
+      const b = botao({ id: 'kv718conta', classe: 'btn larga', texto: '👤 Minha conta', aoClicar: abrirMinhaConta });
       const primeiro = conta.querySelector('button');
       if (primeiro?.parentElement) primeiro.parentElement.insertBefore(b, primeiro);
       else conta.append(b);

@@ -8,6 +8,7 @@ import { E, NAV } from './estado';
 import { instalarCamada, op } from './operacoes';
 import { $ } from './comum';
 import { agora } from './tempo';
+import { botao, elemento } from './dom';
 
 export const PREFIXO_PERNA = 'kestrova_perna_';
 export const PREFIXO_OFFSEG = 'kestrova_offseg_';
@@ -159,20 +160,14 @@ export function montarMedidor(): boolean {
   if (typeof document === 'undefined') return false;
   const sec = document.getElementById('kv690sec');
   if (!sec || document.getElementById('kv715espaco')) return false;
-  const caixa = document.createElement('div');
-  caixa.id = 'kv715espaco';
-  const linha = document.createElement('div');
-  linha.id = 'kv715espacoTxt';
-  linha.className = 'dica';
-  linha.textContent = linhaMedidor();
-  const botao = document.createElement('button');
-  botao.id = 'kv715liberar';
-  botao.type = 'button';
-  botao.className = 'btn larga';
-  botao.textContent = '🧹 Liberar espaço';
-  botao.addEventListener('click', () => liberarEspacoAgora());
-  caixa.append(linha, botao);
-  sec.append(caixa);
+  sec.append(
+    elemento(
+      'div',
+      { id: 'kv715espaco' },
+      elemento('div', { id: 'kv715espacoTxt', classe: 'dica', texto: linhaMedidor() }),
+      botao({ id: 'kv715liberar', classe: 'btn larga', texto: '🧹 Liberar espaço', aoClicar: () => liberarEspacoAgora() }),
+    ),
+  );
   return true;
 }
 

@@ -17,6 +17,7 @@ import { abaAtual } from './telas';
 import { agora } from './tempo';
 import { KV_VERSAO } from './versao';
 import { chamarVizinho } from './vizinhos';
+import { botao, elemento } from './dom';
 
 // ---------------------------------------------------------------------------------------------
 // Extra screens
@@ -93,20 +94,9 @@ export function garantirTelaExtra(id: string, titulo: string, idCorpo?: string):
   tela.setAttribute('role', 'dialog');
   tela.setAttribute('aria-modal', 'true');
   tela.setAttribute('aria-label', titulo);
-  const topo = document.createElement('div');
-  topo.className = 'kv663topo';
-  const voltar = document.createElement('button');
-  voltar.type = 'button';
-  voltar.className = 'kv663voltar';
-  voltar.setAttribute('aria-label', 'Voltar');
-  voltar.textContent = '←';
-  voltar.addEventListener('click', () => fecharTelaExtra(tela));
-  const t = document.createElement('b');
-  t.className = 'kv663titulo';
-  t.textContent = titulo;
-  topo.append(voltar, t);
-  const corpo = document.createElement('div');
-  corpo.className = 'kv663corpo';
+  const voltar = botao({ classe: 'kv663voltar', texto: '←', atributos: { 'aria-label': 'Voltar' }, aoClicar: () => fecharTelaExtra(tela) });
+  const topo = elemento('div', { classe: 'kv663topo' }, voltar, elemento('b', { classe: 'kv663titulo', texto: titulo }));
+  const corpo = elemento('div', { classe: 'kv663corpo' });
   corpo.dataset.grupo = id;
   if (idCorpo) corpo.id = idCorpo;
   tela.append(topo, corpo);
@@ -208,15 +198,15 @@ function garantirBotaoPip(): void {
   if (!temPip('entrar') || !$('nav') || $('kv663pipBtn')) return;
   const alvo = $('navmapaWrap') ?? $('nav');
   if (!alvo) return;
-  const b = document.createElement('button');
-  b.type = 'button';
-  b.id = 'kv663pipBtn';
-  b.className = 'kv663pipBtn';
-  b.title = 'Janela flutuante';
-  b.setAttribute('aria-label', 'Minimizar em janela flutuante');
-  b.textContent = '⧉';
-  b.addEventListener('click', () => void chamarPip('entrar'));
-  alvo.append(b);
+  alvo.append(
+    botao({
+      id: 'kv663pipBtn',
+      classe: 'kv663pipBtn',
+      texto: '⧉',
+      atributos: { title: 'Janela flutuante', 'aria-label': 'Minimizar em janela flutuante' },
+      aoClicar: () => void chamarPip('entrar'),
+    }),
+  );
 }
 
 /** The navigating classes, the ETA chip mark, the plugin told of changes, the floating-window button. */

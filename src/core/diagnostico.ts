@@ -15,6 +15,7 @@ import { definirNucleo, op } from './operacoes';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
 import { agora } from './tempo';
 import { KV_VERSAO } from './versao';
+import { botao, elemento } from './dom';
 
 export interface RegistroErro {
   /** Time of creation, or of the last repeat, in ms. */
@@ -166,25 +167,10 @@ export function enviarDiagnostico(): void {
 
 function criarSecaoDiagnostico(): HTMLElement {
   const s = criarSecao('kv690sec', 'Diagnóstico');
-  const dica = document.createElement('p');
-  dica.id = 'kv690diagInfo';
-  dica.className = 'dica';
-  const enviar = document.createElement('button');
-  enviar.type = 'button';
-  enviar.id = 'kv690diagEnviar';
-  enviar.className = 'btn larga';
-  enviar.textContent = '💬 Enviar ao suporte';
-  enviar.addEventListener('click', enviarDiagnostico);
-  const limpar = document.createElement('button');
-  limpar.type = 'button';
-  limpar.id = 'kv690diagLimpar';
-  limpar.className = 'btn';
-  limpar.textContent = 'Limpar';
-  limpar.addEventListener('click', limparDiagnostico);
-  const botoes = document.createElement('div');
-  botoes.className = 'kv-botoes';
-  botoes.append(enviar, limpar);
-  s.append(dica, botoes);
+  const dica = elemento('p', { id: 'kv690diagInfo', classe: 'dica' });
+  const enviar = botao({ id: 'kv690diagEnviar', classe: 'btn larga', texto: '💬 Enviar ao suporte', aoClicar: enviarDiagnostico });
+  const limpar = botao({ id: 'kv690diagLimpar', classe: 'btn', texto: 'Limpar', aoClicar: limparDiagnostico });
+  s.append(dica, elemento('div', { classe: 'kv-botoes' }, enviar, limpar));
   const n = lerRegistros().length;
   dica.textContent = n > 0 ? `${n}${TEXTO_COM_ERROS}` : TEXTO_SEM_ERROS;
   return s;

@@ -7,6 +7,7 @@
  */
 import { ready } from './comum';
 import { registrarFalha } from './falhas';
+import { elemento } from './dom';
 
 export const ID_CORPO_AJUSTES = 'kv675corpo';
 
@@ -130,16 +131,8 @@ export function criarGrupoDobravel(id: string, titulo: string, subtitulo: string
   const grupo = document.createElement('details');
   grupo.id = id;
   grupo.className = 'kv-grupo';
-  const cab = document.createElement('summary');
-  cab.className = 'kv-grupo-cab';
-  const t = document.createElement('b');
-  t.textContent = titulo;
-  const s = document.createElement('span');
-  s.className = 'dica';
-  s.textContent = subtitulo;
-  cab.append(t, s);
-  const corpo = document.createElement('div');
-  corpo.className = 'kv-grupo-corpo';
+  const cab = elemento('summary', { classe: 'kv-grupo-cab' }, elemento('b', { texto: titulo }), elemento('span', { classe: 'dica', texto: subtitulo }));
+  const corpo = elemento('div', { classe: 'kv-grupo-corpo' });
   grupo.append(cab, corpo);
   return { grupo, corpo };
 }
