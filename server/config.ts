@@ -60,6 +60,10 @@ export interface ConfigRelay {
   confiarProxy: boolean;
   /** Upstream answer time limit, in ms. */
   tempoUpstreamMs: number;
+  /** The hosted backend's base address for the password-reset page ("" = the page says it is unavailable). */
+  backendUrl: string;
+  /** The hosted backend's public (anon) key; public by design, the page sends it as `apikey`. */
+  backendChavePublica: string;
 }
 
 /**
@@ -80,6 +84,8 @@ export function configRelayPadrao(): ConfigRelay {
     limitePorMinuto: 240,
     confiarProxy: false,
     tempoUpstreamMs: 20_000,
+    backendUrl: '',
+    backendChavePublica: '',
   };
 }
 
@@ -115,7 +121,7 @@ function base(nome: string, v: string): string {
 
 /**
  * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, BODY_LIMIT, RATE_LIMIT_PER_MIN,
- * TRUST_PROXY and UPSTREAM_TIMEOUT_MS (see docs/relay.md). Bad values stop the start-up with a
+ * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL and BACKEND_ANON_KEY (see docs/relay.md). Bad values stop the start-up with a
  * message that never repeats the key.
  */
 export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRelay {
@@ -133,5 +139,7 @@ export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRela
     limitePorMinuto: inteiro('RATE_LIMIT_PER_MIN', env.RATE_LIMIT_PER_MIN, p.limitePorMinuto, 1),
     confiarProxy: /^(1|true|sim|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
     tempoUpstreamMs: inteiro('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, p.tempoUpstreamMs, 1000),
+    backendUrl: env.BACKEND_URL?.trim() ? base('BACKEND_URL', env.BACKEND_URL.trim()) : p.backendUrl,
+    backendChavePublica: env.BACKEND_ANON_KEY?.trim() ?? p.backendChavePublica,
   };
 }

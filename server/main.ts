@@ -10,6 +10,11 @@ console.log(
     ? `Servidor de rotas: ${config.relay.orsUpstream} (ORS_KEY configurada)`
     : 'ORS_KEY ausente: /openrouteservice responde 503 até uma chave ser configurada.',
 );
+console.log(
+  config.relay.backendUrl && config.relay.backendChavePublica
+    ? `Troca de senha (/senha): ${config.relay.backendUrl}`
+    : 'BACKEND_URL ou BACKEND_ANON_KEY ausente: /senha diz que a troca de senha não está disponível.',
+);
 
 let encerrando = false;
 for (const sinal of ['SIGINT', 'SIGTERM'] as const) {

@@ -3,6 +3,7 @@ import type { ConfigApp } from '../config.ts';
 import type { ContextoRelay } from '../protecao.ts';
 import { registrarOpenrouteservice } from './openrouteservice.ts';
 import { registrarSaude } from './saude.ts';
+import { registrarSenha } from './senha.ts';
 
 /**
  * A route module: declares its relay paths through `ctx.api` (so they get the token check,
@@ -14,4 +15,4 @@ export type ModuloDeRota = (app: Hono, config: ConfigApp, ctx: ContextoRelay) =>
  * Every route module of the relay, registered in this order before the static files. Add a new
  * module here (the address check and the phone groups each bring their own file).
  */
-export const modulosDeRota: readonly ModuloDeRota[] = [registrarSaude, registrarOpenrouteservice];
+export const modulosDeRota: readonly ModuloDeRota[] = [registrarSaude, registrarOpenrouteservice, registrarSenha];
