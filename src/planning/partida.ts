@@ -246,6 +246,8 @@ export function definir(pt: Ponto, rotulo: string | null, precisao: number, nome
   // The visit order was computed from the old start; once deliveries are recorded the day's route stays.
   if (moveu && E.rota && !temBaixas()) E.rota = null;
   op.salvar();
+  // The automatic theme follows the sun where the route starts.
+  if (moveu) op.ligarTemaAuto();
   try {
     atualizarBotao();
   } catch {
