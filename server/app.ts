@@ -1,13 +1,24 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Hono } from 'hono';
 import { configRelayPadrao, type ConfigApp } from './config.ts';
 import { criarProtecao } from './protecao.ts';
 import { modulosDeRota } from './rotas/index.ts';
 import { servirEstatico } from './estatico.ts';
+import { criarAtalhoOrs } from './atalho-ors.ts';
 
 /** Builds the relay: the guard of the relay paths, route modules, then the static app from dist/. */
 export function criarApp(config: ConfigApp): Hono {
+  return criarRelay(config).app;
+}
+
+/**
+ * The app and, for the server, its hot path on node's own request (sharing the app's guard and
+ * its per-client counts); it returns false for every request the app must answer.
+ */
+export function criarRelay(config: ConfigApp): { app: Hono; atalho: (req: IncomingMessage, res: ServerResponse) => boolean } {
   const app = new Hono();
-  const protecao = criarProtecao(config.relay ?? configRelayPadrao());
+  const relay = config.relay ?? configRelayPadrao();
+  const protecao = criarProtecao(relay);
   app.use('*', protecao.middleware);
   for (const registrar of modulosDeRota) registrar(app, config, protecao.ctx);
   app.use('*', servirEstatico(config.distDir));
@@ -17,5 +28,5 @@ export function criarApp(config: ConfigApp): Hono {
     console.error('[relay]', err?.name, err?.message);
     return c.json({ ok: false, erro: 'erro interno' }, 500);
   });
-  return app;
+  return { app, atalho: criarAtalhoOrs(relay, protecao.passagemDireta) };
 }

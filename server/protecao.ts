@@ -55,28 +55,36 @@ export class LimitePorCliente {
   }
 }
 
-function enderecoCliente(c: Context, confiarProxy: boolean): string {
+/** The address the limit counts: the proxy's last entry when it is trusted, else the socket's. */
+function enderecoDe(xff: string | undefined, remoto: () => string | undefined, confiarProxy: boolean): string {
   if (confiarProxy) {
     // The proxy appends the address it saw; earlier entries come from the client and can be forged.
-    const xff = c.req.header('x-forwarded-for');
     const ultimo = xff?.split(',').map((s) => s.trim()).filter(Boolean).pop();
     if (ultimo) return ultimo;
   }
   try {
-    return getConnInfo(c).remote.address ?? 'desconhecido';
+    return remoto() ?? 'desconhecido';
   } catch {
     return 'desconhecido';
   }
 }
 
+function enderecoCliente(c: Context, confiarProxy: boolean): string {
+  return enderecoDe(c.req.header('x-forwarded-for'), () => getConnInfo(c).remote.address, confiarProxy);
+}
+
 /** Same origin means the page was served by this very host (also behind a TLS proxy). */
-function mesmaOrigem(c: Context, origem: string, confiarProxy: boolean): boolean {
+function mesmaOrigemDe(origem: string, host: string | undefined, hostEncaminhado: string | undefined, confiarProxy: boolean): boolean {
   try {
-    const host = (confiarProxy && c.req.header('x-forwarded-host')) || c.req.header('host');
-    return !!host && new URL(origem).host === host;
+    const h = (confiarProxy && hostEncaminhado) || host;
+    return !!h && new URL(origem).host === h;
   } catch {
     return false;
   }
+}
+
+function mesmaOrigem(c: Context, origem: string, confiarProxy: boolean): boolean {
+  return mesmaOrigemDe(origem, c.req.header('host'), c.req.header('x-forwarded-host'), confiarProxy);
 }
 
 function casaCaminho(caminho: string, padrao: string): boolean {
@@ -87,7 +95,29 @@ function casaCaminho(caminho: string, padrao: string): boolean {
   return caminho === padrao;
 }
 
-export function criarProtecao(config: ConfigRelay): { ctx: ContextoRelay; middleware: MiddlewareHandler; limite: LimitePorCliente } {
+/** The parts of a raw node request the guard reads (header names in lower case, as node gives them). */
+export interface PedidoDireto {
+  metodo: string;
+  caminho: string;
+  cabecalhos: Readonly<Record<string, string | string[] | undefined>>;
+  remoto: string | undefined;
+}
+
+/**
+ * The guard's answer for a request taken outside the app: `livre` (passed every check and was
+ * counted; `cors` holds the headers to add), `espera` (counted and over the limit) or `app` (not
+ * counted; the app answers it, with every refusal, preflight and streamed body in one place).
+ */
+export type Passagem = { tipo: 'livre'; cors: Record<string, string> } | { tipo: 'espera'; segundos: number; cors: Record<string, string> } | { tipo: 'app' };
+
+export const ERRO_LIMITE = 'Muitas requisições. Tente de novo em instantes.';
+
+export function criarProtecao(config: ConfigRelay): {
+  ctx: ContextoRelay;
+  middleware: MiddlewareHandler;
+  limite: LimitePorCliente;
+  passagemDireta: (p: PedidoDireto) => Passagem;
+} {
   const declaradas: { caminho: string; opcoes: OpcoesApi }[] = [];
   const limite = new LimitePorCliente(config.limitePorMinuto);
   const tokens = new Set(config.tokens);
@@ -117,7 +147,7 @@ export function criarProtecao(config: ConfigRelay): { ctx: ContextoRelay; middle
       const espera = limite.contar(enderecoCliente(c, config.confiarProxy));
       if (espera) {
         c.header('Retry-After', String(espera));
-        return c.json({ erro: 'Muitas requisições. Tente de novo em instantes.' }, 429);
+        return c.json({ erro: ERRO_LIMITE }, 429);
       }
     }
 
@@ -144,9 +174,29 @@ export function criarProtecao(config: ConfigRelay): { ctx: ContextoRelay; middle
     return limitarCorpo(c, next);
   };
 
+  // The same checks as the middleware, in an order that counts nothing before it knows the
+  // request passes them all; anything the middleware would refuse or treat specially is left to it.
+  const passagemDireta = (p: PedidoDireto): Passagem => {
+    const regra = declaradas.find((d) => casaCaminho(p.caminho, d.caminho));
+    if (!regra || p.metodo === 'OPTIONS') return { tipo: 'app' };
+    const h = p.cabecalhos;
+    const um = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join(', ') : v);
+    const origem = um(h.origin);
+    // Only listed origins here; the same-origin case (Host, forwarded host) stays with the app.
+    if (origem && !origens.has(origem)) return { tipo: 'app' };
+    if (regra.opcoes.token && !tokens.has(um(h['x-kestrova-app']) ?? '')) return { tipo: 'app' };
+    if (p.metodo !== 'GET' && p.metodo !== 'HEAD') {
+      const declarado = um(h['content-length']);
+      if (declarado === undefined || !(Number(declarado) <= config.limiteCorpo)) return { tipo: 'app' };
+    }
+    const cors: Record<string, string> = origem ? { 'Access-Control-Allow-Origin': origem, Vary: 'Origin' } : {};
+    const espera = limite.contar(enderecoDe(um(h['x-forwarded-for']), () => p.remoto, config.confiarProxy));
+    return espera ? { tipo: 'espera', segundos: espera, cors } : { tipo: 'livre', cors };
+  };
+
   const ctx: ContextoRelay = {
     config,
     api: (caminho, opcoes) => void declaradas.push({ caminho, opcoes }),
   };
-  return { ctx, middleware, limite };
+  return { ctx, middleware, limite, passagemDireta };
 }

@@ -1,8 +1,8 @@
 import type { AddressInfo } from 'node:net';
-import type { Server } from 'node:http';
+import { createServer as criarServidorHttp, type IncomingMessage, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import { createServer as criarServidorTls } from 'node:https';
 import { serve } from '@hono/node-server';
-import { criarApp } from './app.ts';
+import { criarRelay } from './app.ts';
 import type { ConfigServidor } from './config.ts';
 
 export interface ServidorEmExecucao {
@@ -14,11 +14,15 @@ export interface ServidorEmExecucao {
 
 /** Starts the relay on a socket (HTTPS when `tls` is given). `port: 0` picks a free port. */
 export function iniciarServidor(config: ConfigServidor): Promise<ServidorEmExecucao> {
-  const app = criarApp(config);
+  const { app, atalho } = criarRelay(config);
+  const criar = (config.tls ? criarServidorTls : criarServidorHttp) as (o: ServerOptions, l: RequestListener) => Server;
+  // The hot path first; the app's adapter answers everything it leaves.
+  const criarServidor = (o: ServerOptions, ouvinte: RequestListener) =>
+    criar(o, (req: IncomingMessage, res: ServerResponse) => {
+      if (!atalho(req, res)) void ouvinte(req, res);
+    });
   return new Promise((resolver, rejeitar) => {
-    const opcoes = config.tls
-      ? { fetch: app.fetch, port: config.port, hostname: config.host, createServer: criarServidorTls, serverOptions: config.tls }
-      : { fetch: app.fetch, port: config.port, hostname: config.host };
+    const opcoes = { fetch: app.fetch, port: config.port, hostname: config.host, createServer: criarServidor as never, serverOptions: config.tls ?? {} };
     const servidor = serve(
       opcoes,
       (info: AddressInfo) => {
