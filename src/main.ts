@@ -11,6 +11,7 @@ import { moduloCromo } from './core/cromo-shell';
 import { moduloAjustes } from './core/ajustes';
 import { moduloDiagnostico } from './core/diagnostico';
 import { moduloOffline } from './core/offline';
+import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
 import { moduloGeocodificadores } from './intake/geocodificadores';
 import { moduloLote } from './intake/lote';
@@ -28,6 +29,7 @@ export const MODULOS: ModuloApp[] = [
   moduloTema,
   moduloCromo,
   moduloAjustes,
+  moduloRotaGuardada,
   moduloEntrada,
   moduloGeocodificadores,
   moduloLote,

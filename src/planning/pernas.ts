@@ -457,8 +457,8 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   NAV.idxVia = 0;
   NAV.idxRota = 0;
   NAV.fora = 0;
-  NAV.avisoChegada = false;
-  NAV.avisos = {};
+  NAV.avisoChegada = 0;
+  NAV.avisos = [];
   NAV.fracAnterior = -1;
   NAV.provisoria = false;
   NAV.tentativas = 0;
