@@ -6,6 +6,8 @@ import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
+import { moduloPosicaoEventos } from './navigation/posicao-eventos';
+import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloRede } from './core/rede';
 import { moduloTema } from './core/tema';
 import { moduloCromo } from './core/cromo-shell';
@@ -29,6 +31,7 @@ export const MODULOS: ModuloApp[] = [
   // the speech bridge comes before the position bridge, first of all
   moduloFala,
   moduloPontePosicao,
+  moduloPosicaoEventos,
   moduloRede,
   moduloTema,
   moduloCromo,
@@ -44,6 +47,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloFontesPosicao,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,

@@ -62,6 +62,10 @@ export interface Operacoes {
   pintarComoMaps(): void;
   desenharPinosNav(id?: IdParada | null): void;
   aplicarPernaNavegacao(...args: unknown[]): void;
+  /** Asks for the leg from `de` to the navigation target and installs it; never rejects. */
+  tracarPerna(de: { lat: number; lon: number; prec?: number; rumoPedido?: number; recalculo?: boolean }): Promise<void>;
+  /** Creates the navigation map once, centred at [lon, lat]. */
+  criarMapaNav(centro: [number, number]): Promise<unknown>;
   // Theme
   aplicarTema(tema: 'claro' | 'escuro'): void;
   temaEfetivo(): 'claro' | 'escuro';
@@ -108,6 +112,8 @@ export interface Operacoes {
   /** Arrival within 40 m of the target, once per leg; its own body does nothing. */
   kvDetectarChegada(parada: Parada, metros: number): void;
   desenharRota(): void;
+  /** Selects a stop's card; with `centrar`, centres the planning map on it. */
+  destacar(id: IdParada, centrar?: boolean): void;
   kvPacotes(parada: Parada): ContagemPacotes;
   kvFicou(parada: Parada): string[];
   // Reports and history
@@ -186,6 +192,8 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
     'espalhar-pinos', // 4: spreading of close pins
   ],
   aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // 4
+  tracarPerna: [],
+  criarMapaNav: [],
   aplicarTema: [],
   temaEfetivo: [],
   ligarTemaAuto: [],
@@ -258,6 +266,7 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
     'limpar-retorno', // 5: return record cleared
   ],
   kvDetectarChegada: ['chegada-partida'], // 5: arrival at the start point
+  destacar: [],
   kvPacotes: [],
   kvFicou: [],
   kvCompactarHistorico: [],

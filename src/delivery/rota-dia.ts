@@ -58,5 +58,6 @@ export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
   nucleo() {
     definirNucleo('desenharRota', desenharRotaNucleo);
+    definirNucleo('destacar', destacar);
   },
 };

@@ -408,6 +408,7 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('pintarComoMaps', () => pintarComoMaps());
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
     definirNucleo('aplicarLinha', aplicarLinha);
+    definirNucleo('criarMapaNav', criarMapaNav);
   },
 };
 

@@ -475,6 +475,7 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
 export const moduloPernas: ModuloApp = {
   nome: 'pernas',
   nucleo() {
+    definirNucleo('tracarPerna', tracarPerna);
     definirNucleo('aplicarPernaNavegacao', (perna) => {
       try {
         aplicarPernaNavegacaoNucleo(perna as Perna);
