@@ -5,11 +5,11 @@
  */
 import * as XLSX from '@e965/xlsx';
 import * as cpexcel from '@e965/xlsx/dist/cpexcel.full.mjs';
-import htmlTelas from '../core/telas.html?raw';
+import htmlTelas from '../app/telas.html?raw';
 import { montarFragmento } from '../core/boot';
 import { definirNucleo } from '../core/operacoes';
 import { salvarNucleo } from '../core/persistencia';
-import { instalarTelas } from '../core/telas';
+import { instalarTelas } from '../app/telas';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarDialogos, type Dialogos } from '../platform/dialogos';
 import { usarBaixador } from '../platform/download';

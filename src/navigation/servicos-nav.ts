@@ -3,7 +3,7 @@
  * built: leaving follow mode, cutting the drawn line, the provisional look of the route line and
  * the maneuver icon. Navigation replaces these members with its own (`definirServicoNav`).
  */
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 
 interface MapaEstilo {
