@@ -15,7 +15,7 @@ import { lembrarMapa, type MapaColunas } from './colunas';
 import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from '../modelo/parada';
-import { mapaAtual, planAtual } from './planilha';
+import { mapaAtual, planAtual } from './planilha-aberta';
 import { carregarXlsx } from './xlsx';
 
 /** Compact mode of the form for the card on show; null until that card is first drawn. */

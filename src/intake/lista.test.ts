@@ -7,7 +7,8 @@ import { instalarCamada, op } from '../core/operacoes';
 import { lerListaColada } from './colar';
 import { proximoId } from './manual';
 import { selo } from './lista';
-import { kvLerPlanilhaBytes, planAtual } from './planilha';
+import { kvLerPlanilhaBytes } from './planilha';
+import { planAtual } from './planilha-aberta';
 import { arquivoDe, montarPlanejar, type TelaPlanejar } from './teste-planilhas';
 import type { Parada } from '../modelo/parada';
 

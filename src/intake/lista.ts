@@ -11,7 +11,7 @@ import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
 import { novoCartao } from './importacao';
-import { definirPlan } from './planilha';
+import { definirPlan } from './planilha-aberta';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
 /** Ids of the rows as last drawn: a row's buttons act on its stop whatever the form of the id. */

@@ -1,5 +1,5 @@
 /**
- * The open spreadsheet `PLAN` and the column form "Organizar planilha". A file comes from the
+ * Reading a spreadsheet into the open one (`PLAN`, `planilha-aberta.ts`) and its column form "Organizar planilha". A file comes from the
  * picker or from another app; it is read whole, its header row found, its columns guessed or
  * taken from the memory, and nothing of the day changes until the driver applies it.
  */
@@ -8,36 +8,16 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { chamarPip } from '../platform/shell-android';
-import { CAMPOS, ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, mapaVazio, type MapaColunas } from './colunas';
+import { ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
-import type { RegistroLinha } from './linhas';
+import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
 import { area, carregarXlsx, lerAba, lerLivro, type LivroXlsx, type Xlsx } from './xlsx';
-
-export interface PlanilhaLida {
-  arquivo: string;
-  livro: LivroXlsx;
-  abas: string[];
-  aba: string;
-  linhas: RegistroLinha[];
-  colunas: string[];
-  lembrado: boolean;
-}
-
-let PLAN: PlanilhaLida | null = null;
 
 function opcao(texto: string, valor: string): HTMLOptionElement {
   const o = document.createElement('option');
   o.value = valor;
   o.textContent = texto;
   return o;
-}
-
-export function planAtual(): PlanilhaLida | null {
-  return PLAN;
-}
-
-export function definirPlan(p: PlanilhaLida | null): void {
-  PLAN = p;
 }
 
 export const MSG_SEM_BIBLIOTECA = 'A biblioteca de planilhas não carregou. Feche e abra o app.';
@@ -84,7 +64,8 @@ export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promi
     op.aviso('O arquivo não tem nenhuma aba com dados.', true);
     return false;
   }
-  PLAN = { arquivo: nome || 'planilha', livro, abas: [...livro.SheetNames], aba: '', linhas: [], colunas: [], lembrado: false };
+  const PLAN: PlanilhaLida = { arquivo: nome || 'planilha', livro, abas: [...livro.SheetNames], aba: '', linhas: [], colunas: [], lembrado: false };
+  definirPlan(PLAN);
   const sel = $('abaSel') as HTMLSelectElement | null;
   if (sel) {
     sel.replaceChildren(...PLAN.abas.map((a) => opcao(a, a)));
@@ -115,6 +96,7 @@ export function carregarAba(nome: string): void {
 }
 
 export function carregarAbaCom(x: Xlsx, nome: string): void {
+  const PLAN = planAtual();
   if (!PLAN) return;
   const folha = PLAN.livro.Sheets[nome];
   const lida = folha ? lerAba(x, folha) : null;
@@ -162,16 +144,6 @@ function preencherSeletores(colunas: readonly string[], mapa: MapaColunas): void
     return rotulo;
   });
   grade.replaceChildren(...itens);
-}
-
-/** The column choice of the form. */
-export function mapaAtual(): MapaColunas {
-  const m = mapaVazio();
-  for (const campo of CAMPOS) {
-    const sel = $(`col-${campo}`) as HTMLSelectElement | null;
-    m[campo] = sel ? sel.value : '';
-  }
-  return m;
 }
 
 export function trocarAba(ev: Event): void {

@@ -14,7 +14,7 @@ import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarDialogos, type Dialogos } from '../platform/dialogos';
 import { usarBaixador } from '../platform/download';
 import { moduloEntrada } from './modulo-entrada';
-import { definirPlan } from './planilha';
+import { definirPlan } from './planilha-aberta';
 import { definirXlsx } from './xlsx';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 

@@ -1,0 +1,38 @@
+/**
+ * The open spreadsheet `PLAN` and the column choice of its form, read by the reader
+ * (`planilha.ts`) and by the import card (`importacao.ts`).
+ */
+import { $ } from '../core/comum';
+import { CAMPOS, mapaVazio, type MapaColunas } from './colunas';
+import type { RegistroLinha } from './linhas';
+import type { LivroXlsx } from './xlsx';
+
+export interface PlanilhaLida {
+  arquivo: string;
+  livro: LivroXlsx;
+  abas: string[];
+  aba: string;
+  linhas: RegistroLinha[];
+  colunas: string[];
+  lembrado: boolean;
+}
+
+let PLAN: PlanilhaLida | null = null;
+
+export function planAtual(): PlanilhaLida | null {
+  return PLAN;
+}
+
+export function definirPlan(p: PlanilhaLida | null): void {
+  PLAN = p;
+}
+
+/** The column choice of the form. */
+export function mapaAtual(): MapaColunas {
+  const m = mapaVazio();
+  for (const campo of CAMPOS) {
+    const sel = $(`col-${campo}`) as HTMLSelectElement | null;
+    m[campo] = sel ? sel.value : '';
+  }
+  return m;
+}
