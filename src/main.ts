@@ -6,6 +6,7 @@ import './app/estilo.css';
 import { iniciarApp } from './core/boot';
 import type { ModuloApp } from './core/modulo';
 import { moduloTelas } from './app/telas';
+import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
@@ -23,10 +24,13 @@ import { moduloOtimizacao } from './planning/otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
   moduloTelas,
+  // the speech bridge comes before the position bridge, first of the head steps
+  moduloFala,
   moduloPontePosicao,
   moduloRede,
   moduloTema,
@@ -42,6 +46,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloLinhaRota,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,

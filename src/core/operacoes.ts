@@ -9,9 +9,10 @@
  * runs, once.
  */
 import type { ContagemPacotes, IdParada, Parada } from '../modelo/parada';
-import type { LeituraGps } from '../modelo/estado-nav';
+import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
 import type { EntradaOtimizacao, Rota } from '../modelo/rota';
 import type { PontoLocalizado } from '../modelo/candidato';
+import type { Enunciado } from '../platform/fala';
 import { registrarFalha } from './falhas';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
@@ -65,16 +66,47 @@ export interface OperacoesNucleo {
   proximaPendente(): Parada | undefined;
   carregarVozes(): void;
   testarVoz(): void;
+  /** Hands one utterance to the device's speech output. */
+  falarSaida(u: Enunciado): void;
   urlExterna(parada: Parada, app: string): string;
   ajustarEnquadramento(): void;
+  /** Sets the data of the route line (waits in `linhaPendente` while the style loads). */
+  aplicarLinha(geo: unknown): void;
+  /** Styles the route line as provisional (grey dashed straight line) or real; callers set `provisoria` first. */
+  marcarProvisoria(sim: boolean): void;
+  /** Re-cuts the drawn line so it starts under the arrow. */
+  avancarTracado(): void;
+  /** The displayed position snapped onto the leg, or null. */
+  grudarNaVia(pos: PontoNav): { lat: number; lon: number; rumo: number; desvio: number; idx: number } | null;
+  /** Leaves follow mode (a gesture of the driver on the map). */
+  liberarMapa(): void;
+  /** Starts the display loop unless one is pending. */
+  iniciarLoop(): void;
+  pararLoop(): void;
+  /** Shows the arrow of the current camera mode. */
+  atualizarModoCamera(): void;
+  /** Starts (or restarts) the navigation watch and then the plugin GPS. */
+  iniciarRastreio(): void;
+  /** Repaints seal, undo card, big buttons and call entry, then the blue button. */
+  atualizarBotoesNav(): void;
+  atualizarBotaoProxima(): void;
+  /** Moves the target one place along the visit order without marking anything. */
+  navIr(passo: number): void;
   // Route day and delivery
   confirmarFluxoEntrega(...args: unknown[]): unknown;
+  navBaixa(status: 'entregue' | 'falhou'): void;
+  navProxima(): void;
+  navReabrir(): void;
+  /** Arrival within 40 m of the target, once per leg; its own body does nothing. */
+  kvDetectarChegada(parada: Parada, metros: number): void;
   desenharRota(): void;
   kvPacotes(parada: Parada): ContagemPacotes;
   kvFicou(parada: Parada): string[];
   // Reports and history
   kvCompactarHistorico(n: number): void;
   kvTrackMem(): { pts: unknown[]; [campo: string]: unknown };
+  /** Adds a reading to the current route's GPS track (also the track layer of `aoMover`). */
+  kvTrackAdd(pos: { lat: number; lon: number; prec?: number | null; vel?: number | null; t?: number }): void;
   kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
   kv552Sync(): void;
@@ -148,7 +180,10 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   montarMapa: [],
   trocarTiles: [],
   pintarComoMaps: ['cores-finais-rota'], // navigation
-  desenharPinosNav: ['espalhar-pinos'], // navigation
+  desenharPinosNav: [
+    'bandeira-chegada', // navigation: finish flag
+    'espalhar-pinos', // navigation: spreading of close pins
+  ],
   aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // navigation
   aplicarTema: [],
   temaEfetivo: [],
@@ -169,13 +204,42 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'grupo-celulares', // cloud
     'notificacao-bloqueio', // navigation
   ],
-  fecharNav: [],
-  trocarAlvo: [],
+  fecharNav: [
+    'visuais', // navigation: restores the theme the night map forced
+    'fim-de-rota-volta', // delivery: ends the day or goes back to the route screen
+    'notificacao-bloqueio', // navigation: forgets the resume mark
+  ],
+  trocarAlvo: [
+    'visuais', // navigation: clears the arrival card state
+    'notificacao-bloqueio', // navigation: stores the resume mark
+  ],
   proximaPendente: [],
   carregarVozes: [],
   testarVoz: [],
+  falarSaida: [
+    'guarda-repeticao', // navigation: the same text within 9 s is dropped
+    'mudo-guardado', // navigation: "kv_nav_muted" read at start
+  ],
   urlExterna: [],
   ajustarEnquadramento: [],
+  aplicarLinha: ['visuais'], // navigation
+  marcarProvisoria: ['visuais'], // navigation
+  avancarTracado: ['visuais'], // navigation: travelled trail
+  grudarNaVia: ['seta-livre'], // navigation
+  liberarMapa: [],
+  iniciarLoop: [],
+  pararLoop: [],
+  atualizarModoCamera: [],
+  iniciarRastreio: [],
+  atualizarBotoesNav: [
+    'ficou-desfazer', // delivery: what stayed in the undo card, "Entregue n de t" seal
+    'chip-parcial', // delivery: "📦 e/t entregues" of a partial delivery
+    'faixa-observacao', // delivery: note strip
+    'chips-lado-pacotes', // navigation: side-of-street and package chips
+    'linha-notificacao', // navigation: the notification's stop line
+  ],
+  atualizarBotaoProxima: ['fim-de-rota'], // delivery
+  navIr: ['um-passo'], // navigation: one stop per 700 ms
   confirmarFluxoEntrega: [
     'sync-motorista-empresa', // cloud
     'avanco-proxima', // delivery
@@ -185,10 +249,19 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'marcas-parciais', // delivery
     'marcas-numero-casa', // intake
   ],
+  navBaixa: ['baixa-parcial'], // delivery
+  navProxima: ['fim-de-rota'], // delivery
+  navReabrir: [
+    'liberar-trava', // delivery: delivery lock release
+    'limpar-parcial', // delivery: partial-delivery record cleared
+    'limpar-retorno', // delivery: return record cleared
+  ],
+  kvDetectarChegada: ['chegada-partida'], // delivery: arrival at the start point
   kvPacotes: [],
   kvFicou: [],
   kvCompactarHistorico: [],
   kvTrackMem: [],
+  kvTrackAdd: [],
   kvAbrirPainelMotorista: [],
   kv537Period: [],
   kv552Sync: [],
@@ -197,7 +270,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
 };
 
 /** The whole table: the core's rows and the rows the subsystems added. */
-export const CAMADAS: { readonly [K in NomeOperacao]?: readonly string[] } = { ...CAMADAS_NUCLEO };
+export const CAMADAS: typeof CAMADAS_NUCLEO & { readonly [K in NomeOperacao]?: readonly string[] } = { ...CAMADAS_NUCLEO };
 
 /**
  * A subsystem declares the rows of its own operations (layers outermost first), once, from its
