@@ -21,6 +21,7 @@ import { moduloOtimizacao } from './planning/otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
@@ -39,6 +40,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloLinhaRota,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,
