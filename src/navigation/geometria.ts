@@ -6,8 +6,10 @@
  */
 import { hav } from '../core/comum';
 import type { ProjecaoRota } from './estado-nav';
+import { diferencaRumo, rumoEntre } from './geometria-nav';
 
 export type { ProjecaoRota };
+export { diferencaRumo, rumoEntre };
 
 export interface Ponto {
   lat: number;
@@ -29,21 +31,6 @@ export const M_POR_GRAU = 111320;
 /** Window around the progress: segments behind and ahead. */
 export const JANELA_ATRAS = 16;
 export const JANELA_FRENTE = 260;
-
-/** Initial great-circle bearing from a to b, 0 to 360. */
-export function rumoEntre(a: Ponto, b: Ponto): number {
-  const f1 = a.lat * RAD;
-  const f2 = b.lat * RAD;
-  const dl = (b.lon - a.lon) * RAD;
-  const y = Math.sin(dl) * Math.cos(f2);
-  const x = Math.cos(f1) * Math.sin(f2) - Math.sin(f1) * Math.cos(f2) * Math.cos(dl);
-  return (Math.atan2(y, x) / RAD + 360) % 360;
-}
-
-/** The smaller angle between two bearings, 0 to 180. */
-export function diferencaRumo(a: number, b: number): number {
-  return Math.abs(((((a - b + 540) % 360) + 360) % 360) - 180);
-}
 
 /** Great-circle metres. */
 export function metros(a: Ponto, b: Ponto): number {
