@@ -4,6 +4,7 @@
  */
 import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
+import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloRede } from './core/rede';
 import { moduloTema } from './core/tema';
@@ -25,6 +26,8 @@ import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
+  // the speech bridge comes before the position bridge, first of all
+  moduloFala,
   moduloPontePosicao,
   moduloRede,
   moduloTema,

@@ -13,6 +13,7 @@ import type { LeituraGps, PontoNav } from '../navigation/estado-nav';
 import type { EntradaOtimizacao } from '../planning/otimizacao';
 import type { Rota } from '../planning/rota';
 import type { PontoLocalizado } from '../intake/lote';
+import type { Enunciado } from '../platform/fala';
 import { registrarFalha } from './falhas';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
@@ -73,6 +74,8 @@ export interface Operacoes {
   proximaPendente(): Parada | undefined;
   carregarVozes(): void;
   testarVoz(): void;
+  /** Hands one utterance to the device's speech output. */
+  falarSaida(u: Enunciado): void;
   urlExterna(parada: Parada, app: string): string;
   ajustarEnquadramento(): void;
   /** Sets the data of the route line (waits in `linhaPendente` while the style loads). */
@@ -214,6 +217,10 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   proximaPendente: [],
   carregarVozes: [],
   testarVoz: [],
+  falarSaida: [
+    'guarda-repeticao', // 4: the same text within 9 s is dropped
+    'mudo-guardado', // 4: "kv_nav_muted" read at start
+  ],
   urlExterna: [],
   ajustarEnquadramento: [],
   aplicarLinha: ['visuais'], // 4
