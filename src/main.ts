@@ -4,6 +4,7 @@
  */
 import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
+import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloRede } from './core/rede';
 import { moduloTema } from './core/tema';
@@ -25,9 +26,12 @@ import { moduloOtimizacao } from './planning/otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
+  // the speech bridge comes before the position bridge, first of all
+  moduloFala,
   moduloPontePosicao,
   moduloRede,
   moduloTema,
@@ -47,6 +51,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloLinhaRota,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,

@@ -113,7 +113,7 @@ export function substituirEstado(novo: Estado): void {
 }
 
 export function reiniciarNav(): void {
-  for (const k of Object.keys(NAV)) delete (NAV as Record<string, unknown>)[k];
+  for (const k of Object.keys(NAV)) delete (NAV as unknown as Record<string, unknown>)[k];
   Object.assign(NAV, novoEstadoNav());
 }
 
