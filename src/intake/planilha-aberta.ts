@@ -5,11 +5,12 @@
 import { $ } from '../core/comum';
 import { CAMPOS, mapaVazio, type MapaColunas } from './colunas';
 import type { RegistroLinha } from './linhas';
-import type { LivroXlsx } from './xlsx';
+import type { AbaLida } from './xlsx';
 
 export interface PlanilhaLida {
   arquivo: string;
-  livro: LivroXlsx;
+  /** Every sheet as the reader left it (header and records), by name; null for a sheet without an area. */
+  lidas: ReadonlyMap<string, AbaLida | null>;
   abas: string[];
   aba: string;
   linhas: RegistroLinha[];
