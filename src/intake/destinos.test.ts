@@ -7,6 +7,7 @@ import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarSalvar } from '../core/persistencia';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
+import { instalarFecharNavPadrao } from '../planning/rota-guardada';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { instalarTelas } from '../app/telas';
 import type { Rota } from '../modelo/rota';
@@ -52,6 +53,7 @@ beforeEach(() => {
   $('app').insertAdjacentHTML('beforeend', htmlTelas);
   for (const m of [moduloDestinos, moduloMemoriaNumero]) for (const f of m.markup ?? []) montarFragmento(document, f);
   instalarServicosPadrao();
+  instalarFecharNavPadrao();
   instalarSalvar();
   instalarTelas(document);
   for (const m of [moduloDestinos, moduloMemoriaNumero, moduloLugares]) m.nucleo?.();
