@@ -4,6 +4,7 @@
  */
 import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
+import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloRede } from './core/rede';
 import { moduloTema } from './core/tema';
@@ -11,6 +12,7 @@ import { moduloCromo } from './core/cromo-shell';
 import { moduloAjustes } from './core/ajustes';
 import { moduloDiagnostico } from './core/diagnostico';
 import { moduloOffline } from './core/offline';
+import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
 import { moduloGeocodificadores } from './intake/geocodificadores';
 import { moduloLote } from './intake/lote';
@@ -20,14 +22,18 @@ import { moduloOtimizacao } from './planning/otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
+  // the speech bridge comes before the position bridge, first of all
+  moduloFala,
   moduloPontePosicao,
   moduloRede,
   moduloTema,
   moduloCromo,
   moduloAjustes,
+  moduloRotaGuardada,
   moduloEntrada,
   moduloGeocodificadores,
   moduloLote,
@@ -37,6 +43,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloLinhaRota,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,
