@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { scriptShellFalso } from '../platform/shell-falso';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { GeoFalsa, usarGeo } from '../../test/fakes/geolocalizacao';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { instalarPontePosicao } from './ponte-posicao';
 import {
   atualizarRumo,

@@ -5,16 +5,16 @@
  * `LeituraGps`. Also the arrow's heading, the stop line of the plugin's notification and the
  * warning about a start point far from the deliveries.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, hav } from '../core/comum';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { nativo, plugin, temPip } from '../platform/shell-android';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { rumoEntre } from './geometria-nav';
 import { simulando } from './simulacao';
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { registro } from '../core/registro';
 import type { EventosKestrova } from '../core/eventos';
 import { GeoFalsa, posicaoFalsa } from '../../test/fakes/geolocalizacao';

@@ -5,9 +5,9 @@
  * opens), one for the auxiliary matcher, which snaps its readings to the leg being followed and
  * raises `kestrova:matched-position` or `kestrova:off-route`. Nothing here feeds the navigation.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { emitir, ouvir, type PosicaoNav } from '../core/eventos';
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
