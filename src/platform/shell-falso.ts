@@ -7,6 +7,13 @@ export interface OpcoesShellFalso {
   semPlugin?: boolean;
   margens?: { topo: number; base: number };
   falharImprimir?: boolean;
+  /**
+   * What `origemInstalacao` answers: a site install of code 721 unless told otherwise; `codigo`
+   * may be left out (the app then reads its own version), and `null` leaves the method out.
+   */
+  origem?: { playStore: boolean; codigo?: number } | null;
+  /** `origemInstalacao` rejects. */
+  falharOrigem?: boolean;
 }
 
 export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
@@ -25,8 +32,11 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
     imprimir: (...a) => { registrar('imprimir', a); return opcoes.falharImprimir ? Promise.reject(new Error('falhou')) : Promise.resolve({}); },
     salvarArquivo: metodo('salvarArquivo', { onde: 'Downloads' }),
     pendente: metodo('pendente', {}), resolverLink: metodo('resolverLink', (a) => ({ url: a && a.url })),
-    arquivoPendente: metodo('arquivoPendente', {}), origemInstalacao: metodo('origemInstalacao', { playStore: false, codigo: 1 }),
+    arquivoPendente: metodo('arquivoPendente', {}),
   };
+  if (pip && opcoes.origem !== null) {
+    pip.origemInstalacao = (...a) => { registrar('origemInstalacao', a); return opcoes.falharOrigem ? Promise.reject(new Error('falhou')) : Promise.resolve(opcoes.origem || { playStore: false, codigo: 721 }); };
+  }
   window.KestrovaShell = {
     nativo: true,
     plugins: { KestrovaPip: pip },
