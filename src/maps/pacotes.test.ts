@@ -150,7 +150,7 @@ describe('style of the navigation map', () => {
 
   it('takes the dark colours in the dark theme', () => {
     const p: PacoteMapa = { id: 'pml_1', nome: 'x', tipo: 'local', criado: 1 };
-    const cor = (escuro: boolean) => (kvEstiloLocalPMTiles(p, escuro).layers[0] as { paint: Record<string, string> }).paint['background-color'];
+    const cor = (escuro: boolean) => (kvEstiloLocalPMTiles(p, escuro).layers[0] as unknown as { paint: Record<string, string> }).paint['background-color'];
     expect([cor(false), cor(true)]).toEqual(['#eef3f6', '#0b1620']);
   });
 });
