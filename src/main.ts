@@ -21,6 +21,10 @@ import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloPacotesMapa } from './maps/pacotes-tela';
+import { moduloVersaoNova } from './core/versao-nova';
+import { moduloPrivacidade } from './core/privacidade';
 
 export const MODULOS: ModuloApp[] = [
   moduloPontePosicao,
@@ -37,9 +41,13 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloOfflineRota,
+  moduloPacotesMapa,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,
+  moduloVersaoNova,
+  moduloPrivacidade,
 ];
 
 iniciarApp(MODULOS);

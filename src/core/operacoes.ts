@@ -89,6 +89,10 @@ export interface Operacoes {
   // Cloud and fleet
   kv41Render(): void;
   gestRender(): void;
+  /** The signed-in backend user's e-mail, or null (no backend client, no user, a failure). */
+  kvEmailConta(): Promise<string | null>;
+  /** Signs out of the backend; resolves also when there is no client or the sign-out fails. */
+  kvSairConta(): Promise<void>;
 }
 
 export type NomeOperacao = keyof Operacoes;
@@ -195,6 +199,8 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   kv552Sync: [],
   kv41Render: [],
   gestRender: [],
+  kvEmailConta: [],
+  kvSairConta: [],
 };
 
 type QualquerFn = (...a: unknown[]) => unknown;

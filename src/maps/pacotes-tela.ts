@@ -47,8 +47,8 @@ import {
   type PacoteMapa,
 } from './pacotes-dados';
 import { baixarArquivoPacote, conferirEspaco, ErroEspaco, espacoLivre, tamanhoPorHead, cabe } from './pacotes-download';
-import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvRegistrarPmLocal, kvRestaurarPMTilesLocais } from './pacotes-estilo';
-import { carregarMaplibre } from './mapa-navegacao';
+import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvEstiloNavegacao, kvRegistrarPmLocal, kvRestaurarPMTilesLocais } from './pacotes-estilo';
+import { carregarMaplibre, definirEstiloNavegacao } from './mapa-navegacao';
 
 const MARKUP = `
 <div class="kvRegionBox">
@@ -134,7 +134,8 @@ async function incluirPacote(entrada: PacoteMapa, cap: number, sair: (p: PacoteM
   const substituidas = kvPmCatalog().filter((p) => sair(p) && p.id !== entrada.id);
   if (!kvPmSave(lista)) throw new Error('lista de mapas não gravada');
   await apagarArquivos([...substituidas, ...caidas]);
-  await kvRegistrarPmLocal(entrada);
+  // added at once, so a navigation map created from now on can draw from it
+  if (await carregarBibliotecasPacotes(carregarMaplibre)) await kvRegistrarPmLocal(entrada);
   definirAtivo(entrada.id);
 }
 
@@ -480,6 +481,7 @@ export const moduloPacotesMapa: ModuloApp = {
   nome: 'pacotes de mapa',
   markup: [{ alvo: 'kvOfflinePacotes', html: MARKUP }],
   nucleo() {
+    definirEstiloNavegacao(kvEstiloNavegacao);
     restaurarCatalogoRemoto();
     setTimeout(kvRenderRegioes, 0);
   },
