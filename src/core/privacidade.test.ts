@@ -92,7 +92,7 @@ describe('account deletion', () => {
     const r = await apagarDadosDoAparelho(20);
     expect(r.bloqueados).toEqual(['kestrova_entrega_provas_v1']);
     expect(textoFinal(r)).not.toContain(TEXTO_APAGADO);
-    expect(textoFinal(r)).toContain('kestrova_entrega_provas_v1');
+    expect(textoFinal(r)).toContain('Ainda em uso, serão apagados quando o app recarregar: comprovantes de entrega.');
     teimosa.close();
   });
 

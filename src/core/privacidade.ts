@@ -14,7 +14,7 @@ import { registrarFalha } from './falhas';
 import { definirNucleo, op, temNucleo } from './operacoes';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
 import { CHAVE_LS } from './estado';
-import { armazem, chaves } from '../platform/chave-valor';
+import { armazem, chaves, criarArmazemMemoria, usarArmazem } from '../platform/chave-valor';
 import { fecharBancos } from '../platform/banco-objetos';
 import { dialogos } from '../platform/dialogos';
 import { abrirExterno } from '../platform/links';
@@ -132,6 +132,9 @@ export interface ResultadoLimpeza {
 /** Removes every key and database of the app from this device, then looks again. */
 export async function apagarDadosDoAparelho(esperaMs = ESPERA_BLOQUEIO_MS): Promise<ResultadoLimpeza> {
   const a = armazem();
+  // Until the page reloads, every write of the app (the snapshot written when the page hides,
+  // a save on the way out) lands in memory only: the day just wiped must not come back.
+  usarArmazem(criarArmazemMemoria());
   for (const k of chaves(a)) {
     if (!chaveDoApp(k)) continue;
     try {
@@ -164,11 +167,19 @@ export async function apagarDadosDoAparelho(esperaMs = ESPERA_BLOQUEIO_MS): Prom
 export const TEXTO_PEDIDO = 'Pedido de exclusão preparado. Envie o e-mail que abriu para concluir — os dados na nuvem são apagados em até 30 dias.';
 export const TEXTO_APAGADO = 'Os dados deste celular já foram apagados.';
 
+/** What a driver calls the app's databases; anything else by its own name. */
+const NOMES_BANCOS: Record<string, string> = {
+  kestrova_entrega_provas_v1: 'comprovantes de entrega',
+  kestrova_sync_v1: 'fila de envio para a nuvem',
+  kestrova_pmtiles_files_v1: 'mapas offline',
+};
+const nomeItem = (n: string) => NOMES_BANCOS[n] ?? n;
+
 export function textoFinal(r: ResultadoLimpeza): string {
   if (!r.restantes.length && !r.bloqueados.length) return `${TEXTO_PEDIDO}\n\n${TEXTO_APAGADO}`;
   const partes: string[] = [];
-  if (r.restantes.length) partes.push(`Não consegui apagar deste celular: ${r.restantes.join(', ')}. Apague os dados do app nas configurações do aparelho.`);
-  if (r.bloqueados.length) partes.push(`Ainda em uso, serão apagados quando o app recarregar: ${r.bloqueados.join(', ')}.`);
+  if (r.restantes.length) partes.push(`Não consegui apagar deste celular: ${r.restantes.map(nomeItem).join(', ')}. Apague os dados do app nas configurações do aparelho.`);
+  if (r.bloqueados.length) partes.push(`Ainda em uso, serão apagados quando o app recarregar: ${r.bloqueados.map(nomeItem).join(', ')}.`);
   return `${TEXTO_PEDIDO}\n\n${partes.join('\n')}`;
 }
 
