@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { orcamentoJsInicial } from './scripts/budget.ts';
 import { workerOffline } from './scripts/worker-offline.ts';
+import { comprimirSaida } from './scripts/compressao.ts';
 
 /** Limit for the gzipped JavaScript the start page loads before any import(). */
 export const LIMITE_JS_INICIAL_KIB = 150;
@@ -30,5 +31,5 @@ export default defineConfig({
     assetsDir: 'assets',
   },
   worker: { format: 'es' },
-  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB }), workerOffline()],
+  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB }), workerOffline(), comprimirSaida()],
 });

@@ -29,3 +29,15 @@ it('loads the built start page with title Kestrova and no page errors', async ()
   expect(falhas).toEqual([]);
   await page.close();
 });
+
+it('the page and its start-up files reach the browser compressed', async () => {
+  const page = await ambiente.browser.newPage();
+  const vistos: { url: string; codificacao: string | undefined }[] = [];
+  page.on('response', (r) => {
+    if (/\.(?:js|mjs|css)$|\/$/.test(new URL(r.url()).pathname)) vistos.push({ url: r.url(), codificacao: r.headers()['content-encoding'] });
+  });
+  await page.goto(ambiente.app.url, { waitUntil: 'load' });
+  expect(vistos.some((v) => /\/assets\/index-[^/]+\.js$/.test(v.url))).toBe(true);
+  for (const v of vistos) expect([v.url, v.codificacao]).toEqual([v.url, expect.stringMatching(/^(?:br|gzip)$/)]);
+  await page.close();
+});

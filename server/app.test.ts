@@ -2,6 +2,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { comprimirPasta } from '../scripts/compressao.ts';
 import { criarApp } from './app.ts';
 import { lerConfig, PORTA_PADRAO, HOST_PADRAO } from './config.ts';
 
@@ -19,6 +21,18 @@ beforeAll(() => {
   writeFileSync(join(dist, '.vite', 'manifest.json'), '{}');
   app = criarApp({ distDir: dist });
 });
+
+/** A dist with the copies the build writes beside its text files. */
+async function distComprimido(): Promise<{ pasta: string; js: string }> {
+  const pasta = mkdtempSync(join(tmpdir(), 'kestrova-dist-z-'));
+  mkdirSync(join(pasta, 'assets'));
+  const js = `export const rotulo = ${JSON.stringify('Rua 14 de Julho, 1500 · '.repeat(200))};`;
+  writeFileSync(join(pasta, 'index.html'), `<!doctype html><title>Kestrova</title>${'<p>parada</p>'.repeat(100)}`);
+  writeFileSync(join(pasta, 'sw.js'), `self.lista = ${JSON.stringify(Array(100).fill('./assets/index-B4P1XmkZ.js'))};`);
+  writeFileSync(join(pasta, 'assets', 'index-B4P1XmkZ.js'), js);
+  await comprimirPasta(pasta);
+  return { pasta, js };
+}
 
 afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
@@ -60,6 +74,50 @@ describe('relay app', () => {
     for (const caminho of ['/.vite/manifest.json', '/%2e%2e/etc/passwd', '/../package.json', '/nada.js']) {
       const res = await app.request(caminho);
       expect(res.status, caminho).toBe(404);
+    }
+  });
+});
+
+describe('compressed serving of the build', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s, with the file\'s own type and Vary', async (aceita, codificacao) => {
+    const { pasta, js } = await distComprimido();
+    try {
+      const a = criarApp({ distDir: pasta });
+      const r = await a.request('/assets/index-B4P1XmkZ.js', { headers: aceita ? { 'Accept-Encoding': aceita } : {} });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-encoding')).toBe(codificacao);
+      expect(r.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(r.headers.get('vary')).toMatch(/Accept-Encoding/);
+      const bytes = Buffer.from(await r.arrayBuffer());
+      expect(Number(r.headers.get('content-length'))).toBe(bytes.byteLength);
+      const texto = codificacao === 'br' ? brotliDecompressSync(bytes) : codificacao === 'gzip' ? gunzipSync(bytes) : bytes;
+      expect(texto.toString()).toBe(js);
+      if (codificacao) expect(bytes.byteLength).toBeLessThan(js.length / 5);
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps hashed names for a year and has the page and the worker checked on every load, compressed or not', async () => {
+    const { pasta } = await distComprimido();
+    try {
+      const a = criarApp({ distDir: pasta });
+      const br = { 'Accept-Encoding': 'br' };
+      const [pagina, raiz, worker, hash] = await Promise.all(['/index.html', '/', '/sw.js', '/assets/index-B4P1XmkZ.js'].map((c) => a.request(c, { headers: br })));
+      for (const r of [pagina, raiz, worker]) {
+        expect(r.headers.get('content-encoding')).toBe('br');
+        expect(r.headers.get('cache-control')).toBe('no-cache');
+      }
+      expect(raiz.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(worker.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(hash.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
     }
   });
 });

@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -121,5 +123,51 @@ describe('routing hot path on the server', () => {
     const s = await servidor();
     const r = await Promise.all(Array.from({ length: 20 }, () => fetch(`${s.url}${ROTA}`, pedido()).then((x) => x.status)));
     expect(r).toEqual(Array(20).fill(200));
+  });
+});
+
+describe('a client that leaves', () => {
+  /** An upstream that never answers and tells when the relay lets go of each exchange. */
+  async function upstreamParado() {
+    const soltos: number[] = [];
+    let chegou = 0;
+    const srv = createServer((req, res) => {
+      chegou++;
+      res.on('close', () => soltos.push(Date.now()));
+      req.resume();
+    });
+    await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+    const { port } = srv.address() as AddressInfo;
+    return {
+      base: `http://127.0.0.1:${port}`,
+      soltos,
+      chegou: () => chegou,
+      fechar: () => new Promise<void>((ok) => { srv.closeAllConnections(); srv.close(() => ok()); }),
+    };
+  }
+
+  it.each([
+    ['answered on the hot path', (): RequestInit => pedido()],
+    ['answered by the app (a streamed body)', (): RequestInit => ({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Kestrova-App': TOKEN_APP_PADRAO },
+      body: new Blob([CORPO]).stream(),
+      duplex: 'half',
+    } as RequestInit)],
+  ])('frees the upstream exchange at once when %s', async (_caso, init) => {
+    const up = await upstreamParado();
+    try {
+      const s = await servidor({ orsUpstream: up.base, tempoUpstreamMs: 14_000 });
+      const desiste = new AbortController();
+      const pedidoFeito = fetch(`${s.url}${ROTA}`, { ...init(), signal: desiste.signal }).catch((e: Error) => e.name);
+      await vi.waitFor(() => expect(up.chegou()).toBe(1));
+      const t0 = Date.now();
+      desiste.abort();
+      expect(await pedidoFeito).toBe('AbortError');
+      await vi.waitFor(() => expect(up.soltos).toHaveLength(1), { timeout: 2000 });
+      expect(up.soltos[0]! - t0).toBeLessThan(1000);
+    } finally {
+      await up.fechar();
+    }
   });
 });

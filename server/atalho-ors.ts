@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ConfigRelay } from './config.ts';
-import { ERRO_LIMITE, type PedidoDireto, type Passagem } from './protecao.ts';
+import { respostaLimite, type PedidoDireto, type Passagem } from './protecao.ts';
 import { CAMINHOS_ORS, PREFIXO_ORS, encaminharOrs, type RespostaRelay } from './rotas/openrouteservice.ts';
 
 /**
@@ -26,13 +26,19 @@ export function criarAtalhoOrs(cfg: ConfigRelay, passagem: (p: PedidoDireto) => 
     const p = passagem({ metodo, caminho, cabecalhos: req.headers, remoto: req.socket.remoteAddress });
     if (p.tipo === 'app') return false;
     if (p.tipo === 'espera') {
-      responder(res, { status: 429, cabecalhos: { ...p.cors, 'Retry-After': String(p.segundos), 'Content-Type': 'application/json' }, corpo: JSON.stringify({ erro: ERRO_LIMITE }) });
+      const r = respostaLimite(p.segundos, p.cors);
+      responder(res, { status: 429, cabecalhos: { ...r.cabecalhos, 'Content-Type': 'application/json' }, corpo: JSON.stringify(r.corpo) });
       drenar(req);
       return true;
     }
     const busca = q < 0 ? '' : url.slice(q);
+    // A client that leaves (its own time-out, a closed app) frees the upstream socket at once.
+    const saiu = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) saiu.abort();
+    });
     const pronto = (corpo?: Uint8Array) =>
-      encaminharOrs(cfg, { metodo, resto, busca, accept: um(req.headers.accept), tipo: um(req.headers['content-type']), corpo }).then(
+      encaminharOrs(cfg, { metodo, resto, busca, accept: um(req.headers.accept), tipo: um(req.headers['content-type']), corpo, sinal: saiu.signal }).then(
         (r) => responder(res, { ...r, cabecalhos: { ...p.cors, ...r.cabecalhos } }),
         (e: unknown) => {
           // Only the error's name and message, as the app's own error handler logs.

@@ -14,7 +14,7 @@ export interface RespostaUpstream {
 
 export class ErroUpstream extends Error {
   constructor(
-    readonly tipo: 'tempo' | 'rede',
+    readonly tipo: 'tempo' | 'rede' | 'cancelado',
     mensagem: string,
   ) {
     super(mensagem);
@@ -56,11 +56,16 @@ export function pedirUpstream(
   base: string,
   caminho: string,
   /** `cabecalhos` is taken over (Content-Length is added to it). */
-  opcoes: { metodo: string; cabecalhos: Record<string, string>; corpo?: Uint8Array; tempoMs: number },
+  opcoes: { metodo: string; cabecalhos: Record<string, string>; corpo?: Uint8Array; tempoMs: number; sinal?: AbortSignal },
 ): Promise<RespostaUpstream> {
   const a = alvo(base);
   const fazer = a.https ? pedidoHttps : pedidoHttp;
   return new Promise((ok, falha) => {
+    const sinal = opcoes.sinal;
+    if (sinal?.aborted) {
+      falha(new ErroUpstream('cancelado', 'o cliente desistiu'));
+      return;
+    }
     const cabecalhos = opcoes.cabecalhos;
     if (opcoes.corpo) cabecalhos['Content-Length'] = String(opcoes.corpo.byteLength);
     const req = fazer(
@@ -90,8 +95,14 @@ export function pedirUpstream(
     );
     // One limit for the whole exchange, not only for idle sockets.
     const relogio = setTimeout(() => req.destroy(new ErroUpstream('tempo', 'tempo esgotado')), opcoes.tempoMs);
+    // Destroying the request also drops its pooled socket, so a pending answer no longer holds one.
+    const desistir = () => req.destroy(new ErroUpstream('cancelado', 'o cliente desistiu'));
+    sinal?.addEventListener('abort', desistir, { once: true });
     req.on('error', (e) => falha(e instanceof ErroUpstream ? e : new ErroUpstream('rede', (e as Error).message)));
-    req.on('close', () => clearTimeout(relogio));
+    req.on('close', () => {
+      clearTimeout(relogio);
+      sinal?.removeEventListener('abort', desistir);
+    });
     req.end(opcoes.corpo);
   });
 }

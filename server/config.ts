@@ -50,15 +50,20 @@ export interface ConfigRelay {
   orsUpstream: string;
   /** Accepted `X-Kestrova-App` tokens. */
   tokens: string[];
-  /** Page origins allowed to call the relay from a browser (the relay's own origin always is). */
+  /** Page origins allowed to call the relay from a browser, besides its own public origin. */
   origens: string[];
+  /**
+   * The origin the relay's own pages are served from (scheme, host and port), which is allowed
+   * like a listed origin; "" = the address it listens on (see `origensLocais`).
+   */
+  enderecoPublico: string;
   /** Largest request body, in bytes. */
   limiteCorpo: number;
   /** Requests per client address per minute, over every relay path. */
   limitePorMinuto: number;
   /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
   confiarProxy: boolean;
-  /** Upstream answer time limit, in ms. */
+  /** Upstream answer time limit, in ms; never above the app's own limit, so the app reads the relay's 504. */
   tempoUpstreamMs: number;
   /** The hosted backend's base address for the password-reset page ("" = the page says it is unavailable). */
   backendUrl: string;
@@ -73,6 +78,14 @@ export interface ConfigRelay {
 export const TOKEN_APP_PADRAO = 'kv-k3str0vaap2026';
 export const UPSTREAM_ORS_PADRAO = 'https://api.openrouteservice.org';
 export const FORMATO_TOKEN = /^kv-[A-Za-z0-9]{14}$/;
+/**
+ * Phones of one team often share one address (a depot's Wi-Fi, a carrier's NAT): batch geocoding
+ * sends up to a few requests per second per phone, so the default leaves room for about ten.
+ */
+export const LIMITE_POR_MINUTO_PADRAO = 1200;
+/** The app gives up on a request after 15 s; the relay answers its own 504 before that. */
+export const TEMPO_UPSTREAM_MAX_MS = 15_000;
+export const TEMPO_UPSTREAM_PADRAO_MS = 14_000;
 
 export function configRelayPadrao(): ConfigRelay {
   return {
@@ -80,10 +93,11 @@ export function configRelayPadrao(): ConfigRelay {
     orsUpstream: UPSTREAM_ORS_PADRAO,
     tokens: [TOKEN_APP_PADRAO],
     origens: [],
+    enderecoPublico: '',
     limiteCorpo: 256 * 1024,
-    limitePorMinuto: 240,
+    limitePorMinuto: LIMITE_POR_MINUTO_PADRAO,
     confiarProxy: false,
-    tempoUpstreamMs: 20_000,
+    tempoUpstreamMs: TEMPO_UPSTREAM_PADRAO_MS,
     backendUrl: '',
     backendChavePublica: '',
   };
@@ -94,10 +108,12 @@ function lista(v: string | undefined): string[] | undefined {
   return v.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
-function inteiro(nome: string, v: string | undefined, padrao: number, min: number): number {
+function inteiro(nome: string, v: string | undefined, padrao: number, min: number, max = Number.MAX_SAFE_INTEGER): number {
   if (v === undefined || v.trim() === '') return padrao;
   const n = Number(v.trim());
-  if (!Number.isInteger(n) || n < min) throw new Error(`${nome} inválido: "${v}" (use um inteiro a partir de ${min})`);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${nome} inválido: "${v}" (use um inteiro a partir de ${min}${max < Number.MAX_SAFE_INTEGER ? ` até ${max}` : ''})`);
+  }
   return n;
 }
 
@@ -119,8 +135,26 @@ function base(nome: string, v: string): string {
   return u.origin + u.pathname.replace(/\/+$/, '');
 }
 
+/** A public address; what counts is its origin (scheme, host and port). */
+function origem(nome: string, v: string): string {
+  const u = url(nome, v);
+  if (u.search || u.hash || u.username || u.password) throw new Error(`${nome} deve ser só o endereço: "${u.origin}${u.pathname}"`);
+  return u.origin;
+}
+
 /**
- * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, BODY_LIMIT, RATE_LIMIT_PER_MIN,
+ * The origins of a relay listening on `host`:`port` with no public address configured: that
+ * address, and for a loopback host the other names of the same device.
+ */
+export function origensLocais(protocolo: 'http' | 'https', host: string, port: number): string[] {
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  const loopback = ['127.0.0.1', 'localhost', '[::1]'];
+  const hosts = loopback.includes(h) || h === '0.0.0.0' || h === '[::]' ? loopback : [h];
+  return hosts.map((x) => new URL(`${protocolo}://${x}:${port}`).origin);
+}
+
+/**
+ * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, PUBLIC_URL, BODY_LIMIT, RATE_LIMIT_PER_MIN,
  * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL and BACKEND_ANON_KEY (see docs/relay.md). Bad values stop the start-up with a
  * message that never repeats the key.
  */
@@ -135,10 +169,11 @@ export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRela
     orsUpstream: env.ORS_UPSTREAM?.trim() ? base('ORS_UPSTREAM', env.ORS_UPSTREAM.trim()) : p.orsUpstream,
     tokens,
     origens: (lista(env.ALLOWED_ORIGINS) ?? []).map((o) => url('ALLOWED_ORIGINS', o).origin),
+    enderecoPublico: env.PUBLIC_URL?.trim() ? origem('PUBLIC_URL', env.PUBLIC_URL.trim()) : p.enderecoPublico,
     limiteCorpo: inteiro('BODY_LIMIT', env.BODY_LIMIT, p.limiteCorpo, 1024),
     limitePorMinuto: inteiro('RATE_LIMIT_PER_MIN', env.RATE_LIMIT_PER_MIN, p.limitePorMinuto, 1),
     confiarProxy: /^(1|true|sim|yes)$/i.test(env.TRUST_PROXY?.trim() ?? ''),
-    tempoUpstreamMs: inteiro('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, p.tempoUpstreamMs, 1000),
+    tempoUpstreamMs: inteiro('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, p.tempoUpstreamMs, 1000, TEMPO_UPSTREAM_MAX_MS),
     backendUrl: env.BACKEND_URL?.trim() ? base('BACKEND_URL', env.BACKEND_URL.trim()) : p.backendUrl,
     backendChavePublica: env.BACKEND_ANON_KEY?.trim() ?? p.backendChavePublica,
   };

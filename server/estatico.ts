@@ -12,20 +12,31 @@ const MIME_EXTRA: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** Types the build compresses (scripts/compressao.ts); a cache must keep one copy per encoding. */
+const COMPRIMIVEL = /^\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm)$/;
+
 function extensao(caminho: string): string {
   const m = /\.[A-Za-z0-9]+$/.exec(caminho);
   return m ? m[0].toLowerCase() : '';
 }
 
-/** Hashed build output may be cached forever; everything else revalidates. */
-function cacheControl(caminhoUrl: string): string {
-  return caminhoUrl.startsWith('/assets/')
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+/** The file asked for, when the one found is the compressed copy made beside it. */
+function original(encontrado: string, pedido: string): string {
+  return /\.(?:br|gz)$/.test(encontrado) && !/\.(?:br|gz)$/.test(pedido) ? encontrado.slice(0, -3) : encontrado;
 }
 
 /**
- * Serves the files of `distDir` (GET/HEAD, byte ranges with 206/416).
+ * Vite writes assets/ with content hashes in every name, so those never change and are kept for a
+ * year. Everything else (the page, the offline worker, the manifest) is checked on every load: an
+ * old page or worker would keep pointing at files a new build removed.
+ */
+function cacheControl(caminhoUrl: string): string {
+  return caminhoUrl.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * Serves the files of `distDir` (GET/HEAD, byte ranges with 206/416), sending the brotli or gzip
+ * copy the build made beside a text file when the browser accepts it.
  * Dot-files and dot-folders (e.g. `.vite/`) are never served.
  */
 export function servirEstatico(distDir: string): MiddlewareHandler {
@@ -33,12 +44,15 @@ export function servirEstatico(distDir: string): MiddlewareHandler {
   const estatico = serveStatic({
     root: distDir,
     index: 'index.html',
-    onFound: (caminho, c) => {
+    precompressed: true,
+    onFound: (encontrado, c) => {
+      const caminho = original(encontrado, c.req.path);
       const tipo = MIME_EXTRA[extensao(caminho)];
       if (tipo) c.header('Content-Type', tipo);
       c.header('Accept-Ranges', 'bytes');
       c.header('Cache-Control', cacheControl(c.req.path));
       c.header('X-Content-Type-Options', 'nosniff');
+      if (COMPRIMIVEL.test(extensao(caminho))) c.header('Vary', 'Accept-Encoding');
     },
   });
   return async (c, next) => {

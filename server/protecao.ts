@@ -73,20 +73,6 @@ function enderecoCliente(c: Context, confiarProxy: boolean): string {
   return enderecoDe(c.req.header('x-forwarded-for'), () => getConnInfo(c).remote.address, confiarProxy);
 }
 
-/** Same origin means the page was served by this very host (also behind a TLS proxy). */
-function mesmaOrigemDe(origem: string, host: string | undefined, hostEncaminhado: string | undefined, confiarProxy: boolean): boolean {
-  try {
-    const h = (confiarProxy && hostEncaminhado) || host;
-    return !!h && new URL(origem).host === h;
-  } catch {
-    return false;
-  }
-}
-
-function mesmaOrigem(c: Context, origem: string, confiarProxy: boolean): boolean {
-  return mesmaOrigemDe(origem, c.req.header('host'), c.req.header('x-forwarded-host'), confiarProxy);
-}
-
 function casaCaminho(caminho: string, padrao: string): boolean {
   if (padrao.endsWith('/*')) {
     const base = padrao.slice(0, -2);
@@ -111,6 +97,27 @@ export interface PedidoDireto {
 export type Passagem = { tipo: 'livre'; cors: Record<string, string> } | { tipo: 'espera'; segundos: number; cors: Record<string, string> } | { tipo: 'app' };
 
 export const ERRO_LIMITE = 'Muitas requisições. Tente de novo em instantes.';
+/**
+ * Marks the relay's own per-client refusal, so the app waits and goes on instead of taking it for
+ * the routing service's quota (whose 429 passes through unchanged, with the service's body).
+ */
+export const MOTIVO_LIMITE_RELAY = 'limite-relay';
+
+/** The relay's own 429: its body and headers (the page may only read Retry-After when exposed). */
+export function respostaLimite(segundos: number, cors: Record<string, string>): { corpo: { erro: string; motivo: string; esperarSegundos: number }; cabecalhos: Record<string, string> } {
+  const cabecalhos: Record<string, string> = { ...cors, 'Retry-After': String(segundos) };
+  if (cors['Access-Control-Allow-Origin']) cabecalhos['Access-Control-Expose-Headers'] = 'Retry-After';
+  return { corpo: { erro: ERRO_LIMITE, motivo: MOTIVO_LIMITE_RELAY, esperarSegundos: segundos }, cabecalhos };
+}
+
+/**
+ * The origins allowed to call the relay from a browser: the listed ones and the relay's public
+ * origin, compared whole (scheme, host and port). The request's Host header never counts: any
+ * client can send any Host.
+ */
+export function origensPermitidas(config: ConfigRelay): Set<string> {
+  return new Set([...config.origens, ...(config.enderecoPublico ? [config.enderecoPublico] : [])]);
+}
 
 export function criarProtecao(config: ConfigRelay): {
   ctx: ContextoRelay;
@@ -121,7 +128,7 @@ export function criarProtecao(config: ConfigRelay): {
   const declaradas: { caminho: string; opcoes: OpcoesApi }[] = [];
   const limite = new LimitePorCliente(config.limitePorMinuto);
   const tokens = new Set(config.tokens);
-  const origens = new Set(config.origens);
+  const origens = origensPermitidas(config);
   const limitarCorpo = bodyLimit({
     maxSize: config.limiteCorpo,
     onError: (c) => c.json({ erro: 'Corpo da requisição grande demais.' }, 413),
@@ -137,17 +144,16 @@ export function criarProtecao(config: ConfigRelay): {
 
     // The CORS headers go on before the limit answers, so a page over its limit reads the 429 and
     // its {erro} instead of a blocked (network-failure-looking) response.
-    const permitida = !origem || origens.has(origem) || mesmaOrigem(c, origem, config.confiarProxy);
-    if (origem && permitida) {
-      c.header('Access-Control-Allow-Origin', origem);
-      c.header('Vary', 'Origin');
-    }
+    const permitida = origem === undefined || origens.has(origem);
+    const cors: Record<string, string> = origem && permitida ? { 'Access-Control-Allow-Origin': origem, Vary: 'Origin' } : {};
+    for (const [k, v] of Object.entries(cors)) c.header(k, v);
 
     if (!preflight) {
       const espera = limite.contar(enderecoCliente(c, config.confiarProxy));
       if (espera) {
-        c.header('Retry-After', String(espera));
-        return c.json({ erro: ERRO_LIMITE }, 429);
+        const r = respostaLimite(espera, cors);
+        for (const [k, v] of Object.entries(r.cabecalhos)) c.header(k, v);
+        return c.json(r.corpo, 429);
       }
     }
 
@@ -182,8 +188,7 @@ export function criarProtecao(config: ConfigRelay): {
     const h = p.cabecalhos;
     const um = (v: string | string[] | undefined) => (Array.isArray(v) ? v.join(', ') : v);
     const origem = um(h.origin);
-    // Only listed origins here; the same-origin case (Host, forwarded host) stays with the app.
-    if (origem && !origens.has(origem)) return { tipo: 'app' };
+    if (origem !== undefined && !origens.has(origem)) return { tipo: 'app' };
     if (regra.opcoes.token && !tokens.has(um(h['x-kestrova-app']) ?? '')) return { tipo: 'app' };
     if (p.metodo !== 'GET' && p.metodo !== 'HEAD') {
       const declarado = um(h['content-length']);

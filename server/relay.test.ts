@@ -299,3 +299,89 @@ describe('relay settings and helpers', () => {
     expect(l.contar('a')).toBe(0);
   });
 });
+
+describe('the relay tells its own refusals apart from the service', () => {
+  it('its own limit answers 429 marked as the relay\'s, with the wait in the body and a Retry-After a page may read', async () => {
+    const a = app({ limitePorMinuto: 1 });
+    const pedir = () => a.request('/openrouteservice/geocode/search?text=a', { headers: comToken({ Origin: 'https://app.kestrova.test' }) });
+    expect((await pedir()).status).toBe(200);
+    const recusa = await pedir();
+    expect(recusa.status).toBe(429);
+    const espera = Number(recusa.headers.get('retry-after'));
+    expect(espera).toBeGreaterThan(0);
+    expect(recusa.headers.get('access-control-expose-headers')).toMatch(/Retry-After/);
+    expect(await recusa.json()).toEqual({ erro: expect.stringMatching(/Muitas requisições/), motivo: 'limite-relay', esperarSegundos: espera });
+  });
+
+  it('the service\'s own 429 passes through with the service\'s body, without the relay\'s mark', async () => {
+    kit.falhar('/openrouteservice/geocode/search', { status: 429, corpo: { error: { code: 429, message: 'Quota exceeded' } } });
+    const r = await app().request('/openrouteservice/geocode/search?text=a', { headers: comToken() });
+    expect(r.status).toBe(429);
+    const corpo = await r.json();
+    expect(corpo).toEqual({ error: { code: 429, message: 'Quota exceeded' } });
+    expect(corpo.motivo).toBeUndefined();
+  });
+
+  it('without a key the 503 says why in a form the app can read', async () => {
+    const r = await app({ orsKey: '' }).request('/openrouteservice/optimization', { method: 'POST', headers: comToken({ 'Content-Type': 'application/json' }), body: '{}' });
+    expect(r.status).toBe(503);
+    expect(await r.json()).toEqual({ erro: 'O servidor não tem a ORS_KEY configurada.', motivo: 'sem-chave' });
+  });
+
+  it('by default several phones behind one address, each at the batch geocoding pace, are never refused', async () => {
+    // Batch geocoding pauses 220 ms between stops and sends at most one routing request per
+    // stop: a little over 270 a minute per phone. Four phones share one address here.
+    const a = app({ limitePorMinuto: configRelayPadrao().limitePorMinuto });
+    const porTelefone = Math.ceil(60_000 / 220);
+    const status = new Set<number>();
+    for (let i = 0; i < porTelefone * 4; i++) status.add((await a.request('/saude')).status);
+    expect([...status]).toEqual([200]);
+    expect(lerConfigRelay({ RATE_LIMIT_PER_MIN: '30' }).limitePorMinuto).toBe(30);
+  });
+});
+
+describe('browser origins', () => {
+  const publico = 'https://relay.kestrova.test';
+
+  it.each([
+    ['a foreign origin naming itself in Host', 403, { Origin: 'https://evil.example', Host: 'evil.example' }],
+    ['a foreign origin through a trusted proxy\'s forwarded host', 403, { Origin: 'https://evil.example', 'X-Forwarded-Host': 'evil.example' }],
+    ['the public address over plain http', 403, { Origin: 'http://relay.kestrova.test', Host: 'relay.kestrova.test' }],
+    ['the public address on another port', 403, { Origin: 'https://relay.kestrova.test:8443' }],
+    ['the public address', 200, { Origin: publico }],
+    ['a listed origin', 200, { Origin: 'https://app.kestrova.test' }],
+  ])('%s → %i', async (_caso, status, h) => {
+    const a = app({ enderecoPublico: publico, confiarProxy: true });
+    const r = await a.request('/openrouteservice/geocode/search?text=a', { headers: comToken(h) });
+    expect(r.status).toBe(status);
+    expect(r.headers.get('access-control-allow-origin')).toBe(status === 200 ? h.Origin : null);
+  });
+
+  it('reads the public address as an origin and refuses one with a query', () => {
+    expect(lerConfigRelay({ PUBLIC_URL: 'https://relay.kestrova.test/app/' }).enderecoPublico).toBe('https://relay.kestrova.test');
+    expect(() => lerConfigRelay({ PUBLIC_URL: 'https://relay.kestrova.test/?x=1' })).toThrow(/PUBLIC_URL/);
+    expect(() => lerConfigRelay({ PUBLIC_URL: 'ftp://relay.kestrova.test' })).toThrow(/PUBLIC_URL/);
+  });
+
+  it('without a public address, a relay on this machine accepts the pages of its own listening address under every local name', async () => {
+    const porta = new URL(relay.url).port;
+    for (const origem of [relay.url, `http://localhost:${porta}`]) {
+      const r = await fetch(`${relay.url}/openrouteservice/optimization`, {
+        method: 'POST',
+        headers: comToken({ 'Content-Type': 'application/json', Origin: origem }),
+        body: JSON.stringify(jobs),
+      });
+      expect([origem, r.status, r.headers.get('access-control-allow-origin')]).toEqual([origem, 200, origem]);
+    }
+    const outra = await fetch(`${relay.url}/saude`, { headers: { Origin: `http://localhost:${Number(porta) + 1}` } });
+    expect(outra.status).toBe(403);
+  });
+});
+
+describe('upstream time limit', () => {
+  it('stays within the app\'s own 15 s, by default and as a setting', () => {
+    expect(configRelayPadrao().tempoUpstreamMs).toBeLessThan(15_000);
+    expect(lerConfigRelay({ UPSTREAM_TIMEOUT_MS: '15000' }).tempoUpstreamMs).toBe(15_000);
+    expect(() => lerConfigRelay({ UPSTREAM_TIMEOUT_MS: '20000' })).toThrow(/UPSTREAM_TIMEOUT_MS/);
+  });
+});

@@ -26,6 +26,13 @@ export interface RespostaRelay {
   corpo: Uint8Array | string | null;
 }
 
+/**
+ * The relay holds no routing key: the app says so plainly instead of taking it for a failure of
+ * the service (and stops asking, since every request would get the same answer).
+ */
+export const MOTIVO_SEM_CHAVE = 'sem-chave';
+const SEM_CHAVE = { erro: 'O servidor não tem a ORS_KEY configurada.', motivo: MOTIVO_SEM_CHAVE };
+
 const json = (status: number, corpo: unknown): RespostaRelay => ({ status, cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
 
 /**
@@ -34,9 +41,9 @@ const json = (status: number, corpo: unknown): RespostaRelay => ({ status, cabec
  */
 export async function encaminharOrs(
   cfg: ConfigRelay,
-  p: { metodo: string; resto: string; busca: string; accept?: string; tipo?: string; corpo?: Uint8Array },
+  p: { metodo: string; resto: string; busca: string; accept?: string; tipo?: string; corpo?: Uint8Array; sinal?: AbortSignal },
 ): Promise<RespostaRelay> {
-  if (!cfg.orsKey) return json(503, { erro: 'O servidor não tem a ORS_KEY configurada.' });
+  if (!cfg.orsKey) return json(503, SEM_CHAVE);
   const query = semApiKey(p.busca.replace(/^\?/, ''));
   const cabecalhos: Record<string, string> = {
     Authorization: cfg.orsKey,
@@ -47,8 +54,16 @@ export async function encaminharOrs(
 
   let r: RespostaUpstream;
   try {
-    r = await pedirUpstream(cfg.orsUpstream, `${p.resto}${query ? `?${query}` : ''}`, { metodo: p.metodo, cabecalhos, corpo: p.metodo === 'POST' ? p.corpo : undefined, tempoMs: cfg.tempoUpstreamMs });
+    r = await pedirUpstream(cfg.orsUpstream, `${p.resto}${query ? `?${query}` : ''}`, {
+      metodo: p.metodo,
+      cabecalhos,
+      corpo: p.metodo === 'POST' ? p.corpo : undefined,
+      tempoMs: cfg.tempoUpstreamMs,
+      sinal: p.sinal,
+    });
   } catch (e) {
+    // Nobody is left to read an answer.
+    if (e instanceof ErroUpstream && e.tipo === 'cancelado') return json(499, { erro: 'O aplicativo desistiu da requisição.' });
     const demorou = e instanceof ErroUpstream && e.tipo === 'tempo';
     console.error(`[relay] ${PREFIXO}${p.resto}: ${demorou ? 'tempo esgotado' : 'serviço inacessível'}`);
     return demorou ? json(504, { erro: 'O serviço de rotas demorou para responder.' }) : json(502, { erro: 'Serviço de rotas indisponível.' });
@@ -73,9 +88,17 @@ export function registrarOpenrouteservice(app: Hono, _config: ConfigApp, ctx: Co
     const bruto = new URL(c.req.url);
     const resto = bruto.pathname.slice(PREFIXO.length);
     if (CAMINHOS_ORS[resto] !== c.req.method) return c.json({ erro: 'não encontrado' }, 404);
-    if (!cfg.orsKey) return c.json({ erro: 'O servidor não tem a ORS_KEY configurada.' }, 503);
+    if (!cfg.orsKey) return c.json(SEM_CHAVE, 503);
     const corpo = c.req.method === 'POST' ? new Uint8Array(await c.req.arrayBuffer()) : undefined;
-    const r = await encaminharOrs(cfg, { metodo: c.req.method, resto, busca: bruto.search, accept: c.req.header('accept'), tipo: c.req.header('content-type'), corpo });
+    const r = await encaminharOrs(cfg, {
+      metodo: c.req.method,
+      resto,
+      busca: bruto.search,
+      accept: c.req.header('accept'),
+      tipo: c.req.header('content-type'),
+      corpo,
+      sinal: c.req.raw.signal,
+    });
     if (r.corpo === null) return c.body(null, r.status as 204, r.cabecalhos);
     return c.body(r.corpo as Uint8Array<ArrayBuffer>, r.status as 200, r.cabecalhos);
   });

@@ -3,6 +3,13 @@ import type { Rota } from '../planning/rota';
 import type { Deposito } from '../planning/deposito';
 import { novoEstadoNav, type EstadoNav } from '../navigation/estado-nav';
 
+/** The day route held aside during a one-stop trip; `rota` null when there was none. */
+export interface RotaGuardada {
+  rota: Rota | null;
+  /** When it was set aside, ms since the epoch. */
+  em: number;
+}
+
 export interface Recente {
   lat: number;
   lon: number;
@@ -32,6 +39,8 @@ export interface Estado {
   grudar: boolean;
   paradas: Parada[];
   rota: Rota | null;
+  /** The day route set aside while a one-stop route is current (`src/planning/rota-guardada.ts`). */
+  rotaGuardada?: RotaGuardada | null;
   modoEntrega?: 'comprovante' | 'direto' | 'direto-proxima';
   modoFalha?: 'motivo' | 'direto' | 'direto-proxima';
   avisoFim?: 'sim' | 'nao';
@@ -104,7 +113,7 @@ export function substituirEstado(novo: Estado): void {
 }
 
 export function reiniciarNav(): void {
-  for (const k of Object.keys(NAV)) delete (NAV as Record<string, unknown>)[k];
+  for (const k of Object.keys(NAV)) delete (NAV as unknown as Record<string, unknown>)[k];
   Object.assign(NAV, novoEstadoNav());
 }
 

@@ -3,8 +3,11 @@
  * subsystem replaces its own with `definirNucleo` when it is built; callers never need to check.
  */
 import type { Parada } from '../intake/parada';
-import { falhou } from '../intake/parada';
-import { definirNucleo, temNucleo, type NomeOperacao, type Operacoes } from './operacoes';
+import { falhou, temPonto } from '../intake/parada';
+import { restaurarRotaDoDia } from '../planning/rota-guardada';
+import { abrirExterno } from '../platform/links';
+import { E } from './estado';
+import { definirNucleo, op, temNucleo, type NomeOperacao, type Operacoes } from './operacoes';
 
 function padrao<K extends NomeOperacao>(nome: K, fn: Operacoes[K]): void {
   if (!temNucleo(nome)) definirNucleo(nome, fn as never);
@@ -35,4 +38,17 @@ export function instalarServicosPadrao(): void {
     return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(ll)}&travelmode=driving`;
   });
   padrao('kv675AbrirAjustes', () => false);
+  // Until the in-app navigation exists: a stop without a point is refused, an outside app gets
+  // the stop, and closing ends a one-stop trip.
+  padrao('abrirNav', (id) => {
+    const p = E.paradas.find((x) => String(x.id) === String(id));
+    if (!p || !temPonto(p)) {
+      op.aviso('Essa parada não tem coordenada.', true);
+      return;
+    }
+    if (E.navApp === 'google' || E.navApp === 'waze') abrirExterno(op.urlExterna(p, E.navApp));
+  });
+  padrao('fecharNav', () => {
+    restaurarRotaDoDia();
+  });
 }
