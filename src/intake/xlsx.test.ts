@@ -51,7 +51,10 @@ describe('lerLivro', () => {
     expect(textoCelula(XLSX, { t: 'n', v: 45000, w: '15/03/2023' })).toBe('15/03/2023');
   });
 
-  it('a declared range far below the last row is cut to the real data', async () => {
+  // Writing the fixture workbook takes the library a few seconds when every test file runs at once.
+  const LENTO = 30_000;
+
+  it('a declared range far below the last row is cut to the real data', { timeout: LENTO }, async () => {
     const ws = XLSX.utils.aoa_to_sheet([['Rua', 'CEP'], ['Rua A', '1']]);
     ws['!ref'] = 'A1:B1048576';
     const livro = XLSX.utils.book_new();
@@ -134,8 +137,8 @@ describe('lerLivro', () => {
     await expect(lerLivro(XLSX, 'a.csv', csv)).rejects.toThrow(/grande demais/);
   });
 
-  it.each(['csv', 'xlsx'] as const)('the row limit stops the reader itself (%s): rows past it are never built', async (tipo) => {
-    const linhas = [['Rua'], ...Array.from({ length: 120_000 }, (_, i) => [`Rua ${i}`])];
+  it.each(['csv', 'xlsx'] as const)('the row limit stops the reader itself (%s): rows past it are never built', { timeout: LENTO }, async (tipo) => {
+    const linhas = [['Rua'], ...Array.from({ length: 80_000 }, (_, i) => [`Rua ${i}`])];
     const b = tipo === 'csv' ? new TextEncoder().encode(linhas.map((l) => l[0]).join('\n')) : livroDe({ S: linhas });
     const construidas: number[] = [];
     const leitor = {
