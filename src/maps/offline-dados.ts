@@ -4,12 +4,12 @@
  * sizes shown. No screen and no network here.
  */
 import { config } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { PREFIXO_OFFSEG } from '../core/armazenamento';
 import { agora } from '../core/tempo';
-import { temPonto } from '../intake/parada';
+import { temPonto } from '../modelo/parada';
 import { armazem, chaves, type ArmazemChaveValor } from '../platform/chave-valor';
-import type { Perna } from '../planning/pernas';
+import type { Perna } from '../modelo/perna';
 
 export const CHAVE_META_OFFLINE = 'kestrova_offline_meta_v1';
 export const CHAVE_PACKS = 'kestrova_map_packs_v2';

@@ -9,9 +9,9 @@
  * through the storage cleanup, whose deeper levels delete exactly these records.
  */
 import './offline-rota.css';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, espera } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';

@@ -8,7 +8,7 @@ import type * as MaplibreNS from 'maplibre-gl';
 import type * as PmtilesNS from 'pmtiles';
 import { config } from '../core/config';
 import { registrarFalha } from '../core/falhas';
-import { carregarBiblioteca } from '../core/offline';
+import { carregarBiblioteca } from '../core/bibliotecas';
 import { agora } from '../core/tempo';
 import { kvPmAtivo, kvPmCatalog, kvPmDbGet, kvPmLocalKey, kvPmSourceUrl, type PacoteMapa } from './pacotes-dados';
 import { temaEscuro } from './paletas';

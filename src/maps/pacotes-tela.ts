@@ -5,7 +5,7 @@
  * package). Names that come from the server, from a typed field or from a picked file reach the
  * screen as text only.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';

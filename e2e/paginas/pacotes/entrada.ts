@@ -3,10 +3,10 @@
  * way the app starts them, so a browser test can install a package and then create the map.
  */
 import { montarFragmento } from '../../../src/core/boot';
-import { E, NAV } from '../../../src/core/estado';
+import { E, NAV } from '../../../src/modelo/estado';
 import { definirNucleo } from '../../../src/core/operacoes';
 import { instalarServicosPadrao } from '../../../src/core/servicos-padrao';
-import { instalarTema } from '../../../src/core/tema';
+import { instalarTema } from '../../../src/app/tema';
 import { carregarMaplibre, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
 import { moduloOfflineRota } from '../../../src/maps/offline-rota';
 import { moduloPacotesMapa } from '../../../src/maps/pacotes-tela';
