@@ -16,6 +16,10 @@ import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
 import { moduloGeocodificadores } from './intake/geocodificadores';
 import { moduloLote } from './intake/lote';
+import { moduloDestinos } from './intake/destinos';
+import { moduloMemoriaNumero } from './intake/memoria-numero';
+import { moduloLugares } from './intake/lugares';
+import { moduloRecebidos } from './intake/recebidos';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/otimizacao';
@@ -37,6 +41,10 @@ export const MODULOS: ModuloApp[] = [
   moduloEntrada,
   moduloGeocodificadores,
   moduloLote,
+  moduloDestinos,
+  moduloMemoriaNumero,
+  moduloLugares,
+  moduloRecebidos,
   moduloTransporte,
   moduloPartida,
   moduloOtimizacao,
