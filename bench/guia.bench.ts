@@ -15,7 +15,7 @@ register(
 const LEITURAS = 200;
 
 export default async function (): Promise<void> {
-  const { E, NAV, reiniciarNav } = await import('../src/core/estado.ts');
+  const { E, NAV, reiniciarNav } = await import('../src/modelo/estado.ts');
   const { aoMoverNucleo } = await import('../src/navigation/mover.ts');
   const { projetar, distAte, metrosAoLongo } = await import('../src/navigation/geometria.ts');
   const { aplicarPernaNavegacaoNucleo } = await import('../src/planning/pernas.ts');

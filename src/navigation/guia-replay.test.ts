@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { anotarFala, falado, reproduzir } from '../../test/navegacao/replay';
 import { conduzir } from '../../test/navegacao/conducao';
 import { paradaCentro, paradaRodovia, pernaCentro, pernaRodovia } from '../../test/navegacao/pernas-fixas';
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 
 vi.mock('./fala', async (original) => {
   const m = await original<typeof import('./fala')>();

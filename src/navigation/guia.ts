@@ -4,12 +4,12 @@
  * footer with the time and distance left and the day's end, the speed, and the approach and arrival
  * at the stop.
  */
-import type { Parada } from '../intake/parada';
-import type { PassoManobra } from '../planning/pernas';
+import type { Parada } from '../modelo/parada';
+import type { PassoManobra } from '../modelo/perna';
 import { $ } from '../core/comum';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import type { ProjecaoRota } from './estado-nav';
+import type { ProjecaoRota } from '../modelo/estado-nav';
 import { metrosAoLongo } from './geometria';
 import { kv683Chegada, kv683Frase, type FaseManobra, type Lado } from './frases';
 import { ladoDoAlvo } from './lado-rua';

@@ -4,12 +4,12 @@
  * paint of the panel buttons, and the arrival hook (whose own body does nothing: the end-of-route
  * work wraps it).
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { DetectorEstacionado } from './estacionado';
 import { calcularLado, ladoDoAlvo, pintarChips } from './lado-rua';
 import { aoMoverNucleo } from './mover';

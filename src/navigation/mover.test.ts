@@ -3,9 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { anotarFala, falado, prepararNavegacao, reproduzir, type OpcoesReplay } from '../../test/navegacao/replay';
 import { conduzir, conduzirLinha, estacionado, mover, type Leitura } from '../../test/navegacao/conducao';
 import { ORIGEM, paradaCentro, pernaCentro, pernaLonga, pontoEm, type LonLat } from '../../test/navegacao/pernas-fixas';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { metros } from './geometria';
 import { TEXTO_FORA_OFFLINE, TEXTO_RECALCULANDO, TEXTO_RETORNANDO } from './mover';
 

@@ -4,12 +4,12 @@
  * (and a new leg is asked for), and the guidance. Without a leg it keeps asking for one and shows
  * the straight-line distance.
  */
-import type { Parada } from '../intake/parada';
-import { E, NAV } from '../core/estado';
+import type { Parada } from '../modelo/parada';
+import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { origemRecalculo, tracarPerna } from '../planning/pernas';
-import type { LeituraGps, ProjecaoRota } from './estado-nav';
+import type { LeituraGps, ProjecaoRota } from '../modelo/estado-nav';
 import { avancar, diferencaRumo, metros, projetar, rumoEntre, type Ponto } from './geometria';
 import {
   PAUSA_RECOMECO_MS,

@@ -1,8 +1,8 @@
 /** Stand-in until the position sources land on main. */
 import { hav } from '../core/comum';
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { agora } from '../core/tempo';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { rumoEntre } from './geometria-nav';
 
 export function atualizarRumo(pos: LeituraGps): void {

@@ -16,12 +16,13 @@
  * The test environment must be happy-dom (the panel is markup).
  */
 import { vi } from 'vitest';
-import type { Estado } from '../../src/core/estado';
-import { E, NAV } from '../../src/core/estado';
+import type { Estado } from '../../src/modelo/estado';
+import { E, NAV } from '../../src/modelo/estado';
 import { definirNucleo, instalarCamada, op } from '../../src/core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../../src/core/teste-apoio';
-import type { IdParada, Parada } from '../../src/intake/parada';
-import { moduloPernas, reiniciarPernas, type Perna } from '../../src/planning/pernas';
+import type { IdParada, Parada } from '../../src/modelo/parada';
+import { moduloPernas, reiniciarPernas } from '../../src/planning/pernas';
+import type { Perna } from '../../src/modelo/perna';
 import { moduloGuia, reiniciarGuia } from '../../src/navigation/modulo-guia';
 import type { Leitura } from './conducao';
 import { respostaDirecoes } from './pernas-fixas';
