@@ -32,6 +32,10 @@ import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloPacotesMapa } from './maps/pacotes-tela';
+import { moduloVersaoNova } from './app/versao-nova';
+import { moduloPrivacidade } from './app/privacidade';
 
 export const MODULOS: ModuloApp[] = [
   moduloTelas,
@@ -59,9 +63,13 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloFontesPosicao,
+  moduloOfflineRota,
+  moduloPacotesMapa,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,
+  moduloVersaoNova,
+  moduloPrivacidade,
 ];
 
 iniciarApp(MODULOS);
