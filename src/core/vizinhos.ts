@@ -19,6 +19,8 @@ export interface FuncoesVizinhas {
   fecharResumo: () => void;
   /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */
   pintarConfig: () => void;
+  /** Closes the navigation "⋯" menu (before another module opens its own sheet from it). */
+  kv682FecharMenu: () => void;
 }
 
 declare global {
