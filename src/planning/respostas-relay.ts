@@ -17,6 +17,7 @@ export interface CorpoRelay {
 }
 
 export const MSG_RELAY_SEM_CHAVE = 'O servidor Kestrova está sem a chave de rotas (ORS_KEY). Peça a quem cuida do servidor para cadastrá-la.';
+export const MSG_RELAY_RECUSOU = 'O servidor Kestrova recusou o pedido: ';
 export const MSG_RELAY_OCUPADO = 'O servidor Kestrova recebeu pedidos demais deste endereço. Tente de novo em instantes.';
 
 /** The relay's `{erro}` body, or null for anything else (the service's own bodies among them). */
@@ -48,5 +49,8 @@ export function relaySemChave(status: number, dados: unknown): boolean {
 export function mensagemDoRelay(status: number, dados: unknown): string | null {
   if (relaySemChave(status, dados)) return MSG_RELAY_SEM_CHAVE;
   if (limiteDoRelay(status, dados)) return MSG_RELAY_OCUPADO;
-  return corpoRelay(dados)?.erro ?? null;
+  const erro = corpoRelay(dados)?.erro;
+  if (!erro) return null;
+  // The app token or the page's origin refused: not the routing key, whatever the status says.
+  return status === 401 || status === 403 ? `${MSG_RELAY_RECUSOU}${erro}` : erro;
 }
