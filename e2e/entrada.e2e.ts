@@ -93,7 +93,8 @@ describe('stop intake in Chromium', () => {
     XLSX.CFB.utils.cfb_add(cfb, '/EncryptionInfo', new Uint8Array([4, 0, 4, 0, 0x40, 0, 0, 0]));
     XLSX.CFB.utils.cfb_add(cfb, '/EncryptedPackage', new Uint8Array(64));
     await page.setInputFiles('#arquivo', { name: 'senha.xlsx', mimeType: 'application/octet-stream', buffer: Buffer.from(XLSX.CFB.write(cfb, { type: 'array' }) as number[]) });
-    await page.waitForFunction(() => document.querySelector('#status')?.textContent);
+    // the status line says the file is being read (off the page's thread) until the reader answers
+    await page.waitForFunction(() => /^(?!Lendo a planilha).+/.test(document.querySelector('#status')?.textContent ?? ''));
     expect(await status(page)).toBe('A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.');
 
     await page.click('#cardColar');

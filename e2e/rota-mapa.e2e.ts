@@ -80,6 +80,64 @@ function abrir(estado: Record<string, unknown>): Promise<PaginaAberta> {
 
 const guardado = estadoGuardado;
 
+interface Desvio {
+  n: number;
+  /** Pixels between the pin's centre and its stop's point on the map. */
+  pino: number;
+  /** Pixels between the pin's centre and the dashed loop (null without one). */
+  linha: number | null;
+}
+
+/**
+ * Where each numbered pin sits against where its stop's coordinates fall on screen. The point is
+ * projected from a loaded tile (its z/x/y and its place on screen), so it does not rely on the
+ * map engine's own placement of markers.
+ */
+async function desviosDosPinos(page: Page, pontos: { lat: number; lon: number }[]): Promise<Desvio[]> {
+  await page.waitForFunction(() => [...document.querySelectorAll('#mapa img.leaflet-tile')].some((t) => (t as HTMLImageElement).complete && t.getBoundingClientRect().width > 0));
+  return page.evaluate((pts) => {
+    const tile = [...document.querySelectorAll<HTMLImageElement>('#mapa img.leaflet-tile')].find((t) => t.complete && /\/s\d\/\d+\/\d+\/\d+\.png/.test(t.src))!;
+    const [, z, tx, ty] = /\/s\d\/(\d+)\/(\d+)\/(\d+)\.png/.exec(tile.src)!.map(Number) as [number, number, number, number];
+    const r = tile.getBoundingClientRect();
+    const escala = r.width / 256;
+    const projetar = (lat: number, lon: number) => {
+      const tam = 256 * 2 ** z;
+      const s = Math.sin((lat * Math.PI) / 180);
+      const px = ((lon + 180) / 360) * tam;
+      const py = (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI)) * tam;
+      return { x: r.left + (px - tx * 256) * escala, y: r.top + (py - ty * 256) * escala };
+    };
+    const loop = document.querySelector<SVGPathElement>('#mapa .leaflet-overlay-pane path[stroke-dasharray]');
+    const vertices: { x: number; y: number }[] = [];
+    if (loop) {
+      // the path's own box against its box on screen gives the mapping of its coordinates
+      const caixa = loop.getBBox();
+      const tela = loop.getBoundingClientRect();
+      for (const [, x, y] of (loop.getAttribute('d') ?? '').matchAll(/[ML]\s*(-?[\d.]+)[ ,](-?[\d.]+)/g)) {
+        vertices.push({
+          x: tela.left + ((Number(x) - caixa.x) * tela.width) / caixa.width,
+          y: tela.top + ((Number(y) - caixa.y) * tela.height) / caixa.height,
+        });
+      }
+    }
+    const dist = (a: { x: number; y: number }, b: { x: number; y: number }) => Math.hypot(a.x - b.x, a.y - b.y);
+    return [...document.querySelectorAll<HTMLElement>('#mapa .kv-pino')].map((el) => {
+      const n = Number(el.querySelector('.kv-pino-num')?.textContent);
+      const b = el.getBoundingClientRect();
+      const centro = { x: b.left + b.width / 2, y: b.top + b.height / 2 };
+      const alvo = pts[n - 1]!;
+      // distance to the line itself: the engine drops the corners that add nothing to the drawing
+      const trecho = (a: { x: number; y: number }, b: { x: number; y: number }) => {
+        const l2 = (b.x - a.x) ** 2 + (b.y - a.y) ** 2;
+        const t = l2 ? Math.max(0, Math.min(1, ((centro.x - a.x) * (b.x - a.x) + (centro.y - a.y) * (b.y - a.y)) / l2)) : 0;
+        return dist(centro, { x: a.x + t * (b.x - a.x), y: a.y + t * (b.y - a.y) });
+      };
+      const linha = vertices.length > 1 ? Math.min(...vertices.slice(1).map((v, i) => trecho(vertices[i]!, v))) : null;
+      return { n, pino: dist(centro, projetar(alvo.lat, alvo.lon)), linha };
+    });
+  }, pontos);
+}
+
 async function otimizarPelaTela(page: Page): Promise<void> {
   await page.click('#tab-planejar');
   await expect.poll(() => page.textContent('#btnPrincipal')).toBe('Otimizar rota');
@@ -113,6 +171,9 @@ describe('optimisation and the planning map in Chromium', () => {
     pinos.sort((a, b) => a.n - b.n);
     expect(pinos.map((p) => p.n)).toEqual([1, 2, 3, 4, 5, 6]);
     for (let i = 1; i < pinos.length; i++) expect(pinos[i]!.y).toBeLessThan(pinos[i - 1]!.y);
+    // and each sits on its own stop
+    const pontos = ordem.map((id) => lista.find((p) => p.id === id)!);
+    await expect.poll(async () => Math.max(...(await desviosDosPinos(page, pontos)).map((d) => d.pino)), { timeout: 5000 }).toBeLessThan(3);
 
     const linha = page.locator('#mapa .leaflet-overlay-pane path');
     await expect.poll(() => linha.count()).toBeGreaterThan(0);
@@ -120,6 +181,24 @@ describe('optimisation and the planning map in Chromium', () => {
     expect(await linha.first().getAttribute('stroke-dasharray')).toBeNull();
     // the first fit happens without animation, so no zoom transform is left half-way
     expect(await page.locator('#mapa .leaflet-overlay-pane svg').getAttribute('style')).not.toMatch(/scale\(/);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the 30 pins of a route ordered on the device sit on their points, and the dashed loop runs through them', async () => {
+    const lista = paradas(30);
+    const rota = { sequencia: lista.map((p, i) => ({ id: p.id, chegada: (i + 1) * 300 })), geometrias: [], local: true };
+    const { ctx, page, erros } = await abrir({ paradas: lista, rota });
+    await page.click('#tab-rota');
+    await expect.poll(() => page.locator('#mapa .kv-pino').count()).toBe(30);
+    await expect.poll(() => page.locator('#mapa .leaflet-overlay-pane path[stroke-dasharray]').count()).toBe(1);
+    // the map settles its size in a few wake-ups after the screen opens; then everything must agree
+    const pior = async () => {
+      const desvios = await desviosDosPinos(page, lista);
+      expect(desvios.map((d) => d.n).sort((a, b) => a - b)).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+      return Math.max(...desvios.map((d) => Math.max(d.pino, d.linha ?? Infinity)));
+    };
+    await expect.poll(pior, { timeout: 5000 }).toBeLessThan(3);
     expect(erros).toEqual([]);
     await ctx.close();
   });

@@ -4,6 +4,7 @@
  */
 import './core/estilo.css';
 import { iniciarApp, type ModuloApp } from './core/boot';
+import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloRede } from './core/rede';
 import { moduloTema } from './core/tema';
@@ -15,15 +16,22 @@ import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
 import { moduloGeocodificadores } from './intake/geocodificadores';
 import { moduloLote } from './intake/lote';
+import { moduloDestinos } from './intake/destinos';
+import { moduloMemoriaNumero } from './intake/memoria-numero';
+import { moduloLugares } from './intake/lugares';
+import { moduloRecebidos } from './intake/recebidos';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
+  // the speech bridge comes before the position bridge, first of all
+  moduloFala,
   moduloPontePosicao,
   moduloRede,
   moduloTema,
@@ -33,12 +41,17 @@ export const MODULOS: ModuloApp[] = [
   moduloEntrada,
   moduloGeocodificadores,
   moduloLote,
+  moduloDestinos,
+  moduloMemoriaNumero,
+  moduloLugares,
+  moduloRecebidos,
   moduloTransporte,
   moduloPartida,
   moduloOtimizacao,
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
+  moduloLinhaRota,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,

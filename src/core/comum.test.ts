@@ -54,4 +54,21 @@ describe('shared small operations', () => {
     expect(localYMD(0)).toBe('2026-12-26');
     expect(localYMD(new Date(2025, 0, 5, 23, 59))).toBe('2025-01-05');
   });
+
+  it.each([
+    ['2025-01-05', '2025-01-05'],
+    ['2025-12-31', '2025-12-31'],
+    ['2025-01-05T23:30', '2025-01-05'],
+    [Date.UTC(2025, 0, 5, 2, 0), '2025-01-04'],
+  ])('in Brazil, localYMD(%j) = %s', (v, esperado) => {
+    // A date text from a form is a calendar day, not midnight in London.
+    const antes = process.env.TZ;
+    process.env.TZ = 'America/Sao_Paulo';
+    try {
+      expect(localYMD(v)).toBe(esperado);
+    } finally {
+      if (antes === undefined) delete process.env.TZ;
+      else process.env.TZ = antes;
+    }
+  });
 });

@@ -56,9 +56,13 @@ export function relogio(baseHHMM: string, segundos: number): string {
   return `${dois(Math.floor(t / 3600))}:${dois(Math.floor((t % 3600) / 60))}`;
 }
 
+/** A bare "YYYY-MM-DD" (a form's date) is that calendar day; the platform would read it as UTC midnight. */
+const RE_DIA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
 /** The local calendar date YYYY-MM-DD; a value that counts as false means now. */
 export function localYMD(v?: number | string | Date | null): string {
-  const d = v ? new Date(v) : new Date(agora());
+  const dia = typeof v === 'string' ? RE_DIA.exec(v.trim()) : null;
+  const d = dia ? new Date(Number(dia[1]), Number(dia[2]) - 1, Number(dia[3])) : v ? new Date(v) : new Date(agora());
   const x = Number.isNaN(d.getTime()) ? new Date(agora()) : d;
   return `${x.getFullYear()}-${dois(x.getMonth() + 1)}-${dois(x.getDate())}`;
 }

@@ -9,10 +9,11 @@
  * runs, once.
  */
 import type { IdParada, Parada } from '../intake/parada';
-import type { LeituraGps } from '../navigation/estado-nav';
+import type { LeituraGps, PontoNav } from '../navigation/estado-nav';
 import type { EntradaOtimizacao } from '../planning/otimizacao';
 import type { Rota } from '../planning/rota';
 import type { PontoLocalizado } from '../intake/lote';
+import type { Enunciado } from '../platform/fala';
 import { registrarFalha } from './falhas';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
@@ -73,16 +74,47 @@ export interface Operacoes {
   proximaPendente(): Parada | undefined;
   carregarVozes(): void;
   testarVoz(): void;
+  /** Hands one utterance to the device's speech output. */
+  falarSaida(u: Enunciado): void;
   urlExterna(parada: Parada, app: string): string;
   ajustarEnquadramento(): void;
+  /** Sets the data of the route line (waits in `linhaPendente` while the style loads). */
+  aplicarLinha(geo: unknown): void;
+  /** Styles the route line as provisional (grey dashed straight line) or real; callers set `provisoria` first. */
+  marcarProvisoria(sim: boolean): void;
+  /** Re-cuts the drawn line so it starts under the arrow. */
+  avancarTracado(): void;
+  /** The displayed position snapped onto the leg, or null. */
+  grudarNaVia(pos: PontoNav): { lat: number; lon: number; rumo: number; desvio: number; idx: number } | null;
+  /** Leaves follow mode (a gesture of the driver on the map). */
+  liberarMapa(): void;
+  /** Starts the display loop unless one is pending. */
+  iniciarLoop(): void;
+  pararLoop(): void;
+  /** Shows the arrow of the current camera mode. */
+  atualizarModoCamera(): void;
+  /** Starts (or restarts) the navigation watch and then the plugin GPS. */
+  iniciarRastreio(): void;
+  /** Repaints seal, undo card, big buttons and call entry, then the blue button. */
+  atualizarBotoesNav(): void;
+  atualizarBotaoProxima(): void;
+  /** Moves the target one place along the visit order without marking anything. */
+  navIr(passo: number): void;
   // Route day and delivery
   confirmarFluxoEntrega(...args: unknown[]): unknown;
+  navBaixa(status: 'entregue' | 'falhou'): void;
+  navProxima(): void;
+  navReabrir(): void;
+  /** Arrival within 40 m of the target, once per leg; its own body does nothing. */
+  kvDetectarChegada(parada: Parada, metros: number): void;
   desenharRota(): void;
   kvPacotes(parada: Parada): ContagemPacotes;
   kvFicou(parada: Parada): string[];
   // Reports and history
   kvCompactarHistorico(n: number): void;
   kvTrackMem(): { pts: unknown[]; [campo: string]: unknown };
+  /** Adds a reading to the current route's GPS track (also the track layer of `aoMover`). */
+  kvTrackAdd(pos: { lat: number; lon: number; prec?: number | null; vel?: number | null; t?: number }): void;
   kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
   kv552Sync(): void;
@@ -149,7 +181,10 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   montarMapa: [],
   trocarTiles: [],
   pintarComoMaps: ['cores-finais-rota'], // 4
-  desenharPinosNav: ['espalhar-pinos'], // 4
+  desenharPinosNav: [
+    'bandeira-chegada', // 4: finish flag
+    'espalhar-pinos', // 4: spreading of close pins
+  ],
   aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // 4
   aplicarTema: [],
   temaEfetivo: [],
@@ -170,13 +205,42 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
     'grupo-celulares', // 7
     'notificacao-bloqueio', // 4
   ],
-  fecharNav: [],
-  trocarAlvo: [],
+  fecharNav: [
+    'visuais', // 4: restores the theme the night map forced
+    'fim-de-rota-volta', // 5: ends the day or goes back to the route screen
+    'notificacao-bloqueio', // 4: forgets the resume mark
+  ],
+  trocarAlvo: [
+    'visuais', // 4: clears the arrival card state
+    'notificacao-bloqueio', // 4: stores the resume mark
+  ],
   proximaPendente: [],
   carregarVozes: [],
   testarVoz: [],
+  falarSaida: [
+    'guarda-repeticao', // 4: the same text within 9 s is dropped
+    'mudo-guardado', // 4: "kv_nav_muted" read at start
+  ],
   urlExterna: [],
   ajustarEnquadramento: [],
+  aplicarLinha: ['visuais'], // 4
+  marcarProvisoria: ['visuais'], // 4
+  avancarTracado: ['visuais'], // 4: travelled trail
+  grudarNaVia: ['seta-livre'], // 4
+  liberarMapa: [],
+  iniciarLoop: [],
+  pararLoop: [],
+  atualizarModoCamera: [],
+  iniciarRastreio: [],
+  atualizarBotoesNav: [
+    'ficou-desfazer', // 5: what stayed in the undo card, "Entregue n de t" seal
+    'chip-parcial', // 5: "📦 e/t entregues" of a partial delivery
+    'faixa-observacao', // 5: note strip
+    'chips-lado-pacotes', // 4: side-of-street and package chips
+    'linha-notificacao', // 4: the notification's stop line
+  ],
+  atualizarBotaoProxima: ['fim-de-rota'], // 5
+  navIr: ['um-passo'], // 4: one stop per 700 ms
   confirmarFluxoEntrega: [
     'sync-motorista-empresa', // 7
     'avanco-proxima', // 5
@@ -186,10 +250,19 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
     'marcas-parciais', // 5
     'marcas-numero-casa', // 2
   ],
+  navBaixa: ['baixa-parcial'], // 5
+  navProxima: ['fim-de-rota'], // 5
+  navReabrir: [
+    'liberar-trava', // 5: delivery lock release
+    'limpar-parcial', // 5: partial-delivery record cleared
+    'limpar-retorno', // 5: return record cleared
+  ],
+  kvDetectarChegada: ['chegada-partida'], // 5: arrival at the start point
   kvPacotes: [],
   kvFicou: [],
   kvCompactarHistorico: [],
   kvTrackMem: [],
+  kvTrackAdd: [],
   kvAbrirPainelMotorista: [],
   kv537Period: [],
   kv552Sync: [],

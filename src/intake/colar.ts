@@ -7,6 +7,7 @@ import { E } from '../core/estado';
 import { op } from '../core/operacoes';
 import { atualizarBotao } from '../core/telas';
 import type { Parada } from './parada';
+import { podeSubstituirDia } from './substituir';
 
 /** The stops of a pasted text, ids 1 to n; a line without a name is "Parada {i}". */
 export function lerListaColada(texto: string): Parada[] {
@@ -43,7 +44,7 @@ export function escreverCaixaColar(): void {
   if (box) box.value = E.paradas.map(linhaColada).join('\n');
 }
 
-/** "Ler lista": the box replaces the day's stops, without asking. */
+/** "Ler lista": the box replaces the day's stops (asking first over a day under way). */
 export function importar(): void {
   const box = $('colar') as HTMLTextAreaElement | null;
   const paradas = lerListaColada(box?.value ?? '');
@@ -51,6 +52,7 @@ export function importar(): void {
     op.aviso('Cole pelo menos uma entrega na lista.', true);
     return;
   }
+  if (!podeSubstituirDia('A lista colada')) return;
   E.paradas = paradas;
   E.rota = null;
   op.salvar();

@@ -89,4 +89,12 @@ describe('CEP and pasted coordinates', () => {
   it.each(['-20.4, -54.6', 'Rua -20.469, -54.620', '-200.469, -54.620', '-20.469', '-20.469, -54.620 casa'])('%j is no coordinate', (texto) => {
     expect(lerCoordenada(texto)).toBeNull();
   });
+
+  it('long runs of blanks are read in linear time', () => {
+    const brancos = ' '.repeat(100_000);
+    expect(lerCoordenada(`-20.469${brancos}x`)).toBeNull();
+    expect(lerCoordenada(`-20.469${brancos}-54.620`)).toEqual({ lat: -20.469, lon: -54.62 });
+    expect(lerCoordenada(`${brancos}-20.469 ,${brancos}-54.620${brancos}`)).toEqual({ lat: -20.469, lon: -54.62 });
+    expect(RE_COORD.test(`-20.469${brancos}x`)).toBe(false);
+  });
 });

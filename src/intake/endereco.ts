@@ -22,8 +22,12 @@ export const UFS: ReadonlySet<string> = new Set(
 /** A CEP anywhere in a text, also inside a longer run of digits. */
 export const RE_CEP = /(\d{5})-?(\d{3})/;
 
-/** A whole text that is a pasted coordinate pair (decimal point or comma, at least 3 decimals). */
-export const RE_COORD = /^\s*(-?\d{1,2}[.,]\d{3,})\s*[,; ]\s*(-?\d{1,3}[.,]\d{3,})\s*$/;
+/**
+ * A whole text that is a pasted coordinate pair (decimal point or comma, at least 3 decimals).
+ * The separator is written so that a run of blanks can be split only one way: a pasted cell with
+ * thousands of blanks must not cost quadratic time.
+ */
+export const RE_COORD = /^\s*(-?\d{1,2}[.,]\d{3,})(?:\s*[,;]\s*|\s+)(-?\d{1,3}[.,]\d{3,})\s*$/;
 
 const RE_SEM_NUMERO = /^(?:s\/?\s?n\.?|sem\s+n[úu]mero)$/i;
 const RE_PARTE_NUMERO = /^(\d{1,6})\s*([A-Za-z])?$/;

@@ -51,6 +51,17 @@ export interface PontoFoco {
 export const ERRO_CHAVE = 'Chave da API recusada.';
 export const ERRO_LIMITE = 'Limite diário da API atingido.';
 
+/**
+ * Every request of a search failed before any answer came (offline, connection refused, timed
+ * out). That says nothing about the address, so the caller must not call it "not found".
+ */
+export class SemConexao extends Error {
+  constructor() {
+    super('Sem conexão com a internet.');
+    this.name = 'SemConexao';
+  }
+}
+
 export const CHAVE_ULTPOS = 'kestrova_ultpos_v1';
 const VALIDADE_ULTPOS_MS = 12 * 3600_000;
 const ESPACO_NOMINATIM_MS = 1100;
@@ -258,19 +269,25 @@ async function falhaChave(r: Response): Promise<void> {
   if (r.status === 429) throw new Error(ERRO_LIMITE);
 }
 
-async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<CandidatoEndereco[]> {
+/** Candidates of one request, and whether any answer came back at all. */
+export interface Consulta {
+  candidatos: CandidatoEndereco[];
+  respondeu: boolean;
+}
+
+async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<Consulta> {
   let r: Response;
   try {
     r = await pedir(url);
   } catch {
-    return [];
+    return { candidatos: [], respondeu: false };
   }
   await falhaChave(r);
-  if (!r.ok) return [];
+  if (!r.ok) return { candidatos: [], respondeu: true };
   try {
-    return candidatosPelias(await r.json(), fonte);
+    return { candidatos: candidatosPelias(await r.json(), fonte), respondeu: true };
   } catch {
-    return [];
+    return { candidatos: [], respondeu: true };
   }
 }
 
@@ -286,11 +303,12 @@ function numeroERua(e: EnderecoSeparado): string {
   return e.numero ? `${e.numero} ${e.rua}` : e.rua;
 }
 
-/** Structured results first, then the free search's. */
+/** Structured results first, then the free search's; `SemConexao` when no request got an answer. */
 export async function buscarPelias(e: EnderecoSeparado): Promise<CandidatoEndereco[]> {
   const api = config().orsBase;
   const chave = enc(String(E.ors ?? ''));
   let lista: CandidatoEndereco[] = [];
+  let respondeu = false;
   if (e.rua) {
     let url = `${api}/geocode/search/structured?api_key=${chave}`;
     const campos: [string, string][] = [
@@ -303,13 +321,17 @@ export async function buscarPelias(e: EnderecoSeparado): Promise<CandidatoEndere
     for (const [k, v] of campos) if (v) url += `&${k}=${enc(v)}`;
     // No focus and no boundary.country here: this endpoint refuses both with HTTP 400.
     url += '&country=BRA';
-    lista = await pedidoPelias(url, 'ors-estruturado');
+    const c = await pedidoPelias(url, 'ors-estruturado');
+    lista = c.candidatos;
+    respondeu = c.respondeu;
   }
   const texto = juntar([ruaVirgulaNumero(e), e.bairro, e.cidade, e.uf, e.cep]);
   let url = `${api}/geocode/search?api_key=${chave}&text=${enc(texto)}&boundary.country=BRA&size=6`;
   const foco = focoBusca();
   if (foco) url += `&focus.point.lat=${foco.lat}&focus.point.lon=${foco.lon}`;
-  return lista.concat(await pedidoPelias(url, 'ors'));
+  const livre = await pedidoPelias(url, 'ors');
+  if (!respondeu && !livre.respondeu) throw new SemConexao();
+  return lista.concat(livre.candidatos);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -365,15 +387,28 @@ export function urlPhoton(caminho: string, consulta: string): string {
 }
 
 export async function buscarPhoton(e: EnderecoSeparado, textoDigitado = ''): Promise<CandidatoEndereco[]> {
+  return (await consultarPhoton(e, textoDigitado)).candidatos;
+}
+
+/** Photon's candidates, and whether Photon answered at all. Never fails. */
+export async function consultarPhoton(e: EnderecoSeparado, textoDigitado = ''): Promise<Consulta> {
+  let respondeu = false;
   try {
     const q = juntar([e.rua ? (e.numero ? `${e.rua} ${e.numero}` : e.rua) : '', e.bairro, e.cidade, e.uf]) || String(textoDigitado ?? '').trim();
-    if (!q) return [];
+    if (!q) return { candidatos: [], respondeu: true };
     let url = urlPhoton('/api/', `q=${enc(q)}&limit=6`);
     const foco = focoBusca();
     if (foco) url += `&lat=${foco.lat}&lon=${foco.lon}`;
-    const dados = await jsonOk(url, initOsm());
+    let r: Response;
+    try {
+      r = await pedir(url, initOsm());
+    } catch {
+      return { candidatos: [], respondeu: false };
+    }
+    respondeu = true;
+    const dados: unknown = r.ok ? await r.json() : undefined;
     const feats = obj(dados).features;
-    if (!Array.isArray(feats)) return [];
+    if (!Array.isArray(feats)) return { candidatos: [], respondeu };
     const lista: CandidatoEndereco[] = [];
     for (const f of feats) {
       const p = obj(obj(f).properties);
@@ -399,9 +434,9 @@ export async function buscarPhoton(e: EnderecoSeparado, textoDigitado = ''): Pro
       const texto = numero ? 'número exato' : p.street ? 'rua (sem número)' : 'aproximado';
       lista.push({ lat, lon, rotulo, numero, nivel, texto, fonte: 'photon' });
     }
-    return lista;
+    return { candidatos: lista, respondeu };
   } catch {
-    return [];
+    return { candidatos: [], respondeu };
   }
 }
 

@@ -113,8 +113,49 @@ describe('reading failures leave the day untouched', () => {
     expect(await kvLerPlanilhaBytes('v.csv', new TextEncoder().encode('Cliente;Endereço\n;\n'))).toBe(true);
     expect(status()).toBe('A aba Sheet1 está vazia.');
     expect($('mapeamento').hidden).toBe(true);
-    expect(planAtual()?.livro).toBeTruthy();
+    expect(planAtual()).toMatchObject({ arquivo: 'v.csv', abas: ['Sheet1'], linhas: [] });
     expect(E.paradas.map((p) => p.id)).toEqual([7]);
+  });
+});
+
+describe('what the driver sees of a read', () => {
+  it.each<[string, string, Uint8Array]>([
+    ['an empty file', 'vazio.csv', new Uint8Array(0)],
+    ['an empty workbook name', 'vazio.xlsx', new Uint8Array(0)],
+    ['a file of blank lines', 'branco.txt', new TextEncoder().encode('\ufeff\r\n  \r\n')],
+  ])('%s says the file is empty, not that a sheet is', async (_, nome, bytes) => {
+    expect(await kvLerPlanilhaBytes(nome, bytes)).toBe(false);
+    expect(status()).toBe('O arquivo está vazio.');
+    expect(erro()).toBe(true);
+  });
+
+  it("a failed read takes the previous file's card away; the next good file clears the error line", async () => {
+    await abrir('xlsx');
+    expect($('kv715imp')).not.toBeNull();
+    expect(await kvLerPlanilhaBytes('romaneio.pdf', new TextEncoder().encode('%PDF-1.7\nsem zeros aqui'))).toBe(false);
+    expect(status()).toBe('Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (o arquivo é um PDF, não uma planilha)');
+    expect(document.getElementById('kv715imp')).toBeNull();
+    expect($('mapeamento').hidden).toBe(true);
+    expect(planAtual()).toBeNull();
+    await abrir('csv-utf8');
+    expect(status()).toBe('');
+    expect(erro()).toBe(false);
+    expect($('kv715imp').textContent).toContain('Usar estas 4 paradas');
+  });
+
+  it('the status line says the file is being read until it is', async () => {
+    const { nome, bytes } = arquivoDe('xlsx');
+    const p = kvLerPlanilhaBytes(nome, bytes);
+    expect(status()).toBe('Lendo a planilha…');
+    expect(await p).toBe(true);
+    expect(status()).toBe('');
+  });
+
+  it('a column headed "__proto__" gives the names it holds', async () => {
+    await abrir('csv-utf8', [['__proto__', 'Endereço', 'Número'], ['Ana', 'Rua A', '1'], ['Bia', 'Rua B', '2']]);
+    escolher('nome', '__proto__');
+    clicar('kv715usar');
+    expect(E.paradas.map((p) => p.nome)).toEqual(['Ana', 'Bia']);
   });
 });
 

@@ -8,7 +8,6 @@ import { E } from '../core/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
 import { atualizarBotao } from '../core/telas';
-import { dialogos } from '../platform/dialogos';
 import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
@@ -16,6 +15,7 @@ import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from './parada';
 import { mapaAtual, planAtual } from './planilha';
+import { podeSubstituirDia } from './substituir';
 import { carregarXlsx } from './xlsx';
 
 /** Compact mode of the form for the card on show; null until that card is first drawn. */
@@ -161,18 +161,9 @@ export function aplicarPlanilhaNucleo(): void {
   }
 }
 
-const recordada = (p: Parada) => !!p.status && p.status !== 'pendente';
-
 /** Asks before a new sheet replaces a route under way, and remembers the column choice. */
 export const camadaConfirmacaoMemoria: Camada<'aplicarPlanilha'> = (proximo, ...args) => {
-  const feitas = E.paradas.filter(recordada).length;
-  const pendentes = E.paradas.length - feitas;
-  if (feitas && pendentes) {
-    const q =
-      `Você tem uma rota com ${feitas} ${plural(feitas, 'baixa', 'baixas')} e ${pendentes} ${plural(pendentes, 'pendente', 'pendentes')}. ` +
-      'A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?';
-    if (!dialogos().confirmar(q)) return undefined;
-  }
+  if (!podeSubstituirDia('A planilha nova')) return undefined;
   const plan = planAtual();
   if (plan) lembrarMapa(plan.colunas, mapaAtual());
   try {

@@ -120,6 +120,18 @@ describe('agrupar', () => {
     expect(g).toHaveLength(3);
   });
 
+  it.each<[string, Record<string, string>[], number]>([
+    ['a street without number or CEP, two neighbourhoods', [{ Rua: 'Rua das Flores', Bairro: 'Centro', Cidade: 'Campo Grande' }, { Rua: 'Rua das Flores', Bairro: 'Vila Nova', Cidade: 'Campo Grande' }], 2],
+    ['a street without number or CEP, twice the same', [{ Rua: 'Rua das Flores', Cidade: 'Campo Grande' }, { Rua: 'Rua das Flores', Cidade: 'Campo Grande' }], 2],
+    ['a number without street or CEP, two cities', [{ 'Nº': '120', Cidade: 'Campo Grande' }, { 'Nº': '120', Cidade: 'Dourados' }], 2],
+    ['street and number without CEP, two cities', [{ Rua: 'Rua 1', 'Nº': '120', Cidade: 'Campo Grande' }, { Rua: 'Rua 1', 'Nº': '120', Cidade: 'Dourados' }], 2],
+    ['street and number without CEP, two neighbourhoods of one city', [{ Rua: 'Rua 1', 'Nº': '120', Bairro: 'Aero Rancho', Cidade: 'Campo Grande' }, { Rua: 'Rua 1', 'Nº': '120', Bairro: 'Tiradentes', Cidade: 'Campo Grande' }], 2],
+    ['street and number without CEP, one city however written', [{ Rua: 'R. 1', 'Nº': '120', Cidade: 'São Paulo' }, { Rua: 'Rua 1', 'Nº': '120', Cidade: 'SAO PAULO ' }], 1],
+    ['street, number and CEP: the CEP decides over the city text', [{ Rua: 'Rua 1', 'Nº': '120', CEP: '79002-070', Cidade: 'Campo Grande' }, { Rua: 'Rua 1', 'Nº': '120', CEP: '79002070', Cidade: 'C. Grande' }], 1],
+  ])('%s', (_, rows, grupos) => {
+    expect(agrupar(rows.map(linha), true)).toHaveLength(grupos);
+  });
+
   it('stops get ids 1..n, generated names and the spreadsheet point label', () => {
     const g = agrupar([
       linha({ Rua: 'Rua A', 'Nº': '1', Qtd: '2' }),

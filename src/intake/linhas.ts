@@ -57,7 +57,8 @@ export function montarEndereco(linha: RegistroLinha, mapa: MapaColunas): LinhaPl
   const ler = (c: Campo): string => {
     const col = mapa[c];
     if (!col) return '';
-    const v = linha[col];
+    // Only the row's own cells: a header such as "__proto__" or "constructor" is no way into the prototype.
+    const v = Object.prototype.hasOwnProperty.call(linha, col) ? linha[col] : undefined;
     return v === undefined || v === null ? '' : String(v).trim();
   };
   let rua = ler('endereco');
@@ -135,14 +136,24 @@ export function refLimpa(texto: unknown): string {
 }
 
 /**
- * Same address key; a row with no street, no number and no CEP has no place to share. A day has
- * a few streets for thousands of rows, so each street's key is worked out once.
+ * Same address key. A row with neither house number nor CEP names no house and never merges (a
+ * street alone runs through many neighbourhoods). Without CEP digits the key also carries the
+ * neighbourhood and the city, so "Rua 1, 120" of two towns stays two stops. A day has a few
+ * streets and towns for thousands of rows, so each text's key is worked out once.
  */
-function chaveGrupo(l: LinhaPlanilha, ruas: Map<string, string>): string | null {
-  let rua = ruas.get(l.rua);
-  if (rua === undefined) ruas.set(l.rua, (rua = ruaChave(l.rua)));
-  const k = `${rua}|${numChave(l.numero)}|${l.cep.replace(/\D/g, '')}`;
-  return k === '||' ? null : k;
+function chaveGrupo(l: LinhaPlanilha, cache: Map<string, string>): string | null {
+  const numero = numChave(l.numero);
+  const cep = l.cep.replace(/\D/g, '');
+  if (!numero && !cep) return null;
+  const chave = (prefixo: string, texto: string, f: (t: string) => string) => {
+    const k = prefixo + texto;
+    let v = cache.get(k);
+    if (v === undefined) cache.set(k, (v = f(texto)));
+    return v;
+  };
+  const rua = chave('r', l.rua, ruaChave);
+  if (cep) return `${rua}|${numero}|${cep}`;
+  return `${rua}|${numero}||${chave('n', l.bairro, normal)}|${chave('n', l.cidade, normal)}`;
 }
 
 function abrirGrupo(l: LinhaPlanilha): Grupo {

@@ -38,12 +38,35 @@ describe('pasted list', () => {
     expect(x).not.toHaveProperty('qtd');
   });
 
-  it('"Ler lista" replaces a partly delivered day without asking and clears the route', () => {
+  it('"Ler lista" over a partly delivered day asks as the spreadsheet does; a refusal changes nothing', () => {
+    E.paradas = [p(1, { status: 'entregue' }), p(2), p(3)];
+    E.rota = { sequencia: [{ id: 1, chegada: 0 }] };
+    caixa().value = 'Ana;Rua A, 1';
+    t.respostas.confirmar = false;
+    $('lerLista').click();
+    expect(t.perguntas).toEqual(['Você tem uma rota com 1 baixa e 2 pendentes. A lista colada substitui a lista (o que já foi feito fica no histórico). Continuar?']);
+    expect(E.paradas.map((x) => x.id)).toEqual([1, 2, 3]);
+    expect(E.rota).toEqual({ sequencia: [{ id: 1, chegada: 0 }] });
+    expect(t.armazem.getItem(CHAVE_LS)).toBeNull();
+  });
+
+  it.each([
+    ['nothing recorded yet', [p(1), p(2)]],
+    ['every stop recorded', [p(1, { status: 'entregue' }), p(2, { status: 'falhou' })]],
+  ])('"Ler lista" over a day with %s replaces it without asking', (_, antes) => {
+    E.paradas = antes;
+    caixa().value = 'Ana;Rua A, 1';
+    $('lerLista').click();
+    expect(t.perguntas).toEqual([]);
+    expect(E.paradas.map((x) => x.nome)).toEqual(['Ana']);
+  });
+
+  it('"Ler lista" replaces a partly delivered day once the driver agrees, and clears the route', () => {
     E.paradas = [p(1, { status: 'entregue' }), p(2)];
     E.rota = { sequencia: [] };
     caixa().value = 'Ana;Rua A, 1\nBia;Rua B, 2';
     $('lerLista').click();
-    expect(t.perguntas).toEqual([]);
+    expect(t.perguntas).toHaveLength(1);
     expect(E.paradas.map((x) => x.nome)).toEqual(['Ana', 'Bia']);
     expect(E.rota).toBeNull();
     expect(status()).toBe('2 entregas lidas. Agora geocodifique.');

@@ -160,6 +160,77 @@ describe('geocodificarTudo', () => {
     expect($('status').textContent).toBe('3 localizadas (2 sem número exato), 1 com problema — edite e repita.');
   });
 
+  it('offline, no correct address is marked as not found: the run stops and says there is no connection', async () => {
+    vi.useFakeTimers({ now: 60_000_000 });
+    E.paradas = Array.from({ length: 8 }, (_, i) => parada(i + 1, `Rua ${i + 1}, ${10 + i}, Campo Grande`, i === 0 ? -20.1 : null));
+    const chamadas = redeFalsa(() => new TypeError('Failed to fetch'));
+    await rodar();
+    expect(E.paradas.map((p) => p.erro ?? '')).toEqual(['', '', '', '', '', '', '', '']);
+    expect(E.paradas.slice(1).every((p) => p.lat === null)).toBe(true);
+    expect($('status').textContent).toBe('Sem conexão com a internet: parei de localizar (1 localizadas). Conecte e toque em “Localizar endereços” de novo.');
+    expect($('status').classList.contains('erro')).toBe(true);
+    expect(chamadas.some((c) => c.url.includes('Rua%203'))).toBe(false);
+    expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['every source timed out', () => new DOMException('signal timed out', 'TimeoutError')],
+    ['the relay refused the connection', () => new TypeError('NetworkError when attempting to fetch resource.')],
+  ])('%s: the same stop, and nothing marked', async (_, falha) => {
+    vi.useFakeTimers({ now: 61_000_000 });
+    E.paradas = [parada(1, 'Rua 1, 10'), parada(2, 'Rua 2, 20')];
+    redeFalsa(() => falha());
+    await rodar();
+    expect(E.paradas.map((p) => p.erro)).toEqual([undefined, undefined]);
+    expect($('status').textContent).toMatch(/^Sem conexão com a internet/);
+  });
+
+  it('one source that answers is enough to say an address was not found', async () => {
+    E.paradas = [parada(1, 'Rua Sumida, 10')];
+    redeFalsa((url) => (url.includes('photon') ? { corpo: { features: [] } } : new TypeError('Failed to fetch')));
+    await rodar();
+    expect(E.paradas[0]!.erro).toBe('Endereço não encontrado.');
+  });
+
+  it.each(['', '   ', ' , - '])('an address of %j is not searched: its badge fails and says the address is empty', async (endereco) => {
+    E.paradas = [parada(1, endereco), parada(2, 'Rua 2, 20')];
+    const chamadas = redeFalsa((url) => (url.includes('Rua%202') ? colecao([casa('20')]) : colecao([feature(-51, -14, { layer: 'country', label: 'Brasil' })])));
+    await rodar();
+    expect(chamadas.some((c) => !c.url.includes('Rua%202'))).toBe(false);
+    expect(E.paradas[0]).toMatchObject({ lat: null, erro: 'Endereço vazio: toque em “Editar” e escreva o endereço.' });
+    expect(E.paradas[1]!.precisao).toBe(4);
+    expect($('status').textContent).toBe('1 localizadas, 1 com problema — edite e repita.');
+  });
+
+  it('an address corrected while its search was under way keeps no point of the old one', async () => {
+    E.paradas = [parada(1, 'Rua Velha, 10'), parada(2, 'Rua 2, 20')];
+    redeFalsa((url) => {
+      if (url.includes('Velha')) {
+        // "Editar" while the answer for the old text is on its way
+        Object.assign(E.paradas[0]!, { endereco: 'Rua Nova, 5', lat: null, lon: null, rotulo: '', erro: '' });
+        return colecao([casa('10', -54.9, -20.9)]);
+      }
+      return colecao([casa('20')]);
+    });
+    await rodar();
+    expect(E.paradas[0]).toMatchObject({ endereco: 'Rua Nova, 5', lat: null, lon: null, rotulo: '', erro: '' });
+    expect(E.paradas[0]!.precisao).toBeUndefined();
+    expect(E.paradas[1]!.precisao).toBe(4);
+  });
+
+  it('a stop removed, or a list replaced, during the run gets no answer written and costs no request', async () => {
+    const primeira = parada(1, 'Rua 1, 10');
+    E.paradas = [primeira, parada(2, 'Rua 2, 20'), parada(3, 'Rua 3, 30')];
+    const chamadas = redeFalsa((url) => {
+      if (url.includes('Rua%201')) E.paradas = [parada(9, 'Rua 9, 90')];
+      return colecao([casa('10')]);
+    });
+    await rodar();
+    expect(primeira.lat).toBeNull();
+    expect(chamadas.some((c) => c.url.includes('Rua%202') || c.url.includes('Rua%203'))).toBe(false);
+    expect(E.paradas).toEqual([parada(9, 'Rua 9, 90')]);
+  });
+
   it('a failure outside the search shows its text and still releases the button', async () => {
     E.paradas = [parada(1, 'Rua 1, 1')];
     redeFalsa(() => colecao([casa('1')]));
@@ -205,6 +276,15 @@ describe('localizar', () => {
     await localizarNucleo('Rua das Flores, 837, 79002-000');
     expect(chamadas.some((c) => c.url.includes('viacep'))).toBe(false);
     expect(textoLivre(chamadas)).toBe('Rua das Flores, 837, Brasil, 79002-000');
+  });
+
+  it('long runs of blanks, commas and hyphens beside a coordinate or a CEP are searched in linear time', async () => {
+    const chamadas = redeFalsa((url) => (url.includes('viacep') ? { corpo: { logradouro: 'Rua 14 de Julho', localidade: 'Campo Grande' } } : colecao([])));
+    await localizarNucleo(`-20.469${' '.repeat(100_000)}x`);
+    expect(chamadas.some((c) => c.url.includes('/geocode/search?'))).toBe(true);
+    chamadas.length = 0;
+    await localizarNucleo(`79002-000 a${', -'.repeat(40_000)}b`);
+    expect(chamadas[0]!.url).toBe('https://viacep.test/ws/79002000/json/');
   });
 
   it.each(['Quadra 5, 10, Brasília, DF', 'Rua A, 1, BRASILÂNDIA'])('%j gets no ", Brasil"', async (t) => {

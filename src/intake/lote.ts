@@ -12,7 +12,7 @@ import { registro } from '../core/registro';
 import { atualizarBotao, travar } from '../core/telas';
 import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
-import { buscarPelias, buscarPhoton, viaCEP, type CandidatoEndereco } from './geocodificadores';
+import { buscarPelias, consultarPhoton, SemConexao, viaCEP, type CandidatoEndereco } from './geocodificadores';
 import { temPonto } from './parada';
 import htmlProgresso from './lote.html?raw';
 import './lote.css';
@@ -34,10 +34,21 @@ function pontoDe(c: CandidatoEndereco, precisao: number): PontoLocalizado {
   return { lat: c.lat, lon: c.lon, rotulo: c.rotulo, precisao };
 }
 
-/** One stop's search: Pelias, with Photon as a second opinion on the house number. */
+/**
+ * One stop's search: Pelias, with Photon as a second opinion on the house number. Fails with
+ * `SemConexao` when no source it asked gave any answer: the address was not looked at.
+ */
 export async function pelias(texto: string): Promise<PontoLocalizado | null> {
   const e = separarEndereco(texto);
-  let cands = await buscarPelias(e);
+  let cands: CandidatoEndereco[];
+  let semResposta = false;
+  try {
+    cands = await buscarPelias(e);
+  } catch (erro) {
+    if (!(erro instanceof SemConexao)) throw erro;
+    cands = [];
+    semResposta = true;
+  }
   const num = digitos(e.numero);
   const mesmoNumero = (c: CandidatoEndereco) => !!num && digitos(c.numero) === num;
 
@@ -45,33 +56,40 @@ export async function pelias(texto: string): Promise<PontoLocalizado | null> {
   if (exato) return pontoDe(exato, 4);
 
   if (e.numero && (!cands.length || cands[0].nivel < 3)) {
-    let ph: CandidatoEndereco[] = [];
-    try {
-      ph = await buscarPhoton(e, texto);
-    } catch {
-      ph = [];
-    }
-    const casa = ph.find(mesmoNumero);
+    const ph = await consultarPhoton(e, texto);
+    if (ph.respondeu) semResposta = false;
+    const casa = ph.candidatos.find(mesmoNumero);
     if (casa) return pontoDe(casa, 4);
-    if (!cands.length) cands = ph;
+    if (!cands.length) cands = ph.candidatos;
   }
+  if (semResposta) throw new SemConexao();
   if (!cands.length) return null;
   // A stable sort keeps the providers' order among equal levels.
   const melhor = cands.map((c, i) => ({ c, i })).sort((a, b) => b.c.nivel - a.c.nivel || a.i - b.i)[0].c;
   return pontoDe(melhor, melhor.nivel);
 }
 
+const SEPARADOR_SOLTO = /[\s,-]/;
+
+/** Commas, blanks and hyphens off both ends, by hand: an anchored-at-the-end pattern is quadratic on a long run. */
+function aparar(t: string): string {
+  let ini = 0;
+  let fim = t.length;
+  while (ini < fim && SEPARADOR_SOLTO.test(t[ini]!)) ini++;
+  while (fim > ini && SEPARADOR_SOLTO.test(t[fim - 1]!)) fim--;
+  return t.slice(ini, fim);
+}
+
 /** The text left when the CEP is taken out, with its loose separators trimmed. */
 function semCep(texto: string, ocorrencia: RegExpExecArray): string {
-  return (texto.slice(0, ocorrencia.index) + texto.slice(ocorrencia.index + ocorrencia[0].length))
-    .replace(/\s{2,}/g, ' ')
-    .trim()
-    .replace(/^[\s,-]+|[\s,-]+$/g, '');
+  return aparar((texto.slice(0, ocorrencia.index) + texto.slice(ocorrencia.index + ocorrencia[0].length)).replace(/\s{2,}/g, ' '));
 }
 
 /** The core search of one address text. */
 export async function localizarNucleo(texto: string): Promise<PontoLocalizado | null> {
   let t = String(texto ?? '');
+  // An empty text would be searched as "Brasil" and "found" in the middle of the country.
+  if (semEndereco(t)) return null;
   const coord = lerCoordenada(t);
   if (coord && Math.abs(coord.lat) <= 90 && Math.abs(coord.lon) <= 180) {
     return { lat: coord.lat, lon: coord.lon, rotulo: `${coord.lat.toFixed(5)}, ${coord.lon.toFixed(5)}` };
@@ -105,6 +123,16 @@ function mensagem(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** A text with no letter or digit names no place. */
+function semEndereco(t: unknown): boolean {
+  return !normal(t);
+}
+
+export const ERRO_ENDERECO_VAZIO = 'Endereço vazio: toque em “Editar” e escreva o endereço.';
+
+const semConexaoTexto = (localizadas: number) =>
+  `Sem conexão com a internet: parei de localizar (${localizadas} localizadas). Conecte e toque em “Localizar endereços” de novo.`;
+
 /** The core run of "Localizar endereços". */
 export async function geocodificarTudoNucleo(): Promise<void> {
   const campo = $('ors') as HTMLInputElement | null;
@@ -124,25 +152,47 @@ export async function geocodificarTudoNucleo(): Promise<void> {
   let localizadas = 0;
   let falhas = 0;
   let imprecisas = 0;
+  let semRede = false;
   try {
     const paradas = E.paradas.slice();
     const n = paradas.length;
     for (let i = 0; i < n; i++) {
       const p = paradas[i];
+      // A stop removed (or a list replaced) while the run went on is no longer the driver's.
+      if (!E.paradas.includes(p)) continue;
       if (temPonto(p)) {
         localizadas++;
         continue;
       }
+      if (semEndereco(p.endereco)) {
+        p.erro = ERRO_ENDERECO_VAZIO;
+        falhas++;
+        op.desenharLista();
+        op.salvar();
+        continue;
+      }
       op.aviso(`Localizando ${localizadas + falhas + 1} de ${n}…`);
+      const buscado = p.endereco;
+      // The driver may correct or remove the stop while its answer is on its way: an answer
+      // for an address the stop no longer has must not be written onto it.
+      const mesmaParada = () => E.paradas.includes(p) && p.endereco === buscado;
       let ponto: PontoLocalizado | null | undefined;
       try {
-        ponto = (await op.localizar(p.endereco)) as PontoLocalizado | null | undefined;
+        ponto = (await op.localizar(buscado)) as PontoLocalizado | null | undefined;
       } catch (e) {
+        if (e instanceof SemConexao) {
+          semRede = true;
+          break;
+        }
         const msg = mensagem(e);
-        p.erro = msg;
+        if (mesmaParada()) p.erro = msg;
         falhas++;
         op.aviso(msg, true);
         break;
+      }
+      if (!mesmaParada()) {
+        op.desenharLista();
+        continue;
       }
       if (ponto && Number.isFinite(ponto.lat) && Number.isFinite(ponto.lon)) {
         p.lat = ponto.lat;
@@ -163,7 +213,8 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     op.desenharLista();
     op.salvar();
     const extra = imprecisas > 0 ? ` (${imprecisas} sem número exato)` : '';
-    if (falhas > 0) op.aviso(`${localizadas} localizadas${extra}, ${falhas} com problema — edite e repita.`, true);
+    if (semRede) op.aviso(semConexaoTexto(localizadas), true);
+    else if (falhas > 0) op.aviso(`${localizadas} localizadas${extra}, ${falhas} com problema — edite e repita.`, true);
     else op.aviso(`${localizadas} endereços localizados${extra}.`);
   } catch (e) {
     registrarFalha('geocodificarTudo', e);

@@ -1,7 +1,8 @@
 /**
  * The open spreadsheet `PLAN` and the column form "Organizar planilha". A file comes from the
- * picker or from another app; it is read whole, its header row found, its columns guessed or
- * taken from the memory, and nothing of the day changes until the driver applies it.
+ * picker or from another app; it is read whole (off the page's thread), its header row found,
+ * its columns guessed or taken from the memory, and nothing of the day changes until the driver
+ * applies it.
  */
 import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
@@ -10,12 +11,14 @@ import { temporizador } from '../core/registro';
 import { chamarPip } from '../platform/shell-android';
 import { CAMPOS, ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, mapaVazio, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
+import { lerPlanilhaNoFundo, SemBibliotecaPlanilhas } from './leitura-fundo';
 import type { RegistroLinha } from './linhas';
-import { area, carregarXlsx, lerAba, lerLivro, type LivroXlsx, type Xlsx } from './xlsx';
+import { ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
 
 export interface PlanilhaLida {
   arquivo: string;
-  livro: LivroXlsx;
+  /** Every sheet as the reader left it (header and records), by name; null for a sheet without an area. */
+  lidas: ReadonlyMap<string, AbaLida | null>;
   abas: string[];
   aba: string;
   linhas: RegistroLinha[];
@@ -64,40 +67,63 @@ export function mensagemErroLeitura(e: unknown): string {
 /** Counts the picks: bytes that arrive after a newer pick began are not shown over it. */
 let leituras = 0;
 
+/** The previous file's form and card go when a new file cannot be read: they no longer describe what the driver picked. */
+function esquecerArquivo(): void {
+  PLAN = null;
+  novoCartao();
+  esconderFormulario();
+}
+
+function falhaLeitura(texto: string): false {
+  esquecerArquivo();
+  op.aviso(texto, true);
+  return false;
+}
+
+const MSG_LENDO = 'Lendo a planilha…';
+
 /** Reads a file from its name and bytes into `PLAN` and loads its first useful sheet. */
 export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promise<boolean> {
   const minha = ++leituras;
-  const x = await carregarXlsx();
-  if (!x) {
-    op.aviso(MSG_SEM_BIBLIOTECA, true);
-    return false;
-  }
-  let livro: LivroXlsx;
+  op.aviso(MSG_LENDO);
+  let ultimo = -1;
+  const aoProgresso = (feitas: number, total: number) => {
+    const pct = total > 0 ? Math.floor((feitas / total) * 100) : 0;
+    if (minha !== leituras || pct === ultimo) return;
+    ultimo = pct;
+    op.aviso(`${MSG_LENDO} ${pct}%`);
+  };
+  let bruta: PlanilhaBruta;
   try {
-    livro = await lerLivro(x, nome, bytes);
+    bruta = await lerPlanilhaNoFundo(nome, bytes, aoProgresso);
   } catch (e) {
-    op.aviso(mensagemErroLeitura(e), true);
-    return false;
+    if (minha !== leituras) return false;
+    if (e instanceof SemBibliotecaPlanilhas) return falhaLeitura(MSG_SEM_BIBLIOTECA);
+    if (e instanceof ArquivoVazio) return falhaLeitura(e.message);
+    return falhaLeitura(mensagemErroLeitura(e));
   }
   if (minha !== leituras) return false;
-  if (!livro.SheetNames.length) {
-    op.aviso('O arquivo não tem nenhuma aba com dados.', true);
-    return false;
-  }
-  PLAN = { arquivo: nome || 'planilha', livro, abas: [...livro.SheetNames], aba: '', linhas: [], colunas: [], lembrado: false };
+  if (!bruta.abas.length) return falhaLeitura('O arquivo não tem nenhuma aba com dados.');
+  PLAN = {
+    arquivo: nome || 'planilha',
+    lidas: new Map(bruta.abas.map((a, i) => [a, bruta.lidas[i] ?? null])),
+    abas: bruta.abas,
+    aba: '',
+    linhas: [],
+    colunas: [],
+    lembrado: false,
+  };
   const sel = $('abaSel') as HTMLSelectElement | null;
   if (sel) {
     sel.replaceChildren(...PLAN.abas.map((a) => opcao(a, a)));
   }
   const caixa = $('abaBox');
   if (caixa) caixa.hidden = PLAN.abas.length < 2;
-  const util =
-    PLAN.abas.find((a) => {
-      const r = livro.Sheets[a] ? area(x, livro.Sheets[a]!) : null;
-      return !!r && r.e.r > r.s.r;
-    }) ?? PLAN.abas[0]!;
+  const util = PLAN.abas[bruta.util] ?? PLAN.abas[0]!;
   if (sel) sel.value = util;
-  carregarAbaCom(x, util);
+  // The reading is over: its progress line, and any error of an earlier file, leave the status line.
+  op.aviso('');
+  carregarAba(util);
   return true;
 }
 
@@ -108,16 +134,8 @@ function esconderFormulario(): void {
 
 /** Loads one sheet of the open file into `PLAN` and fills the column form. */
 export function carregarAba(nome: string): void {
-  void carregarXlsx().then((x) => {
-    if (x) carregarAbaCom(x, nome);
-    else op.aviso(MSG_SEM_BIBLIOTECA, true);
-  });
-}
-
-export function carregarAbaCom(x: Xlsx, nome: string): void {
   if (!PLAN) return;
-  const folha = PLAN.livro.Sheets[nome];
-  const lida = folha ? lerAba(x, folha) : null;
+  const lida = PLAN.lidas.get(nome) ?? null;
   if (!lida || !lida.linhas.length) {
     op.aviso(`A aba ${nome} está vazia.`, true);
     esconderFormulario();

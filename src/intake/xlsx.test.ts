@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { describe, expect, it } from 'vitest';
 import { arquivoDe, arquivoProtegido, livroDe } from './teste-planilhas';
-import { decodificarTexto, ehTexto, LIMITE_BYTES, lerLivro, linhasTexto, separadorProvavel, textoCelula } from './xlsx';
+import { ArquivoVazio, decodificarTexto, ehTexto, LIMITE_BYTES, lerLivro, lerPlanilhaBruta, linhasTexto, separadorProvavel, textoCelula } from './xlsx';
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 
@@ -51,7 +51,10 @@ describe('lerLivro', () => {
     expect(textoCelula(XLSX, { t: 'n', v: 45000, w: '15/03/2023' })).toBe('15/03/2023');
   });
 
-  it('a declared range far below the last row is cut to the real data', async () => {
+  // Writing the fixture workbook takes the library a few seconds when every test file runs at once.
+  const LENTO = 30_000;
+
+  it('a declared range far below the last row is cut to the real data', { timeout: LENTO }, async () => {
     const ws = XLSX.utils.aoa_to_sheet([['Rua', 'CEP'], ['Rua A', '1']]);
     ws['!ref'] = 'A1:B1048576';
     const livro = XLSX.utils.book_new();
@@ -82,10 +85,33 @@ describe('lerLivro', () => {
   it.each([
     ['random bytes', 'a.xlsx', aleatorios(4000)],
     ['a broken XLS', 'a.xls', aleatorios(3000, [0xd0, 0xcf, 0x11, 0xe0])],
-    ['a PDF', 'romaneio.pdf', new TextEncoder().encode('%PDF-1.4\n\0\0\0 stream')],
     ['zeros', 'a.xls', new Uint8Array(5000)],
   ])('%s are not read as a sheet of garbage', async (_, nome, b) => {
     await expect(lerLivro(XLSX, nome, b)).rejects.toThrow('formato de planilha desconhecido');
+  });
+
+  const texto = (t: string) => new TextEncoder().encode(t);
+  it.each([
+    ['a PDF with zero bytes', 'romaneio.pdf', texto('%PDF-1.4\n\0\0\0 stream'), 'o arquivo é um PDF, não uma planilha'],
+    ['a PDF without zero bytes', 'romaneio.pdf', texto('%PDF-1.7\n1 0 obj << /Type /Catalog >> endobj\n%%EOF'), 'o arquivo é um PDF, não uma planilha'],
+    ['a PDF named .csv', 'romaneio.csv', texto('%PDF-1.4\nBT /F1 12 Tf (Rua A, 1) Tj ET'), 'o arquivo é um PDF, não uma planilha'],
+    ['a PNG photo', 'foto.png', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2), 'o arquivo é uma imagem, não uma planilha'],
+    ['a JPEG photo named .csv', 'foto.csv', bytes(0xff, 0xd8, 0xff, 0xe0, 0x41, 0x42, 0x43), 'o arquivo é uma imagem, não uma planilha'],
+    ['a GIF', 'a.gif', texto('GIF89a;;;;'), 'o arquivo é uma imagem, não uma planilha'],
+    ['a WEBP', 'a.webp', texto('RIFF\x10\x00\x00\x00WEBPVP8 '), 'o arquivo é uma imagem, não uma planilha'],
+    ['a phone photo (HEIC)', 'IMG_0001.HEIC', texto('\x00\x00\x00\x18ftypheic'), 'o arquivo é uma imagem, não uma planilha'],
+    ['a ZIP without a workbook', 'fotos.zip', zipSemPlanilha(), 'Unsupported ZIP file'],
+  ])('%s is refused with what it is', async (_, nome, b, motivo) => {
+    await expect(lerLivro(XLSX, nome, b)).rejects.toThrow(motivo);
+  });
+
+  it.each([
+    ['no bytes at all', 'a.csv', new Uint8Array(0)],
+    ['no bytes, named as a workbook', 'a.xlsx', new Uint8Array(0)],
+    ['blank text with a byte-order mark', 'a.txt', bytes(0xef, 0xbb, 0xbf, 0x20, 0x0d, 0x0a)],
+  ])('%s is an empty file', async (_, nome, b) => {
+    await expect(lerLivro(XLSX, nome, b)).rejects.toBeInstanceOf(ArquivoVazio);
+    await expect(lerLivro(XLSX, nome, b)).rejects.toThrow('O arquivo está vazio.');
   });
 
   it.each(['xlsb', 'biff8', 'biff5', 'biff2', 'ods'] as const)('a %s workbook is still read', async (tipo) => {
@@ -109,5 +135,73 @@ describe('lerLivro', () => {
   it('a sheet of too many rows throws', async () => {
     const csv = new TextEncoder().encode('Rua\n' + 'Rua A\n'.repeat(50_100));
     await expect(lerLivro(XLSX, 'a.csv', csv)).rejects.toThrow(/grande demais/);
+  });
+
+  it.each(['csv', 'xlsx'] as const)('the row limit stops the reader itself (%s): rows past it are never built', { timeout: LENTO }, async (tipo) => {
+    const linhas = [['Rua'], ...Array.from({ length: 80_000 }, (_, i) => [`Rua ${i}`])];
+    const b = tipo === 'csv' ? new TextEncoder().encode(linhas.map((l) => l[0]).join('\n')) : livroDe({ S: linhas });
+    const construidas: number[] = [];
+    const leitor = {
+      ...XLSX,
+      read: ((dados: unknown, o: XLSX.ParsingOptions) => {
+        const l = XLSX.read(dados, o);
+        for (const n of l.SheetNames) construidas.push(((l.Sheets[n] as { '!data'?: unknown[] })['!data'] ?? []).length);
+        return l;
+      }) as typeof XLSX.read,
+    } as typeof XLSX;
+    await expect(lerLivro(leitor, `a.${tipo}`, b)).rejects.toThrow('planilha grande demais: mais de 50.000 linhas na aba');
+    expect(construidas).toHaveLength(1);
+    expect(construidas[0]).toBeLessThanOrEqual(50_017);
+  });
+});
+
+function utf16(t: string, ordem: 'le' | 'be'): Uint8Array {
+  const b = new Uint8Array(2 + t.length * 2);
+  b.set(ordem === 'le' ? [0xff, 0xfe] : [0xfe, 0xff]);
+  for (let i = 0; i < t.length; i++) {
+    const [alto, baixo] = [t.charCodeAt(i) >> 8, t.charCodeAt(i) & 0xff];
+    b[2 + 2 * i] = ordem === 'le' ? baixo : alto;
+    b[3 + 2 * i] = ordem === 'le' ? alto : baixo;
+  }
+  return b;
+}
+
+function zipSemPlanilha(): Uint8Array {
+  const cfb = XLSX.CFB.utils.cfb_new();
+  XLSX.CFB.utils.cfb_add(cfb, '/leia-me.txt', new TextEncoder().encode('Rua,CEP\nRua A,1'));
+  return new Uint8Array(XLSX.CFB.write(cfb, { type: 'array', fileType: 'zip' }) as ArrayLike<number>);
+}
+
+describe('"Unicode text" of a spreadsheet program', () => {
+  const conteudo = 'Endereço\tCEP\tObs\r\nRua das Acácias, 120\t79002-070\t“Zé” – €\r\n';
+  it.each([
+    ['texto.txt', 'le'],
+    ['texto.csv', 'le'],
+    ['texto.txt', 'be'],
+  ] as const)('%s in UTF-16 %s keeps its columns and accents', async (nome, ordem) => {
+    const livro = await lerLivro(XLSX, nome, utf16(conteudo, ordem));
+    expect(linhasTexto(XLSX, livro.Sheets[livro.SheetNames[0]!]!)).toEqual([
+      ['Endereço', 'CEP', 'Obs'],
+      ['Rua das Acácias, 120', '79002-070', '“Zé” – €'],
+    ]);
+  });
+});
+
+describe('lerPlanilhaBruta', () => {
+  it('reads every sheet with its header and shows the first one with rows below its first', async () => {
+    const b = livroDe({ Resumo: [['Romaneio']], Dados: [['Título do dia'], ['Cliente', 'Endereço'], ['Ana', 'Rua A, 1']] });
+    const progresso: [number, number][] = [];
+    const r = await lerPlanilhaBruta(XLSX, 'd.xlsx', b, (f, t) => progresso.push([f, t]));
+    expect(r.abas).toEqual(['Resumo', 'Dados']);
+    expect(r.util).toBe(1);
+    expect(r.lidas[1]).toEqual({ colunas: ['Cliente', 'Endereço'], linhas: [{ Cliente: 'Ana', Endereço: 'Rua A, 1' }], linhaCabecalho: 1 });
+    expect(progresso.at(-1)![1]).toBe(4);
+  });
+
+  it('a header cell "__proto__" is a column like any other', async () => {
+    const r = await lerPlanilhaBruta(XLSX, 'p.csv', new TextEncoder().encode('__proto__;Endereço;constructor\nAna;Rua A, 1;x\n'));
+    const [linha] = r.lidas[0]!.linhas;
+    expect(Object.keys(linha!)).toEqual(['__proto__', 'Endereço', 'constructor']);
+    expect(Object.getOwnPropertyDescriptor(linha, '__proto__')?.value).toBe('Ana');
   });
 });

@@ -75,8 +75,16 @@ function decodificadorNativo(rotulo: string): TextDecoder | null {
   }
 }
 
-/** Strict UTF-8 without its byte-order mark; else windows-1252; else lenient UTF-8. */
+/**
+ * Strict UTF-8 without its byte-order mark; else windows-1252; else lenient UTF-8. A UTF-16
+ * byte-order mark (a spreadsheet program's "Unicode text") decides before all of them.
+ */
 export async function decodificarTexto(bytes: Uint8Array): Promise<string> {
+  const utf16 = codificacaoUtf16(bytes);
+  if (utf16) {
+    const d = decodificadorNativo(utf16);
+    if (d) return d.decode(bytes);
+  }
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
@@ -134,15 +142,65 @@ export function separadorProvavel(texto: string): string {
 export const LIMITE_BYTES = 25 * 1024 * 1024;
 export const LIMITE_LINHAS = 50_000;
 
+/** A file that cannot hold rows at all; its text is the reason shown to the driver. */
+export class ArquivoVazio extends Error {
+  constructor() {
+    super('O arquivo está vazio.');
+  }
+}
+
+function comecaCom(b: Uint8Array, assinatura: readonly number[], desde = 0): boolean {
+  if (b.length < desde + assinatura.length) return false;
+  for (let i = 0; i < assinatura.length; i++) if (b[desde + i] !== assinatura[i]) return false;
+  return true;
+}
+
+const ascii = (t: string) => [...t].map((c) => c.charCodeAt(0));
+
+/** "UTF-16LE" or "UTF-16BE" from the byte-order mark, or null. */
+function codificacaoUtf16(b: Uint8Array): 'utf-16le' | 'utf-16be' | null {
+  if (comecaCom(b, [0xff, 0xfe])) return 'utf-16le';
+  if (comecaCom(b, [0xfe, 0xff])) return 'utf-16be';
+  return null;
+}
+
+/**
+ * What a file of a known non-spreadsheet kind is, or null. Without this a PDF or a photo with no
+ * zero byte in its start is read as delimited text and opens as a sheet of garbage columns.
+ */
+export function tipoNaoPlanilha(b: Uint8Array): string | null {
+  if (comecaCom(b, ascii('%PDF'))) return 'o arquivo é um PDF, não uma planilha';
+  const imagem =
+    comecaCom(b, [0x89, 0x50, 0x4e, 0x47]) ||
+    comecaCom(b, [0xff, 0xd8, 0xff]) ||
+    comecaCom(b, ascii('GIF8')) ||
+    (comecaCom(b, ascii('RIFF')) && comecaCom(b, ascii('WEBP'), 8)) ||
+    comecaCom(b, ascii('ftyp'), 4) ||
+    comecaCom(b, [0x49, 0x49, 0x2a, 0x00]) ||
+    comecaCom(b, [0x4d, 0x4d, 0x00, 0x2a]);
+  return imagem ? 'o arquivo é uma imagem, não uma planilha' : null;
+}
+
+/**
+ * Rows the reader reads of each sheet: the limit plus the header search's slack plus one, so a
+ * sheet over the limit is known as soon as the reader gets there, without parsing the rest.
+ */
+const LINHAS_FOLGA = LINHAS_CABECALHO;
+const LINHAS_LIDAS = LIMITE_LINHAS + LINHAS_FOLGA + 1;
+
 /** Reads a workbook from a file's bytes; throws the library's (or our own) error. */
 export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promise<LivroXlsx> {
   if (bytes.length > LIMITE_BYTES) {
     throw new Error(`arquivo grande demais: ${Math.ceil(bytes.length / 1048576)} MB; o limite é ${LIMITE_BYTES / 1048576} MB`);
   }
-  const base = { dense: true, raw: true, cellDates: false, cellHTML: false, cellStyles: false, WTF: false } as const;
+  if (!bytes.length) throw new ArquivoVazio();
+  const outro = tipoNaoPlanilha(bytes);
+  if (outro) throw new Error(outro);
+  const base = { dense: true, raw: true, cellDates: false, cellHTML: false, cellStyles: false, WTF: false, sheetRows: LINHAS_LIDAS } as const;
   let livro: LivroXlsx;
   if (ehTexto(nome, bytes)) {
     const texto = await decodificarTexto(bytes);
+    if (!texto.replace(/^\ufeff/, '').trim()) throw new ArquivoVazio();
     const opcoes = texto.startsWith('sep=') ? base : { ...base, FS: separadorProvavel(texto) };
     livro = x.read(texto, { ...opcoes, type: 'string' });
   } else {
@@ -161,8 +219,6 @@ export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promis
   return livro;
 }
 
-const LINHAS_FOLGA = 16;
-
 /** A workbook of a spreadsheet format, not bytes the library fell back to reading as text. */
 function formatoReconhecido(livro: LivroXlsx): boolean {
   const l = livro as LivroXlsx & { bookType?: string; Props?: unknown };
@@ -170,7 +226,7 @@ function formatoReconhecido(livro: LivroXlsx): boolean {
 }
 
 function comecaComBomUtf16(b: Uint8Array): boolean {
-  return b.length >= 2 && ((b[0] === 0xff && b[1] === 0xfe) || (b[0] === 0xfe && b[1] === 0xff));
+  return codificacaoUtf16(b) !== null;
 }
 
 /** Area of a sheet as the library gives it, or null when it has none. */
@@ -262,16 +318,25 @@ function nomesColunas(cabecalho: readonly string[]): (string | null)[] {
   });
 }
 
+/** Rows read so far and rows in all, while a sheet's records are built. */
+export type AoProgresso = (feitas: number, total: number) => void;
+
+const PASSO_PROGRESSO = 2000;
+
 /** A sheet's header row (found among its first rows) and the records below it; null without an area. */
-export function lerAba(x: Xlsx, folha: FolhaXlsx): AbaLida | null {
+export function lerAba(x: Xlsx, folha: FolhaXlsx, aoProgresso?: AoProgresso): AbaLida | null {
   const r = area(x, folha);
   if (!r) return null;
   const topo = linhasTexto(x, folha, 0, LINHAS_CABECALHO);
   const h = acharCabecalho(topo);
   const nomes = nomesColunas(topo[h] ?? []);
   const linhas: Record<string, string>[] = [];
-  for (const celulas of linhasTexto(x, folha, h + 1)) {
-    const reg: Record<string, string> = {};
+  const corpo = linhasTexto(x, folha, h + 1);
+  for (let i = 0; i < corpo.length; i++) {
+    const celulas = corpo[i]!;
+    if (aoProgresso && i % PASSO_PROGRESSO === 0) aoProgresso(i, corpo.length);
+    // Header texts are the sheet's own: a column named "__proto__" must stay a column.
+    const reg = Object.create(null) as Record<string, string>;
     let cheia = false;
     for (let c = 0; c < nomes.length; c++) {
       const col = nomes[c];
@@ -283,4 +348,39 @@ export function lerAba(x: Xlsx, folha: FolhaXlsx): AbaLida | null {
     if (cheia) linhas.push(reg);
   }
   return { linhas, colunas: nomes.filter((n): n is string => !!n), linhaCabecalho: r.s.r + h };
+}
+
+/** Every sheet of a file read whole: its names in file order, each one's header and records, and the sheet to show first. */
+export interface PlanilhaBruta {
+  abas: string[];
+  /** Per sheet, in the order of `abas`; null for a sheet without an area. */
+  lidas: (AbaLida | null)[];
+  /** Index of the first sheet whose area goes below its first row (else 0). */
+  util: number;
+}
+
+/**
+ * The whole reading of a file, from its bytes to the records of every sheet. Runs in the
+ * spreadsheet worker (or in the page where workers are missing), so it touches no page state.
+ */
+export async function lerPlanilhaBruta(x: Xlsx, nome: string, bytes: Uint8Array, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  const livro = await lerLivro(x, nome, bytes);
+  const abas = [...livro.SheetNames];
+  const total = abas.reduce((n, a) => n + (livro.Sheets[a] ? linhasDaArea(x, livro.Sheets[a]!) : 0), 0);
+  let antes = 0;
+  const lidas = abas.map((a) => {
+    const f = livro.Sheets[a];
+    if (!f) return null;
+    const base = antes;
+    antes += linhasDaArea(x, f);
+    return lerAba(x, f, aoProgresso && ((feitas) => aoProgresso(base + feitas, total)));
+  });
+  const util = Math.max(
+    0,
+    abas.findIndex((a) => {
+      const r = livro.Sheets[a] ? area(x, livro.Sheets[a]!) : null;
+      return !!r && r.e.r > r.s.r;
+    }),
+  );
+  return { abas, lidas, util };
 }

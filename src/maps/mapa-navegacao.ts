@@ -15,7 +15,6 @@ import { E, NAV } from '../core/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/boot';
-import { servicosNav } from '../navigation/servicos-nav';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
 import { carregarBiblioteca } from '../core/offline';
@@ -127,14 +126,14 @@ function aoCarregarEstilo(mapa: MaplibreNS.Map): void {
   if (NAV.linhaPendente) {
     const pendente = NAV.linhaPendente;
     NAV.linhaPendente = null;
-    aplicarLinha(pendente);
+    op.aplicarLinha(pendente);
   }
 }
 
 function instalarGestos(mapa: MaplibreNS.Map): void {
   for (const ev of ['dragstart', 'rotatestart', 'pitchstart'] as const) {
     mapa.on(ev, (e: { originalEvent?: unknown }) => {
-      if (e.originalEvent) servicosNav.liberarMapa();
+      if (e.originalEvent) op.liberarMapa();
     });
   }
   const sup = mapa.getCanvasContainer();
@@ -145,13 +144,13 @@ function instalarGestos(mapa: MaplibreNS.Map): void {
   }, passivo);
   sup.addEventListener('touchmove', () => {
     NAV.moveu = true;
-    servicosNav.liberarMapa();
+    op.liberarMapa();
   }, passivo);
   sup.addEventListener('touchend', () => {
     NAV.gesto = false;
     NAV.zoom = mapa.getZoom();
     NAV.fracAnterior = -1;
-    servicosNav.avancarTracado();
+    op.avancarTracado();
   }, passivo);
   sup.addEventListener('touchcancel', () => {
     NAV.gesto = false;
@@ -408,6 +407,7 @@ export const moduloMapaNavegacao: ModuloApp = {
   nucleo() {
     definirNucleo('pintarComoMaps', () => pintarComoMaps());
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
+    definirNucleo('aplicarLinha', aplicarLinha);
   },
 };
 

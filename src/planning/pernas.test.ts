@@ -7,6 +7,7 @@ import { definirConfig } from '../core/config';
 import { registro } from '../core/registro';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../intake/parada';
+import { aplicarLinha } from '../maps/mapa-navegacao';
 import {
   CARREGANDO,
   PRE,
@@ -88,6 +89,7 @@ beforeEach(() => {
   avisos = [];
   definirNucleo('aviso', (t = '') => void avisos.push(t));
   definirNucleo('aplicarPernaNavegacao', (p) => aplicarPernaNavegacaoNucleo(p as Perna));
+  definirNucleo('aplicarLinha', aplicarLinha);
   document.body.innerHTML = '<div id="navInstr"></div><div id="navDist"></div><div id="navIcone"></div>';
   Object.assign(E, { ors: 'servidor', paradas: [parada(1, -20.46, -54.61, 'entregue'), ALVO, parada(4, -20.48, -54.59)] });
   NAV.id = 3;

@@ -17,8 +17,8 @@ import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/boot';
-import { servicosNav } from '../navigation/servicos-nav';
-import { aplicarLinha, opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
+import { iconeManobra } from '../navigation/icones';
+import { opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
 
 /** One maneuver step of a leg, as the routing service (or the OSRM conversion) gives it. */
 export interface PassoManobra {
@@ -333,7 +333,7 @@ function falhaPerna(parada: Parada, falha: unknown): void {
   NAV.tentativas = (Number(NAV.tentativas) || 0) + 1;
   const r = NAV.render;
   if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) {
-    aplicarLinha({
+    op.aplicarLinha({
       type: 'Feature',
       properties: {},
       geometry: {
@@ -345,7 +345,7 @@ function falhaPerna(parada: Parada, falha: unknown): void {
       },
     });
     NAV.provisoria = true;
-    servicosNav.marcarProvisoria(true);
+    op.marcarProvisoria(true);
   }
   const espera = esperaTentativa(NAV.tentativas);
   NAV.recalc = agora() - 4000 + espera;
@@ -354,7 +354,7 @@ function falhaPerna(parada: Parada, falha: unknown): void {
   const dist = $('navDist');
   if (dist) dist.textContent = 'reta';
   const icone = $('navIcone');
-  if (icone) icone.innerHTML = servicosNav.iconeManobra(6, 26);
+  if (icone) icone.innerHTML = iconeManobra(6, 30);
 }
 
 /** Where to ask the leg from: a point ahead along the heading when the car is moving. */
@@ -462,14 +462,14 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   NAV.fracAnterior = -1;
   NAV.provisoria = false;
   NAV.tentativas = 0;
-  servicosNav.marcarProvisoria(false);
+  op.marcarProvisoria(false);
   medirRota(coords);
   try {
     zerarRecorte();
   } catch {
     /* a map without the line layers yet */
   }
-  aplicarLinha({ type: 'Feature', properties: {}, geometry: perna.geometry });
+  op.aplicarLinha({ type: 'Feature', properties: {}, geometry: perna.geometry });
 }
 
 export const moduloPernas: ModuloApp = {

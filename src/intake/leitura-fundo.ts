@@ -1,0 +1,94 @@
+/**
+ * Reading a spreadsheet off the page's thread. A 400 000-row export took seconds of parsing in
+ * one step, with the screen frozen; the reader now runs in a worker of its own and reports its
+ * progress. Where a worker cannot start (an old web view, a worker file that did not load) the
+ * same reading runs in the page.
+ */
+import { ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta, type Xlsx } from './xlsx';
+
+export interface PedidoLeitura {
+  nome: string;
+  bytes: Uint8Array;
+}
+
+export type MensagemLeitor =
+  | { tipo: 'progresso'; feitas: number; total: number }
+  | { tipo: 'fim'; planilha: PlanilhaBruta }
+  | { tipo: 'erro'; mensagem: string; vazio?: boolean };
+
+/** The spreadsheet library did not load, in the worker nor in the page. */
+export class SemBibliotecaPlanilhas extends Error {
+  constructor() {
+    super('biblioteca de planilhas ausente');
+  }
+}
+
+/** The worker's side: one request, its progress, then its result or its failure. */
+export async function atenderLeitura(x: Xlsx, pedido: PedidoLeitura, enviar: (m: MensagemLeitor) => void): Promise<void> {
+  try {
+    const planilha = await lerPlanilhaBruta(x, pedido.nome, pedido.bytes, (feitas, total) => enviar({ tipo: 'progresso', feitas, total }));
+    enviar({ tipo: 'fim', planilha });
+  } catch (e) {
+    enviar({ tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? ''), vazio: e instanceof ArquivoVazio });
+  }
+}
+
+function comoFalha(m: Extract<MensagemLeitor, { tipo: 'erro' }>): Error {
+  return m.vazio ? new ArquivoVazio() : new Error(m.mensagem);
+}
+
+async function lerNaPagina(pedido: PedidoLeitura, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  const x = await carregarXlsx();
+  if (!x) throw new SemBibliotecaPlanilhas();
+  return lerPlanilhaBruta(x, pedido.nome, pedido.bytes, aoProgresso);
+}
+
+/** The worker, or null where the platform has none or refuses to start it. */
+function novoTrabalhador(): Worker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./leitor-planilha.worker.ts', import.meta.url), { type: 'module', name: 'leitor-planilha' });
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads a file's every sheet. Rejects with the reader's reason (an `ArquivoVazio` for a file
+ * without content, a `SemBibliotecaPlanilhas` when the library is missing everywhere).
+ */
+export function lerPlanilhaNoFundo(nome: string, bytes: Uint8Array, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  const pedido: PedidoLeitura = { nome, bytes };
+  const w = novoTrabalhador();
+  if (!w) return lerNaPagina(pedido, aoProgresso);
+  return new Promise<PlanilhaBruta>((resolver, rejeitar) => {
+    let respondeu = false;
+    const encerrar = () => {
+      try {
+        w.terminate();
+      } catch {
+        /* already gone */
+      }
+    };
+    w.onmessage = (ev: MessageEvent<MensagemLeitor>) => {
+      const m = ev.data;
+      respondeu = true;
+      if (m.tipo === 'progresso') {
+        aoProgresso?.(m.feitas, m.total);
+        return;
+      }
+      encerrar();
+      if (m.tipo === 'fim') resolver(m.planilha);
+      else rejeitar(comoFalha(m));
+    };
+    // A worker that never answered did not start (its file or the library inside it failed to
+    // load): the page reads the file itself. One that failed after answering is a failure.
+    w.onerror = (ev) => {
+      ev.preventDefault?.();
+      encerrar();
+      if (respondeu) rejeitar(new Error(ev.message || 'falha do leitor de planilhas'));
+      else lerNaPagina(pedido, aoProgresso).then(resolver, rejeitar);
+    };
+    w.postMessage(pedido);
+  });
+}

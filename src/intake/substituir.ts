@@ -1,0 +1,27 @@
+/**
+ * A new list over a day under way. Whatever brings the new list (a spreadsheet, a pasted
+ * list), a driver with deliveries already recorded and others still pending is asked first.
+ */
+import { E } from '../core/estado';
+import { dialogos } from '../platform/dialogos';
+import type { Parada } from './parada';
+
+const recordada = (p: Parada) => !!p.status && p.status !== 'pendente';
+const plural = (n: number, um: string, varios: string) => (n === 1 ? um : varios);
+
+/** The question, or null when the day has nothing to lose (nothing recorded, or nothing left). */
+export function perguntaSubstituir(novo: string): string | null {
+  const feitas = E.paradas.filter(recordada).length;
+  const pendentes = E.paradas.length - feitas;
+  if (!feitas || !pendentes) return null;
+  return (
+    `Você tem uma rota com ${feitas} ${plural(feitas, 'baixa', 'baixas')} e ${pendentes} ${plural(pendentes, 'pendente', 'pendentes')}. ` +
+    `${novo} substitui a lista (o que já foi feito fica no histórico). Continuar?`
+  );
+}
+
+/** True when the new list may replace the day: nothing to lose, or the driver agreed. */
+export function podeSubstituirDia(novo: 'A planilha nova' | 'A lista colada'): boolean {
+  const q = perguntaSubstituir(novo);
+  return !q || dialogos().confirmar(q);
+}

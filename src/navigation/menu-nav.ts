@@ -1,0 +1,129 @@
+/**
+ * The "⋯" menu of the navigation screen: opening and closing, the voice entry's painting, and the
+ * one helper through which every module adds its entries (in the menu's order, never twice).
+ */
+import { $ } from '../core/comum';
+import { E } from '../core/estado';
+import { op } from '../core/operacoes';
+
+/** Paints the voice entry: a speaker and "Voz", or a crossed speaker and "Mudo" in orange. */
+export function kv682Voz(mudo: boolean): void {
+  const b = $('navVoz');
+  if (!b) return;
+  b.classList.toggle('kv682mudo', !!mudo);
+  b.replaceChildren(iconeLinha(mudo ? 'mudo' : 'voz'), legenda(mudo ? 'Mudo' : 'Voz'));
+}
+
+export function aplicarExtras(): void {
+  const aberto = E.navExtras === true;
+  const menu = $('navMenores');
+  if (menu) menu.hidden = !aberto;
+  const b = $('btnExtras');
+  if (b) {
+    b.textContent = '⋯';
+    b.classList.toggle('ativo', aberto);
+    b.setAttribute('aria-expanded', String(aberto));
+  }
+}
+
+export function alternarExtras(): void {
+  E.navExtras = !(E.navExtras === true);
+  op.salvar();
+  aplicarExtras();
+}
+
+/** Closes the menu (in memory; it reaches storage with the next save). */
+export function kv682FecharMenu(): void {
+  E.navExtras = false;
+  aplicarExtras();
+}
+
+/** Menu entries in their order; an entry not listed goes last. */
+export const ORDEM_MENU: readonly string[] = [
+  'Paradas', 'Ler pacote', 'Anterior', 'Pular', 'Voz', 'Ligar', 'Maps', 'Waze', 'Reotimizar', 'Resumo', 'Anotar',
+  'Sair', 'Buscar', 'Celulares',
+];
+
+const ICONES: Record<string, string> = {
+  anterior: 'M15 5l-7 7 7 7',
+  pular: 'M9 5l7 7-7 7',
+  voz: 'M4 9h4l5-4v14l-5-4H4z M16 9a4 4 0 010 6 M18.5 6.5a7.5 7.5 0 010 11',
+  mudo: 'M4 9h4l5-4v14l-5-4H4z M16 9l5 6 M21 9l-5 6',
+  ligar: 'M5 4h4l2 5-2.5 1.5a11 11 0 005 5L15 13l5 2v4a2 2 0 01-2 2A16 16 0 013 6a2 2 0 012-2z',
+  maps: 'M12 21s-6-6.3-6-11a6 6 0 0112 0c0 4.7-6 11-6 11z M12 10.5a1.5 1.5 0 100-.01',
+  waze: 'M5 15a8 7 0 1114 0 M5 15h14 M9 11h.01 M15 11h.01 M10 13.5a3 2 0 004 0',
+  sair: 'M6 6l12 12 M18 6L6 18',
+  item: 'M5 12h14',
+};
+
+/** A small line icon (drawn, never taken from outside text). */
+export function iconeLinha(nome: string): SVGSVGElement {
+  const ns = 'http://www.w3.org/2000/svg';
+  const svg = document.createElementNS(ns, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('width', '22');
+  svg.setAttribute('height', '22');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('class', 'kv682ico');
+  const path = document.createElementNS(ns, 'path');
+  path.setAttribute('d', ICONES[nome] ?? ICONES.item!);
+  path.setAttribute('fill', 'none');
+  path.setAttribute('stroke', 'currentColor');
+  path.setAttribute('stroke-width', '2');
+  path.setAttribute('stroke-linecap', 'round');
+  path.setAttribute('stroke-linejoin', 'round');
+  svg.append(path);
+  return svg;
+}
+
+function legenda(texto: string): HTMLSpanElement {
+  const s = document.createElement('span');
+  s.className = 'kv682cap';
+  s.textContent = texto;
+  return s;
+}
+
+/** Gives one of the menu's own buttons its icon and caption. */
+export function vestirEntrada(b: HTMLElement, icone: string, texto: string): void {
+  b.classList.add('kv682item');
+  b.dataset.legenda = texto;
+  b.replaceChildren(iconeLinha(icone), legenda(texto));
+}
+
+export interface EntradaMenu {
+  /** Element id; an entry whose id exists is never added again. */
+  id: string;
+  /** Caption; its place in `ORDEM_MENU` decides where the entry goes. */
+  legenda: string;
+  icone?: string;
+  /** Runs 30 ms after the tap; the menu closes on the choice unless `manterAberto`. */
+  acao: () => void;
+  manterAberto?: boolean;
+}
+
+function posicao(legendaTxt: string): number {
+  const i = ORDEM_MENU.indexOf(legendaTxt);
+  return i < 0 ? ORDEM_MENU.length : i;
+}
+
+/**
+ * Adds an entry of another module to the "⋯" menu in its place. False when the menu is not
+ * there yet (the caller tries again later) or the entry exists.
+ */
+export function adicionarEntradaMenu(e: EntradaMenu): boolean {
+  const menu = $('navMenores');
+  if (!menu || document.getElementById(e.id)) return false;
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.id = e.id;
+  vestirEntrada(b, e.icone ?? 'item', e.legenda);
+  if (e.manterAberto) b.dataset.manterAberto = '1';
+  // The menu's close-on-choice rule (its own listener) closes it; the action waits 30 ms.
+  b.addEventListener('click', () => {
+    setTimeout(e.acao, 30);
+  });
+  const minha = posicao(e.legenda);
+  const depois = Array.from(menu.querySelectorAll<HTMLElement>('.kv682item')).find((x) => posicao(x.dataset.legenda ?? '') > minha);
+  menu.insertBefore(b, depois ?? null);
+  return true;
+}
