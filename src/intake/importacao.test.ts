@@ -359,6 +359,18 @@ describe('files the app writes', () => {
     expect(volta.linhas[2]![6]).toBe('');
     await kvLerPlanilhaBytes(b!.nome, b!.bytes);
     expect(Object.values(mapaAtual()).filter(Boolean)).toHaveLength(10);
-    expect(diaComTitulo()).toBeTruthy();
+    expect(mapaAtual()).toMatchObject({
+      nome: 'Cliente', endereco: 'Rua', numero: 'Numero', bairro: 'Bairro', cidade: 'Cidade', uf: 'UF', cep: 'CEP',
+      tel: 'Telefone', complemento: 'Complemento', obs: 'Observacao', numpac: '', pacote: '', qtd: '', lat: '', lon: '',
+    });
+  });
+
+  it('the column form shows its selects two by two, each with its label and "— não usar —" first', async () => {
+    await abrir('xlsx');
+    const rotulos = [...document.querySelectorAll('#seletores label')].map((l) => l.firstChild?.textContent);
+    expect(rotulos).toEqual(['Cliente', 'Telefone', 'Rua / logradouro', 'Número', 'Bairro', 'Cidade', 'UF', 'CEP', 'Complemento', 'Observação', 'N° do pacote', 'Cód. rastreio', 'Qtd. pacotes', 'Latitude', 'Longitude']);
+    const cep = $('col-cep') as HTMLSelectElement;
+    expect([...cep.options].map((o) => o.textContent)).toEqual(['— não usar —', ...planAtual()!.colunas]);
+    expect(cep.value).toBe('CEP');
   });
 });
