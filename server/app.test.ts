@@ -41,7 +41,7 @@ describe('relay app', () => {
     const res = await app.request('/saude');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await res.json()).toEqual({ ok: true, chave: 'ausente' });
+    expect(await res.json()).toEqual({ ok: true, chave: 'ausente', enderecos: 'ausente' });
   });
 
   it('serves index.html at / and static files with their MIME types', async () => {

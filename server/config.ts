@@ -69,6 +69,8 @@ export interface ConfigRelay {
   backendUrl: string;
   /** The hosted backend's public (anon) key; public by design, the page sends it as `apikey`. */
   backendChavePublica: string;
+  /** Path of the address base for /enderecos ("" = none: the path answers 503 with `semBase`). */
+  enderecosDb: string;
 }
 
 /**
@@ -100,6 +102,7 @@ export function configRelayPadrao(): ConfigRelay {
     tempoUpstreamMs: TEMPO_UPSTREAM_PADRAO_MS,
     backendUrl: '',
     backendChavePublica: '',
+    enderecosDb: '',
   };
 }
 
@@ -155,7 +158,7 @@ export function origensLocais(protocolo: 'http' | 'https', host: string, port: n
 
 /**
  * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, PUBLIC_URL, BODY_LIMIT, RATE_LIMIT_PER_MIN,
- * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL and BACKEND_ANON_KEY (see docs/relay.md). Bad values stop the start-up with a
+ * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL, BACKEND_ANON_KEY and ENDERECOS_DB (see docs/relay.md). Bad values stop the start-up with a
  * message that never repeats the key.
  */
 export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRelay {
@@ -176,5 +179,6 @@ export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRela
     tempoUpstreamMs: inteiro('UPSTREAM_TIMEOUT_MS', env.UPSTREAM_TIMEOUT_MS, p.tempoUpstreamMs, 1000, TEMPO_UPSTREAM_MAX_MS),
     backendUrl: env.BACKEND_URL?.trim() ? base('BACKEND_URL', env.BACKEND_URL.trim()) : p.backendUrl,
     backendChavePublica: env.BACKEND_ANON_KEY?.trim() ?? p.backendChavePublica,
+    enderecosDb: env.ENDERECOS_DB?.trim() ? resolve(env.ENDERECOS_DB.trim()) : p.enderecosDb,
   };
 }

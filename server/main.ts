@@ -1,7 +1,16 @@
 import { lerConfig, lerConfigRelay } from './config.ts';
 import { iniciarServidor } from './servidor.ts';
+import { baseDe } from './enderecos/aberta.ts';
 
 const config = { ...lerConfig(), relay: lerConfigRelay() };
+// A file that is not an address base stops the start-up here, not at the first driver's request.
+let baseEnderecos;
+try {
+  baseEnderecos = baseDe(config.relay.enderecosDb);
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
 const servidor = await iniciarServidor(config);
 console.log(`Kestrova em ${servidor.url} (arquivos de ${config.distDir})`);
 // Whether a key is held, never the key.
@@ -18,6 +27,12 @@ console.log(
   config.relay.backendUrl && config.relay.backendChavePublica
     ? `Troca de senha (/senha): ${config.relay.backendUrl}`
     : 'BACKEND_URL ou BACKEND_ANON_KEY ausente: /senha diz que a troca de senha não está disponível.',
+);
+
+console.log(
+  baseEnderecos
+    ? `Base de endereços: ${config.relay.enderecosDb} (${baseEnderecos.municipios()} municípios)`
+    : `Base de endereços ${config.relay.enderecosDb ? `não encontrada em ${config.relay.enderecosDb}` : 'não configurada (ENDERECOS_DB)'}: /enderecos responde 503.`,
 );
 
 let encerrando = false;

@@ -150,8 +150,8 @@ describe('relay pass-through to the routing service', () => {
 
 describe('relay guards', () => {
   it('GET /saude needs no token and tells whether a key is held', async () => {
-    expect(await (await fetch(`${relay.url}/saude`)).json()).toEqual({ ok: true, chave: 'configurada' });
-    expect(await (await app({ orsKey: '' }).request('/saude')).json()).toEqual({ ok: true, chave: 'ausente' });
+    expect(await (await fetch(`${relay.url}/saude`)).json()).toEqual({ ok: true, chave: 'configurada', enderecos: 'ausente' });
+    expect(await (await app({ orsKey: '' }).request('/saude')).json()).toEqual({ ok: true, chave: 'ausente', enderecos: 'ausente' });
   });
 
   it('caps requests per client per minute with 429 {erro} and Retry-After, one bucket per client', async () => {

@@ -1,0 +1,579 @@
+/**
+ * "Ajustes": the one full-screen settings screen. It is built once when the document is ready,
+ * takes over the settings block that the markup first placed on the planning screen (its fields
+ * keep their ids, so the page-wide field listeners keep working), adds the delivery switches with
+ * the time per stop, the feature switches and the version line, and offers its body to later
+ * modules (see secoes-ajustes.ts). The organiser then puts every section into its fixed order,
+ * folds the rarely used ones into two groups and shows the technical group only in owner mode.
+ */
+import './ajustes.css';
+import { armazem } from '../platform/chave-valor';
+import type { ModuloApp } from '../core/modulo';
+import { $ } from '../core/comum';
+import { E, ligado, servicoSegundos } from '../modelo/estado';
+import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
+import { registro } from '../core/registro';
+import {
+  acharLugar,
+  CONTEUDO_GRUPOS,
+  contribuirSecaoAjustes,
+  corpoAjustes,
+  corpoDoGrupo,
+  criarGrupoDobravel,
+  criarLinhaChave,
+  criarSecao,
+  ID_CORPO_AJUSTES,
+  ORDEM_SECOES_AJUSTES,
+} from './secoes-ajustes';
+import { agora } from '../core/tempo';
+import { kv689Toast } from './toast';
+import { KV_VERSAO } from '../core/versao';
+import { chamarVizinho } from '../core/vizinhos';
+import { botao } from '../core/dom';
+
+export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
+export const CHAVE_DONO = 'kestrova_dono';
+
+// ---------------------------------------------------------------------------------------------
+// Delivery switches and the time per stop
+
+interface ChaveEntrega {
+  id: string;
+  titulo: string;
+  descricao: string;
+  ler: () => boolean;
+  escrever: (ligado: boolean) => void;
+}
+
+const CHAVES_ENTREGA: readonly ChaveEntrega[] = [
+  {
+    id: 'kv718auto',
+    titulo: 'Ir para a próxima parada sozinho',
+    descricao: 'Depois de marcar Entregue ou Não entregue. No fim, leva de volta ao ponto de partida, se essa opção estiver ligada em Planejar.',
+    ler: () => E.auto !== false,
+    escrever: (v) => void (E.auto = v),
+  },
+  {
+    id: 'kv718comp',
+    titulo: 'Pedir comprovante na entrega',
+    descricao: 'Foto, assinatura e nome de quem recebeu.',
+    ler: () => (E.modoEntrega ?? 'comprovante') === 'comprovante',
+    escrever: (v) => void (E.modoEntrega = v ? 'comprovante' : 'direto'),
+  },
+  {
+    id: 'kv718mot',
+    titulo: 'Perguntar o motivo da não entrega',
+    descricao: 'Cliente ausente, endereço não localizado… Desligado, o relatório mostra "Não informado".',
+    ler: () => (E.modoFalha ?? 'motivo') === 'motivo',
+    escrever: (v) => void (E.modoFalha = v ? 'motivo' : 'direto'),
+  },
+  {
+    id: 'kv718fim',
+    titulo: 'Mostrar o resumo no fim da rota',
+    descricao: 'Entregues, não entregues, km e tempo. Também fica no Histórico.',
+    ler: () => E.avisoFim === 'sim',
+    escrever: (v) => void (E.avisoFim = v ? 'sim' : 'nao'),
+  },
+];
+
+export const MINUTOS_SERVICO = [1, 2, 3, 4, 5, 7, 10, 15] as const;
+
+const rotuloMinutos = (n: number) => (n === 1 ? '1 minuto' : `${n} minutos`);
+
+/** The time per stop shown: an absent or zero value shows as 5. */
+function servicoMostrado(): number {
+  return servicoSegundos(E) / 60;
+}
+
+function preencherServico(sel: HTMLSelectElement): void {
+  const atual = servicoMostrado();
+  const valores: number[] = [...MINUTOS_SERVICO];
+  if (!valores.includes(atual)) valores.push(atual);
+  if (sel.options.length !== valores.length || [...sel.options].some((o, i) => o.value !== String(valores[i]))) {
+    sel.replaceChildren(
+      ...valores.map((n) => {
+        const o = document.createElement('option');
+        o.value = String(n);
+        o.textContent = rotuloMinutos(n);
+        return o;
+      }),
+    );
+  }
+  sel.value = String(atual);
+}
+
+/**
+ * A new time per stop. Today's route already counts the old time in its arrivals, so each stop
+ * moves by its place in the order times the difference (the first does not move). Returns the
+ * message shown.
+ */
+export function mudarServico(minutos: number): string {
+  const antes = servicoSegundos(E);
+  E.servico = minutos;
+  let msg = 'Salvo.';
+  try {
+    const rota = E.rota;
+    if (rota && Array.isArray(rota.sequencia) && rota.sequencia.length) {
+      const usado = typeof rota.servicoUsado === 'number' && Number.isFinite(rota.servicoUsado) ? rota.servicoUsado : antes;
+      const d = minutos * 60 - usado;
+      rota.sequencia.forEach((v, i) => {
+        v.chegada = Math.max(0, (Number(v.chegada) || 0) + i * d);
+      });
+      if (typeof rota.duracao === 'number') rota.duracao = Math.max(0, rota.duracao + rota.sequencia.length * d);
+      rota.servicoUsado = minutos * 60;
+      op.desenharRota();
+      msg = 'Salvo. Os horários da rota de hoje foram atualizados.';
+    }
+  } catch (e) {
+    registrarFalha('tempo em cada parada', e);
+  }
+  op.salvar();
+  const linha = $('kv678msg');
+  if (linha) linha.textContent = msg;
+  return msg;
+}
+
+function criarSecaoEntregas(): HTMLElement {
+  const s = criarSecao('kv718entregas', 'Entregas');
+  for (const c of CHAVES_ENTREGA) {
+    s.append(
+      criarLinhaChave({
+        id: `${c.id}-linha`,
+        idChave: c.id,
+        titulo: c.titulo,
+        descricao: c.descricao,
+        ligado: c.ler(),
+        aoMudar: (v) => {
+          c.escrever(v);
+          op.salvar();
+          const m = $('kv718msg');
+          if (m) m.textContent = 'Salvo.';
+          chamarVizinho('pintarConfig');
+        },
+      }),
+    );
+  }
+  const linha = document.createElement('div');
+  linha.className = 'kv678linha';
+  const textos = document.createElement('label');
+  textos.className = 'kv-chave-textos';
+  textos.htmlFor = 'kv678serv';
+  const b = document.createElement('b');
+  b.textContent = 'Tempo em cada parada';
+  const d = document.createElement('span');
+  d.className = 'dica';
+  d.textContent = 'Estacionar, entregar e voltar ao carro. Entra no horário previsto de chegada.';
+  textos.append(b, d);
+  const sel = document.createElement('select');
+  sel.id = 'kv678serv';
+  preencherServico(sel);
+  sel.addEventListener('change', () => {
+    const n = Number(sel.value);
+    if (Number.isFinite(n) && n > 0) mudarServico(n);
+  });
+  linha.append(textos, sel);
+  const msgServ = document.createElement('div');
+  msgServ.id = 'kv678msg';
+  msgServ.className = 'dica';
+  msgServ.setAttribute('role', 'status');
+  const msg = document.createElement('div');
+  msg.id = 'kv718msg';
+  msg.className = 'dica';
+  msg.setAttribute('role', 'status');
+  s.append(linha, msgServ, msg);
+  return s;
+}
+
+/** Sets each delivery switch (and the time per stop) from its field. */
+export function kv718AtualizarEntregas(): void {
+  for (const c of CHAVES_ENTREGA) {
+    const el = $(c.id) as HTMLInputElement | null;
+    if (el) el.checked = c.ler();
+  }
+  const sel = $('kv678serv') as HTMLSelectElement | null;
+  if (sel) preencherServico(sel);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Feature switches
+
+interface Recurso {
+  campo: 'recLeitor' | 'recObs' | 'recDiag' | 'recRadar';
+  classe: string;
+  titulo: string;
+  descricao: string;
+}
+
+export const RECURSOS: readonly Recurso[] = [
+  {
+    campo: 'recLeitor',
+    classe: 'kv-sem-leitor',
+    titulo: 'Ler código do pacote',
+    descricao: 'Botão "Ler pacote" no menu ⋯ da navegação, para achar a parada pela etiqueta.',
+  },
+  {
+    campo: 'recObs',
+    classe: 'kv-sem-obs',
+    titulo: 'Observações e anotações',
+    descricao: 'Faixa OBS no painel da navegação, na lista de paradas e o botão "Anotar".',
+  },
+  {
+    campo: 'recDiag',
+    classe: 'kv-sem-diag',
+    titulo: 'Registro de erros',
+    descricao: 'Guarda os erros do app neste celular para enviar ao suporte, se precisar.',
+  },
+  {
+    campo: 'recRadar',
+    classe: 'kv-sem-radar',
+    titulo: 'Radar e limite de velocidade',
+    descricao: 'Avisa por voz os radares fixos à frente e mostra a placa de limite da via (dados do OpenStreetMap).',
+  },
+];
+
+/** Sets the four feature classes from the fields (each class present while its switch is off). */
+export function kv691Aplicar(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  for (const r of RECURSOS) document.body.classList.toggle(r.classe, !ligado(E[r.campo]));
+}
+
+const TITULO_RECURSOS = 'Botões extras';
+const DESCRICAO_RECURSOS = 'Ligue só o que você usa. Desligado, o botão some; nada é apagado.';
+
+function criarSecaoRecursos(): HTMLElement {
+  const s = criarSecao('kv691sec', TITULO_RECURSOS, DESCRICAO_RECURSOS);
+  for (const r of RECURSOS) {
+    s.append(
+      criarLinhaChave({
+        id: `kv691row-${r.campo}`,
+        idChave: `kv691${r.campo}`,
+        titulo: r.titulo,
+        descricao: r.descricao,
+        ligado: ligado(E[r.campo]),
+        aoMudar: (v) => {
+          E[r.campo] = v;
+          op.salvar();
+          kv691Aplicar();
+        },
+      }),
+    );
+  }
+  return s;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Owner mode
+
+export function donoLigado(): boolean {
+  try {
+    return armazem().getItem(CHAVE_DONO) === '1';
+  } catch {
+    return false;
+  }
+}
+
+export function kv718AplicarDono(): void {
+  if (typeof document !== 'undefined' && document.body) document.body.classList.toggle('kv718dono', donoLigado());
+}
+
+let toques: number[] = [];
+export const TOQUES_DONO = 7;
+export const JANELA_TOQUES_MS = 3000;
+
+/** One tap on the version line; seven within 3 s switch owner mode. */
+export function tocarVersao(): void {
+  const t = agora();
+  toques = toques.filter((x) => t - x < JANELA_TOQUES_MS);
+  toques.push(t);
+  if (toques.length < TOQUES_DONO) return;
+  toques = [];
+  const ligar = !donoLigado();
+  try {
+    if (ligar) armazem().setItem(CHAVE_DONO, '1');
+    else armazem().removeItem(CHAVE_DONO);
+  } catch (e) {
+    registrarFalha('modo dono', e);
+  }
+  kv718AplicarDono();
+  kv689Toast(ligar ? 'Ajustes técnicos ligados (servidor e mapas).' : 'Ajustes técnicos escondidos.', 5000);
+  if (ligar) {
+    const tecnico = $('kv718tecnico') as HTMLDetailsElement | null;
+    if (tecnico) {
+      tecnico.open = true;
+      setTimeout(() => tecnico.scrollIntoView?.({ behavior: 'smooth', block: 'start' }), 60);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The screen
+
+function criarLinhaVersao(): HTMLElement {
+  const v = document.createElement('div');
+  v.className = 'kv675sobre';
+  prepararLinhaVersao(v);
+  return v;
+}
+
+function prepararLinhaVersao(v: HTMLElement): void {
+  if (v.dataset.kv675 === '1') return;
+  v.dataset.kv675 = '1';
+  v.textContent = `Kestrova ${KV_VERSAO}`;
+  v.addEventListener('click', tocarVersao);
+}
+
+/** Builds the screen once; later calls return it. */
+export function construirTelaAjustes(): HTMLElement {
+  const existente = $(ID_TELA_AJUSTES);
+  if (existente && $(ID_CORPO_AJUSTES)) return existente;
+  const { tela, corpo } = garantirTelaExtra('ajustes', 'Ajustes', ID_CORPO_AJUSTES);
+  const bloco = $('blocoAjustes');
+  if (bloco) corpo.append(bloco);
+  $('vozTestar')?.addEventListener('click', () => op.testarVoz());
+  corpo.append(criarSecaoEntregas(), criarLinhaVersao());
+  return tela;
+}
+
+/** The core of `kv675AbrirAjustes`. */
+export function abrirAjustesNucleo(mostrarChave = false): boolean {
+  const tela = construirTelaAjustes();
+  if (mostrarChave) {
+    const caixa = $('chaveBox');
+    if (caixa) caixa.hidden = false;
+  }
+  op.kv663AbrirTela('ajustes');
+  tela.scrollTop = 0;
+  const corpo = corpoAjustes();
+  if (corpo) corpo.scrollTop = 0;
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The organiser
+
+/** Appends the blocks at the end of `pai` in this order, unless they already end it in this order. */
+function moverParaFim(pai: HTMLElement, blocos: HTMLElement[]): void {
+  const fim = [...pai.children].slice(-blocos.length);
+  if (fim.length === blocos.length && fim.every((el, i) => el === blocos[i])) return;
+  for (const b of blocos) pai.append(b);
+}
+
+function garantirGrupo(id: 'kv718mais' | 'kv718tecnico', titulo: string, subtitulo: string, corpo: HTMLElement): HTMLElement {
+  const existente = $(id);
+  if (existente) return existente;
+  const { grupo } = criarGrupoDobravel(id, titulo, subtitulo);
+  corpo.append(grupo);
+  return grupo;
+}
+
+function envolverCaixa(caixa: HTMLElement, id: string): HTMLElement {
+  const ja = caixa.closest<HTMLElement>(`#${id}`);
+  if (ja) return ja;
+  const s = document.createElement('section');
+  s.id = id;
+  s.className = 'kv-secao';
+  caixa.parentElement?.insertBefore(s, caixa);
+  s.append(caixa);
+  return s;
+}
+
+function tituloDe(secao: HTMLElement): HTMLElement | null {
+  return secao.querySelector<HTMLElement>(':scope > h1, :scope > h2, :scope > h3, :scope > h4, :scope > .kv-secao-titulo, :scope > header h3');
+}
+
+/** The section's description line, created under its title when missing. */
+function descricaoDe(secao: HTMLElement): HTMLElement {
+  let d = secao.querySelector<HTMLElement>(':scope > .kv-secao-desc, :scope > p');
+  if (!d) {
+    d = document.createElement('p');
+    d.className = 'dica kv-secao-desc';
+    const t = tituloDe(secao);
+    if (t) t.after(d);
+    else secao.prepend(d);
+  }
+  return d;
+}
+
+/** Replaces the heading's own words, keeping any badge element beside them. */
+function trocarTextoTitulo(titulo: HTMLElement, texto: string): void {
+  const no = [...titulo.childNodes].find((n) => n.nodeType === 3 && n.textContent?.trim());
+  if (no) no.textContent = (no.textContent ?? '').replace(/\S(?:[\s\S]*\S)?/, texto);
+  else titulo.prepend(document.createTextNode(texto));
+}
+
+function definirTexto(el: HTMLElement | null, texto: string): void {
+  if (el && el.textContent !== texto) el.textContent = texto;
+}
+
+let organizadorInstaladoEm = 0;
+
+/** One run of the organiser; true when it has organised, false when it has to wait. */
+export function kv718OrganizarAjustes(): boolean {
+  const corpo = corpoAjustes();
+  if (!corpo) return false;
+  if (!corpo.querySelector('#kv676url') && agora() - organizadorInstaladoEm < 8000) return false;
+
+  const achar = (chave: string) => {
+    const l = [...ORDEM_SECOES_AJUSTES, ...CONTEUDO_GRUPOS.kv718mais, ...CONTEUDO_GRUPOS.kv718tecnico].find((x) => x.chave === chave);
+    return l ? acharLugar(l, corpo) : null;
+  };
+
+  const mais = garantirGrupo('kv718mais', 'Mais opções', 'Simulação da rota, registro de erros e espaço do aparelho.', corpo);
+  const tecnico = garantirGrupo('kv718tecnico', 'Técnico (só o dono)', 'Servidor, mapas por cidade e mapas PMTiles.', corpo);
+
+  const ordem = ORDEM_SECOES_AJUSTES.map((l) => acharLugar(l, corpo)).filter((el): el is HTMLElement => !!el);
+  moverParaFim(corpo, ordem);
+
+  for (const [idGrupo, lugares] of Object.entries(CONTEUDO_GRUPOS) as [keyof typeof CONTEUDO_GRUPOS, (typeof CONTEUDO_GRUPOS)['kv718mais']][]) {
+    const destino = corpoDoGrupo(idGrupo === 'kv718mais' ? mais : tecnico);
+    if (!destino) continue;
+    const blocos: HTMLElement[] = [];
+    for (const l of lugares) {
+      const el = acharLugar(l, corpo);
+      if (el) blocos.push(l.envolver ? envolverCaixa(el, l.envolver) : el);
+    }
+    moverParaFim(destino, blocos);
+  }
+
+  const offline = achar('offline');
+  if (offline) {
+    const t = tituloDe(offline);
+    if (t && offline.dataset.kv718titulo !== '1') {
+      offline.dataset.kv718titulo = '1';
+      trocarTextoTitulo(t, 'Sem internet');
+    }
+    const resumo = offline.querySelector<HTMLElement>('#offlineResumo');
+    if (resumo && (resumo.textContent ?? '').trim().startsWith('Prepare a rota')) {
+      resumo.textContent = 'Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.';
+    }
+  }
+
+  const diag = $('kv690sec');
+  const linhaDiag = $('kv691row-recDiag');
+  if (diag && linhaDiag && diag.lastElementChild !== linhaDiag) diag.append(linhaDiag);
+
+  const mapa = achar('mapa');
+  if (mapa) {
+    let caixa = $('kv718mapaChaves');
+    if (!caixa) {
+      caixa = document.createElement('div');
+      caixa.id = 'kv718mapaChaves';
+      caixa.className = 'kv718mapaChaves';
+    }
+    if (mapa.lastElementChild !== caixa) mapa.append(caixa);
+    const noite = $('kv696opNoite');
+    const linhas = [$('kv691row-recRadar'), noite ? ((noite.closest('.kv-chave-linha') as HTMLElement | null) ?? noite) : null].filter(
+      (el): el is HTMLElement => !!el,
+    );
+    moverParaFim(caixa, linhas);
+  }
+
+  const recursos = $('kv691sec');
+  if (recursos) {
+    const t = tituloDe(recursos);
+    if (t) definirTexto(t, TITULO_RECURSOS);
+    definirTexto(descricaoDe(recursos), DESCRICAO_RECURSOS);
+  }
+
+  const conta = $('kv700sec');
+  if (conta) {
+    if (!$('kv718conta')) {
+      const b = botao({ id: 'kv718conta', classe: 'btn larga', texto: '👤 Minha conta', aoClicar: abrirMinhaConta });
+      const primeiro = conta.querySelector('button');
+      if (primeiro?.parentElement) primeiro.parentElement.insertBefore(b, primeiro);
+      else conta.append(b);
+    }
+    const t = tituloDe(conta);
+    if (t) definirTexto(t, 'Conta e privacidade');
+    definirTexto(descricaoDe(conta), 'Login e senha, e como o Kestrova usa seus dados.');
+  }
+
+  const grupo = $('kv706sec');
+  if (grupo) definirTexto(descricaoDe(grupo), 'A mesma rota em outro celular: ajudante, outro carro ou se este descarregar. As baixas aparecem nos dois.');
+
+  if (E.ors === 'servidor') definirTexto($('chaveResumo'), '');
+
+  const bloco = $('blocoAjustes');
+  if (bloco && bloco.childElementCount === 0) bloco.remove();
+
+  const versao = corpo.querySelector<HTMLElement>('.kv675sobre');
+  if (versao) prepararLinhaVersao(versao);
+
+  kv718AplicarDono();
+  return true;
+}
+
+function abrirMinhaConta(): void {
+  const tela = $(ID_TELA_AJUSTES);
+  if (tela && !tela.hidden) fecharTelaExtra(tela);
+  document.body.classList.remove('kv663telaAberta');
+  op.verAba('conta');
+  window.scrollTo(0, 0);
+}
+
+/** Runs once when installed, then every second until it has organised, at most 21 runs in all. */
+function instalarOrganizador(): void {
+  organizadorInstaladoEm = agora();
+  let runs = 0;
+  const rodar = (): boolean => {
+    runs++;
+    try {
+      return kv718OrganizarAjustes();
+    } catch (e) {
+      registrarFalha('organizador de ajustes', e);
+      return false;
+    }
+  };
+  kv718AplicarDono();
+  if (rodar()) return;
+  const iv = setInterval(() => {
+    if (rodar() || runs >= 21) clearInterval(iv);
+  }, 1000);
+}
+
+function instalarAjustes(): void {
+  instalarCamada('kv675AbrirAjustes', 'organizador-ajustes', (proximo, mostrarChave) => {
+    const r = proximo(mostrarChave);
+    try {
+      kv718OrganizarAjustes();
+    } catch (e) {
+      registrarFalha('organizador de ajustes', e);
+    }
+    kv718AtualizarEntregas();
+    return r;
+  });
+  // The key box lives in the settings screen: asking for it while that screen is closed opens it.
+  instalarCamada('alternar', 'tela-ajustes', (proximo, id) => {
+    if (id === 'chaveBox') {
+      const tela = $(ID_TELA_AJUSTES);
+      if (!tela || tela.hidden) {
+        nucleo('kv675AbrirAjustes')(true);
+        return;
+      }
+    }
+    return proximo(id);
+  });
+  instalarOrganizador();
+  contribuirSecaoAjustes({ id: 'kv691sec', criar: criarSecaoRecursos, antesDeTentar: kv691Aplicar });
+}
+
+export const moduloAjustes: ModuloApp = {
+  nome: 'ajustes',
+  nucleo: () => definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo),
+  instalar: () => instalarAjustes(),
+  aoPronto: () => {
+    construirTelaAjustes();
+    kv691Aplicar();
+    registro().scheduler576?.add('modo-dono', 15_000, kv718AplicarDono);
+  },
+};
+
+/** Test helper. */
+export function reiniciarAjustes(): void {
+  toques = [];
+  organizadorInstaladoEm = 0;
+}
+
+export { instalarAjustes, instalarOrganizador };

@@ -1,0 +1,524 @@
+/**
+ * What sits around the screens: the body classes that tell every style whether the navigation
+ * screen or the floating window is on, the full-screen extra screens opened from home shortcut
+ * cards, the Android back button, the safe-area margins, the hand-over to the phone's floating
+ * window, the short-lived pending-sync notice and the version labels. In a plain browser the
+ * shell and plugin parts are skipped and the rest works the same.
+ */
+import './cromo.css';
+import { aoEventoApp, chamarPip, nativo, plugin, ponte, temPip } from '../platform/shell-android';
+import type { ModuloApp } from '../core/modulo';
+import { $ } from '../core/comum';
+import { NAV } from '../modelo/estado';
+import { barrar } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, op } from '../core/operacoes';
+import { abaAtual } from './telas';
+import { agora } from '../core/tempo';
+import { KV_VERSAO } from '../core/versao';
+import { chamarVizinho } from '../core/vizinhos';
+import { botao, elemento } from '../core/dom';
+
+// ---------------------------------------------------------------------------------------------
+// Extra screens
+
+export const PREFIXO_TELA = 'kv663tela-';
+const CLASSE_ABERTA = 'kv663telaAberta';
+
+export interface GrupoTela {
+  id: string;
+  titulo: string;
+  icone: string;
+  estilo: 'verde' | 'escuro';
+  subtitulo: string;
+  secoes: readonly string[];
+}
+
+/** Extra home sections regrouped into their own screens, each opened from a shortcut card. */
+export const GRUPOS_TELAS: readonly GrupoTela[] = [
+  {
+    id: 'dia',
+    titulo: 'Ganhos e custos',
+    icone: 'R$',
+    estilo: 'verde',
+    subtitulo: 'Ganhos, despesas, veículo, histórico e produtividade.',
+    secoes: ['kv528', 'kv529', 'kv530', 'kv531', 'kv537'],
+  },
+  {
+    id: 'empresa',
+    titulo: 'Empresa e backup',
+    icone: '▤',
+    estilo: 'escuro',
+    subtitulo: 'Configurações, cópias de segurança e auditoria.',
+    secoes: ['kv525', 'kv521', 'kv522', 'kv523', 'kv524'],
+  },
+];
+
+function telaAberta(t: HTMLElement): boolean {
+  return !t.hidden && t.style.display !== 'none';
+}
+
+export function telasExtras(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>(`[id^="${PREFIXO_TELA}"]`)];
+}
+
+export function corpoDaTela(tela: HTMLElement): HTMLElement | null {
+  return tela.querySelector<HTMLElement>(':scope > .kv663corpo');
+}
+
+function atualizarClasseAberta(): void {
+  document.body.classList.toggle(CLASSE_ABERTA, telasExtras().some(telaAberta));
+}
+
+/** Hides a screen; steps back in history when the current entry is the one its opening pushed. */
+export function fecharTelaExtra(tela: HTMLElement): void {
+  tela.hidden = true;
+  atualizarClasseAberta();
+  const estado = history.state as { kv663?: string } | null;
+  if (estado && typeof estado.kv663 === 'string') history.back();
+}
+
+/**
+ * The screen `kv663tela-{id}` in the organiser's form (created hidden at the end of the body
+ * when missing): a dialog with a sticky top bar (back arrow "←", label "Voltar", the title in
+ * bold) and a body marked with the group id.
+ */
+export function garantirTelaExtra(id: string, titulo: string, idCorpo?: string): { tela: HTMLElement; corpo: HTMLElement } {
+  const existente = document.getElementById(PREFIXO_TELA + id);
+  const corpoExistente = existente && corpoDaTela(existente);
+  if (existente && corpoExistente) return { tela: existente, corpo: corpoExistente };
+  const tela = document.createElement('div');
+  tela.id = PREFIXO_TELA + id;
+  tela.className = 'kv663tela';
+  tela.hidden = true;
+  tela.setAttribute('role', 'dialog');
+  tela.setAttribute('aria-modal', 'true');
+  tela.setAttribute('aria-label', titulo);
+  const voltar = botao({ classe: 'kv663voltar', texto: '←', atributos: { 'aria-label': 'Voltar' }, aoClicar: () => fecharTelaExtra(tela) });
+  const topo = elemento('div', { classe: 'kv663topo' }, voltar, elemento('b', { classe: 'kv663titulo', texto: titulo }));
+  const corpo = elemento('div', { classe: 'kv663corpo' });
+  corpo.dataset.grupo = id;
+  if (idCorpo) corpo.id = idCorpo;
+  tela.append(topo, corpo);
+  document.body.append(tela);
+  return { tela, corpo };
+}
+
+/** The core of `kv663AbrirTela`. */
+export function abrirTelaNucleo(id: string): void {
+  const tela = document.getElementById(PREFIXO_TELA + id);
+  if (!tela) return;
+  const jaAberta = telaAberta(tela);
+  tela.hidden = false;
+  tela.style.removeProperty('display');
+  document.body.classList.add(CLASSE_ABERTA);
+  if (!jaAberta) history.pushState({ kv663: id }, '');
+  if (id === 'dia') op.kv552Sync();
+}
+
+/** A step back in history (the browser's, or a screen's own close) closes every extra screen still open. */
+function aoVoltarHistorico(): void {
+  for (const t of telasExtras()) if (telaAberta(t)) t.hidden = true;
+  document.body.classList.remove(CLASSE_ABERTA);
+}
+
+function garantirCartao(g: GrupoTela, corpo: HTMLElement | null): void {
+  const grade = $('kvAtalhos');
+  if (!grade) return;
+  let cartao = document.getElementById(`kv663card-${g.id}`) as HTMLButtonElement | null;
+  if (!cartao) {
+    cartao = document.createElement('button');
+    cartao.type = 'button';
+    cartao.id = `kv663card-${g.id}`;
+    cartao.className = `atalho kv663card kv663card-${g.estilo}`;
+    const icone = document.createElement('span');
+    icone.className = 'kv663icone';
+    icone.textContent = g.icone;
+    const b = document.createElement('b');
+    b.textContent = g.titulo;
+    const s = document.createElement('span');
+    s.textContent = g.subtitulo;
+    cartao.append(icone, b, s);
+    cartao.addEventListener('click', () => op.kv663AbrirTela(g.id));
+    grade.append(cartao);
+  }
+  const vazio = !corpo || corpo.childElementCount === 0;
+  if (cartao.hidden !== vazio) cartao.hidden = vazio;
+}
+
+let ultimoMeuDia = -Infinity;
+
+/** One run of the screen organiser. */
+export function organizarTelas(): void {
+  checarNavegacao();
+  for (const g of GRUPOS_TELAS) {
+    let corpo = document.getElementById(PREFIXO_TELA + g.id)?.querySelector<HTMLElement>(':scope > .kv663corpo') ?? null;
+    for (const id of g.secoes) {
+      const s = document.getElementById(id);
+      if (!s || !s.parentElement || s.closest('.kv663corpo')) continue;
+      if (getComputedStyle(s).position === 'fixed') continue;
+      corpo ??= garantirTelaExtra(g.id, g.titulo).corpo;
+      corpo.append(s);
+    }
+    const tela = document.getElementById(PREFIXO_TELA + g.id);
+    garantirCartao(g, tela ? corpoDaTela(tela) : null);
+  }
+  if (!navegando() && agora() - ultimoMeuDia >= 3000) {
+    ultimoMeuDia = agora();
+    op.kv552Sync();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Navigating, the floating window, the ETA chip
+
+/** Navigating: the navigation screen exists, is not hidden and is displayed. */
+export function navegando(): boolean {
+  const nav = $('nav');
+  if (!nav || nav.hidden || nav.style.display === 'none') return false;
+  try {
+    return getComputedStyle(nav).display !== 'none';
+  } catch {
+    return true;
+  }
+}
+
+let contado: boolean | undefined;
+
+function reenquadrarMapa(): void {
+  try {
+    (NAV.mapa as { resize?: () => void } | null)?.resize?.();
+    op.ajustarEnquadramento();
+  } catch (e) {
+    registrarFalha('reenquadrar mapa', e);
+  }
+}
+
+function garantirBotaoPip(): void {
+  if (!temPip('entrar') || !$('nav') || $('kv663pipBtn')) return;
+  const alvo = $('navmapaWrap') ?? $('nav');
+  if (!alvo) return;
+  alvo.append(
+    botao({
+      id: 'kv663pipBtn',
+      classe: 'kv663pipBtn',
+      texto: '⧉',
+      atributos: { title: 'Janela flutuante', 'aria-label': 'Minimizar em janela flutuante' },
+      aoClicar: () => void chamarPip('entrar'),
+    }),
+  );
+}
+
+/** The navigating classes, the ETA chip mark, the plugin told of changes, the floating-window button. */
+export function checarNavegacao(): void {
+  const nav = navegando();
+  const c = document.body.classList;
+  c.toggle('kv-navegando', nav);
+  c.toggle('kv553-nav', nav);
+  const chip = $('navEtaFim')?.parentElement;
+  if (chip) chip.classList.toggle('kv663vazio', !/\d/.test(chip.textContent ?? ''));
+  if (nav !== contado) {
+    contado = nav;
+    if (plugin()) void chamarPip('setNavegando', { ativo: nav });
+  }
+  garantirBotaoPip();
+}
+
+function aoPip(ev: Event): void {
+  const proprio = (ev as Event & { ativo?: unknown }).ativo;
+  const doDetalhe = ((ev as CustomEvent).detail as { ativo?: unknown } | null | undefined)?.ativo;
+  const v = proprio !== undefined ? proprio : doDetalhe;
+  document.body.classList.toggle('kv-pip', v === true || v === 'true');
+  setTimeout(reenquadrarMapa, 80);
+  setTimeout(reenquadrarMapa, 450);
+}
+
+function aoRedimensionar(): void {
+  const nav = navegando();
+  if (nav) setTimeout(reenquadrarMapa, 60);
+  // A floating window whose event did not arrive is recognised by its size.
+  if (plugin()) document.body.classList.toggle('kv-pip', nav && window.innerWidth < 330 && window.innerHeight < 520);
+}
+
+let observadorNav: MutationObserver | null = null;
+let navObservada: HTMLElement | null = null;
+
+function observarNav(): void {
+  const nav = $('nav');
+  if (!nav || nav === navObservada || typeof MutationObserver === 'undefined') return;
+  observadorNav?.disconnect();
+  navObservada = nav;
+  observadorNav = new MutationObserver(() => checarNavegacao());
+  observadorNav.observe(nav, { attributes: true, attributeFilter: ['hidden', 'style', 'class'] });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Android back button
+
+function visivel(el: HTMLElement | null): el is HTMLElement {
+  if (!el || el.hidden || el.style.display === 'none') return false;
+  try {
+    return getComputedStyle(el).display !== 'none';
+  } catch {
+    return true;
+  }
+}
+
+function aberto(id: string): HTMLElement | null {
+  const el = $(id);
+  return el && (el.classList.contains('on') || visivel(el)) && !el.hidden ? el : null;
+}
+
+/** One press of the Android back button: the first step that applies. */
+export function aoBotaoVoltar(): string {
+  const recebida = aberto('kv673');
+  if (recebida) {
+    recebida.classList.remove('on');
+    recebida.hidden = true;
+    return 'localizacao-recebida';
+  }
+  if (chamarVizinho('kv685ListaAberta')) {
+    chamarVizinho('kv685FecharLista');
+    return 'lista-paradas';
+  }
+  if (chamarVizinho('kv688Aberta')) {
+    chamarVizinho('kv688Fechar');
+    return 'entrega-parcial';
+  }
+  if ($('kv690scan')?.classList.contains('on')) {
+    chamarVizinho('kv690FecharScan');
+    return 'leitor';
+  }
+  const nota = $('kv690nota');
+  if (nota?.classList.contains('on')) {
+    nota.classList.remove('on');
+    return 'nota';
+  }
+  const tela = telasExtras().find(telaAberta);
+  if (tela) {
+    tela.querySelector<HTMLButtonElement>('.kv663voltar')?.click();
+    return 'tela-extra';
+  }
+  const resumo = $('resumo');
+  if (resumo && !resumo.hidden) {
+    if (typeof window.fecharResumo === 'function') chamarVizinho('fecharResumo');
+    else resumo.hidden = true;
+    return 'resumo';
+  }
+  if (visivel($('kv654hist'))) {
+    $('kv654back')?.click();
+    return 'historico';
+  }
+  if (navegando()) {
+    if (temPip('entrar')) void chamarPip('entrar');
+    else ponte()?.minimizar?.();
+    return 'navegacao';
+  }
+  const aba = abaAtual();
+  if (aba && aba !== 'inicio') {
+    op.verAba('inicio');
+    window.scrollTo(0, 0);
+    return 'inicio';
+  }
+  const p = ponte();
+  if (typeof p?.minimizar === 'function') p.minimizar();
+  else p?.sair?.();
+  return 'minimizar';
+}
+
+let voltarInstalado = false;
+
+function instalarBotaoVoltar(): boolean {
+  if (voltarInstalado) return true;
+  if (typeof ponte()?.aoEvento !== 'function') return false;
+  voltarInstalado = true;
+  aoEventoApp('voltar', () => {
+    try {
+      aoBotaoVoltar();
+    } catch (e) {
+      registrarFalha('botão voltar', e);
+    }
+  });
+  return true;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Safe-area margins
+
+let margensNativas: { topo: number; base: number } | null = null;
+
+function medirInset(lado: 'top' | 'bottom'): number {
+  const sonda = document.createElement('div');
+  sonda.style.cssText = `position:fixed;left:0;${lado}:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-${lado},0px)`;
+  document.body.append(sonda);
+  const v = sonda.getBoundingClientRect().height || sonda.offsetHeight || 0;
+  sonda.remove();
+  return Number.isFinite(v) ? v : 0;
+}
+
+function variavelShell(nome: string): number {
+  const v = parseFloat(getComputedStyle(document.documentElement).getPropertyValue(nome));
+  return Number.isFinite(v) ? v : 0;
+}
+
+function definirMargens(topo: number, base: number): void {
+  const raiz = document.documentElement.style;
+  raiz.setProperty('--kv-safe-top', `${topo}px`);
+  raiz.setProperty('--kv-safe-bottom', `${base}px`);
+}
+
+function numero(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Measured insets as a stand-by, then the plugin's exact margins when it answers. */
+export async function aplicarMargens(): Promise<void> {
+  if (!margensNativas) {
+    let topo = Math.max(medirInset('top'), variavelShell('--safe-area-inset-top'));
+    if (topo === 0 && nativo()) topo = 26; // keeps the header out from under the clock
+    const base = Math.max(medirInset('bottom'), variavelShell('--safe-area-inset-bottom'));
+    definirMargens(topo, base);
+  }
+  const r = await chamarPip('margens');
+  if (!('ok' in r) || !r.ok) return;
+  const v = r.valor as { topo?: unknown; base?: unknown; erro?: unknown } | undefined;
+  if (!v || typeof v !== 'object' || 'erro' in v) return;
+  margensNativas = { topo: numero(v.topo), base: numero(v.base) };
+  definirMargens(margensNativas.topo, margensNativas.base);
+  if (NAV.mapa) reenquadrarMapa();
+}
+
+function margensGuardado(): void {
+  aplicarMargens().catch((e) => registrarFalha('margens', e));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pending-sync notice and version labels
+
+let observadorPendente: MutationObserver | null = null;
+let temporizadorPendente: ReturnType<typeof setTimeout> | null = null;
+
+function vigiarPendente(): void {
+  const aviso = $('kv566pending');
+  if (!aviso || observadorPendente || typeof MutationObserver === 'undefined') return;
+  let texto = aviso.textContent ?? '';
+  observadorPendente = new MutationObserver(() => {
+    const agoraTexto = aviso.textContent ?? '';
+    if (agoraTexto === texto) return;
+    texto = agoraTexto;
+    if (!aviso.classList.contains('on')) return;
+    aviso.classList.add('kv667mostra');
+    if (temporizadorPendente) clearTimeout(temporizadorPendente);
+    temporizadorPendente = setTimeout(() => aviso.classList.remove('kv667mostra'), 5000);
+  });
+  observadorPendente.observe(aviso, { childList: true, characterData: true, subtree: true });
+}
+
+/** Gives every `kvVer` label whose text differs the app version. */
+export function preencherVersoes(): void {
+  document.querySelectorAll<HTMLElement>('.kvVer').forEach((el) => {
+    if (el.textContent !== KV_VERSAO) el.textContent = KV_VERSAO;
+  });
+}
+
+let preenchimentoPendente = false;
+
+function agendarVersoes(): void {
+  if (preenchimentoPendente) return;
+  preenchimentoPendente = true;
+  const fim = () => {
+    preenchimentoPendente = false;
+    preencherVersoes();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fim);
+  else setTimeout(fim, 50);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Start
+
+let organizacaoPendente: ReturnType<typeof setTimeout> | null = null;
+
+function agendarOrganizacao(): void {
+  if (organizacaoPendente) return;
+  organizacaoPendente = setTimeout(() => {
+    organizacaoPendente = null;
+    try {
+      organizarTelas();
+    } catch (e) {
+      registrarFalha('organizador de telas', e);
+    }
+  }, 250);
+}
+
+function guardar(nome: string, f: () => void): () => void {
+  return () => {
+    try {
+      f();
+    } catch (e) {
+      registrarFalha(nome, e);
+    }
+  };
+}
+
+let iniciado = false;
+
+export function iniciarCromo(): void {
+  guardar('organizador de telas', organizarTelas)();
+  preencherVersoes();
+  observarNav();
+  vigiarPendente();
+  if (!instalarBotaoVoltar()) setTimeout(instalarBotaoVoltar, 2000);
+  const topo = $('topo');
+  if (topo && getComputedStyle(topo).position === 'static') topo.style.position = 'relative';
+  margensGuardado();
+  if (iniciado) return;
+  iniciado = true;
+  if (typeof MutationObserver !== 'undefined') {
+    new MutationObserver(() => {
+      agendarOrganizacao();
+      agendarVersoes();
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }
+  setInterval(
+    guardar('navegação', () => {
+      observarNav();
+      checarNavegacao();
+    }),
+    1500,
+  );
+  window.addEventListener('resize', guardar('redimensionar', aoRedimensionar));
+  window.addEventListener('kestrovapip', (ev) => guardar('janela flutuante', () => aoPip(ev))());
+  window.addEventListener('popstate', guardar('histórico', aoVoltarHistorico));
+  window.addEventListener('resize', margensGuardado);
+  setTimeout(margensGuardado, 1500);
+  setTimeout(vigiarPendente, 3000);
+}
+
+export const moduloCromo: ModuloApp = {
+  nome: 'moldura do app',
+  nucleo: () => definirNucleo('kv663AbrirTela', abrirTelaNucleo),
+  instalar: () => {
+    // Only the navigation screen speaks or shows maneuvers.
+    barrar('kestrova:maneuver-current');
+    checarNavegacao();
+  },
+  aoPronto: () => iniciarCromo(),
+};
+
+/** Test helper. */
+export function reiniciarCromo(): void {
+  contado = undefined;
+  ultimoMeuDia = -Infinity;
+  preenchimentoPendente = false;
+  if (organizacaoPendente) clearTimeout(organizacaoPendente);
+  organizacaoPendente = null;
+  margensNativas = null;
+  voltarInstalado = false;
+  observadorPendente?.disconnect();
+  observadorPendente = null;
+  observadorNav?.disconnect();
+  observadorNav = null;
+  navObservada = null;
+}

@@ -1,0 +1,195 @@
+/**
+ * How a module puts its settings into the "Ajustes" screen. The screen's body `kv675corpo` is
+ * built when the document is ready; a module does not wait for it: it hands in its section once
+ * (`contribuirSecaoAjustes`) and the section is created whenever the body exists and the section
+ * does not. The organiser then moves every known section into its fixed place, following
+ * `ORDEM_SECOES_AJUSTES`; a section it does not know stays before the known ones.
+ */
+import { ready } from '../core/comum';
+import { registrarFalha } from '../core/falhas';
+import { elemento } from '../core/dom';
+
+export const ID_CORPO_AJUSTES = 'kv675corpo';
+
+export function corpoAjustes(): HTMLElement | null {
+  return typeof document !== 'undefined' ? document.getElementById(ID_CORPO_AJUSTES) : null;
+}
+
+/** The block that holds a field: a titled section (`<section>` or `.kv-secao`) inside `dentro`. */
+export function secaoDe(el: Element | null, dentro?: Element | null): HTMLElement | null {
+  const s = (el?.closest('section, .kv-secao') as HTMLElement | null) ?? null;
+  if (!s || (dentro && (s === dentro || !dentro.contains(s)))) return null;
+  return s;
+}
+
+/** One place of the screen: how the organiser finds the block. */
+export interface LugarSecao {
+  chave: string;
+  /** The block itself by id or selector, or else the section that holds the first of `dentroDe` found. */
+  seletor?: string;
+  dentroDe?: readonly string[];
+}
+
+/** Places of the finished screen, top to bottom (folded groups and the version line included). */
+export const ORDEM_SECOES_AJUSTES: readonly LugarSecao[] = [
+  { chave: 'entregas', seletor: '#kv718entregas' },
+  { chave: 'mapa', dentroDe: ['#mapaEstilo'] },
+  { chave: 'voz', dentroDe: ['#vozSel'] },
+  { chave: 'recursos', seletor: '#kv691sec' },
+  { chave: 'grupo-celulares', seletor: '#kv706sec' },
+  { chave: 'offline', seletor: '#kv675offline', dentroDe: ['#offlineResumo'] },
+  { chave: 'conta', seletor: '#kv700sec' },
+  { chave: 'mais', seletor: '#kv718mais' },
+  { chave: 'tecnico', seletor: '#kv718tecnico' },
+  { chave: 'versao', seletor: '.kv675sobre' },
+];
+
+/** What each folded group holds, in order. Boxes with `envolver` are first wrapped in a section of that id. */
+export const CONTEUDO_GRUPOS: Readonly<Record<'kv718mais' | 'kv718tecnico', readonly (LugarSecao & { envolver?: string })[]>> = {
+  kv718mais: [
+    { chave: 'simulacao', seletor: '#kv689sec' },
+    { chave: 'diagnostico', seletor: '#kv690sec' },
+  ],
+  kv718tecnico: [
+    { chave: 'conexao', dentroDe: ['#kv676url', '#chaveBox'] },
+    { chave: 'regiao', seletor: '.kvRegionBox', envolver: 'kv718regiao' },
+    { chave: 'pmtiles', seletor: '.pmtilesBox', envolver: 'kv718pmtiles' },
+  ],
+};
+
+/** Finds a place's block inside `raiz` (the settings body): never a block outside it. */
+export function acharLugar(l: LugarSecao, raiz: HTMLElement): HTMLElement | null {
+  const proprio = l.seletor ? raiz.querySelector<HTMLElement>(l.seletor) : null;
+  if (proprio) return proprio;
+  for (const s of l.dentroDe ?? []) {
+    const secao = secaoDe(raiz.querySelector(s), raiz);
+    if (secao) return secao;
+  }
+  return null;
+}
+
+/** A titled section: `<section id class="kv-secao">` with its heading and an optional description. */
+export function criarSecao(id: string, titulo: string, descricao?: string): HTMLElement {
+  const s = document.createElement('section');
+  s.id = id;
+  s.className = 'kv-secao';
+  const h = document.createElement('h3');
+  h.className = 'kv-secao-titulo';
+  h.textContent = titulo;
+  s.append(h);
+  if (descricao) {
+    const p = document.createElement('p');
+    p.className = 'dica kv-secao-desc';
+    p.textContent = descricao;
+    s.append(p);
+  }
+  return s;
+}
+
+export interface LinhaChave {
+  /** Id of the row; the switch itself gets `idChave`. */
+  id: string;
+  idChave: string;
+  titulo: string;
+  descricao: string;
+  ligado: boolean;
+  aoMudar: (ligado: boolean) => void;
+}
+
+/** A switch row: title in bold, description under it, the switch at the right. */
+export function criarLinhaChave(o: LinhaChave): HTMLLabelElement {
+  const linha = document.createElement('label');
+  linha.id = o.id;
+  linha.className = 'kv-chave-linha';
+  const textos = document.createElement('span');
+  textos.className = 'kv-chave-textos';
+  const b = document.createElement('b');
+  b.textContent = o.titulo;
+  const d = document.createElement('span');
+  d.className = 'dica';
+  d.textContent = o.descricao;
+  textos.append(b, d);
+  const chave = document.createElement('input');
+  chave.type = 'checkbox';
+  chave.id = o.idChave;
+  chave.className = 'kv-chave';
+  chave.setAttribute('role', 'switch');
+  chave.checked = o.ligado;
+  chave.addEventListener('change', () => {
+    try {
+      o.aoMudar(chave.checked);
+    } catch (e) {
+      registrarFalha(`chave ${o.idChave}`, e);
+    }
+  });
+  linha.append(textos, chave);
+  return linha;
+}
+
+/** A folded group: closed at first, a header with title and subtitle, a body that holds sections. */
+export function criarGrupoDobravel(id: string, titulo: string, subtitulo: string): { grupo: HTMLDetailsElement; corpo: HTMLElement } {
+  const grupo = document.createElement('details');
+  grupo.id = id;
+  grupo.className = 'kv-grupo';
+  const cab = elemento('summary', { classe: 'kv-grupo-cab' }, elemento('b', { texto: titulo }), elemento('span', { classe: 'dica', texto: subtitulo }));
+  const corpo = elemento('div', { classe: 'kv-grupo-corpo' });
+  grupo.append(cab, corpo);
+  return { grupo, corpo };
+}
+
+export function corpoDoGrupo(grupo: Element): HTMLElement | null {
+  return grupo.querySelector<HTMLElement>(':scope > .kv-grupo-corpo');
+}
+
+export interface ContribuicaoSecao {
+  /** Id of the section; nothing is created while an element with this id exists. */
+  id: string;
+  /** Builds the section (its content and listeners). */
+  criar: () => HTMLElement;
+  /** Id of a section to go before when it exists; otherwise the section goes at the end of the body. */
+  antesDe?: string;
+  /** Runs at every attempt, before the check (state that must hold even without the body). */
+  antesDeTentar?: () => void;
+}
+
+/**
+ * Creates a module's section in the settings body as soon as both exist: when the document is
+ * ready, 1.5 s and 4 s later, and whenever a child is added to or removed from the page body.
+ * Returns the operation that stops trying.
+ */
+export function contribuirSecaoAjustes(c: ContribuicaoSecao): () => void {
+  if (typeof document === 'undefined') return () => {};
+  let parado = false;
+  const tentar = () => {
+    if (parado) return;
+    try {
+      c.antesDeTentar?.();
+      const corpo = corpoAjustes();
+      if (!corpo || document.getElementById(c.id)) return;
+      const secao = c.criar();
+      const antes = c.antesDe ? document.getElementById(c.antesDe) : null;
+      if (antes?.parentElement) antes.parentElement.insertBefore(secao, antes);
+      else corpo.append(secao);
+    } catch (e) {
+      registrarFalha(`seção ${c.id}`, e);
+    }
+  };
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  ready(() => {
+    tentar();
+    timers.push(setTimeout(tentar, 1500), setTimeout(tentar, 4000));
+  });
+  let obs: MutationObserver | null = null;
+  const observar = () => {
+    if (typeof MutationObserver === 'undefined' || !document.body) return;
+    obs = new MutationObserver(tentar);
+    obs.observe(document.body, { childList: true });
+  };
+  if (document.body) observar();
+  else ready(observar);
+  return () => {
+    parado = true;
+    timers.forEach(clearTimeout);
+    obs?.disconnect();
+  };
+}

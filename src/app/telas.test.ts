@@ -1,0 +1,141 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ambienteLimpo } from '../core/teste-apoio';
+import htmlTelas from './telas.html?raw';
+import { E } from '../modelo/estado';
+import { op } from '../core/operacoes';
+import { atualizarConexao, instalarTelas } from './telas';
+import type { Parada } from '../modelo/parada';
+
+const $ = (id: string) => document.getElementById(id)!;
+const parada = (id: number, status: Parada['status'] = 'pendente', lat: number | null = null): Parada => ({ id, nome: `P${id}`, endereco: '', lat, lon: lat === null ? null : -54.6, status });
+const rota = () => ({ sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 60 })) });
+
+describe('screens, bottom bar and main button', () => {
+  beforeEach(() => {
+    ambienteLimpo();
+    document.body.className = '';
+    document.body.innerHTML = htmlTelas;
+    instalarTelas(document);
+  });
+
+  it('shows exactly one screen and marks its tab', () => {
+    op.verAba('ir');
+    expect(['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'].filter((a) => !$(a).hidden)).toEqual(['ir']);
+    expect($('tab-ir').getAttribute('aria-selected')).toBe('true');
+    expect($('tab-inicio').getAttribute('aria-selected')).toBe('false');
+    ($('tab-planejar') as HTMLButtonElement).click();
+    expect($('planejar').hidden).toBe(false);
+  });
+
+  it.each([
+    [['entregue', 'entregue', 'falhou', 'pendente', 'pendente'], true, 'Rota em andamento', '3 concluídas', '60%'],
+    [['entregue', 'entregue', 'falhou', 'falhou', 'entregue'], true, 'Rota concluída', '5 concluídas', '100%'],
+    [['pendente', 'pendente', 'pendente'], false, 'Pronto para sair', '0 concluídas', '0%'],
+    [[], false, 'Pronto para sair', '0 concluídas', '0%'],
+  ] as const)('day card for %j (route %s)', (status, comRota, titulo, feitas, largura) => {
+    E.paradas = status.map((s, i) => parada(i + 1, s));
+    E.rota = comRota ? rota() : null;
+    expect($('kvDayTitle').textContent).toBe('Pronto para sair');
+    op.verAba('inicio');
+    expect($('kvDayTitle').textContent).toBe(titulo);
+    expect($('kvDayDone').textContent).toBe(feitas);
+    expect($('kvDayCount').textContent).toBe(String(status.length));
+    expect($('kvProgressBar').style.width).toBe(largura);
+  });
+
+  it('home status text', () => {
+    E.paradas = [1, 2, 3].map((i) => parada(i));
+    op.verAba('inicio');
+    expect($('inicioResumo').textContent).toBe('3 paradas carregadas • falta otimizar a rota.');
+    E.rota = rota();
+    op.verAba('inicio');
+    expect($('inicioResumo').textContent).toBe('3 paradas carregadas • rota pronta para continuar.');
+  });
+
+  it.each([
+    [[null, null, null], 'Localizar endereços'],
+    [[-20.4, -20.5, null], 'Localizar endereços'],
+    [[-20.4], 'Localizar endereços'],
+    [[-20.4, 0], 'Localizar endereços'],
+    [[-20.4, -20.5], 'Otimizar rota'],
+  ])('main button with points %j: %s', (lats, legenda) => {
+    E.paradas = lats.map((l, i) => parada(i + 1, 'pendente', l));
+    op.verAba('planejar');
+    expect($('btnPrincipal').textContent).toBe(legenda);
+    expect($('btnPrincipal').dataset.modo).toBe(legenda === 'Otimizar rota' ? 'otimizar' : 'geo');
+    expect($('planejarQtd').textContent).toBe(String(lats.length));
+  });
+
+  it('route screen: without a route the bar shows the button, with one it is map mode with no bar', () => {
+    E.paradas = [parada(1, 'pendente', -20.4), parada(2, 'pendente', -20.5)];
+    op.verAba('rota');
+    expect($('barraPrincipal').hidden).toBe(false);
+    expect($('btnPrincipal').textContent).toBe('Otimizar rota');
+    expect(document.body.classList.contains('telaMapa')).toBe(false);
+    E.rota = rota();
+    op.verAba('rota');
+    expect(document.body.classList.contains('telaMapa')).toBe(true);
+    expect($('barraPrincipal').hidden).toBe(true);
+    expect($('btnPrincipal').textContent).toBe('Recalcular rota');
+    op.verAba('inicio');
+    expect(document.body.classList.contains('telaMapa')).toBe(false);
+  });
+
+  it('planning without stops: no bar until a message, then the message without the button', () => {
+    op.verAba('planejar');
+    expect($('barraPrincipal').hidden).toBe(true);
+    op.aviso('Olá', true);
+    expect($('barraPrincipal').hidden).toBe(false);
+    expect($('btnPrincipal').hidden).toBe(true);
+    expect($('status').classList.contains('erro')).toBe(true);
+    op.aviso('');
+    expect($('barraPrincipal').hidden).toBe(true);
+    op.verAba('inicio');
+    op.aviso('mensagem guardada');
+    expect($('barraPrincipal').hidden).toBe(true);
+    E.paradas = [parada(1)];
+    op.verAba('planejar');
+    expect($('barraPrincipal').hidden).toBe(false);
+    expect($('status').textContent).toBe('mensagem guardada');
+  });
+
+  it.each(['inicio', 'ir', 'gestao', 'conta'] as const)('"%s" never shows the bar, with stops and a message', (aba) => {
+    E.paradas = [parada(1, 'pendente', -20.4), parada(2, 'pendente', -20.5)];
+    op.aviso('Mensagem');
+    op.verAba(aba);
+    expect($('barraPrincipal').hidden).toBe(true);
+  });
+
+  it.each(['kv663telaAberta', 'kv-pip'])('planning with stops: no bar while the body has %s; a message then waits for the bar', (classe) => {
+    E.paradas = [parada(1)];
+    document.body.classList.add(classe);
+    op.verAba('planejar');
+    op.aviso('Guardada até a barra voltar', true);
+    expect($('barraPrincipal').hidden).toBe(true);
+    document.body.classList.remove(classe);
+    op.verAba('planejar');
+    expect($('barraPrincipal').hidden).toBe(false);
+    expect($('status').textContent).toBe('Guardada até a barra voltar');
+    expect($('status').classList.contains('erro')).toBe(true);
+  });
+
+  it('offline chip follows connectivity', () => {
+    const desc = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    atualizarConexao();
+    expect($('netStatus').hidden).toBe(false);
+    expect($('netStatus').textContent).toBe('● Offline — rota salva');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+    atualizarConexao();
+    expect($('netStatus').hidden).toBe(true);
+    if (desc) delete (navigator as { onLine?: boolean }).onLine;
+  });
+
+  it('alternar flips an element', () => {
+    op.alternar('chaveBox');
+    expect($('chaveBox').hidden).toBe(false);
+    op.alternar('chaveBox');
+    expect($('chaveBox').hidden).toBe(true);
+  });
+});

@@ -1,0 +1,40 @@
+import type { Deposito } from './deposito';
+import type { IdParada, Parada } from './parada';
+
+/** One entry of the visit order: the stop and its arrival offset in seconds from the start time. */
+export interface VisitaRota {
+  id: IdParada;
+  chegada: number;
+  [campo: string]: unknown;
+}
+
+/** The optimised route. Other subsystems add identity, lifecycle and sync fields. */
+export interface Rota {
+  sequencia: VisitaRota[];
+  distancia?: number;
+  duracao?: number;
+  geometrias?: string[];
+  hora?: string;
+  naoAtendidas?: IdParada[];
+  blocos?: number;
+  servicoUsado?: number;
+  local?: boolean;
+  manual?: boolean;
+  avulsa?: boolean;
+  volta?: boolean;
+  criadoEm?: string;
+  fechadoEm?: string;
+  arquivadaEm?: string;
+  terminouEm?: number;
+  voltouEm?: number;
+  cloudId?: string;
+  status?: string;
+  [campo: string]: unknown;
+}
+
+/** What the optimisation works on when it is not the day in the state (the re-optimisation). */
+export interface EntradaOtimizacao {
+  paradas: Parada[];
+  deposito: Deposito;
+  voltar: boolean;
+}

@@ -1,0 +1,64 @@
+/**
+ * The page's network request function: the platform's fetch at the core of the operation
+ * `requisicao`, with the 15-second time-out as its innermost layer. The page's own `fetch` is
+ * routed through the same chain, so libraries that call `fetch` (the backend client) meet the
+ * same layers as the modules that call `op.requisicao`.
+ */
+import type { ModuloApp } from '../core/modulo';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, instalarCamada, op, type Camada, type FuncaoRequisicao } from '../core/operacoes';
+
+export const PRAZO_REQUISICAO_MS = 15_000;
+
+/** The address of a request, whatever form the caller used. */
+export function enderecoDe(entrada: RequestInfo | URL): string {
+  if (typeof entrada === 'string') return entrada;
+  if (typeof URL !== 'undefined' && entrada instanceof URL) return entrada.href;
+  const url = (entrada as { url?: unknown }).url;
+  return typeof url === 'string' ? url : String(entrada);
+}
+
+/** Map packages may take minutes; a caller with its own signal keeps its own limit. */
+export function isentoDePrazo(endereco: string, init?: RequestInit): boolean {
+  return !!init?.signal || /\.pmtiles(?:\?|$)/.test(endereco);
+}
+
+export const camadaTempoLimite: Camada<'requisicao'> = (proximo, entrada, init) => {
+  if (isentoDePrazo(enderecoDe(entrada), init)) return proximo(entrada, init);
+  const controle = new AbortController();
+  const prazo = setTimeout(() => controle.abort(), PRAZO_REQUISICAO_MS);
+  let pedido: Promise<Response>;
+  try {
+    pedido = proximo(entrada, { ...init, signal: controle.signal });
+  } catch (e) {
+    clearTimeout(prazo);
+    throw e;
+  }
+  return Promise.resolve(pedido).finally(() => clearTimeout(prazo));
+};
+
+type JanelaComPrazo = Pick<Window, 'fetch'> & { __kvFetchComPrazo?: boolean };
+
+/**
+ * Installs the chain once (flag `__kvFetchComPrazo`): the platform's fetch as its core, the
+ * time-out layer, and the page's `fetch` replaced by the whole chain.
+ */
+export function instalarTempoLimite(janela: JanelaComPrazo | undefined = typeof window !== 'undefined' ? window : undefined): boolean {
+  if (!janela || janela.__kvFetchComPrazo || typeof janela.fetch !== 'function') return false;
+  const plataforma: FuncaoRequisicao = janela.fetch.bind(janela);
+  definirNucleo('requisicao', plataforma);
+  instalarCamada('requisicao', 'tempo-limite', camadaTempoLimite);
+  try {
+    janela.fetch = ((entrada: RequestInfo | URL, init?: RequestInit) => op.requisicao(entrada, init)) as typeof fetch;
+  } catch (e) {
+    // A page whose fetch cannot be replaced still gets the chain through op.requisicao.
+    registrarFalha('fetch da página', e);
+  }
+  janela.__kvFetchComPrazo = true;
+  return true;
+}
+
+export const moduloRede: ModuloApp = {
+  nome: 'tempo-limite da rede',
+  inicioCorpo: () => void instalarTempoLimite(),
+};
