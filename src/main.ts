@@ -32,6 +32,8 @@ import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
+  // first: its head step installs the error log's sink, so every later start-up failure is logged
+  moduloDiagnostico,
   moduloTelas,
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
@@ -56,7 +58,6 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloRotaDia,
-  moduloDiagnostico,
   moduloOffline,
 ];
 
