@@ -30,6 +30,10 @@ import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloPacotesMapa } from './maps/pacotes-tela';
+import { moduloVersaoNova } from './app/versao-nova';
+import { moduloPrivacidade } from './app/privacidade';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -57,8 +61,12 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloOfflineRota,
+  moduloPacotesMapa,
   moduloRotaDia,
   moduloOffline,
+  moduloVersaoNova,
+  moduloPrivacidade,
 ];
 
 iniciarApp(MODULOS);
