@@ -8,6 +8,8 @@ import type { ModuloApp } from './core/modulo';
 import { moduloTelas } from './app/telas';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
+import { moduloPosicaoEventos } from './navigation/posicao-eventos';
+import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -36,10 +38,13 @@ import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
 
 export const MODULOS: ModuloApp[] = [
+  // first: its head step installs the error log's sink, so every later start-up failure is logged
+  moduloDiagnostico,
   moduloTelas,
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
   moduloPontePosicao,
+  moduloPosicaoEventos,
   moduloRede,
   moduloTema,
   moduloCromo,
@@ -59,10 +64,10 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloFontesPosicao,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
-  moduloDiagnostico,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
