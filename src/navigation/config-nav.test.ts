@@ -25,7 +25,7 @@ beforeEach(() => {
   avisos = [];
   salvos = 0;
   definirNucleo('aviso', (t = '') => void avisos.push(t));
-  definirNucleo('salvar', () => void salvos++);
+  definirNucleo('salvar', () => ((salvos++), true));
   definirNucleo('temaEfetivo', () => 'escuro');
   moduloConfigNav.nucleo!();
 });

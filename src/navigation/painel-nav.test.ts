@@ -37,7 +37,7 @@ beforeEach(() => {
   usarAbridor((u) => void abertos.push(u));
   usarSaidaFala(null);
   definirNucleo('aviso', (t = '', e) => void avisos.push([t, e]));
-  definirNucleo('salvar', () => {});
+  definirNucleo('salvar', () => true);
   definirNucleo('trocarAlvo', (id) => {
     trocas.push(id);
     NAV.id = id;

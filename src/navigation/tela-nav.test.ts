@@ -123,7 +123,7 @@ describe('opening', () => {
   });
 
   it.each<[string, () => void, string, boolean]>([
-    ['no point', () => (E.paradas[2]!.lat = undefined), 'Essa parada não tem coordenada.', false],
+    ['no point', () => (E.paradas[2]!.lat = null), 'Essa parada não tem coordenada.', false],
     ['latitude 0', () => (E.paradas[2]!.lat = 0), 'Essa parada não tem coordenada.', false],
     ['a page that is not secure', () => Object.defineProperty(globalThis, 'isSecureContext', { value: false, configurable: true }), 'A navegação precisa de GPS, que só funciona em página https.', false],
   ])('refuses %s: message, screen hidden, target kept', (_n, preparar, msg) => {
@@ -177,7 +177,7 @@ describe('opening', () => {
   it('a switch to a stop without a point clears the leg, says so and keeps the old target', () => {
     op.abrirNav(3);
     NAV.coords = [[0, 0], [1, 1]];
-    E.paradas[4]!.lat = undefined;
+    E.paradas[4]!.lat = null;
     op.trocarAlvo(5);
     expect([NAV.id, NAV.coords]).toEqual([3, []]);
     expect(avisos.at(-1)).toEqual(['Essa parada não tem coordenada.', true]);
