@@ -121,6 +121,17 @@ describe('navigating and the floating window', () => {
     expect(shell.chamadas.at(-1)).toBe('entrar');
   });
 
+  it('navigation opening and closing is seen through the screen event, without a timer', () => {
+    iniciarCromo();
+    $('telas').insertAdjacentHTML('beforeend', '<section id="nav" hidden></section>');
+    $('nav').hidden = false;
+    emitir('kestrova:screen', { tela: 'nav', aberta: true });
+    expect(document.body.classList.contains('kv-navegando')).toBe(true);
+    $('nav').hidden = true;
+    emitir('kestrova:screen', { tela: 'nav', aberta: false });
+    expect(document.body.classList.contains('kv-navegando')).toBe(false);
+  });
+
   it.each([
     ['the event\'s own flag', Object.assign(new Event('kestrovapip'), { ativo: true }), true],
     ['the text "true" in the detail', new CustomEvent('kestrovapip', { detail: { ativo: 'true' } }), true],

@@ -10,7 +10,7 @@ import { aoEventoApp, chamarPip, nativo, plugin, ponte, temPip } from '../platfo
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { NAV } from '../modelo/estado';
-import { barrar } from '../core/eventos';
+import { barrar, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { abaAtual } from './telas';
@@ -240,18 +240,6 @@ function aoRedimensionar(): void {
   if (plugin()) document.body.classList.toggle('kv-pip', nav && window.innerWidth < 330 && window.innerHeight < 520);
 }
 
-let observadorNav: MutationObserver | null = null;
-let navObservada: HTMLElement | null = null;
-
-function observarNav(): void {
-  const nav = $('nav');
-  if (!nav || nav === navObservada || typeof MutationObserver === 'undefined') return;
-  observadorNav?.disconnect();
-  navObservada = nav;
-  observadorNav = new MutationObserver(() => checarNavegacao());
-  observadorNav.observe(nav, { attributes: true, attributeFilter: ['hidden', 'style', 'class'] });
-}
-
 // ---------------------------------------------------------------------------------------------
 // Android back button
 
@@ -467,7 +455,6 @@ let iniciado = false;
 export function iniciarCromo(): void {
   guardar('organizador de telas', organizarTelas)();
   preencherVersoes();
-  observarNav();
   vigiarPendente();
   if (!instalarBotaoVoltar()) setTimeout(instalarBotaoVoltar, 2000);
   const topo = $('topo');
@@ -481,13 +468,8 @@ export function iniciarCromo(): void {
       agendarVersoes();
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }
-  setInterval(
-    guardar('navegação', () => {
-      observarNav();
-      checarNavegacao();
-    }),
-    1500,
-  );
+  // Navigation raises the screen event when it opens and closes; a tab switch may end it too.
+  ouvir('kestrova:screen', () => checarNavegacao());
   window.addEventListener('resize', guardar('redimensionar', aoRedimensionar));
   window.addEventListener('kestrovapip', (ev) => guardar('janela flutuante', () => aoPip(ev))());
   window.addEventListener('popstate', guardar('histórico', aoVoltarHistorico));
@@ -518,7 +500,4 @@ export function reiniciarCromo(): void {
   voltarInstalado = false;
   observadorPendente?.disconnect();
   observadorPendente = null;
-  observadorNav?.disconnect();
-  observadorNav = null;
-  navObservada = null;
 }

@@ -25,6 +25,8 @@ export interface OperacoesNucleo {
   // Kernel and app shell
   salvar(): void;
   verAba(qual: Aba): void;
+  /** Refreshes the main button of the bottom bar from the day. */
+  atualizarBotao(): void;
   aviso(txt?: string, erro?: boolean): void;
   alternar(id: string): void;
   requisicao: FuncaoRequisicao;
@@ -51,6 +53,10 @@ export interface OperacoesNucleo {
   otimizar(entrada?: EntradaOtimizacao): Promise<Rota | null | void> | void;
   montarMapa(): void;
   trocarTiles(): void;
+  /** The planning map measures its element again (after its screen showed or resized). */
+  remedirMapa(): void;
+  /** Centres the planning map on a point. */
+  centrarMapa(lat: number, lon: number): void;
   pintarComoMaps(): void;
   desenharPinosNav(id?: IdParada | null): void;
   aplicarPernaNavegacao(...args: unknown[]): void;
@@ -146,6 +152,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'campo-destino', // intake: destination field / place-search focus
     'perfil-motorista', // cloud: driver profile redirect
   ],
+  atualizarBotao: [],
   aviso: ['progresso-geocodificacao'], // intake
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   requisicao: [
@@ -179,6 +186,8 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   otimizar: ['espera-verificacao-numeros'], // intake
   montarMapa: [],
   trocarTiles: [],
+  remedirMapa: [],
+  centrarMapa: [],
   pintarComoMaps: ['cores-finais-rota'], // navigation
   desenharPinosNav: [
     'bandeira-chegada', // navigation: finish flag

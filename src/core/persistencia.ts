@@ -112,13 +112,8 @@ export function carregar(): void {
   }
 }
 
-let atualizarBotaoRef: () => void = () => {};
-/** The screens module hands in its main-button refresh (it depends on this module, not the reverse). */
-export function definirAtualizarBotao(f: () => void): void {
-  atualizarBotaoRef = f;
-}
 function atualizarBotaoSeguro(): void {
-  atualizarBotaoRef();
+  op.atualizarBotao();
 }
 
 /**
