@@ -30,7 +30,7 @@ import {
 import { agora } from '../core/tempo';
 import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';
-import { chamarVizinho } from '../core/vizinhos';
+import { chamar, pagina } from '../core/chamar';
 import { botao } from '../core/dom';
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
@@ -150,7 +150,7 @@ function criarSecaoEntregas(): HTMLElement {
           op.salvar();
           const m = $('kv718msg');
           if (m) m.textContent = 'Salvo.';
-          chamarVizinho('pintarConfig');
+          chamar(pagina(), 'pintarConfig');
         },
       }),
     );

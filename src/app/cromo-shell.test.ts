@@ -6,6 +6,7 @@ import {
   aoBotaoVoltar,
   aplicarMargens,
   checarNavegacao,
+  contribuirVoltarCromo,
   iniciarCromo,
   moduloCromo,
   organizarTelas,
@@ -15,6 +16,9 @@ import {
 import { emitir, ouvir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarTelas } from './telas';
+import { contribuirVoltar } from './voltar';
+import { contribuirVoltarPadrao } from './voltar-padrao';
+import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
 
@@ -171,6 +175,12 @@ describe('navigating and the floating window', () => {
 });
 
 describe('Android back button', () => {
+  beforeEach(() => {
+    contribuirVoltarCromo();
+    contribuirVoltarPadrao();
+    contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
+  });
+
   /** Everything open at once: each press closes the next thing in the fixed order. */
   it('closes in order: received location, stop list, partial dialog, scanner, note, extra screen, summary, history, navigation, tab, then minimises', () => {
     const shell = shellFalso();

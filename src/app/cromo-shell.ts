@@ -16,7 +16,8 @@ import { definirNucleo, op } from '../core/operacoes';
 import { abaAtual } from './telas';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
-import { chamarVizinho } from '../core/vizinhos';
+import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
+import { contribuirVoltarPadrao } from './voltar-padrao';
 import { botao, elemento } from '../core/dom';
 
 // ---------------------------------------------------------------------------------------------
@@ -243,65 +244,27 @@ function aoRedimensionar(): void {
 // ---------------------------------------------------------------------------------------------
 // Android back button
 
-function visivel(el: HTMLElement | null): el is HTMLElement {
-  if (!el || el.hidden || el.style.display === 'none') return false;
-  try {
-    return getComputedStyle(el).display !== 'none';
-  } catch {
-    return true;
-  }
+/** The shell's own steps: an extra screen, then navigating. */
+export function contribuirVoltarCromo(): void {
+  contribuirVoltar({
+    id: 'tela-extra',
+    aberto: () => telasExtras().some(telaAberta),
+    fechar: () => telasExtras().find(telaAberta)?.querySelector<HTMLButtonElement>('.kv663voltar')?.click(),
+  });
+  contribuirVoltar({
+    id: 'navegacao',
+    aberto: navegando,
+    fechar: () => {
+      if (temPip('entrar')) void chamarPip('entrar');
+      else ponte()?.minimizar?.();
+    },
+  });
 }
 
-function aberto(id: string): HTMLElement | null {
-  const el = $(id);
-  return el && (el.classList.contains('on') || visivel(el)) && !el.hidden ? el : null;
-}
-
-/** One press of the Android back button: the first step that applies. */
+/** One press of the Android back button: the first open step of the table, else the tab, else minimise. */
 export function aoBotaoVoltar(): string {
-  const recebida = aberto('kv673');
-  if (recebida) {
-    recebida.classList.remove('on');
-    recebida.hidden = true;
-    return 'localizacao-recebida';
-  }
-  if (chamarVizinho('kv685ListaAberta')) {
-    chamarVizinho('kv685FecharLista');
-    return 'lista-paradas';
-  }
-  if (chamarVizinho('kv688Aberta')) {
-    chamarVizinho('kv688Fechar');
-    return 'entrega-parcial';
-  }
-  if ($('kv690scan')?.classList.contains('on')) {
-    chamarVizinho('kv690FecharScan');
-    return 'leitor';
-  }
-  const nota = $('kv690nota');
-  if (nota?.classList.contains('on')) {
-    nota.classList.remove('on');
-    return 'nota';
-  }
-  const tela = telasExtras().find(telaAberta);
-  if (tela) {
-    tela.querySelector<HTMLButtonElement>('.kv663voltar')?.click();
-    return 'tela-extra';
-  }
-  const resumo = $('resumo');
-  if (resumo && !resumo.hidden) {
-    if (typeof window.fecharResumo === 'function') chamarVizinho('fecharResumo');
-    else resumo.hidden = true;
-    return 'resumo';
-  }
-  if (visivel($('kv654hist'))) {
-    $('kv654back')?.click();
-    return 'historico';
-  }
-  if (navegando()) {
-    if (temPip('entrar')) void chamarPip('entrar');
-    else ponte()?.minimizar?.();
-    return 'navegacao';
-  }
+  const fechada = fecharPrimeiraAberta();
+  if (fechada) return fechada;
   const aba = abaAtual();
   if (aba && aba !== 'inicio') {
     op.verAba('inicio');
@@ -482,6 +445,8 @@ export const moduloCromo: ModuloApp = {
   nome: 'moldura do app',
   nucleo: () => definirNucleo('kv663AbrirTela', abrirTelaNucleo),
   instalar: () => {
+    contribuirVoltarCromo();
+    contribuirVoltarPadrao();
     // Only the navigation screen speaks or shows maneuvers.
     barrar('kestrova:maneuver-current');
     checarNavegacao();
