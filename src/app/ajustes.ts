@@ -24,6 +24,7 @@ import {
   criarGrupoDobravel,
   criarLinhaChave,
   criarSecao,
+  criarSecoesPendentes,
   ID_CORPO_AJUSTES,
   ORDEM_SECOES_AJUSTES,
 } from './secoes-ajustes';
@@ -333,6 +334,8 @@ export function construirTelaAjustes(): HTMLElement {
   if (bloco) corpo.append(bloco);
   $('vozTestar')?.addEventListener('click', () => op.testarVoz());
   corpo.append(criarSecaoEntregas(), criarLinhaVersao());
+  // After the running task, so the screen's own start-up (the organiser) comes first.
+  queueMicrotask(criarSecoesPendentes);
   return tela;
 }
 

@@ -7,6 +7,7 @@ import { E, NAV } from '../modelo/estado';
 import { emitir, ouvir } from './eventos';
 import { op } from './operacoes';
 import { chamarComo, pagina } from './chamar';
+import { registrarFalha } from './falhas';
 import { registro, type Agendador576 } from './registro';
 import { agora } from './tempo';
 
@@ -35,6 +36,7 @@ export function criarAgendador(): Agendador576 {
           job.fn();
         } catch (e) {
           console.warn('Kestrova scheduler', nome, e);
+          registrarFalha(`agendador ${nome}`, e);
         }
       }
     },
