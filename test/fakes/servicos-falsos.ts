@@ -64,6 +64,8 @@ export interface Falha {
   jsonQuebrado?: boolean;
   /** Closes the connection without an answer: the client sees a network failure. */
   derrubar?: boolean;
+  /** Answers 200 with the service's own "nothing found" (`DefinicaoServico.vazio`). */
+  vazio?: boolean;
   /** Applies this many times, then goes away (default: until cleared). */
   vezes?: number;
 }
@@ -75,15 +77,17 @@ export interface DefinicaoServico {
   campoConfig?: keyof ConfigServicos;
   /** What goes into that config field, from the base address (default: the base itself). */
   valorConfig?: (base: string) => unknown;
+  /** The service's answer when it finds nothing, for the `vazio` fault (default `[]`). */
+  vazio?: unknown;
 }
 
 export const SERVICOS: DefinicaoServico[] = [
-  { nome: 'ors', prefixo: '/openrouteservice', campoConfig: 'orsBase' },
+  { nome: 'ors', prefixo: '/openrouteservice', campoConfig: 'orsBase', vazio: { type: 'FeatureCollection', features: [] } },
   { nome: 'osrm', prefixo: '/osrm', campoConfig: 'osrmBase' },
   { nome: 'nominatim', prefixo: '/nominatim', campoConfig: 'nominatimBase' },
-  { nome: 'photon', prefixo: '/photon', campoConfig: 'photonBase' },
+  { nome: 'photon', prefixo: '/photon', campoConfig: 'photonBase', vazio: { type: 'FeatureCollection', features: [] } },
   { nome: 'viacep', prefixo: '/viacep', campoConfig: 'viacepBase' },
-  { nome: 'overpass', prefixo: '/overpass', campoConfig: 'overpassBase' },
+  { nome: 'overpass', prefixo: '/overpass', campoConfig: 'overpassBase', vazio: { version: 0.6, elements: [] } },
   { nome: 'tiles', prefixo: '/tiles', campoConfig: 'tiles', valorConfig: (b) => [`${b}/{z}/{x}/{y}.png`] },
   { nome: 'mapas', prefixo: '/mapas', campoConfig: 'mapasBase', valorConfig: (b) => `${b}/` },
   { nome: 'site', prefixo: '/site', campoConfig: 'siteDownload', valorConfig: (b) => `${b}/` },
@@ -274,6 +278,10 @@ export async function iniciarServicosFalsos(opcoes: OpcoesKit = {}): Promise<Ser
         if (f.atrasoMs) await espera(f.atrasoMs);
         if (f.derrubar) {
           req.socket.destroy();
+          return;
+        }
+        if (f.vazio) {
+          enviar(res, req, { corpo: svc?.vazio ?? [] });
           return;
         }
         if (f.jsonQuebrado) {
