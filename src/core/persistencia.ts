@@ -1,4 +1,5 @@
 /** Saving and loading the one application state. */
+import { definirRota } from './dia';
 import { armazem } from '../platform/chave-valor';
 import { avisarCheio, kvGuardarLS } from './armazenamento';
 import { $ } from './comum';
@@ -131,9 +132,7 @@ export function instalarCamposAjustes(doc: Document = document): void {
         break;
       case 'voltarInicio':
         E.voltar = !!el.checked;
-        E.rota = null;
-        op.salvar();
-        atualizarBotaoSeguro();
+        definirRota(null);
         break;
       case 'vozSel':
         E.vozNome = el.value;

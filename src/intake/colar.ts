@@ -2,10 +2,10 @@
  * The pasted list: one delivery per line, "nome; endereço ou CEP; telefone; observação". The box
  * also mirrors the current list, so a driver can copy the day out or fix it as text.
  */
+import { substituirParadas } from '../core/dia';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import type { Parada } from '../modelo/parada';
 import { podeSubstituirDia } from './substituir';
 
@@ -53,10 +53,6 @@ export function importar(): void {
     return;
   }
   if (!podeSubstituirDia('A lista colada')) return;
-  E.paradas = paradas;
-  E.rota = null;
-  op.salvar();
-  op.desenharLista();
+  substituirParadas(paradas);
   op.aviso(`${paradas.length} entregas lidas. Agora geocodifique.`);
-  atualizarBotao();
 }

@@ -3,11 +3,11 @@
  * the spreadsheets the app writes (the grouped list and the model). Nothing of the day changes
  * before the driver confirms.
  */
+import { substituirParadas } from '../core/dia';
 import { $, esc, localYMD } from '../core/comum';
 import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
@@ -142,15 +142,12 @@ export function aplicarPlanilhaNucleo(): void {
     return;
   }
   const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
-  E.paradas = paradas;
-  E.rota = null;
-  guardado('notas de endereço', () => op.kv690AplicarNotas());
-  escreverCaixaColar();
-  const form = $('mapeamento');
-  if (form) form.hidden = true;
-  op.salvar();
-  op.desenharLista();
-  atualizarBotao();
+  substituirParadas(paradas, () => {
+    guardado('notas de endereço', () => op.kv690AplicarNotas());
+    escreverCaixaColar();
+    const form = $('mapeamento');
+    if (form) form.hidden = true;
+  });
   const j = linhas.length - paradas.length;
   const k = paradas.filter((p) => p.lat !== null).length;
   op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);

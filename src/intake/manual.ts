@@ -1,8 +1,8 @@
 /** The manual form "Novo endereço": one stop at a time, appended to the day. */
+import { paradasMudaram } from '../core/dia';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { escreverCaixaColar } from './colar';
 import type { IdParada, Parada } from '../modelo/parada';
 
@@ -71,15 +71,13 @@ export function adicionarManual(): void {
   E.cidade = d.cidade;
   const p = paradaManual(d, proximoId(E.paradas));
   E.paradas.push(p);
-  E.rota = null;
-  for (const id of CAMPOS_FORM) {
-    const el = campo(id);
-    if (el && id !== 'mCidade') el.value = '';
-  }
-  escreverCaixaColar();
-  op.salvar();
-  op.desenharLista();
-  atualizarBotao();
+  paradasMudaram(() => {
+    for (const id of CAMPOS_FORM) {
+      const el = campo(id);
+      if (el && id !== 'mCidade') el.value = '';
+    }
+    escreverCaixaColar();
+  });
   op.aviso(`"${p.endereco}" adicionada. Geocodifique antes de otimizar.`);
   campo('mRua')?.focus();
 }
