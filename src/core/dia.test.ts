@@ -31,9 +31,18 @@ describe('changes of the day', () => {
   });
 
   it('new stops drop the route, are saved once, then the list and the button are redrawn', () => {
-    expect(substituirParadas([parada(3)], () => void passos.push('preparar'))).toBeUndefined();
+    expect(substituirParadas([parada(3)], () => void passos.push('preparar'))).toBe(true);
     expect(gravados).toEqual(['{"paradas":[3],"rota":false,"dep":-20.4}']);
     expect(passos).toEqual(['preparar', 'salvar', 'lista', 'botão']);
+  });
+
+  it('a new list the phone cannot keep leaves the previous day in memory and redraws nothing', () => {
+    resposta = false;
+    const antes = E.paradas;
+    expect(substituirParadas([parada(3)])).toBe(false);
+    expect(E.paradas).toBe(antes);
+    expect(E.rota).toEqual(rota());
+    expect(passos).toEqual(['salvar']);
   });
 
   it('each change answers what the save answered', () => {

@@ -1,10 +1,13 @@
 /**
  * The changes of the day, each one named function that keeps the day's invariants, saves once
- * and answers what the save answered (`op.salvar()`: false when the write did not hold):
+ * and answers whether the save held (`op.salvar()`):
  *
  * - new or changed stops drop the route (its order and times were computed for the old ones);
+ * - a new list, or one stop more, is kept only if the phone stores it: when the save does not
+ *   hold, the previous stops, route and default city are put back in memory (storage never took
+ *   the new day), so what the driver sees is what a reload shows;
  * - moving the start point 60 m or more drops a route that no delivery has touched yet;
- * - after each change the planning list is redrawn and the main button refreshed.
+ * - after each change that held, the planning list is redrawn and the main button refreshed.
  *
  * Screens call these instead of repeating the steps.
  */
@@ -17,14 +20,14 @@ import { hav } from './comum';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
 
-/** What `op.salvar()` answered: false when the write did not hold (nothing when it does not tell). */
-export type Gravou = boolean | void;
+/** What `op.salvar()` answered: false when the write did not hold. */
+export type Gravou = boolean;
 
 /** The start point moved this far or more is a new start. */
 export const DISTANCIA_NOVA_PARTIDA_M = 60;
 
 function gravar(): Gravou {
-  return (op.salvar as () => Gravou)();
+  return op.salvar() !== false;
 }
 
 function redesenhar(): void {
@@ -53,16 +56,41 @@ export function mesmaPartida(a: { lat?: unknown; lon?: unknown } | null | undefi
 }
 
 /**
+ * One change of the stops, kept only if the phone stores it (the route goes with the old list).
+ * The change works on a copy of the list, so a failed save can put the previous one back.
+ */
+function mudarParadas(mudar: () => void): Gravou {
+  const antes = { paradas: E.paradas, rota: E.rota, cidade: E.cidade };
+  E.paradas = E.paradas.slice();
+  mudar();
+  E.rota = null;
+  if (!gravar()) {
+    E.paradas = antes.paradas;
+    E.rota = antes.rota;
+    E.cidade = antes.cidade;
+    return false;
+  }
+  redesenhar();
+  return true;
+}
+
+/**
  * A new list replaces the day's stops and drops the route. `preparar` runs with the new stops in
- * place and before the save (what the screen writes into them or beside them).
+ * place and before the save (what the screen writes into them, e.g. the driver's address notes).
  */
 export function substituirParadas(paradas: Parada[], preparar?: () => void): Gravou {
-  E.paradas = paradas;
-  E.rota = null;
-  preparar?.();
-  const r = gravar();
-  redesenhar();
-  return r;
+  return mudarParadas(() => {
+    E.paradas = paradas;
+    preparar?.();
+  });
+}
+
+/** One stop more at the end of the day, with the default city its form used; the route is dropped. */
+export function acrescentarParada(p: Parada, cidade: string): Gravou {
+  return mudarParadas(() => {
+    E.cidade = cidade;
+    E.paradas.push(p);
+  });
 }
 
 /**

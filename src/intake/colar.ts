@@ -7,7 +7,7 @@ import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import type { Parada } from '../modelo/parada';
-import { podeSubstituirDia } from './substituir';
+import { msgDiaGrande, podeSubstituirDia } from './substituir';
 
 /** The stops of a pasted text, ids 1 to n; a line without a name is "Parada {i}". */
 export function lerListaColada(texto: string): Parada[] {
@@ -53,6 +53,9 @@ export function importar(): void {
     return;
   }
   if (!podeSubstituirDia('A lista colada')) return;
-  substituirParadas(paradas);
+  if (!substituirParadas(paradas)) {
+    op.aviso(msgDiaGrande(paradas.length), true);
+    return;
+  }
   op.aviso(`${paradas.length} entregas lidas. Agora geocodifique.`);
 }

@@ -15,7 +15,7 @@ import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from '../modelo/parada';
 import { mapaAtual, planAtual } from './planilha-aberta';
-import { podeSubstituirDia } from './substituir';
+import { msgDiaGrande, podeSubstituirDia } from './substituir';
 import { carregarXlsx } from './xlsx';
 
 /** Compact mode of the form for the card on show; null until that card is first drawn. */
@@ -142,12 +142,14 @@ export function aplicarPlanilhaNucleo(): void {
     return;
   }
   const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
-  substituirParadas(paradas, () => {
-    guardado('notas de endereço', () => op.kv690AplicarNotas());
-    escreverCaixaColar();
-    const form = $('mapeamento');
-    if (form) form.hidden = true;
-  });
+  if (!substituirParadas(paradas, () => guardado('notas de endereço', () => op.kv690AplicarNotas()))) {
+    // The form stays open with the file: the driver can split it, or free space and try again.
+    op.aviso(msgDiaGrande(paradas.length), true);
+    return;
+  }
+  escreverCaixaColar();
+  const form = $('mapeamento');
+  if (form) form.hidden = true;
   const j = linhas.length - paradas.length;
   const k = paradas.filter((p) => p.lat !== null).length;
   op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);

@@ -1,6 +1,8 @@
 /**
- * A new list over a day under way. Whatever brings the new list (a spreadsheet, a pasted
- * list), a driver with deliveries already recorded and others still pending is asked first.
+ * Changing the day's list of stops. Whatever brings the new list (a spreadsheet, a pasted list,
+ * the manual form), a driver with deliveries already recorded and others still pending is asked
+ * first; the new list replaces the day (`substituirParadas`, `src/core/dia.ts`) only if the
+ * phone can keep it.
  */
 import { E } from '../modelo/estado';
 import { dialogos } from '../platform/dialogos';
@@ -24,4 +26,9 @@ export function perguntaSubstituir(novo: string): string | null {
 export function podeSubstituirDia(novo: 'A planilha nova' | 'A lista colada'): boolean {
   const q = perguntaSubstituir(novo);
   return !q || dialogos().confirmar(q);
+}
+
+/** What the driver reads when the phone cannot keep the new day. */
+export function msgDiaGrande(n: number): string {
+  return `Esta lista é grande demais para guardar no celular (${n} paradas). Nada mudou: a lista anterior continua.`;
 }
