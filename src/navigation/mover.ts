@@ -26,6 +26,7 @@ import {
 } from './filtro-fix';
 import { escrever, guiar } from './guia';
 import { textosLinhaReta } from './rodape';
+import { criarSetaMapa } from '../maps/mapa-navegacao';
 import { atualizarRumo } from './provisorio';
 import { falar } from './fala';
 
@@ -89,6 +90,17 @@ function aceitar(pos: LeituraGps, t: number): Ponto | null {
   NAV.gpsAceito = { lat: fix.lat, lon: fix.lon, t, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) };
   if (!NAV.render) NAV.render = { ...fix };
   return fix;
+}
+
+/** The map-anchored arrow: made on the first fix with a map, hidden while the camera follows. */
+function mostrarSetaMapa(fix: Ponto): void {
+  try {
+    if (!NAV.eu) NAV.eu = criarSetaMapa(fix);
+    const el = (NAV.eu as { getElement?(): HTMLElement } | null)?.getElement?.();
+    if (el) el.style.display = NAV.seguir ? 'none' : '';
+  } catch {
+    /* the arrow is decoration: the reading goes on */
+  }
 }
 
 /** Steps 9 to 12: speed, the display's target and the standing flag. */
@@ -269,6 +281,7 @@ export function aoMoverNucleo(pos: LeituraGps): void {
   const fix = aceitar(pos, t);
   if (!fix) return;
   if (!NAV.mapa) return;
+  mostrarSetaMapa(fix);
   NAV.ultimaFix = t;
   const acc = precisao(pos.prec);
   medirMovimento(pos, fix, acc, t);
