@@ -12,6 +12,14 @@ export interface OpcoesShellFalso {
   pendente?: string;
   /** Where `resolverLink` leads (default: the link itself); null answers without an address. */
   resolverPara?: string | null;
+  /**
+   * What `origemInstalacao` answers: a store install unless told otherwise (so no test page asks
+   * a download site by itself); `codigo` may be left out (the app then reads its own version),
+   * and `null` leaves the method out.
+   */
+  origem?: { playStore: boolean; codigo?: number } | null;
+  /** `origemInstalacao` rejects. */
+  falharOrigem?: boolean;
 }
 
 export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
@@ -32,8 +40,11 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
     salvarArquivo: metodo('salvarArquivo', { onde: 'Downloads' }),
     pendente: metodo('pendente', () => { const t = compartilhado; compartilhado = undefined; return t ? { texto: t } : {}; }),
     resolverLink: metodo('resolverLink', (a) => opcoes.resolverPara === null ? {} : ({ url: opcoes.resolverPara || (a && a.url) })),
-    arquivoPendente: metodo('arquivoPendente', {}), origemInstalacao: metodo('origemInstalacao', { playStore: false, codigo: 1 }),
+    arquivoPendente: metodo('arquivoPendente', {}),
   };
+  if (pip && opcoes.origem !== null) {
+    pip.origemInstalacao = (...a) => { registrar('origemInstalacao', a); return opcoes.falharOrigem ? Promise.reject(new Error('falhou')) : Promise.resolve(opcoes.origem || { playStore: true, codigo: 721 }); };
+  }
   window.KestrovaShell = {
     nativo: true,
     plugins: { KestrovaPip: pip },

@@ -12,7 +12,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL, URL as URLNode } from 'node:url';
 import { join } from 'node:path';
 import type { ConfigServicos } from '../../src/core/config.ts';
 
@@ -37,7 +37,10 @@ export interface RequisicaoFalsa {
 
 export interface RespostaFalsa {
   status?: number;
-  /** An object or array goes out as JSON; text as is; bytes as is. */
+  /**
+   * An object or array goes out as JSON; text as is; bytes as is; an async iterable of byte
+   * chunks is streamed (large files without holding them in memory).
+   */
   corpo?: unknown;
   tipo?: string;
   cabecalhos?: Record<string, string>;
@@ -152,7 +155,8 @@ let carregados: Promise<void> | null = null;
 /** Loads every handler file of test/fakes/servicos/ once. */
 function carregarServicos(): Promise<void> {
   carregados ??= (async () => {
-    const pasta = fileURLToPath(new URL('./servicos/', import.meta.url));
+    // node's own URL: under a DOM test environment the global one is the DOM library's
+    const pasta = fileURLToPath(new URLNode('./servicos/', import.meta.url));
     const arquivos = readdirSync(pasta)
       .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
       .sort();
@@ -200,7 +204,25 @@ function cabecalhosCors(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function enviar(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa): void {
+function ehFluxo(v: unknown): v is AsyncIterable<Uint8Array> {
+  return !!v && typeof v === 'object' && typeof (v as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function';
+}
+
+async function enviarFluxo(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa, fluxo: AsyncIterable<Uint8Array>): Promise<void> {
+  res.writeHead(r.status ?? 200, { ...cabecalhosCors(req), 'Content-Type': r.tipo ?? 'application/octet-stream', ...(r.cabecalhos ?? {}) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  for await (const pedaco of fluxo) {
+    if (res.destroyed) return;
+    if (!res.write(pedaco)) await new Promise((ok) => res.once('drain', ok));
+  }
+  res.end();
+}
+
+function enviar(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa): void | Promise<void> {
+  if (ehFluxo(r.corpo)) return enviarFluxo(res, req, r, r.corpo);
   const status = r.status ?? 200;
   let corpo: string | Uint8Array;
   let tipo = r.tipo;
@@ -306,7 +328,7 @@ export async function iniciarServicosFalsos(opcoes: OpcoesKit = {}): Promise<Ser
           registro.params = params;
           const resposta = await r.responder(registro, kit);
           if (resposta) {
-            enviar(res, req, resposta);
+            await enviar(res, req, resposta);
             return;
           }
         }
