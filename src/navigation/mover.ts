@@ -8,7 +8,6 @@ import type { Parada } from '../modelo/parada';
 import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import { origemRecalculo, tracarPerna } from '../planning/pernas';
 import type { LeituraGps, ProjecaoRota } from '../modelo/estado-nav';
 import { avancar, diferencaRumo, metros, projetar, rumoEntre, type Ponto } from './geometria';
 import {
@@ -26,8 +25,7 @@ import {
 } from './filtro-fix';
 import { escrever, guiar } from './guia';
 import { textosLinhaReta } from './rodape';
-import { criarSetaMapa } from '../maps/mapa-navegacao';
-import { atualizarRumo } from './provisorio';
+import { atualizarRumo } from './fontes-posicao';
 import { falar } from './fala';
 
 /** A projection farther than this also looks along the whole leg. */
@@ -95,7 +93,7 @@ function aceitar(pos: LeituraGps, t: number): Ponto | null {
 /** The map-anchored arrow: made on the first fix with a map, hidden while the camera follows. */
 function mostrarSetaMapa(fix: Ponto): void {
   try {
-    if (!NAV.eu) NAV.eu = criarSetaMapa(fix);
+    if (!NAV.eu) NAV.eu = op.criarSetaMapa(fix) ?? null;
     const el = (NAV.eu as { getElement?(): HTMLElement } | null)?.getElement?.();
     if (el) el.style.display = NAV.seguir ? 'none' : '';
   } catch {
@@ -118,7 +116,7 @@ function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): vo
 function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: number): void {
   NAV.distManobra = Infinity;
   if (t - NAV.recalc > ESPERA_SEM_PERNA_MS) {
-    void tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) } as never);
+    void op.tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) });
   }
   if (NAV.provisoria && NAV.render && !NAV.gesto) {
     op.aplicarLinha({
@@ -269,7 +267,8 @@ function decidirForaDaRota(proj: ProjecaoRota, fix: Ponto, acc: number, t: numbe
     NAV.foraBruto = 0;
     NAV.contraMaoN = 0;
     NAV.passouN = 0;
-    void tracarPerna(origemRecalculo(fix));
+    const origem = op.origemRecalculo(fix);
+    if (origem) void op.tracarPerna(origem);
     return 'recalculou';
   }
   return 'contando';
