@@ -13,6 +13,7 @@ import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
+import { moduloGuia } from './navigation/modulo-guia';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -71,6 +72,7 @@ export const MODULOS: ModuloApp[] = [
   moduloTelaNav,
   moduloPainelNav,
   moduloConfigNav,
+  moduloGuia,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,

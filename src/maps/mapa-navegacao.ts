@@ -14,7 +14,7 @@ import { $, hav } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, op } from '../core/operacoes';
+import { acrescentarOperacoes, definirNucleo, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
@@ -60,15 +60,18 @@ export async function carregarMaplibre(): Promise<ML> {
   return m;
 }
 
-let escolherEstilo: () => Estilo = () => config().estiloNav;
-
-/** The style the navigation map is created with; the offline map packages replace the chooser. */
-export function kvEstiloNavegacao(): Estilo {
-  return escolherEstilo();
+declare module '../core/operacoes' {
+  interface Operacoes {
+    /** The style the navigation map is created with; the offline map packages give their own core. */
+    estiloNavegacao(): Estilo | undefined;
+  }
 }
 
-export function definirEstiloNavegacao(f: () => Estilo): void {
-  escolherEstilo = f;
+acrescentarOperacoes({ estiloNavegacao: [] });
+
+/** The style the navigation map is created with: the operation's, else the configured one. */
+export function kvEstiloNavegacao(): Estilo {
+  return op.estiloNavegacao() ?? config().estiloNav;
 }
 
 const LARGURA_BORDA = ['interpolate', ['linear'], ['zoom'], 14, 8, 17, 16, 19, 26];
@@ -211,6 +214,23 @@ export function criarMapaNav(centro: [number, number]): Promise<MaplibreNS.Map |
 
 interface FonteGeo {
   setData(d: unknown): unknown;
+}
+
+/** The vehicle arrow, pointing up (north on a map that is not turned). */
+export const DESENHO_SETA =
+  '<svg width="34" height="34" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2l7.5 19-7.5-4.2L4.5 21z" fill="#1391E5" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/></svg>';
+
+/**
+ * The car's arrow anchored to the navigation map (it turns and tilts with the map), used when the
+ * camera does not follow; null while the map engine or the map is not there.
+ */
+export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Marker | null {
+  const mapa = NAV.mapa as MaplibreNS.Map | null;
+  if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
+  const el = document.createElement('div');
+  el.className = 'kvSetaMapa';
+  el.innerHTML = DESENHO_SETA;
+  return new lib.Marker({ element: el, rotationAlignment: 'map', pitchAlignment: 'map' }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
 }
 
 /** Sets the route line; before the source exists the line waits in `linhaPendente`. */
@@ -410,6 +430,7 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
     definirNucleo('aplicarLinha', aplicarLinha);
     definirNucleo('criarMapaNav', criarMapaNav);
+    definirNucleo('criarSetaMapa', criarSetaMapa);
   },
 };
 

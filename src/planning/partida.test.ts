@@ -427,30 +427,28 @@ describe('the card', () => {
 
   it('a saved place shows its name and no save button; a coordinates label shows that the address is being looked up', async () => {
     armazem.setItem(CHAVE_LOCAIS, JSON.stringify([{ nome: 'Casa', lat: -20.47, lon: -54.62, rotulo: 'Rua A' }]));
-    // Every address request waiting on Photon is answered at once (a second one may start under load).
-    const esperando: (() => void)[] = [];
-    let solto = false;
+    // A lookup of an earlier test still in flight may ask too: every asker gets the answer.
+    const pendentes: (() => void)[] = [];
     let soltar: (() => void) | undefined;
-    redeFalsa((url) =>
-      url.includes('photon')
-        ? new Promise((r) => {
-            const responder = () => r({ corpo: { features: [feature(0, 0, { street: 'Rua A', housenumber: '1' })] } });
-            if (solto) return responder();
-            esperando.push(responder);
-            soltar = () => {
-              solto = true;
-              esperando.splice(0).forEach((f) => f());
-            };
-          })
-        : undefined,
-    );
+    let solto = false;
+    redeFalsa((url) => {
+      if (!url.includes('photon')) return undefined;
+      return new Promise((r) => {
+        pendentes.push(() => r({ corpo: { features: [feature(0, 0, { street: 'Rua A', housenumber: '1' })] } }));
+        if (solto) pendentes.forEach((f) => f());
+        soltar = () => {
+          solto = true;
+          pendentes.forEach((f) => f());
+        };
+      });
+    });
     instalarCartao();
     definir({ lat: -20.47, lon: -54.62 }, null, NaN, 'Casa');
     const info = $('kv715partInfo');
     expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Buscando o endereço…');
     expect(info.querySelector('.kv715partSub')!.textContent).toBe('-20.47000, -54.62000');
     expect([...info.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['📍 Ajustar no mapa']);
-    await vi.waitFor(() => expect(soltar).toBeTypeOf('function'), { timeout: 5000 });
+    await vi.waitFor(() => expect(soltar).toBeTypeOf('function'));
     soltar!();
     // The answer goes through the whole request chain: under a full parallel run that can take over 1 s.
     await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'), { timeout: 5000 });
