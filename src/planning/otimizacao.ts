@@ -376,7 +376,6 @@ export function calcularRotaLocal(lista: Parada[], dep: Deposito | null, voltar:
   if (localizadas.length < 2) return 'Precisa de pelo menos 2 paradas localizadas.';
   if (!temPartida(dep)) return 'Defina o ponto de partida.';
   const hora = horaAgora();
-  E.hora = hora;
   const pontoDep = { lat: dep.lat, lon: dep.lon };
   const ordem = ordemLocal(localizadas.map(comoPonto), pontoDep, voltar);
   const visitadas = ordem.map((i) => localizadas[i]!);
@@ -409,6 +408,7 @@ export function otimizarLocal(): boolean {
     op.aviso(r, true);
     return false;
   }
+  E.hora = r.hora ?? E.hora;
   instalarRota(r);
   return true;
 }
@@ -419,28 +419,19 @@ export function recalcularHorarios(): void {
   const dep = E.deposito;
   if (!rota || !temPartida(dep)) return;
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const servico = servicoSegundos();
-  let km = 0;
-  let t = 0;
-  let anterior = { lat: dep.lat, lon: dep.lon };
-  for (const v of rota.sequencia ?? []) {
+  const visitas = (rota.sequencia ?? []).flatMap((v) => {
     const p = porId.get(String(v.id));
-    if (!p || !temPonto(p)) continue;
-    const ponto = comoPonto(p);
-    const [k, s] = trechoEstimado(anterior, ponto);
-    km += k;
-    t += s;
-    v.chegada = Math.round(t);
-    t += servico;
-    anterior = ponto;
-  }
-  if (E.voltar !== false) {
-    const [k, s] = trechoEstimado(anterior, dep);
-    km += k;
-    t += s;
-  }
-  rota.distancia = km * 1000;
-  rota.duracao = Math.round(t);
+    return p && temPonto(p) ? [{ v, ponto: comoPonto(p) }] : [];
+  });
+  const est = estimar(
+    visitas.map((x) => x.ponto),
+    { lat: dep.lat, lon: dep.lon },
+    E.voltar !== false,
+    servicoSegundos(),
+  );
+  visitas.forEach((x, i) => (x.v.chegada = est.chegadas[i]!));
+  rota.distancia = est.distancia;
+  rota.duracao = est.duracao;
   rota.local = true;
 }
 
@@ -476,7 +467,10 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
       return null;
     }
     if (entrada) esquecerEnquadramento();
-    else instalarRota(local);
+    else {
+      E.hora = local.hora ?? E.hora;
+      instalarRota(local);
+    }
     op.aviso(MSG_LOCAL_SEM_CHAVE);
     atualizarBotao();
     return local;
@@ -484,7 +478,8 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
   travar(true);
   DIAG.length = 0;
   const hora = horaAgora();
-  E.hora = hora;
+  // An explicit input (the re-optimisation) leaves the day in `E` to its caller.
+  if (!entrada) E.hora = hora;
   try {
     try {
       const rota = await otimizarRemoto(localizadas, dep, voltar, hora);
