@@ -9,23 +9,10 @@ import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
-import {
-  DIAG,
-  calcularRotaLocal,
-  chamarOtim,
-  dividirBlocos,
-  kv689Reotimizar,
-  mostrarDiag,
-  ordemLocal,
-  otimizarLocal,
-  otimizarNucleo,
-  recalcularHorarios,
-  textoDiag,
-  copiarDiag,
-  MSG_LOCAL_RELAY_SEM_CHAVE,
-  MSG_LOCAL_SEM_CHAVE,
-  type CorpoOtim,
-} from './otimizacao';
+import { kv689Reotimizar, mostrarDiag, otimizarLocal, otimizarNucleo, recalcularHorarios, textoDiag, copiarDiag } from './otimizacao';
+import { DIAG, chamarOtim, MSG_LOCAL_RELAY_SEM_CHAVE, MSG_LOCAL_SEM_CHAVE } from './cliente-otimizacao';
+import { calcularRotaLocal, dividirBlocos, type CorpoOtim } from './otimizacao-regras';
+import { ordemLocal } from './ordem-local';
 import { MSG_RELAY_OCUPADO, MSG_RELAY_RECUSOU, MSG_RELAY_SEM_CHAVE } from './respostas-relay';
 import { respostaLimite } from '../../server/protecao';
 import { encaminharOrs } from '../../server/rotas/openrouteservice';
