@@ -4,8 +4,8 @@
 import { medir } from './harness.ts';
 import { criarArmazemMemoria, usarArmazem } from '../src/platform/chave-valor.ts';
 import { CHAVE_DIAGNOSTICO } from '../src/core/armazenamento.ts';
-import { registrar, relatorioDiagnostico } from '../src/core/diagnostico.ts';
-import { E } from '../src/core/estado.ts';
+import { registrar, relatorioDiagnostico } from '../src/app/diagnostico.ts';
+import { E } from '../src/modelo/estado.ts';
 
 export default async function (): Promise<void> {
   const armazem = criarArmazemMemoria();

@@ -31,7 +31,7 @@ function instalarDom(): Window {
 
 export default async function (): Promise<void> {
   instalarDom();
-  const { E } = await import('../src/core/estado.ts');
+  const { E } = await import('../src/modelo/estado.ts');
   const { definirNucleo, op } = await import('../src/core/operacoes.ts');
   const { instalarServicosPadrao } = await import('../src/core/servicos-padrao.ts');
   const { desenharRotaNucleo, selecao } = await import('../src/delivery/rota-dia.ts');

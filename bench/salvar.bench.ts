@@ -2,10 +2,10 @@
 // record, on a day of 300 stops with a route. Target: at most 1.2 times the bare write.
 import { comparar, medir } from './harness.ts';
 import { criarArmazemMemoria, usarArmazem } from '../src/platform/chave-valor.ts';
-import { E, CHAVE_LS } from '../src/core/estado.ts';
+import { E, CHAVE_LS } from '../src/modelo/estado.ts';
 import { instalarCamada, op } from '../src/core/operacoes.ts';
 import { instalarSalvar } from '../src/core/persistencia.ts';
-import type { Parada } from '../src/intake/parada.ts';
+import type { Parada } from '../src/modelo/parada.ts';
 
 function dia(): void {
   E.paradas = Array.from({ length: 300 }, (_, i): Parada => ({

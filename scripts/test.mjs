@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Full check: typecheck, unit tests, production build, browser tests.
+// Full check: typecheck, import cycles and layering, unit tests, production build, browser tests.
 // Ends with one line, alone: the totals over unit + e2e tests
-// ("N passed, N failed"); a failed typecheck or build counts as 1 failed.
+// ("N passed, N failed"); a failed typecheck, import check or build counts as 1 failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +53,11 @@ const tipos =
   rodar('typecheck (service worker)', [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.sw.json']);
 etapas.push(['typecheck', tipos ? 'ok' : 'falhou']);
 if (!tipos) total.failed += 1;
+
+// 1b. No import cycle (type-only ones included) and no import against the layering.
+const imports = rodar('imports (ciclos e camadas)', [join(RAIZ, 'scripts', 'ciclos.mjs')]);
+etapas.push(['imports', imports ? 'ok' : 'falhou']);
+if (!imports) total.failed += 1;
 
 // 2. Unit tests.
 const unit = vitest('unit', 'vitest.config.ts');

@@ -54,7 +54,7 @@ function arquivosDe(pasta: string): string[] {
 }
 
 export interface OpcoesWorker {
-  /** The worker's source (default src/core/sw.ts). */
+  /** The worker's source (default src/rede/sw.ts). */
   entrada?: string;
   /** Hosts whose files the worker keeps cache-first; empty while every library ships with the app. */
   hostsBibliotecas?: string[];
@@ -99,7 +99,7 @@ export function workerOffline(opcoes: OpcoesWorker = {}): Plugin {
           sourcemap: false,
           minify: true,
           lib: {
-            entry: resolve(cfg.root, opcoes.entrada ?? 'src/core/sw.ts'),
+            entry: resolve(cfg.root, opcoes.entrada ?? 'src/rede/sw.ts'),
             formats: ['iife'],
             name: 'kestrovaWorker',
             fileName: () => ARQUIVO_WORKER,

@@ -2,16 +2,18 @@
  * The page's entry: the modules in page order. Each subsystem contributes its modules here; the
  * core's own start-up lives in `core/boot.ts`.
  */
-import './core/estilo.css';
-import { iniciarApp, type ModuloApp } from './core/boot';
+import './app/estilo.css';
+import { iniciarApp } from './core/boot';
+import type { ModuloApp } from './core/modulo';
+import { moduloTelas } from './app/telas';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
-import { moduloRede } from './core/rede';
-import { moduloTema } from './core/tema';
-import { moduloCromo } from './core/cromo-shell';
-import { moduloAjustes } from './core/ajustes';
-import { moduloDiagnostico } from './core/diagnostico';
-import { moduloOffline } from './core/offline';
+import { moduloRede } from './rede/rede';
+import { moduloTema } from './app/tema';
+import { moduloCromo } from './app/cromo-shell';
+import { moduloAjustes } from './app/ajustes';
+import { moduloDiagnostico } from './app/diagnostico';
+import { moduloOffline } from './rede/offline';
 import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
 import { moduloGeocodificadores } from './intake/geocodificadores';
@@ -30,7 +32,8 @@ import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
 
 export const MODULOS: ModuloApp[] = [
-  // the speech bridge comes before the position bridge, first of all
+  moduloTelas,
+  // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
   moduloPontePosicao,
   moduloRede,

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo } from './teste-apoio';
 import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, esconderChipsNuvem, instalarAgendador, limparStatusNavegacao } from './agendador';
-import { E, NAV } from './estado';
+import { E, NAV } from '../modelo/estado';
 import { ouvir } from './eventos';
 import { definirNucleo } from './operacoes';
 import { registro } from './registro';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 
 const parada = (id: number, status: Parada['status'] = 'pendente', endereco = ''): Parada => ({ id, nome: '', endereco, lat: null, lon: null, status });
 

@@ -3,7 +3,7 @@
  * route-change check and the route snapshot. One interval serves all periodic work.
  */
 import { armazem } from '../platform/chave-valor';
-import { E, NAV } from './estado';
+import { E, NAV } from '../modelo/estado';
 import { emitir, ouvir } from './eventos';
 import { op } from './operacoes';
 import { chamarMembro, registro, type Agendador576 } from './registro';

@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo } from './teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { AVISO_CHEIO, instalarArmazenamento, KV_TRACK_KEY, kvGuardarLS, kvLiberarEspaco, linhaMedidor, liberarEspacoAgora, montarMedidor } from './armazenamento';
-import { E, NAV } from './estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from './operacoes';
 import { usarRelogio } from './tempo';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 
 const parada = (id: number | string): Parada => ({ id, nome: `P${id}`, endereco: '', lat: null, lon: null, status: 'pendente' });
 

@@ -4,7 +4,7 @@
  * retries before it gives up and warns the driver.
  */
 import { armazem, chaves } from '../platform/chave-valor';
-import { E, NAV } from './estado';
+import { E, NAV } from '../modelo/estado';
 import { instalarCamada, op } from './operacoes';
 import { $ } from './comum';
 import { agora } from './tempo';

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 // The whole start-up runs once per page, so this file starts it once and reads what happened.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { iniciarApp, type ModuloApp } from './boot';
-import { E } from './estado';
+import { moduloTelas } from '../app/telas';
+import { iniciarApp } from './boot';
+import type { ModuloApp } from './modulo';
+import { E } from '../modelo/estado';
 import { camadaInstalada, definirNucleo, instalarCamada, op } from './operacoes';
 import { registro } from './registro';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
@@ -65,7 +67,7 @@ beforeAll(() => {
     corBarraStatus: (cor: string) => void ordem.push(`barra ${cor}`),
     pedirPermissaoLocalizacao: () => void ordem.push('permissão'),
   };
-  iniciarApp([primeiro, quebrado, ultimo], document.body);
+  iniciarApp([moduloTelas, primeiro, quebrado, ultimo], document.body);
   vi.advanceTimersByTime(50);
 });
 

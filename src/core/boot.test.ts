@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iniciarDuasVezes, instalarVozes } from './boot';
 import { definirNucleo } from './operacoes';
 import { ambienteLimpo } from './teste-apoio';
-import { kv689Toast } from './toast';
+import { kv689Toast } from '../app/toast';
 import { registro, temporizador } from './registro';
 
 describe('start-up helpers, timers and toast', () => {

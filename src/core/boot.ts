@@ -13,35 +13,7 @@ import { op } from './operacoes';
 import { carregar, instalarCamposAjustes, instalarSalvar } from './persistencia';
 import { registro } from './registro';
 import { instalarServicosPadrao } from './servicos-padrao';
-import { ajustarTela, atualizarConexao, instalarTelas } from './telas';
-import htmlTelas from './telas.html?raw';
-
-export interface FragmentoMarkup {
-  /** Id of the element the fragment goes into. */
-  alvo: string;
-  html: string;
-  /** At the end of the target (default) or at its start. */
-  onde?: 'fim' | 'inicio';
-}
-
-/** One module of the page. Every hook is optional and runs inside its own guard. */
-export interface ModuloApp {
-  nome: string;
-  /** Page head: before the body (registry members, position bridge, backend client). */
-  cabeca?(): void;
-  /** Start of the body (the network time-out layer). */
-  inicioCorpo?(): void;
-  /** Static markup mounted with every screen, before the core runs. */
-  markup?: FragmentoMarkup[];
-  /** Steps that belong to the core module's own start-up, before the state is loaded. */
-  nucleo?(): void;
-  /** The module is read: layers, registry members, listeners, its own delayed work. */
-  instalar?(): void;
-  /** The document is ready. */
-  aoPronto?(): void;
-  /** The page has loaded. */
-  aoCarregarPagina?(): void;
-}
+import type { FragmentoMarkup, ModuloApp } from './modulo';
 
 function fase(nome: string, modulos: ModuloApp[], f: (m: ModuloApp) => void): void {
   for (const m of modulos) {
@@ -53,9 +25,12 @@ function fase(nome: string, modulos: ModuloApp[], f: (m: ModuloApp) => void): vo
   }
 }
 
-export function montarFragmento(raiz: ParentNode, frag: FragmentoMarkup): void {
-  const alvo = (raiz as Document).getElementById?.(frag.alvo) ?? raiz.querySelector(`#${CSS.escape(frag.alvo)}`);
-  if (!alvo) throw new Error(`alvo de markup ausente: ${frag.alvo}`);
+export function montarFragmento(raiz: ParentNode, frag: FragmentoMarkup, raizPagina?: Element): void {
+  const alvo =
+    frag.alvo === undefined
+      ? (raizPagina ?? null)
+      : ((raiz as Document).getElementById?.(frag.alvo) ?? raiz.querySelector(`#${CSS.escape(frag.alvo)}`));
+  if (!alvo) throw new Error(`alvo de markup ausente: ${frag.alvo ?? 'raiz da página'}`);
   alvo.insertAdjacentHTML(frag.onde === 'inicio' ? 'afterbegin' : 'beforeend', frag.html);
 }
 
@@ -90,20 +65,12 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   // 2. Start of the body.
   fase('corpo', modulos, (m) => m.inicioCorpo?.());
 
-  // 3. The markup of every screen.
-  raiz.insertAdjacentHTML('beforeend', htmlTelas);
-  fase('markup', modulos, (m) => m.markup?.forEach((f) => montarFragmento(document, f)));
+  // 3. The markup of every screen (the shell's screens come first in the module list).
+  fase('markup', modulos, (m) => m.markup?.forEach((f) => montarFragmento(document, f, raiz)));
 
   // 4–5. The core module, ending with `carregar`.
   instalarServicosPadrao();
   instalarSalvar();
-  instalarTelas();
-  window.addEventListener('resize', () => {
-    if (document.body.classList.contains('telaMapa')) ajustarTela();
-  });
-  window.addEventListener('online', atualizarConexao);
-  window.addEventListener('offline', atualizarConexao);
-  setTimeout(atualizarConexao, 300);
   instalarVozes();
   instalarCamposAjustes();
   if (nativo()) {

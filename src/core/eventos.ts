@@ -3,7 +3,7 @@
  * every listener has run when `emitir` returns. Listeners are guarded: one failing listener never
  * stops the others. A gate can stop an event before any listener sees it.
  */
-import type { IdParada, Parada } from '../intake/parada';
+import type { IdParada, Parada } from '../modelo/parada';
 import { registrarFalha } from './falhas';
 
 export interface PosicaoGps {

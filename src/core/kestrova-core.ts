@@ -5,7 +5,7 @@
 import { localYMD, ready } from './comum';
 import { config } from './config';
 import { registrarFalha } from './falhas';
-import { carregarBiblioteca } from './offline';
+import { carregarBiblioteca } from './bibliotecas';
 
 export interface KestrovaCoreApi {
   localYMD: (v?: number | string | Date | null) => string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirFalhasTeste } from './teste-apoio';
-import { CAMADAS, definirNucleo, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
+import { acrescentarOperacoes, CAMADAS, definirNucleo, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
 
 describe('operation chains', () => {
   let falhas: string[];
@@ -96,5 +96,33 @@ describe('operation chains', () => {
 
   it('an operation without a core is a harmless no-op', () => {
     expect(op.gestRender()).toBeUndefined();
+  });
+});
+
+declare module './operacoes' {
+  interface Operacoes {
+    /** Declared here as a subsystem declares its own operation from its folder. */
+    contarVisitas(de: number): number;
+  }
+}
+
+describe('operations a subsystem adds from its own folder', () => {
+  beforeEach(() => reiniciarOperacoes());
+
+  it('its row orders its layers like a core row, and a second row of the same name is refused', () => {
+    if (!CAMADAS.contarVisitas) acrescentarOperacoes({ contarVisitas: ['dobro', 'mais-um'] });
+    definirNucleo('contarVisitas', (de) => de);
+    instalarCamada('contarVisitas', 'mais-um', (proximo, de) => proximo(de) + 1);
+    instalarCamada('contarVisitas', 'dobro', (proximo, de) => proximo(de) * 2);
+    expect(op.contarVisitas(3)).toBe(8);
+    expect(() => acrescentarOperacoes({ contarVisitas: [] })).toThrow('já está na tabela');
+    expect(() => acrescentarOperacoes({ salvar: [] })).toThrow('já está na tabela');
+    expect(() => instalarCamada('contarVisitas', 'outra', (proximo, de) => proximo(de))).toThrow('Camada desconhecida');
+  });
+
+  it('an operation whose subsystem is not on the page answers undefined', () => {
+    const ausente = op as unknown as Record<string, () => unknown>;
+    expect(ausente.operacaoQueNinguemDeclarou!()).toBeUndefined();
+    expect(Object.isFrozen(op) || Reflect.set(op, 'salvar', () => 1) === false).toBe(true);
   });
 });

@@ -8,29 +8,21 @@
  * itself throws (or its promise rejects) the failure is logged and the rest of the chain still
  * runs, once.
  */
-import type { IdParada, Parada } from '../intake/parada';
-import type { LeituraGps, PontoNav } from '../navigation/estado-nav';
-import type { EntradaOtimizacao } from '../planning/otimizacao';
-import type { Rota } from '../planning/rota';
-import type { PontoLocalizado } from '../intake/lote';
+import type { ContagemPacotes, IdParada, Parada } from '../modelo/parada';
+import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
+import type { EntradaOtimizacao, Rota } from '../modelo/rota';
+import type { PontoLocalizado } from '../modelo/candidato';
 import type { Enunciado } from '../platform/fala';
 import { registrarFalha } from './falhas';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
 export const ABAS: readonly Aba[] = ['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'];
 
-export interface ContagemPacotes {
-  total: number;
-  ent: number;
-  fal: number;
-  parcial: boolean;
-}
-
 export type FuncaoRequisicao = (entrada: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
-/** The signatures of the replaceable operations. */
-export interface Operacoes {
-  // App core
+/** The signatures of the core's replaceable operations, and of the later ones the core itself calls. */
+export interface OperacoesNucleo {
+  // Kernel and app shell
   salvar(): void;
   verAba(qual: Aba): void;
   aviso(txt?: string, erro?: boolean): void;
@@ -123,6 +115,13 @@ export interface Operacoes {
   gestRender(): void;
 }
 
+/**
+ * Every operation of the page: the core's own, plus those a subsystem declares from its own
+ * folder by merging its members into this interface (`declare module '../core/operacoes'`) and
+ * giving their rows to `acrescentarOperacoes`. The core never imports a subsystem's types.
+ */
+export interface Operacoes extends OperacoesNucleo {}
+
 export type NomeOperacao = keyof Operacoes;
 type Fn<K extends NomeOperacao> = Operacoes[K] extends (...a: infer A) => infer R ? (...a: A) => R : never;
 export type Camada<K extends NomeOperacao> = (
@@ -132,132 +131,132 @@ export type Camada<K extends NomeOperacao> = (
 
 /**
  * Layers of every operation, outermost first. The core step is always innermost and is not listed.
- * The trailing comment names the subsystem that owns the layer.
+ * The trailing comment names the folder that owns the layer.
  */
-export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
+const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[] } = {
   salvar: [
-    'fim-de-rota', // 5: end-of-route check
-    'identidade-rota', // 6: route identity and snapshot
-    'grupo-celulares', // 7: phone-group change detection
+    'fim-de-rota', // delivery: end-of-route check
+    'identidade-rota', // reports: route identity and snapshot
+    'grupo-celulares', // cloud: phone-group change detection
   ],
   verAba: [
-    'cola-dia-rota', // 5: route-day glue
-    'partida-automatica', // 3: automatic start point 400 ms after "planejar"
-    'cartao-meu-dia', // 6: home-only card
-    'campo-destino', // 2: destination field / place-search focus
-    'perfil-motorista', // 7: driver profile redirect
+    'cola-dia-rota', // delivery: route-day glue
+    'partida-automatica', // planning: automatic start point 400 ms after "planejar"
+    'cartao-meu-dia', // reports: home-only card
+    'campo-destino', // intake: destination field / place-search focus
+    'perfil-motorista', // cloud: driver profile redirect
   ],
-  aviso: ['progresso-geocodificacao'], // 2
-  alternar: ['tela-ajustes'], // 1: the key box opens inside the settings screen
+  aviso: ['progresso-geocodificacao'], // intake
+  alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   requisicao: [
-    'captura-offline', // 7: offline capture of failed position writes
-    'reescrita-relay', // 3
-    'fallback-osrm', // 3
-    'funcao-backend', // 3
-    'tempo-limite', // 1: 15-second time-out
+    'captura-offline', // cloud: offline capture of failed position writes
+    'reescrita-relay', // planning
+    'fallback-osrm', // planning
+    'funcao-backend', // planning
+    'tempo-limite', // rede: 15-second time-out
   ],
-  kv690Diagnostico: ['medidor-armazenamento'], // 1
-  kv663AbrirTela: ['ganhos-custos'], // 6
-  kv675AbrirAjustes: ['organizador-ajustes'], // 1: the organiser runs and the delivery switches are re-read after opening
+  kv690Diagnostico: ['medidor-armazenamento'], // core
+  kv663AbrirTela: ['ganhos-custos'], // reports
+  kv675AbrirAjustes: ['organizador-ajustes'], // app: the organiser runs and the delivery switches are re-read after opening
   aplicarPlanilha: [
-    'verificacao-numeros', // 2: house-number check 60 ms after a new list
-    'confirmacao-memoria-colunas', // 2: confirm before replacing, remember the column choice
+    'verificacao-numeros', // intake: house-number check 60 ms after a new list
+    'confirmacao-memoria-colunas', // intake: confirm before replacing, remember the column choice
   ],
-  desenharLista: ['linhas-numero-casa'], // 2
-  geocodificarTudo: ['espera-verificacao-numeros'], // 2
+  desenharLista: ['linhas-numero-casa'], // intake
+  geocodificarTudo: ['espera-verificacao-numeros'], // intake
   localizar: [
-    'nova-tentativa', // 2: one retry after 1.5 s
-    'pino-lembrado', // 2: remembered pin and street estimate
+    'nova-tentativa', // intake: one retry after 1.5 s
+    'pino-lembrado', // intake: remembered pin and street estimate
   ],
   procurarLugares: [
-    'candidato-base-enderecos', // 2
-    'lugares-perto', // 2
-    'memoria-pinos', // 2
+    'candidato-base-enderecos', // intake
+    'lugares-perto', // intake
+    'memoria-pinos', // intake
   ],
-  mostrarDestinos: ['selos-lugares', 'selos-pinos'], // 2
+  mostrarDestinos: ['selos-lugares', 'selos-pinos'], // intake
   desenharRecentes: [],
   kv690AplicarNotas: [],
-  otimizar: ['espera-verificacao-numeros'], // 2
+  otimizar: ['espera-verificacao-numeros'], // intake
   montarMapa: [],
   trocarTiles: [],
-  pintarComoMaps: ['cores-finais-rota'], // 4
+  pintarComoMaps: ['cores-finais-rota'], // navigation
   desenharPinosNav: [
-    'bandeira-chegada', // 4: finish flag
-    'espalhar-pinos', // 4: spreading of close pins
+    'bandeira-chegada', // navigation: finish flag
+    'espalhar-pinos', // navigation: spreading of close pins
   ],
-  aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // 4
+  aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // navigation
   aplicarTema: [],
   temaEfetivo: [],
   ligarTemaAuto: [],
   aoMover: [
-    'visuais', // 4
-    'estacionado', // 4
-    'seta-livre', // 4
-    'faixas-ritmo-bloqueio', // 4
-    'ultima-posicao-busca', // 2
-    'radar', // 4
-    'posicao-frota', // 8
-    'trilha-gps', // 6
+    'visuais', // navigation
+    'estacionado', // navigation
+    'seta-livre', // navigation
+    'faixas-ritmo-bloqueio', // navigation
+    'ultima-posicao-busca', // intake
+    'radar', // navigation
+    'posicao-frota', // fleet
+    'trilha-gps', // reports
   ],
   abrirNav: [
-    'visuais', // 4
-    'fim-de-rota-volta', // 5
-    'grupo-celulares', // 7
-    'notificacao-bloqueio', // 4
+    'visuais', // navigation
+    'fim-de-rota-volta', // delivery
+    'grupo-celulares', // cloud
+    'notificacao-bloqueio', // navigation
   ],
   fecharNav: [
-    'visuais', // 4: restores the theme the night map forced
-    'fim-de-rota-volta', // 5: ends the day or goes back to the route screen
-    'notificacao-bloqueio', // 4: forgets the resume mark
+    'visuais', // navigation: restores the theme the night map forced
+    'fim-de-rota-volta', // delivery: ends the day or goes back to the route screen
+    'notificacao-bloqueio', // navigation: forgets the resume mark
   ],
   trocarAlvo: [
-    'visuais', // 4: clears the arrival card state
-    'notificacao-bloqueio', // 4: stores the resume mark
+    'visuais', // navigation: clears the arrival card state
+    'notificacao-bloqueio', // navigation: stores the resume mark
   ],
   proximaPendente: [],
   carregarVozes: [],
   testarVoz: [],
   falarSaida: [
-    'guarda-repeticao', // 4: the same text within 9 s is dropped
-    'mudo-guardado', // 4: "kv_nav_muted" read at start
+    'guarda-repeticao', // navigation: the same text within 9 s is dropped
+    'mudo-guardado', // navigation: "kv_nav_muted" read at start
   ],
   urlExterna: [],
   ajustarEnquadramento: [],
-  aplicarLinha: ['visuais'], // 4
-  marcarProvisoria: ['visuais'], // 4
-  avancarTracado: ['visuais'], // 4: travelled trail
-  grudarNaVia: ['seta-livre'], // 4
+  aplicarLinha: ['visuais'], // navigation
+  marcarProvisoria: ['visuais'], // navigation
+  avancarTracado: ['visuais'], // navigation: travelled trail
+  grudarNaVia: ['seta-livre'], // navigation
   liberarMapa: [],
   iniciarLoop: [],
   pararLoop: [],
   atualizarModoCamera: [],
   iniciarRastreio: [],
   atualizarBotoesNav: [
-    'ficou-desfazer', // 5: what stayed in the undo card, "Entregue n de t" seal
-    'chip-parcial', // 5: "📦 e/t entregues" of a partial delivery
-    'faixa-observacao', // 5: note strip
-    'chips-lado-pacotes', // 4: side-of-street and package chips
-    'linha-notificacao', // 4: the notification's stop line
+    'ficou-desfazer', // delivery: what stayed in the undo card, "Entregue n de t" seal
+    'chip-parcial', // delivery: "📦 e/t entregues" of a partial delivery
+    'faixa-observacao', // delivery: note strip
+    'chips-lado-pacotes', // navigation: side-of-street and package chips
+    'linha-notificacao', // navigation: the notification's stop line
   ],
-  atualizarBotaoProxima: ['fim-de-rota'], // 5
-  navIr: ['um-passo'], // 4: one stop per 700 ms
+  atualizarBotaoProxima: ['fim-de-rota'], // delivery
+  navIr: ['um-passo'], // navigation: one stop per 700 ms
   confirmarFluxoEntrega: [
-    'sync-motorista-empresa', // 7
-    'avanco-proxima', // 5
-    'painel-parada-atual', // 5
+    'sync-motorista-empresa', // cloud
+    'avanco-proxima', // delivery
+    'painel-parada-atual', // delivery
   ],
   desenharRota: [
-    'marcas-parciais', // 5
-    'marcas-numero-casa', // 2
+    'marcas-parciais', // delivery
+    'marcas-numero-casa', // intake
   ],
-  navBaixa: ['baixa-parcial'], // 5
-  navProxima: ['fim-de-rota'], // 5
+  navBaixa: ['baixa-parcial'], // delivery
+  navProxima: ['fim-de-rota'], // delivery
   navReabrir: [
-    'liberar-trava', // 5: delivery lock release
-    'limpar-parcial', // 5: partial-delivery record cleared
-    'limpar-retorno', // 5: return record cleared
+    'liberar-trava', // delivery: delivery lock release
+    'limpar-parcial', // delivery: partial-delivery record cleared
+    'limpar-retorno', // delivery: return record cleared
   ],
-  kvDetectarChegada: ['chegada-partida'], // 5: arrival at the start point
+  kvDetectarChegada: ['chegada-partida'], // delivery: arrival at the start point
   kvPacotes: [],
   kvFicou: [],
   kvCompactarHistorico: [],
@@ -269,6 +268,24 @@ export const CAMADAS: { readonly [K in NomeOperacao]: readonly string[] } = {
   kv41Render: [],
   gestRender: [],
 };
+
+/** The whole table: the core's rows and the rows the subsystems added. */
+export const CAMADAS: typeof CAMADAS_NUCLEO & { readonly [K in NomeOperacao]?: readonly string[] } = { ...CAMADAS_NUCLEO };
+
+/**
+ * A subsystem declares the rows of its own operations (layers outermost first), once, from its
+ * own folder. A name that already has a row is refused, so every row has one owner.
+ */
+export function acrescentarOperacoes(linhas: { readonly [K in NomeOperacao]?: readonly string[] }): void {
+  const tabela = CAMADAS as { [K in NomeOperacao]?: readonly string[] };
+  for (const nome of Object.keys(linhas) as NomeOperacao[]) {
+    if (tabela[nome]) throw new Error(`A operação "${nome}" já está na tabela`);
+  }
+  for (const nome of Object.keys(linhas) as NomeOperacao[]) {
+    tabela[nome] = Object.freeze([...linhas[nome]!]);
+    compostos.delete(nome);
+  }
+}
 
 type QualquerFn = (...a: unknown[]) => unknown;
 
@@ -337,7 +354,7 @@ const semNucleo: QualquerFn = () => undefined;
 function compor(nome: NomeOperacao): void {
   let fn: QualquerFn = (...a: unknown[]) => (nucleos.get(nome) ?? semNucleo)(...a);
   const instaladas = camadas.get(nome);
-  const ordem = CAMADAS[nome];
+  const ordem: readonly string[] = CAMADAS[nome] ?? [];
   for (let i = ordem.length - 1; i >= 0; i--) {
     const c = instaladas?.get(ordem[i]);
     if (c) fn = envolver(nome, ordem[i], c, fn);
@@ -353,7 +370,8 @@ export function definirNucleo<K extends NomeOperacao>(nome: K, fn: Fn<K>): void 
 
 /** Installs a layer of an operation by its name in the table; a second install is a no-op. */
 export function instalarCamada<K extends NomeOperacao>(nome: K, camadaNome: string, camada: Camada<K>): boolean {
-  if (!CAMADAS[nome].includes(camadaNome)) {
+  const fila: readonly string[] = CAMADAS[nome] ?? [];
+  if (!fila.includes(camadaNome)) {
     throw new Error(`Camada desconhecida "${camadaNome}" para a operação "${nome}"`);
   }
   let m = camadas.get(nome);
@@ -388,13 +406,18 @@ function chamarComposto(nome: NomeOperacao, args: unknown[]): unknown {
 
 /**
  * The operations as every caller sees them: each call goes through the whole chain as it stands
- * at call time. References taken early stay valid.
+ * at call time. References taken early stay valid. An operation whose subsystem is not on the
+ * page answers undefined, as one without a core does.
  */
-export const op: { readonly [K in NomeOperacao]: Fn<K> } = Object.freeze(
-  Object.fromEntries(
-    (Object.keys(CAMADAS) as NomeOperacao[]).map((nome) => [nome, (...a: unknown[]) => chamarComposto(nome, a)]),
-  ),
-) as never;
+export const op: { readonly [K in NomeOperacao]: Fn<K> } = new Proxy({} as Record<string, QualquerFn>, {
+  get(chamadores, nome) {
+    if (typeof nome !== 'string' || nome === 'then') return undefined;
+    return (chamadores[nome] ??= (...a: unknown[]) => chamarComposto(nome as NomeOperacao, a));
+  },
+  set: () => false,
+  defineProperty: () => false,
+  deleteProperty: () => false,
+}) as never;
 
 /** Test helper: forgets every core and layer. */
 export function reiniciarOperacoes(): void {

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
 import { AVISO_CHEIO } from './armazenamento';
-import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from './estado';
+import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from '../modelo/estado';
 import { definirNucleo, instalarCamada, op } from './operacoes';
 import { carregar, carregarEstado, instalarCamposAjustes, instalarSalvar } from './persistencia';
 

@@ -2,7 +2,7 @@
 import { armazem } from '../platform/chave-valor';
 import { avisarCheio, kvGuardarLS } from './armazenamento';
 import { $ } from './comum';
-import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, NAV, padroesEstado, substituirEstado } from './estado';
+import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, NAV, padroesEstado, substituirEstado } from '../modelo/estado';
 import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
 

@@ -2,11 +2,10 @@
  * The least that the core needs of later subsystems, as default cores of their operations. Each
  * subsystem replaces its own with `definirNucleo` when it is built; callers never need to check.
  */
-import type { Parada } from '../intake/parada';
-import { falhou, temPonto } from '../intake/parada';
-import { restaurarRotaDoDia } from '../planning/rota-guardada';
+import type { Parada } from '../modelo/parada';
+import { falhou, temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
-import { E } from './estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, op, temNucleo, type NomeOperacao, type Operacoes } from './operacoes';
 
 function padrao<K extends NomeOperacao>(nome: K, fn: Operacoes[K]): void {
@@ -38,8 +37,8 @@ export function instalarServicosPadrao(): void {
     return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(ll)}&travelmode=driving`;
   });
   padrao('kv675AbrirAjustes', () => false);
-  // Until the in-app navigation exists: a stop without a point is refused, an outside app gets
-  // the stop, and closing ends a one-stop trip.
+  // Until the in-app navigation exists: a stop without a point is refused and an outside app gets
+  // the stop (closing, which ends a one-stop trip, is planning's default: `planning/rota-guardada`).
   padrao('abrirNav', (id) => {
     const p = E.paradas.find((x) => String(x.id) === String(id));
     if (!p || !temPonto(p)) {
@@ -47,8 +46,5 @@ export function instalarServicosPadrao(): void {
       return;
     }
     if (E.navApp === 'google' || E.navApp === 'waze') abrirExterno(op.urlExterna(p, E.navApp));
-  });
-  padrao('fecharNav', () => {
-    restaurarRotaDoDia();
   });
 }

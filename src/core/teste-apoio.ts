@@ -1,7 +1,7 @@
 /** Shared set-up for the core's unit tests: a fresh state, store and operation table. */
 import { criarArmazemMemoria, usarArmazem, type ArmazemMemoria } from '../platform/chave-valor';
 import { reiniciarAvisoCheio } from './armazenamento';
-import { padroesEstado, reiniciarNav, substituirEstado } from './estado';
+import { padroesEstado, reiniciarNav, substituirEstado } from '../modelo/estado';
 import { definirDestinoFalhas } from './falhas';
 import { reiniciarOperacoes } from './operacoes';
 

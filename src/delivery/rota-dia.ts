@@ -4,11 +4,11 @@
  * that shows its content block with the planning map instead of the empty state. The stop cards,
  * totals and their gestures replace this core when the route-day subsystem arrives.
  */
-import type { IdParada } from '../intake/parada';
+import type { IdParada } from '../modelo/parada';
 import { $ } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 
 /** The selected stop card of the route screen (`SEL`), or null. */
 export const selecao: { SEL: IdParada | null } = { SEL: null };

@@ -3,7 +3,7 @@
  * with a draggable pin; "Usar este ponto" remembers the point for that street, number and city
  * and goes there. The map and the pin are made at the first opening and reused.
  */
-import type { FragmentoMarkup } from '../core/boot';
+import type { FragmentoMarkup } from '../core/modulo';
 import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { registrarFalha } from '../core/falhas';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chaveParada, kv683Chave, mesmoLugar, numChave, numeroDoEndereco, publicarKestrova683, ruaChave } from './chave';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 const p = (campos: Partial<Parada>): Parada => ({ id: 1, nome: '', endereco: '', lat: null, lon: null, status: 'pendente', ...campos });
 

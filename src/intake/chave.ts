@@ -4,7 +4,7 @@
  * rows of one house become one stop and the driver's notes find their address again.
  */
 import { normal } from '../core/comum';
-import { temPonto, type Parada } from './parada';
+import { temPonto, type Parada } from '../modelo/parada';
 
 /** Abbreviations of street words and titles; an empty form drops the word. */
 export const ABREV: Readonly<Record<string, string>> = Object.freeze({

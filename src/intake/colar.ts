@@ -3,10 +3,10 @@
  * also mirrors the current list, so a driver can copy the day out or fix it as text.
  */
 import { $ } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../core/telas';
-import type { Parada } from './parada';
+import { atualizarBotao } from '../app/telas';
+import type { Parada } from '../modelo/parada';
 import { podeSubstituirDia } from './substituir';
 
 /** The stops of a pasted text, ids 1 to n; a line without a name is "Parada {i}". */

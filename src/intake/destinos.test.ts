@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import htmlTelas from '../core/telas.html?raw';
+import htmlTelas from '../app/telas.html?raw';
 import { montarFragmento } from '../core/boot';
 import { definirConfig } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarSalvar } from '../core/persistencia';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
+import { instalarFecharNavPadrao } from '../planning/rota-guardada';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarTelas } from '../core/telas';
-import type { Rota } from '../planning/rota';
+import { instalarTelas } from '../app/telas';
+import type { Rota } from '../modelo/rota';
 import { separarEndereco } from './endereco';
 import { destinoDaPagina, moduloDestinos, reiniciarDestinos, type Destino } from './destinos';
 import { reiniciarEstimativa } from './estimativa';
@@ -52,6 +53,7 @@ beforeEach(() => {
   $('app').insertAdjacentHTML('beforeend', htmlTelas);
   for (const m of [moduloDestinos, moduloMemoriaNumero]) for (const f of m.markup ?? []) montarFragmento(document, f);
   instalarServicosPadrao();
+  instalarFecharNavPadrao();
   instalarSalvar();
   instalarTelas(document);
   for (const m of [moduloDestinos, moduloMemoriaNumero, moduloLugares]) m.nucleo?.();

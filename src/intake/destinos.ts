@@ -8,21 +8,21 @@
  * The search `procurarLugares` and the drawing `mostrarDestinos` are operations: the place
  * search, the pin memory and the address base add their layers around the cores here.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, horaAgora } from '../core/comum';
 import { botao, elemento } from '../core/dom';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
+import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { kv689Toast } from '../core/toast';
+import { kv689Toast } from '../app/toast';
 import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/rota-guardada';
 import { armazem } from '../platform/chave-valor';
 import { digitos, RE_CEP, RE_COORD, separarEndereco } from './endereco';
-import {
-  buscarNominatim, buscarPelias, buscarPhoton, estimarPorFaixa, viaCEP, type CandidatoEndereco,
-} from './geocodificadores';
+import { buscarNominatim, buscarPelias, buscarPhoton, estimarPorFaixa, viaCEP } from './geocodificadores';
+import { type CandidatoEndereco } from '../modelo/candidato';
 import { parValido, textoCoordenada } from './interpretar';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 import htmlDestinos from './destinos.html?raw';
 import './destinos.css';
 
@@ -253,11 +253,6 @@ export function reiniciarDestinos(): void {
 // ---------------------------------------------------------------------------------------------
 // One-stop route and recents.
 
-function temPartida(): boolean {
-  const d = E.deposito;
-  return !!d && typeof d.lat === 'number' && !!d.lat && Number.isFinite(d.lat);
-}
-
 /** The stop of a one-stop route to a destination. */
 export function paradaAvulsa(d: Destino, aleatorio: () => number = Math.random): Parada {
   const rotulo = String(d.rotulo ?? '') || textoCoordenada(d.lat, d.lon);
@@ -290,7 +285,7 @@ export function paradaAvulsa(d: Destino, aleatorio: () => number = Math.random):
 /** "Ir": the one-stop route to a destination, then navigation. */
 export function irPara(destino: Destino): void {
   if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon)) return;
-  if (!temPartida()) {
+  if (!temPartida(E.deposito)) {
     op.aviso(ERRO_SEM_PARTIDA, true);
     kv689Toast(ERRO_SEM_PARTIDA);
     return;

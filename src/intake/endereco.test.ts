@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ambienteLimpo } from '../core/teste-apoio';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { lerCoordenada, RE_CEP, RE_COORD, separarEndereco, type EnderecoSeparado } from './endereco';
 
 const vazio: EnderecoSeparado = { rua: '', numero: '', bairro: '', cidade: '', uf: '', cep: '' };

@@ -4,7 +4,7 @@
  * and must stay cheap: a spreadsheet of thousands of rows goes through it more than once.
  */
 import { normal } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 
 export interface EnderecoSeparado {
   rua: string;

@@ -7,12 +7,13 @@
  */
 import { espera, normal } from '../core/comum';
 import { config } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import type { EnderecoSeparado } from './endereco';
-import { initOsm, juntar, vezNominatim, type CandidatoEndereco } from './geocodificadores';
+import { initOsm, juntar, vezNominatim } from './geocodificadores';
+import { type CandidatoEndereco } from '../modelo/candidato';
 import {
   encadear, lerElementos, numeroInteiro, pontoEm, posicaoMetrica, posicaoPorVizinhas, projetar, regexNome, textoOverpass,
   type CasaMapa, type DadosRua, type PontoLL, type Posicao,

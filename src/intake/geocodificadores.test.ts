@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirConfig } from '../core/config';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { separarEndereco } from './endereco';

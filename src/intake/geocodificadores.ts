@@ -4,43 +4,15 @@
  * leave here as failures, because the caller must stop and tell the driver. Everything else
  * (no network, a time-out, a bad status, an unreadable answer) simply gives fewer candidates.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { espera } from '../core/comum';
 import { config } from '../core/config';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { instalarCamada, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import type { EnderecoSeparado } from './endereco';
-
-export type FonteCandidato =
-  | 'ors-estruturado'
-  | 'ors'
-  | 'nominatim'
-  | 'photon'
-  | 'estimado'
-  | 'memoria'
-  | 'osm-casa'
-  | 'estimado-rua'
-  | 'ibge'
-  | 'lugar'
-  | 'lugar-via';
-
-export interface CandidatoEndereco {
-  lat: number;
-  lon: number;
-  rotulo: string;
-  numero: string;
-  /** 5 placed by hand or the exact house of the address base … 1 an area. */
-  nivel: number;
-  texto: string;
-  fonte: FonteCandidato;
-  outroNumero?: boolean;
-  __busca?: string;
-  lugar?: boolean;
-  cat?: string;
-  dist?: number;
-}
+import type { CandidatoEndereco, FonteCandidato } from '../modelo/candidato';
 
 export interface PontoFoco {
   lat: number;

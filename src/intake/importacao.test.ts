@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E, CHAVE_LS } from '../core/estado';
+import { E, CHAVE_LS } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { CHAVE_MAPEAMENTOS, CAMPOS, type Campo } from './colunas';
-import { kvLerPlanilhaBytes, mapaAtual, mensagemErroLeitura, planAtual } from './planilha';
+import { kvLerPlanilhaBytes, mensagemErroLeitura } from './planilha';
+import { mapaAtual, planAtual } from './planilha-aberta';
 import { arquivoDe, arquivoProtegido, diaComTitulo, lerDeVolta, livroDe, montarPlanejar, tick, type Formato, type TelaPlanejar } from './teste-planilhas';
 import { definirXlsx } from './xlsx';
 import { exportarAgrupada, baixarModelo } from './importacao';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 const $ = (id: string) => document.getElementById(id)!;
 const status = () => $('status').textContent;

@@ -4,17 +4,17 @@
  * before the driver confirms.
  */
 import { $, esc, localYMD } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
-import { atualizarBotao } from '../core/telas';
+import { atualizarBotao } from '../app/telas';
 import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
 import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
-import type { Parada } from './parada';
-import { mapaAtual, planAtual } from './planilha';
+import type { Parada } from '../modelo/parada';
+import { mapaAtual, planAtual } from './planilha-aberta';
 import { podeSubstituirDia } from './substituir';
 import { carregarXlsx } from './xlsx';
 

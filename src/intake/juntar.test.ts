@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E, CHAVE_LS } from '../core/estado';
+import { E, CHAVE_LS } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { juntarLista, kv683Juntar } from './juntar';
 import { montarPlanejar, type TelaPlanejar } from './teste-planilhas';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 const p = (id: Parada['id'], campos: Partial<Parada> = {}): Parada => ({
   id, nome: `Parada ${String(id)}`, endereco: 'Rua das Acácias, 120', rua: 'Rua das Acácias', numero: '120', cep: '79002-070',

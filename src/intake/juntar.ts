@@ -4,12 +4,12 @@
  * their packages, so the driver never stops twice at the same gate.
  */
 import { $ } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { mesmoLugar } from './chave';
 import { ordenarRotulos, refLimpa } from './linhas';
-import { temPonto, type Parada } from './parada';
+import { temPonto, type Parada } from '../modelo/parada';
 
 /** The switch "Juntar entregas no mesmo endereço": on at every start, never stored. */
 export function juntarLigado(): boolean {

@@ -6,7 +6,7 @@
 import { hav, normal } from '../core/comum';
 import { numChave, ruaChave } from './chave';
 import type { Campo, MapaColunas } from './colunas';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 /** One row of the sheet as the header texts give it. */
 export type RegistroLinha = Record<string, string>;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 import { kv716Url, ufDoCep } from './links-endereco';
 
 const base: Parada = { id: 1, nome: 'Ana', rua: 'Rua das Flores', numero: '12', bairro: 'Centro', cidade: 'Campo Grande', cep: '79002-070', lat: -20.46, lon: -54.61, status: 'pendente' } as Parada;

@@ -3,7 +3,7 @@
  * street's centre rather than at the door: when the stop has a street and a house number, the
  * outside app is better served by the address text, which it geocodes itself.
  */
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 /** First five digits of the CEP → state, by the national postcode ranges. */
 const FAIXAS_CEP: readonly [number, number, string][] = [

@@ -1,15 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E, CHAVE_LS } from '../core/estado';
+import { E, CHAVE_LS } from '../modelo/estado';
 import { selecao } from '../delivery/rota-dia';
 import { estadoMapa } from '../maps/mapa-planejamento';
 import { instalarCamada, op } from '../core/operacoes';
 import { lerListaColada } from './colar';
 import { proximoId } from './manual';
 import { selo } from './lista';
-import { kvLerPlanilhaBytes, planAtual } from './planilha';
+import { kvLerPlanilhaBytes } from './planilha';
+import { planAtual } from './planilha-aberta';
 import { arquivoDe, montarPlanejar, type TelaPlanejar } from './teste-planilhas';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 const $ = (id: string) => document.getElementById(id)!;
 const status = () => $('status').textContent;

@@ -3,16 +3,16 @@
  * or removed before the route is made; and clearing the whole day.
  */
 import { $, esc, normal } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../core/telas';
+import { atualizarBotao } from '../app/telas';
 import { selecao } from '../delivery/rota-dia';
 import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
 import { novoCartao } from './importacao';
-import { definirPlan } from './planilha';
-import { temPonto, type IdParada, type Parada } from './parada';
+import { definirPlan } from './planilha-aberta';
+import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
 /** Ids of the rows as last drawn: a row's buttons act on its stop whatever the form of the id. */
 let idsDesenhados: IdParada[] = [];

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import htmlTelas from '../core/telas.html?raw';
+import htmlTelas from '../app/telas.html?raw';
 import { definirConfig } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarTelas } from '../core/telas';
+import { instalarTelas } from '../app/telas';
 import { reiniciarNominatim, reiniciarFoco } from './geocodificadores';
 import { esconderProgressoVencido, localizarNucleo, moduloLote, pelias } from './lote';
 import htmlProgresso from './lote.html?raw';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 import { feature, redeFalsa, type RespostaTeste } from './teste-rede';
 
 const $ = (id: string) => document.getElementById(id)!;

@@ -3,27 +3,20 @@
  * Each stop is written and saved as soon as it is tried, so an interrupted run keeps what it
  * found and the next run goes on with the stops still lacking a point.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, espera, normal } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
-import { atualizarBotao, travar } from '../core/telas';
+import { atualizarBotao, travar } from '../app/telas';
 import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
-import { buscarPelias, consultarPhoton, SemConexao, viaCEP, type CandidatoEndereco } from './geocodificadores';
-import { temPonto } from './parada';
+import { buscarPelias, consultarPhoton, SemConexao, viaCEP } from './geocodificadores';
+import type { CandidatoEndereco, PontoLocalizado } from '../modelo/candidato';
+import { temPonto } from '../modelo/parada';
 import htmlProgresso from './lote.html?raw';
 import './lote.css';
-
-/** The answer of one address search. `precisao` is absent for a coordinate taken from the text. */
-export interface PontoLocalizado {
-  lat: number;
-  lon: number;
-  rotulo: string;
-  precisao?: number;
-}
 
 export const PAUSA_ENTRE_PARADAS_MS = 220;
 export const ESPERA_NOVA_TENTATIVA_MS = 1500;

@@ -4,7 +4,8 @@
  * ranking with its repeats merged, and the distance text. Pure, so each rule is a table of cases.
  */
 import { hav } from '../core/comum';
-import type { CandidatoEndereco, PontoFoco } from './geocodificadores';
+import type { PontoFoco } from './geocodificadores';
+import type { CandidatoEndereco } from '../modelo/candidato';
 
 /** One raw answer of a place search. */
 export interface LugarAchado {

@@ -3,17 +3,16 @@
  * geocoders at once around the driver; the places rank before the address results, and every
  * result row shows how far it is. The rules live in `lugares-regras.ts`.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, hav, ready } from '../core/comum';
 import { config } from '../core/config';
 import { elemento } from '../core/dom';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
 import { op } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
-import {
-  atualizarPos, initOsm, juntar, kvFoco, urlPhoton, vezNominatim, type CandidatoEndereco, type PontoFoco,
-} from './geocodificadores';
+import { atualizarPos, initOsm, juntar, kvFoco, urlPhoton, vezNominatim, type PontoFoco } from './geocodificadores';
+import { type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
 
 type Json = Record<string, unknown>;

@@ -1,10 +1,10 @@
 /** The manual form "Novo endereço": one stop at a time, appended to the day. */
 import { $ } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../core/telas';
+import { atualizarBotao } from '../app/telas';
 import { escreverCaixaColar } from './colar';
-import type { IdParada, Parada } from './parada';
+import type { IdParada, Parada } from '../modelo/parada';
 
 /** One more than the largest numeric id; ids of other forms are left out of the count. */
 export function proximoId(paradas: readonly { id: IdParada }[]): number {

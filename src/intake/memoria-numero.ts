@@ -5,7 +5,7 @@
  * number as a neighbour); when nothing has the asked number, the estimate over OpenStreetMap's
  * neighbouring houses may go first. The result rows get the pin badges and the "📍" button.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { elemento, botao } from '../core/dom';
 import { instalarCamada } from '../core/operacoes';
 import { abrirAjuste, ligarAjuste, markupAjuste } from './ajuste-pino';
@@ -13,8 +13,8 @@ import { destinosMostrados, linhasDestinos, ordenarPorNivel } from './destinos';
 import { digitos, separarEndereco, type EnderecoSeparado } from './endereco';
 import { estimar, limparCache, rotuloEstimado } from './estimativa';
 import { textoCoordenada } from './interpretar';
-import type { CandidatoEndereco } from './geocodificadores';
-import type { PontoLocalizado } from './lote';
+import type { CandidatoEndereco } from '../modelo/candidato';
+import type { PontoLocalizado } from '../modelo/candidato';
 import { encadear, pontoEm, projetar, regexNome, type CasaMapa } from './numero-casa';
 import { consultar, lembrar } from './pinos';
 

@@ -2,7 +2,7 @@
  * Stop intake on the planning screen: the entry cards, the column form, the planning list, and
  * the file handed over by another app.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
 import type { ArmazemMemoria } from '../platform/chave-valor';

@@ -19,7 +19,7 @@ import { kvGuardarLS } from '../core/armazenamento';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { separarEndereco, type EnderecoSeparado } from './endereco';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 export const CHAVE_PINOS = 'kestrova_pinos_v1';
 

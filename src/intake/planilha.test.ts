@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitir } from '../core/eventos';
 import { op } from '../core/operacoes';
-import { kv715ReceberArquivo, kvLerPlanilhaBytes, lerPlanilha, mensagemErroLeitura, planAtual } from './planilha';
+import { kv715ReceberArquivo, kvLerPlanilhaBytes, lerPlanilha, mensagemErroLeitura } from './planilha';
+import { planAtual } from './planilha-aberta';
 import { arquivoDe, montarPlanejar, tick } from './teste-planilhas';
 import type { KestrovaPipPlugin } from '../platform/shell-android';
 

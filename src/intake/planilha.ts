@@ -1,5 +1,6 @@
 /**
- * The open spreadsheet `PLAN` and the column form "Organizar planilha". A file comes from the
+ * Reading a spreadsheet into the open one (`PLAN`, `planilha-aberta.ts`) and its column form
+ * "Organizar planilha". A file comes from the
  * picker or from another app; it is read whole (off the page's thread), its header row found,
  * its columns guessed or taken from the memory, and nothing of the day changes until the driver
  * applies it.
@@ -9,38 +10,18 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { chamarPip } from '../platform/shell-android';
-import { CAMPOS, ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, mapaVazio, type MapaColunas } from './colunas';
+import { ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
+import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
 import { lerPlanilhaNoFundo, SemBibliotecaPlanilhas } from './leitura-fundo';
 import type { RegistroLinha } from './linhas';
 import { ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
-
-export interface PlanilhaLida {
-  arquivo: string;
-  /** Every sheet as the reader left it (header and records), by name; null for a sheet without an area. */
-  lidas: ReadonlyMap<string, AbaLida | null>;
-  abas: string[];
-  aba: string;
-  linhas: RegistroLinha[];
-  colunas: string[];
-  lembrado: boolean;
-}
-
-let PLAN: PlanilhaLida | null = null;
 
 function opcao(texto: string, valor: string): HTMLOptionElement {
   const o = document.createElement('option');
   o.value = valor;
   o.textContent = texto;
   return o;
-}
-
-export function planAtual(): PlanilhaLida | null {
-  return PLAN;
-}
-
-export function definirPlan(p: PlanilhaLida | null): void {
-  PLAN = p;
 }
 
 export const MSG_SEM_BIBLIOTECA = 'A biblioteca de planilhas não carregou. Feche e abra o app.';
@@ -69,7 +50,7 @@ let leituras = 0;
 
 /** The previous file's form and card go when a new file cannot be read: they no longer describe what the driver picked. */
 function esquecerArquivo(): void {
-  PLAN = null;
+  definirPlan(null);
   novoCartao();
   esconderFormulario();
 }
@@ -104,7 +85,7 @@ export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promi
   }
   if (minha !== leituras) return false;
   if (!bruta.abas.length) return falhaLeitura('O arquivo não tem nenhuma aba com dados.');
-  PLAN = {
+  const PLAN: PlanilhaLida = {
     arquivo: nome || 'planilha',
     lidas: new Map(bruta.abas.map((a, i) => [a, bruta.lidas[i] ?? null])),
     abas: bruta.abas,
@@ -113,6 +94,7 @@ export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promi
     colunas: [],
     lembrado: false,
   };
+  definirPlan(PLAN);
   const sel = $('abaSel') as HTMLSelectElement | null;
   if (sel) {
     sel.replaceChildren(...PLAN.abas.map((a) => opcao(a, a)));
@@ -134,6 +116,7 @@ function esconderFormulario(): void {
 
 /** Loads one sheet of the open file into `PLAN` and fills the column form. */
 export function carregarAba(nome: string): void {
+  const PLAN = planAtual();
   if (!PLAN) return;
   const lida = PLAN.lidas.get(nome) ?? null;
   if (!lida || !lida.linhas.length) {
@@ -180,16 +163,6 @@ function preencherSeletores(colunas: readonly string[], mapa: MapaColunas): void
     return rotulo;
   });
   grade.replaceChildren(...itens);
-}
-
-/** The column choice of the form. */
-export function mapaAtual(): MapaColunas {
-  const m = mapaVazio();
-  for (const campo of CAMPOS) {
-    const sel = $(`col-${campo}`) as HTMLSelectElement | null;
-    m[campo] = sel ? sel.value : '';
-  }
-  return m;
 }
 
 export function trocarAba(ev: Event): void {

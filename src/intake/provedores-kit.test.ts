@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarServicosFalsos, type ServicosFalsos } from '../../test/fakes/servicos-falsos.ts';
 import { definirConfig } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { separarEndereco } from './endereco';

@@ -5,16 +5,16 @@
  * "Ir para" search. Arrivals are handled one at a time, in the order they came; a later point
  * replaces the one on show.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, ready } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 import htmlRecebidos from './recebidos.html?raw';
 import './recebidos.css';
 

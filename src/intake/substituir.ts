@@ -2,9 +2,9 @@
  * A new list over a day under way. Whatever brings the new list (a spreadsheet, a pasted
  * list), a driver with deliveries already recorded and others still pending is asked first.
  */
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { dialogos } from '../platform/dialogos';
-import type { Parada } from './parada';
+import type { Parada } from '../modelo/parada';
 
 const recordada = (p: Parada) => !!p.status && p.status !== 'pendente';
 const plural = (n: number, um: string, varios: string) => (n === 1 ? um : varios);

@@ -5,16 +5,16 @@
  */
 import * as XLSX from '@e965/xlsx';
 import * as cpexcel from '@e965/xlsx/dist/cpexcel.full.mjs';
-import htmlTelas from '../core/telas.html?raw';
+import htmlTelas from '../app/telas.html?raw';
 import { montarFragmento } from '../core/boot';
 import { definirNucleo } from '../core/operacoes';
 import { salvarNucleo } from '../core/persistencia';
-import { instalarTelas } from '../core/telas';
+import { instalarTelas } from '../app/telas';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarDialogos, type Dialogos } from '../platform/dialogos';
 import { usarBaixador } from '../platform/download';
 import { moduloEntrada } from './modulo-entrada';
-import { definirPlan } from './planilha';
+import { definirPlan } from './planilha-aberta';
 import { definirXlsx } from './xlsx';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 

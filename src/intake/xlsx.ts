@@ -6,7 +6,7 @@
  */
 import { registrarFalha } from '../core/falhas';
 import { acharCabecalho, LINHAS_CABECALHO } from './colunas';
-import { carregarBiblioteca } from '../core/offline';
+import { carregarBiblioteca } from '../core/bibliotecas';
 
 export type Xlsx = typeof import('@e965/xlsx');
 export type LivroXlsx = import('@e965/xlsx').WorkBook;

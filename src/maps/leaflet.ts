@@ -2,7 +2,7 @@
  * The raster map library, loaded on first use so it stays out of the start-up bundle; the start
  * point's adjust map and the planning map share this one loader.
  */
-import { carregarBiblioteca } from '../core/offline';
+import { carregarBiblioteca } from '../core/bibliotecas';
 
 export type Leaflet = typeof import('leaflet');
 

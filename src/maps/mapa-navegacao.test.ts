@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
-import { aplicarTemaNucleo } from '../core/tema';
-import type { Parada } from '../intake/parada';
+import { aplicarTemaNucleo } from '../app/tema';
+import type { Parada } from '../modelo/parada';
 import { CORES, PALETAS, nomePaleta, paletaAtual } from './paletas';
 import { aplicarLinha, desenharPinosNav, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
 

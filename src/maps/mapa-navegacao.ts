@@ -7,17 +7,17 @@
  * numbers) stays on screen.
  */
 import type * as MaplibreNS from 'maplibre-gl';
-import type { IdParada, Parada } from '../intake/parada';
-import { falhou } from '../intake/parada';
+import type { IdParada, Parada } from '../modelo/parada';
+import { falhou } from '../modelo/parada';
 import { $, hav } from '../core/comum';
 import { config } from '../core/config';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
-import { carregarBiblioteca } from '../core/offline';
+import { carregarBiblioteca } from '../core/bibliotecas';
 
 type ML = typeof MaplibreNS;
 type Estilo = string | MaplibreNS.StyleSpecification;

@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type * as Leaflet from 'leaflet';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { definirConfig } from '../core/config';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { selecao } from '../delivery/rota-dia';
 import { polyline } from '../../test/fakes/geo';
 import {

@@ -6,16 +6,16 @@
  * keeps failing; a burst of wake-ups re-measures the map after the screen's layout settles.
  */
 import type * as Leaflet from 'leaflet';
-import type { IdParada, Parada } from '../intake/parada';
-import { falhou, temPonto } from '../intake/parada';
+import type { IdParada, Parada } from '../modelo/parada';
+import { falhou, temPonto } from '../modelo/parada';
 import { $, ready } from '../core/comum';
 import { config } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { definirRemedirMapa } from '../core/telas';
+import { definirRemedirMapa } from '../app/telas';
 import { agora } from '../core/tempo';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { definirCentrar, selecao, selecionar } from '../delivery/rota-dia';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';

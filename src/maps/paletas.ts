@@ -1,6 +1,6 @@
 /** The four driving palettes of the navigation map and the choice between them. */
-import { E } from '../core/estado';
-import { temaEscuro } from '../core/tema';
+import { E } from '../modelo/estado';
+import { temaEscuro } from '../app/tema';
 
 export interface Paleta {
   fundo: string;

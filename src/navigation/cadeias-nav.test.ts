@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { definirFalhasTeste } from '../core/teste-apoio';
 import { CAMADAS, definirNucleo, instalarCamada, op, reiniciarOperacoes } from '../core/operacoes';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { reiniciarUmPasso, umPasso } from './linha-rota';
 import { usarRelogio } from '../core/tempo';
 import { diferencaRumo, rumoEntre } from './geometria-nav';

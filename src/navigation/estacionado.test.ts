@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DetectorEstacionado, type VistaNav } from './estacionado';
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { mover } from '../../test/navegacao/conducao';
 import { ORIGEM } from '../../test/navegacao/pernas-fixas';
 

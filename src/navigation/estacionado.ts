@@ -4,7 +4,7 @@
  * tells a standing vehicle, keeps the arrow at an anchor and holds back the recalculation while the
  * car stays near a real leg. Once the car moves again every fix passes unchanged.
  */
-import type { LeituraGps } from './estado-nav';
+import type { LeituraGps } from '../modelo/estado-nav';
 import { metros, type Ponto } from './geometria';
 
 export const JANELA_PARADO_MS = 8000;

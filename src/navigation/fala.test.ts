@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { criarPonteFala, saidaNavegador, usarSaidaFala, type SaidaFala } from '../platform/fala';
 import type { KestrovaPipPlugin } from '../platform/shell-android';

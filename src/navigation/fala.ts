@@ -5,9 +5,9 @@
  * stored mute flag, in front of the phone bridge or the browser's synthesis.
  */
 import { $ } from '../core/comum';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';

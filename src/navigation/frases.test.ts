@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { kv683Chegada, kv683Frase, metrosFalados } from './frases';
-import type { Parada } from '../intake/parada';
-import type { PassoManobra } from '../planning/pernas';
+import type { Parada } from '../modelo/parada';
+import type { PassoManobra } from '../modelo/perna';
 import { pernaCentro, paradaCentro } from '../../test/navegacao/pernas-fixas';
 
 describe('metrosFalados', () => {

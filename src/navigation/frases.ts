@@ -3,8 +3,8 @@
  * (with the turn that follows close behind), and the approach and arrival at the stop. Stop names,
  * numbers and package labels go in as plain text: the voice reads them, nothing renders them.
  */
-import type { Parada } from '../intake/parada';
-import type { PassoManobra } from '../planning/pernas';
+import type { Parada } from '../modelo/parada';
+import type { PassoManobra } from '../modelo/perna';
 import { distAte } from './geometria';
 
 export type FaseManobra = 'longe' | 'perto' | 'agora';

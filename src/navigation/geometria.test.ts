@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { avancar, diferencaRumo, distAte, metros, metrosAoLongo, projetar, projetarNoTrecho, rumoEntre } from './geometria';
 import { medirRota } from '../planning/pernas';
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { pernaCentro, pernaLonga, pontoEm } from '../../test/navegacao/pernas-fixas';
 
 const pt = (norte: number, leste: number) => {

@@ -5,7 +5,7 @@
  * milestones all agree with one another.
  */
 import { hav } from '../core/comum';
-import type { ProjecaoRota } from './estado-nav';
+import type { ProjecaoRota } from '../modelo/estado-nav';
 import { diferencaRumo, rumoEntre } from './geometria-nav';
 
 export type { ProjecaoRota };

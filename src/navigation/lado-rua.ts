@@ -2,8 +2,8 @@
  * The side of the street on which the stop lies, seen by a driver arriving along the leg's last
  * stretch, and the two chips of the panel that show it and the package count.
  */
-import type { IdParada, Parada } from '../intake/parada';
-import type { LadoRua } from './estado-nav';
+import type { IdParada, Parada } from '../modelo/parada';
+import type { LadoRua } from '../modelo/estado-nav';
 import { M_POR_GRAU } from './geometria';
 import { pacotesParada, type Lado } from './frases';
 

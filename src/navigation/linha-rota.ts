@@ -2,9 +2,9 @@
  * The route line's look and the one-stop guard of the panel's stop changes. The line itself is
  * set by the map (`aplicarLinha`); cutting and snapping belong to the display loop.
  */
-import { NAV } from '../core/estado';
+import { NAV } from '../modelo/estado';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { agora } from '../core/tempo';
 
 interface MapaEstilo {

@@ -3,7 +3,7 @@
  * one helper through which every module adds its entries (in the menu's order, never twice).
  */
 import { $ } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 
 /** Paints the voice entry: a speaker and "Voz", or a crossed speaker and "Mudo" in orange. */

@@ -3,7 +3,7 @@
  * browser watch is published as `kestrova:gps` (and kept as `lastRawPosition`), before that
  * watch's own callback runs.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { emitir, type PosicaoGps } from '../core/eventos';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';

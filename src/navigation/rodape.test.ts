@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { restanteRota, textoDistanciaManobra, textoDistanciaRodape, textosLinhaReta, textosRodape } from './rodape';
-import { padroesEstado, type Estado } from '../core/estado';
-import type { Parada } from '../intake/parada';
+import { padroesEstado, type Estado } from '../modelo/estado';
+import type { Parada } from '../modelo/parada';
 
 /** A point `km` great-circle kilometres north of the equator line at -54.6. */
 const norte = (km: number) => ({ lat: -20.4697 + km / ((6371 * Math.PI) / 180), lon: -54.6201 });

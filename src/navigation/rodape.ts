@@ -3,8 +3,8 @@
  * and the clock at which the day ends. The rest of the day is a street estimate (straight line ×
  * 1.35 at 8.3 m/s, plus the service time of every stop after the target).
  */
-import type { IdParada, Parada } from '../intake/parada';
-import type { Estado } from '../core/estado';
+import type { IdParada, Parada } from '../modelo/parada';
+import type { Estado } from '../modelo/estado';
 import { hhmm } from '../core/comum';
 import { metros } from './geometria';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { emitir, ouvir } from '../core/eventos';
 import { camadaInstalada } from '../core/operacoes';
 import { registro } from '../core/registro';

@@ -3,7 +3,7 @@
  * members `ors635` and `osrmDireto`, the relay field of the settings, the placeholder key and the
  * copy of a stored routing key.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada } from '../core/operacoes';

@@ -4,7 +4,7 @@
  */
 import { config } from '../core/config';
 import { op, type FuncaoRequisicao } from '../core/operacoes';
-import type { PassoManobra, Perna } from './pernas';
+import type { PassoManobra, Perna } from '../modelo/perna';
 
 /** A directions payload as the routing service takes it ([lon, lat] pairs). */
 export interface PayloadDirecoes {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E, NAV } from '../core/estado';
+import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { hav } from '../core/comum';
 import { definirConfig } from '../core/config';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import type { ArmazemMemoria } from '../platform/chave-valor';
-import type { Parada } from '../intake/parada';
-import type { Rota } from './rota';
+import type { Parada } from '../modelo/parada';
+import type { Rota } from '../modelo/rota';
 import {
   DIAG,
   calcularRotaLocal,
@@ -20,16 +20,15 @@ import {
   otimizarLocal,
   otimizarNucleo,
   recalcularHorarios,
-  servicoPorParada,
   textoDiag,
   copiarDiag,
   type CorpoOtim,
 } from './otimizacao';
 import { ordemLocalReferencia } from '../../bench/otimizacao-referencia';
 import htmlDiag from './otimizacao.html?raw';
-import { kv689Toast } from '../core/toast';
+import { kv689Toast } from '../app/toast';
 
-vi.mock('../core/toast', () => ({ kv689Toast: vi.fn() }));
+vi.mock('../app/toast', () => ({ kv689Toast: vi.fn() }));
 const toast = vi.mocked(kv689Toast);
 const ultimoToast = () => toast.mock.calls.at(-1)?.[0];
 
@@ -153,7 +152,7 @@ describe('dividirBlocos', () => {
   });
 });
 
-describe('servicoPorParada', () => {
+describe('servicoSegundos', () => {
   it.each([
     [undefined, 300],
     [0, 300],
@@ -163,7 +162,7 @@ describe('servicoPorParada', () => {
     [-2, 0],
   ])('servico %j gives %i s', (v, s) => {
     E.servico = v as number;
-    expect(servicoPorParada()).toBe(s);
+    expect(servicoSegundos()).toBe(s);
   });
 
   it('an absent service setting sends 300 s on every job', async () => {

@@ -7,26 +7,27 @@
  * The optimisation format takes integer job ids while stop ids may be texts (backend UUIDs, the
  * trip back "volta-…"), so every block sends 1..n and maps the answer back to the stops.
  */
-import type { IdParada, Parada } from '../intake/parada';
-import { temPonto } from '../intake/parada';
-import type { Deposito } from './deposito';
-import type { Rota, VisitaRota } from './rota';
+import type { IdParada, Parada } from '../modelo/parada';
+import { temPonto } from '../modelo/parada';
+import { temPartida, type Deposito } from '../modelo/deposito';
+import type { Rota, VisitaRota } from '../modelo/rota';
 import { $, espera, hav, horaAgora } from '../core/comum';
 import { config } from '../core/config';
-import { E, NAV } from '../core/estado';
+import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { atualizarBotao, travar } from '../core/telas';
-import { kv689Toast } from '../core/toast';
+import { atualizarBotao, travar } from '../app/telas';
+import { kv689Toast } from '../app/toast';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import { armazem } from '../platform/chave-valor';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { primeiraPendente } from '../delivery/rota-dia';
 import { juntarLigado, juntarLista, kv683Juntar } from '../intake/juntar';
 import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { ordemLocal } from './ordem-local';
 import htmlDiag from './otimizacao.html?raw';
 import './otimizacao.css';
+import type { EntradaOtimizacao } from '../modelo/rota';
 
 /** The public service refuses more than 50 jobs (HTTP 413). */
 export const LIM_OTIM = 45;
@@ -40,12 +41,6 @@ export const VELOCIDADE_KMH = 25;
 export { ordemLocal };
 
 export type LonLat = [number, number];
-
-export interface EntradaOtimizacao {
-  paradas: Parada[];
-  deposito: Deposito;
-  voltar: boolean;
-}
 
 export interface TrabalhoOtim {
   id: number;
@@ -117,13 +112,6 @@ function fatal(e: unknown): boolean {
 export const arred6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 const lonLat = (p: { lat: number | null; lon: number | null }): LonLat => [arred6(Number(p.lon)), arred6(Number(p.lat))];
 
-/** Service time per stop in seconds: `servico` in minutes, rounded, 5 when unset, never below 0. */
-export function servicoPorParada(servico: unknown = E.servico): number {
-  let m = servico === null || servico === undefined || servico === '' ? NaN : Number(servico);
-  if (!Number.isFinite(m) || m === 0) m = 5;
-  return Math.max(0, Math.round(m)) * 60;
-}
-
 /** The routing key of the state, else the first stored one. */
 export function chaveRotas(): string {
   if (E.ors) return E.ors;
@@ -136,10 +124,6 @@ export function chaveRotas(): string {
     }
   }
   return '';
-}
-
-function temLatitude(d: Deposito | null | undefined): d is Deposito {
-  return !!d && typeof d.lat === 'number' && Number.isFinite(d.lat) && d.lat !== 0 && typeof d.lon === 'number';
 }
 
 /**
@@ -290,7 +274,7 @@ export async function otimizarBloco(
 async function otimizarRemoto(localizadas: Parada[], dep: Deposito, voltar: boolean, hora: string): Promise<Rota> {
   const blocos = dividirBlocos(localizadas, dep);
   const deposito = lonLat(dep);
-  const servico = servicoPorParada();
+  const servico = servicoSegundos();
   const sequencia: VisitaRota[] = [];
   const geometrias: string[] = [];
   const naoAtendidas: IdParada[] = [];
@@ -375,13 +359,13 @@ const comoPonto = (p: Parada) => ({ lat: Number(p.lat), lon: Number(p.lon) });
 export function calcularRotaLocal(lista: Parada[], dep: Deposito | null, voltar: boolean): Rota | string {
   const localizadas = lista.filter((p) => temPonto(p));
   if (localizadas.length < 2) return 'Precisa de pelo menos 2 paradas localizadas.';
-  if (!temLatitude(dep)) return 'Defina o ponto de partida.';
+  if (!temPartida(dep)) return 'Defina o ponto de partida.';
   const hora = horaAgora();
   E.hora = hora;
   const pontoDep = { lat: dep.lat, lon: dep.lon };
   const ordem = ordemLocal(localizadas.map(comoPonto), pontoDep, voltar);
   const visitadas = ordem.map((i) => localizadas[i]!);
-  const est = estimar(visitadas.map(comoPonto), pontoDep, voltar, servicoPorParada());
+  const est = estimar(visitadas.map(comoPonto), pontoDep, voltar, servicoSegundos());
   return {
     sequencia: visitadas.map((p, i) => ({ id: p.id, chegada: est.chegadas[i]! })),
     distancia: est.distancia,
@@ -419,9 +403,9 @@ export function otimizarLocal(): boolean {
 export function recalcularHorarios(): void {
   const rota = E.rota;
   const dep = E.deposito;
-  if (!rota || !temLatitude(dep)) return;
+  if (!rota || !temPartida(dep)) return;
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const servico = servicoPorParada();
+  const servico = servicoSegundos();
   let km = 0;
   let t = 0;
   let anterior = { lat: dep.lat, lon: dep.lon };
@@ -456,7 +440,7 @@ function mensagemDe(e: unknown): string {
  */
 export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota | null> {
   const dep = entrada ? entrada.deposito : E.deposito;
-  if (!temLatitude(dep)) {
+  if (!temPartida(dep)) {
     op.aviso('Defina o ponto de partida primeiro.', true);
     return null;
   }

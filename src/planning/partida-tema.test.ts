@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { ambienteLimpo } from '../core/teste-apoio';
-import { moduloTema, reiniciarTema } from '../core/tema';
+import { moduloTema, reiniciarTema } from '../app/tema';
 import { definir } from './partida';
 
 describe('start point and the automatic theme', () => {

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import htmlTelas from '../core/telas.html?raw';
+import htmlTelas from '../app/telas.html?raw';
 import { definirConfig } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarTelas } from '../core/telas';
+import { instalarTelas } from '../app/telas';
 import { reiniciarNominatim } from '../intake/geocodificadores';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { feature, redeFalsa, type ChamadaFalsa } from '../intake/teste-rede';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarDialogos } from '../platform/dialogos';

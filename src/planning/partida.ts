@@ -4,20 +4,20 @@
  * writer replaces the whole `deposito` record; moving it 60 m or more drops a route whose
  * order depended on it, unless deliveries were already recorded.
  */
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { $, esc, hav } from '../core/comum';
 import { config } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
-import { atualizarBotao } from '../core/telas';
+import { atualizarBotao } from '../app/telas';
 import { agora } from '../core/tempo';
 import { vezNominatim, initOsm, juntar, sinalPrazo, urlPhoton } from '../intake/geocodificadores';
-import { temPonto } from '../intake/parada';
+import { temPonto } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
 import { dialogos } from '../platform/dialogos';
-import type { Deposito } from './deposito';
+import { temPartida, type Deposito } from '../modelo/deposito';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
@@ -80,10 +80,6 @@ export function textoCoord(p: Ponto): string {
 
 export function temBaixas(): boolean {
   return E.paradas.some((p) => p.status !== 'pendente');
-}
-
-function temPartida(d: Deposito | null | undefined = E.deposito): d is Deposito {
-  return !!d && typeof d.lat === 'number' && Number.isFinite(d.lat);
 }
 
 function mensagem(e: unknown): string {
@@ -232,7 +228,7 @@ export async function enderecoDe(lat: number, lon: number): Promise<string | nul
 
 /** Sets the start point; a null label stores the coordinates text, a NaN accuracy is not stored. */
 export function definir(pt: Ponto, rotulo: string | null, precisao: number, nome?: string): void {
-  const moveu = !temPartida() || !perto(E.deposito, pt);
+  const moveu = !temPartida(E.deposito) || !perto(E.deposito, pt);
   const d: Deposito = {
     busca: nome || NOME_GPS,
     lat: pt.lat,

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { definirConfig } from '../core/config';
 import { registro } from '../core/registro';
 import type { ArmazemMemoria } from '../platform/chave-valor';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { aplicarLinha } from '../maps/mapa-navegacao';
 import {
   CARREGANDO,
@@ -21,8 +21,8 @@ import {
   reiniciarPernas,
   salvarPernaOffline,
   tracarPerna,
-  type Perna,
 } from './pernas';
+import type { Perna } from '../modelo/perna';
 
 type Coord = [number, number];
 

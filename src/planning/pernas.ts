@@ -5,44 +5,21 @@
  * for use without network). Without any answer a provisional straight line is drawn and the
  * request is retried after a growing wait, so a failing service is not asked every second.
  */
-import type { IdParada, Parada } from '../intake/parada';
-import { temPonto } from '../intake/parada';
+import type { IdParada, Parada } from '../modelo/parada';
+import { temPonto } from '../modelo/parada';
 import { $, hav } from '../core/comum';
 import { config } from '../core/config';
-import { E, NAV } from '../core/estado';
+import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
-import type { ModuloApp } from '../core/boot';
+import type { ModuloApp } from '../core/modulo';
 import { iconeManobra } from '../navigation/icones';
 import { opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
-
-/** One maneuver step of a leg, as the routing service (or the OSRM conversion) gives it. */
-export interface PassoManobra {
-  distance: number;
-  duration: number;
-  type: number;
-  instruction: string;
-  name: string;
-  way_points: [number, number];
-  lanes?: { ind: string[]; ok: boolean }[] | null;
-  [campo: string]: unknown;
-}
-
-/** The first feature of a directions answer. */
-export interface Perna {
-  type: 'Feature';
-  geometry: { type: 'LineString'; coordinates: [number, number][] };
-  properties: {
-    summary?: { distance?: number; duration?: number };
-    segments?: { distance?: number; duration?: number; steps?: PassoManobra[] }[];
-    [campo: string]: unknown;
-  };
-  [campo: string]: unknown;
-}
+import type { Perna } from '../modelo/perna';
 
 /** Where a leg request starts from. */
 export interface OrigemPerna {

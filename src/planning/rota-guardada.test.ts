@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CHAVE_LS, E } from '../core/estado';
+import { CHAVE_LS, E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { carregarEstado, instalarSalvar } from '../core/persistencia';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarAbridor } from '../platform/links';
-import type { Rota } from './rota';
-import { guardarRotaDoDia, limparRotaGuardada, restaurarAoIniciar, restaurarRotaDoDia, rotaGuardada } from './rota-guardada';
+import type { Rota } from '../modelo/rota';
+import { guardarRotaDoDia, instalarFecharNavPadrao, limparRotaGuardada, restaurarAoIniciar, restaurarRotaDoDia, rotaGuardada } from './rota-guardada';
 
 let loja: ArmazemMemoria;
 let rotasDesenhadas: number;
@@ -38,6 +38,7 @@ beforeEach(() => {
   loja = ambienteLimpo();
   definirFalhasTeste();
   instalarServicosPadrao();
+  instalarFecharNavPadrao();
   instalarSalvar();
   rotasDesenhadas = 0;
   definirNucleo('desenharRota', () => void rotasDesenhadas++);

@@ -18,14 +18,14 @@
  * Every save says whether it held: true only when the stored state carries the route and the
  * slot as they are now in memory.
  */
-import type { ModuloApp } from '../core/boot';
-import { CHAVE_LS, E, type RotaGuardada } from '../core/estado';
+import type { ModuloApp } from '../core/modulo';
+import { CHAVE_LS, E, type RotaGuardada } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
-import { op } from '../core/operacoes';
+import { definirNucleo, op, temNucleo } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
-import type { Rota } from './rota';
+import type { Rota } from '../modelo/rota';
 
 export interface ResultadoRestauro {
   /** A one-stop route was current and the held route (or none) took its place. */
@@ -128,7 +128,13 @@ export function restaurarAoIniciar(): void {
   if (ehAvulsa(E.rota)) restaurarRotaDoDia();
 }
 
+/** Until the in-app navigation exists, closing it ends a one-stop trip. */
+export function instalarFecharNavPadrao(): void {
+  if (!temNucleo('fecharNav')) definirNucleo('fecharNav', () => void restaurarRotaDoDia());
+}
+
 export const moduloRotaGuardada: ModuloApp = {
   nome: 'rota guardada',
+  nucleo: instalarFecharNavPadrao,
   instalar: restaurarAoIniciar,
 };

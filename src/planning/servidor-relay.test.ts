@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirConfig } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';

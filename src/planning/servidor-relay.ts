@@ -5,7 +5,7 @@
  */
 import { $ } from '../core/comum';
 import { config } from '../core/config';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
 

@@ -4,8 +4,8 @@
  * the scenarios that trouble a matcher: the wrong way, a parallel street, leaving at a corner, a
  * parked wander, a signal gap and a jump. The same seed gives the same drive.
  */
-import type { LeituraGps } from '../../src/navigation/estado-nav';
-import type { Perna } from '../../src/planning/pernas';
+import type { LeituraGps } from '../../src/modelo/estado-nav';
+import type { Perna } from '../../src/modelo/perna';
 import type { LonLat } from './pernas-fixas';
 
 export interface Leitura {

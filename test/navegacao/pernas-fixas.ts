@@ -9,8 +9,8 @@
  * - `pernaRodovia`: 2400 m north, right onto "Rodovia BR-163" for 1000 m, arrival.
  * - `pernaLonga`: 3000 vertices 5 m apart, gently winding, for benchmarks.
  */
-import type { Parada } from '../../src/intake/parada';
-import type { PassoManobra, Perna } from '../../src/planning/pernas';
+import type { Parada } from '../../src/modelo/parada';
+import type { PassoManobra, Perna } from '../../src/modelo/perna';
 
 export type LonLat = [number, number];
 

@@ -2,12 +2,13 @@
  * A page with only the navigation map, built like the app (engine loaded on first use, worker
  * file from the app's own assets), so a browser test can drive the map module directly.
  */
-import { E, NAV } from '../../../src/core/estado';
+import { E, NAV } from '../../../src/modelo/estado';
 import { definirNucleo, op } from '../../../src/core/operacoes';
 import { instalarServicosPadrao } from '../../../src/core/servicos-padrao';
-import { aplicarTemaNucleo, instalarTema } from '../../../src/core/tema';
+import { aplicarTemaNucleo, instalarTema } from '../../../src/app/tema';
 import { aplicarLinha, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
-import { aplicarPernaNavegacaoNucleo, type Perna } from '../../../src/planning/pernas';
+import { aplicarPernaNavegacaoNucleo } from '../../../src/planning/pernas';
+import type { Perna } from '../../../src/modelo/perna';
 
 instalarServicosPadrao();
 moduloMapaNavegacao.nucleo?.();

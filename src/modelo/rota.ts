@@ -1,4 +1,5 @@
-import type { IdParada } from '../intake/parada';
+import type { Deposito } from './deposito';
+import type { IdParada, Parada } from './parada';
 
 /** One entry of the visit order: the stop and its arrival offset in seconds from the start time. */
 export interface VisitaRota {
@@ -29,4 +30,11 @@ export interface Rota {
   cloudId?: string;
   status?: string;
   [campo: string]: unknown;
+}
+
+/** What the optimisation works on when it is not the day in the state (the re-optimisation). */
+export interface EntradaOtimizacao {
+  paradas: Parada[];
+  deposito: Deposito;
+  voltar: boolean;
 }

@@ -1,10 +1,12 @@
 /** The six screens, the bottom bar with the main button and the status line, the offline chip. */
-import { temPonto } from '../intake/parada';
-import { $ } from './comum';
-import { E } from './estado';
-import { registrarFalha } from './falhas';
-import { ABAS, definirNucleo, op, type Aba } from './operacoes';
-import { definirAtualizarBotao } from './persistencia';
+import { temPonto } from '../modelo/parada';
+import { $ } from '../core/comum';
+import { E } from '../modelo/estado';
+import { registrarFalha } from '../core/falhas';
+import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
+import { definirAtualizarBotao } from '../core/persistencia';
+import type { ModuloApp } from '../core/modulo';
+import htmlTelas from './telas.html?raw';
 
 function telaVisivel(nome: Aba): boolean {
   const el = $(nome);
@@ -190,3 +192,18 @@ export function instalarTelas(doc: Document = document): void {
   });
   $('atalhoPainel')?.addEventListener('click', () => op.kvAbrirPainelMotorista());
 }
+
+/** The six screens: their markup goes into the page's root before every other module's. */
+export const moduloTelas: ModuloApp = {
+  nome: 'telas',
+  markup: [{ html: htmlTelas }],
+  nucleo() {
+    instalarTelas();
+    window.addEventListener('resize', () => {
+      if (document.body.classList.contains('telaMapa')) ajustarTela();
+    });
+    window.addEventListener('online', atualizarConexao);
+    window.addEventListener('offline', atualizarConexao);
+    setTimeout(atualizarConexao, 300);
+  },
+};

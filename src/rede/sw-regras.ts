@@ -6,7 +6,7 @@
  * The worker keeps the app shell so the app opens without a network; maps and routes still need
  * the network, so the online services are never stored nor answered from a cache.
  */
-import type { ConfigServicos } from './config';
+import type { ConfigServicos } from '../core/config';
 
 export interface RegrasWorker {
   /** Origin of the app (the worker's own). */

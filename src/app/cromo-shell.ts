@@ -7,17 +7,17 @@
  */
 import './cromo.css';
 import { aoEventoApp, chamarPip, nativo, plugin, ponte, temPip } from '../platform/shell-android';
-import type { ModuloApp } from './boot';
-import { $ } from './comum';
-import { NAV } from './estado';
-import { barrar } from './eventos';
-import { registrarFalha } from './falhas';
-import { definirNucleo, op } from './operacoes';
+import type { ModuloApp } from '../core/modulo';
+import { $ } from '../core/comum';
+import { NAV } from '../modelo/estado';
+import { barrar } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, op } from '../core/operacoes';
 import { abaAtual } from './telas';
-import { agora } from './tempo';
-import { KV_VERSAO } from './versao';
-import { chamarVizinho } from './vizinhos';
-import { botao, elemento } from './dom';
+import { agora } from '../core/tempo';
+import { KV_VERSAO } from '../core/versao';
+import { chamarVizinho } from '../core/vizinhos';
+import { botao, elemento } from '../core/dom';
 
 // ---------------------------------------------------------------------------------------------
 // Extra screens

@@ -4,9 +4,9 @@
  * routed through the same chain, so libraries that call `fetch` (the backend client) meet the
  * same layers as the modules that call `op.requisicao`.
  */
-import type { ModuloApp } from './boot';
-import { registrarFalha } from './falhas';
-import { definirNucleo, instalarCamada, op, type Camada, type FuncaoRequisicao } from './operacoes';
+import type { ModuloApp } from '../core/modulo';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, instalarCamada, op, type Camada, type FuncaoRequisicao } from '../core/operacoes';
 
 export const PRAZO_REQUISICAO_MS = 15_000;
 

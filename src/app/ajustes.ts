@@ -8,13 +8,13 @@
  */
 import './ajustes.css';
 import { armazem } from '../platform/chave-valor';
-import type { ModuloApp } from './boot';
-import { $ } from './comum';
-import { E, ligado, servicoSegundos } from './estado';
+import type { ModuloApp } from '../core/modulo';
+import { $ } from '../core/comum';
+import { E, ligado, servicoSegundos } from '../modelo/estado';
 import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
-import { registrarFalha } from './falhas';
-import { definirNucleo, instalarCamada, nucleo, op } from './operacoes';
-import { registro } from './registro';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
+import { registro } from '../core/registro';
 import {
   acharLugar,
   CONTEUDO_GRUPOS,
@@ -27,11 +27,11 @@ import {
   ID_CORPO_AJUSTES,
   ORDEM_SECOES_AJUSTES,
 } from './secoes-ajustes';
-import { agora } from './tempo';
+import { agora } from '../core/tempo';
 import { kv689Toast } from './toast';
-import { KV_VERSAO } from './versao';
-import { chamarVizinho } from './vizinhos';
-import { botao } from './dom';
+import { KV_VERSAO } from '../core/versao';
+import { chamarVizinho } from '../core/vizinhos';
+import { botao } from '../core/dom';
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
 export const CHAVE_DONO = 'kestrova_dono';

@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // The sun's times are the device's local hours: these cases are for a device in Brasília time.
 process.env.TZ = 'America/Sao_Paulo';
-import { E, NAV } from './estado';
-import { ouvir } from './eventos';
-import { definirNucleo, op } from './operacoes';
-import { registro } from './registro';
-import { ambienteLimpo } from './teste-apoio';
-import { usarRelogio } from './tempo';
+import { E, NAV } from '../modelo/estado';
+import { ouvir } from '../core/eventos';
+import { definirNucleo, op } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { ambienteLimpo } from '../core/teste-apoio';
+import { usarRelogio } from '../core/tempo';
 import {
   aplicarTemaNucleo,
   ehNoite,

@@ -1,4 +1,4 @@
-import type { IdParada } from '../intake/parada';
+import type { IdParada } from './parada';
 
 export interface PontoNav {
   lat: number;

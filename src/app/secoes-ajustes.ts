@@ -5,9 +5,9 @@
  * does not. The organiser then moves every known section into its fixed place, following
  * `ORDEM_SECOES_AJUSTES`; a section it does not know stays before the known ones.
  */
-import { ready } from './comum';
-import { registrarFalha } from './falhas';
-import { elemento } from './dom';
+import { ready } from '../core/comum';
+import { registrarFalha } from '../core/falhas';
+import { elemento } from '../core/dom';
 
 export const ID_CORPO_AJUSTES = 'kv675corpo';
 

@@ -1,7 +1,7 @@
-import type { Parada } from '../intake/parada';
-import type { Rota } from '../planning/rota';
-import type { Deposito } from '../planning/deposito';
-import { novoEstadoNav, type EstadoNav } from '../navigation/estado-nav';
+import type { Parada } from './parada';
+import type { Rota } from './rota';
+import type { Deposito } from './deposito';
+import { novoEstadoNav, type EstadoNav } from './estado-nav';
 
 /** The day route held aside during a one-stop trip; `rota` null when there was none. */
 export interface RotaGuardada {
@@ -117,10 +117,15 @@ export function reiniciarNav(): void {
   Object.assign(NAV, novoEstadoNav());
 }
 
-/** Seconds spent at each stop; absent, zero or non-numeric counts as 5 minutes. */
+/**
+ * Seconds spent at each stop: `servico` in minutes, rounded; absent, zero or non-numeric counts
+ * as 5 minutes; never below 0.
+ */
 export function servicoSegundos(e: Pick<Estado, 'servico'> = E): number {
-  const m = Number(e.servico);
-  return (Number.isFinite(m) && m > 0 ? m : 5) * 60;
+  const servico: unknown = e.servico;
+  let m = servico === null || servico === undefined || servico === '' ? NaN : Number(servico);
+  if (!Number.isFinite(m) || m === 0) m = 5;
+  return Math.max(0, Math.round(m)) * 60;
 }
 
 /** Switches that read as on unless explicitly false. */

@@ -9,7 +9,7 @@ import {
   type AmbienteWorker,
   type RegrasWorker,
 } from './sw-regras';
-import { KV_CACHE_LIBS, KV_CACHE_SHELL } from './versao';
+import { KV_CACHE_LIBS, KV_CACHE_SHELL } from '../core/versao';
 
 const ORIGEM = 'https://app.kestrova.test';
 

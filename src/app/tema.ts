@@ -7,13 +7,13 @@
  * navigation's night map may darken a light mode for a while) and `temaEfetivo()` is what the
  * user's mode asks for. Map code reads `temaEscuro`.
  */
-import type { ModuloApp } from './boot';
-import { E, NAV } from './estado';
-import { emitir } from './eventos';
-import { registrarFalha } from './falhas';
-import { definirNucleo, op } from './operacoes';
-import { registro } from './registro';
-import { agora } from './tempo';
+import type { ModuloApp } from '../core/modulo';
+import { E, NAV } from '../modelo/estado';
+import { emitir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo, op } from '../core/operacoes';
+import { registro } from '../core/registro';
+import { agora } from '../core/tempo';
 
 export type Tema = 'claro' | 'escuro';
 

@@ -12,11 +12,11 @@ import {
   preencherVersoes,
   reiniciarCromo,
 } from './cromo-shell';
-import { emitir, ouvir } from './eventos';
-import { definirNucleo, op } from './operacoes';
+import { emitir, ouvir } from '../core/eventos';
+import { definirNucleo, op } from '../core/operacoes';
 import { instalarTelas } from './telas';
 import htmlTelas from './telas.html?raw';
-import { ambienteLimpo } from './teste-apoio';
+import { ambienteLimpo } from '../core/teste-apoio';
 
 function shellFalso(o: { semPlugin?: boolean; margens?: unknown; semMinimizar?: boolean } = {}) {
   const chamadas: string[] = [];

@@ -7,15 +7,15 @@
 import { armazem } from '../platform/chave-valor';
 import { abrirExterno } from '../platform/links';
 import { CHAVES_ORS } from '../planning/servidor-relay';
-import { CHAVE_DIAGNOSTICO } from './armazenamento';
-import type { ModuloApp } from './boot';
-import { E } from './estado';
-import { definirDestinoFalhas } from './falhas';
-import { definirNucleo, op } from './operacoes';
+import { CHAVE_DIAGNOSTICO } from '../core/armazenamento';
+import type { ModuloApp } from '../core/modulo';
+import { E } from '../modelo/estado';
+import { definirDestinoFalhas } from '../core/falhas';
+import { definirNucleo, op } from '../core/operacoes';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
-import { agora } from './tempo';
-import { KV_VERSAO } from './versao';
-import { botao, elemento } from './dom';
+import { agora } from '../core/tempo';
+import { KV_VERSAO } from '../core/versao';
+import { botao, elemento } from '../core/dom';
 
 export interface RegistroErro {
   /** Time of creation, or of the last repeat, in ms. */

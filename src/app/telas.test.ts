@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ambienteLimpo } from './teste-apoio';
+import { ambienteLimpo } from '../core/teste-apoio';
 import htmlTelas from './telas.html?raw';
-import { E } from './estado';
-import { op } from './operacoes';
+import { E } from '../modelo/estado';
+import { op } from '../core/operacoes';
 import { atualizarConexao, instalarTelas } from './telas';
-import type { Parada } from '../intake/parada';
+import type { Parada } from '../modelo/parada';
 
 const $ = (id: string) => document.getElementById(id)!;
 const parada = (id: number, status: Parada['status'] = 'pendente', lat: number | null = null): Parada => ({ id, nome: `P${id}`, endereco: '', lat, lon: lat === null ? null : -54.6, status });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarAbridor } from '../platform/links';
-import { CHAVE_DIAGNOSTICO } from './armazenamento';
+import { CHAVE_DIAGNOSTICO } from '../core/armazenamento';
 import {
   instalarDiagnostico,
   lerRegistros,
@@ -11,11 +11,11 @@ import {
   reiniciarDiagnostico,
   type RegistroErro,
 } from './diagnostico';
-import { E } from './estado';
-import { definirDestinoFalhas, registrarFalha } from './falhas';
-import { definirNucleo } from './operacoes';
-import { ambienteLimpo } from './teste-apoio';
-import { usarRelogio } from './tempo';
+import { E } from '../modelo/estado';
+import { definirDestinoFalhas, registrarFalha } from '../core/falhas';
+import { definirNucleo } from '../core/operacoes';
+import { ambienteLimpo } from '../core/teste-apoio';
+import { usarRelogio } from '../core/tempo';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 
 // Report times are the device's local time.

@@ -3,9 +3,9 @@
  * The offline worker. The build writes it as `sw.js` in the app's folder, with the precache list
  * made from the files it has just written (see scripts/worker-offline.ts).
  */
-import { config } from './config';
+import { config } from '../core/config';
 import { CAMINHOS_RELAY, hostsOnlineDe, limparCaches, preencherShell, responder, type AmbienteWorker, type RegrasWorker } from './sw-regras';
-import { KV_CACHE_LIBS, KV_CACHE_SHELL } from './versao';
+import { KV_CACHE_LIBS, KV_CACHE_SHELL } from '../core/versao';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Replaced by the build: the app's output files, "./" and the main page first. */

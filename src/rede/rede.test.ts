@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { definirFalhasTeste } from './teste-apoio';
-import { instalarCamada, op, reiniciarOperacoes } from './operacoes';
+import { definirFalhasTeste } from '../core/teste-apoio';
+import { instalarCamada, op, reiniciarOperacoes } from '../core/operacoes';
 import { PRAZO_REQUISICAO_MS, enderecoDe, instalarTempoLimite } from './rede';
 
 /** A platform fetch that never answers unless cancelled, recording what it was given. */

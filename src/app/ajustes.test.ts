@@ -13,14 +13,14 @@ import {
   tocarVersao,
 } from './ajustes';
 import { abrirTelaNucleo, reiniciarCromo } from './cromo-shell';
-import { E } from './estado';
-import { definirNucleo, op } from './operacoes';
-import { instalarCamposAjustes, instalarSalvar } from './persistencia';
+import { E } from '../modelo/estado';
+import { definirNucleo, op } from '../core/operacoes';
+import { instalarCamposAjustes, instalarSalvar } from '../core/persistencia';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
 import { instalarTelas } from './telas';
 import htmlTelas from './telas.html?raw';
-import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
-import { usarRelogio } from './tempo';
+import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
+import { usarRelogio } from '../core/tempo';
 
 const $ = (id: string) => document.getElementById(id)!;
 let a: ArmazemMemoria;

@@ -76,3 +76,11 @@ export function temPonto(p: { lat?: number | null; lon?: number | null } | null 
 export function falhou(p: Pick<Parada, 'status'>): boolean {
   return p.status === 'falhou' || p.status === 'nao_entregue';
 }
+
+/** A stop's packages: all of them, delivered, failed, and whether the stop was closed in part. */
+export interface ContagemPacotes {
+  total: number;
+  ent: number;
+  fal: number;
+  parcial: boolean;
+}
