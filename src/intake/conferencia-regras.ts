@@ -4,10 +4,10 @@
  * screen: the run (`conferencia.ts`) and the screens call these.
  */
 import { hav, normal } from '../core/comum';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { agora } from '../core/tempo';
 import { LIMITE_PINOS, chavePino, ehManual, gravarPinos, lerPinos, type FontePino, type PinoMemoria } from './pinos';
-import type { IdParada, Parada } from './parada';
+import type { IdParada, Parada } from '../modelo/parada';
 
 /** One address sent to the relay. */
 export interface EnderecoConsulta {

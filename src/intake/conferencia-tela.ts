@@ -6,9 +6,9 @@
  */
 import { $ } from '../core/comum';
 import { botao, elemento } from '../core/dom';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { fmtM, metros, pontoPlanilha, type RegistroIbge } from './conferencia-regras';
-import { temPonto, type IdParada, type Parada } from './parada';
+import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
 export interface LinhaLocal {
   cls: 'man' | 'conf' | 'corr';

@@ -5,9 +5,9 @@
  * house point, marks it to be checked, or gives a point to a stop without one.
  */
 import { registrarFalha } from '../core/falhas';
-import { E } from '../core/estado';
+import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../core/telas';
+import { atualizarBotao } from '../app/telas';
 import { consultarLote, ErroConsulta, MAX_LOTE } from './cliente-enderecos';
 import {
   ALERTA_MESMO_PONTO,
@@ -21,7 +21,7 @@ import {
   type EnderecoBase,
 } from './conferencia-regras';
 import { mensagemFinal, mostrarProgresso, mostrarResultado, type ResumoConferencia } from './conferencia-tela';
-import type { IdParada, Parada } from './parada';
+import type { IdParada, Parada } from '../modelo/parada';
 
 let corrente: Promise<ResumoConferencia | null> | null = null;
 
