@@ -22,7 +22,7 @@ it('loads the built start page with title Kestrova and no page errors', async ()
 
   const resposta = await page.goto(ambiente.app.url, { waitUntil: 'load' });
   expect(resposta?.status()).toBe(200);
-  await expect.poll(() => page.title()).toBe('Kestrova');
+  await expect.poll(() => page.title()).toBe('Kestrova — GPS para Entregadores');
   // Let start-up code that runs after load surface its errors.
   await page.waitForTimeout(300);
   expect(erros).toEqual([]);

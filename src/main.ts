@@ -31,6 +31,10 @@ import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloPacotesMapa } from './maps/pacotes-tela';
+import { moduloVersaoNova } from './app/versao-nova';
+import { moduloPrivacidade } from './app/privacidade';
 
 export const MODULOS: ModuloApp[] = [
   moduloTelas,
@@ -57,9 +61,13 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloOfflineRota,
+  moduloPacotesMapa,
   moduloRotaDia,
   moduloDiagnostico,
   moduloOffline,
+  moduloVersaoNova,
+  moduloPrivacidade,
 ];
 
 iniciarApp(MODULOS);

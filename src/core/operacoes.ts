@@ -113,6 +113,10 @@ export interface OperacoesNucleo {
   // Cloud and fleet
   kv41Render(): void;
   gestRender(): void;
+  /** The signed-in backend user's e-mail, or null (no backend client, no user, a failure). */
+  kvEmailConta(): Promise<string | null>;
+  /** Signs out of the backend; resolves also when there is no client or the sign-out fails. */
+  kvSairConta(): Promise<void>;
 }
 
 /**
@@ -267,6 +271,8 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   kv552Sync: [],
   kv41Render: [],
   gestRender: [],
+  kvEmailConta: [],
+  kvSairConta: [],
 };
 
 /** The whole table: the core's rows and the rows the subsystems added. */

@@ -469,7 +469,8 @@ describe('the card', () => {
     expect([...info.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['📍 Ajustar no mapa']);
     await vi.waitFor(() => expect(soltar).toBeTypeOf('function'));
     soltar();
-    await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'));
+    // The answer goes through the whole request chain: under a full parallel run that can take over 1 s.
+    await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'), { timeout: 5000 });
     expect(E.deposito!.rotulo).toBe('Rua A, 1');
   });
 });

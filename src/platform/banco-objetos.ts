@@ -14,7 +14,15 @@ const abertos = new Map<string, Promise<IDBPDatabase>>();
 export function abrirBanco(nome: string, versao: number, upgrade: OpenDBCallbacks<unknown>['upgrade']): Promise<IDBPDatabase> {
   let p = abertos.get(nome);
   if (!p) {
-    p = openDB(nome, versao, { upgrade }).catch((e) => {
+    p = openDB(nome, versao, {
+      upgrade,
+      // Another page (or the account deletion) wants this database deleted or upgraded: let go of
+      // it, so that request is not blocked by a connection nobody uses; the next call reopens.
+      blocking: (_atual, _nova, ev) => {
+        abertos.delete(nome);
+        (ev.target as IDBDatabase | null)?.close();
+      },
+    }).catch((e) => {
       abertos.delete(nome);
       throw e;
     });
@@ -29,6 +37,13 @@ export async function paraArquivo(b: Blob): Promise<ArquivoGuardado> {
 
 export function paraBlob(a: ArquivoGuardado): Blob {
   return new Blob([a.bytes], { type: a.tipo });
+}
+
+/** Closes every connection this adapter holds (before the databases are deleted). */
+export async function fecharBancos(): Promise<void> {
+  const lista = [...abertos.values()];
+  abertos.clear();
+  await Promise.all(lista.map((p) => p.then((db) => db.close(), () => undefined)));
 }
 
 /** Test helper: forget open handles (fake-indexeddb is reset between tests). */

@@ -20,7 +20,7 @@ export interface KestrovaPipPlugin {
   pendente?(): Promise<{ texto?: string }>;
   resolverLink?(a: { url: string }): Promise<{ url?: string }>;
   arquivoPendente?(): Promise<{ base64?: string; nome?: string; erro?: string }>;
-  origemInstalacao?(): Promise<{ playStore: boolean; codigo: number }>;
+  origemInstalacao?(): Promise<{ playStore: boolean; codigo?: number }>;
 }
 
 export interface PonteShell {

@@ -1,18 +1,32 @@
 /**
  * A fake Android shell and plugin for tests. `scriptShellFalso()` returns a self-contained script
  * text that a browser test adds before the page starts, so the Android paths run in Chromium too.
- * It records every call in `window.__shellChamadas` and lets the test raise the back button.
+ * It records every call in `window.__shellChamadas` and lets the test raise the back button, open
+ * a link with the app (`abrirLink`) and share a text to it (`compartilhar`, kept for `pendente`).
  */
 export interface OpcoesShellFalso {
   semPlugin?: boolean;
   margens?: { topo: number; base: number };
   falharImprimir?: boolean;
+  /** Text shared to the app before it started, handed out once by `pendente`. */
+  pendente?: string;
+  /** Where `resolverLink` leads (default: the link itself); null answers without an address. */
+  resolverPara?: string | null;
+  /**
+   * What `origemInstalacao` answers: a store install unless told otherwise (so no test page asks
+   * a download site by itself); `codigo` may be left out (the app then reads its own version),
+   * and `null` leaves the method out.
+   */
+  origem?: { playStore: boolean; codigo?: number } | null;
+  /** `origemInstalacao` rejects. */
+  falharOrigem?: boolean;
 }
 
 export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
   return `(() => {
   const opcoes = ${JSON.stringify(o)};
   const chamadas = (window.__shellChamadas = []);
+  let compartilhado = opcoes.pendente;
   const ouvintes = {};
   const registrar = (nome, args) => { chamadas.push({ nome, args }); };
   const metodo = (nome, resposta) => (...args) => { registrar(nome, args); return Promise.resolve(typeof resposta === 'function' ? resposta(...args) : resposta); };
@@ -24,9 +38,13 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
     margens: metodo('margens', opcoes.margens || { topo: 24, base: 48 }),
     imprimir: (...a) => { registrar('imprimir', a); return opcoes.falharImprimir ? Promise.reject(new Error('falhou')) : Promise.resolve({}); },
     salvarArquivo: metodo('salvarArquivo', { onde: 'Downloads' }),
-    pendente: metodo('pendente', {}), resolverLink: metodo('resolverLink', (a) => ({ url: a && a.url })),
-    arquivoPendente: metodo('arquivoPendente', {}), origemInstalacao: metodo('origemInstalacao', { playStore: false, codigo: 1 }),
+    pendente: metodo('pendente', () => { const t = compartilhado; compartilhado = undefined; return t ? { texto: t } : {}; }),
+    resolverLink: metodo('resolverLink', (a) => opcoes.resolverPara === null ? {} : ({ url: opcoes.resolverPara || (a && a.url) })),
+    arquivoPendente: metodo('arquivoPendente', {}),
   };
+  if (pip && opcoes.origem !== null) {
+    pip.origemInstalacao = (...a) => { registrar('origemInstalacao', a); return opcoes.falharOrigem ? Promise.reject(new Error('falhou')) : Promise.resolve(opcoes.origem || { playStore: true, codigo: 721 }); };
+  }
   window.KestrovaShell = {
     nativo: true,
     plugins: { KestrovaPip: pip },
@@ -41,6 +59,7 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
     voltar: () => (ouvintes['voltar'] || []).forEach((f) => f()),
     abrirLink: (url) => (ouvintes['linkAberto'] || []).forEach((f) => f({ url })),
     posicao: (p) => (ouvintes['pip:posicao'] || []).forEach((f) => f(p)),
+    compartilhar: (texto) => { compartilhado = texto; window.dispatchEvent(new CustomEvent('kestrovacompartilhado')); },
   };
 })();`;
 }

@@ -109,6 +109,28 @@ describe('fake services kit', () => {
     expect((await fetch(url)).status).toBe(200);
   });
 
+  it('answers each geocoder empty on its own, in its own form', async () => {
+    kit.falhar('/photon/*', { vazio: true });
+    kit.falhar('/nominatim/*', { vazio: true });
+    expect(await (await fetch(`${kit.bases.photon}/api/?q=Rua%20A`)).json()).toEqual({ type: 'FeatureCollection', features: [] });
+    expect(await (await fetch(`${kit.bases.nominatim}/search?q=Rua%20A&format=jsonv2`)).json()).toEqual([]);
+    expect((await (await fetch(`${kit.bases.ors}/geocode/search?text=Rua%20A`, { headers: chave })).json()).features.length).toBeGreaterThan(0);
+    kit.limparFalhas();
+  });
+
+  it('answers an Overpass query by its name patterns, with the numbered fixture street', async () => {
+    const pergunta = (padrao: string) =>
+      fetch(`${kit.bases.overpass}/api/interpreter`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ data: `[out:json];way["highway"]["name"~"${padrao}",i];out geom;nwr["addr:street"~"${padrao}",i]["addr:housenumber"];out center tags;` }),
+      }).then((r) => r.json() as Promise<{ elements: { type: string; tags: Record<string, string> }[] }>);
+    const palmeiras = await pergunta('^((rua|r\\.)[ .]+)?d[aáàâã]s[ .]+p[aáàâã]lm[eéê]ir[aáàâã]s$');
+    expect(palmeiras.elements.filter((e) => e.type === 'way').map((e) => e.tags.name)).toEqual(['Rua das Palmeiras']);
+    expect(palmeiras.elements.filter((e) => e.tags['addr:housenumber'])).toHaveLength(41);
+    expect((await pergunta('^nenhuma$')).elements).toEqual([]);
+  });
+
   it('lets a registered handler or an instance handler answer before the canned one, and pass when it returns nothing', async () => {
     const base = `${kit.bases.ors}/geocode/search?api_key=k&text=`;
     expect((await (await fetch(`${base}sobrescrito`)).json()).meu).toBe(true);

@@ -12,7 +12,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { readdirSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL, URL as URLNode } from 'node:url';
 import { join } from 'node:path';
 import type { ConfigServicos } from '../../src/core/config.ts';
 
@@ -37,7 +37,10 @@ export interface RequisicaoFalsa {
 
 export interface RespostaFalsa {
   status?: number;
-  /** An object or array goes out as JSON; text as is; bytes as is. */
+  /**
+   * An object or array goes out as JSON; text as is; bytes as is; an async iterable of byte
+   * chunks is streamed (large files without holding them in memory).
+   */
   corpo?: unknown;
   tipo?: string;
   cabecalhos?: Record<string, string>;
@@ -64,6 +67,8 @@ export interface Falha {
   jsonQuebrado?: boolean;
   /** Closes the connection without an answer: the client sees a network failure. */
   derrubar?: boolean;
+  /** Answers 200 with the service's own "nothing found" (`DefinicaoServico.vazio`). */
+  vazio?: boolean;
   /** Applies this many times, then goes away (default: until cleared). */
   vezes?: number;
 }
@@ -75,15 +80,17 @@ export interface DefinicaoServico {
   campoConfig?: keyof ConfigServicos;
   /** What goes into that config field, from the base address (default: the base itself). */
   valorConfig?: (base: string) => unknown;
+  /** The service's answer when it finds nothing, for the `vazio` fault (default `[]`). */
+  vazio?: unknown;
 }
 
 export const SERVICOS: DefinicaoServico[] = [
-  { nome: 'ors', prefixo: '/openrouteservice', campoConfig: 'orsBase' },
+  { nome: 'ors', prefixo: '/openrouteservice', campoConfig: 'orsBase', vazio: { type: 'FeatureCollection', features: [] } },
   { nome: 'osrm', prefixo: '/osrm', campoConfig: 'osrmBase' },
   { nome: 'nominatim', prefixo: '/nominatim', campoConfig: 'nominatimBase' },
-  { nome: 'photon', prefixo: '/photon', campoConfig: 'photonBase' },
+  { nome: 'photon', prefixo: '/photon', campoConfig: 'photonBase', vazio: { type: 'FeatureCollection', features: [] } },
   { nome: 'viacep', prefixo: '/viacep', campoConfig: 'viacepBase' },
-  { nome: 'overpass', prefixo: '/overpass', campoConfig: 'overpassBase' },
+  { nome: 'overpass', prefixo: '/overpass', campoConfig: 'overpassBase', vazio: { version: 0.6, elements: [] } },
   { nome: 'tiles', prefixo: '/tiles', campoConfig: 'tiles', valorConfig: (b) => [`${b}/{z}/{x}/{y}.png`] },
   { nome: 'mapas', prefixo: '/mapas', campoConfig: 'mapasBase', valorConfig: (b) => `${b}/` },
   { nome: 'site', prefixo: '/site', campoConfig: 'siteDownload', valorConfig: (b) => `${b}/` },
@@ -148,7 +155,8 @@ let carregados: Promise<void> | null = null;
 /** Loads every handler file of test/fakes/servicos/ once. */
 function carregarServicos(): Promise<void> {
   carregados ??= (async () => {
-    const pasta = fileURLToPath(new URL('./servicos/', import.meta.url));
+    // node's own URL: under a DOM test environment the global one is the DOM library's
+    const pasta = fileURLToPath(new URLNode('./servicos/', import.meta.url));
     const arquivos = readdirSync(pasta)
       .filter((n) => n.endsWith('.ts') && !n.endsWith('.test.ts'))
       .sort();
@@ -196,7 +204,25 @@ function cabecalhosCors(req: IncomingMessage): Record<string, string> {
   };
 }
 
-function enviar(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa): void {
+function ehFluxo(v: unknown): v is AsyncIterable<Uint8Array> {
+  return !!v && typeof v === 'object' && typeof (v as { [Symbol.asyncIterator]?: unknown })[Symbol.asyncIterator] === 'function';
+}
+
+async function enviarFluxo(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa, fluxo: AsyncIterable<Uint8Array>): Promise<void> {
+  res.writeHead(r.status ?? 200, { ...cabecalhosCors(req), 'Content-Type': r.tipo ?? 'application/octet-stream', ...(r.cabecalhos ?? {}) });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  for await (const pedaco of fluxo) {
+    if (res.destroyed) return;
+    if (!res.write(pedaco)) await new Promise((ok) => res.once('drain', ok));
+  }
+  res.end();
+}
+
+function enviar(res: ServerResponse, req: IncomingMessage, r: RespostaFalsa): void | Promise<void> {
+  if (ehFluxo(r.corpo)) return enviarFluxo(res, req, r, r.corpo);
   const status = r.status ?? 200;
   let corpo: string | Uint8Array;
   let tipo = r.tipo;
@@ -276,6 +302,10 @@ export async function iniciarServicosFalsos(opcoes: OpcoesKit = {}): Promise<Ser
           req.socket.destroy();
           return;
         }
+        if (f.vazio) {
+          enviar(res, req, { corpo: svc?.vazio ?? [] });
+          return;
+        }
         if (f.jsonQuebrado) {
           enviar(res, req, { status: f.status ?? 200, corpo: '{"type":"FeatureCollection","features":[{"ty', tipo: 'application/json' });
           return;
@@ -298,7 +328,7 @@ export async function iniciarServicosFalsos(opcoes: OpcoesKit = {}): Promise<Ser
           registro.params = params;
           const resposta = await r.responder(registro, kit);
           if (resposta) {
-            enviar(res, req, resposta);
+            await enviar(res, req, resposta);
             return;
           }
         }

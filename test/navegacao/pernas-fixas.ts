@@ -139,7 +139,7 @@ export function pernaLonga(vertices = 3000): Perna {
   let rumo = 0;
   for (let i = 0; i < vertices; i++) {
     coords.push(pontoEm(n, e));
-    rumo += Math.sin(i / 40) * 4;
+    rumo += Math.sin(i / 40) * 0.8;
     n += 5 * Math.cos((rumo * Math.PI) / 180);
     e += 5 * Math.sin((rumo * Math.PI) / 180);
   }

@@ -1,6 +1,11 @@
 /**
- * Overpass API: /api/interpreter, the query in `data` (GET query or POST form). Answers house
- * number nodes and a street way with its geometry, whatever the query asks.
+ * Overpass API: /api/interpreter, the query in `data` (GET query or POST form). A query with
+ * name patterns (`["name"~"…",i]`, `["addr:street"~"…",i]`) gets the fixture streets whose names
+ * match them, as the real service would; any other query gets the elements of Rua 14 de Julho.
+ *
+ * Fixture streets: Rua 14 de Julho (one way, houses 1500, 1520, 1540) and Rua das Palmeiras, a
+ * straight way of 1 km running north, numbered by the metre: houses 100, 120 … 900, each 12 m
+ * east of the line at its own number of metres from the southern end.
  */
 import { registrarRotasPadrao, type RequisicaoFalsa } from '../servicos-falsos.ts';
 
@@ -22,6 +27,44 @@ export const ELEMENTOS_OVERPASS = [
   },
 ];
 
+/** Rua das Palmeiras: southern end, and 1 m north in degrees. */
+export const PALMEIRAS = { lat: -20.48, lon: -54.61, metro: 1 / 111320 };
+
+const LESTE_12M = 12 / (111320 * Math.cos((PALMEIRAS.lat * Math.PI) / 180));
+
+export const ELEMENTOS_PALMEIRAS = [
+  {
+    type: 'way',
+    id: 8101,
+    geometry: [0, 250, 500, 750, 1000].map((m) => ({ lat: PALMEIRAS.lat + m * PALMEIRAS.metro, lon: PALMEIRAS.lon })),
+    tags: { highway: 'residential', name: 'Rua das Palmeiras' },
+  },
+  ...Array.from({ length: 41 }, (_, i) => 100 + i * 20).map((n) => ({
+    type: 'node',
+    id: 7100 + n,
+    lat: PALMEIRAS.lat + n * PALMEIRAS.metro,
+    lon: PALMEIRAS.lon + LESTE_12M,
+    tags: { 'addr:housenumber': String(n), 'addr:street': 'Rua das Palmeiras' },
+  })),
+];
+
+function padroes(q: string, chave: string): RegExp | null {
+  const m = new RegExp(`\\["${chave.replace(':', '\\:')}"~"((?:[^"\\\\]|\\\\.)*)",i\\]`).exec(q);
+  if (!m) return null;
+  return new RegExp(m[1]!.replace(/\\(.)/g, '$1'), 'i');
+}
+
+function elementosDa(q: string): unknown[] {
+  const nome = padroes(q, 'name');
+  const rua = padroes(q, 'addr:street');
+  if (!nome && !rua) return ELEMENTOS_OVERPASS;
+  return [...ELEMENTOS_OVERPASS, ...ELEMENTOS_PALMEIRAS].filter((e) => {
+    const tags = e.tags as Record<string, string>;
+    if (e.type === 'way' && tags.highway) return !!nome && nome.test(tags.name ?? '');
+    return !!rua && rua.test(tags['addr:street'] ?? '');
+  });
+}
+
 function consulta(req: RequisicaoFalsa): string {
   if (req.metodo === 'GET') return req.query.get('data') ?? '';
   const corpo = req.corpo;
@@ -38,7 +81,7 @@ function responder(req: RequisicaoFalsa) {
       version: 0.6,
       generator: 'Overpass API 0.7.62.1 084b4234',
       osm3s: { timestamp_osm_base: '2025-03-01T12:00:00Z', copyright: 'The data included in this document is from www.openstreetmap.org. The data is made available under ODbL.' },
-      elements: ELEMENTOS_OVERPASS,
+      elements: elementosDa(q),
     },
   };
 }

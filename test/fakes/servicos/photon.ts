@@ -15,6 +15,18 @@ registrarRotasPadrao('photon', [
       const q = req.query.get('q') ?? '';
       if (!q) return { status: 400, corpo: { message: 'missing search term \'q\': /?q=berlin' } };
       if (/inexistente/i.test(q)) return { corpo: { type: 'FeatureCollection', features: [] } };
+      if (/^farm[aá]cia/i.test(q)) {
+        // Places near the centre of Campo Grande, one of them under a name that never says "farmácia".
+        return {
+          corpo: {
+            type: 'FeatureCollection',
+            features: [
+              feature(-54.6215, -20.4652, { osm_type: 'N', osm_id: 601, osm_key: 'amenity', osm_value: 'pharmacy', type: 'house', name: 'Farmácia Central', street: 'Rua 14 de Julho', housenumber: '1800', ...comum }),
+              feature(-54.6150, -20.4600, { osm_type: 'N', osm_id: 602, osm_key: 'amenity', osm_value: 'pharmacy', type: 'house', name: 'Drogaria Pague Menos', street: 'Avenida Afonso Pena', housenumber: '2200', ...comum }),
+            ],
+          },
+        };
+      }
       const rua = q.split(',')[0]!.replace(/\s\d+$/, '').trim();
       const numero = /,\s*(\d+)/.exec(q)?.[1] ?? /\s(\d+)\b/.exec(q)?.[1];
       const features = [];

@@ -1,0 +1,138 @@
+/**
+ * What the driver sees and hears on a reading with a leg: the maneuver ahead with its distance and
+ * icon, the announcements at the distance milestones (one per reading, farther ones when fast), the
+ * footer with the time and distance left and the day's end, the speed, and the approach and arrival
+ * at the stop.
+ */
+import type { Parada } from '../modelo/parada';
+import type { PassoManobra } from '../modelo/perna';
+import { $ } from '../core/comum';
+import { E, NAV } from '../modelo/estado';
+import { op } from '../core/operacoes';
+import type { ProjecaoRota } from '../modelo/estado-nav';
+import { metrosAoLongo } from './geometria';
+import { kv683Chegada, kv683Frase, type FaseManobra, type Lado } from './frases';
+import { ladoDoAlvo } from './lado-rua';
+import { restanteRota, textoDistanciaManobra, textosRodape } from './rodape';
+import { iconeManobra, TIPO_CHEGADA } from './icones';
+import { falar } from './fala';
+
+/** Milestones of the normal and the fast band, nearest last. */
+export const MARCOS: Readonly<Record<'normal' | 'rapido', readonly (readonly [number, FaseManobra])[]>> = {
+  normal: [
+    [300, 'longe'],
+    [120, 'perto'],
+    [35, 'agora'],
+  ],
+  rapido: [
+    [700, 'longe'],
+    [250, 'perto'],
+    [60, 'agora'],
+  ],
+};
+/** Above this smoothed speed (km/h) the fast milestones apply. */
+export const RAPIDO_KMH = 60;
+/** A maneuver closer than this is not announced any more. */
+const MINIMO_FALA_M = 12;
+const ENTRADA_LONGE_M = 400;
+const POS_CURVA_MS = 5500;
+export const APROXIMACAO_M = 150;
+export const CHEGADA_M = 40;
+
+export function escrever(id: string, texto: string): void {
+  const el = $(id);
+  if (el) el.textContent = texto;
+}
+
+/** Index of the step the car is on: the first whose last vertex is at or after the projection. */
+export function indicePassoAtual(passos: readonly PassoManobra[], idx: number): number {
+  const i = passos.findIndex((p) => Number(p.way_points?.[1]) >= idx);
+  return i < 0 ? passos.length - 1 : i;
+}
+
+/** The first milestone reached and not yet handled, or null. */
+export function marcoDaLeitura(dist: number, rapido: boolean, feitos: readonly number[]): readonly [number, FaseManobra] | null {
+  for (const m of MARCOS[rapido ? 'rapido' : 'normal']) if (dist <= m[0] && !feitos.includes(m[0])) return m;
+  return null;
+}
+
+function metros(de: number, ate: number): number {
+  return metrosAoLongo(NAV.coords, NAV.acumulado, de, ate);
+}
+
+function ladoAtual(): Lado | null {
+  return ladoDoAlvo(NAV.lado, NAV.id);
+}
+
+function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): void {
+  const passos = NAV.passos as PassoManobra[];
+  if (!passos.length) return;
+  const i = indicePassoAtual(passos, proj.idx);
+  const atual = passos[i]!;
+  const dist = metros(proj.idx, Number(atual.way_points?.[1]));
+  NAV.distManobra = dist;
+  const iManobra = i + 1 < passos.length ? i + 1 : i;
+  const manobra = passos[iManobra]!;
+  const seguinte = passos[iManobra + 1];
+  const lado = ladoAtual();
+  const chegada = Number(manobra.type) === TIPO_CHEGADA;
+  if (!textosProprios) {
+    escrever('navDist', textoDistanciaManobra(dist));
+    if (!NAV.baixando) {
+      const instr = chegada ? (lado ? `Destino à ${lado}` : dist > CHEGADA_M ? 'Siga até o destino' : 'Você chegou ao destino') : String(manobra.instruction ?? '');
+      escrever('navInstr', instr);
+    }
+  }
+  const icone = $('navIcone');
+  if (icone) icone.innerHTML = iconeManobra(Number(manobra.type), 30);
+  const ctx = { coords: NAV.coords, lado };
+  if (i > NAV.passo) {
+    if (NAV.passo >= 0) NAV.posCurvaAte = agora + POS_CURVA_MS;
+    NAV.passo = i;
+    NAV.avisos = [];
+    if (dist > ENTRADA_LONGE_M && passos[i + 1]) falar(kv683Frase('longe', dist, manobra, seguinte, ctx), 'aviso');
+  }
+  const marco = marcoDaLeitura(dist, NAV.velSuave * 3.6 > RAPIDO_KMH, NAV.avisos);
+  if (marco) {
+    NAV.avisos.push(marco[0]);
+    const fase = marco[1];
+    const soLonge = chegada || iManobra === i;
+    if (dist > MINIMO_FALA_M && (!soLonge || fase === 'longe')) falar(kv683Frase(fase, dist, manobra, seguinte, ctx), fase === 'longe' ? 'aviso' : 'alerta');
+  }
+}
+
+function rodape(proj: ProjecaoRota, reta: number, agora: number): void {
+  const ultimo = NAV.coords.length - 1;
+  let restante = metros(proj.idx, ultimo);
+  if (restante === 0) restante = reta;
+  const resto = restanteRota(restante, E, NAV.id);
+  const t = textosRodape({ restante, totalPerna: metros(0, ultimo), resumoPerna: NAV.resumoPerna, resto, agora, metrica: E.metrica });
+  NAV.ultimoResto = { hora: t.fim, seg: resto.seg, metros: resto.metros };
+  escrever('navRestoTempo', t.navRestoTempo);
+  escrever('navRestoInfo', t.navRestoInfo);
+  escrever('navEtaFim', t.navEtaFim);
+  escrever('navVel', NAV.parado ? '0' : String(Math.round(NAV.velSuave * 3.6)));
+}
+
+function chegada(parada: Parada, reta: number): void {
+  const lado = ladoAtual();
+  if (reta < APROXIMACAO_M && NAV.avisoChegada < 1) {
+    NAV.avisoChegada = 1;
+    falar(kv683Chegada(parada, 1, lado), 'alerta');
+  }
+  if (reta < CHEGADA_M && NAV.avisoChegada < 2) {
+    NAV.avisoChegada = 2;
+    op.kvDetectarChegada(parada, reta);
+    falar(kv683Chegada(parada, 2, lado), 'alerta');
+  }
+}
+
+/**
+ * Guidance, footer and arrival for one reading projected onto the leg. `textosProprios`: the
+ * off-route step already wrote the instruction and distance lines for this reading.
+ */
+export function guiar(proj: ProjecaoRota, parada: Parada, reta: number, agora: number, textosProprios: boolean): void {
+  manobras(proj, agora, textosProprios);
+  rodape(proj, reta, agora);
+  chegada(parada, reta);
+}
