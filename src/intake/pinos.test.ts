@@ -78,16 +78,17 @@ describe('memory', () => {
     loja.setItem(
       CHAVE_PINOS,
       JSON.stringify({
-        a: { lat: -20.1, lon: -54.1, t: 5, fonte: 'entrega', n: 3, extra: '<img>' },
-        b: { lat: '-20', lon: -54 },
-        c: { lat: 0, lon: 0 },
-        d: null,
-        e: { lat: -20.2, lon: -54.2, fonte: 'outra' },
-      }),
+        'a||': { lat: -20.1, lon: -54.1, t: 5, fonte: 'entrega', n: 3, extra: '<img>' },
+        'b||': { lat: '-20', lon: -54 },
+        'c||': { lat: 0, lon: 0 },
+        'd||': null,
+        'e||': { lat: -20.2, lon: -54.2, fonte: 'outra' },
+        sem_barras: { lat: -20.3, lon: -54.3 },
+      }).replace('"sem_barras"', '"__proto__"'),
     );
-    expect(lerPinos()).toEqual({ a: { lat: -20.1, lon: -54.1, t: 5, fonte: 'entrega', n: 3 }, e: { lat: -20.2, lon: -54.2 } });
-    expect(ehManual(lerPinos().e!)).toBe(true);
-    expect(ehManual(lerPinos().a!)).toBe(false);
+    expect(lerPinos()).toEqual({ 'a||': { lat: -20.1, lon: -54.1, t: 5, fonte: 'entrega', n: 3 }, 'e||': { lat: -20.2, lon: -54.2 } });
+    expect(ehManual(lerPinos()['e||']!)).toBe(true);
+    expect(ehManual(lerPinos()['a||']!)).toBe(false);
   });
 
   it('a change to the returned copy does not reach the memory until it is written', () => {
@@ -98,9 +99,9 @@ describe('memory', () => {
   });
 
   it('a trimmed write keeps the newest entries, an absent time counting as 0', () => {
-    const mapa = { velho: { lat: -20, lon: -54 }, meio: { lat: -20, lon: -54, t: 2 }, novo: { lat: -20, lon: -54, t: 3 } };
-    expect(Object.keys(aparar(mapa, 2)).sort()).toEqual(['meio', 'novo']);
+    const mapa = { 'velho||': { lat: -20, lon: -54 }, 'meio||': { lat: -20, lon: -54, t: 2 }, 'novo||': { lat: -20, lon: -54, t: 3 } };
+    expect(Object.keys(aparar(mapa, 2)).sort()).toEqual(['meio||', 'novo||']);
     expect(gravarPinos(mapa, { limite: 1 })).toBe(true);
-    expect(Object.keys(lerPinos())).toEqual(['novo']);
+    expect(Object.keys(lerPinos())).toEqual(['novo||']);
   });
 });

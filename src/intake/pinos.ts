@@ -109,8 +109,8 @@ function pinoValido(v: unknown): PinoMemoria | null {
 let ultimoTexto: string | null = null;
 let ultimoMapa: MapaPinos = {};
 
-/** The whole memory, checked; a missing or unreadable text is an empty memory. A fresh copy. */
-export function lerPinos(): MapaPinos {
+/** The checked memory as stored now, shared: callers copy before changing it. */
+function mapaAtual(): MapaPinos {
   let texto: string | null = null;
   try {
     texto = armazem().getItem(CHAVE_PINOS);
@@ -125,15 +125,21 @@ export function lerPinos(): MapaPinos {
       if (bruto && typeof bruto === 'object' && !Array.isArray(bruto)) {
         for (const [k, v] of Object.entries(bruto as Record<string, unknown>)) {
           const p = pinoValido(v);
-          if (p && k) ultimoMapa[k] = p;
+          // Only keys of the pin form ("rua|número|cidade"): nothing else can name a property.
+          if (p && k.split('|').length === 3) ultimoMapa[k] = p;
         }
       }
     } catch {
       ultimoMapa = {};
     }
   }
+  return ultimoMapa;
+}
+
+/** The whole memory, checked; a missing or unreadable text is an empty memory. A fresh copy. */
+export function lerPinos(): MapaPinos {
   const copia: MapaPinos = {};
-  for (const [k, v] of Object.entries(ultimoMapa)) copia[k] = { ...v };
+  for (const [k, v] of Object.entries(mapaAtual())) copia[k] = { ...v };
   return copia;
 }
 
@@ -164,7 +170,8 @@ export function gravarPinos(mapa: MapaPinos, opcoes: { limite?: number } = {}): 
 export function consultar(e: Pick<EnderecoSeparado, 'rua' | 'numero' | 'cidade'>): PinoMemoria | null {
   const k = chavePino(e);
   if (!k) return null;
-  return lerPinos()[k] ?? null;
+  const p = Object.prototype.hasOwnProperty.call(mapaAtual(), k) ? mapaAtual()[k] : undefined;
+  return p ? { ...p } : null;
 }
 
 /**
