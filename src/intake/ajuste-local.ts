@@ -19,6 +19,8 @@ import htmlAjuste from './ajuste-local.html?raw';
 export const markupAjusteLocal: FragmentoMarkup = { html: htmlAjuste };
 
 export const MSG_LOCAL_SALVO = 'Local salvo. Nas próximas rotas este endereço já vem neste ponto.';
+export const MSG_LOCAL_NAO_GUARDADO = 'O local mudou nesta rota, mas a memória do app está cheia: não consegui guardá-lo. Libere espaço em Ajustes → Diagnóstico.';
+export const MSG_LOCAL_SEM_MEMORIA = 'Local salvo nesta rota, mas não consegui lembrar dele para as próximas (memória do app cheia).';
 
 type Escolha = 'planilha' | 'ibge' | 'pino';
 type Ponto = { lat: number; lon: number };
@@ -195,15 +197,20 @@ export function usar(ponto: Ponto | null, escolha: Escolha): void {
       registrarFalha(onde, e);
     }
   };
-  guardado('conferir o local: memória', () => void gravarMem(p, ponto.lat, ponto.lon, 'manual'));
-  guardado('conferir o local: salvar', () => op.salvar());
+  let lembrado = false;
+  let salvo = false;
+  guardado('conferir o local: memória', () => void (lembrado = gravarMem(p, ponto.lat, ponto.lon, 'manual')));
+  guardado('conferir o local: salvar', () => void (salvo = op.salvar() !== false));
   guardado('conferir o local: lista', () => op.desenharLista());
   if (E.rota) guardado('conferir o local: rota', () => op.desenharRota());
   if (NAV.id !== null && NAV.id === p.id && document.body.classList.contains('kv-navegando')) {
     guardado('conferir o local: navegação', () => op.desenharPinosNav(p.id));
   }
   fecharAjusteLocal();
-  op.aviso(MSG_LOCAL_SALVO);
+  // Said only when it held: a full store keeps the choice on screen but not for a reload.
+  if (!salvo) op.aviso(MSG_LOCAL_NAO_GUARDADO, true);
+  else if (!lembrado) op.aviso(MSG_LOCAL_SEM_MEMORIA, true);
+  else op.aviso(MSG_LOCAL_SALVO);
 }
 
 /** The screen's buttons and its background, bound when the document is ready. */

@@ -80,7 +80,7 @@ beforeEach(() => {
   salvos = 0;
   definirNucleo('salvar', () => {
     salvos++;
-    salvarNucleo();
+    return salvarNucleo();
   });
   op.verAba('planejar');
 });

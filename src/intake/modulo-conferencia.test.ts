@@ -240,3 +240,15 @@ describe('links, route cards and the "Ir para" search', () => {
     await expect(op.procurarLugares('Centro de Vila Serena')).rejects.toThrow('sem rede');
   });
 });
+
+describe('a choice the phone cannot keep', () => {
+  it('says so instead of "Local salvo"', async () => {
+    E.paradas = [marcada()];
+    op.desenharLista();
+    await abrirPeloVer();
+    t.armazem.falharProximas(100);
+    ($('kv716ajOps').querySelector('button') as HTMLButtonElement).click();
+    expect($('status').textContent).toBe('O local mudou nesta rota, mas a memória do app está cheia: não consegui guardá-lo. Libere espaço em Ajustes → Diagnóstico.');
+    expect($('status').classList.contains('erro')).toBe(true);
+  });
+});
