@@ -440,7 +440,8 @@ describe('the card', () => {
     // The answer goes through the whole request chain: under a full parallel run that can take over 1 s.
     await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'), { timeout: 5000 });
     expect(E.deposito!.rotulo).toBe('Rua A, 1');
-  });
+    // The test's own limit leaves room for the 5 s wait above on a loaded machine.
+  }, 15_000);
 });
 
 describe('typed address', () => {
