@@ -47,7 +47,7 @@ import {
   type PacoteMapa,
 } from './pacotes-dados';
 import { baixarArquivoPacote, conferirEspaco, ErroEspaco, espacoLivre, tamanhoPorHead, cabe } from './pacotes-download';
-import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvEstiloNavegacao, kvRegistrarPmLocal, kvRestaurarPMTilesLocais } from './pacotes-estilo';
+import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvRegistrarPmLocal, kvRestaurarPMTilesLocais, prepararEstiloNavegacao } from './pacotes-estilo';
 import { carregarMaplibre } from './mapa-navegacao';
 
 const MARKUP = `
@@ -480,7 +480,8 @@ export const moduloPacotesMapa: ModuloApp = {
   nome: 'pacotes de mapa',
   markup: [{ alvo: 'kvOfflinePacotes', html: MARKUP }],
   nucleo() {
-    definirNucleo('estiloNavegacao', kvEstiloNavegacao);
+    // the active package's file is added first, so a map opened right after the start draws from it
+    definirNucleo('estiloNavegacao', () => prepararEstiloNavegacao(carregarMaplibre));
     restaurarCatalogoRemoto();
     setTimeout(kvRenderRegioes, 0);
   },
