@@ -137,8 +137,45 @@ export interface PaginaAberta {
 }
 
 /** A fresh profile on the app, optionally with a stored day, fakes and settings installed first. */
+/**
+ * A real receiver has a fresh fix for every watch or one-shot request a page starts. Chromium's
+ * emulated position is delivered once: a watch started later with maximumAge 0 (the start
+ * point's best-reading search, while the page-load watches hold the position) would never hear of
+ * it. So whenever the page starts one, the context announces its position again (the last one the
+ * test set). Each announcement also raises an error 2 ("position unavailable") in the watches
+ * already running, which the app treats as a passing loss of signal.
+ */
+async function receptorContinuo(ctx: BrowserContext, inicial: { latitude: number; longitude: number; accuracy?: number }): Promise<void> {
+  let atual = inicial;
+  const original = ctx.setGeolocation.bind(ctx);
+  ctx.setGeolocation = (g) => {
+    if (g) atual = g;
+    return original(g);
+  };
+  await ctx.exposeBinding('__kvPedidoPosicao', () => {
+    setTimeout(() => void original(atual).catch(() => {}), 20);
+  });
+  await ctx.addInitScript(() => {
+    const g = navigator.geolocation as Geolocation | undefined;
+    if (!g) return;
+    const avisar = () => (window as unknown as { __kvPedidoPosicao?: () => void }).__kvPedidoPosicao?.();
+    const vigiar = g.watchPosition.bind(g);
+    const umaVez = g.getCurrentPosition.bind(g);
+    g.watchPosition = (ok, erro, o) => {
+      const id = vigiar(ok, erro, o);
+      avisar();
+      return id;
+    };
+    g.getCurrentPosition = (ok, erro, o) => {
+      umaVez(ok, erro, o);
+      avisar();
+    };
+  });
+}
+
 export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina = {}): Promise<PaginaAberta> {
   const ctx = await browser.newContext({ serviceWorkers: 'block', ...o.contexto });
+  if (o.contexto?.geolocation) await receptorContinuo(ctx, o.contexto.geolocation);
   for (const s of o.scripts ?? []) await ctx.addInitScript(s);
   const guardar = { ...o.guardados, ...(o.semente !== undefined && { romaneio_v1: JSON.stringify(o.semente) }) };
   if (Object.keys(guardar).length) {

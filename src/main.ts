@@ -8,6 +8,8 @@ import type { ModuloApp } from './core/modulo';
 import { moduloTelas } from './app/telas';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
+import { moduloPosicaoEventos } from './navigation/posicao-eventos';
+import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -40,6 +42,7 @@ export const MODULOS: ModuloApp[] = [
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
   moduloPontePosicao,
+  moduloPosicaoEventos,
   moduloRede,
   moduloTema,
   moduloCromo,
@@ -59,6 +62,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloFontesPosicao,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,

@@ -51,6 +51,7 @@ export interface EventosKestrova {
   'kestrova:gps': PosicaoGps;
   'kestrova:nav-position': PosicaoNav;
   'kestrova:matched-position': PosicaoAjustada;
+  'kestrova:off-route': { distance: number; limit: number; count: number };
   'kestrova:dynamic-eta': unknown;
   'kestrova:delivery-confirmed': EntregaConfirmada;
   'kestrova:route-complete': undefined;

@@ -2,7 +2,7 @@
  * The runtime registry: one global record on which modules publish their services, one member per
  * module. It is created first, never replaced nor emptied; every member is optional to its callers.
  */
-import type { PosicaoGps } from './eventos';
+import type { PosicaoGps, PosicaoNav } from './eventos';
 import { registrarFalha } from './falhas';
 
 type Operacao = (...a: never[]) => unknown;
@@ -28,6 +28,9 @@ export interface RegistroRuntime {
   scheduler576?: Agendador576;
   scheduler643?: { pulse: () => void; unified: true; version: string };
   lastRawPosition?: PosicaoGps;
+  lastPosition?: PosicaoNav;
+  lastHeading?: number | null;
+  gps623?: { emit(p: PosicaoNav): void; norm(registro: unknown, fonte?: string): PosicaoNav | null };
   gps638?: Record<string, unknown>;
   cloud600?: { client?: () => unknown; [k: string]: unknown };
   offline?: { flush?: () => Promise<unknown> | void; [k: string]: unknown };

@@ -4,6 +4,7 @@
  * that shows its content block with the planning map instead of the empty state. The stop cards,
  * totals and their gestures replace this core when the route-day subsystem arrives.
  */
+import './operacoes-rota-dia';
 import type { IdParada } from '../modelo/parada';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
@@ -58,5 +59,6 @@ export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
   nucleo() {
     definirNucleo('desenharRota', desenharRotaNucleo);
+    definirNucleo('destacar', destacar);
   },
 };

@@ -6,6 +6,7 @@
  * of its layers, and nothing that does not help a driver (rail, paths, points of interest, house
  * numbers) stays on screen.
  */
+import './operacoes-mapa-nav';
 import type * as MaplibreNS from 'maplibre-gl';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';
@@ -408,6 +409,7 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('pintarComoMaps', () => pintarComoMaps());
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
     definirNucleo('aplicarLinha', aplicarLinha);
+    definirNucleo('criarMapaNav', criarMapaNav);
   },
 };
 

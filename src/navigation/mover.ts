@@ -26,7 +26,7 @@ import {
 } from './filtro-fix';
 import { escrever, guiar } from './guia';
 import { textosLinhaReta } from './rodape';
-import { atualizarRumo } from './provisorio';
+import { atualizarRumo } from './fontes-posicao';
 import { falar } from './fala';
 
 /** A projection farther than this also looks along the whole leg. */

@@ -36,46 +36,14 @@ import {
 } from './partida';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
+import { GeoFalsa, usarGeo as definirGeo } from '../../test/fakes/geolocalizacao';
 
 const $ = (id: string) => document.getElementById(id)!;
-
-// ---------------------------------------------------------------------------------------------
-// A fake geolocation: the test pushes fixes and errors into the running watch.
-
-interface Watch {
-  ok: PositionCallback;
-  erro?: PositionErrorCallback | null;
-  opcoes?: PositionOptions;
-  ativo: boolean;
-}
-
-class GeoFalsa {
-  watches: Watch[] = [];
-  lancar: Error | null = null;
-  watchPosition(ok: PositionCallback, erro?: PositionErrorCallback | null, opcoes?: PositionOptions): number {
-    if (this.lancar) throw this.lancar;
-    this.watches.push({ ok, erro, opcoes, ativo: true });
-    return this.watches.length - 1;
-  }
-  clearWatch(id: number): void {
-    if (this.watches[id]) this.watches[id].ativo = false;
-  }
-  getCurrentPosition(): void {}
-  get atual(): Watch {
-    return this.watches[this.watches.length - 1];
-  }
-  fix(lat: number, lon: number, accuracy?: number): void {
-    this.atual.ok({ coords: { latitude: lat, longitude: lon, accuracy } as GeolocationCoordinates, timestamp: Date.now() } as GeolocationPosition);
-  }
-  falha(code: number): void {
-    this.atual.erro?.({ code, message: 'x', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError);
-  }
-}
 
 let geo: GeoFalsa | undefined;
 function usarGeo(g: GeoFalsa | undefined): void {
   geo = g;
-  Object.defineProperty(navigator, 'geolocation', { value: g, configurable: true });
+  definirGeo(g);
 }
 
 let armazem: ArmazemMemoria;

@@ -5,6 +5,7 @@
  * for use without network). Without any answer a provisional straight line is drawn and the
  * request is retried after a growing wait, so a failing service is not asked every second.
  */
+import './operacoes-pernas';
 import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { $, hav } from '../core/comum';
@@ -452,6 +453,7 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
 export const moduloPernas: ModuloApp = {
   nome: 'pernas',
   nucleo() {
+    definirNucleo('tracarPerna', tracarPerna);
     definirNucleo('aplicarPernaNavegacao', (perna) => {
       try {
         aplicarPernaNavegacaoNucleo(perna as Perna);

@@ -1,13 +1,16 @@
 /**
  * A fake Android shell and plugin for tests. `scriptShellFalso()` returns a self-contained script
  * text that a browser test adds before the page starts, so the Android paths run in Chromium too.
- * It records every call in `window.__shellChamadas` and lets the test raise the back button, open
- * a link with the app (`abrirLink`) and share a text to it (`compartilhar`, kept for `pendente`).
+ * It records every call in `window.__shellChamadas` (with its time `em`) and lets the test raise
+ * the back button, open a link with the app (`abrirLink`), share a text to it (`compartilhar`,
+ * kept for `pendente`) and feed the plugin's `posicao` listener one reading or a burst at once.
  */
 export interface OpcoesShellFalso {
   semPlugin?: boolean;
   margens?: { topo: number; base: number };
   falharImprimir?: boolean;
+  /** The phone's voice engine refuses every text. */
+  falharFala?: boolean;
   /** Text shared to the app before it started, handed out once by `pendente`. */
   pendente?: string;
   /** Where `resolverLink` leads (default: the link itself); null answers without an address. */
@@ -28,10 +31,11 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
   const chamadas = (window.__shellChamadas = []);
   let compartilhado = opcoes.pendente;
   const ouvintes = {};
-  const registrar = (nome, args) => { chamadas.push({ nome, args }); };
+  const registrar = (nome, args) => { chamadas.push({ nome, args, em: Date.now() }); };
   const metodo = (nome, resposta) => (...args) => { registrar(nome, args); return Promise.resolve(typeof resposta === 'function' ? resposta(...args) : resposta); };
   const pip = opcoes.semPlugin ? undefined : {
-    falar: metodo('falar', {}), pararFala: metodo('pararFala', {}),
+    falar: (...a) => { registrar('falar', a); return opcoes.falharFala ? Promise.reject(new Error('sem motor de voz')) : Promise.resolve({}); },
+    pararFala: metodo('pararFala', {}),
     gpsIniciar: metodo('gpsIniciar', {}), gpsParar: metodo('gpsParar', {}), gpsTexto: metodo('gpsTexto', {}),
     addListener: (ev, fn) => { registrar('addListener', [ev]); (ouvintes['pip:' + ev] ||= []).push(fn); return { remove() {} }; },
     setNavegando: metodo('setNavegando', {}), entrar: metodo('entrar', {}),
@@ -59,6 +63,7 @@ export function scriptShellFalso(o: OpcoesShellFalso = {}): string {
     voltar: () => (ouvintes['voltar'] || []).forEach((f) => f()),
     abrirLink: (url) => (ouvintes['linkAberto'] || []).forEach((f) => f({ url })),
     posicao: (p) => (ouvintes['pip:posicao'] || []).forEach((f) => f(p)),
+    rajada: (lista) => lista.forEach((p) => (ouvintes['pip:posicao'] || []).forEach((f) => f(p))),
     compartilhar: (texto) => { compartilhado = texto; window.dispatchEvent(new CustomEvent('kestrovacompartilhado')); },
   };
 })();`;

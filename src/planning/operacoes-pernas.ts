@@ -1,0 +1,11 @@
+/** The leg request as an operation of the table, so navigation asks for it without importing planning. */
+import { acrescentarOperacoes } from '../core/operacoes';
+
+declare module '../core/operacoes' {
+  interface Operacoes {
+    /** Asks for the leg from `de` to the navigation target and installs it; never rejects. */
+    tracarPerna(de: { lat: number; lon: number; prec?: number; rumoPedido?: number; recalculo?: boolean }): Promise<void>;
+  }
+}
+
+acrescentarOperacoes({ tracarPerna: [] });
