@@ -38,6 +38,8 @@ import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
 
 export const MODULOS: ModuloApp[] = [
+  // first: its head step installs the error log's sink, so every later start-up failure is logged
+  moduloDiagnostico,
   moduloTelas,
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
@@ -66,7 +68,6 @@ export const MODULOS: ModuloApp[] = [
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
-  moduloDiagnostico,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,

@@ -188,12 +188,18 @@ function origemDe(arquivo: unknown, linha: unknown): string {
   return `${nome}:${Number(linha) || 0}`;
 }
 
+let ligado = false;
 let instalado = false;
 
-/** Listeners for uncaught errors and unhandled rejections, the sink of the guards, and the settings section. */
-export function instalarDiagnostico(janela: Window = window): void {
-  if (instalado) return;
-  instalado = true;
+/**
+ * Listeners for uncaught errors and unhandled rejections, and the sink of the guards. Installed
+ * in the page head, before the stored state is loaded, so a failure of the start-up itself (an
+ * unreadable day, a module that breaks) reaches the log; until the state is loaded the switch
+ * "Registro de erros" reads as on.
+ */
+export function ligarRegistro(janela: Window = window): void {
+  if (ligado) return;
+  ligado = true;
   janela.addEventListener(
     'error',
     (ev) => {
@@ -207,15 +213,24 @@ export function instalarDiagnostico(janela: Window = window): void {
     registrar('promessa', mensagemDe((ev as PromiseRejectionEvent).reason), '');
   });
   definirDestinoFalhas((origem, erro) => registrar('erro', mensagemDe(erro), origem));
+}
+
+/** The listeners and the sink (when the head did not install them yet), and the settings section. */
+export function instalarDiagnostico(janela: Window = window): void {
+  ligarRegistro(janela);
+  if (instalado) return;
+  instalado = true;
   contribuirSecaoAjustes({ id: 'kv690sec', criar: criarSecaoDiagnostico });
 }
 
 export function reiniciarDiagnostico(): void {
   instalado = false;
+  ligado = false;
 }
 
 export const moduloDiagnostico: ModuloApp = {
   nome: 'registro de erros',
+  cabeca: () => ligarRegistro(),
   nucleo: () => definirNucleo('kv690Diagnostico', relatorioDiagnostico),
   instalar: () => instalarDiagnostico(),
 };

@@ -11,11 +11,12 @@ describe('operation chains', () => {
 
   it('composes layers in table order whatever the install order, core innermost', () => {
     const ordem: string[] = [];
-    definirNucleo('salvar', () => void ordem.push('núcleo'));
-    const camada = (nome: string) => (proximo: () => void) => {
+    definirNucleo('salvar', () => (ordem.push('núcleo'), true));
+    const camada = (nome: string) => (proximo: () => boolean) => {
       ordem.push(`${nome}>`);
-      proximo();
+      const r = proximo();
       ordem.push(`<${nome}`);
+      return r;
     };
     // installed inner-first on purpose
     instalarCamada('salvar', 'grupo-celulares', camada('grupo'));
@@ -68,6 +69,58 @@ describe('operation chains', () => {
     expect(falhas).toEqual(['requisicao/reescrita-relay']);
   });
 
+  it('a core that throws under layers reaches the caller, and is not blamed on a layer', () => {
+    const quebra = new Error('disco quebrado');
+    const vistos: string[] = [];
+    definirNucleo('verAba', () => {
+      throw quebra;
+    });
+    instalarCamada('verAba', 'perfil-motorista', (proximo, q) => {
+      vistos.push('perfil');
+      return proximo(q);
+    });
+    instalarCamada('verAba', 'cola-dia-rota', (proximo, q) => {
+      vistos.push('cola');
+      return proximo(q);
+    });
+    expect(() => op.verAba('rota')).toThrow(quebra);
+    expect(vistos).toEqual(['cola', 'perfil']);
+    expect(falhas).toEqual([]);
+  });
+
+  it("a layer's own failure after the inner chain failed is logged, and the inner failure still reaches the caller", () => {
+    const quebra = new Error('núcleo');
+    definirNucleo('verAba', () => {
+      throw quebra;
+    });
+    instalarCamada('verAba', 'perfil-motorista', (proximo, q) => {
+      try {
+        proximo(q);
+      } catch {
+        throw new Error('da camada');
+      }
+    });
+    expect(() => op.verAba('rota')).toThrow(quebra);
+    expect(falhas).toEqual(['verAba/perfil-motorista']);
+  });
+
+  it("whether the save held comes back through every layer of the chain", () => {
+    let cabe = true;
+    definirNucleo('salvar', () => cabe);
+    instalarCamada('salvar', 'grupo-celulares', (proximo) => proximo());
+    instalarCamada('salvar', 'fim-de-rota', (proximo) => {
+      const r = proximo();
+      return r;
+    });
+    instalarCamada('salvar', 'identidade-rota', () => {
+      throw new Error('identidade');
+    });
+    expect(op.salvar()).toBe(true);
+    cabe = false;
+    expect(op.salvar()).toBe(false);
+    expect(falhas).toEqual(['salvar/identidade-rota', 'salvar/identidade-rota']);
+  });
+
   it('layers can change arguments and results; a second install of a name is a no-op', () => {
     const visto: string[] = [];
     definirNucleo('verAba', (q) => void visto.push(q));
@@ -80,10 +133,10 @@ describe('operation chains', () => {
   it('the core step can be reached alone, and references taken before install see later layers', () => {
     const escritas: string[] = [];
     const salvarCedo = op.salvar;
-    definirNucleo('salvar', () => void escritas.push('núcleo'));
+    definirNucleo('salvar', () => (escritas.push('núcleo'), true));
     instalarCamada('salvar', 'fim-de-rota', (proximo) => {
       escritas.push('camada');
-      proximo();
+      return proximo();
     });
     nucleo('salvar')();
     salvarCedo();

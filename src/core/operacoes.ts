@@ -6,7 +6,7 @@
  * table, whatever the order in which modules were read, so a layer installed late still lands in
  * its place. A layer receives the next step of the chain and the call's arguments; when the layer
  * itself throws (or its promise rejects) the failure is logged and the rest of the chain still
- * runs, once.
+ * runs, once; a failure of the inner chain reaches the caller as it is.
  */
 import type { ContagemPacotes, IdParada, Parada } from '../modelo/parada';
 import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
@@ -23,7 +23,11 @@ export type FuncaoRequisicao = (entrada: RequestInfo | URL, init?: RequestInit) 
 /** The signatures of the core's replaceable operations, and of the later ones the core itself calls. */
 export interface OperacoesNucleo {
   // Kernel and app shell
-  salvar(): void;
+  /**
+   * Writes the whole state; true when the write held. Layers hand the inner chain's answer back,
+   * so a caller that changed the day can undo the change when the phone could not keep it.
+   */
+  salvar(): boolean;
   verAba(qual: Aba): void;
   aviso(txt?: string, erro?: boolean): void;
   alternar(id: string): void;
@@ -329,7 +333,13 @@ function envolver(nome: string, camadaNome: string, camada: QualquerFn, proximo:
     let interna: { erro: unknown } | null = null;
     const prox = (...a: unknown[]) => {
       chamou = true;
-      resultado = proximo(...a);
+      try {
+        resultado = proximo(...a);
+      } catch (erro) {
+        // The inner chain's own failure is the caller's to see, whatever the layer does with it.
+        interna = { erro };
+        throw erro;
+      }
       if (ehPromessa(resultado)) {
         resultado.catch((erro: unknown) => {
           interna = { erro };
@@ -349,7 +359,10 @@ function envolver(nome: string, camadaNome: string, camada: QualquerFn, proximo:
       }
       return r;
     } catch (e) {
+      const repassada = interna as { erro: unknown } | null;
+      if (repassada && repassada.erro === e) throw e;
       registrarFalha(origem, e);
+      if (repassada) throw repassada.erro;
       return chamou ? resultado : proximo(...args);
     }
   };

@@ -57,6 +57,57 @@ describe('state load and save', () => {
     expect(falhas).toContain('carregar: estado guardado ilegível');
   });
 
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a list stored as null', { paradas: null }, { paradas: [] }],
+    ['a list stored as a record', { recentes: { a: 1 } }, { recentes: [] }],
+    ['a record stored as a list', { rota: [1, 2] }, { rota: null }],
+    ['a record stored as a number', { deposito: 7 }, { deposito: null }],
+    ['a number stored as a record', { servico: { m: 5 } }, { servico: 5 }],
+    ['a text stored as a number', { hora: 800, cidade: ['Campo Grande'] }, { hora: '08:00', cidade: '' }],
+    ['entries of the stop list that are not records', { paradas: [null, { id: 1, nome: 'A', endereco: 'Rua A', lat: null, lon: null, status: 'pendente' }, 3] }, { paradas: [{ id: 1, nome: 'A', endereco: 'Rua A', lat: null, lon: null, status: 'pendente' }] }],
+  ])('%s keeps the default, is logged and the stored text is copied aside', (_, membros, esperado) => {
+    const falhas = definirFalhasTeste();
+    const texto = JSON.stringify({ v718: true, servico: 3, rota: null, ...membros, membroFuturo: 'fica' });
+    const a = ambienteLimpo({ [CHAVE_LS]: texto });
+    falhas.length = 0;
+    instalarSalvar();
+    carregarEstado();
+    expect(E).toMatchObject(esperado);
+    expect(E.membroFuturo).toBe('fica');
+    expect(E.v718).toBe(true);
+    expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBe(texto);
+    expect(falhas).toEqual(['carregar: membro guardado com tipo errado']);
+    op.salvar();
+    expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBe(texto);
+  });
+
+  it('members of the right type, and numbers kept as numeric text, load as stored without a copy aside', () => {
+    const falhas = definirFalhasTeste();
+    const guardado = { v718: true, servico: '4', rota: { sequencia: [] }, deposito: null, paradas: [], recentes: [{ lat: 1, lon: 2, rotulo: 'x' }], hora: '07:30' };
+    const a = ambienteLimpo({ [CHAVE_LS]: JSON.stringify(guardado) });
+    falhas.length = 0;
+    carregarEstado();
+    expect(E).toMatchObject(guardado);
+    expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBeNull();
+    expect(falhas).toEqual([]);
+  });
+
+  it('a write the store cannot take says so to its caller and to the error log; the stored day stays', () => {
+    const falhas = definirFalhasTeste();
+    const a = ambienteLimpo({ [CHAVE_LS]: '{"v718":true,"paradas":[]}' });
+    definirNucleo('aviso', () => {});
+    instalarSalvar();
+    carregarEstado();
+    E.servico = 9;
+    expect(op.salvar()).toBe(true);
+    expect(JSON.parse(a.getItem(CHAVE_LS)!).servico).toBe(9);
+    a.falharProximas(3);
+    E.servico = 10;
+    expect(op.salvar()).toBe(false);
+    expect(JSON.parse(a.getItem(CHAVE_LS)!).servico).toBe(9);
+    expect(falhas).toContain('salvar: sem espaço');
+  });
+
   it('a state that cannot be serialised is logged and warned about, and the stored copy stays', () => {
     const falhas = definirFalhasTeste();
     const a = ambienteLimpo({ [CHAVE_LS]: '{"v718":true}' });
@@ -108,10 +159,11 @@ describe('state load and save', () => {
     instalarSalvar();
     const depois = vi.fn();
     instalarCamada('salvar', 'fim-de-rota', (proximo) => {
-      proximo();
+      const r = proximo();
       depois();
+      return r;
     });
-    op.salvar();
+    expect(op.salvar()).toBe(true);
     expect(depois).toHaveBeenCalled();
     expect(a.getItem(CHAVE_LS)).not.toBeNull();
   });

@@ -7,20 +7,23 @@ import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
 
 /**
- * The core write: the whole record as one JSON text. A record that cannot be serialised is a
- * programming fault that would silently lose every later save, so it is logged and the driver is
- * warned (once per 10 minutes) instead of being ignored.
+ * The core write: the whole record as one JSON text; true when it held. A record that cannot be
+ * serialised is a programming fault that would silently lose every later save, so it is logged
+ * and the driver is warned (once per 10 minutes) instead of being ignored. A record the store
+ * cannot take even after freeing space is logged too, so support sees it in "Diagnóstico".
  */
-export function salvarNucleo(): void {
+export function salvarNucleo(): boolean {
   let texto: string;
   try {
     texto = JSON.stringify(E);
   } catch (e) {
     registrarFalha('salvar: estado não serializável', e);
     avisarCheio();
-    return;
+    return false;
   }
-  kvGuardarLS(CHAVE_LS, texto, false);
+  if (kvGuardarLS(CHAVE_LS, texto, false)) return true;
+  registrarFalha('salvar: sem espaço', new Error(`o dia não coube no armazenamento (${E.paradas?.length ?? 0} paradas, ${texto.length} caracteres)`));
+  return false;
 }
 
 export function kvMigrar718(): void {
@@ -31,6 +34,64 @@ export function kvMigrar718(): void {
   E.v718 = true;
 }
 
+type Tipo = 'lista' | 'registro' | 'numero' | 'texto' | 'outro';
+
+function tipoDe(v: unknown): Tipo {
+  if (Array.isArray(v)) return 'lista';
+  if (v !== null && typeof v === 'object') return 'registro';
+  if (typeof v === 'number') return 'numero';
+  if (typeof v === 'string') return 'texto';
+  return 'outro';
+}
+
+/** Members that hold a record or nothing: their defaults are null, so their kind is named here. */
+const REGISTRO_OU_NADA: ReadonlySet<string> = new Set(['deposito', 'rota']);
+/** Lists whose every entry is a record (a stop, a recent destination). */
+const LISTAS_DE_REGISTROS: ReadonlySet<string> = new Set(['paradas', 'recentes']);
+
+/**
+ * The stored members whose kind differs from their default's (a list, a record, a number, a
+ * text), which every screen would trip over ("paradas": null); the defaults stand in for them.
+ * A number kept as numeric text reads as that number everywhere, so it stays. Returns the
+ * record to load and the names of the members that were replaced.
+ */
+export function conferirTipos(lido: Record<string, unknown>): { estado: Record<string, unknown>; trocados: string[] } {
+  const padroes = padroesEstado() as Record<string, unknown>;
+  const estado: Record<string, unknown> = { ...lido };
+  const trocados: string[] = [];
+  for (const [nome, padrao] of Object.entries(padroes)) {
+    if (!Object.prototype.hasOwnProperty.call(lido, nome)) continue;
+    const v = lido[nome];
+    const esperado = REGISTRO_OU_NADA.has(nome) ? 'registro' : tipoDe(padrao);
+    if (esperado === 'outro') continue;
+    const tipo = tipoDe(v);
+    const aceito =
+      tipo === esperado ||
+      (REGISTRO_OU_NADA.has(nome) && v === null) ||
+      (esperado === 'numero' && tipo === 'texto' && (v as string).trim() !== '' && Number.isFinite(Number(v)));
+    if (!aceito) {
+      estado[nome] = padrao;
+      trocados.push(nome);
+    } else if (LISTAS_DE_REGISTROS.has(nome)) {
+      const registros = (v as unknown[]).filter((x) => tipoDe(x) === 'registro');
+      if (registros.length !== (v as unknown[]).length) {
+        estado[nome] = registros;
+        trocados.push(`${nome}[]`);
+      }
+    }
+  }
+  return { estado, trocados };
+}
+
+/** Keeps the stored text as it was, before the first save replaces it. */
+function guardarAoLado(texto: string): void {
+  try {
+    armazem().setItem(CHAVE_ESTADO_ILEGIVEL, texto);
+  } catch {
+    /* nothing more can be done without space */
+  }
+}
+
 /** Puts the stored record back over the built-in defaults (or the new-install values). */
 export function carregarEstado(): void {
   let texto: string | null = null;
@@ -39,7 +100,12 @@ export function carregarEstado(): void {
     if (texto) {
       const lido: unknown = JSON.parse(texto);
       if (!lido || typeof lido !== 'object' || Array.isArray(lido)) throw new Error('estado guardado não é um registro');
-      substituirEstado(Object.assign(padroesEstado(), lido));
+      const { estado, trocados } = conferirTipos(lido as Record<string, unknown>);
+      substituirEstado(Object.assign(padroesEstado(), estado));
+      if (trocados.length) {
+        guardarAoLado(texto);
+        registrarFalha('carregar: membro guardado com tipo errado', new Error(`membros trocados pelo padrão: ${trocados.join(', ')}`));
+      }
     } else {
       substituirEstado(Object.assign(padroesEstado(), KV_PADROES_NOVOS));
     }
@@ -49,11 +115,7 @@ export function carregarEstado(): void {
     // before the next save replaces it.
     substituirEstado(padroesEstado());
     if (texto) {
-      try {
-        armazem().setItem(CHAVE_ESTADO_ILEGIVEL, texto);
-      } catch {
-        /* nothing more can be done without space */
-      }
+      guardarAoLado(texto);
       registrarFalha('carregar: estado guardado ilegível', e);
     }
   }

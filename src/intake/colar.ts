@@ -7,7 +7,7 @@ import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { atualizarBotao } from '../app/telas';
 import type { Parada } from '../modelo/parada';
-import { podeSubstituirDia } from './substituir';
+import { msgDiaGrande, podeSubstituirDia, substituirParadas } from './substituir';
 
 /** The stops of a pasted text, ids 1 to n; a line without a name is "Parada {i}". */
 export function lerListaColada(texto: string): Parada[] {
@@ -53,9 +53,10 @@ export function importar(): void {
     return;
   }
   if (!podeSubstituirDia('A lista colada')) return;
-  E.paradas = paradas;
-  E.rota = null;
-  op.salvar();
+  if (!substituirParadas(paradas)) {
+    op.aviso(msgDiaGrande(paradas.length), true);
+    return;
+  }
   op.desenharLista();
   op.aviso(`${paradas.length} entregas lidas. Agora geocodifique.`);
   atualizarBotao();

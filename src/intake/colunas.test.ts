@@ -83,8 +83,13 @@ describe('column memory', () => {
     expect(mapaLembrado(['Rua'])).toBeNull();
     a.falharProximas(1);
     expect(() => lembrarMapa(['Rua'], escolherColunas(['Rua'], null))).not.toThrow();
+    expect(a.getItem(CHAVE_MAPEAMENTOS)).toBe('{nope');
     lembrarMapa(['Rua'], escolherColunas(['Rua'], null));
-    expect(Object.keys(JSON.parse(a.getItem(CHAVE_MAPEAMENTOS)!))).toEqual(['rua']);
-    expect(CAMPOS).toHaveLength(15);
+    const mem = JSON.parse(a.getItem(CHAVE_MAPEAMENTOS)!);
+    expect(Object.keys(mem)).toEqual(['rua']);
+    // the stored choice holds every import field, in the order they are guessed
+    expect(Object.keys(mem.rua.m)).toEqual(['nome', 'numpac', 'pacote', 'qtd', 'tel', 'endereco', 'numero', 'bairro', 'cidade', 'uf', 'cep', 'complemento', 'obs', 'lat', 'lon']);
+    expect(Object.keys(mem.rua.m)).toEqual([...CAMPOS]);
+    expect(mem.rua.m.endereco).toBe('Rua');
   });
 });

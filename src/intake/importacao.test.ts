@@ -119,6 +119,33 @@ describe('reading failures leave the day untouched', () => {
   });
 });
 
+describe('a day the phone cannot keep', () => {
+  it('is not applied: the previous day stays in memory, on screen and in storage, and the message says why', async () => {
+    E.paradas = [{ id: 7, nome: 'Antes', endereco: 'Rua Antes, 1', lat: null, lon: null, status: 'pendente' }];
+    op.salvar();
+    const antes = t.armazem.getItem(CHAVE_LS);
+    await abrir('xlsx');
+    // room for the day as it is, not for the new one
+    t.armazem.capacidade = [...t.armazem.dados].reduce((n, [k, v]) => n + k.length + v.length, 0) + 50;
+    clicar('kv715usar');
+    expect(status()).toBe('Esta lista é grande demais para guardar no celular (4 paradas). Nada mudou: a lista anterior continua.');
+    expect(erro()).toBe(true);
+    expect(E.paradas.map((p) => p.id)).toEqual([7]);
+    expect(E.rota).toBeNull();
+    expect(t.armazem.getItem(CHAVE_LS)).toBe(antes);
+    expect(t.falhas).toContain('salvar: sem espaço');
+    expect($('mapeamento').hidden).toBe(false);
+    expect(($('colar') as HTMLTextAreaElement).value).toBe('');
+
+    t.armazem.capacidade = Infinity;
+    // the form's next change draws the card again, and the file can still be applied
+    escolher('obs', 'Observação');
+    clicar('kv715usar');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    expect(guardado(t).paradas).toHaveLength(4);
+  });
+});
+
 describe('what the driver sees of a read', () => {
   it.each<[string, string, Uint8Array]>([
     ['an empty file', 'vazio.csv', new Uint8Array(0)],
@@ -360,6 +387,18 @@ describe('files the app writes', () => {
     expect(volta.linhas[2]![6]).toBe('');
     await kvLerPlanilhaBytes(b!.nome, b!.bytes);
     expect(Object.values(mapaAtual()).filter(Boolean)).toHaveLength(10);
-    expect(diaComTitulo()).toBeTruthy();
+    expect(mapaAtual()).toMatchObject({
+      nome: 'Cliente', endereco: 'Rua', numero: 'Numero', bairro: 'Bairro', cidade: 'Cidade', uf: 'UF', cep: 'CEP',
+      tel: 'Telefone', complemento: 'Complemento', obs: 'Observacao', numpac: '', pacote: '', qtd: '', lat: '', lon: '',
+    });
+  });
+
+  it('the column form shows its selects two by two, each with its label and "— não usar —" first', async () => {
+    await abrir('xlsx');
+    const rotulos = [...document.querySelectorAll('#seletores label')].map((l) => l.firstChild?.textContent);
+    expect(rotulos).toEqual(['Cliente', 'Telefone', 'Rua / logradouro', 'Número', 'Bairro', 'Cidade', 'UF', 'CEP', 'Complemento', 'Observação', 'N° do pacote', 'Cód. rastreio', 'Qtd. pacotes', 'Latitude', 'Longitude']);
+    const cep = $('col-cep') as HTMLSelectElement;
+    expect([...cep.options].map((o) => o.textContent)).toEqual(['— não usar —', ...planAtual()!.colunas]);
+    expect(cep.value).toBe('CEP');
   });
 });

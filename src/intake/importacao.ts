@@ -15,7 +15,7 @@ import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from '../modelo/parada';
 import { mapaAtual, planAtual } from './planilha-aberta';
-import { podeSubstituirDia } from './substituir';
+import { msgDiaGrande, podeSubstituirDia, substituirParadas } from './substituir';
 import { carregarXlsx } from './xlsx';
 
 /** Compact mode of the form for the card on show; null until that card is first drawn. */
@@ -142,13 +142,14 @@ export function aplicarPlanilhaNucleo(): void {
     return;
   }
   const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
-  E.paradas = paradas;
-  E.rota = null;
-  guardado('notas de endereço', () => op.kv690AplicarNotas());
+  if (!substituirParadas(paradas, () => guardado('notas de endereço', () => op.kv690AplicarNotas()))) {
+    // The form stays open with the file: the driver can split it, or free space and try again.
+    op.aviso(msgDiaGrande(paradas.length), true);
+    return;
+  }
   escreverCaixaColar();
   const form = $('mapeamento');
   if (form) form.hidden = true;
-  op.salvar();
   op.desenharLista();
   atualizarBotao();
   const j = linhas.length - paradas.length;

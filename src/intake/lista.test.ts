@@ -75,6 +75,21 @@ describe('pasted list', () => {
     expect($('lista').querySelectorAll('.kv-item')).toHaveLength(2);
   });
 
+  it('a pasted day the phone cannot keep is not applied; the box keeps its text', () => {
+    E.paradas = [p(1), p(2)];
+    E.rota = { sequencia: [{ id: 1, chegada: 0 }] };
+    op.salvar();
+    const antes = t.armazem.getItem(CHAVE_LS);
+    t.armazem.capacidade = (antes?.length ?? 0) + 40;
+    caixa().value = Array.from({ length: 30 }, (_, i) => `Cliente ${i}; Rua ${i}, ${i}`).join('\n');
+    $('lerLista').click();
+    expect(status()).toBe('Esta lista é grande demais para guardar no celular (30 paradas). Nada mudou: a lista anterior continua.');
+    expect(E.paradas.map((x) => x.id)).toEqual([1, 2]);
+    expect(E.rota).toEqual({ sequencia: [{ id: 1, chegada: 0 }] });
+    expect(t.armazem.getItem(CHAVE_LS)).toBe(antes);
+    expect(caixa().value.split('\n')).toHaveLength(30);
+  });
+
   it('an empty box is refused', () => {
     E.paradas = [p(1)];
     caixa().value = ' \n \n';
@@ -100,6 +115,23 @@ describe('manual form', () => {
     expect(erro()).toBe(true);
     expect(E.paradas).toEqual([]);
     expect(document.activeElement?.id).toBe('mRua');
+  });
+
+  it('a stop the phone cannot keep is not added; the typed fields and the default city stay as they were', () => {
+    E.paradas = [p(1)];
+    E.cidade = 'Dourados';
+    op.salvar();
+    const antes = t.armazem.getItem(CHAVE_LS);
+    t.armazem.capacidade = (antes?.length ?? 0) + 20;
+    valor('mRua', 'Rua das Acácias');
+    valor('mNumero', '120');
+    valor('mCidade', 'Campo Grande');
+    $('btnAdicionar').click();
+    expect(status()).toBe('Esta lista é grande demais para guardar no celular (2 paradas). Nada mudou: a lista anterior continua.');
+    expect(E.paradas.map((x) => x.id)).toEqual([1]);
+    expect(E.cidade).toBe('Dourados');
+    expect(t.armazem.getItem(CHAVE_LS)).toBe(antes);
+    expect(['mRua', 'mNumero', 'mCidade'].map((id) => ($(id) as HTMLInputElement).value)).toEqual(['Rua das Acácias', '120', 'Campo Grande']);
   });
 
   it('adds a stop, keeps the city for the next one and mirrors the list in the paste box', () => {

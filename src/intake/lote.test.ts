@@ -43,7 +43,7 @@ beforeEach(() => {
   moduloLote.instalar!();
   salvos = 0;
   desenhos = 0;
-  definirNucleo('salvar', () => void salvos++);
+  definirNucleo('salvar', () => (salvos++, true));
   definirNucleo('desenharLista', () => void desenhos++);
   ($('ors') as HTMLInputElement).value = '  chave-ok ';
   E.deposito = { lat: -20.47, lon: -54.62, rotulo: 'Casa' };

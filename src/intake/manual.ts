@@ -4,6 +4,7 @@ import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { atualizarBotao } from '../app/telas';
 import { escreverCaixaColar } from './colar';
+import { acrescentarParada, msgDiaGrande } from './substituir';
 import type { IdParada, Parada } from '../modelo/parada';
 
 /** One more than the largest numeric id; ids of other forms are left out of the count. */
@@ -67,17 +68,18 @@ export function adicionarManual(): void {
     campo('mRua')?.focus();
     return;
   }
-  // The city is the default city of address parsing, and stays for the next address.
-  E.cidade = d.cidade;
   const p = paradaManual(d, proximoId(E.paradas));
-  E.paradas.push(p);
-  E.rota = null;
+  // The city is the default city of address parsing, and stays for the next address.
+  if (!acrescentarParada(p, d.cidade)) {
+    // The typed fields stay, so nothing the driver wrote is lost.
+    op.aviso(msgDiaGrande(E.paradas.length + 1), true);
+    return;
+  }
   for (const id of CAMPOS_FORM) {
     const el = campo(id);
     if (el && id !== 'mCidade') el.value = '';
   }
   escreverCaixaColar();
-  op.salvar();
   op.desenharLista();
   atualizarBotao();
   op.aviso(`"${p.endereco}" adicionada. Geocodifique antes de otimizar.`);

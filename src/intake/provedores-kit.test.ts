@@ -102,7 +102,7 @@ describe('request forms against the fake services', () => {
     expect(kit.requisicoes('photon')[0].query.get('lang')).toBe('default');
     // The street comes back as a named way without a `street` property: an area, by the scale.
     expect(lista.map((c) => [c.nivel, c.numero])).toEqual([[3, '837'], [1, '']]);
-    // What the Part's own "lang=pt" would have met on that instance: every Photon step empty.
+    // Asked with "lang=pt", which the public instance refuses, every Photon step comes back empty.
     definirConfig({ photonLang: 'pt' });
     expect(await buscarPhoton(separarEndereco('Rua 14 de Julho, 1500, Campo Grande'))).toEqual([]);
   });

@@ -86,6 +86,24 @@ describe('palettes', () => {
   it('each palette has the twelve colours', () => {
     for (const p of Object.values(PALETAS)) expect(Object.keys(p)).toHaveLength(12);
   });
+
+  // The driving palettes as the design fixed them: limpo, colorido, escuroLimpo, escuroColorido.
+  it.each([
+    ['fundo', '#F6F6F4', '#F2F3F1', '#12161A', '#0E1720'],
+    ['agua', '#DCE4EA', '#A6C8E8', '#1B242C', '#12293D'],
+    ['verde', '#EDEFEA', '#CBE6C4', '#161B20', '#12261F'],
+    ['parque', '#E7EBE4', '#C6E3BF', '#181E23', '#142B22'],
+    ['predio', '#EBEBE7', '#E6E4DF', '#1C2228', '#1A2632'],
+    ['predioBorda', '#E0E0DB', '#DBD8D2', '#242B32', '#22303E'],
+    ['viaFundo', '#FFFFFF', '#FFFFFF', '#333C45', '#2A3947'],
+    ['viaBorda', '#DFDFDA', '#DEDCD6', '#1E252C', '#1B2733'],
+    ['rodovia', '#FBE3A2', '#F9D77E', '#5A5139', '#3E5064'],
+    ['rodoviaB', '#E3BE66', '#E8C05F', '#3A3426', '#2A3646'],
+    ['texto', '#5A5F63', '#4A4B49', '#B9C3CC', '#C4D0DC'],
+    ['textoHalo', '#FFFFFF', '#FFFFFF', '#0D1115', '#0B1219'],
+  ] as const)('colour %s in the four palettes', (cor, limpo, colorido, escuroLimpo, escuroColorido) => {
+    expect([PALETAS.limpo[cor], PALETAS.colorido[cor], PALETAS.escuroLimpo[cor], PALETAS.escuroColorido[cor]]).toEqual([limpo, colorido, escuroLimpo, escuroColorido]);
+  });
 });
 
 describe('pintarComoMaps', () => {

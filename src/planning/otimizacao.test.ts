@@ -97,9 +97,7 @@ function instalarFalsos(): void {
     return new Response(texto, { status: r.status ?? 200 });
   });
   definirNucleo('aviso', (txt = '', erro = false) => void avisos.push({ txt, erro }));
-  definirNucleo('salvar', () =>
-    void salvos.push({ paradas: E.paradas.length, rota: E.rota, deposito: E.deposito, voltar: E.voltar }),
-  );
+  definirNucleo('salvar', () => (salvos.push({ paradas: E.paradas.length, rota: E.rota, deposito: E.deposito, voltar: E.voltar }), true));
 }
 
 async function rodar<T>(p: Promise<T>): Promise<T> {

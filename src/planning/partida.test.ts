@@ -64,7 +64,7 @@ beforeEach(() => {
   definirConfig({ orsBase: 'https://ors.test', photonBase: 'https://photon.test', nominatimBase: 'https://nominatim.test', photonLang: 'default', osmEmail: '' });
   usarGeo(new GeoFalsa());
   montarPagina();
-  definirNucleo('salvar', () => {});
+  definirNucleo('salvar', () => true);
   redeFalsa(() => new TypeError('sem rede'));
 });
 

@@ -100,9 +100,14 @@ describe('health test', () => {
     await expect(testarServidor('https://relay.test')).rejects.toThrow(erro);
   });
 
-  it('names the relay server, not a hosting vendor, when the key is missing', () => {
-    expect(MSG_SEM_CHAVE).toMatch(/servidor Kestrova/);
-    expect(MSG_SEM_CHAVE).not.toMatch(/cloudflare/i);
+  it('names the relay server, not a hosting vendor, when the key is missing', async () => {
+    saude = () => Response.json({ ok: true, chave: 'ausente' });
+    const motivo = await testarServidor('https://relay.test').then(
+      () => 'aceito',
+      (e: Error) => e.message,
+    );
+    expect(motivo).toBe('o servidor está no ar, mas falta cadastrar a ORS_KEY no servidor Kestrova');
+    expect(motivo).not.toMatch(/cloudflare/i);
   });
 });
 
