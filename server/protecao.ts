@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { ConfigRelay } from './config.ts';
+import { MOTIVO_LIMITE_RELAY, type CorpoRelay } from '../src/planning/respostas-relay.ts';
 
 /** How one relay path is guarded. */
 export interface OpcoesApi {
@@ -97,14 +98,13 @@ export interface PedidoDireto {
 export type Passagem = { tipo: 'livre'; cors: Record<string, string> } | { tipo: 'espera'; segundos: number; cors: Record<string, string> } | { tipo: 'app' };
 
 export const ERRO_LIMITE = 'Muitas requisições. Tente de novo em instantes.';
-/**
- * Marks the relay's own per-client refusal, so the app waits and goes on instead of taking it for
- * the routing service's quota (whose 429 passes through unchanged, with the service's body).
- */
-export const MOTIVO_LIMITE_RELAY = 'limite-relay';
 
-/** The relay's own 429: its body and headers (the page may only read Retry-After when exposed). */
-export function respostaLimite(segundos: number, cors: Record<string, string>): { corpo: { erro: string; motivo: string; esperarSegundos: number }; cabecalhos: Record<string, string> } {
+/**
+ * The relay's own 429, marked so that the app waits and goes on instead of taking it for the
+ * routing service's quota (whose 429 passes through unchanged, with the service's body). A page
+ * may only read Retry-After when it is exposed.
+ */
+export function respostaLimite(segundos: number, cors: Record<string, string>): { corpo: CorpoRelay; cabecalhos: Record<string, string> } {
   const cabecalhos: Record<string, string> = { ...cors, 'Retry-After': String(segundos) };
   if (cors['Access-Control-Allow-Origin']) cabecalhos['Access-Control-Expose-Headers'] = 'Retry-After';
   return { corpo: { erro: ERRO_LIMITE, motivo: MOTIVO_LIMITE_RELAY, esperarSegundos: segundos }, cabecalhos };

@@ -10,6 +10,7 @@ import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloPosicaoEventos } from './navigation/posicao-eventos';
 import { moduloFontesPosicao } from './navigation/fontes-posicao';
+import { moduloGuia } from './navigation/modulo-guia';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -65,6 +66,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloFontesPosicao,
+  moduloGuia,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,

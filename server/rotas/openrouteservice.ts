@@ -3,6 +3,7 @@ import type { ConfigApp, ConfigRelay } from '../config.ts';
 import { ErroUpstream, pedirUpstream, type RespostaUpstream } from '../cliente-upstream.ts';
 import type { ContextoRelay } from '../protecao.ts';
 import { semApiKey } from '../../src/planning/consulta-ors.ts';
+import { MOTIVO_SEM_CHAVE, type CorpoRelay } from '../../src/planning/respostas-relay.ts';
 
 export const PREFIXO_ORS = '/openrouteservice';
 const PREFIXO = PREFIXO_ORS;
@@ -30,8 +31,7 @@ export interface RespostaRelay {
  * The relay holds no routing key: the app says so plainly instead of taking it for a failure of
  * the service (and stops asking, since every request would get the same answer).
  */
-export const MOTIVO_SEM_CHAVE = 'sem-chave';
-const SEM_CHAVE = { erro: 'O servidor não tem a ORS_KEY configurada.', motivo: MOTIVO_SEM_CHAVE };
+const SEM_CHAVE: CorpoRelay = { erro: 'O servidor não tem a ORS_KEY configurada.', motivo: MOTIVO_SEM_CHAVE };
 
 const json = (status: number, corpo: unknown): RespostaRelay => ({ status, cabecalhos: { 'Content-Type': 'application/json' }, corpo: JSON.stringify(corpo) });
 

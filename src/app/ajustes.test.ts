@@ -4,6 +4,7 @@ import type { ArmazemMemoria } from '../platform/chave-valor';
 import {
   abrirAjustesNucleo,
   CHAVE_DONO,
+  CLASSE_PEDE_CHAVE,
   construirTelaAjustes,
   instalarAjustes,
   kv691Aplicar,
@@ -214,6 +215,42 @@ describe('the key box request', () => {
     expect($('chaveBox').hidden).toBe(true);
     op.alternar('chaveBox');
     expect($('chaveBox').hidden).toBe(false);
+  });
+
+  it('outside owner mode, an action asking for the key opens the technical group on its connection section, with the action\'s message beside the field', () => {
+    instalarAjustes();
+    construirTelaAjustes();
+    secoesDeOutros();
+    expect(kv718OrganizarAjustes()).toBe(true);
+    expect(document.body.classList.contains('kv718dono')).toBe(false);
+    op.aviso('Configure a chave da API antes de continuar.', true);
+    op.alternar('chaveBox');
+    const tecnico = $('kv718tecnico') as HTMLDetailsElement;
+    expect(tecnico.contains($('chaveBox'))).toBe(true);
+    expect(tecnico.open).toBe(true);
+    expect(document.body.classList.contains(CLASSE_PEDE_CHAVE)).toBe(true);
+    expect($('chaveBox').hidden).toBe(false);
+    expect($('chaveAviso').hidden).toBe(false);
+    expect($('chaveAviso').textContent).toBe('Configure a chave da API antes de continuar.');
+    expect(document.activeElement).toBe($('ors'));
+
+    // the usual way in ("Ajustes") shows the screen as it is, without the request
+    $('kv663tela-ajustes').hidden = true;
+    op.kv675AbrirAjustes();
+    expect(document.body.classList.contains(CLASSE_PEDE_CHAVE)).toBe(false);
+    expect($('chaveAviso').hidden).toBe(true);
+  });
+
+  it('a key request made before the sections are placed still ends with the box in an open group', () => {
+    instalarAjustes();
+    op.alternar('chaveBox');
+    expect(($('kv718tecnico') as HTMLDetailsElement | null)?.open).toBeFalsy();
+    secoesDeOutros();
+    expect(kv718OrganizarAjustes()).toBe(true);
+    const tecnico = $('kv718tecnico') as HTMLDetailsElement;
+    expect(tecnico.contains($('chaveBox'))).toBe(true);
+    expect(tecnico.open).toBe(true);
+    expect($('chaveAviso').textContent).toBe('Cole aqui a chave da API de rotas para continuar.');
   });
 
   it('other boxes toggle as before', () => {

@@ -336,17 +336,58 @@ export function construirTelaAjustes(): HTMLElement {
   return tela;
 }
 
+/** While an action waits for the routing key, its connection section shows also outside owner mode. */
+export const CLASSE_PEDE_CHAVE = 'kv675pedeChave';
+export const MSG_PEDE_CHAVE = 'Cole aqui a chave da API de rotas para continuar.';
+
+/**
+ * Shows the key box for an action that asked for the key: the box, its section (also when owner
+ * mode keeps the technical group hidden), and the action's own message beside the field, since
+ * the status line that said it is under this screen now.
+ */
+function mostrarPedidoDeChave(): void {
+  const caixa = $('chaveBox');
+  if (!caixa) return;
+  caixa.hidden = false;
+  document.body.classList.add(CLASSE_PEDE_CHAVE);
+  abrirGrupoDaChave();
+  const status = $('status');
+  const aviso = $('chaveAviso');
+  if (aviso) {
+    aviso.textContent = status?.classList.contains('erro') && status.textContent ? status.textContent : MSG_PEDE_CHAVE;
+    aviso.hidden = false;
+  }
+}
+
+/** Opens the folded group holding the key box; when it was closed, brings the field into view. */
+function abrirGrupoDaChave(): void {
+  const tecnico = $('kv718tecnico') as HTMLDetailsElement | null;
+  const campo = $('ors') as HTMLInputElement | null;
+  if (!tecnico || !campo || !tecnico.contains(campo) || tecnico.open) return;
+  tecnico.open = true;
+  campo.scrollIntoView?.({ block: 'center' });
+}
+
+function esquecerPedidoDeChave(): void {
+  document.body.classList.remove(CLASSE_PEDE_CHAVE);
+  const aviso = $('chaveAviso');
+  if (aviso) aviso.hidden = true;
+}
+
 /** The core of `kv675AbrirAjustes`. */
 export function abrirAjustesNucleo(mostrarChave = false): boolean {
   const tela = construirTelaAjustes();
-  if (mostrarChave) {
-    const caixa = $('chaveBox');
-    if (caixa) caixa.hidden = false;
-  }
+  if (mostrarChave) mostrarPedidoDeChave();
+  else esquecerPedidoDeChave();
   op.kv663AbrirTela('ajustes');
   tela.scrollTop = 0;
   const corpo = corpoAjustes();
   if (corpo) corpo.scrollTop = 0;
+  if (mostrarChave) {
+    const campo = $('ors') as HTMLInputElement | null;
+    campo?.scrollIntoView?.({ block: 'center' });
+    campo?.focus?.({ preventScroll: true });
+  }
   return true;
 }
 
@@ -494,6 +535,8 @@ export function kv718OrganizarAjustes(): boolean {
   if (grupo) definirTexto(descricaoDe(grupo), 'A mesma rota em outro celular: ajudante, outro carro ou se este descarregar. As baixas aparecem nos dois.');
 
   if (E.ors === 'servidor') definirTexto($('chaveResumo'), '');
+  // A key request made before the sections were placed: the group the box now sits in opens too.
+  if (document.body.classList.contains(CLASSE_PEDE_CHAVE)) abrirGrupoDaChave();
 
   const bloco = $('blocoAjustes');
   if (bloco && bloco.childElementCount === 0) bloco.remove();

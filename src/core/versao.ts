@@ -19,3 +19,9 @@ export const KV_CACHE_SHELL = nomeCacheShell();
 
 /** Library copies: kept across releases. */
 export const KV_CACHE_LIBS = 'kestrova-libs-v1';
+
+/**
+ * Raster tiles the driver downloaded for the route: written by the page, read by the offline
+ * worker when the network fails, and kept when a new worker activates.
+ */
+export const KV_CACHE_TILES = 'kestrova-map-v1';

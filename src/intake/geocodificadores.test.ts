@@ -20,6 +20,9 @@ import {
   viaCEP,
 } from './geocodificadores';
 import { consulta, feature, redeFalsa } from './teste-rede';
+import { criarApp } from '../../server/app';
+import { configRelayPadrao, TOKEN_APP_PADRAO, type ConfigRelay } from '../../server/config';
+import { MSG_RELAY_OCUPADO, MSG_RELAY_RECUSOU, MSG_RELAY_SEM_CHAVE } from '../planning/respostas-relay';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 
 const BASES = {
@@ -98,6 +101,28 @@ describe('Pelias search', () => {
     const chamadas = redeFalsa(() => ({ status, corpo: { error: 'x' } }));
     await expect(buscarPelias(separarEndereco(endereco))).rejects.toThrow(msg);
     expect(chamadas).toHaveLength(1);
+  });
+
+  describe("the relay's own refusals, as the real relay answers them", () => {
+    /** The relay's answer to a geocoding request, with the given settings and request headers. */
+    async function doRelay(extra: Partial<ConfigRelay>, cabecalhos: Record<string, string>, vezes = 1) {
+      const app = criarApp({ distDir: '/nada', relay: { ...configRelayPadrao(), orsKey: 'k', orsUpstream: 'http://127.0.0.1:9', ...extra } });
+      let r!: Response;
+      for (let i = 0; i < vezes; i++) r = await app.request('/openrouteservice/geocode/search/structured?address=a', { headers: cabecalhos });
+      return { status: r.status, corpo: await r.json() };
+    }
+    const token = { 'X-Kestrova-App': TOKEN_APP_PADRAO };
+
+    it.each([
+      ['holds no key', () => doRelay({ orsKey: '' }, token), MSG_RELAY_SEM_CHAVE],
+      ['keeps its own limit', () => doRelay({ limitePorMinuto: 1 }, {}, 2), MSG_RELAY_OCUPADO],
+      ['refuses the app', () => doRelay({}, {}), `${MSG_RELAY_RECUSOU}Aplicativo não autorizado.`],
+    ])('when the relay %s the search stops with that, not with the key or the daily limit', async (_caso, resposta, msg) => {
+      const r = await resposta();
+      const chamadas = redeFalsa(() => r);
+      await expect(buscarPelias(separarEndereco(endereco))).rejects.toThrow(msg);
+      expect(chamadas).toHaveLength(1);
+    });
   });
 
   it('a refusal of the free request fails too', async () => {

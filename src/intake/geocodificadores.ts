@@ -11,6 +11,7 @@ import { E, NAV } from '../modelo/estado';
 import { instalarCamada, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
+import { mensagemDoRelay } from '../planning/respostas-relay';
 import type { EnderecoSeparado } from './endereco';
 import type { CandidatoEndereco, FonteCandidato } from '../modelo/candidato';
 
@@ -221,10 +222,23 @@ function candidatosPelias(dados: unknown, fonte: FonteCandidato): CandidatoEnder
   return lista;
 }
 
-/** Throws the driver-facing message for the two statuses that must stop the caller. */
-function falhaChave(status: number): void {
-  if (status === 401 || status === 403) throw new Error(ERRO_CHAVE);
-  if (status === 429) throw new Error(ERRO_LIMITE);
+/**
+ * Throws the driver-facing message for the answers that must stop the caller: a refused key, the
+ * service's quota, and the relay's own refusals (it holds no key, it refused this app, its limit
+ * still held after the transport's waits), which say so instead of blaming the service.
+ */
+async function falhaChave(r: Response): Promise<void> {
+  if (r.status !== 401 && r.status !== 403 && r.status !== 429 && r.status !== 503) return;
+  let dados: unknown = null;
+  try {
+    dados = await r.clone().json();
+  } catch {
+    /* not JSON: not the relay's */
+  }
+  const doRelay = mensagemDoRelay(r.status, dados);
+  if (doRelay) throw new Error(doRelay);
+  if (r.status === 401 || r.status === 403) throw new Error(ERRO_CHAVE);
+  if (r.status === 429) throw new Error(ERRO_LIMITE);
 }
 
 /** Candidates of one request, and whether any answer came back at all. */
@@ -240,7 +254,7 @@ async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<Consult
   } catch {
     return { candidatos: [], respondeu: false };
   }
-  falhaChave(r.status);
+  await falhaChave(r);
   if (!r.ok) return { candidatos: [], respondeu: true };
   try {
     return { candidatos: candidatosPelias(await r.json(), fonte), respondeu: true };

@@ -213,6 +213,23 @@ interface FonteGeo {
   setData(d: unknown): unknown;
 }
 
+/** The vehicle arrow, pointing up (north on a map that is not turned). */
+export const DESENHO_SETA =
+  '<svg width="34" height="34" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2l7.5 19-7.5-4.2L4.5 21z" fill="#1391E5" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/></svg>';
+
+/**
+ * The car's arrow anchored to the navigation map (it turns and tilts with the map), used when the
+ * camera does not follow; null while the map engine or the map is not there.
+ */
+export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Marker | null {
+  const mapa = NAV.mapa as MaplibreNS.Map | null;
+  if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
+  const el = document.createElement('div');
+  el.className = 'kvSetaMapa';
+  el.innerHTML = DESENHO_SETA;
+  return new lib.Marker({ element: el, rotationAlignment: 'map', pitchAlignment: 'map' }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
+}
+
 /** Sets the route line; before the source exists the line waits in `linhaPendente`. */
 export function aplicarLinha(geo: unknown): void {
   const mapa = NAV.mapa as MapaVetorial | null;
@@ -410,6 +427,7 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
     definirNucleo('aplicarLinha', aplicarLinha);
     definirNucleo('criarMapaNav', criarMapaNav);
+    definirNucleo('criarSetaMapa', criarSetaMapa);
   },
 };
 

@@ -4,6 +4,7 @@
  * sizes shown. No screen and no network here.
  */
 import { config } from '../core/config';
+import { KV_CACHE_TILES } from '../core/versao';
 import { E } from '../modelo/estado';
 import { PREFIXO_OFFSEG } from '../core/armazenamento';
 import { agora } from '../core/tempo';
@@ -14,7 +15,7 @@ import type { Perna } from '../modelo/perna';
 export const CHAVE_META_OFFLINE = 'kestrova_offline_meta_v1';
 export const CHAVE_PACKS = 'kestrova_map_packs_v2';
 /** The raster tile cache: written by the downloads here, read by the offline worker when the network fails. */
-export const KV_TILE_CACHE = 'kestrova-map-v1';
+export const KV_TILE_CACHE = KV_CACHE_TILES;
 export const MAX_PACKS = 12;
 export const MAX_TRECHOS_LIDOS = 499;
 

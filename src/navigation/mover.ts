@@ -8,7 +8,6 @@ import type { Parada } from '../modelo/parada';
 import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import { origemRecalculo, tracarPerna } from '../planning/pernas';
 import type { LeituraGps, ProjecaoRota } from '../modelo/estado-nav';
 import { avancar, diferencaRumo, metros, projetar, rumoEntre, type Ponto } from './geometria';
 import {
@@ -91,6 +90,17 @@ function aceitar(pos: LeituraGps, t: number): Ponto | null {
   return fix;
 }
 
+/** The map-anchored arrow: made on the first fix with a map, hidden while the camera follows. */
+function mostrarSetaMapa(fix: Ponto): void {
+  try {
+    if (!NAV.eu) NAV.eu = op.criarSetaMapa(fix) ?? null;
+    const el = (NAV.eu as { getElement?(): HTMLElement } | null)?.getElement?.();
+    if (el) el.style.display = NAV.seguir ? 'none' : '';
+  } catch {
+    /* the arrow is decoration: the reading goes on */
+  }
+}
+
 /** Steps 9 to 12: speed, the display's target and the standing flag. */
 function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): void {
   const v =
@@ -106,7 +116,7 @@ function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): vo
 function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: number): void {
   NAV.distManobra = Infinity;
   if (t - NAV.recalc > ESPERA_SEM_PERNA_MS) {
-    void tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) } as never);
+    void op.tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) });
   }
   if (NAV.provisoria && NAV.render && !NAV.gesto) {
     op.aplicarLinha({
@@ -257,7 +267,8 @@ function decidirForaDaRota(proj: ProjecaoRota, fix: Ponto, acc: number, t: numbe
     NAV.foraBruto = 0;
     NAV.contraMaoN = 0;
     NAV.passouN = 0;
-    void tracarPerna(origemRecalculo(fix));
+    const origem = op.origemRecalculo(fix);
+    if (origem) void op.tracarPerna(origem);
     return 'recalculou';
   }
   return 'contando';
@@ -269,6 +280,7 @@ export function aoMoverNucleo(pos: LeituraGps): void {
   const fix = aceitar(pos, t);
   if (!fix) return;
   if (!NAV.mapa) return;
+  mostrarSetaMapa(fix);
   NAV.ultimaFix = t;
   const acc = precisao(pos.prec);
   medirMovimento(pos, fix, acc, t);

@@ -8,9 +8,9 @@ import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada } from '../core/operacoes';
 import { registro } from '../core/registro';
-import { montarCampoServidor } from './campo-servidor';
+import { montarCampoServidor, preencherCampoServidor } from './campo-servidor';
 import { osrmFromPayload } from './osrm';
-import { aplicarPlaceholder, kv544SyncORS, KestrovaServidor } from './servidor-relay';
+import { adotarRelayDaPagina, aplicarPlaceholder, kv544SyncORS, KestrovaServidor } from './servidor-relay';
 import { camadaBackend, camadaFallbackOsrm, camadaRelay, criarOrs635, sondarProntidao } from './transporte';
 
 function guardado(origem: string, fn: () => void): () => void {
@@ -41,10 +41,25 @@ function instalar(): void {
     setTimeout(() => void sondarProntidao().catch((e) => registrarFalha('prontidão das rotas', e)), 600);
   });
   // Another page of the app changed the store: a routing key may have been written there.
-  if (typeof window !== 'undefined') window.addEventListener('storage', guardado('cópia da chave', kv544SyncORS));
+  if (typeof window !== 'undefined') {
+    window.addEventListener('storage', guardado('cópia da chave', kv544SyncORS));
+    // A start without network could not test the page's own relay: try again once it is back.
+    window.addEventListener('online', () => adotar());
+  }
+}
+
+/** Uses the relay that served the page when nothing else is configured, and shows it in the field. */
+function adotar(): void {
+  adotarRelayDaPagina().then(
+    (adotou) => {
+      if (adotou) guardado('campo do servidor', preencherCampoServidor)();
+    },
+    (e) => registrarFalha('servidor da própria página', e),
+  );
 }
 
 function aoPronto(): void {
+  adotar();
   guardado('campo do servidor', () => void montarCampoServidor())();
   guardado('placeholder do servidor', aplicarPlaceholder)();
   setTimeout(guardado('placeholder do servidor', aplicarPlaceholder), 1200);

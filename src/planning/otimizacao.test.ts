@@ -22,8 +22,14 @@ import {
   recalcularHorarios,
   textoDiag,
   copiarDiag,
+  MSG_LOCAL_RELAY_SEM_CHAVE,
+  MSG_LOCAL_SEM_CHAVE,
   type CorpoOtim,
 } from './otimizacao';
+import { MSG_RELAY_OCUPADO, MSG_RELAY_RECUSOU, MSG_RELAY_SEM_CHAVE } from './respostas-relay';
+import { respostaLimite } from '../../server/protecao';
+import { encaminharOrs } from '../../server/rotas/openrouteservice';
+import type { ConfigRelay } from '../../server/config';
 import { ordemLocalReferencia } from '../../bench/otimizacao-referencia';
 import htmlDiag from './otimizacao.html?raw';
 import { kv689Toast } from '../app/toast';
@@ -304,7 +310,6 @@ describe('otimizar on the service', () => {
 
   it.each([
     ['no start point', () => (E.deposito = null), 'Defina o ponto de partida primeiro.'],
-    ['no key', () => (E.ors = ''), 'Configure a chave ORS em Serviço de rotas.'],
     ['one located stop', () => (E.paradas = [parada(1, -20.46, -54.61), parada(2, null, null), parada(3, 0, 0)]), 'Precisa de pelo menos 2 paradas localizadas.'],
   ])('%s: status error, nothing sent, nothing changed', async (_n, preparar, msg) => {
     E.paradas = grade(3);
@@ -313,6 +318,27 @@ describe('otimizar on the service', () => {
     expect(chamadas).toHaveLength(0);
     expect(E.rota).toBeNull();
     expect(ultimoAviso()).toEqual({ txt: msg, erro: true });
+  });
+
+  it('a relay without its key ends the remote run at the first answer and says so, the route made on the device', async () => {
+    responder = () => ({ status: 503, json: { erro: 'O servidor não tem a ORS_KEY configurada.', motivo: 'sem-chave' } });
+    E.paradas = grade(12);
+    await rodar(otimizarNucleo());
+    expect(chamadas).toHaveLength(1);
+    expect(E.rota).toMatchObject({ local: true });
+    expect(E.rota!.sequencia).toHaveLength(12);
+    expect(ultimoAviso()).toEqual({ txt: MSG_LOCAL_RELAY_SEM_CHAVE, erro: true });
+  });
+
+  it('with no key anywhere the located stops are still ordered on the device, and nothing is sent', async () => {
+    E.ors = '';
+    E.paradas = [...grade(3), parada(9, null, null)];
+    await rodar(otimizarNucleo());
+    expect(chamadas).toHaveLength(0);
+    expect(E.rota).toMatchObject({ local: true, blocos: 1, geometrias: [] });
+    expect(E.rota!.sequencia.map((v) => v.id).sort()).toEqual([1, 2, 3]);
+    expect(ultimoAviso()).toEqual({ txt: MSG_LOCAL_SEM_CHAVE, erro: false });
+    expect(salvos.length).toBeGreaterThan(0);
   });
 
   it('a stored routing key is used when the state has none', async () => {
@@ -359,6 +385,36 @@ describe('chamarOtim', () => {
     responder = () => (typeof resposta === 'string' ? { status, texto: resposta } : { status, json: resposta });
     await expect(chamarOtim(corpo, 'bloco 1 · padrão')).rejects.toThrow(msg);
     expect(DIAG.at(-1)!.status).toBe(status);
+  });
+
+  describe("the relay's own answers, as the real relay writes them", () => {
+    /** The relay's answer to an optimisation, with the given settings. */
+    async function doRelay(extra: Partial<ConfigRelay>) {
+      // Only what the forwarding reads (the server's settings module needs node's file URLs).
+      const cfg = { orsKey: 'k', orsUpstream: 'http://127.0.0.1:9', tempoUpstreamMs: 2000, ...extra } as ConfigRelay;
+      const r = await encaminharOrs(cfg, { metodo: 'POST', resto: '/optimization', busca: '', corpo: new Uint8Array() });
+      return { status: r.status, texto: String(r.corpo) };
+    }
+    const limite = () => Promise.resolve({ status: 429, texto: JSON.stringify(respostaLimite(20, {}).corpo) });
+    const recusado = () => Promise.resolve({ status: 401, texto: JSON.stringify({ erro: 'Aplicativo não autorizado.' }) });
+
+    it.each([
+      ['holds no key', () => doRelay({ orsKey: '' }), MSG_RELAY_SEM_CHAVE],
+      ['keeps its own limit', limite, MSG_RELAY_OCUPADO],
+      ['refuses the app', recusado, `${MSG_RELAY_RECUSOU}Aplicativo não autorizado.`],
+      ['cannot reach the service', () => doRelay({}), 'A API respondeu 502: Serviço de rotas indisponível.'],
+    ])('when it %s the failure says so in words', async (_caso, resposta, msg) => {
+      vi.useRealTimers();
+      const r = await resposta();
+      vi.useFakeTimers();
+      responder = () => r;
+      const falha = await chamarOtim(corpo, 'bloco 1 · padrão').then(
+        () => null,
+        (e: Error) => e,
+      );
+      expect(falha?.message).toBe(msg);
+      expect(falha?.message).not.toContain('{');
+    });
   });
 
   it('keeps the first 600 characters of the answer', async () => {
@@ -545,7 +601,8 @@ describe('kv689Reotimizar', () => {
   it('without a new route the earlier one stays and the driver is told', async () => {
     const { pend } = diaEmAndamento();
     const antes = E.rota;
-    E.ors = '';
+    // An optimisation that writes no route (it could not run).
+    definirNucleo('otimizar', async () => null);
     await rodar(kv689Reotimizar());
     expect(E.rota).toBe(antes);
     expect(E.paradas).toHaveLength(2 + pend.length);

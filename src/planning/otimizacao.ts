@@ -25,6 +25,7 @@ import { primeiraPendente } from '../delivery/rota-dia';
 import { juntarLigado, juntarLista, kv683Juntar } from '../intake/juntar';
 import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { ordemLocal } from './ordem-local';
+import { corpoRelay, mensagemDoRelay, MSG_RELAY_SEM_CHAVE, relaySemChave } from './respostas-relay';
 import htmlDiag from './otimizacao.html?raw';
 import './otimizacao.css';
 import type { EntradaOtimizacao } from '../modelo/rota';
@@ -96,18 +97,24 @@ export const DIAG: TentativaOtim[] = [];
 export class ErroOtim extends Error {
   status?: number;
   detalhe?: string;
-  constructor(mensagem: string, status?: number, detalhe?: string) {
+  /** The relay holds no routing key: every further request would get the same answer. */
+  semChave?: boolean;
+  constructor(mensagem: string, status?: number, detalhe?: string, semChave?: boolean) {
     super(mensagem);
     this.status = status;
     this.detalhe = detalhe;
+    if (semChave) this.semChave = true;
   }
 }
 
-/** A refused key or the daily limit ends the whole remote run at once. */
+/** A refused key, the daily limit or a relay without its key ends the whole remote run at once. */
 function fatal(e: unknown): boolean {
   const s = (e as ErroOtim | undefined)?.status;
-  return s === 401 || s === 403 || s === 429;
+  return s === 401 || s === 403 || s === 429 || !!(e as ErroOtim | undefined)?.semChave;
 }
+
+export const MSG_LOCAL_SEM_CHAVE = 'Sem chave de rotas: rota montada no próprio celular — ordem confiável, km e horário estimados.';
+export const MSG_LOCAL_RELAY_SEM_CHAVE = `${MSG_RELAY_SEM_CHAVE} Rota montada no próprio celular — ordem confiável, km e horário estimados.`;
 
 export const arred6 = (n: number): number => Math.round(n * 1e6) / 1e6;
 const lonLat = (p: { lat: number | null; lon: number | null }): LonLat => [arred6(Number(p.lon)), arred6(Number(p.lat))];
@@ -177,6 +184,9 @@ export function dividirBlocos<T extends { lat: number | null; lon: number | null
 }
 
 function detalheDe(json: unknown, texto: string): string {
+  // The relay's own failures (an upstream it could not reach, a body too large…) carry `erro`.
+  const doRelay = corpoRelay(json);
+  if (doRelay) return doRelay.erro;
   const j = json as { error?: unknown; message?: unknown; code?: unknown } | undefined;
   const err = j?.error as { message?: unknown } | string | undefined;
   if (err && typeof err === 'object' && err.message) return String(err.message);
@@ -206,6 +216,10 @@ export async function chamarOtim(corpo: CorpoOtim, rotulo: string): Promise<Resp
     enviado: { jobs: corpo.jobs.length, veiculo: corpo.vehicles[0], geometria: !!corpo.options?.g },
     retorno: texto.slice(0, 600),
   });
+  // The relay's refusals of its own (no key, this app, its per-client limit) are not the service's.
+  if (relaySemChave(resp.status, json)) throw new ErroOtim(MSG_RELAY_SEM_CHAVE, resp.status, undefined, true);
+  const doRelay = resp.status === 401 || resp.status === 403 || resp.status === 429 ? mensagemDoRelay(resp.status, json) : null;
+  if (doRelay) throw new ErroOtim(doRelay, resp.status);
   if (resp.status === 401 || resp.status === 403) throw new ErroOtim('Chave da API recusada.', resp.status);
   if (resp.status === 429) throw new ErroOtim('Limite diário da API atingido.', 429);
   if (resp.status < 200 || resp.status > 299) {
@@ -444,10 +458,8 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
     op.aviso('Defina o ponto de partida primeiro.', true);
     return null;
   }
-  if (!chaveRotas()) {
-    op.aviso('Configure a chave ORS em Serviço de rotas.', true);
-    return null;
-  }
+  // Without a key anywhere (none typed, no relay holding one) the order is still made, on the device.
+  const semChave = !chaveRotas();
   juntarParadas(entrada);
   const lista = entrada ? entrada.paradas : E.paradas;
   const localizadas = lista.filter((p) => temPonto(p));
@@ -456,6 +468,19 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
     return null;
   }
   const voltar = entrada ? entrada.voltar : E.voltar !== false;
+  if (semChave) {
+    DIAG.length = 0;
+    const local = calcularRotaLocal(lista, dep, voltar);
+    if (typeof local === 'string') {
+      op.aviso(local, true);
+      return null;
+    }
+    if (entrada) esquecerEnquadramento();
+    else instalarRota(local);
+    op.aviso(MSG_LOCAL_SEM_CHAVE);
+    atualizarBotao();
+    return local;
+  }
   travar(true);
   DIAG.length = 0;
   const hora = horaAgora();
@@ -483,7 +508,8 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
       }
       if (entrada) esquecerEnquadramento();
       else instalarRota(local);
-      op.aviso(`A API falhou (${msg.slice(0, 60)}…). Rota montada no próprio celular — ordem confiável, km e horário estimados.`, true);
+      if ((e as ErroOtim | undefined)?.semChave) op.aviso(MSG_LOCAL_RELAY_SEM_CHAVE, true);
+      else op.aviso(`A API falhou (${msg.slice(0, 60)}…). Rota montada no próprio celular — ordem confiável, km e horário estimados.`, true);
       return local;
     }
   } finally {

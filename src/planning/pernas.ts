@@ -454,6 +454,7 @@ export const moduloPernas: ModuloApp = {
   nome: 'pernas',
   nucleo() {
     definirNucleo('tracarPerna', tracarPerna);
+    definirNucleo('origemRecalculo', origemRecalculo);
     definirNucleo('aplicarPernaNavegacao', (perna) => {
       try {
         aplicarPernaNavegacaoNucleo(perna as Perna);

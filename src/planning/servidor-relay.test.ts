@@ -7,6 +7,7 @@ import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { MSG, montarCampoServidor, salvarServidor } from './campo-servidor';
 import {
+  adotarRelayDaPagina,
   aplicarPlaceholder,
   CHAVE_SERVIDOR,
   enderecoLocal,
@@ -256,5 +257,46 @@ describe('relay address field', () => {
     document.body.innerHTML = '';
     document.getElementById('kv676url')?.remove();
     expect(montarCampoServidor()).toBe(false);
+  });
+});
+
+describe("the relay that served the page", () => {
+  const PAGINA = 'http://127.0.0.1:8080';
+  beforeEach(() => {
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL(`${PAGINA}/`);
+  });
+
+  it('with nothing stored or built in, a page served by a relay holding its key uses that relay', async () => {
+    expect(kv676Servidor()).toBe('');
+    await expect(adotarRelayDaPagina()).resolves.toBe(true);
+    expect(pedidos.map((p) => p.url)).toEqual([`${PAGINA}/saude`]);
+    expect(armazem.getItem(CHAVE_SERVIDOR)).toBe(PAGINA);
+    expect(kv676Servidor()).toBe(PAGINA);
+    expect(E.ors).toBe('servidor');
+    expect(document.body.classList.contains('kv676servidor')).toBe(true);
+  });
+
+  it.each([
+    ['a relay without its key', () => Response.json({ ok: true, chave: 'ausente' })],
+    ['a plain web server', () => new Response('<!doctype html><title>Kestrova</title>', { headers: { 'Content-Type': 'text/html' } })],
+    ['no network', () => new TypeError('Failed to fetch')],
+  ])('%s is not used, and nothing is stored', async (_caso, resposta) => {
+    saude = resposta;
+    await expect(adotarRelayDaPagina()).resolves.toBe(false);
+    expect(armazem.getItem(CHAVE_SERVIDOR)).toBeNull();
+    expect(kv676Servidor()).toBe('');
+    expect(E.ors).toBe('');
+  });
+
+  it('a stored or built-in address wins, and a page that is not http(s) on a trusted host is never asked', async () => {
+    armazem.setItem(CHAVE_SERVIDOR, 'https://relay.kestrova.app');
+    await expect(adotarRelayDaPagina()).resolves.toBe(false);
+    armazem.removeItem(CHAVE_SERVIDOR);
+    definirConfig({ relayPadrao: 'https://padrao.kestrova.app' });
+    await expect(adotarRelayDaPagina()).resolves.toBe(false);
+    definirConfig({ relayPadrao: '' });
+    (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://192.168.0.10:8080/');
+    await expect(adotarRelayDaPagina()).resolves.toBe(false);
+    expect(pedidos).toEqual([]);
   });
 });

@@ -88,6 +88,42 @@ export async function testarServidor(endereco?: string): Promise<RespostaSaude> 
   return dados as RespostaSaude;
 }
 
+/** The page's own origin, when the page came over http(s). */
+function origemDaPagina(): string {
+  try {
+    const o = typeof location !== 'undefined' ? location.origin : '';
+    return o && o !== 'null' ? o : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * `npm start` serves the app from its own relay: when no address is stored or built in, the
+ * page's own origin is health-tested and, when it is a relay holding its key, stored as the relay
+ * address (the same rule as the settings field: stored only after the test passed). A page served
+ * elsewhere answers no health test and nothing changes. True when an address was stored.
+ */
+export async function adotarRelayDaPagina(): Promise<boolean> {
+  if (enderecoConfigurado()) return false;
+  const origem = origemDaPagina();
+  if (!origem || !enderecoAceito(origem)) return false;
+  try {
+    await testarServidor(origem);
+  } catch {
+    return false;
+  }
+  // Something else may have set an address meanwhile (the settings field).
+  if (enderecoConfigurado()) return false;
+  try {
+    armazem().setItem(CHAVE_SERVIDOR, origem);
+  } catch {
+    return false;
+  }
+  aplicarPlaceholder();
+  return true;
+}
+
 function campoOrs(): HTMLInputElement | null {
   return $('ors') as HTMLInputElement | null;
 }

@@ -7,6 +7,7 @@ import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
+import { respostaLimite } from '../../server/protecao';
 import { CHAVE_SERVIDOR } from './servidor-relay';
 import {
   camadaBackend,
@@ -345,5 +346,69 @@ describe('backend routing function', () => {
     expect(await sondarProntidao()).toMatchObject({ ok: true, reason: 'sessao' });
     parar();
     expect(vistos).toHaveLength(3);
+  });
+});
+
+describe("the relay's own limit", () => {
+  const GEO = `${ORS}/geocode/search?api_key=servidor&text=Rua%20A`;
+  /** The relay's own refusal, as the relay writes it. */
+  const limiteRelay = (segundos: number) => {
+    const r = respostaLimite(segundos, {});
+    return new Response(JSON.stringify(r.corpo), { status: 429, headers: { 'Content-Type': 'application/json', ...r.cabecalhos } });
+  };
+
+  it('waits the time the relay gave and sends the request again', async () => {
+    vi.useFakeTimers();
+    comRelay();
+    const respostas = [limiteRelay(3), json({ features: [] })];
+    responder = () => respostas.shift()!;
+    const pedido = op.requisicao(GEO, { method: 'GET' });
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(chamadas).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    const r = await pedido;
+    expect(r.status).toBe(200);
+    expect(chamadas.map((c) => c.url)).toEqual([`${RELAY}/openrouteservice/geocode/search?text=Rua%20A`, `${RELAY}/openrouteservice/geocode/search?text=Rua%20A`]);
+  });
+
+  it("gives the service's own 429 (its quota) to the caller at once", async () => {
+    comRelay();
+    responder = () => json({ error: { code: 429, message: 'Quota exceeded' } }, 429);
+    const r = await op.requisicao(GEO, { method: 'GET' });
+    expect(r.status).toBe(429);
+    expect(await r.json()).toEqual({ error: { code: 429, message: 'Quota exceeded' } });
+    expect(chamadas).toHaveLength(1);
+  });
+
+  it('sends a request object again with its body, and gives up after two minutes of waiting', async () => {
+    vi.useFakeTimers();
+    comRelay();
+    const corpos: string[] = [];
+    responder = async (_url) => {
+      corpos.push(await (chamadas.at(-1)!.entrada as Request).text());
+      return limiteRelay(60);
+    };
+    const pedido = op.requisicao(new Request(`${ORS}/optimization`, { method: 'POST', headers: { Authorization: 'k' }, body: '{"jobs":[1]}' }));
+    await vi.advanceTimersByTimeAsync(130_000);
+    const r = await pedido;
+    expect(r.status).toBe(429);
+    expect(corpos).toEqual(['{"jobs":[1]}', '{"jobs":[1]}', '{"jobs":[1]}']);
+  });
+
+  it("the caller's cancel ends the wait at once", async () => {
+    vi.useFakeTimers();
+    comRelay();
+    responder = () => limiteRelay(30);
+    const c = new AbortController();
+    const pedido = op.requisicao(GEO, { method: 'GET', signal: c.signal });
+    const desfecho = pedido.then(
+      () => 'respondeu',
+      (e: Error) => e.name,
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    c.abort();
+    expect(await desfecho).toBe('AbortError');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(chamadas).toHaveLength(1);
   });
 });

@@ -15,6 +15,7 @@ import { agora } from '../core/tempo';
 import { osrmFromPayload, type PayloadDirecoes } from './osrm';
 import { kv676Servidor } from './servidor-relay';
 import { semApiKey } from './consulta-ors';
+import { corpoRelay, limiteDoRelay } from './respostas-relay';
 
 /** The routing service's API hosts: its own and its operator's alternative host. */
 export const HOSTS_ORS = ['api.openrouteservice.org', 'api.heigit.org'] as const;
@@ -63,27 +64,87 @@ export function enderecoNoRelay(original: string, relay: string): string | null 
   return `${relay}${PREFIXO_ORS}${caminho}${tirarApiKey(u.search)}`;
 }
 
-/** Relay layer: routing-service requests go to the relay, without the key, with the app token. */
-export const camadaRelay: Camada<'requisicao'> = (proximo, entrada, init) => {
-  let destino: string | null = null;
-  let novaEntrada: RequestInfo | URL = entrada;
-  let novoInit: RequestInit | undefined = init;
+/** The longest the app waits, all told, on the relay's own limit for one request. */
+export const ESPERA_LIMITE_RELAY_MAX_MS = 120_000;
+const ESPERA_LIMITE_PADRAO_S = 5;
+
+/**
+ * The seconds to wait when `r` is the relay's own per-client limit, else null: the routing
+ * service's 429 (its quota) and every other answer go to the caller as they are.
+ */
+export async function esperaDoRelay(r: Response): Promise<number | null> {
+  if (r.status !== 429) return null;
+  let dados: unknown;
   try {
-    destino = enderecoNoRelay(endereco(entrada), kv676Servidor());
+    dados = await r.clone().json();
+  } catch {
+    return null;
+  }
+  if (!limiteDoRelay(r.status, dados)) return null;
+  const s = corpoRelay(dados)?.esperarSegundos ?? Number(r.headers.get('Retry-After'));
+  return Number.isFinite(s) && s > 0 ? s : ESPERA_LIMITE_PADRAO_S;
+}
+
+function cancelamento(sinal: AbortSignal): unknown {
+  return sinal.reason ?? new DOMException('A requisição foi cancelada.', 'AbortError');
+}
+
+/** Waits `ms`, or fails at once with the caller's cancellation (the caller's answer, not a fault of the layer). */
+function esperarOuDesistir(ms: number, sinal?: AbortSignal | null): Promise<void> {
+  return new Promise((ok, falha) => {
+    if (sinal?.aborted) {
+      falha(falhaComoResposta(cancelamento(sinal)));
+      return;
+    }
+    const desistir = () => {
+      clearTimeout(relogio);
+      falha(falhaComoResposta(cancelamento(sinal!)));
+    };
+    const relogio = setTimeout(() => {
+      sinal?.removeEventListener('abort', desistir);
+      ok();
+    }, ms);
+    sinal?.addEventListener('abort', desistir, { once: true });
+  });
+}
+
+/**
+ * Relay layer: routing-service requests go to the relay, without the key, with the app token.
+ * When the relay answers with its own per-client limit (phones behind one address share it), the
+ * request waits the time the relay gave and is sent again, up to two minutes in all, so a batch
+ * run slows down instead of stopping; a body that cannot be sent twice (a stream) is not retried.
+ */
+export const camadaRelay: Camada<'requisicao'> = async (proximo, entrada, init) => {
+  let enviar: (() => Promise<Response>) | null = null;
+  let repetivel = false;
+  let sinal: AbortSignal | null | undefined;
+  try {
+    const destino = enderecoNoRelay(endereco(entrada), kv676Servidor());
     if (destino) {
       const req = ehRequest(entrada) ? entrada : null;
       const cabecalhos = new Headers(init?.headers ?? req?.headers ?? undefined);
       cabecalhos.delete('Authorization');
       cabecalhos.set('X-Kestrova-App', config().tokenApp);
-      // A request object keeps its method, body and signal; the options, when given, still win.
-      novaEntrada = req ? new Request(destino, req) : destino;
-      novoInit = { ...(init ?? {}), headers: cabecalhos };
+      const novoInit: RequestInit = { ...(init ?? {}), headers: cabecalhos };
+      // A request object keeps its method, body and signal (a fresh copy per try); the options,
+      // when given, still win.
+      enviar = () => proximo(req ? new Request(destino, req.clone()) : destino, novoInit);
+      repetivel = !(typeof ReadableStream !== 'undefined' && init?.body instanceof ReadableStream);
+      sinal = init?.signal ?? req?.signal;
     }
   } catch (e) {
     registrarFalha('reescrita para o servidor', e);
     return proximo(entrada, init);
   }
-  return destino ? proximo(novaEntrada, novoInit) : proximo(entrada, init);
+  if (!enviar) return proximo(entrada, init);
+  let esperado = 0;
+  for (;;) {
+    const r = await enviar();
+    const segundos = repetivel ? await esperaDoRelay(r) : null;
+    if (segundos === null || esperado + segundos * 1000 > ESPERA_LIMITE_RELAY_MAX_MS) return r;
+    esperado += segundos * 1000;
+    await esperarOuDesistir(segundos * 1000, sinal);
+  }
 };
 
 /** A directions request of the routing service (also once rewritten to the relay). */

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   CAMINHOS_RELAY,
+  cachesMantidos,
   decidir,
   hostsOnlineDe,
   limparCaches,
@@ -9,7 +10,7 @@ import {
   type AmbienteWorker,
   type RegrasWorker,
 } from './sw-regras';
-import { KV_CACHE_LIBS, KV_CACHE_SHELL } from '../core/versao';
+import { KV_CACHE_LIBS, KV_CACHE_SHELL, KV_CACHE_TILES } from '../core/versao';
 
 const ORIGEM = 'https://app.kestrova.test';
 
@@ -19,6 +20,7 @@ const regras: RegrasWorker = {
   paginaPrincipal: `${ORIGEM}/index.html`,
   cacheShell: KV_CACHE_SHELL,
   cacheLibs: KV_CACHE_LIBS,
+  cacheTiles: KV_CACHE_TILES,
   hostsOnline: hostsOnlineDe({ backendUrl: 'https://abcd.backend.test', orsBase: 'https://api.openrouteservice.org' }),
   hostsBibliotecas: ['cdn.pacotes.test'],
   caminhosRelay: CAMINHOS_RELAY,
@@ -32,7 +34,7 @@ function cachesMemoria(rede: (r: Request) => Promise<Response>) {
     if (!m) todas.set(nome, (m = new Map()));
     const mapa = m;
     return {
-      async match(p: RequestInfo | URL) {
+      async match(p: RequestInfo | URL, _o?: CacheQueryOptions) {
         const url = typeof p === 'string' ? p : p instanceof URL ? p.href : p.url;
         return mapa.get(url)?.clone();
       },
@@ -96,9 +98,12 @@ describe('offline worker: which rule answers', () => {
     ['own page', `${ORIGEM}/`, 'GET', 'origem'],
     ['own hashed script', `${ORIGEM}/assets/index-abc.js`, 'GET', 'origem'],
     ['routing service', 'https://api.openrouteservice.org/v2/directions/driving-car', 'GET', null],
-    ['OSM standard tiles', 'https://tile.openstreetmap.org/15/1/2.png', 'GET', null],
-    ['OSM German tiles', 'https://tile.openstreetmap.de/15/1/2.png', 'GET', null],
-    ['OSM French tiles', 'https://b.tile.openstreetmap.fr/hot/15/1/2.png', 'GET', null],
+    // tiles: network first, the downloaded copy only when the network fails
+    ['OSM standard tiles', 'https://tile.openstreetmap.org/15/1/2.png', 'GET', 'tile'],
+    ['OSM German tiles', 'https://tile.openstreetmap.de/15/1/2.png', 'GET', 'tile'],
+    ['OSM French tiles', 'https://b.tile.openstreetmap.fr/hot/15/1/2.png', 'GET', 'tile'],
+    ['OSM standard tiles, not GET', 'https://tile.openstreetmap.org/15/1/2.png', 'POST', null],
+    ['a png of the online style host that is no tile', 'https://tiles.openfreemap.org/sprites/ofm.png', 'GET', null],
     ['online vector style', 'https://tiles.openfreemap.org/styles/liberty', 'GET', null],
     ['configured backend', 'https://abcd.backend.test/rest/v1/route_stops', 'GET', null],
     ['ViaCEP', 'https://viacep.com.br/ws/01001000/json/', 'GET', null],
@@ -179,6 +184,19 @@ describe('offline worker: answers', () => {
     expect(w.todas.get(KV_CACHE_LIBS)!.has('https://cdn.pacotes.test/sumiu.js')).toBe(false);
   });
 
+  it('a tile comes from the network while it answers; when it fails, the downloaded copy, which the worker never writes', async () => {
+    const w = ambiente();
+    const url = 'https://tile.openstreetmap.org/16/23456/36789.png';
+    expect(await (await w.pedir(url))!.text()).toBe('corpo de /16/23456/36789.png');
+    expect(w.todas.get(KV_CACHE_TILES)).toBeUndefined();
+    w.rede('fora');
+    await expect(w.pedir(url)).rejects.toThrow('Failed to fetch');
+    await (await w.amb.caches.open(KV_CACHE_TILES)).put(url, new Response('tile baixado'));
+    expect(await (await w.pedir(url))!.text()).toBe('tile baixado');
+    w.rede('ok');
+    expect(await (await w.pedir(url))!.text()).toBe('corpo de /16/23456/36789.png');
+  });
+
   it('requests the worker leaves alone reach nobody through it', async () => {
     const w = ambiente();
     expect(await w.pedir(`${ORIGEM}/enderecos`, { method: 'POST', body: '{}' })).toBeNull();
@@ -195,12 +213,12 @@ describe('offline worker: install and activation', () => {
     expect([...w.todas.get(KV_CACHE_SHELL)!.keys()]).toEqual([`${ORIGEM}/`, `${ORIGEM}/manifest.json`]);
   });
 
-  it('activation leaves exactly the library cache and the new shell cache', async () => {
+  it('activation leaves exactly the library cache, the downloaded tiles and the new shell cache', async () => {
     const w = ambiente();
-    expect([KV_CACHE_SHELL, KV_CACHE_LIBS]).toEqual(['kestrova-v67', 'kestrova-libs-v1']);
+    expect([KV_CACHE_SHELL, KV_CACHE_LIBS, KV_CACHE_TILES]).toEqual(['kestrova-v67', 'kestrova-libs-v1', 'kestrova-map-v1']);
     for (const nome of ['kestrova-v66', 'kestrova-map-v1', KV_CACHE_LIBS, KV_CACHE_SHELL, 'outra']) await w.amb.caches.open(nome);
-    const apagadas = await limparCaches(w.amb, [KV_CACHE_SHELL, KV_CACHE_LIBS]);
-    expect(apagadas.sort()).toEqual(['kestrova-map-v1', 'kestrova-v66', 'outra']);
-    expect((await w.amb.caches.keys()).sort()).toEqual([KV_CACHE_LIBS, KV_CACHE_SHELL].sort());
+    const apagadas = await limparCaches(w.amb, cachesMantidos(regras));
+    expect(apagadas.sort()).toEqual(['kestrova-v66', 'outra']);
+    expect((await w.amb.caches.keys()).sort()).toEqual([KV_CACHE_LIBS, KV_CACHE_SHELL, KV_CACHE_TILES].sort());
   });
 });

@@ -17,6 +17,8 @@ export interface RegrasWorker {
   paginaPrincipal: string;
   cacheShell: string;
   cacheLibs: string;
+  /** The raster tiles the page downloaded for offline use (the worker only reads it). */
+  cacheTiles: string;
   /** Host fragments of the online services: a host containing one of them is never answered. */
   hostsOnline: readonly string[];
   /** Hosts answered cache-first (library copies); exact host or a subdomain of it. */
@@ -25,7 +27,7 @@ export interface RegrasWorker {
   caminhosRelay: readonly string[];
 }
 
-export type Decisao = 'biblioteca' | 'origem';
+export type Decisao = 'biblioteca' | 'origem' | 'tile';
 
 /** Hosts the app reaches for live data, whatever their address settings say. */
 const ONLINE_FIXOS = [
@@ -68,6 +70,9 @@ function caminhoRelay(caminho: string, r: RegrasWorker): boolean {
   return bases.some((b) => r.caminhosRelay.some((p) => caminho === b + p || caminho.startsWith(`${b}${p}/`)));
 }
 
+/** A raster tile address of the planning map's servers: ".../{z}/{x}/{y}.png". */
+const CAMINHO_TILE = /\/\d{1,2}\/\d+\/\d+\.png$/;
+
 /**
  * The rule that decides a request, first match wins; null means the worker does not answer and
  * the request goes to the network as if there were no worker.
@@ -83,6 +88,9 @@ export function decidir(pedido: { method: string; url: string }, r: RegrasWorker
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const h = url.host.toLowerCase();
   const propria = url.origin === r.origem;
+  // Tiles stay live data (always asked of the network first), but the ones the driver
+  // downloaded for the route answer when the network fails.
+  if (!propria && CAMINHO_TILE.test(url.pathname)) return 'tile';
   // The app's own origin is never taken for an online service by its host (the relay may be
   // configured on it, or the app hosted on the relay's platform): its relay paths are.
   if (!propria && r.hostsOnline.some((o) => h.includes(o))) return null;
@@ -155,9 +163,26 @@ async function daBiblioteca(pedido: Request, r: RegrasWorker, amb: AmbienteWorke
   return resposta;
 }
 
+/** Network first; when it fails, the downloaded copy (whatever the request's own headers), else the failure. */
+async function daRedeOuTiles(pedido: Request, r: RegrasWorker, amb: AmbienteWorker): Promise<Response> {
+  try {
+    return await amb.fetch(pedido);
+  } catch (falha) {
+    let guardada: Response | undefined;
+    try {
+      guardada = await (await amb.caches.open(r.cacheTiles)).match(pedido.url, { ignoreVary: true, ignoreSearch: false });
+    } catch {
+      guardada = undefined;
+    }
+    if (guardada) return guardada;
+    throw falha;
+  }
+}
+
 /** The answer for a request, or null when the worker leaves it to the network. */
 export function responder(pedido: Request, r: RegrasWorker, amb: AmbienteWorker): Promise<Response> | null {
   const d = decidir(pedido, r);
+  if (d === 'tile') return daRedeOuTiles(pedido, r, amb);
   if (d === 'origem') return daOrigem(pedido, r, amb);
   if (d === 'biblioteca') return daBiblioteca(pedido, r, amb);
   return null;
@@ -175,6 +200,11 @@ export async function preencherShell(amb: AmbienteWorker, nomeCache: string, end
     ),
   );
   return feitos.filter(Boolean).length;
+}
+
+/** The caches a new worker keeps when it activates: its own shell, the library copies and the downloaded tiles. */
+export function cachesMantidos(r: Pick<RegrasWorker, 'cacheShell' | 'cacheLibs' | 'cacheTiles'>): string[] {
+  return [r.cacheShell, r.cacheLibs, r.cacheTiles];
 }
 
 /** Deletes every cache of the origin but the ones kept; returns the names deleted. */

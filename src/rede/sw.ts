@@ -4,8 +4,8 @@
  * made from the files it has just written (see scripts/worker-offline.ts).
  */
 import { config } from '../core/config';
-import { CAMINHOS_RELAY, hostsOnlineDe, limparCaches, preencherShell, responder, type AmbienteWorker, type RegrasWorker } from './sw-regras';
-import { KV_CACHE_LIBS, KV_CACHE_SHELL } from '../core/versao';
+import { CAMINHOS_RELAY, cachesMantidos, hostsOnlineDe, limparCaches, preencherShell, responder, type AmbienteWorker, type RegrasWorker } from './sw-regras';
+import { KV_CACHE_LIBS, KV_CACHE_SHELL, KV_CACHE_TILES } from '../core/versao';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Replaced by the build: the app's output files, "./" and the main page first. */
@@ -21,6 +21,7 @@ const regras: RegrasWorker = {
   paginaPrincipal: new URL('./index.html', pasta).href,
   cacheShell: KV_CACHE_SHELL,
   cacheLibs: KV_CACHE_LIBS,
+  cacheTiles: KV_CACHE_TILES,
   hostsOnline: hostsOnlineDe(config()),
   hostsBibliotecas: __KV_HOSTS_BIBLIOTECAS__,
   caminhosRelay: CAMINHOS_RELAY,
@@ -45,7 +46,7 @@ self.addEventListener('install', (ev) => {
 
 self.addEventListener('activate', (ev) => {
   ev.waitUntil(
-    limparCaches(ambiente(ev), [KV_CACHE_SHELL, KV_CACHE_LIBS])
+    limparCaches(ambiente(ev), cachesMantidos(regras))
       .catch(() => [])
       .then(() => self.clients.claim()),
   );
