@@ -33,12 +33,16 @@ export function criarAtalhoOrs(cfg: ConfigRelay, passagem: (p: PedidoDireto) => 
     }
     const busca = q < 0 ? '' : url.slice(q);
     // A client that leaves (its own time-out, a closed app) frees the upstream socket at once.
-    const saiu = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) saiu.abort();
+    let saiu = false;
+    let cancelar: (() => void) | undefined;
+    res.once('close', () => {
+      if (res.writableFinished) return;
+      saiu = true;
+      cancelar?.();
     });
+    const aoDesistir = (c: () => void) => (saiu ? c() : void (cancelar = c));
     const pronto = (corpo?: Uint8Array) =>
-      encaminharOrs(cfg, { metodo, resto, busca, accept: um(req.headers.accept), tipo: um(req.headers['content-type']), corpo, sinal: saiu.signal }).then(
+      encaminharOrs(cfg, { metodo, resto, busca, accept: um(req.headers.accept), tipo: um(req.headers['content-type']), corpo, aoDesistir }).then(
         (r) => responder(res, { ...r, cabecalhos: { ...p.cors, ...r.cabecalhos } }),
         (e: unknown) => {
           // Only the error's name and message, as the app's own error handler logs.

@@ -12,6 +12,13 @@ export interface RespostaUpstream {
   corpo: Buffer;
 }
 
+/**
+ * How a caller says it gave up: it is handed the exchange's cancel function once the exchange
+ * starts, and calls it when its client leaves. (A plain callback: an AbortSignal per request, with
+ * its listeners, costs the hot path a third of its rate.)
+ */
+export type AoDesistir = (cancelar: () => void) => void;
+
 export class ErroUpstream extends Error {
   constructor(
     readonly tipo: 'tempo' | 'rede' | 'cancelado',
@@ -56,16 +63,11 @@ export function pedirUpstream(
   base: string,
   caminho: string,
   /** `cabecalhos` is taken over (Content-Length is added to it). */
-  opcoes: { metodo: string; cabecalhos: Record<string, string>; corpo?: Uint8Array; tempoMs: number; sinal?: AbortSignal },
+  opcoes: { metodo: string; cabecalhos: Record<string, string>; corpo?: Uint8Array; tempoMs: number; aoDesistir?: AoDesistir },
 ): Promise<RespostaUpstream> {
   const a = alvo(base);
   const fazer = a.https ? pedidoHttps : pedidoHttp;
   return new Promise((ok, falha) => {
-    const sinal = opcoes.sinal;
-    if (sinal?.aborted) {
-      falha(new ErroUpstream('cancelado', 'o cliente desistiu'));
-      return;
-    }
     const cabecalhos = opcoes.cabecalhos;
     if (opcoes.corpo) cabecalhos['Content-Length'] = String(opcoes.corpo.byteLength);
     const req = fazer(
@@ -96,13 +98,11 @@ export function pedirUpstream(
     // One limit for the whole exchange, not only for idle sockets.
     const relogio = setTimeout(() => req.destroy(new ErroUpstream('tempo', 'tempo esgotado')), opcoes.tempoMs);
     // Destroying the request also drops its pooled socket, so a pending answer no longer holds one.
-    const desistir = () => req.destroy(new ErroUpstream('cancelado', 'o cliente desistiu'));
-    sinal?.addEventListener('abort', desistir, { once: true });
-    req.on('error', (e) => falha(e instanceof ErroUpstream ? e : new ErroUpstream('rede', (e as Error).message)));
-    req.on('close', () => {
-      clearTimeout(relogio);
-      sinal?.removeEventListener('abort', desistir);
+    opcoes.aoDesistir?.(() => {
+      if (!req.destroyed) req.destroy(new ErroUpstream('cancelado', 'o cliente desistiu'));
     });
+    req.on('error', (e) => falha(e instanceof ErroUpstream ? e : new ErroUpstream('rede', (e as Error).message)));
+    req.on('close', () => clearTimeout(relogio));
     req.end(opcoes.corpo);
   });
 }

@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import type { ConfigApp, ConfigRelay } from '../config.ts';
-import { ErroUpstream, pedirUpstream, type RespostaUpstream } from '../cliente-upstream.ts';
+import { ErroUpstream, pedirUpstream, type AoDesistir, type RespostaUpstream } from '../cliente-upstream.ts';
 import type { ContextoRelay } from '../protecao.ts';
 import { semApiKey } from '../../src/planning/consulta-ors.ts';
 import { MOTIVO_SEM_CHAVE, type CorpoRelay } from '../../src/planning/respostas-relay.ts';
@@ -41,7 +41,7 @@ const json = (status: number, corpo: unknown): RespostaRelay => ({ status, cabec
  */
 export async function encaminharOrs(
   cfg: ConfigRelay,
-  p: { metodo: string; resto: string; busca: string; accept?: string; tipo?: string; corpo?: Uint8Array; sinal?: AbortSignal },
+  p: { metodo: string; resto: string; busca: string; accept?: string; tipo?: string; corpo?: Uint8Array; aoDesistir?: AoDesistir },
 ): Promise<RespostaRelay> {
   if (!cfg.orsKey) return json(503, SEM_CHAVE);
   const query = semApiKey(p.busca.replace(/^\?/, ''));
@@ -59,7 +59,7 @@ export async function encaminharOrs(
       cabecalhos,
       corpo: p.metodo === 'POST' ? p.corpo : undefined,
       tempoMs: cfg.tempoUpstreamMs,
-      sinal: p.sinal,
+      aoDesistir: p.aoDesistir,
     });
   } catch (e) {
     // Nobody is left to read an answer.
@@ -97,7 +97,11 @@ export function registrarOpenrouteservice(app: Hono, _config: ConfigApp, ctx: Co
       accept: c.req.header('accept'),
       tipo: c.req.header('content-type'),
       corpo,
-      sinal: c.req.raw.signal,
+      aoDesistir: (cancelar) => {
+        const sinal = c.req.raw.signal;
+        if (sinal.aborted) cancelar();
+        else sinal.addEventListener('abort', cancelar, { once: true });
+      },
     });
     if (r.corpo === null) return c.body(null, r.status as 204, r.cabecalhos);
     return c.body(r.corpo as Uint8Array<ArrayBuffer>, r.status as 200, r.cabecalhos);

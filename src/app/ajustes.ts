@@ -24,13 +24,14 @@ import {
   criarGrupoDobravel,
   criarLinhaChave,
   criarSecao,
+  criarSecoesPendentes,
   ID_CORPO_AJUSTES,
   ORDEM_SECOES_AJUSTES,
 } from './secoes-ajustes';
 import { agora } from '../core/tempo';
 import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';
-import { chamarVizinho } from '../core/vizinhos';
+import { chamar, pagina } from '../core/chamar';
 import { botao } from '../core/dom';
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
@@ -150,7 +151,7 @@ function criarSecaoEntregas(): HTMLElement {
           op.salvar();
           const m = $('kv718msg');
           if (m) m.textContent = 'Salvo.';
-          chamarVizinho('pintarConfig');
+          chamar(pagina(), 'pintarConfig');
         },
       }),
     );
@@ -333,6 +334,8 @@ export function construirTelaAjustes(): HTMLElement {
   if (bloco) corpo.append(bloco);
   $('vozTestar')?.addEventListener('click', () => op.testarVoz());
   corpo.append(criarSecaoEntregas(), criarLinhaVersao());
+  // After the running task, so the screen's own start-up (the organiser) comes first.
+  queueMicrotask(criarSecoesPendentes);
   return tela;
 }
 

@@ -6,6 +6,7 @@ import {
   aoBotaoVoltar,
   aplicarMargens,
   checarNavegacao,
+  contribuirVoltarCromo,
   iniciarCromo,
   moduloCromo,
   organizarTelas,
@@ -15,6 +16,9 @@ import {
 import { emitir, ouvir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarTelas } from './telas';
+import { contribuirVoltar } from './voltar';
+import { contribuirVoltarPadrao } from './voltar-padrao';
+import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
 
@@ -121,6 +125,17 @@ describe('navigating and the floating window', () => {
     expect(shell.chamadas.at(-1)).toBe('entrar');
   });
 
+  it('navigation opening and closing is seen through the screen event, without a timer', () => {
+    iniciarCromo();
+    $('telas').insertAdjacentHTML('beforeend', '<section id="nav" hidden></section>');
+    $('nav').hidden = false;
+    emitir('kestrova:screen', { tela: 'nav', aberta: true });
+    expect(document.body.classList.contains('kv-navegando')).toBe(true);
+    $('nav').hidden = true;
+    emitir('kestrova:screen', { tela: 'nav', aberta: false });
+    expect(document.body.classList.contains('kv-navegando')).toBe(false);
+  });
+
   it.each([
     ['the event\'s own flag', Object.assign(new Event('kestrovapip'), { ativo: true }), true],
     ['the text "true" in the detail', new CustomEvent('kestrovapip', { detail: { ativo: 'true' } }), true],
@@ -160,6 +175,12 @@ describe('navigating and the floating window', () => {
 });
 
 describe('Android back button', () => {
+  beforeEach(() => {
+    contribuirVoltarCromo();
+    contribuirVoltarPadrao();
+    contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
+  });
+
   /** Everything open at once: each press closes the next thing in the fixed order. */
   it('closes in order: received location, stop list, partial dialog, scanner, note, extra screen, summary, history, navigation, tab, then minimises', () => {
     const shell = shellFalso();

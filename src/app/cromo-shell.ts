@@ -10,13 +10,14 @@ import { aoEventoApp, chamarPip, nativo, plugin, ponte, temPip } from '../platfo
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { NAV } from '../modelo/estado';
-import { barrar } from '../core/eventos';
+import { barrar, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { abaAtual } from './telas';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
-import { chamarVizinho } from '../core/vizinhos';
+import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
+import { contribuirVoltarPadrao } from './voltar-padrao';
 import { botao, elemento } from '../core/dom';
 
 // ---------------------------------------------------------------------------------------------
@@ -240,80 +241,30 @@ function aoRedimensionar(): void {
   if (plugin()) document.body.classList.toggle('kv-pip', nav && window.innerWidth < 330 && window.innerHeight < 520);
 }
 
-let observadorNav: MutationObserver | null = null;
-let navObservada: HTMLElement | null = null;
-
-function observarNav(): void {
-  const nav = $('nav');
-  if (!nav || nav === navObservada || typeof MutationObserver === 'undefined') return;
-  observadorNav?.disconnect();
-  navObservada = nav;
-  observadorNav = new MutationObserver(() => checarNavegacao());
-  observadorNav.observe(nav, { attributes: true, attributeFilter: ['hidden', 'style', 'class'] });
-}
-
 // ---------------------------------------------------------------------------------------------
 // Android back button
 
-function visivel(el: HTMLElement | null): el is HTMLElement {
-  if (!el || el.hidden || el.style.display === 'none') return false;
-  try {
-    return getComputedStyle(el).display !== 'none';
-  } catch {
-    return true;
-  }
+/** The shell's own steps: an extra screen, then navigating. */
+export function contribuirVoltarCromo(): void {
+  contribuirVoltar({
+    id: 'tela-extra',
+    aberto: () => telasExtras().some(telaAberta),
+    fechar: () => telasExtras().find(telaAberta)?.querySelector<HTMLButtonElement>('.kv663voltar')?.click(),
+  });
+  contribuirVoltar({
+    id: 'navegacao',
+    aberto: navegando,
+    fechar: () => {
+      if (temPip('entrar')) void chamarPip('entrar');
+      else ponte()?.minimizar?.();
+    },
+  });
 }
 
-function aberto(id: string): HTMLElement | null {
-  const el = $(id);
-  return el && (el.classList.contains('on') || visivel(el)) && !el.hidden ? el : null;
-}
-
-/** One press of the Android back button: the first step that applies. */
+/** One press of the Android back button: the first open step of the table, else the tab, else minimise. */
 export function aoBotaoVoltar(): string {
-  const recebida = aberto('kv673');
-  if (recebida) {
-    recebida.classList.remove('on');
-    recebida.hidden = true;
-    return 'localizacao-recebida';
-  }
-  if (chamarVizinho('kv685ListaAberta')) {
-    chamarVizinho('kv685FecharLista');
-    return 'lista-paradas';
-  }
-  if (chamarVizinho('kv688Aberta')) {
-    chamarVizinho('kv688Fechar');
-    return 'entrega-parcial';
-  }
-  if ($('kv690scan')?.classList.contains('on')) {
-    chamarVizinho('kv690FecharScan');
-    return 'leitor';
-  }
-  const nota = $('kv690nota');
-  if (nota?.classList.contains('on')) {
-    nota.classList.remove('on');
-    return 'nota';
-  }
-  const tela = telasExtras().find(telaAberta);
-  if (tela) {
-    tela.querySelector<HTMLButtonElement>('.kv663voltar')?.click();
-    return 'tela-extra';
-  }
-  const resumo = $('resumo');
-  if (resumo && !resumo.hidden) {
-    if (typeof window.fecharResumo === 'function') chamarVizinho('fecharResumo');
-    else resumo.hidden = true;
-    return 'resumo';
-  }
-  if (visivel($('kv654hist'))) {
-    $('kv654back')?.click();
-    return 'historico';
-  }
-  if (navegando()) {
-    if (temPip('entrar')) void chamarPip('entrar');
-    else ponte()?.minimizar?.();
-    return 'navegacao';
-  }
+  const fechada = fecharPrimeiraAberta();
+  if (fechada) return fechada;
   const aba = abaAtual();
   if (aba && aba !== 'inicio') {
     op.verAba('inicio');
@@ -467,7 +418,6 @@ let iniciado = false;
 export function iniciarCromo(): void {
   guardar('organizador de telas', organizarTelas)();
   preencherVersoes();
-  observarNav();
   vigiarPendente();
   if (!instalarBotaoVoltar()) setTimeout(instalarBotaoVoltar, 2000);
   const topo = $('topo');
@@ -481,13 +431,8 @@ export function iniciarCromo(): void {
       agendarVersoes();
     }).observe(document.body, { childList: true, subtree: true, characterData: true });
   }
-  setInterval(
-    guardar('navegação', () => {
-      observarNav();
-      checarNavegacao();
-    }),
-    1500,
-  );
+  // Navigation raises the screen event when it opens and closes; a tab switch may end it too.
+  ouvir('kestrova:screen', () => checarNavegacao());
   window.addEventListener('resize', guardar('redimensionar', aoRedimensionar));
   window.addEventListener('kestrovapip', (ev) => guardar('janela flutuante', () => aoPip(ev))());
   window.addEventListener('popstate', guardar('histórico', aoVoltarHistorico));
@@ -500,6 +445,8 @@ export const moduloCromo: ModuloApp = {
   nome: 'moldura do app',
   nucleo: () => definirNucleo('kv663AbrirTela', abrirTelaNucleo),
   instalar: () => {
+    contribuirVoltarCromo();
+    contribuirVoltarPadrao();
     // Only the navigation screen speaks or shows maneuvers.
     barrar('kestrova:maneuver-current');
     checarNavegacao();
@@ -518,7 +465,4 @@ export function reiniciarCromo(): void {
   voltarInstalado = false;
   observadorPendente?.disconnect();
   observadorPendente = null;
-  observadorNav?.disconnect();
-  observadorNav = null;
-  navObservada = null;
 }

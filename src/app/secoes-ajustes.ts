@@ -7,6 +7,7 @@
  */
 import { ready } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
+import { repetirEm } from '../core/repetir';
 import { elemento } from '../core/dom';
 
 export const ID_CORPO_AJUSTES = 'kv675corpo';
@@ -152,9 +153,19 @@ export interface ContribuicaoSecao {
   antesDeTentar?: () => void;
 }
 
+/** When a contribution is tried after the document is ready: at once, 1.5 s and 4 s later. */
+export const TENTATIVAS_SECAO: readonly number[] = [0, 1500, 4000];
+
+const pendentes = new Set<() => void>();
+
+/** The settings screen calls this once its body is built: every contribution still missing is created. */
+export function criarSecoesPendentes(): void {
+  for (const tentar of [...pendentes]) tentar();
+}
+
 /**
  * Creates a module's section in the settings body as soon as both exist: when the document is
- * ready, 1.5 s and 4 s later, and whenever a child is added to or removed from the page body.
+ * ready (and on the schedule `TENTATIVAS_SECAO`), and when the settings screen builds its body.
  * Returns the operation that stops trying.
  */
 export function contribuirSecaoAjustes(c: ContribuicaoSecao): () => void {
@@ -174,22 +185,14 @@ export function contribuirSecaoAjustes(c: ContribuicaoSecao): () => void {
       registrarFalha(`seção ${c.id}`, e);
     }
   };
-  const timers: ReturnType<typeof setTimeout>[] = [];
+  pendentes.add(tentar);
+  let pararAgenda = () => {};
   ready(() => {
-    tentar();
-    timers.push(setTimeout(tentar, 1500), setTimeout(tentar, 4000));
+    if (!parado) pararAgenda = repetirEm(`seção ${c.id}`, TENTATIVAS_SECAO, tentar);
   });
-  let obs: MutationObserver | null = null;
-  const observar = () => {
-    if (typeof MutationObserver === 'undefined' || !document.body) return;
-    obs = new MutationObserver(tentar);
-    obs.observe(document.body, { childList: true });
-  };
-  if (document.body) observar();
-  else ready(observar);
   return () => {
     parado = true;
-    timers.forEach(clearTimeout);
-    obs?.disconnect();
+    pendentes.delete(tentar);
+    pararAgenda();
   };
 }

@@ -4,6 +4,7 @@ import { ambienteLimpo } from '../core/teste-apoio';
 import htmlTelas from './telas.html?raw';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
+import { ouvir } from '../core/eventos';
 import { atualizarConexao, instalarTelas } from './telas';
 import type { Parada } from '../modelo/parada';
 
@@ -26,6 +27,15 @@ describe('screens, bottom bar and main button', () => {
     expect($('tab-inicio').getAttribute('aria-selected')).toBe('false');
     ($('tab-planejar') as HTMLButtonElement).click();
     expect($('planejar').hidden).toBe(false);
+  });
+
+  it('each switch raises the screen event once the screen shows', () => {
+    const vistas: string[] = [];
+    const parar = ouvir('kestrova:screen', ({ tela, aberta }) => void vistas.push(`${tela} ${aberta} ${!$(tela).hidden}`));
+    op.verAba('rota');
+    op.verAba('inicio');
+    parar();
+    expect(vistas).toEqual(['rota true true', 'inicio true true']);
   });
 
   it.each([

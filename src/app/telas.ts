@@ -2,9 +2,9 @@
 import { temPonto } from '../modelo/parada';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
+import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
-import { definirAtualizarBotao } from '../core/persistencia';
 import type { ModuloApp } from '../core/modulo';
 import htmlTelas from './telas.html?raw';
 
@@ -67,16 +67,12 @@ export function verAbaNucleo(qual: Aba): void {
     corpo.classList.remove('telaMapa');
   }
   kvBarraVisivel();
+  emitir('kestrova:screen', { tela: qual, aberta: true });
 }
 
-let remedirMapa: () => void = () => {};
-/** The planning map hands in its re-measure operation when it exists. */
-export function definirRemedirMapa(f: () => void): void {
-  remedirMapa = f;
-}
 function mapaPlanejamentoRemedir(): void {
   try {
-    remedirMapa();
+    op.remedirMapa();
   } catch (e) {
     registrarFalha('remedir mapa', e);
   }
@@ -178,7 +174,7 @@ export function instalarTelas(doc: Document = document): void {
   definirNucleo('verAba', verAbaNucleo);
   definirNucleo('aviso', avisoNucleo);
   definirNucleo('alternar', alternarNucleo);
-  definirAtualizarBotao(atualizarBotao);
+  definirNucleo('atualizarBotao', atualizarBotao);
   doc.addEventListener('click', (ev) => {
     const alvo = (ev.target as Element | null)?.closest?.('[data-aba],[data-alternar]') as HTMLElement | null;
     if (!alvo) return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ambienteLimpo } from './teste-apoio';
+import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
 import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, esconderChipsNuvem, instalarAgendador, limparStatusNavegacao } from './agendador';
 import { E, NAV } from '../modelo/estado';
 import { ouvir } from './eventos';
@@ -45,6 +45,7 @@ describe('scheduler, pulse and route snapshot', () => {
   });
 
   it('a throwing job does not stop the step; the tick event comes before the jobs', () => {
+    const falhas = definirFalhasTeste();
     const s = criarAgendador();
     const ordem: string[] = [];
     const parar = ouvir('kestrova:scheduler-tick', () => ordem.push('tick'));
@@ -57,6 +58,7 @@ describe('scheduler, pulse and route snapshot', () => {
     parar();
     expect(ordem).toEqual(['tick', 'bom']);
     expect(console.warn).toHaveBeenCalledWith('Kestrova scheduler', 'ruim', expect.any(Error));
+    expect(falhas).toEqual(['agendador ruim']);
   });
 
   it('pulse runs at most every 1.4 s; save at most every 500 ms', () => {

@@ -6,7 +6,9 @@ import { armazem } from '../platform/chave-valor';
 import { E, NAV } from '../modelo/estado';
 import { emitir, ouvir } from './eventos';
 import { op } from './operacoes';
-import { chamarMembro, registro, type Agendador576 } from './registro';
+import { chamarComo, pagina } from './chamar';
+import { registrarFalha } from './falhas';
+import { registro, type Agendador576 } from './registro';
 import { agora } from './tempo';
 
 export const CHAVE_SNAPSHOT = 'kestrova_runtime_snapshot_v564';
@@ -34,6 +36,7 @@ export function criarAgendador(): Agendador576 {
           job.fn();
         } catch (e) {
           console.warn('Kestrova scheduler', nome, e);
+          registrarFalha(`agendador ${nome}`, e);
         }
       }
     },
@@ -107,13 +110,13 @@ export function instalarAgendador(): void {
     r.routeSig = sig;
     const lista = document.getElementById('kv556sheet');
     if (lista?.classList.contains('on')) {
-      chamarMembroGlobal('KestrovaParadas556', 'render');
+      chamarComo('KestrovaParadas556.render', pagina().KestrovaParadas556, 'render');
       setTimeout(() => {
-        chamarMembroGlobal('KestrovaStops557', 'decorar');
-        chamarMembroGlobal('KestrovaDrag561', 'instalar');
+        chamarComo('KestrovaStops557.decorar', pagina().KestrovaStops557, 'decorar');
+        chamarComo('KestrovaDrag561.instalar', pagina().KestrovaDrag561, 'instalar');
       }, 20);
     }
-    chamarMembroGlobal('KestrovaFinish558', 'verificar');
+    chamarComo('KestrovaFinish558.verificar', pagina().KestrovaFinish558, 'verificar');
   };
 
   r.snapshot = () => criarSnapshot();
@@ -139,9 +142,9 @@ export function instalarAgendador(): void {
     const g = (globalThis as { KestrovaManager571?: unknown }).KestrovaManager571;
     if (!g) return;
     document.querySelectorAll('#kv571mgr [data-kv573]').forEach((el) => el.removeAttribute('data-kv573'));
-    chamarMembro('monitor573', 'decorate');
+    chamarComo('monitor573.decorate', registro().monitor573, 'decorate');
   }, () => visivel() && overlayGestorAberto());
-  s.add('manager-alerts', 60_000, () => chamarMembro('alert574', 'render'), () => visivel() && overlayGestorAberto());
+  s.add('manager-alerts', 60_000, () => chamarComo('alert574.render', registro().alert574, 'render'), () => visivel() && overlayGestorAberto());
   s.add('route-snapshot', 30_000, () => {
     r.persist?.();
     r.clearIfFinished?.();
@@ -177,7 +180,7 @@ export function instalarAgendador(): void {
     });
     window.addEventListener('pagehide', () => r.persist?.());
     window.addEventListener('beforeunload', () => r.persist?.());
-    window.addEventListener('online', () => chamarMembro('offline', 'flush'));
+    window.addEventListener('online', () => chamarComo('offline.flush', registro().offline, 'flush'));
     const marcarAssinatura = () => {
       r.routeSig = assinaturaRota();
     };
@@ -186,16 +189,6 @@ export function instalarAgendador(): void {
   }
 }
 
-function chamarMembroGlobal(nome: string, operacao: string): void {
-  const m = (globalThis as Record<string, unknown>)[nome] as Record<string, unknown> | undefined;
-  const f = m?.[operacao];
-  if (typeof f !== 'function') return;
-  try {
-    (f as () => void).call(m);
-  } catch (e) {
-    console.warn('Kestrova', nome, operacao, e);
-  }
-}
 
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
 

@@ -46,8 +46,18 @@ export interface EntregaConfirmada {
   source: string;
 }
 
+/**
+ * A screen showed or went: one of the six tabs (raised by `verAba` once the tab is shown, with
+ * `aberta` true) or the navigation screen (raised by navigation when it opens and when it closes).
+ */
+export interface MudancaTela {
+  tela: 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta' | 'nav';
+  aberta: boolean;
+}
+
 /** Names of the app-wide events and their details. */
 export interface EventosKestrova {
+  'kestrova:screen': MudancaTela;
   'kestrova:gps': PosicaoGps;
   'kestrova:nav-position': PosicaoNav;
   'kestrova:matched-position': PosicaoAjustada;

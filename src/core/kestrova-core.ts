@@ -15,11 +15,6 @@ export interface KestrovaCoreApi {
   [k: string]: unknown;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var KestrovaCore: KestrovaCoreApi | undefined;
-}
-
 let cliente: unknown = null;
 let carregando: Promise<unknown> | null = null;
 

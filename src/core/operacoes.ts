@@ -29,6 +29,8 @@ export interface OperacoesNucleo {
    */
   salvar(): boolean;
   verAba(qual: Aba): void;
+  /** Refreshes the main button of the bottom bar from the day. */
+  atualizarBotao(): void;
   aviso(txt?: string, erro?: boolean): void;
   alternar(id: string): void;
   requisicao: FuncaoRequisicao;
@@ -55,6 +57,10 @@ export interface OperacoesNucleo {
   otimizar(entrada?: EntradaOtimizacao): Promise<Rota | null | void> | void;
   montarMapa(): void;
   trocarTiles(): void;
+  /** The planning map measures its element again (after its screen showed or resized). */
+  remedirMapa(): void;
+  /** Centres the planning map on a point. */
+  centrarMapa(lat: number, lon: number): void;
   pintarComoMaps(): void;
   desenharPinosNav(id?: IdParada | null): void;
   aplicarPernaNavegacao(...args: unknown[]): void;
@@ -154,6 +160,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'campo-destino', // intake: destination field / place-search focus
     'perfil-motorista', // cloud: driver profile redirect
   ],
+  atualizarBotao: [],
   aviso: ['progresso-geocodificacao'], // intake
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   requisicao: [
@@ -187,6 +194,8 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   otimizar: ['espera-verificacao-numeros'], // intake
   montarMapa: [],
   trocarTiles: [],
+  remedirMapa: [],
+  centrarMapa: [],
   pintarComoMaps: ['cores-finais-rota'], // navigation
   desenharPinosNav: [
     'bandeira-chegada', // navigation: finish flag

@@ -1,4 +1,5 @@
 /** Saving and loading the one application state. */
+import { definirRota } from './dia';
 import { armazem } from '../platform/chave-valor';
 import { avisarCheio, kvGuardarLS } from './armazenamento';
 import { $ } from './comum';
@@ -174,13 +175,8 @@ export function carregar(): void {
   }
 }
 
-let atualizarBotaoRef: () => void = () => {};
-/** The screens module hands in its main-button refresh (it depends on this module, not the reverse). */
-export function definirAtualizarBotao(f: () => void): void {
-  atualizarBotaoRef = f;
-}
 function atualizarBotaoSeguro(): void {
-  atualizarBotaoRef();
+  op.atualizarBotao();
 }
 
 /**
@@ -198,9 +194,7 @@ export function instalarCamposAjustes(doc: Document = document): void {
         break;
       case 'voltarInicio':
         E.voltar = !!el.checked;
-        E.rota = null;
-        op.salvar();
-        atualizarBotaoSeguro();
+        definirRota(null);
         break;
       case 'vozSel':
         E.vozNome = el.value;

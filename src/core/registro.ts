@@ -40,11 +40,6 @@ export interface RegistroRuntime {
   [membro: string]: unknown;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var KestrovaRuntime562: RegistroRuntime | undefined;
-}
-
 /** The registry, created empty when missing. */
 export function registro(): RegistroRuntime {
   const g = globalThis as { KestrovaRuntime562?: RegistroRuntime };
@@ -56,23 +51,6 @@ export function registro(): RegistroRuntime {
   if (!r.timers || typeof r.timers !== 'object') r.timers = {};
   if (typeof r.routeSig !== 'string') r.routeSig = '';
   return r;
-}
-
-/** Calls an operation of a member when both exist, inside a guard. */
-export function chamarMembro(membro: string, operacao: string, ...args: unknown[]): unknown {
-  const m = registro()[membro] as Record<string, unknown> | undefined;
-  const f = m && typeof m === 'object' ? m[operacao] : undefined;
-  if (typeof f !== 'function') return undefined;
-  try {
-    const r = (f as (...a: unknown[]) => unknown).apply(m, args);
-    if (r && typeof (r as Promise<unknown>).catch === 'function') {
-      return (r as Promise<unknown>).catch((e) => registrarFalha(`${membro}.${operacao}`, e));
-    }
-    return r;
-  } catch (e) {
-    registrarFalha(`${membro}.${operacao}`, e);
-    return undefined;
-  }
 }
 
 /** A one-shot timer stored under a name: a new one cancels the previous handle of that name. */

@@ -14,13 +14,6 @@ import type { ModuloApp } from '../core/modulo';
 /** The selected stop card of the route screen (`SEL`), or null. */
 export const selecao: { SEL: IdParada | null } = { SEL: null };
 
-type Centrar = (lat: number, lon: number) => void;
-let centrar: Centrar = () => {};
-/** The planning map hands in its centring operation. */
-export function definirCentrar(f: Centrar): void {
-  centrar = f;
-}
-
 /** A stop pin of the planning map was tapped: select it without moving the map. */
 export function selecionar(id: IdParada): void {
   selecao.SEL = id;
@@ -33,7 +26,7 @@ export function destacar(id: IdParada, mover = false): void {
   op.montarMapa();
   if (!mover) return;
   const p = E.paradas.find((x) => String(x.id) === String(id));
-  if (p && typeof p.lat === 'number' && typeof p.lon === 'number') centrar(p.lat, p.lon);
+  if (p && typeof p.lat === 'number' && typeof p.lon === 'number') op.centrarMapa(p.lat, p.lon);
 }
 
 /** Selects the first pending stop of the route order, else its first entry. */

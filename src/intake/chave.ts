@@ -120,11 +120,6 @@ export interface Kestrova683Api {
   [membro: string]: unknown;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var Kestrova683: Kestrova683Api | undefined;
-}
-
 /** Publishes the key functions on the shared object, keeping members other modules put there. */
 export function publicarKestrova683(): Kestrova683Api {
   const g = globalThis as { Kestrova683?: Kestrova683Api };

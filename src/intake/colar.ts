@@ -2,12 +2,12 @@
  * The pasted list: one delivery per line, "nome; endereço ou CEP; telefone; observação". The box
  * also mirrors the current list, so a driver can copy the day out or fix it as text.
  */
+import { substituirParadas } from '../core/dia';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import type { Parada } from '../modelo/parada';
-import { msgDiaGrande, podeSubstituirDia, substituirParadas } from './substituir';
+import { msgDiaGrande, podeSubstituirDia } from './substituir';
 
 /** The stops of a pasted text, ids 1 to n; a line without a name is "Parada {i}". */
 export function lerListaColada(texto: string): Parada[] {
@@ -57,7 +57,5 @@ export function importar(): void {
     op.aviso(msgDiaGrande(paradas.length), true);
     return;
   }
-  op.desenharLista();
   op.aviso(`${paradas.length} entregas lidas. Agora geocodifique.`);
-  atualizarBotao();
 }

@@ -3,11 +3,11 @@
  * the spreadsheets the app writes (the grouped list and the model). Nothing of the day changes
  * before the driver confirms.
  */
+import { substituirParadas } from '../core/dia';
 import { $, esc, localYMD } from '../core/comum';
 import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
@@ -15,7 +15,7 @@ import { juntarLigado } from './juntar';
 import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from '../modelo/parada';
 import { mapaAtual, planAtual } from './planilha-aberta';
-import { msgDiaGrande, podeSubstituirDia, substituirParadas } from './substituir';
+import { msgDiaGrande, podeSubstituirDia } from './substituir';
 import { carregarXlsx } from './xlsx';
 
 /** Compact mode of the form for the card on show; null until that card is first drawn. */
@@ -150,8 +150,6 @@ export function aplicarPlanilhaNucleo(): void {
   escreverCaixaColar();
   const form = $('mapeamento');
   if (form) form.hidden = true;
-  op.desenharLista();
-  atualizarBotao();
   const j = linhas.length - paradas.length;
   const k = paradas.filter((p) => p.lat !== null).length;
   op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);

@@ -2,10 +2,10 @@
  * The planning list "Conferir entregas": every stop of the day with its badge, to be corrected
  * or removed before the route is made; and clearing the whole day.
  */
+import { paradasMudaram, substituirParadas } from '../core/dia';
 import { $, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { selecao } from '../delivery/rota-dia';
 import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { dialogos } from '../platform/dialogos';
@@ -85,21 +85,14 @@ export function corrigir(id: IdParada): void {
   p.lon = null;
   p.rotulo = '';
   p.erro = '';
-  E.rota = null;
-  op.salvar();
-  op.desenharLista();
-  atualizarBotao();
+  paradasMudaram();
 }
 
 export function removerParada(id: IdParada): void {
   const i = E.paradas.findIndex((x) => x.id === id);
   if (i < 0) return;
   E.paradas.splice(i, 1);
-  E.rota = null;
-  escreverCaixaColar();
-  op.salvar();
-  op.desenharLista();
-  atualizarBotao();
+  paradasMudaram(escreverCaixaColar);
 }
 
 export const PERGUNTA_LIMPAR = 'Apagar as paradas e a rota do dia? O ponto de partida e a chave da API continuam salvos.';
@@ -111,27 +104,25 @@ export function limparRota(): void {
     return;
   }
   if (!dialogos().confirmar(PERGUNTA_LIMPAR)) return;
-  E.paradas = [];
-  E.rota = null;
-  definirPlan(null);
-  novoCartao();
-  const box = $('colar') as HTMLTextAreaElement | null;
-  if (box) box.value = '';
-  const lista = $('lista');
-  if (lista) lista.innerHTML = '';
-  idsDesenhados = [];
-  for (const id of ['listaBox', 'mapeamento', 'diagOtim']) {
-    const el = $(id);
-    if (el) el.hidden = true;
-  }
-  const conteudo = $('rotaConteudo');
-  if (conteudo) conteudo.hidden = true;
-  const vazia = $('rotaVazia');
-  if (vazia) vazia.hidden = false;
-  selecao.SEL = null;
-  esquecerEnquadramento();
-  op.salvar();
+  substituirParadas([], () => {
+    definirPlan(null);
+    novoCartao();
+    const box = $('colar') as HTMLTextAreaElement | null;
+    if (box) box.value = '';
+    const lista = $('lista');
+    if (lista) lista.innerHTML = '';
+    idsDesenhados = [];
+    for (const id of ['listaBox', 'mapeamento', 'diagOtim']) {
+      const el = $(id);
+      if (el) el.hidden = true;
+    }
+    const conteudo = $('rotaConteudo');
+    if (conteudo) conteudo.hidden = true;
+    const vazia = $('rotaVazia');
+    if (vazia) vazia.hidden = false;
+    selecao.SEL = null;
+    esquecerEnquadramento();
+  });
   op.verAba('planejar');
-  atualizarBotao();
   op.aviso('Rota limpa. Pode importar uma planilha nova.');
 }

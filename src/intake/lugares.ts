@@ -183,12 +183,6 @@ export function reiniciarCampo(): void {
   ligado = false;
 }
 
-declare global {
-  interface Window {
-    kv698EhLugar?: typeof ehLugar;
-  }
-}
-
 export const moduloLugares: ModuloApp = {
   nome: 'lugares perto',
   instalar() {

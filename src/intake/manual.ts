@@ -1,10 +1,10 @@
 /** The manual form "Novo endereço": one stop at a time, appended to the day. */
+import { acrescentarParada } from '../core/dia';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { escreverCaixaColar } from './colar';
-import { acrescentarParada, msgDiaGrande } from './substituir';
+import { msgDiaGrande } from './substituir';
 import type { IdParada, Parada } from '../modelo/parada';
 
 /** One more than the largest numeric id; ids of other forms are left out of the count. */
@@ -80,8 +80,6 @@ export function adicionarManual(): void {
     if (el && id !== 'mCidade') el.value = '';
   }
   escreverCaixaColar();
-  op.desenharLista();
-  atualizarBotao();
   op.aviso(`"${p.endereco}" adicionada. Geocodifique antes de otimizar.`);
   campo('mRua')?.focus();
 }

@@ -114,12 +114,6 @@ export function mostrarMelhor(): void {
 
 export const KestrovaNumero = { lembrar, consultar, estimar, regexNome, encadear, projetar, pontoEm, limparCache };
 
-declare global {
-  interface Window {
-    KestrovaNumero?: typeof KestrovaNumero;
-  }
-}
-
 export const moduloMemoriaNumero: ModuloApp = {
   nome: 'pinos e número da casa',
   markup: [markupAjuste],

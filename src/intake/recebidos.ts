@@ -14,6 +14,7 @@ import { op } from '../core/operacoes';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';
+import { contribuirVoltar } from '../app/voltar';
 import type { Parada } from '../modelo/parada';
 import htmlRecebidos from './recebidos.html?raw';
 import './recebidos.css';
@@ -227,16 +228,14 @@ export function reiniciarRecebidos(): void {
   pedindo = false;
 }
 
-declare global {
-  interface Window {
-    KestrovaDestinoExterno?: { interpretar: typeof interpretar; receber: typeof receber };
-  }
-}
+/** The back button closes the received place first of all. */
+export const ETAPA_VOLTAR_RECEBIDA = { id: 'localizacao-recebida', aberto: folhaAberta, fechar: fecharFolha };
 
 export const moduloRecebidos: ModuloApp = {
   nome: 'locais recebidos',
   markup: [{ alvo: 'telas', html: htmlRecebidos }],
   instalar() {
+    contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
     if (typeof window !== 'undefined') window.KestrovaDestinoExterno = { interpretar, receber };
     ready(iniciarRecebidos);
   },

@@ -1,9 +1,9 @@
 /**
  * Changing the day's list of stops. Whatever brings the new list (a spreadsheet, a pasted list,
  * the manual form), a driver with deliveries already recorded and others still pending is asked
- * first, and the new list replaces the day only if the phone can keep it.
+ * first; the new list replaces the day (`substituirParadas`, `src/core/dia.ts`) only if the
+ * phone can keep it.
  */
-import { op } from '../core/operacoes';
 import { E } from '../modelo/estado';
 import { dialogos } from '../platform/dialogos';
 import type { Parada } from '../modelo/parada';
@@ -31,37 +31,4 @@ export function podeSubstituirDia(novo: 'A planilha nova' | 'A lista colada'): b
 /** What the driver reads when the phone cannot keep the new day. */
 export function msgDiaGrande(n: number): string {
   return `Esta lista é grande demais para guardar no celular (${n} paradas). Nada mudou: a lista anterior continua.`;
-}
-
-/**
- * One change of the day's stops, kept only if the phone stores it: the route goes with the old
- * list, and when the save does not hold the previous stops, route and default city are put back
- * in memory (storage never took the new day), so what the driver sees is what a reload shows.
- */
-function mudarParadas(mudar: () => void): boolean {
-  const antes = { paradas: E.paradas, rota: E.rota, cidade: E.cidade };
-  E.paradas = E.paradas.slice();
-  mudar();
-  E.rota = null;
-  if (op.salvar()) return true;
-  E.paradas = antes.paradas;
-  E.rota = antes.rota;
-  E.cidade = antes.cidade;
-  return false;
-}
-
-/** A new list replaces the day (`antesDeGuardar` touches the new stops, e.g. the driver's address notes). */
-export function substituirParadas(novas: Parada[], antesDeGuardar?: () => void): boolean {
-  return mudarParadas(() => {
-    E.paradas = novas;
-    antesDeGuardar?.();
-  });
-}
-
-/** One stop more at the end of the day, with the default city its form used. */
-export function acrescentarParada(p: Parada, cidade: string): boolean {
-  return mudarParadas(() => {
-    E.cidade = cidade;
-    E.paradas.push(p);
-  });
 }

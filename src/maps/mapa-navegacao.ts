@@ -14,7 +14,7 @@ import { $, hav } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, op } from '../core/operacoes';
+import { acrescentarOperacoes, definirNucleo, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
@@ -60,15 +60,18 @@ export async function carregarMaplibre(): Promise<ML> {
   return m;
 }
 
-let escolherEstilo: () => Estilo = () => config().estiloNav;
-
-/** The style the navigation map is created with; the offline map packages replace the chooser. */
-export function kvEstiloNavegacao(): Estilo {
-  return escolherEstilo();
+declare module '../core/operacoes' {
+  interface Operacoes {
+    /** The style the navigation map is created with; the offline map packages give their own core. */
+    estiloNavegacao(): Estilo | undefined;
+  }
 }
 
-export function definirEstiloNavegacao(f: () => Estilo): void {
-  escolherEstilo = f;
+acrescentarOperacoes({ estiloNavegacao: [] });
+
+/** The style the navigation map is created with: the operation's, else the configured one. */
+export function kvEstiloNavegacao(): Estilo {
+  return op.estiloNavegacao() ?? config().estiloNav;
 }
 
 const LARGURA_BORDA = ['interpolate', ['linear'], ['zoom'], 14, 8, 17, 16, 19, 26];

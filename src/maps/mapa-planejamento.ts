@@ -11,12 +11,12 @@ import { falhou, temPonto } from '../modelo/parada';
 import { $, ready } from '../core/comum';
 import { config } from '../core/config';
 import { E } from '../modelo/estado';
+import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { definirRemedirMapa } from '../app/telas';
 import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
-import { definirCentrar, selecao, selecionar } from '../delivery/rota-dia';
+import { selecao, selecionar } from '../delivery/rota-dia';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
 import { carregarLeaflet as carregarLeafletCompartilhado } from './leaflet';
@@ -389,9 +389,7 @@ export function kv692AcordarMapa(): void {
   for (const ms of [0, 180, 450, 900, 1600]) setTimeout(acordarMapa, ms);
 }
 
-function visivel(el: HTMLElement | null): boolean {
-  return !!el && !el.hidden && el.style.display !== 'none';
-}
+let ouvindoTelas = false;
 
 /** Installs the wake-up triggers once per map element; false while the element is missing. */
 export function instalarGatilhos(): boolean {
@@ -400,28 +398,12 @@ export function instalarGatilhos(): boolean {
   if (el.dataset.kv692 === '1') return true;
   el.dataset.kv692 = '1';
   if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => acordarMapa()).observe(el);
-  if (typeof MutationObserver !== 'undefined') {
-    const tela = $('rota');
-    if (tela) {
-      let antes = visivel(tela);
-      new MutationObserver(() => {
-        const agoraVisivel = visivel(tela);
-        if (agoraVisivel && !antes) kv692AcordarMapa();
-        antes = agoraVisivel;
-      }).observe(tela, { attributes: true, attributeFilter: ['hidden', 'style'] });
-    }
-    new MutationObserver(() => {
-      if (document.body.classList.contains('telaMapa')) kv692AcordarMapa();
-    }).observe(document.body, { attributes: true, attributeFilter: ['class'] });
-    const nav = $('nav');
-    if (nav) {
-      let antes = visivel(nav);
-      new MutationObserver(() => {
-        const agoraVisivel = visivel(nav);
-        if (!agoraVisivel && antes) kv692AcordarMapa();
-        antes = agoraVisivel;
-      }).observe(nav, { attributes: true, attributeFilter: ['hidden', 'style'] });
-    }
+  // The map wakes when its screen shows and when navigation, drawn over it, closes.
+  if (!ouvindoTelas) {
+    ouvindoTelas = true;
+    ouvir('kestrova:screen', ({ tela, aberta }) => {
+      if (tela === 'nav' ? !aberta : aberta && (tela === 'rota' || document.body.classList.contains('telaMapa'))) kv692AcordarMapa();
+    });
   }
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') kv692AcordarMapa();
@@ -437,10 +419,10 @@ export const moduloMapaPlanejamento: ModuloApp = {
   nucleo() {
     definirNucleo('montarMapa', montarMapa);
     definirNucleo('trocarTiles', trocarTiles);
+    definirNucleo('remedirMapa', remedir);
+    definirNucleo('centrarMapa', centrarEm);
   },
   instalar() {
-    definirRemedirMapa(() => remedir());
-    definirCentrar(centrarEm);
     const faltava = !$('mapa');
     setTimeout(() => {
       if (faltava) instalarGatilhos();

@@ -9,7 +9,7 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
-import { op } from '../core/operacoes';
+import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { baixarArquivo } from '../platform/download';
 import { armazem } from '../platform/chave-valor';
@@ -48,7 +48,7 @@ import {
 } from './pacotes-dados';
 import { baixarArquivoPacote, conferirEspaco, ErroEspaco, espacoLivre, tamanhoPorHead, cabe } from './pacotes-download';
 import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvEstiloNavegacao, kvRegistrarPmLocal, kvRestaurarPMTilesLocais } from './pacotes-estilo';
-import { carregarMaplibre, definirEstiloNavegacao } from './mapa-navegacao';
+import { carregarMaplibre } from './mapa-navegacao';
 
 const MARKUP = `
 <div class="kvRegionBox">
@@ -481,7 +481,7 @@ export const moduloPacotesMapa: ModuloApp = {
   nome: 'pacotes de mapa',
   markup: [{ alvo: 'kvOfflinePacotes', html: MARKUP }],
   nucleo() {
-    definirEstiloNavegacao(kvEstiloNavegacao);
+    definirNucleo('estiloNavegacao', kvEstiloNavegacao);
     restaurarCatalogoRemoto();
     setTimeout(kvRenderRegioes, 0);
   },

@@ -74,6 +74,19 @@ describe('a drive along the leg', () => {
     expect(NAV.avisos).toEqual([300, 120, 35]);
   });
 
+  it('a leg without steps: no maneuver and no milestone, but the footer and the arrival', async () => {
+    const perna = pernaCentro();
+    perna.properties.segments = [];
+    const g = await reproduzir(conduzir(perna, { vel: 8.33, doppler: true, rumo: true }), { parada: paradaCentro(), perna });
+    expect(falado(g)).toEqual([
+      ['Em cem metros, o destino fica à direita, número 120, Padaria do Largo.', 'alerta'],
+      ['Você chegou. Destino à direita. 3 pacotes: 12, final 9 2 0 3 G e 15.', 'alerta'],
+    ]);
+    expect(g.chegadas).toHaveLength(1);
+    expect(g.painel.every((p) => p.navInstr === '' && p.navDist === '')).toBe(true);
+    expect(g.painel[0]!.navRestoInfo).toBe('chega 10:31 · 550 m · última parada');
+  });
+
   it('with the arrival clock in front, and on a route with more stops', async () => {
     const perna = pernaCentro();
     const outra = { ...paradaCentro({ id: 8, nome: 'Outra' }), lat: paradaCentro().lat! + 0.01 };

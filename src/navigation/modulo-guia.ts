@@ -23,9 +23,9 @@ function paradaAlvo(): Parada | undefined {
   return E.paradas.find((p) => String(p.id) === id);
 }
 
-/** The panel line that holds the stop's place and package labels. */
+/** The panel line that holds the stop's place in the route (its package labels are refilled per stop). */
 function subLinha(): HTMLElement | null {
-  return ($('navNums') ?? $('navPos'))?.parentElement ?? null;
+  return ($('navPos') ?? $('navNums'))?.parentElement ?? null;
 }
 
 /** Refreshes the side-of-street and package chips of the panel. */

@@ -77,6 +77,22 @@ describe('accepting a reading', () => {
     expect(NAV.render).toEqual({ lat: em(300, 0).lat, lon: em(300, 0).lon });
   });
 
+  it('before the map exists only the accepted fix and the displayed position change; a vanished stop ends after speed and heading', () => {
+    prepararNavegacao(comPerna());
+    NAV.mapa = null;
+    ler(em(100, 0, { vel: 9 }));
+    expect(NAV.gpsAceito).toMatchObject({ lat: em(100, 0).lat });
+    expect(NAV.render).toEqual({ lat: em(100, 0).lat, lon: em(100, 0).lon });
+    expect([NAV.ultimaFix, NAV.velSuave, NAV.ultimaProj]).toEqual([0, 0, null]);
+
+    const g = prepararNavegacao(comPerna());
+    E.paradas = [];
+    ler(em(100, 0, { vel: 9, rumo: 10 }));
+    expect(NAV.velSuave).toBeCloseTo(4.05, 6);
+    expect(NAV.rumoGps).toBe(10);
+    expect([NAV.ultimaProj, g.pedidos.length, texto('navRestoInfo')]).toEqual([null, 0, '']);
+  });
+
   it('a standing car: the window speed decays to 0 and the dead zone keeps the target still', () => {
     prepararNavegacao(comPerna({ perna: null }));
     ler(em(0, 30, { prec: 12 }));
@@ -140,6 +156,9 @@ describe('leaving the route', () => {
     expect(g.pedidos[0]).toMatchObject({ t: 2000, rumoPedido: 200 });
     expect(g.painel.slice(0, 3).map((p) => p.navInstr)).toEqual(['Vire à direita na Rua B', 'Vire à direita na Rua B', TEXTO_RECALCULANDO]);
     expect(g.painel[2]!.navDist).toBe('—');
+    // While the request runs the instruction line keeps its text; the distance goes on from the old leg.
+    expect(g.painel[3]).toMatchObject({ navInstr: TEXTO_RECALCULANDO });
+    expect(g.painel[3]!.navDist).toMatch(/^\d+ m$/);
     expect(falado(g)).toContainEqual(['Recalculando', 'alerta']);
     expect(metros(fix, g.pedidos[0]!.origem)).toBeCloseTo(Math.min(22, 1.1 * vel), 0);
     // No two recalculations within 3000 ms (the later request is the same recalculation's fallback).

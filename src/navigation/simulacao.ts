@@ -2,10 +2,6 @@
  * The page flag of the simulation mode. While it is set, real readings are dropped before the
  * navigation and the registry's last raw position is not taken as a known position.
  */
-declare global {
-  // eslint-disable-next-line no-var
-  var __kvSim: boolean | undefined;
-}
 
 /** True while the simulation runs. */
 export function simulando(): boolean {

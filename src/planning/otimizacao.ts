@@ -7,6 +7,7 @@
  * The optimisation format takes integer job ids while stop ids may be texts (backend UUIDs, the
  * trip back "volta-…"), so every block sends 1..n and maps the answer back to the stops.
  */
+import { definirRota } from '../core/dia';
 import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { temPartida, type Deposito } from '../modelo/deposito';
@@ -395,8 +396,7 @@ export function calcularRotaLocal(lista: Parada[], dep: Deposito | null, voltar:
 /** Writes a fresh route and shows it: map fit reset, save, route screen, first pending stop. */
 function instalarRota(rota: Rota): void {
   esquecerEnquadramento();
-  E.rota = rota;
-  op.salvar();
+  definirRota(rota);
   op.desenharRota();
   op.verAba('rota');
   primeiraPendente();

@@ -427,8 +427,21 @@ describe('the card', () => {
 
   it('a saved place shows its name and no save button; a coordinates label shows that the address is being looked up', async () => {
     armazem.setItem(CHAVE_LOCAIS, JSON.stringify([{ nome: 'Casa', lat: -20.47, lon: -54.62, rotulo: 'Rua A' }]));
-    let soltar!: () => void;
-    redeFalsa((url) => (url.includes('photon') ? new Promise((r) => (soltar = () => r({ corpo: { features: [feature(0, 0, { street: 'Rua A', housenumber: '1' })] } }))) : undefined));
+    // A lookup of an earlier test still in flight may ask too: every asker gets the answer.
+    const pendentes: (() => void)[] = [];
+    let soltar: (() => void) | undefined;
+    let solto = false;
+    redeFalsa((url) => {
+      if (!url.includes('photon')) return undefined;
+      return new Promise((r) => {
+        pendentes.push(() => r({ corpo: { features: [feature(0, 0, { street: 'Rua A', housenumber: '1' })] } }));
+        if (solto) pendentes.forEach((f) => f());
+        soltar = () => {
+          solto = true;
+          pendentes.forEach((f) => f());
+        };
+      });
+    });
     instalarCartao();
     definir({ lat: -20.47, lon: -54.62 }, null, NaN, 'Casa');
     const info = $('kv715partInfo');
@@ -436,11 +449,11 @@ describe('the card', () => {
     expect(info.querySelector('.kv715partSub')!.textContent).toBe('-20.47000, -54.62000');
     expect([...info.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['📍 Ajustar no mapa']);
     await vi.waitFor(() => expect(soltar).toBeTypeOf('function'));
-    soltar();
+    soltar!();
     // The answer goes through the whole request chain: under a full parallel run that can take over 1 s.
     await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'), { timeout: 5000 });
     expect(E.deposito!.rotulo).toBe('Rua A, 1');
-  });
+  }, 15_000);
 });
 
 describe('typed address', () => {

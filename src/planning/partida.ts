@@ -5,13 +5,13 @@
  * order depended on it, unless deliveries were already recorded.
  */
 import type { ModuloApp } from '../core/modulo';
-import { $, esc, hav } from '../core/comum';
+import { $, esc } from '../core/comum';
 import { config } from '../core/config';
 import { E } from '../modelo/estado';
+import { definirPartida, mesmaPartida } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
-import { atualizarBotao } from '../app/telas';
 import { agora } from '../core/tempo';
 import { vezNominatim, initOsm, juntar, sinalPrazo, urlPhoton } from '../intake/geocodificadores';
 import { temPonto } from '../modelo/parada';
@@ -61,11 +61,6 @@ const enc = encodeURIComponent;
 // Shared rules.
 
 /** Two points are the same place under 60 m. */
-export function perto(a: Partial<Ponto> | null | undefined, b: Partial<Ponto> | null | undefined): boolean {
-  if (!a || !b) return false;
-  if (typeof a.lat !== 'number' || typeof b.lat !== 'number' || !Number.isFinite(a.lat) || !Number.isFinite(b.lat)) return false;
-  return hav(a as Ponto, b as Ponto) * 1000 < 60;
-}
 
 const RE_BARE = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
 
@@ -78,9 +73,6 @@ export function textoCoord(p: Ponto): string {
   return `${Number(p.lat).toFixed(5)}, ${Number(p.lon).toFixed(5)}`;
 }
 
-export function temBaixas(): boolean {
-  return E.paradas.some((p) => p.status !== 'pendente');
-}
 
 function mensagem(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -228,7 +220,6 @@ export async function enderecoDe(lat: number, lon: number): Promise<string | nul
 
 /** Sets the start point; a null label stores the coordinates text, a NaN accuracy is not stored. */
 export function definir(pt: Ponto, rotulo: string | null, precisao: number, nome?: string): void {
-  const moveu = !temPartida(E.deposito) || !perto(E.deposito, pt);
   const d: Deposito = {
     busca: nome || NOME_GPS,
     lat: pt.lat,
@@ -238,17 +229,9 @@ export function definir(pt: Ponto, rotulo: string | null, precisao: number, nome
   };
   if (Number.isFinite(precisao)) d.precisao = Math.round(precisao);
   if (nome) d.nome = nome;
-  E.deposito = d;
-  // The visit order was computed from the old start; once deliveries are recorded the day's route stays.
-  if (moveu && E.rota && !temBaixas()) E.rota = null;
-  op.salvar();
+  const { moveu } = definirPartida(d);
   // The automatic theme follows the sun where the route starts.
   if (moveu) op.ligarTemaAuto();
-  try {
-    atualizarBotao();
-  } catch {
-    /* the card is what matters here */
-  }
   mostrar();
 }
 
@@ -340,7 +323,7 @@ export function montarLocais(): void {
   const dep = E.deposito;
   let html = '';
   lerLocais().forEach((l, i) => {
-    const sel = temPartida(dep) && perto(l, dep);
+    const sel = temPartida(dep) && mesmaPartida(l, dep);
     html += `<button type="button" class="kv715chip${sel ? ' sel' : ''}" data-i="${i}" aria-pressed="${sel ? 'true' : 'false'}">${iconeLocal(l.nome)} ${esc(l.nome)}</button>`;
   });
   html += '<button type="button" class="kv715chip kv715digitar" data-acao="digitar">🔎 Digitar endereço</button>';
@@ -372,7 +355,7 @@ export function salvarAtual(): void {
   const nome = (resposta ?? '').trim();
   if (!nome) return;
   const chave = nome.toLowerCase();
-  const lista = locais.filter((l) => !perto(l, dep) && l.nome.toLowerCase() !== chave);
+  const lista = locais.filter((l) => !mesmaPartida(l, dep) && l.nome.toLowerCase() !== chave);
   lista.unshift({ nome, lat: dep.lat, lon: dep.lon, rotulo: dep.rotulo || textoCoord(dep) });
   gravarLocais(lista);
   mostrar();
@@ -399,7 +382,7 @@ export function mostrar(): void {
   const rotulo = dep.rotulo || textoCoord(dep);
   if (status) status.textContent = `Partida: ${rotulo}`;
   if (bloco) bloco.hidden = true;
-  const local = lerLocais().find((l) => perto(l, dep));
+  const local = lerLocais().find((l) => mesmaPartida(l, dep));
   const semEndereco = ehCoord(rotulo);
   const prec = Number(dep.precisao);
   info.innerHTML =

@@ -179,11 +179,6 @@ export interface KestrovaServidorApi {
   aplicar: () => void;
 }
 
-declare global {
-  // eslint-disable-next-line no-var
-  var KestrovaServidor: KestrovaServidorApi | undefined;
-}
-
 export const KestrovaServidor: KestrovaServidorApi = {
   servidor: kv676Servidor,
   testar: testarServidor,

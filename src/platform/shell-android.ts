@@ -35,12 +35,6 @@ export interface PonteShell {
   linkInicial?(): Promise<{ url?: string } | undefined>;
 }
 
-declare global {
-  interface Window {
-    KestrovaShell?: PonteShell;
-  }
-}
-
 export function ponte(): PonteShell | undefined {
   return typeof window !== 'undefined' ? window.KestrovaShell : undefined;
 }

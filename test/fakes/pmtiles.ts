@@ -39,7 +39,7 @@ function texto(s: string): number[] {
 export function tileVetorial(camada = 'water', extent = 4096): Uint8Array {
   const a = -64;
   const b = extent + 64;
-  // clockwise in tile coordinates (y down): the exterior ring of the spec
+  // clockwise in tile coordinates (y down): the exterior ring of the vector-tile format
   const pontos: [number, number][] = [
     [a, a],
     [b, a],

@@ -1,0 +1,131 @@
+/**
+ * The changes of the day, each one named function that keeps the day's invariants, saves once
+ * and answers whether the save held (`op.salvar()`):
+ *
+ * - new or changed stops drop the route (its order and times were computed for the old ones);
+ * - a new list, or one stop more, is kept only if the phone stores it: when the save does not
+ *   hold, the previous stops, route and default city are put back in memory (storage never took
+ *   the new day), so what the driver sees is what a reload shows;
+ * - moving the start point 60 m or more drops a route that no delivery has touched yet;
+ * - after each change that held, the planning list is redrawn and the main button refreshed.
+ *
+ * Screens call these instead of repeating the steps.
+ */
+import type { Deposito } from '../modelo/deposito';
+import { temPartida } from '../modelo/deposito';
+import { E } from '../modelo/estado';
+import type { Parada } from '../modelo/parada';
+import type { Rota } from '../modelo/rota';
+import { hav } from './comum';
+import { registrarFalha } from './falhas';
+import { op } from './operacoes';
+
+/** What `op.salvar()` answered: false when the write did not hold. */
+export type Gravou = boolean;
+
+/** The start point moved this far or more is a new start. */
+export const DISTANCIA_NOVA_PARTIDA_M = 60;
+
+function gravar(): Gravou {
+  return op.salvar() !== false;
+}
+
+function redesenhar(): void {
+  for (const [nome, f] of [
+    ['desenhar lista', () => op.desenharLista()],
+    ['atualizar botão', () => op.atualizarBotao()],
+  ] as const) {
+    try {
+      f();
+    } catch (e) {
+      registrarFalha(nome, e);
+    }
+  }
+}
+
+/** A delivery has been recorded on the day (the route is under way). */
+export function diaComBaixas(paradas: readonly Parada[] = E.paradas): boolean {
+  return paradas.some((p) => p.status !== 'pendente');
+}
+
+/** Two points closer than `DISTANCIA_NOVA_PARTIDA_M`. */
+export function mesmaPartida(a: { lat?: unknown; lon?: unknown } | null | undefined, b: { lat?: unknown; lon?: unknown } | null | undefined): boolean {
+  if (!a || !b) return false;
+  if (typeof a.lat !== 'number' || typeof b.lat !== 'number' || !Number.isFinite(a.lat) || !Number.isFinite(b.lat)) return false;
+  return hav(a as { lat: number; lon: number }, b as { lat: number; lon: number }) * 1000 < DISTANCIA_NOVA_PARTIDA_M;
+}
+
+/**
+ * One change of the stops, kept only if the phone stores it (the route goes with the old list).
+ * The change works on a copy of the list, so a failed save can put the previous one back.
+ */
+function mudarParadas(mudar: () => void): Gravou {
+  const antes = { paradas: E.paradas, rota: E.rota, cidade: E.cidade };
+  E.paradas = E.paradas.slice();
+  mudar();
+  E.rota = null;
+  if (!gravar()) {
+    E.paradas = antes.paradas;
+    E.rota = antes.rota;
+    E.cidade = antes.cidade;
+    return false;
+  }
+  redesenhar();
+  return true;
+}
+
+/**
+ * A new list replaces the day's stops and drops the route. `preparar` runs with the new stops in
+ * place and before the save (what the screen writes into them, e.g. the driver's address notes).
+ */
+export function substituirParadas(paradas: Parada[], preparar?: () => void): Gravou {
+  return mudarParadas(() => {
+    E.paradas = paradas;
+    preparar?.();
+  });
+}
+
+/** One stop more at the end of the day, with the default city its form used; the route is dropped. */
+export function acrescentarParada(p: Parada, cidade: string): Gravou {
+  return mudarParadas(() => {
+    E.cidade = cidade;
+    E.paradas.push(p);
+  });
+}
+
+/**
+ * The day's stops were changed in place (added, removed, edited): the route is dropped.
+ * `preparar` runs before the save.
+ */
+export function paradasMudaram(preparar?: () => void): Gravou {
+  E.rota = null;
+  preparar?.();
+  const r = gravar();
+  redesenhar();
+  return r;
+}
+
+/** Sets (or drops, with null) the day's route. */
+export function definirRota(rota: Rota | null): Gravou {
+  E.rota = rota;
+  const r = gravar();
+  redesenhar();
+  return r;
+}
+
+/**
+ * Sets the start point. Moved 60 m or more, it drops the route unless deliveries are recorded
+ * (then the day's route stays as it is).
+ */
+export function definirPartida(d: Deposito): { moveu: boolean; gravou: Gravou } {
+  const moveu = !temPartida(E.deposito) || !mesmaPartida(E.deposito, d);
+  E.deposito = d;
+  if (moveu && E.rota && !diaComBaixas()) E.rota = null;
+  const gravou = gravar();
+  try {
+    op.atualizarBotao();
+  } catch (e) {
+    registrarFalha('atualizar botão', e);
+  }
+  return { moveu, gravou };
+}

@@ -1,0 +1,70 @@
+/**
+ * Every object and function the page publishes on its global object, typed once, here. Callers
+ * reach them through `chamar` (`src/core/chamar.ts`), looked up at call time and treated as
+ * optional. This file only declares types; no module imports it, so it adds no import edge.
+ */
+import type { KestrovaCoreApi } from './core/kestrova-core';
+import type { RegistroRuntime } from './core/registro';
+import type { ConfigServicos } from './core/config';
+import type { PonteShell } from './platform/shell-android';
+import type { KestrovaServidorApi } from './planning/servidor-relay';
+import type { Kestrova683Api } from './intake/chave';
+import type { KestrovaNumero } from './intake/memoria-numero';
+import type { ehLugar } from './intake/lugares-regras';
+import type { interpretar } from './intake/interpretar';
+import type { receber } from './intake/recebidos';
+
+type Membros = Record<string, unknown>;
+
+/** Screens of later subsystems that the shell and the settings screen ask "is it open?" and "close it". */
+export interface FuncoesVizinhas {
+  /** True while the navigation stop list is open. */
+  kv685ListaAberta: () => boolean;
+  kv685FecharLista: () => void;
+  /** True while the partial-delivery dialog is open. */
+  kv688Aberta: () => boolean;
+  kv688Fechar: () => void;
+  /** Stops the camera and closes the package scanner `kv690scan`. */
+  kv690FecharScan: () => void;
+  /** Closes the day summary `resumo`. */
+  fecharResumo: () => void;
+  /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */
+  pintarConfig: () => void;
+}
+
+/** The published objects, by their names. */
+export interface ObjetosPublicados {
+  /** The Android shell bridge (absent in a browser). */
+  KestrovaShell: PonteShell;
+  /** Address memory of house numbers. */
+  KestrovaNumero: typeof KestrovaNumero;
+  /** Whether a search text asks for a kind of place. */
+  kv698EhLugar: typeof ehLugar;
+  /** Destinations handed in by other apps. */
+  KestrovaDestinoExterno: { interpretar: typeof interpretar; receber: typeof receber };
+  /** The route-day stop list and its helpers (later subsystems). */
+  KestrovaParadas556: Membros & { render?: () => void };
+  KestrovaStops557: Membros & { decorar?: () => void };
+  KestrovaDrag561: Membros & { instalar?: () => void };
+  KestrovaFinish558: Membros & { verificar?: () => void };
+  KestrovaManager571: unknown;
+  KestrovaUI559: { limpar: () => void };
+}
+
+declare global {
+  interface Window extends Partial<FuncoesVizinhas>, Partial<ObjetosPublicados> {}
+  // eslint-disable-next-line no-var
+  var KestrovaRuntime562: RegistroRuntime | undefined;
+  // eslint-disable-next-line no-var
+  var KestrovaCore: KestrovaCoreApi | undefined;
+  // eslint-disable-next-line no-var
+  var KestrovaServidor: KestrovaServidorApi | undefined;
+  // eslint-disable-next-line no-var
+  var Kestrova683: Kestrova683Api | undefined;
+  /** Set while the navigation simulation runs. */
+  // eslint-disable-next-line no-var
+  var __kvSim: boolean | undefined;
+  /** Service addresses set before start-up (browser tests point them at the fake kit). */
+  // eslint-disable-next-line no-var
+  var KESTROVA_CONFIG: Partial<ConfigServicos> | undefined;
+}
