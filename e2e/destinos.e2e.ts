@@ -68,6 +68,9 @@ describe('one-stop route', () => {
     await page.click('#tab-ir');
     await buscar(page, '-20.469, -54.620');
     await page.click('#destResultados .kv-dest-ir');
+    // "Ir" opens the navigation screen; its "✕" brings the day route back before the second trip.
+    await page.waitForSelector('#nav:not([hidden])');
+    await page.click('#navFechar');
     await buscar(page, '-20.471, -54.631');
     await page.click('#destResultados .kv-dest-ir');
     const durante = await estadoGuardado(page);
@@ -157,6 +160,7 @@ describe('places and remembered pins', () => {
     const pinos = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_pinos_v1') ?? '{}'));
     expect(Object.keys(pinos)).toEqual(['rua das palmeiras|880|campo grande']);
     expect((await estadoGuardado(page)).rota.avulsa).toBe(true);
+    await page.click('#navFechar');
 
     ambiente.kit.falhar('/photon/*', { status: 503 });
     ambiente.kit.falhar('/nominatim/*', { derrubar: true });

@@ -30,6 +30,8 @@ export interface FuncoesVizinhas {
   fecharResumo: () => void;
   /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */
   pintarConfig: () => void;
+  /** Closes the navigation "⋯" menu (before another module opens its own sheet from it). */
+  kv682FecharMenu: () => void;
 }
 
 /** The published objects, by their names. */

@@ -10,6 +10,9 @@ import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloPosicaoEventos } from './navigation/posicao-eventos';
 import { moduloFontesPosicao } from './navigation/fontes-posicao';
+import { moduloTelaNav } from './navigation/tela-nav';
+import { moduloPainelNav } from './navigation/painel-nav';
+import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
@@ -66,6 +69,9 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloFontesPosicao,
+  moduloTelaNav,
+  moduloPainelNav,
+  moduloConfigNav,
   moduloGuia,
   moduloOfflineRota,
   moduloPacotesMapa,

@@ -53,6 +53,8 @@ const ICONES: Record<string, string> = {
   maps: 'M12 21s-6-6.3-6-11a6 6 0 0112 0c0 4.7-6 11-6 11z M12 10.5a1.5 1.5 0 100-.01',
   waze: 'M5 15a8 7 0 1114 0 M5 15h14 M9 11h.01 M15 11h.01 M10 13.5a3 2 0 004 0',
   sair: 'M6 6l12 12 M18 6L6 18',
+  ok: 'M5 12.5l4.5 4.5L19 7',
+  navegar: 'M12 3l7 17-7-4-7 4z',
   item: 'M5 12h14',
 };
 
@@ -106,11 +108,9 @@ function posicao(legendaTxt: string): number {
   return i < 0 ? ORDEM_MENU.length : i;
 }
 
-/**
- * Adds an entry of another module to the "⋯" menu in its place. False when the menu is not
- * there yet (the caller tries again later) or the entry exists.
- */
-export function adicionarEntradaMenu(e: EntradaMenu): boolean {
+const contribuidas: EntradaMenu[] = [];
+
+function montarEntrada(e: EntradaMenu): boolean {
   const menu = $('navMenores');
   if (!menu || document.getElementById(e.id)) return false;
   const b = document.createElement('button');
@@ -126,4 +126,19 @@ export function adicionarEntradaMenu(e: EntradaMenu): boolean {
   const depois = Array.from(menu.querySelectorAll<HTMLElement>('.kv682item')).find((x) => posicao(x.dataset.legenda ?? '') > minha);
   menu.insertBefore(b, depois ?? null);
   return true;
+}
+
+/**
+ * Adds an entry of another module to the "⋯" menu, in its place by caption. The menu builds the
+ * contributed entries when the document is ready and again 1.5 s and 4 s later; an entry whose id
+ * exists is never added twice. A module may contribute at any time.
+ */
+export function contribuirEntradaMenu(e: EntradaMenu): void {
+  if (!contribuidas.some((x) => x.id === e.id)) contribuidas.push(e);
+  montarEntrada(e);
+}
+
+/** Builds every contributed entry that is missing. */
+export function montarEntradasMenu(): void {
+  for (const e of contribuidas) montarEntrada(e);
 }
