@@ -1,0 +1,80 @@
+// The whole app in Chromium: a seeded day, "Ir para" a stop, the navigation screen with the kit's
+// fixture leg, the geolocation override driving the car: the maneuver card, the footer, the voice,
+// and off the street sideways "Recalculando…" with a second directions request.
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeEach, expect, it } from 'vitest';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
+import { FIM_CENTRO, pernaCentro, pontoEm } from '../test/navegacao/pernas-fixas.ts';
+import { responderComPerna } from '../test/navegacao/kit-pernas.ts';
+import { abrirPagina, usarAppNoNavegador } from './harness.ts';
+
+const ambiente = usarAppNoNavegador({ kit: true });
+
+beforeEach(() => {
+  ambiente.kit.limparLog();
+  ambiente.kit.limparFalhas();
+});
+
+/** The page's speech output: every utterance is kept in `__falas`. */
+const FALA_GRAVADA = `(() => {
+  window.__falas = [];
+  const s = { speaking: false, speak(u) { window.__falas.push(u.text); }, cancel() {}, getVoices() { return []; }, addEventListener() {}, onvoiceschanged: null };
+  Object.defineProperty(window, 'speechSynthesis', { value: s, configurable: true });
+})()`;
+
+const texto = (page: Page, id: string) => page.evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+const falas = (page: Page) => page.evaluate(() => (window as unknown as { __falas: string[] }).__falas);
+const direcoes = () => ambiente.kit.requisicoes('ors', '/v2/directions/driving-car/geojson');
+
+async function ir(ctx: BrowserContext, norte: number, leste: number): Promise<void> {
+  const [longitude, latitude] = pontoEm(norte, leste);
+  await ctx.setGeolocation({ latitude, longitude, accuracy: 8 });
+}
+
+it('guides along the kit\'s leg and recalculates off the street', async () => {
+  responderComPerna(ambiente.kit, pernaCentro());
+  const [dLon, dLat] = pontoEm(FIM_CENTRO.norte, FIM_CENTRO.leste + 12);
+  const [lon, lat] = pontoEm(0, 0);
+  const dia = {
+    ors: 'chave-teste',
+    som: 'voz',
+    deposito: { busca: 'Depósito', lat: -20.46, lon: -54.61, rotulo: 'Depósito', quando: Date.now(), nome: 'Depósito' },
+    paradas: [{ id: 1, nome: 'Cliente 1', endereco: 'Rua X, 1', lat: -20.45, lon: -54.6, status: 'pendente' }],
+    rota: { sequencia: [{ id: 1, chegada: 0 }], distancia: 0, duracao: 0 },
+  };
+  const { ctx, page, erros } = await abrirPagina(ambiente.browser, `${ambiente.app.url}/?q=${dLat.toFixed(6)},${dLon.toFixed(6)}`, {
+    semente: dia,
+    scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: FALA_GRAVADA }],
+    contexto: { geolocation: { latitude: lat, longitude: lon, accuracy: 8 }, permissions: ['geolocation'] },
+    esperar: '#ir:not([hidden]) #destResultados .kv-dest-ir',
+  });
+  await page.click('#destResultados .kv-dest-ir');
+  await page.waitForSelector('#nav:not([hidden])');
+  await expect.poll(() => direcoes().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  for (const n of [2, 4, 6]) {
+    await ir(ctx, n, 0);
+    await page.waitForTimeout(250);
+  }
+  await page.waitForFunction(() => document.getElementById('navInstr')?.textContent === 'Vire à direita na Rua B', null, { timeout: 10_000 });
+  expect(await texto(page, 'navDist')).toBe('300 m');
+  expect(await texto(page, 'navRestoInfo')).toMatch(/^chega \d\d:\d\d · 550 m · última parada$/);
+  expect(await falas(page)).toContain('Em 300 metros, vire à direita na Rua B.');
+  // The stop lies 12 m to the right of the leg's end: the side chip in the panel, as text.
+  expect(await texto(page, 'kv683lado')).toBe('Lado direito ▶');
+  expect(await page.isVisible('#kv683pac')).toBe(false);
+  const antes = direcoes().length;
+
+  for (const leste of [30, 60, 90]) {
+    await ir(ctx, 10, leste);
+    await page.waitForTimeout(300);
+  }
+  for (let i = 0; i < 30 && (await texto(page, 'navInstr')) !== 'Recalculando…'; i++) {
+    await ir(ctx, 10 + (i % 2), 90);
+    await page.waitForTimeout(300);
+  }
+  expect(await texto(page, 'navInstr')).toBe('Recalculando…');
+  await expect.poll(() => direcoes().length, { timeout: 10_000 }).toBe(antes + 1);
+  expect(await falas(page)).toContain('Recalculando');
+  expect(erros).toEqual([]);
+  await ctx.close();
+});
