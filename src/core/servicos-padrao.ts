@@ -2,8 +2,7 @@
  * The least that the core needs of later subsystems, as default cores of their operations. Each
  * subsystem replaces its own with `definirNucleo` when it is built; callers never need to check.
  */
-import type { Parada } from '../modelo/parada';
-import { falhou, temPonto } from '../modelo/parada';
+import { temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
 import { E } from '../modelo/estado';
 import { definirNucleo, op, temNucleo, type NomeOperacao, type Operacoes } from './operacoes';
@@ -12,22 +11,7 @@ function padrao<K extends NomeOperacao>(nome: K, fn: Operacoes[K]): void {
   if (!temNucleo(nome)) definirNucleo(nome, fn as never);
 }
 
-/** Package count: the largest of 1, `qtd` and the number of labels. */
-export function contarPacotes(p: Parada) {
-  const total = Math.max(1, Number(p.qtd) || 0, Array.isArray(p.numeros) ? p.numeros.length : 0);
-  const ficou = kvFicouPadrao(p).length;
-  if (p.status === 'entregue') return { total, ent: total - ficou, fal: ficou, parcial: ficou > 0 };
-  if (falhou(p)) return { total, ent: 0, fal: total, parcial: false };
-  return { total, ent: 0, fal: 0, parcial: false };
-}
-
-function kvFicouPadrao(p: Parada): string[] {
-  return p.status === 'entregue' && p.parcial && Array.isArray(p.parcial.falhos) ? p.parcial.falhos : [];
-}
-
 export function instalarServicosPadrao(): void {
-  padrao('kvPacotes', contarPacotes);
-  padrao('kvFicou', kvFicouPadrao);
   padrao('kv690Diagnostico', () => '');
   padrao('temaEfetivo', () => 'claro');
   padrao('kvTrackMem', () => ({ pts: [] }));

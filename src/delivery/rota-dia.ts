@@ -5,6 +5,7 @@
  * totals and their gestures replace this core when the route-day subsystem arrives.
  */
 import './operacoes-rota-dia';
+import { definirContagem } from './pacotes';
 import type { IdParada } from '../modelo/parada';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
@@ -51,6 +52,7 @@ export function desenharRotaNucleo(): void {
 export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
   nucleo() {
+    definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
   },

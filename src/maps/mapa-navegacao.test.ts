@@ -4,6 +4,7 @@ import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
+import { definirContagem } from '../delivery/pacotes';
 import { aplicarTemaNucleo } from '../app/tema';
 import type { Parada } from '../modelo/parada';
 import { CORES, PALETAS, nomePaleta, paletaAtual } from './paletas';
@@ -57,6 +58,7 @@ beforeEach(() => {
   ambienteLimpo();
   definirFalhasTeste();
   instalarServicosPadrao();
+  definirContagem();
   document.body.className = '';
   document.documentElement.removeAttribute('data-tema');
 });

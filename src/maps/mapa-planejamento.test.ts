@@ -6,6 +6,7 @@ import { E } from '../modelo/estado';
 import { definirNucleo } from '../core/operacoes';
 import { definirConfig } from '../core/config';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
+import { definirContagem } from '../delivery/pacotes';
 import type { Parada } from '../modelo/parada';
 import { selecao } from '../delivery/rota-dia';
 import { polyline } from '../../test/fakes/geo';
@@ -60,6 +61,7 @@ beforeEach(() => {
   sessionStorage.clear();
   reiniciarMapaPlanejamento();
   instalarServicosPadrao();
+  definirContagem();
   definirNucleo('montarMapa', montarMapa);
   definirConfig({ tiles: SERVIDORES });
   selecao.SEL = null;
