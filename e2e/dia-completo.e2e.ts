@@ -116,6 +116,10 @@ describe("a driver's day in Chromium", () => {
     // 6. a reload keeps the day
     await page.reload();
     await page.waitForSelector('#tab-inicio');
+    // the home card shows the stored day at once, before any screen switch
+    await expect.poll(() => page.textContent('#kvDayCount')).toBe('5');
+    expect(await page.textContent('#kvDayTitle')).toBe('Rota em andamento');
+    expect(await page.textContent('#inicioResumo')).toBe('5 paradas carregadas • rota pronta para continuar.');
     const depois = await estadoGuardado(page);
     expect(depois.paradas).toEqual(e.paradas);
     expect(depois.rota.sequencia).toEqual(e.rota.sequencia);
