@@ -39,8 +39,10 @@ describe('app core in Chromium', () => {
     const paradas = [parada(1, 'entregue'), parada(2, 'entregue'), parada(3, 'falhou'), parada(4, 'pendente'), parada(5, 'pendente')];
     const rota = { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: i * 300 })) };
     const { ctx, page } = await abrir({ v718: true, paradas, rota });
-    // the home card keeps its first texts until the first switch
-    expect(await page.textContent('#kvDayTitle')).toBe('Pronto para sair');
+    // the home card follows the stored day from the start, before any switch
+    expect(await page.textContent('#kvDayTitle')).toBe('Rota em andamento');
+    expect(await page.textContent('#kvDayCount')).toBe('5');
+    expect(await page.textContent('#kvDayDone')).toBe('3 concluídas');
     for (const aba of ['planejar', 'rota', 'ir', 'gestao', 'conta', 'inicio']) {
       await page.click(`#tab-${aba}`);
       const visiveis = await page.$$eval('#telas > section', (s) => s.filter((x) => !(x as HTMLElement).hidden).map((x) => x.id));

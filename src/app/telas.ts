@@ -21,7 +21,7 @@ function paradasFeitas(): number {
   return E.paradas.filter((p) => p.status && p.status !== 'pendente').length;
 }
 
-/** The home status text and the day card; refreshed only on a screen switch. */
+/** The home status text and the day card: from the loaded day at start-up, then on every screen switch. */
 function atualizarInicio(): void {
   const n = E.paradas.length;
   const resumo = $('inicioResumo');
@@ -202,4 +202,8 @@ export const moduloTelas: ModuloApp = {
     window.addEventListener('offline', atualizarConexao);
     setTimeout(atualizarConexao, 300);
   },
+  // Right after the stored day is loaded, and again once every module has had its start-up
+  // (a trip held aside may give the day route back): "Início" shows without a screen switch.
+  instalar: () => atualizarInicio(),
+  aoPronto: () => atualizarInicio(),
 };

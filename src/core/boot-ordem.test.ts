@@ -110,11 +110,13 @@ describe('start-up order', () => {
     expect(registro().scheduler576?.timer).not.toBeNull();
   });
 
-  it('start-up does not switch screens nor save: "Início" shows with the bar hidden', () => {
+  it('start-up does not switch screens nor save: "Início" shows with the bar hidden, its day card from the stored day', () => {
     expect(document.getElementById('inicio')!.hidden).toBe(false);
     expect(document.getElementById('planejar')!.hidden).toBe(true);
     expect(document.getElementById('barraPrincipal')!.hidden).toBe(true);
-    expect(document.getElementById('kvDayCount')!.textContent).toBe('0');
+    expect(document.getElementById('kvDayCount')!.textContent).toBe('1');
+    expect(document.getElementById('kvDayTitle')!.textContent).toBe('Pronto para sair');
+    expect(document.getElementById('inicioResumo')!.textContent).toBe('1 paradas carregadas • falta otimizar a rota.');
   });
 
   it('starting twice changes nothing', () => {

@@ -66,6 +66,46 @@ describe('network time-out layer', () => {
     expect(chamadas[0]!.init?.signal).toBeInstanceOf(AbortSignal);
   });
 
+  it("a Request's own cancel signal still cancels it under the 15 s limit; the limit still applies to it", async () => {
+    const { fetch, chamadas } = fetchPendurado();
+    const janela = { fetch } as { fetch: typeof globalThis.fetch };
+    instalarTempoLimite(janela);
+    const dono = new AbortController();
+    const cancelada = janela.fetch(new Request('https://tiles.test/1/2/3.pbf', { signal: dono.signal })).then(
+      () => 'ok',
+      (e: unknown) => (e as DOMException).name,
+    );
+    expect(vi.getTimerCount()).toBe(1);
+    dono.abort();
+    expect(await cancelada).toBe('AbortError');
+    expect(chamadas[0]!.init?.signal?.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const esquecida = janela.fetch(new Request('https://tiles.test/4/5/6.pbf', { signal: new AbortController().signal })).then(
+      () => 'ok',
+      (e: unknown) => (e as DOMException).name,
+    );
+    await vi.advanceTimersByTimeAsync(PRAZO_REQUISICAO_MS);
+    expect(await esquecida).toBe('AbortError');
+    expect(falhas).toEqual([]);
+  });
+
+  it("in a web view without AbortSignal.any a Request's own signal still cancels it", async () => {
+    const any = AbortSignal.any;
+    (AbortSignal as { any?: unknown }).any = undefined;
+    try {
+      const { fetch } = fetchPendurado();
+      const janela = { fetch } as { fetch: typeof globalThis.fetch };
+      instalarTempoLimite(janela);
+      const dono = new AbortController();
+      const p = janela.fetch(new Request('https://tiles.test/1/2/3.pbf', { signal: dono.signal })).catch((e: DOMException) => e.name);
+      dono.abort();
+      expect(await p).toBe('AbortError');
+    } finally {
+      AbortSignal.any = any;
+    }
+  });
+
   it('the timer is cleared as soon as the request settles, success or failure; options are copied, not changed', async () => {
     const respostas = [Promise.resolve(new Response('{}')), Promise.reject(new TypeError('Failed to fetch'))];
     const fetch = vi.fn(() => respostas.shift()!);

@@ -23,13 +23,36 @@ export function isentoDePrazo(endereco: string, init?: RequestInit): boolean {
   return !!init?.signal || /\.pmtiles(?:\?|$)/.test(endereco);
 }
 
+/** The signal a Request record carries (the map engine cancels its tiles that way), or null. */
+function sinalDoPedido(entrada: RequestInfo | URL): AbortSignal | null {
+  const s = typeof entrada === 'object' && entrada !== null ? (entrada as { signal?: unknown }).signal : null;
+  return typeof AbortSignal !== 'undefined' && s instanceof AbortSignal ? s : null;
+}
+
+/** Aborts when either signal aborts, with that one's reason; web views without `AbortSignal.any` get the same by hand. */
+function qualquerSinal(a: AbortSignal, b: AbortSignal): AbortSignal {
+  if (typeof AbortSignal.any === 'function') return AbortSignal.any([a, b]);
+  const c = new AbortController();
+  for (const s of [a, b]) {
+    if (s.aborted) {
+      c.abort(s.reason);
+      break;
+    }
+    s.addEventListener('abort', () => c.abort(s.reason), { once: true });
+  }
+  return c.signal;
+}
+
 export const camadaTempoLimite: Camada<'requisicao'> = (proximo, entrada, init) => {
   if (isentoDePrazo(enderecoDe(entrada), init)) return proximo(entrada, init);
   const controle = new AbortController();
   const prazo = setTimeout(() => controle.abort(), PRAZO_REQUISICAO_MS);
+  // The options' signal replaces the Request's own: both must be able to cancel it.
+  const proprio = sinalDoPedido(entrada);
+  const sinal = proprio ? qualquerSinal(proprio, controle.signal) : controle.signal;
   let pedido: Promise<Response>;
   try {
-    pedido = proximo(entrada, { ...init, signal: controle.signal });
+    pedido = proximo(entrada, { ...init, signal: sinal });
   } catch (e) {
     clearTimeout(prazo);
     throw e;
