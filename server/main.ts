@@ -19,7 +19,7 @@ console.log(
     ? `Servidor de rotas: ${config.relay.orsUpstream} (ORS_KEY configurada)`
     : 'ORS_KEY ausente: /openrouteservice responde 503 até uma chave ser configurada.',
 );
-if (!config.relay.enderecoPublico && !['127.0.0.1', 'localhost', '::1'].includes(config.host)) {
+if (!config.relay.enderecoPublico && (config.relay.confiarProxy || !['127.0.0.1', 'localhost', '::1'].includes(config.host))) {
   // Pages are then only accepted from this machine's own names: a browser elsewhere is refused.
   console.log('PUBLIC_URL ausente: só páginas abertas neste computador podem usar o servidor; defina o endereço público.');
 }

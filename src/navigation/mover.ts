@@ -55,7 +55,7 @@ function recomecar(pos: Ponto): void {
   NAV.hist = [];
 }
 
-/** Steps 1 to 5: the accepted, smoothed fix, or null when the reading is refused. */
+/** The accepted, smoothed fix, or null when the reading is refused (too coarse, or an unconfirmed jump). */
 function aceitar(pos: LeituraGps, t: number): Ponto | null {
   if (typeof pos.prec === 'number' && pos.prec > PRECISAO_MAXIMA) return null;
   if (!Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) return null;
@@ -101,7 +101,7 @@ function mostrarSetaMapa(fix: Ponto): void {
   }
 }
 
-/** Steps 9 to 12: speed, the display's target and the standing flag. */
+/** Speed, the display's target (a slow car's noise stays out of it) and the standing flag. */
 function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): void {
   const v =
     typeof pos.vel === 'number' && pos.vel >= 0 ? pos.vel : velocidadeJanela(NAV.hist, { t, lat: fix.lat, lon: fix.lon }, acc, NAV.velSuave);
@@ -112,7 +112,7 @@ function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): vo
   NAV.parado = NAV.velSuave < 1.0;
 }
 
-/** Steps 15 to 18. */
+/** Without a leg: ask for one (the failures' back-off lives in `recalc`), the straight line and its footer. */
 function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: number): void {
   NAV.distManobra = Infinity;
   if (t - NAV.recalc > ESPERA_SEM_PERNA_MS) {
@@ -136,7 +136,7 @@ function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: 
   escrever('navRestoInfo', txt.navRestoInfo);
 }
 
-/** Steps 19 to 21: the window projection, or a far part of the leg once it is confirmed. */
+/** The window projection, or a far part of the leg once enough readings confirm it. */
 function projetarComCorredor(fix: Ponto): ProjecaoRota {
   const ctx = { idxRota: NAV.idxRota, rumoAlvo: NAV.rumoAlvo, velSuave: NAV.velSuave, rumo: NAV.rumo };
   let proj = projetar(fix, NAV.coords, true, ctx);
@@ -189,7 +189,7 @@ interface Sinais {
   alem: boolean;
 }
 
-/** Steps 22 to 27. */
+/** The fast signs of leaving: heading against the leg, the wrong way, a turn passed. */
 function detectar(proj: ProjecaoRota, t: number): Sinais {
   const fresco = typeof NAV.rumoGps === 'number' && Number.isFinite(NAV.rumoGps) && t - NAV.rumoGpsT < RUMO_FRESCO_MS;
   const difRumo = NAV.velSuave > 2.5 && fresco && Number.isFinite(proj.rumo) ? diferencaRumo(NAV.rumoGps!, proj.rumo) : 0;
@@ -204,7 +204,7 @@ function detectar(proj: ProjecaoRota, t: number): Sinais {
   return { diverge, alem };
 }
 
-/** Steps 28 and 29: on the road when close, a little ahead when moving. */
+/** The display's target on the road when close, a little ahead when moving (the fix lags the car). */
 function alvoNaVia(proj: ProjecaoRota, sinais: Sinais, acc: number): void {
   if (NAV.grudar !== false && proj.desvio <= faixaGrude(acc) && !NAV.provisoria && !sinais.diverge && !sinais.alem) {
     NAV.alvoPos = { lat: proj.lat, lon: proj.lon };
@@ -218,7 +218,7 @@ function alvoNaVia(proj: ProjecaoRota, sinais: Sinais, acc: number): void {
 
 type Decisao = 'rota' | 'contando' | 'textos' | 'recalculou';
 
-/** Steps 31 to 37. */
+/** Off the route or not, and what to do about it: return, recalculate, or say it is offline. */
 function decidirForaDaRota(proj: ProjecaoRota, fix: Ponto, acc: number, t: number): Decisao {
   const limiar = limiarFora(acc);
   const ultimo = NAV.ultimoDesvio;

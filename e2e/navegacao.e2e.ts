@@ -1,0 +1,193 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirPagina, RAIZ, usarAppNoNavegador } from './harness.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
+import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
+import { scriptShellFalso } from '../src/platform/shell-falso.ts';
+
+let pasta: string;
+
+beforeAll(async () => {
+  pasta = mkdtempSync(join(tmpdir(), 'kestrova-nav-'));
+  // The app as it is built, plus a handle on its operations (no offline worker: a fresh page each time).
+  await build({
+    configFile: false,
+    root: join(RAIZ, 'e2e/paginas/nav'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    worker: { format: 'es' },
+  });
+}, 120_000);
+
+afterAll(() => {
+  if (pasta) rmSync(pasta, { recursive: true, force: true });
+});
+
+const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta, args: ['--host-resolver-rules=MAP kestrova.test 127.0.0.1'] });
+
+type Janela = {
+  teste: { E: any; NAV: any; op: Record<string, (...a: unknown[]) => unknown>; instalarCamada: (...a: unknown[]) => unknown };
+  __shellChamadas: { nome: string; args: unknown[] }[];
+  __abertos: string[];
+  __ordem: string[];
+};
+
+const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 8 };
+
+function dia(n = 18) {
+  const paradas = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    nome: `Cliente ${i + 1}`,
+    rua: 'Rua X',
+    numero: String(100 + i + 1),
+    bairro: 'Centro',
+    lat: Number((-20.465 - i * 0.0012).toFixed(4)),
+    lon: Number((-54.615 - (i % 3) * 0.001).toFixed(4)),
+    status: 'pendente',
+    localConferido: true,
+    numeros: [String(200 + i)],
+  }));
+  return {
+    ors: 'chave-teste',
+    deposito: { lat: CG.latitude, lon: CG.longitude, rotulo: 'Depósito', nome: 'Depósito', busca: 'Depósito' },
+    paradas,
+    rota: { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: 300 * (i + 1) })), distancia: 9000, duracao: 5400, hora: '08:00' },
+  };
+}
+
+async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toque?: boolean } = {}): Promise<Page> {
+  const scripts = [
+    scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }),
+    { content: scriptFalaFalsa() },
+    { content: scriptWakeLockFalso() },
+    { content: 'window.__abertos = []; window.open = (u) => { window.__abertos.push(String(u)); return null; };' },
+  ];
+  if (o.shell) scripts.push({ content: scriptShellFalso() });
+  const { page } = await abrirPagina(ambiente.browser, o.url ?? ambiente.app.url, {
+    semente: o.semente ?? dia(),
+    scripts: scripts as never,
+    contexto: { geolocation: CG, permissions: ['geolocation'], viewport: { width: 420, height: 800 }, hasTouch: !!o.toque },
+    esperar: '#tab-inicio',
+  });
+  await page.waitForFunction(() => !!(window as unknown as Janela).teste);
+  return page;
+}
+
+const navegar = (page: Page, id: unknown) => page.evaluate((i) => (window as unknown as Janela).teste.op.abrirNav(i), id);
+
+describe('navigation screen in Chromium', () => {
+  it('"Navegar" on stop 3 of 18 shows it at once, readings raise kestrova:gps before aoMover, the kit leg replaces the straight line, "✕" stops everything', async () => {
+    const page = await abrir({ shell: true });
+    await page.evaluate(() => {
+      const w = window as unknown as Janela;
+      w.__ordem = [];
+      window.addEventListener('kestrova:gps', () => w.__ordem.push('gps'));
+      w.teste.instalarCamada('aoMover', 'trilha-gps', (proximo: (p: unknown) => void, p: unknown) => {
+        w.__ordem.push('aoMover');
+        proximo(p);
+      });
+    });
+    // what the screen shows in the same turn as the tap
+    const logo = await page.evaluate(() => {
+      (window as unknown as Janela).teste.op.abrirNav(3);
+      const t = (id: string) => document.getElementById(id)!.textContent;
+      return { visivel: !document.getElementById('nav')!.hidden, pos: t('navPos'), nome: t('navNome'), nums: t('navNums'), instr: t('navInstr') };
+    });
+    expect(logo).toMatchObject({ visivel: true, pos: '3/18', nome: 'Rua X, 103', nums: '202' });
+    expect(['Traçando o caminho…', 'Buscando sinal de GPS…']).toContain(logo.instr);
+    await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.watch !== null);
+    expect(await page.evaluate(() => (window as unknown as Janela).teste.NAV.zoom)).toBe(17);
+    const ctx = page.context();
+    await ctx.setGeolocation({ latitude: -20.4672, longitude: -54.6175, accuracy: 6 });
+    await page.waitForFunction(() => (window as unknown as Janela).__ordem.includes('aoMover'));
+    const ordem = await page.evaluate(() => (window as unknown as Janela).__ordem);
+    expect(ordem.indexOf('gps')).toBeLessThan(ordem.indexOf('aoMover'));
+    // the kit's leg (an L-shaped street path with a turn) replaces the straight line
+    await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.coords.length >= 3, undefined, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as Janela).teste.NAV.provisoria)).toBe(false);
+    const pip = () => page.evaluate(() => (window as unknown as Janela).__shellChamadas.map((c) => c.nome));
+    expect(await pip()).toContain('gpsIniciar');
+    expect(await page.evaluate(() => (window as unknown as Janela).__shellChamadas.find((c) => c.nome === 'gpsIniciar')!.args[0])).toEqual({
+      texto: 'Parada 3 de 18 · Rua X, 103',
+    });
+    expect(await page.evaluate(() => (window as any).__wakeFalso.ativos)).toBe(1);
+    await page.click('#navFechar');
+    expect(await page.isHidden('#nav')).toBe(true);
+    expect(await pip()).toContain('gpsParar');
+    expect(await page.evaluate(() => (window as unknown as Janela).teste.NAV.watch)).toBeNull();
+    await page.waitForFunction(() => (window as any).__wakeFalso.ativos === 0);
+    await ctx.close();
+  });
+
+  it('on a page that is not secure: the https message, while the hand-off to Waze still works', async () => {
+    const porta = new URL(ambiente.app.url).port;
+    const page = await abrir({ url: `http://kestrova.test:${porta}/` });
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await navegar(page, 3);
+    expect(await page.textContent('#status')).toBe('A navegação precisa de GPS, que só funciona em página https.');
+    expect(await page.isHidden('#nav')).toBe(true);
+    await page.evaluate(() => {
+      const t = (window as unknown as Janela).teste;
+      t.E.navApp = 'waze';
+    });
+    await navegar(page, 3);
+    expect(await page.evaluate(() => (window as unknown as Janela).__abertos)).toEqual(['https://waze.com/ul?ll=-20.4674,-54.617&navigate=yes']);
+    expect(await page.isHidden('#nav')).toBe(true);
+    await page.context().close();
+  });
+
+  it('touch: 60 and 120 px swipes on the panel each move one stop, and the next tap is swallowed', async () => {
+    const page = await abrir({ toque: true });
+    await navegar(page, 3);
+    const cdp = await page.context().newCDPSession(page);
+    const caixa = (await page.locator('#navNome').boundingBox())!;
+    const y = caixa.y + caixa.height / 2;
+    async function deslizar(dx: number): Promise<void> {
+      const x0 = 300;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+      for (let i = 1; i <= 6; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - (dx * i) / 6, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    }
+    const alvo = () => page.evaluate(() => (window as unknown as Janela).teste.NAV.id);
+    await deslizar(60);
+    await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.id === 4);
+    expect(await page.textContent('#navPos')).toBe('4/18');
+    await page.waitForTimeout(750);
+    await deslizar(120);
+    await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.id === 5);
+    await page.waitForTimeout(100);
+    expect(await alvo()).toBe(5);
+    // the tap after a swipe does not reach the menu button
+    await page.click('#btnExtras');
+    expect(await page.isHidden('#navMenores')).toBe(true);
+    await page.click('#btnExtras');
+    expect(await page.isVisible('#navMenores')).toBe(true);
+    await page.context().close();
+  });
+
+  it('the blue button reads the seeded statuses', async () => {
+    const semente = dia(4);
+    semente.paradas[0]!.status = 'entregue';
+    semente.paradas[2]!.status = 'falhou';
+    const page = await abrir({ semente });
+    await navegar(page, 1);
+    expect(await page.textContent('#btnProxima')).toBe('Próxima · 2');
+    expect(await page.textContent('#navSelo')).toBe('✓Entregue');
+    await page.evaluate(() => (window as unknown as Janela).teste.op.trocarAlvo(2));
+    expect(await page.textContent('#btnProxima')).toBe('Navegando');
+    expect(await page.isVisible('#navEntregue')).toBe(true);
+    await page.evaluate(() => {
+      const t = (window as unknown as Janela).teste;
+      t.E.paradas[1].status = 'entregue';
+      t.E.paradas[3].status = 'entregue';
+      t.op.atualizarBotoesNav();
+    });
+    expect(await page.textContent('#btnProxima')).toBe('Encerrar');
+    await page.context().close();
+  });
+});
