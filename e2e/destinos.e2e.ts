@@ -125,6 +125,18 @@ describe('locations shared from other apps', () => {
 });
 
 describe('places and remembered pins', () => {
+  it('a stop whose address has a pin is located at precision 5 without asking any service', async () => {
+    const semente = { ...dia(), rota: null, paradas: [{ id: 7, nome: 'Casa da Ana', endereco: 'R. das Flores, 12, Campo Grande', lat: null, lon: null, status: 'pendente' }] };
+    const pinos = { 'rua das flores|12|campo grande': { lat: -20.4611, lon: -54.6122, t: Date.now() } };
+    const { ctx, page } = await abrir('/', { semente, guardados: { kestrova_pinos_v1: JSON.stringify(pinos) } });
+    await page.click('#tab-planejar');
+    await page.click('#btnPrincipal');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('romaneio_v1')!).paradas[0].precisao === 5);
+    expect((await estadoGuardado(page)).paradas[0]).toMatchObject({ lat: -20.4611, lon: -54.6122, rotulo: 'R. das Flores, 12, Campo Grande', precisao: 5 });
+    expect(pedidosGeo()).toEqual([]);
+    await ctx.close();
+  });
+
   it('a place search shows the places with their category and distance', async () => {
     const { ctx, page } = await abrir('/', { semente: dia() });
     await page.click('#tab-ir');

@@ -3,16 +3,18 @@
 // and geocoding reach it through the real relay, which holds the key.
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { configRelayPadrao } from '../server/config.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
-import { estadoGuardado, usarAppNoNavegador } from './harness.ts';
+import { CAMINHO_BASE_TESTE, construirBaseDeTeste, estadoGuardado, usarAppNoNavegador } from './harness.ts';
 
 const ambiente = usarAppNoNavegador({
   webgl: false,
   kit: true,
-  relay: ({ kit }) => ({ ...configRelayPadrao(), orsKey: 'chave-do-relay', orsUpstream: kit.bases.ors! }),
+  // A relay as deployed, with its address base (a made-up town: this day's city is not in it).
+  relay: ({ kit }) => ({ ...configRelayPadrao(), orsKey: 'chave-do-relay', orsUpstream: kit.bases.ors!, enderecosDb: CAMINHO_BASE_TESTE }),
 });
+beforeAll(construirBaseDeTeste);
 
 const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 12 };
 

@@ -1,10 +1,12 @@
-import { accessSync, constants, existsSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type LaunchOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import type { ConfigRelay } from '../server/config.ts';
 import { iniciarServidor } from '../server/servidor.ts';
+import { construirBase, lerMunicipios } from '../server/enderecos/importar.ts';
 import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
@@ -289,4 +291,20 @@ export function usarAppNoNavegador(opcoes: OpcoesAppNoNavegador = {}): AppNoNave
     await Promise.all([app?.close(), kit?.close()]);
   });
   return ambiente;
+}
+
+/**
+ * The relay's address base of the made-up town in test/fixtures/enderecos, for `enderecosDb`:
+ * its path is known at once (the relay opens the file on its first lookup), the file is built by
+ * `construirBaseDeTeste()` in a beforeAll, once per process.
+ */
+export const CAMINHO_BASE_TESTE = join(tmpdir(), `kestrova-e2e-enderecos-${process.pid}.db`);
+let baseTeste: Promise<void> | null = null;
+export function construirBaseDeTeste(): Promise<void> {
+  const pasta = join(RAIZ, 'test', 'fixtures', 'enderecos');
+  if (!baseTeste) process.once('exit', () => rmSync(CAMINHO_BASE_TESTE, { force: true }));
+  baseTeste ??= lerMunicipios(join(pasta, 'municipios.csv')).then((municipios) =>
+    construirBase({ arquivos: [join(pasta, 'vila-serena.csv')], saida: CAMINHO_BASE_TESTE, municipios }).then(() => undefined),
+  );
+  return baseTeste;
 }

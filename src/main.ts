@@ -28,6 +28,7 @@ import { moduloDestinos } from './intake/destinos';
 import { moduloMemoriaNumero } from './intake/memoria-numero';
 import { moduloLugares } from './intake/lugares';
 import { moduloRecebidos } from './intake/recebidos';
+import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/otimizacao';
@@ -61,6 +62,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMemoriaNumero,
   moduloLugares,
   moduloRecebidos,
+  moduloConferencia,
   moduloTransporte,
   moduloPartida,
   moduloOtimizacao,

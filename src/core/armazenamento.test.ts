@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo } from './teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
-import { AVISO_CHEIO, instalarArmazenamento, KV_TRACK_KEY, kvGuardarLS, kvLiberarEspaco, linhaMedidor, liberarEspacoAgora, montarMedidor } from './armazenamento';
+import { AVISO_CHEIO, PREFIXO_OFFSEG, instalarArmazenamento, KV_TRACK_KEY, kvGuardarLS, kvLiberarEspaco, linhaMedidor, liberarEspacoAgora, montarMedidor } from './armazenamento';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from './operacoes';
 import { usarRelogio } from './tempo';
@@ -30,6 +30,20 @@ describe('storage housekeeping', () => {
     a.falharProximas(1);
     expect(kvGuardarLS('k', 'v')).toBe(true);
     expect(compactar).toHaveBeenCalledWith(10);
+    expect(avisos).toEqual([]);
+  });
+
+  it('a full store takes the write only after the deep cleanup, and level 1 alone would not have made room', () => {
+    E.paradas = [parada(1)];
+    a.setItem(`${PREFIXO_OFFSEG}1`, 'x'.repeat(400));
+    a.setItem('kestrova_perna_1', 'p'.repeat(50));
+    a.capacidade = [...a.dados].reduce((n, [k, v]) => n + k.length + v.length, 0) + 20;
+    const niveis: number[] = [];
+    definirNucleo('kvCompactarHistorico', (n) => void niveis.push(n));
+    expect(kvGuardarLS('romaneio_v1', 'd'.repeat(200))).toBe(true);
+    expect(niveis).toEqual([10, 3]);
+    expect(a.getItem(`${PREFIXO_OFFSEG}1`)).toBeNull();
+    expect(a.getItem('romaneio_v1')).toHaveLength(200);
     expect(avisos).toEqual([]);
   });
 

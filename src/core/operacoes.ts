@@ -237,7 +237,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'guarda-repeticao', // navigation: the same text within 9 s is dropped
     'mudo-guardado', // navigation: "kv_nav_muted" read at start
   ],
-  urlExterna: [],
+  urlExterna: ['endereco-escrito'], // intake: the written address while a point is unconfirmed
   ajustarEnquadramento: [],
   aplicarLinha: ['visuais'], // navigation
   marcarProvisoria: ['visuais'], // navigation

@@ -12,7 +12,8 @@ import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import type { EnderecoSeparado } from './endereco';
-import { initOsm, juntar, vezNominatim } from './geocodificadores';
+import { initOsm, vezNominatim } from './geocodificadores';
+import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import {
   encadear, lerElementos, numeroInteiro, pontoEm, posicaoMetrica, posicaoPorVizinhas, projetar, regexNome, textoOverpass,

@@ -14,6 +14,7 @@ import { armazem } from '../platform/chave-valor';
 import { mensagemDoRelay } from '../planning/respostas-relay';
 import type { EnderecoSeparado } from './endereco';
 import type { CandidatoEndereco, FonteCandidato } from '../modelo/candidato';
+import { juntar, nivelDe, obj, partesNominatim, partesPhoton, rotuloCompleto, rotuloCurto, txt } from './osm-resultado';
 
 export interface PontoFoco {
   lat: number;
@@ -37,24 +38,10 @@ export class SemConexao extends Error {
 export const CHAVE_ULTPOS = 'kestrova_ultpos_v1';
 const VALIDADE_ULTPOS_MS = 12 * 3600_000;
 const ESPACO_NOMINATIM_MS = 1100;
+const PRAZO_TEXTO_MS = 7000;
 
 const enc = encodeURIComponent;
 
-/** Joins the non-empty texts. */
-export function juntar(partes: readonly unknown[], sep = ', '): string {
-  let s = '';
-  for (const p of partes) {
-    if (p === undefined || p === null) continue;
-    const t = String(p).trim();
-    if (!t) continue;
-    s = s ? s + sep + t : t;
-  }
-  return s;
-}
-
-type Json = Record<string, unknown>;
-const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
-const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 async function pedir(url: string, init?: RequestInit): Promise<Response> {
   const r = (await op.requisicao(url, init)) as Response | undefined;
@@ -330,20 +317,9 @@ export async function buscarNominatim(e: EnderecoSeparado): Promise<CandidatoEnd
       const lat = Number(r.lat);
       const lon = Number(r.lon);
       if (!Number.isFinite(lat) || !Number.isFinite(lon) || r.lat === '' || r.lon === '') continue;
-      const a = obj(r.address);
-      const numero = txt(a.house_number);
-      const via = txt(a.road) || txt(r.name);
-      const rotulo =
-        juntar([
-          via ? (numero ? `${via}, ${numero}` : via) : '',
-          txt(a.suburb) || txt(a.neighbourhood),
-          txt(a.city) || txt(a.town) || txt(a.municipality),
-          txt(a.state),
-          txt(a.postcode),
-        ]) || txt(r.display_name);
-      const nivel = numero ? 3 : a.road ? 2 : 1;
-      const texto = numero ? 'número exato' : a.road ? 'rua (sem número)' : 'aproximado';
-      lista.push({ lat, lon, rotulo, numero, nivel, texto, fonte: 'nominatim' });
+      const partes = partesNominatim(r);
+      const rotulo = rotuloCompleto(partes) || txt(r.display_name);
+      lista.push({ lat, lon, rotulo, numero: partes.numero, ...nivelDe(partes), fonte: 'nominatim' });
     }
     return lista;
   } catch {
@@ -390,26 +366,29 @@ export async function consultarPhoton(e: EnderecoSeparado, textoDigitado = ''): 
       const lon = Array.isArray(c) ? Number(c[0]) : NaN;
       const lat = Array.isArray(c) ? Number(c[1]) : NaN;
       if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-      const numero = txt(p.housenumber);
-      const via = txt(p.street) || txt(p.name);
-      const rotulo =
-        juntar([
-          via ? (numero ? `${via}, ${numero}` : via) : '',
-          txt(p.district),
-          txt(p.city) || txt(p.county),
-          txt(p.state),
-          txt(p.postcode),
-        ]) ||
-        txt(p.name) ||
-        q;
-      const nivel = numero ? 3 : p.street ? 2 : 1;
-      const texto = numero ? 'número exato' : p.street ? 'rua (sem número)' : 'aproximado';
-      lista.push({ lat, lon, rotulo, numero, nivel, texto, fonte: 'photon' });
+      const partes = partesPhoton(p);
+      const rotulo = rotuloCompleto(partes) || partes.nome || q;
+      lista.push({ lat, lon, rotulo, numero: partes.numero, ...nivelDe(partes), fonte: 'photon' });
     }
     return { candidatos: lista, respondeu };
   } catch {
     return { candidatos: [], respondeu };
   }
+}
+
+/** A typed place or address (the start point's search): up to five points with a short label. */
+export async function buscarTextoPhoton(t: string, cidade = ''): Promise<{ lat: number; lon: number; rotulo: string }[]> {
+  const q = cidade ? `${t} ${cidade}` : t;
+  const d = obj(await jsonOk(urlPhoton('/api/', `q=${enc(q)}&limit=5`), initOsm({ signal: sinalPrazo(PRAZO_TEXTO_MS) })));
+  if (!Array.isArray(d.features)) return [];
+  return d.features.map((f) => {
+    const c = obj(obj(f).geometry).coordinates;
+    return {
+      lat: Array.isArray(c) ? Number(c[1]) : NaN,
+      lon: Array.isArray(c) ? Number(c[0]) : NaN,
+      rotulo: rotuloCurto(partesPhoton(obj(obj(f).properties))),
+    };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------

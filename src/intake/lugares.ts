@@ -11,7 +11,8 @@ import { E } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
 import { op } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
-import { atualizarPos, initOsm, juntar, kvFoco, urlPhoton, vezNominatim, type PontoFoco } from './geocodificadores';
+import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco } from './geocodificadores';
+import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
 

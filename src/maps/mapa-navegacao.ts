@@ -62,16 +62,24 @@ export async function carregarMaplibre(): Promise<ML> {
 
 declare module '../core/operacoes' {
   interface Operacoes {
-    /** The style the navigation map is created with; the offline map packages give their own core. */
-    estiloNavegacao(): Estilo | undefined;
+    /**
+     * The style the navigation map is created with; the offline map packages give their own core,
+     * which may first wait for the active package's file to be ready.
+     */
+    estiloNavegacao(): Estilo | Promise<Estilo> | undefined;
   }
 }
 
 acrescentarOperacoes({ estiloNavegacao: [] });
 
 /** The style the navigation map is created with: the operation's, else the configured one. */
-export function kvEstiloNavegacao(): Estilo {
-  return op.estiloNavegacao() ?? config().estiloNav;
+export async function kvEstiloNavegacao(): Promise<Estilo> {
+  try {
+    return (await op.estiloNavegacao()) ?? config().estiloNav;
+  } catch (e) {
+    registrarFalha('estilo do mapa de navegação', e);
+    return config().estiloNav;
+  }
 }
 
 const LARGURA_BORDA = ['interpolate', ['linear'], ['zoom'], 14, 8, 17, 16, 19, 26];
@@ -170,12 +178,13 @@ let criando: Promise<MaplibreNS.Map | null> | null = null;
 export function criarMapaNav(centro: [number, number]): Promise<MaplibreNS.Map | null> {
   if (NAV.mapa) return Promise.resolve(NAV.mapa as MaplibreNS.Map);
   criando ??= carregarMaplibre()
-    .then((ml) => {
+    .then(async (ml) => {
+      const estilo = await kvEstiloNavegacao();
       const el = $('navmapa');
       if (!el) return null;
       const mapa = new ml.Map({
         container: el,
-        style: kvEstiloNavegacao(),
+        style: estilo,
         center: centro,
         zoom: 18.6,
         pitch: 0,

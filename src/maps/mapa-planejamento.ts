@@ -19,7 +19,7 @@ import type { ModuloApp } from '../core/modulo';
 import { selecao, selecionar } from '../delivery/rota-dia';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
-import { carregarLeaflet as carregarLeafletCompartilhado } from './leaflet';
+import { carregarLeaflet } from './leaflet';
 
 export { decodificar };
 
@@ -57,9 +57,9 @@ export const estadoTiles = { indice: lerIndiceTiles(), erros: 0, ultimaBoa: 0, t
 
 let lib: L | null = null;
 
-/** Loads the raster map library on first use (shared with the start point's adjust map). */
-export async function carregarLeaflet(): Promise<L> {
-  lib ??= await carregarLeafletCompartilhado();
+/** The raster map library as the planning map keeps it, loaded on first use (`carregarLeaflet`, shared). */
+async function leafletDoMapa(): Promise<L> {
+  lib ??= await carregarLeaflet();
   return lib;
 }
 
@@ -335,7 +335,7 @@ export function montarMapaAgora(): Promise<void> {
     }
     return Promise.resolve();
   }
-  desenhoPendente ??= carregarLeaflet()
+  desenhoPendente ??= leafletDoMapa()
     .then((Lf) => {
       desenhoPendente = null;
       desenharMapa(Lf);

@@ -20,16 +20,12 @@ export class ErroEspaco extends Error {
   }
 }
 
-/** The size a HEAD answer gives (content-length), 0 when it gives none or fails. */
+/** The size a HEAD answer gives (content-length), 0 when it gives none; an error status fails. */
 export async function tamanhoPorHead(url: string): Promise<number> {
-  try {
-    const r = await op.requisicao(url, { method: 'HEAD', cache: 'no-store' });
-    if (!r.ok) throw new Error(`HTTP ${r.status}`);
-    const n = Number(r.headers.get('content-length'));
-    return Number.isFinite(n) && n > 0 ? n : 0;
-  } catch (e) {
-    throw e instanceof Error ? e : new Error(String(e));
-  }
+  const r = await op.requisicao(url, { method: 'HEAD', cache: 'no-store' });
+  if (!r.ok) throw new Error(`HTTP ${r.status}`);
+  const n = Number(r.headers.get('content-length'));
+  return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
 /** Free space in bytes (quota − usage, not below 0) when the platform reports a quota; 0 otherwise. */

@@ -47,7 +47,7 @@ import {
   type PacoteMapa,
 } from './pacotes-dados';
 import { baixarArquivoPacote, conferirEspaco, ErroEspaco, espacoLivre, tamanhoPorHead, cabe } from './pacotes-download';
-import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvEstiloNavegacao, kvRegistrarPmLocal, kvRestaurarPMTilesLocais } from './pacotes-estilo';
+import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvRegistrarPmLocal, kvRestaurarPMTilesLocais, prepararEstiloNavegacao } from './pacotes-estilo';
 import { carregarMaplibre } from './mapa-navegacao';
 
 const MARKUP = `
@@ -126,12 +126,13 @@ async function apagarArquivos(lista: PacoteMapa[]): Promise<void> {
  * leave the list together with their files, so nothing stays in the database unreachable.
  */
 async function incluirPacote(entrada: PacoteMapa, cap: number, sair: (p: PacoteMapa) => boolean = () => false): Promise<void> {
+  const atual = kvPmCatalog();
   const { lista, caidas } = porPrimeiro(
-    kvPmCatalog().filter((p) => !sair(p)),
+    atual.filter((p) => !sair(p)),
     entrada,
     cap,
   );
-  const substituidas = kvPmCatalog().filter((p) => sair(p) && p.id !== entrada.id);
+  const substituidas = atual.filter((p) => sair(p) && p.id !== entrada.id);
   if (!kvPmSave(lista)) throw new Error('lista de mapas não gravada');
   await apagarArquivos([...substituidas, ...caidas]);
   // added at once, so a navigation map created from now on can draw from it
@@ -429,14 +430,12 @@ export async function kvInstalarRegiao(id: string): Promise<boolean> {
   const nome = `${reg.nome} — ${reg.uf}`;
   if (!online()) return erro('Conecte à internet para baixar ou atualizar este mapa.');
   kvOffUI(5, `Preparando ${nome}…`, false);
-  let novo: PacoteMapa | null = null;
   try {
     const tamanho = await tamanhoPorHead(url);
     if (tamanho) await conferirEspaco(tamanho);
     const blob = await baixarArquivoPacote(url, tamanho, tamanho ? progressoDownload(`${nome}: `, tamanho) : undefined);
-    novo = { id: `pml_${agora()}`, nome, tipo: 'local', bytes: blob.size, criado: agora(), origem: url, regionId: id, versao: reg.versaoInstalar || '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
-    await kvPmDbPut({ id: novo.id, blob, criado: novo.criado, nome });
-    const entrada = novo;
+    const entrada: PacoteMapa = { id: `pml_${agora()}`, nome, tipo: 'local', bytes: blob.size, criado: agora(), origem: url, regionId: id, versao: reg.versaoInstalar || '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
+    await kvPmDbPut({ id: entrada.id, blob, criado: entrada.criado, nome });
     try {
       await incluirPacote(entrada, CAP_REGIAO, (p) => p.regionId === id);
     } catch (e) {
@@ -481,7 +480,8 @@ export const moduloPacotesMapa: ModuloApp = {
   nome: 'pacotes de mapa',
   markup: [{ alvo: 'kvOfflinePacotes', html: MARKUP }],
   nucleo() {
-    definirNucleo('estiloNavegacao', kvEstiloNavegacao);
+    // the active package's file is added first, so a map opened right after the start draws from it
+    definirNucleo('estiloNavegacao', () => prepararEstiloNavegacao(carregarMaplibre));
     restaurarCatalogoRemoto();
     setTimeout(kvRenderRegioes, 0);
   },

@@ -23,7 +23,7 @@ import {
   type PacoteMapa,
 } from './pacotes-dados';
 import { kvInstalarRegiao, kvVerificarAtualizacoes } from './pacotes-tela';
-import { kvEstiloLocalPMTiles, kvEstiloNavegacao, kvRegistrarPmLocal, reiniciarPacotesEstilo, usarBibliotecasMapa } from './pacotes-estilo';
+import { kvEstiloLocalPMTiles, kvEstiloNavegacao, kvRegistrarPmLocal, prepararEstiloNavegacao, reiniciarPacotesEstilo, usarBibliotecasMapa } from './pacotes-estilo';
 import * as pmtiles from 'pmtiles';
 
 let kit: ServicosFalsos;
@@ -146,6 +146,13 @@ describe('style of the navigation map', () => {
     // once deactivated, the online style again
     store.removeItem(CHAVE_ATIVO_PM);
     expect(kvEstiloNavegacao()).toBe(kit.config.estiloNav);
+  });
+
+  it('when the map is created before the start-up has added the active package, the style waits for it', async () => {
+    await kvInstalarRegiao('cg-ms');
+    reiniciarPacotesEstilo();
+    const estilo = (await prepararEstiloNavegacao(async () => ({ addProtocol }) as never)) as { sources: Record<string, { url: string }> };
+    expect(Object.values(estilo.sources)[0]!.url).toBe(`pmtiles://kestrova-local-${kvPmCatalog()[0]!.id}.pmtiles`);
   });
 
   it('takes the dark colours in the dark theme', () => {

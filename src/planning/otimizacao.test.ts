@@ -9,23 +9,10 @@ import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
-import {
-  DIAG,
-  calcularRotaLocal,
-  chamarOtim,
-  dividirBlocos,
-  kv689Reotimizar,
-  mostrarDiag,
-  ordemLocal,
-  otimizarLocal,
-  otimizarNucleo,
-  recalcularHorarios,
-  textoDiag,
-  copiarDiag,
-  MSG_LOCAL_RELAY_SEM_CHAVE,
-  MSG_LOCAL_SEM_CHAVE,
-  type CorpoOtim,
-} from './otimizacao';
+import { kv689Reotimizar, mostrarDiag, otimizarLocal, otimizarNucleo, recalcularHorarios, textoDiag, copiarDiag } from './otimizacao';
+import { DIAG, chamarOtim, MSG_LOCAL_RELAY_SEM_CHAVE, MSG_LOCAL_SEM_CHAVE } from './cliente-otimizacao';
+import { calcularRotaLocal, dividirBlocos, type CorpoOtim } from './otimizacao-regras';
+import { ordemLocal } from './ordem-local';
 import { MSG_RELAY_OCUPADO, MSG_RELAY_RECUSOU, MSG_RELAY_SEM_CHAVE } from './respostas-relay';
 import { respostaLimite } from '../../server/protecao';
 import { encaminharOrs } from '../../server/rotas/openrouteservice';
@@ -178,6 +165,23 @@ describe('servicoSegundos', () => {
 });
 
 describe('otimizar on the service', () => {
+  it.each([
+    ['with a key', 'chave'],
+    ['on the device', ''],
+  ])('an explicit input (%s) resolves with the route and leaves the day in the state alone', async (_caso, chave) => {
+    E.ors = chave;
+    E.hora = '06:00';
+    const dia = grade(4);
+    E.paradas = dia;
+    const rota = await rodar(otimizarNucleo({ paradas: grade(5), deposito: { ...DEP }, voltar: true }));
+    expect(rota?.sequencia).toHaveLength(5);
+    expect(rota?.hora).toBe('08:30');
+    expect(E.hora).toBe('06:00');
+    expect(E.paradas).toBe(dia);
+    expect(E.rota).toBeNull();
+    expect(salvos).toEqual([]);
+  });
+
   it('45 located stops make one request with integer job ids 1..n, coordinates rounded, return to the depot', async () => {
     E.paradas = grade(45);
     E.paradas[0]!.lat = -20.12345678;

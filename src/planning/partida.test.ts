@@ -11,29 +11,10 @@ import type { Parada } from '../modelo/parada';
 import { feature, redeFalsa, type ChamadaFalsa } from '../intake/teste-rede';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarDialogos } from '../platform/dialogos';
-import {
-  autoPartida,
-  buscarTexto,
-  CHAVE_LOCAIS,
-  definir,
-  enderecoDe,
-  iconeLocal,
-  instalarCartao,
-  instalarPartida,
-  lerLocais,
-  mapaAjuste,
-  melhorPosicao,
-  mostrar,
-  MSG_SEM_GPS,
-  MSG_SEM_PERMISSAO,
-  MSG_SEM_SINAL,
-  okMapa,
-  abrirMapa,
-  reiniciarPartida,
-  rotaEmAndamento,
-  salvarAtual,
-  usarGPS,
-} from './partida';
+import { autoPartida, buscarTexto, definir, instalarCartao, instalarPartida, mapaAjuste, mostrar, okMapa, abrirMapa, reiniciarPartida, salvarAtual, usarGPS } from './partida';
+import { CHAVE_LOCAIS, iconeLocal, lerLocais, MSG_SEM_GPS, MSG_SEM_PERMISSAO, MSG_SEM_SINAL, rotaEmAndamento } from './partida-regras';
+import { enderecoDoPonto } from '../intake/endereco-ponto';
+import { melhorPosicao } from './posicao-gps';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
 import { GeoFalsa, usarGeo as definirGeo } from '../../test/fakes/geolocalizacao';
@@ -188,7 +169,7 @@ describe('address of a point', () => {
   it('asks the routing service first and drops a trailing ", Brazil"', async () => {
     E.ors = 'k';
     const chamadas = redeFalsa((url) => (url.includes('ors.test') ? { corpo: { features: [{ properties: { label: 'Rua 14 de Julho 1500, Campo Grande, MS,  brazil' } }] } } : undefined));
-    expect(await enderecoDe(-20.4, -54.6)).toBe('Rua 14 de Julho 1500, Campo Grande, MS');
+    expect(await enderecoDoPonto(-20.4, -54.6)).toBe('Rua 14 de Julho 1500, Campo Grande, MS');
     expect(chamadas).toHaveLength(1);
     expect([...new URL(chamadas[0].url).searchParams]).toEqual([
       ['api_key', 'k'],
@@ -204,7 +185,7 @@ describe('address of a point', () => {
     let chamadas = redeFalsa((url) =>
       url.includes('photon') ? photon({ street: 'Rua 14 de Julho', housenumber: '1500', locality: 'Centro', city: 'Campo Grande' }) : undefined,
     );
-    expect(await enderecoDe(-20.4, -54.6)).toBe('Rua 14 de Julho, 1500 – Centro – Campo Grande');
+    expect(await enderecoDoPonto(-20.4, -54.6)).toBe('Rua 14 de Julho, 1500 – Centro – Campo Grande');
     expect(chamadas.map((c) => c.url)).toEqual(['https://photon.test/reverse?lat=-20.4&lon=-54.6&lang=default&limit=1']);
     expect(chamadas[0].init?.signal).toBeInstanceOf(AbortSignal);
 
@@ -213,7 +194,7 @@ describe('address of a point', () => {
         ? photon({})
         : { corpo: { address: { road: 'Rua 14 de Julho', house_number: '1500', neighbourhood: 'Centro', village: 'Anhanduí' } } },
     );
-    expect(await enderecoDe(-20.4, -54.6)).toBe('Rua 14 de Julho, 1500 – Centro – Anhanduí');
+    expect(await enderecoDoPonto(-20.4, -54.6)).toBe('Rua 14 de Julho, 1500 – Centro – Anhanduí');
     const nom = chamadas[1];
     expect(nom.url).toBe('https://nominatim.test/reverse?format=jsonv2&zoom=18&addressdetails=1&lat=-20.4&lon=-54.6');
     expect(new Headers(nom.init?.headers).get('Accept-Language')).toBe('pt-BR');
@@ -222,10 +203,10 @@ describe('address of a point', () => {
 
   it('a place without a street gives its name; nothing anywhere gives null', async () => {
     redeFalsa((url) => (url.includes('photon') ? photon({ name: 'Parque das Nações', suburb: 'Jardim', city: 'Campo Grande' }) : undefined));
-    expect(await enderecoDe(-20.4, -54.6)).toBe('Parque das Nações – Jardim – Campo Grande');
+    expect(await enderecoDoPonto(-20.4, -54.6)).toBe('Parque das Nações – Jardim – Campo Grande');
     redeFalsa(() => new TypeError('offline'));
     E.ors = 'k';
-    expect(await enderecoDe(-20.4, -54.6)).toBeNull();
+    expect(await enderecoDoPonto(-20.4, -54.6)).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 /**
- * The route's start point: from the best GPS fix with its address, a saved place, a typed
+ * The start point's screen: from the best GPS fix with its address, a saved place, a typed
  * address or the adjust map, plus the automatic start point when "Planejar" opens. Every
  * writer replaces the whole `deposito` record; moving it 60 m or more drops a route whose
  * order depended on it, unless deliveries were already recorded.
@@ -13,9 +13,23 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
-import { vezNominatim, initOsm, juntar, sinalPrazo, urlPhoton } from '../intake/geocodificadores';
+import { buscarTextoPhoton } from '../intake/geocodificadores';
+import { enderecoDoPonto } from '../intake/endereco-ponto';
+import { geolocalizacao, melhorPosicao } from './posicao-gps';
+import {
+  CENTRO_PADRAO,
+  ehCoord,
+  gravarLocais,
+  iconeLocal,
+  lerLocais,
+  NOME_AJUSTADO,
+  NOME_DIGITADO,
+  NOME_GPS,
+  rotaEmAndamento,
+  textoCoord,
+  type Ponto,
+} from './partida-regras';
 import { temPonto } from '../modelo/parada';
-import { armazem } from '../platform/chave-valor';
 import { dialogos } from '../platform/dialogos';
 import { temPartida, type Deposito } from '../modelo/deposito';
 import htmlCartao from './partida.html?raw';
@@ -23,196 +37,10 @@ import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
 import { carregarLeaflet } from '../maps/leaflet';
 
-export interface LocalPartida {
-  nome: string;
-  lat: number;
-  lon: number;
-  rotulo: string;
-}
-
-export interface FixGps {
-  lat: number;
-  lon: number;
-  precisao: number;
-}
-
-export interface Ponto {
-  lat: number;
-  lon: number;
-}
-
-export const CHAVE_LOCAIS = 'kestrova_partidas_v1';
-export const MAX_LOCAIS = 8;
-export const NOME_GPS = 'Minha localização';
-export const NOME_DIGITADO = 'Endereço digitado';
-export const NOME_AJUSTADO = 'Ajustado no mapa';
-export const CENTRO_PADRAO: Ponto = { lat: -20.4697, lon: -54.6201 };
-
-export const MSG_SEM_GPS = 'Este aparelho não tem GPS disponível.';
-export const MSG_SEM_PERMISSAO =
-  'O Kestrova está sem permissão de localização. Libere em Configurações → Apps → Kestrova → Permissões → Localização → "Permitir durante o uso".';
-export const MSG_SEM_SINAL = 'Não consegui o sinal do GPS. Chegue perto de uma janela ou vá para a rua e tente de novo.';
-
-const PRAZO_ENDERECO_MS = 7000;
 const ICONE_GPS = '⌖';
-const enc = encodeURIComponent;
-
-// ---------------------------------------------------------------------------------------------
-// Shared rules.
-
-/** Two points are the same place under 60 m. */
-
-const RE_BARE = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
-
-/** A label that is only a coordinate pair, so its address is still unknown. */
-export function ehCoord(t: unknown): boolean {
-  return typeof t === 'string' && RE_BARE.test(t);
-}
-
-export function textoCoord(p: Ponto): string {
-  return `${Number(p.lat).toFixed(5)}, ${Number(p.lon).toFixed(5)}`;
-}
-
 
 function mensagem(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-function geolocalizacao(): Geolocation | undefined {
-  return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Best fix.
-
-/** The best fix within `ms`, finishing early once the accuracy reaches `alvo` metres. */
-export function melhorPosicao(ms: number, alvo: number, aoMelhorar?: (f: FixGps) => void): Promise<FixGps> {
-  return new Promise<FixGps>((resolver, rejeitar) => {
-    const geo = geolocalizacao();
-    if (!geo) {
-      rejeitar(new Error(MSG_SEM_GPS));
-      return;
-    }
-    let melhor: FixGps | null = null;
-    let id: number | null = null;
-    let acabou = false;
-    const acabar = (erro?: Error) => {
-      if (acabou) return;
-      acabou = true;
-      clearTimeout(timer);
-      if (id !== null) geo.clearWatch(id);
-      if (erro) rejeitar(erro);
-      else if (melhor) resolver(melhor);
-      else rejeitar(new Error(MSG_SEM_SINAL));
-    };
-    const timer = setTimeout(() => acabar(), ms);
-    try {
-      id = geo.watchPosition(
-        (p) => {
-          if (acabou) return;
-          const a = Number(p.coords.accuracy);
-          const fix: FixGps = { lat: p.coords.latitude, lon: p.coords.longitude, precisao: a > 0 ? a : 99 };
-          if (!melhor || fix.precisao < melhor.precisao) {
-            melhor = fix;
-            try {
-              aoMelhorar?.(fix);
-            } catch {
-              /* a display hook must not cost the fix */
-            }
-          }
-          if (melhor.precisao <= alvo) acabar();
-        },
-        (erro) => {
-          // Time-outs and lost signal are normal while the receiver warms up; the watch goes on.
-          if (erro && erro.code === 1) acabar(new Error(MSG_SEM_PERMISSAO));
-        },
-        { enableHighAccuracy: true, maximumAge: 0, timeout: ms },
-      );
-      // A watch that answered while it was being started has already finished.
-      if (acabou && id !== null) geo.clearWatch(id);
-    } catch (e) {
-      acabou = true;
-      clearTimeout(timer);
-      rejeitar(e instanceof Error ? e : new Error(String(e)));
-    }
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Address of a point.
-
-type Json = Record<string, unknown>;
-const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
-const txt = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
-async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
-  try {
-    const r = (await op.requisicao(url, init)) as Response | undefined;
-    if (!r || !r.ok) return undefined;
-    return await r.json();
-  } catch {
-    return undefined;
-  }
-}
-
-/** The routing service's label of a point, or nothing. */
-export async function reverso(lat: number, lon: number): Promise<string | null> {
-  const chave = String(E.ors ?? '');
-  if (!chave) return null;
-  const d = obj(
-    await jsonOk(`${config().orsBase}/geocode/reverse?api_key=${enc(chave)}&point.lat=${lat}&point.lon=${lon}&size=1`),
-  );
-  const f = Array.isArray(d.features) ? d.features[0] : undefined;
-  return txt(obj(obj(f).properties).label) || null;
-}
-
-async function photonReverso(lat: number, lon: number): Promise<string | null> {
-  const d = obj(await jsonOk(urlPhoton('/reverse', `lat=${lat}&lon=${lon}`) + '&limit=1', initOsm({ signal: sinalPrazo(PRAZO_ENDERECO_MS) })));
-  const f = Array.isArray(d.features) ? d.features[0] : undefined;
-  const p = obj(obj(f).properties);
-  return (
-    juntar(
-      [juntar([txt(p.street) || txt(p.name), txt(p.housenumber)]), txt(p.district) || txt(p.locality) || txt(p.suburb), txt(p.city)],
-      ' – ',
-    ) || null
-  );
-}
-
-async function nominatimReverso(lat: number, lon: number): Promise<string | null> {
-  await vezNominatim();
-  const email = config().osmEmail ? `&email=${enc(config().osmEmail)}` : '';
-  const d = await jsonOk(
-    `${config().nominatimBase}/reverse?format=jsonv2&zoom=18&addressdetails=1&lat=${lat}&lon=${lon}${email}`,
-    initOsm({ headers: { 'Accept-Language': 'pt-BR' }, signal: sinalPrazo(PRAZO_ENDERECO_MS) }),
-  );
-  const a = obj(obj(d).address);
-  return (
-    juntar(
-      [juntar([txt(a.road), txt(a.house_number)]), txt(a.suburb) || txt(a.neighbourhood), txt(a.city) || txt(a.town) || txt(a.village)],
-      ' – ',
-    ) || null
-  );
-}
-
-/** The address of a point: the routing service, then Photon, then Nominatim; null when none answers. */
-export async function enderecoDe(lat: number, lon: number): Promise<string | null> {
-  const fontes: (() => Promise<string | null>)[] = [
-    async () => {
-      const r = await reverso(lat, lon);
-      return r ? r.replace(/,\s*bra[sz]il$/i, '').trim() || null : null;
-    },
-    () => photonReverso(lat, lon),
-    () => nominatimReverso(lat, lon),
-  ];
-  for (const f of fontes) {
-    try {
-      const t = await f();
-      if (t) return t;
-    } catch {
-      /* the next source answers */
-    }
-  }
-  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,7 +88,7 @@ export async function usarGPS(opcoes?: { auto?: boolean }): Promise<void> {
     const fix = await melhorPosicao(12_000, 20, (f) => textoBotao(b, `GPS: ±${Math.round(f.precisao)} m…`));
     definir(fix, null, fix.precisao, NOME_GPS);
     textoBotao(b, 'Buscando o endereço…');
-    const endereco = await enderecoDe(fix.lat, fix.lon);
+    const endereco = await enderecoDoPonto(fix.lat, fix.lon);
     // A point chosen meanwhile keeps its own label.
     if (endereco && E.deposito && E.deposito.lat === fix.lat) {
       E.deposito.rotulo = endereco;
@@ -288,34 +116,6 @@ export async function usarGPS(opcoes?: { auto?: boolean }): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // Saved places.
-
-export function lerLocais(): LocalPartida[] {
-  try {
-    const v: unknown = JSON.parse(armazem().getItem(CHAVE_LOCAIS) ?? 'null');
-    if (!Array.isArray(v)) return [];
-    return v.filter(
-      (l): l is LocalPartida =>
-        !!l && typeof l === 'object' && typeof l.nome === 'string' && Number.isFinite(l.lat) && Number.isFinite(l.lon),
-    );
-  } catch {
-    return [];
-  }
-}
-
-export function gravarLocais(lista: LocalPartida[]): void {
-  try {
-    armazem().setItem(CHAVE_LOCAIS, JSON.stringify(lista.slice(0, MAX_LOCAIS)));
-  } catch {
-    /* the card still shows the new list until the next redraw */
-  }
-}
-
-export function iconeLocal(nome: string): string {
-  const n = nome.toLowerCase();
-  if (n.includes('casa')) return '🏠';
-  if (['depósito', 'deposito', 'agência', 'agencia', 'hub', 'base'].some((p) => n.includes(p))) return '📦';
-  return '⭐';
-}
 
 export function montarLocais(): void {
   const linha = $('kv715locais');
@@ -403,7 +203,7 @@ export async function corrigirRotulo(): Promise<void> {
   if (!temPartida(alvo)) return;
   corrigindo = true;
   try {
-    const t = await enderecoDe(alvo.lat, alvo.lon);
+    const t = await enderecoDoPonto(alvo.lat, alvo.lon);
     if (t && E.deposito === alvo) {
       alvo.rotulo = t;
       op.salvar();
@@ -427,24 +227,6 @@ interface ResultadoTexto {
 
 let resultados: ResultadoTexto[] = [];
 
-async function photonTexto(t: string): Promise<ResultadoTexto[]> {
-  const q = E.cidade ? `${t} ${E.cidade}` : t;
-  const d = obj(await jsonOk(urlPhoton('/api/', `q=${enc(q)}&limit=5`), initOsm({ signal: sinalPrazo(PRAZO_ENDERECO_MS) })));
-  if (!Array.isArray(d.features)) return [];
-  return d.features.map((f) => {
-    const c = obj(obj(f).geometry).coordinates;
-    const p = obj(obj(f).properties);
-    return {
-      lat: Array.isArray(c) ? Number(c[1]) : NaN,
-      lon: Array.isArray(c) ? Number(c[0]) : NaN,
-      rotulo: juntar(
-        [juntar([txt(p.street) || txt(p.name), txt(p.housenumber)]), txt(p.district) || txt(p.suburb), txt(p.city)],
-        ' – ',
-      ),
-    };
-  });
-}
-
 export async function buscarTexto(): Promise<void> {
   const campo = $('kv715partTexto') as HTMLInputElement | null;
   const area = $('kv715partRes');
@@ -460,7 +242,7 @@ export async function buscarTexto(): Promise<void> {
   }
   if (!lista.length) {
     try {
-      lista = await photonTexto(t);
+      lista = await buscarTextoPhoton(t, E.cidade);
     } catch {
       lista = [];
     }
@@ -553,7 +335,7 @@ export async function atualizarEndMapa(): Promise<void> {
   if (!m || !linha) return;
   const c = m.getCenter();
   linha.textContent = textoCoord({ lat: c.lat, lon: c.lng });
-  const t = await enderecoDe(c.lat, c.lng);
+  const t = await enderecoDoPonto(c.lat, c.lng);
   const agoraC = m.getCenter();
   if (t && Math.abs(agoraC.lat - c.lat) <= 1e-6 && Math.abs(agoraC.lng - c.lng) <= 1e-6) linha.textContent = t;
 }
@@ -591,14 +373,6 @@ export function okMapa(): void {
 // Automatic start point.
 
 let ultimaAuto = 0;
-
-/** A day route is under way: some stop of its order is still pending. */
-export function rotaEmAndamento(): boolean {
-  const r = E.rota;
-  if (!r || r.avulsa || !Array.isArray(r.sequencia) || !r.sequencia.length) return false;
-  const porId = new Map(E.paradas.map((p) => [p.id, p]));
-  return r.sequencia.some((v) => porId.get(v.id)?.status === 'pendente');
-}
 
 export function autoPartida(): void {
   try {

@@ -1,14 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { iniciarServicosFalsos, registrarRotas, type ServicosFalsos } from './servicos-falsos.ts';
+import { iniciarServicosFalsos, type ServicosFalsos } from './servicos-falsos.ts';
 
 let kit: ServicosFalsos;
 
-registrarRotas('ors', [
-  { metodo: 'GET', caminho: '/geocode/search', responder: (req) => (req.query.get('text') === 'sobrescrito' ? { corpo: { type: 'FeatureCollection', features: [], meu: true } } : undefined) },
-]);
-
 beforeAll(async () => {
-  kit = await iniciarServicosFalsos();
+  kit = await iniciarServicosFalsos({
+    rotas: [
+      {
+        servico: 'ors',
+        rota: { metodo: 'GET', caminho: '/geocode/search', responder: (req) => (req.query.get('text') === 'sobrescrito' ? { corpo: { type: 'FeatureCollection', features: [], meu: true } } : undefined) },
+      },
+    ],
+  });
 });
 afterAll(() => kit.close());
 

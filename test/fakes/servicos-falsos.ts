@@ -6,8 +6,9 @@
  *
  * Each service lives under its own prefix on the one server (see `SERVICOS`). Handlers come from
  * the files in `test/fakes/servicos/` (loaded on start, so a new file there is picked up without
- * touching this one), from `registrarRotas` calls made by any test helper, and from `rota()` on a
- * running instance. See test/fakes/README.md.
+ * touching this one), from the `rotas` a test hands to `iniciarServicosFalsos`, and from `rota()`
+ * on a running instance; a test's own handlers belong to its instance only. See
+ * test/fakes/README.md.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -112,14 +113,6 @@ export function registrarServico(def: DefinicaoServico): void {
   }
   if (SERVICOS.some((s) => s.prefixo === def.prefixo)) throw new Error(`prefixo ${def.prefixo} já usado`);
   SERVICOS.push(def);
-}
-
-/**
- * Adds handlers for a service on every kit started from now on. Handlers added here are tried
- * before the kit's own canned ones, in the order they were added.
- */
-export function registrarRotas(servico: string, rotas: RotaFalsa[]): void {
-  for (const r of rotas) registradas.push({ ...r, servico, padrao: false });
 }
 
 /** The kit's own canned answers (used by the files in test/fakes/servicos/). */

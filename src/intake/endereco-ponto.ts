@@ -1,0 +1,71 @@
+/**
+ * The address of a point (reverse geocoding): the routing service, then Photon, then Nominatim.
+ * Every failure only means fewer sources; the answer is null when none gives a label.
+ */
+import { config } from '../core/config';
+import { op } from '../core/operacoes';
+import { E } from '../modelo/estado';
+import { initOsm, sinalPrazo, urlPhoton, vezNominatim } from './geocodificadores';
+import { obj, partesNominatim, partesPhoton, rotuloCurto, txt } from './osm-resultado';
+
+/** Each outside lookup of a point has its own 7 s. */
+export const PRAZO_ENDERECO_MS = 7000;
+const enc = encodeURIComponent;
+
+async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
+  try {
+    const r = (await op.requisicao(url, init)) as Response | undefined;
+    if (!r || !r.ok) return undefined;
+    return await r.json();
+  } catch {
+    return undefined;
+  }
+}
+
+/** The routing service's label of a point, or nothing. */
+export async function reverso(lat: number, lon: number): Promise<string | null> {
+  const chave = String(E.ors ?? '');
+  if (!chave) return null;
+  const d = obj(
+    await jsonOk(`${config().orsBase}/geocode/reverse?api_key=${enc(chave)}&point.lat=${lat}&point.lon=${lon}&size=1`),
+  );
+  const f = Array.isArray(d.features) ? d.features[0] : undefined;
+  return txt(obj(obj(f).properties).label) || null;
+}
+
+async function photonReverso(lat: number, lon: number): Promise<string | null> {
+  const d = obj(await jsonOk(urlPhoton('/reverse', `lat=${lat}&lon=${lon}`) + '&limit=1', initOsm({ signal: sinalPrazo(PRAZO_ENDERECO_MS) })));
+  const f = Array.isArray(d.features) ? d.features[0] : undefined;
+  return rotuloCurto(partesPhoton(obj(obj(f).properties))) || null;
+}
+
+async function nominatimReverso(lat: number, lon: number): Promise<string | null> {
+  await vezNominatim();
+  const email = config().osmEmail ? `&email=${enc(config().osmEmail)}` : '';
+  const d = await jsonOk(
+    `${config().nominatimBase}/reverse?format=jsonv2&zoom=18&addressdetails=1&lat=${lat}&lon=${lon}${email}`,
+    initOsm({ headers: { 'Accept-Language': 'pt-BR' }, signal: sinalPrazo(PRAZO_ENDERECO_MS) }),
+  );
+  return rotuloCurto(partesNominatim(obj(d))) || null;
+}
+
+/** The address of a point: the routing service, then Photon, then Nominatim; null when none answers. */
+export async function enderecoDoPonto(lat: number, lon: number): Promise<string | null> {
+  const fontes: (() => Promise<string | null>)[] = [
+    async () => {
+      const r = await reverso(lat, lon);
+      return r ? r.replace(/,\s*bra[sz]il$/i, '').trim() || null : null;
+    },
+    () => photonReverso(lat, lon),
+    () => nominatimReverso(lat, lon),
+  ];
+  for (const f of fontes) {
+    try {
+      const t = await f();
+      if (t) return t;
+    } catch {
+      /* the next source answers */
+    }
+  }
+  return null;
+}

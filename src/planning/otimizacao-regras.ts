@@ -1,0 +1,156 @@
+/**
+ * The rules of the stop order: the service's limits and request shapes, the blocks a long list is
+ * cut into, and the order, times and distances estimated on the device.
+ */
+import type { Parada } from '../modelo/parada';
+import { temPonto } from '../modelo/parada';
+import { temPartida, type Deposito } from '../modelo/deposito';
+import type { Rota } from '../modelo/rota';
+import { hav, horaAgora } from '../core/comum';
+import { E, servicoSegundos } from '../modelo/estado';
+import { ordemLocal } from './ordem-local';
+
+/** The public service refuses more than 50 jobs (HTTP 413). */
+export const LIM_OTIM = 45;
+/** Blocks are split in halves only above this many jobs. */
+export const MIN_DIVIDIR = 8;
+export const PAUSA_VARIANTES_MS = 600;
+export const PAUSA_BLOCOS_MS = 500;
+export const FATOR_ESTRADA = 1.35;
+export const VELOCIDADE_KMH = 25;
+
+
+export type LonLat = [number, number];
+
+export interface TrabalhoOtim {
+  id: number;
+  location: LonLat;
+  service: number;
+}
+
+export interface VeiculoOtim {
+  id: 1;
+  profile: 'driving-car';
+  start: LonLat;
+  end?: LonLat;
+}
+
+export interface CorpoOtim {
+  jobs: TrabalhoOtim[];
+  vehicles: VeiculoOtim[];
+  options?: { g: true };
+}
+
+export interface PassoOtim {
+  type?: string;
+  job?: number;
+  arrival?: number;
+  [campo: string]: unknown;
+}
+
+export interface RotaOtim {
+  steps?: PassoOtim[];
+  duration?: number;
+  service?: number;
+  distance?: number;
+  geometry?: string;
+  [campo: string]: unknown;
+}
+
+export interface RespostaOtim {
+  routes: RotaOtim[];
+  unassigned?: { id: number }[];
+  [campo: string]: unknown;
+}
+
+export const arred6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+export const lonLat = (p: { lat: number | null; lon: number | null }): LonLat => [arred6(Number(p.lon)), arred6(Number(p.lat))];
+
+/**
+ * Blocks of at most `LIM_OTIM` stops. Above that, all stops are walked nearest-first from the start
+ * point and the walk is cut into pieces of equal size (the last may be shorter).
+ */
+export function dividirBlocos<T extends { lat: number | null; lon: number | null }>(paradas: T[], inicio: Deposito | null = E.deposito): T[][] {
+  if (paradas.length <= LIM_OTIM) return [paradas.slice()];
+  const restantes = paradas.slice();
+  const ordem: T[] = [];
+  let atual = { lat: Number(inicio?.lat), lon: Number(inicio?.lon) };
+  while (restantes.length) {
+    let melhor = 0;
+    let dMelhor = Infinity;
+    for (let i = 0; i < restantes.length; i++) {
+      const p = restantes[i]!;
+      const d = hav(atual, { lat: Number(p.lat), lon: Number(p.lon) });
+      if (d < dMelhor) {
+        dMelhor = d;
+        melhor = i;
+      }
+    }
+    const p = restantes.splice(melhor, 1)[0]!;
+    ordem.push(p);
+    atual = { lat: Number(p.lat), lon: Number(p.lon) };
+  }
+  const n = Math.ceil(ordem.length / LIM_OTIM);
+  const tamanho = Math.ceil(ordem.length / n);
+  const blocos: T[][] = [];
+  for (let i = 0; i < ordem.length; i += tamanho) blocos.push(ordem.slice(i, i + tamanho));
+  return blocos;
+}
+
+/** Road distance (km) and time (s) of one leg as estimated on the device. */
+function trechoEstimado(a: { lat: number; lon: number }, b: { lat: number; lon: number }): [number, number] {
+  const km = hav(a, b) * FATOR_ESTRADA;
+  return [km, (km / VELOCIDADE_KMH) * 3600];
+}
+
+interface Estimativa {
+  chegadas: number[];
+  distancia: number;
+  duracao: number;
+}
+
+/** Arrivals along an order from the start point, service after each arrival, optional return. */
+export function estimar(pontos: { lat: number; lon: number }[], dep: { lat: number; lon: number }, voltar: boolean, servico: number): Estimativa {
+  let km = 0;
+  let t = 0;
+  let anterior = dep;
+  const chegadas: number[] = [];
+  for (const p of pontos) {
+    const [k, s] = trechoEstimado(anterior, p);
+    km += k;
+    t += s;
+    chegadas.push(Math.round(t));
+    t += servico;
+    anterior = p;
+  }
+  if (voltar && pontos.length) {
+    const [k, s] = trechoEstimado(anterior, dep);
+    km += k;
+    t += s;
+  }
+  return { chegadas, distancia: km * 1000, duracao: Math.round(t) };
+}
+
+export const comoPonto = (p: Parada) => ({ lat: Number(p.lat), lon: Number(p.lon) });
+
+/** The route computed on the device for a list and a start point, or the reason it cannot be. */
+export function calcularRotaLocal(lista: Parada[], dep: Deposito | null, voltar: boolean): Rota | string {
+  const localizadas = lista.filter((p) => temPonto(p));
+  if (localizadas.length < 2) return 'Precisa de pelo menos 2 paradas localizadas.';
+  if (!temPartida(dep)) return 'Defina o ponto de partida.';
+  const hora = horaAgora();
+  const pontoDep = { lat: dep.lat, lon: dep.lon };
+  const ordem = ordemLocal(localizadas.map(comoPonto), pontoDep, voltar);
+  const visitadas = ordem.map((i) => localizadas[i]!);
+  const est = estimar(visitadas.map(comoPonto), pontoDep, voltar, servicoSegundos());
+  return {
+    sequencia: visitadas.map((p, i) => ({ id: p.id, chegada: est.chegadas[i]! })),
+    distancia: est.distancia,
+    duracao: est.duracao,
+    geometrias: [],
+    hora,
+    naoAtendidas: [],
+    blocos: 1,
+    local: true,
+  };
+}
