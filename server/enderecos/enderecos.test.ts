@@ -28,7 +28,7 @@ let relay: ServidorEmExecucao;
 beforeAll(async () => {
   await construirBase({ arquivos: [join(FIXTURE, 'vila-serena.csv')], saida: DB, municipios: await lerMunicipios(join(FIXTURE, 'municipios.csv')) });
   relay = await iniciarServidor({ distDir: VAZIO, port: 0, host: '127.0.0.1', relay: { ...configRelayPadrao(), enderecosDb: DB } });
-});
+}, 30_000);
 afterAll(async () => {
   await relay?.close();
   rmSync(PASTA, { recursive: true, force: true });

@@ -7,7 +7,7 @@ import { hav, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { agora } from '../core/tempo';
 import { LIMITE_PINOS, chavePino, ehManual, gravarPinos, lerPinos, type FontePino, type PinoMemoria } from './pinos';
-import type { IdParada, Parada } from '../modelo/parada';
+import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
 /** One address sent to the relay. */
 export interface EnderecoConsulta {
@@ -83,6 +83,11 @@ function pontoDe(v: { lat?: unknown; lon?: unknown } | null | undefined): { lat:
   return v && finito(v.lat) && finito(v.lon) ? { lat: v.lat, lon: v.lon } : null;
 }
 
+/** A stop's own point (a latitude of 0 counts as none, as everywhere in the app). */
+function pontoDaParada(p: Parada): { lat: number; lon: number } | null {
+  return temPonto(p) ? { lat: p.lat!, lon: p.lon! } : null;
+}
+
 /** Metres between two points (great circle). */
 export function metros(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   return hav(a, b) * 1000;
@@ -102,7 +107,7 @@ export function alvos(paradas: readonly Parada[], forcar: boolean): Parada[] {
 /** The point a stop had when it first went through the check, kept to compare with and go back to. */
 export function guardarPontoPlanilha(p: Parada): void {
   if (pontoPlanilha(p)) return;
-  const atual = pontoDe(p);
+  const atual = pontoDaParada(p);
   if (!atual || (p.origemLocal !== undefined && p.origemLocal !== 'planilha')) return;
   p.latPlanilha = atual.lat;
   p.lonPlanilha = atual.lon;
@@ -133,7 +138,7 @@ export function suspeitos(paradas: readonly Parada[]): Set<IdParada> {
 
 /** The request item of a stop. */
 export function consultaDaParada(p: Parada): EnderecoConsulta {
-  const pt = pontoPlanilha(p) ?? pontoDe(p);
+  const pt = pontoPlanilha(p) ?? pontoDaParada(p);
   const t = (v: unknown) => String(v ?? '').trim();
   return {
     id: p.id,
@@ -291,7 +296,7 @@ export function pontoAprendido(p: Parada | null | undefined, velSuave: unknown):
   const prec = p.comprovante?.gps?.prec;
   if (prec !== null && prec !== undefined && !(finito(prec) && prec <= APRENDER.precisaoMaxM)) return null;
   if (velSuave !== null && velSuave !== undefined && !(finito(velSuave) && velSuave <= APRENDER.velocidadeMaxMs)) return null;
-  const alvo = pontoDe(p);
+  const alvo = pontoDaParada(p);
   if (!alvo || metros(alvo, gps) > APRENDER.distanciaMaxM) return null;
   return gps;
 }

@@ -24,7 +24,7 @@ const TOKEN = 'kv-t3st3c0nf3r1r';
 
 beforeAll(async () => {
   await construirBase({ arquivos: [join(FIXTURE, 'vila-serena.csv')], saida: DB, municipios: await lerMunicipios(join(FIXTURE, 'municipios.csv')) });
-});
+}, 30_000);
 afterAll(() => rmSync(PASTA, { recursive: true, force: true }));
 
 /** Metres north of the made-up town's centre (-20.5, -54.6), as latitude. */
