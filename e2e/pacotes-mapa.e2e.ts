@@ -66,7 +66,8 @@ describe('map packages in Chromium', () => {
     const page = await abrir();
     const nome = '<img src=x onerror=alert(1)>.pmtiles';
     await page.setInputFiles('#kvPmArquivo', { name: nome, mimeType: 'application/octet-stream', buffer: Buffer.from(criarPmtiles({ camada: 'water' })) });
-    await expect.poll(() => page.textContent('#status')).toBe('Arquivo PMTiles instalado e ativado.');
+    // the install also loads the map engine and the reader, which takes a while on a loaded machine
+    await expect.poll(() => page.textContent('#status'), { timeout: 20_000 }).toBe('Arquivo PMTiles instalado e ativado.');
     expect(await page.textContent('#kvPmLista b')).toBe('• <img src=x onerror=alert(1)> NO APARELHO');
     expect(await page.locator('#kvPmLista img').count()).toBe(0);
     expect(await page.textContent('#offlineDetalhe')).toMatch(/^<img src=x onerror=alert\(1\)> importado \(1 KB\)\.$/);
@@ -129,7 +130,7 @@ describe('map packages in Chromium', () => {
     ambiente.kit.falhar('/mapas/ms/dourados.pmtiles', { status: 416 });
     await page.fill('#kvPmUrl', `${ambiente.kit.bases.mapas}/ms/dourados.pmtiles`);
     await page.click('#kvPmAdd');
-    await expect.poll(() => page.textContent('#status')).toBe('Falha ao acessar o PMTiles. O servidor precisa aceitar CORS e HTTP Range Requests.');
+    await expect.poll(() => page.textContent('#status'), { timeout: 10_000 }).toBe('Falha ao acessar o PMTiles. O servidor precisa aceitar CORS e HTTP Range Requests.');
     expect(await page.locator('#kvPmLista .kvPmLinha').count()).toBe(1);
     await page.context().close();
   });

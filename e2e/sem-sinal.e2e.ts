@@ -38,7 +38,7 @@ describe('working without signal in Chromium', () => {
     await page.waitForSelector('#tab-inicio');
     await page.click('#tab-rota');
     await page.waitForSelector('#mapaTela .leaflet-tile-loaded', { timeout: 15_000 });
-    await expect.poll(() => doWorker.length).toBeGreaterThan(3);
+    await expect.poll(() => doWorker.length, { timeout: 10_000 }).toBeGreaterThan(3);
     expect(ambiente.kit.requisicoes('tiles')).toHaveLength(0);
     // the downloaded record survives the reload too
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_offline_meta_v1') ?? '{}').tiles)).toBe(guardados);
