@@ -1,6 +1,7 @@
 // The house-number estimate over a long street of 2,000 mapped houses: the time of one estimate,
-// with the street's answer already in the cell cache (warm) and with it read again from the
-// service's answer every time (cold). The service itself is a local stand-in that answers at once,
+// with the street's answer already in the cell cache (warm: the street line and the houses along
+// it are worked out once per answer and point) and with it read again from the service's answer
+// every time (cold). The service itself is a local stand-in that answers at once,
 // so the figures are the app's own work: reading the answer, chaining the street, the fit.
 import { definirNucleo } from '../src/core/operacoes.ts';
 import { definirConfig } from '../src/core/config.ts';
@@ -39,6 +40,10 @@ export default async function (): Promise<void> {
   console.log(`  ${primeira.texto}`);
 
   const quente = await medir('estimar, cache quente (2.000 casas)', () => estimar(endereco, ref), { vezes: 40 });
+  // The stops of one street: the same answer and point, another house number each time.
+  let i = 0;
+  const outros = Array.from({ length: 50 }, (_, k) => separarEndereco(`Rua Longa, ${1001 + 62 * k}, Campo Grande`));
+  const variados = await medir('estimar, cache quente, outro número a cada vez', () => estimar(outros[i++ % outros.length]!, ref), { vezes: 40 });
   const fria = await medir(
     'estimar, cache frio (2.000 casas, resposta lida de novo)',
     async () => {
@@ -47,6 +52,6 @@ export default async function (): Promise<void> {
     },
     { vezes: 20 },
   );
-  comparar({ quente, fria }, 'quente');
+  comparar({ quente, variados, fria }, 'quente');
   definirConfig(null);
 }

@@ -35,6 +35,7 @@ type Janela = {
   __shellChamadas: { nome: string; args: unknown[] }[];
   __abertos: string[];
   __ordem: string[];
+  __leituras: { lat: number; lon: number; rumo: number | null; vel: number | null; prec?: number | null }[];
 };
 
 const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 8 };
@@ -86,9 +87,11 @@ describe('navigation screen in Chromium', () => {
     await page.evaluate(() => {
       const w = window as unknown as Janela;
       w.__ordem = [];
+      w.__leituras = [];
       window.addEventListener('kestrova:gps', () => w.__ordem.push('gps'));
       w.teste.instalarCamada('aoMover', 'trilha-gps', (proximo: (p: unknown) => void, p: unknown) => {
         w.__ordem.push('aoMover');
+        w.__leituras.push(p as Janela['__leituras'][number]);
         proximo(p);
       });
     });
@@ -107,6 +110,11 @@ describe('navigation screen in Chromium', () => {
     await page.waitForFunction(() => (window as unknown as Janela).__ordem.includes('aoMover'));
     const ordem = await page.evaluate(() => (window as unknown as Janela).__ordem);
     expect(ordem.indexOf('gps')).toBeLessThan(ordem.indexOf('aoMover'));
+    // heading and speed of the reading reach the handler as the platform gives them
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setGeolocationOverride', { latitude: -20.4668, longitude: -54.6175, accuracy: 5, heading: 90, speed: 7 });
+    await page.waitForFunction(() => (window as unknown as Janela).__leituras.some((l) => l.rumo === 90));
+    expect(await page.evaluate(() => (window as unknown as Janela).__leituras.find((l) => l.rumo === 90))).toEqual({ lat: -20.4668, lon: -54.6175, rumo: 90, vel: 7, prec: 5 });
     // the kit's leg (an L-shaped street path with a turn) replaces the straight line
     await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.coords.length >= 3, undefined, { timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as Janela).teste.NAV.provisoria)).toBe(false);

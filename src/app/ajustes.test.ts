@@ -37,7 +37,7 @@ function secoesDeOutros(): void {
   add('kv689sec', 'Simulação (teste)');
   $('blocoAjustes').insertAdjacentHTML(
     'beforeend',
-    '<section class="kv-secao"><h3>Offline da rota <span class="kvOffBadge">BASE</span></h3><p id="offlineResumo">Prepare a rota e o mapa para continuar navegando quando o sinal cair.</p>' +
+    '<section class="kv-secao"><h3>Sem internet <span class="kvOffBadge">BASE</span></h3><p id="offlineResumo">Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.</p>' +
       '<div class="kvRegionBox">regiões</div><div class="pmtilesBox">pmtiles</div></section>',
   );
   $('kv675conexao').insertAdjacentHTML('beforeend', '<div><label>Servidor Kestrova <input id="kv676url"></label></div>');

@@ -440,13 +440,6 @@ function descricaoDe(secao: HTMLElement): HTMLElement {
   return d;
 }
 
-/** Replaces the heading's own words, keeping any badge element beside them. */
-function trocarTextoTitulo(titulo: HTMLElement, texto: string): void {
-  const no = [...titulo.childNodes].find((n) => n.nodeType === 3 && n.textContent?.trim());
-  if (no) no.textContent = (no.textContent ?? '').replace(/\S(?:[\s\S]*\S)?/, texto);
-  else titulo.prepend(document.createTextNode(texto));
-}
-
 function definirTexto(el: HTMLElement | null, texto: string): void {
   if (el && el.textContent !== texto) el.textContent = texto;
 }
@@ -481,18 +474,7 @@ export function kv718OrganizarAjustes(): boolean {
     moverParaFim(destino, blocos);
   }
 
-  const offline = achar('offline');
-  if (offline) {
-    const t = tituloDe(offline);
-    if (t && offline.dataset.kv718titulo !== '1') {
-      offline.dataset.kv718titulo = '1';
-      trocarTextoTitulo(t, 'Sem internet');
-    }
-    const resumo = offline.querySelector<HTMLElement>('#offlineResumo');
-    if (resumo && (resumo.textContent ?? '').trim().startsWith('Prepare a rota')) {
-      resumo.textContent = 'Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.';
-    }
-  }
+
 
   const diag = $('kv690sec');
   const linhaDiag = $('kv691row-recDiag');

@@ -16,8 +16,8 @@ import { initOsm, vezNominatim } from './geocodificadores';
 import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import {
-  encadear, lerElementos, numeroInteiro, pontoEm, posicaoMetrica, posicaoPorVizinhas, projetar, regexNome, textoOverpass,
-  type CasaMapa, type DadosRua, type PontoLL, type Posicao,
+  casasNaLinha, encadear, lerElementos, numeroInteiro, pontoEm, posicaoEntreVizinhas, posicaoMetrica, projetar, regexNome, textoOverpass,
+  type CasaMapa, type CasaNaLinha, type DadosRua, type PontoLL, type Posicao,
 } from './numero-casa';
 import { expandirTipo } from './pinos';
 
@@ -26,17 +26,43 @@ const ESPACO_OVERPASS_MS = 1100;
 const RAIO_M = 2500;
 
 const cache = new Map<string, DadosRua>();
+
+/** The street line and the houses along it, worked out once per answer, point and extra houses. */
+interface Preparo {
+  linha: PontoLL[] | null;
+  total: number;
+  mantidas: CasaNaLinha[];
+}
+let preparos = new WeakMap<DadosRua, Map<string, Preparo>>();
+
+function preparar(dados: DadosRua, ref: PontoLL, casas: readonly CasaMapa[], chaveExtras: string): Preparo {
+  let porRef = preparos.get(dados);
+  if (!porRef) preparos.set(dados, (porRef = new Map()));
+  const chave = `${ref.lat},${ref.lon}|${chaveExtras}`;
+  let p = porRef.get(chave);
+  if (!p) {
+    const linha = encadear(dados.vias, ref);
+    const total = linha && linha.length >= 2 ? projetar(linha[0]!, linha)!.total : 0;
+    p = { linha, total, mantidas: linha && linha.length >= 2 ? casasNaLinha(linha, casas) : [] };
+    // A long day of stops on many streets must not keep every preparation: a few per answer do.
+    if (porRef.size >= 32) porRef.clear();
+    porRef.set(chave, p);
+  }
+  return p;
+}
 let ultimoOverpass = 0;
 let filaOverpass: Promise<void> = Promise.resolve();
 
 /** Empties the Overpass answer cache. */
 export function limparCache(): void {
   cache.clear();
+  preparos = new WeakMap();
 }
 
 /** Test seam. */
 export function reiniciarEstimativa(): void {
   cache.clear();
+  preparos = new WeakMap();
   centros = null;
   ultimoOverpass = 0;
   filaOverpass = Promise.resolve();
@@ -168,16 +194,16 @@ export async function estimar(
     const dados = await overpass(rua, ref);
     if (!dados) return null;
     const conhecidos = new Set(dados.casas.map((c) => c.n));
-    const casas = dados.casas.concat(extras.filter((c) => !conhecidos.has(c.n)));
+    const novas = extras.filter((c) => !conhecidos.has(c.n));
+    const casas = novas.length ? dados.casas.concat(novas) : dados.casas;
     const rotulo = rotuloEstimado(rua, e);
 
     const exata = casas.find((c) => c.n === n);
     if (exata) return { lat: exata.lat, lon: exata.lon, rotulo, numero: e.numero, nivel: 4, texto: 'número exato (mapa)', fonte: 'osm-casa' };
 
-    const linha = encadear(dados.vias, ref);
+    const { linha, total, mantidas } = preparar(dados, ref, casas, novas.map((c) => `${c.n}@${c.lat},${c.lon}`).join(';'));
     if (!linha || linha.length < 2) return null;
-    const total = projetar(linha[0]!, linha)!.total;
-    let pos: Posicao | null = posicaoPorVizinhas(linha, casas, n);
+    let pos: Posicao | null = posicaoEntreVizinhas(mantidas, total, n);
     if (!pos && n <= 1.15 * total) {
       const centro = await centroCidade(e.cidade || String(E.cidade ?? ''));
       if (centro) pos = posicaoMetrica(linha, n, centro);

@@ -178,14 +178,24 @@ export interface Posicao {
   texto: string;
 }
 
-/** The neighbour fit, else the nearest neighbour, over the houses near the line. */
-export function posicaoPorVizinhas(linha: readonly PontoLL[], casas: readonly CasaMapa[], n: number): Posicao | null {
-  const total = projetar(linha[0]!, linha)?.total ?? 0;
-  const mantidas: { n: number; s: number }[] = [];
+/** A house kept near the street line: its number and its distance along the line. */
+export interface CasaNaLinha {
+  n: number;
+  s: number;
+}
+
+/** The houses less than 80 m from the line, each with its distance along it. */
+export function casasNaLinha(linha: readonly PontoLL[], casas: readonly CasaMapa[]): CasaNaLinha[] {
+  const mantidas: CasaNaLinha[] = [];
   for (const c of casas) {
     const p = projetar(c, linha);
     if (p && p.d < 80) mantidas.push({ n: c.n, s: p.s });
   }
+  return mantidas;
+}
+
+/** The neighbour fit, else the nearest neighbour, over the houses kept near a line of that length. */
+export function posicaoEntreVizinhas(mantidas: readonly CasaNaLinha[], total: number, n: number): Posicao | null {
   const k = mantidas.length;
   if (k >= 2) {
     const sm = mantidas.reduce((a, c) => a + c.s, 0) / k;
@@ -212,6 +222,11 @@ export function posicaoPorVizinhas(linha: readonly PontoLL[], casas: readonly Ca
   }
   if (!direcao) direcao = Math.abs(p0.n - p0.s) <= Math.abs(p0.n - (total - p0.s)) ? 1 : -1;
   return { s: p0.s + direcao * dif, texto: `estimado a partir do nº ${p0.n}` };
+}
+
+/** The neighbour fit, else the nearest neighbour, over the houses near the line. */
+export function posicaoPorVizinhas(linha: readonly PontoLL[], casas: readonly CasaMapa[], n: number): Posicao | null {
+  return posicaoEntreVizinhas(casasNaLinha(linha, casas), projetar(linha[0]!, linha)?.total ?? 0, n);
 }
 
 /** Metric numbering: the number as metres from the street's end nearer the city centre. */

@@ -50,12 +50,12 @@ import {
 
 export { kvFmtBytes } from './offline-dados';
 
-export const RESUMO_INICIAL = 'Prepare a rota e o mapa para continuar navegando quando o sinal cair.';
+export const RESUMO_INICIAL = 'Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.';
 const SEM_ESPACO = 'sem espaço para guardar no aparelho';
 
 const MARKUP = `
 <section id="kv675offline" class="kv-secao kvOffline">
-  <h3 class="kv-secao-titulo">Offline da rota <span id="offlineBadge" class="kvOffBadge">BASE</span></h3>
+  <h3 class="kv-secao-titulo">Sem internet <span id="offlineBadge" class="kvOffBadge">BASE</span></h3>
   <p id="offlineResumo" class="dica kv-secao-desc">${RESUMO_INICIAL}</p>
   <div class="kvOffBarra" role="progressbar" aria-valuemin="0" aria-valuemax="100"><div id="offlineBarra" class="kvOffBarraCheia"></div></div>
   <div id="offlineDetalhe" class="dica" role="status">Ainda não preparado.</div>

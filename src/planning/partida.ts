@@ -373,6 +373,7 @@ export function okMapa(): void {
 // Automatic start point.
 
 let ultimaAuto = 0;
+let geracaoInstalacao = 0;
 
 export function autoPartida(): void {
   try {
@@ -395,6 +396,7 @@ export function autoPartida(): void {
 
 /** Test seam. */
 export function reiniciarPartida(): void {
+  geracaoInstalacao++;
   ultimaAuto = 0;
   buscando = false;
   corrigindo = false;
@@ -468,7 +470,9 @@ export function instalarPartida(): void {
     if (qual === 'planejar') temporizador('kv715auto', 400, autoPartida);
     return r;
   });
-  setTimeout(autoPartida, 2500);
+  // The start-up attempt belongs to this installation: a reset (tests) cancels it.
+  const minha = geracaoInstalacao;
+  setTimeout(() => minha === geracaoInstalacao && autoPartida(), 2500);
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') temporizador('kv715auto', 800, autoPartida);
