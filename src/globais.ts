@@ -66,6 +66,9 @@ declare global {
   /** Set while the navigation simulation runs. */
   // eslint-disable-next-line no-var
   var __kvSim: boolean | undefined;
+  /** Set only while the direct recording runs its confirmation: the advance layer stays out. */
+  // eslint-disable-next-line no-var
+  var __kvSemAvanco: boolean | undefined;
   /** Service addresses set before start-up (browser tests point them at the fake kit). */
   // eslint-disable-next-line no-var
   var KESTROVA_CONFIG: Partial<ConfigServicos> | undefined;
