@@ -458,7 +458,7 @@ export const moduloEntrega: ModuloApp = {
     ligarFolha();
     ligarFolhaProvas();
     ligarVisualizador();
-    (globalThis as { kvAbrirComprovante?: (id: IdParada) => Promise<void> }).kvAbrirComprovante = kvAbrirComprovante;
+    if (typeof window !== 'undefined') window.kvAbrirComprovante = kvAbrirComprovante;
     ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
   },
 };
