@@ -32,6 +32,8 @@ export interface FuncoesVizinhas {
   pintarConfig: () => void;
   /** Closes the navigation "⋯" menu (before another module opens its own sheet from it). */
   kv682FecharMenu: () => void;
+  /** Opens the proof viewer "Histórico da entrega" of a stop (the route cards' "Comprovante"). */
+  kvAbrirComprovante: (id: number | string) => Promise<void>;
 }
 
 /** The published objects, by their names. */

@@ -103,7 +103,7 @@ describe('the big buttons', () => {
     op.navBaixa('falhou');
     expect($('efFalhaCampos').hidden).toBe(false);
     expect($('efOkCampos').hidden).toBe(true);
-    expect($('efAssCaixa').hidden).toBe(true);
+    expect($('efAssBox').hidden).toBe(true);
     expect($('efFotoTitulo').textContent).toBe('Foto da ocorrência');
     expect($('efConfirmar').textContent).toBe('Registrar tentativa');
     expect($('efOrdem').textContent).toBe('—');

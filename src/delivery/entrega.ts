@@ -19,6 +19,10 @@ import type { ModuloApp } from '../core/modulo';
 import { cliqueValido } from '../navigation/painel-nav';
 import { preCarregar } from '../planning/pernas';
 import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
+import { EF } from './folha-estado';
+import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFolhaProvas } from './folha-provas';
+import { efSalvarProvasNucleo, instalarCaptura } from './provas';
+import { HTML_VIEWER, kvAbrirComprovante, ligarVisualizador } from './comprovante';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
@@ -27,12 +31,7 @@ export const AVANCO_FOLHA_MS = 700;
 export const AVANCO_DIRETO_MS = 350;
 export const TOAST_MS = 1700;
 
-/** The delivery sheet's state (memory only). */
-export const EF: { status: StatusEntrega | null; fotoBlob: Blob | null; assinou: boolean } = {
-  status: null,
-  fotoBlob: null,
-  assinou: false,
-};
+export { EF };
 
 const texto = (v: unknown) => String(v ?? '').trim();
 
@@ -113,26 +112,6 @@ function garantirNaoInformado(): void {
   sel.value = NAO_INFORMADO;
 }
 
-/** Photo and signature of the sheet are the proof module's; it clears them on each opening. */
-function limparProvasDaFolha(): void {
-  const foto = campo('efFotoArquivo') as HTMLInputElement | null;
-  if (foto) foto.value = '';
-  const previa = $('efFotoPrevia') as HTMLImageElement | null;
-  if (previa) {
-    if (previa.src.startsWith('blob:')) URL.revokeObjectURL(previa.src);
-    previa.removeAttribute('src');
-    previa.hidden = true;
-  }
-  const estado = $('efFotoEstado');
-  if (estado) estado.textContent = '';
-  const pad = $('efAssinatura') as HTMLCanvasElement | null;
-  try {
-    pad?.getContext('2d')?.clearRect(0, 0, pad.width, pad.height);
-  } catch {
-    // a canvas without a drawing context (tests) has nothing to clear
-  }
-}
-
 // ---------------------------------------------------------------------------------------------
 // The big buttons and the direct path
 
@@ -202,18 +181,11 @@ export function abrirFluxoEntregaNucleo(status?: StatusEntrega): void {
   }
   mostrar('efCampos', false);
   mostrar('efConfirmar', false);
-  EF.fotoBlob = null;
-  EF.assinou = false;
-  limparProvasDaFolha();
+  efRemoverFoto();
+  efLimparAssinatura();
   mostrar('entregaFlow', true);
-  setTimeout(() => passo('assinatura', () => prepararAssinatura()), 0);
+  setTimeout(() => passo('assinatura', () => efInitAssinatura()), 0);
   if (status) op.efEscolher(status);
-}
-
-/** The pad takes its size on the turn after the sheet shows; the proof module draws on it. */
-let prepararAssinatura: () => void = () => undefined;
-export function aoPrepararAssinatura(fn: () => void): void {
-  prepararAssinatura = fn;
 }
 
 export function efEscolherNucleo(status: StatusEntrega): void {
@@ -223,7 +195,7 @@ export function efEscolherNucleo(status: StatusEntrega): void {
   mostrar('efConfirmar', true);
   mostrar('efOkCampos', ok);
   mostrar('efFalhaCampos', !ok);
-  mostrar('efAssCaixa', ok);
+  mostrar('efAssBox', ok);
   $('efOk')?.classList.toggle('ativo', ok);
   $('efFalha')?.classList.toggle('ativo', !ok);
   const foto = $('efFotoTitulo');
@@ -244,7 +216,7 @@ let salvando = false;
 
 /** Encodes the pad now: `toBlob` copies the bitmap in this turn, so later strokes are not taken. */
 function codificarAssinatura(): Promise<Blob | null> | null {
-  const pad = $('efAssinatura') as HTMLCanvasElement | null;
+  const pad = efCanvas();
   if (!pad || typeof pad.toBlob !== 'function') return null;
   return new Promise((resolve) => {
     try {
@@ -465,7 +437,7 @@ function ligarFolha(): void {
 
 export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
-  markup: [{ html: htmlEntrega }],
+  markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   nucleo() {
     definirNucleo('navBaixa', navBaixaNucleo);
     definirNucleo('entregaDireta', entregaDiretaNucleo);
@@ -478,11 +450,15 @@ export const moduloEntrega: ModuloApp = {
     definirNucleo('baixar', baixarNucleo);
     definirNucleo('reabrir', reabrirNucleo);
     definirNucleo('mostrarResumo', () => undefined);
-    definirNucleo('efSalvarProvas', async () => ({ fotoId: null, assinaturaId: null }));
+    definirNucleo('efSalvarProvas', efSalvarProvasNucleo);
   },
   instalar() {
     instalarTravas();
+    instalarCaptura();
     ligarFolha();
+    ligarFolhaProvas();
+    ligarVisualizador();
+    if (typeof window !== 'undefined') window.kvAbrirComprovante = kvAbrirComprovante;
     ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
   },
 };
