@@ -450,6 +450,7 @@ export const moduloEntrega: ModuloApp = {
     definirNucleo('baixar', baixarNucleo);
     definirNucleo('reabrir', reabrirNucleo);
     definirNucleo('mostrarResumo', () => undefined);
+    definirNucleo('kvAbrirComprovante', kvAbrirComprovante);
     definirNucleo('efSalvarProvas', efSalvarProvasNucleo);
   },
   instalar() {
@@ -458,7 +459,7 @@ export const moduloEntrega: ModuloApp = {
     ligarFolha();
     ligarFolhaProvas();
     ligarVisualizador();
-    if (typeof window !== 'undefined') window.kvAbrirComprovante = kvAbrirComprovante;
+    if (typeof window !== 'undefined') window.kvAbrirComprovante = (id) => op.kvAbrirComprovante(id);
     ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
   },
 };

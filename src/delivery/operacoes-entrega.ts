@@ -32,6 +32,8 @@ declare module '../core/operacoes' {
     reabrir(id: IdParada): void;
     /** Opens the day summary; empty until the reports subsystem gives it. */
     mostrarResumo(): void;
+    /** Opens a stop's proof viewer "Histórico da entrega". */
+    kvAbrirComprovante(id: IdParada): Promise<void>;
   }
 }
 
@@ -47,4 +49,5 @@ acrescentarOperacoes({
     'limpar-parcial', // delivery: partial-delivery and return records cleared
   ],
   mostrarResumo: [],
+  kvAbrirComprovante: [],
 });
