@@ -18,12 +18,13 @@ const PARADAS = Array.from({ length: 6 }, (_, i) => ({
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 3600, hora: '08:00', servicoUsado: 180 };
 
-async function abrir(): Promise<PaginaAberta> {
+async function abrir(paradas: unknown[] = PARADAS): Promise<PaginaAberta> {
   const { kit } = ambiente;
   kit.rota('tiles-dia', { metodo: 'GET', caminho: /^\/t\/\d+\/\d+\/\d+\.png$/, responder: () => ({ corpo: PNG_MINIMO, tipo: 'image/png' }) });
   const aberta = await ambiente.abrir({
     scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] })],
-    semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas: PARADAS, rota: ROTA },
+    semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas, rota: ROTA },
+    aceitarDialogos: true,
     contexto: { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true },
   });
   await aberta.page.click('#tab-rota');
@@ -144,6 +145,37 @@ describe('route-day screen on a phone', () => {
         return Array.from(document.querySelectorAll('#listaRota [data-parada]')).every((c, i) => c === antes[i]);
       }),
     ).toBe(true);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('a stored partly delivered stop shows what stayed from the first drawing; delivering it keeps the return record', async () => {
+    const MAL = '<img src=x onerror=alert(1)>';
+    const paradas = PARADAS.map((p) =>
+      p.id === 2 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', MAL, 'A&B'], parcial: { falhos: [MAL], entregues: ['12', 'A&B'] } } : p,
+    );
+    const aberta = await abrir(paradas);
+    const { ctx, page, erros } = aberta;
+    const cartao = '#listaRota [data-parada="2"]';
+    expect(await page.textContent(`${cartao} .selo`)).toBe('✓ Entregue 2 de 3');
+    expect(await page.$$eval(`${cartao} .chip.ficou`, (cs) => cs.map((c) => c.textContent))).toEqual([MAL]);
+    const visiveis = () => page.$$eval(`${cartao} .cartao-ficou > span, ${cartao} .cartao-ficou button`, (es) => es.filter((e) => (e as HTMLElement).offsetParent).map((e) => (e as HTMLElement).innerText.trim()));
+    expect(await visiveis()).toEqual(['Ficou ' + MAL, '✓ Entreguei']);
+    expect(await page.$(`${cartao} img`)).toBeNull();
+    await soltarFolhaEm(page, 400);
+    expect(await visiveis()).toEqual([`Ficou ${MAL} (1 pacote) — entregue 2 de 3`, '↩ Voltar lá', '✓ Entreguei o que ficou']);
+    await page.click(`${cartao} [data-ficou="entregar"]`);
+    await page.waitForSelector(`${cartao} .cartao-volta`);
+    expect(aberta.dialogos).toEqual([`confirm: Marcar como entregue o pacote que ficou (${MAL})?`]);
+    expect(await page.textContent(`${cartao} .cartao-volta`)).toMatch(/^✓ 1 pacote entregue na volta \(\d\d:\d\d\)$/);
+    expect(await page.textContent('#status')).toBe('Pronto: o pacote que ficou agora conta como entregue.');
+    const p = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 2);
+    expect(p.parcial).toBeNull();
+    expect(p.retorno).toMatchObject({ pacotes: [MAL], antes: { entregues: ['12', 'A&B'], falhos: [MAL] } });
+    await page.reload();
+    await page.click('#tab-rota');
+    await page.waitForSelector(`${cartao} .cartao-volta`);
+    expect(await page.$(`${cartao} .cartao-ficou`)).toBeNull();
     expect(erros).toEqual([]);
     await ctx.close();
   });

@@ -34,6 +34,10 @@ export interface FuncoesVizinhas {
   kv682FecharMenu: () => void;
   /** Opens the proof viewer "Histórico da entrega" of a stop (the route cards' "Comprovante"). */
   kvAbrirComprovante: (id: number | string) => Promise<void>;
+  /** Delivers, after asking, the packages that stayed at a stop. */
+  kv716EntregarResto: (id: number | string) => void;
+  /** Closes the day summary and opens navigation to a stop. */
+  kv716Voltar: (id: number | string) => void;
 }
 
 /** The published objects, by their names. */

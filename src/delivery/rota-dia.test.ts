@@ -44,8 +44,8 @@ beforeEach(() => {
   definirNucleo('centrarMapa', (lat, lon) => void chamadas.push(`centrar(${lat},${lon})`));
   definirNucleo('abrirNav', (id) => void chamadas.push(`abrirNav(${String(id)})`));
   definirNucleo('urlExterna', (p, app) => `https://${app}.example/?q=${String(p.id)}`);
-  definirNucleo('baixar' as never, ((id: unknown, st: unknown) => void chamadas.push(`baixar(${String(id)},${String(st)})`)) as never);
-  definirNucleo('reabrir' as never, ((id: unknown) => void chamadas.push(`reabrir(${String(id)})`)) as never);
+  definirNucleo('baixar', (id, st) => void chamadas.push(`baixar(${String(id)},${String(st)})`));
+  definirNucleo('reabrir', (id) => void chamadas.push(`reabrir(${String(id)})`));
   moduloRotaDia.nucleo!();
   E.rota = null;
   E.servico = 5;

@@ -7,6 +7,7 @@
 import './operacoes-rota-dia';
 import { definirContagem } from './pacotes';
 import { combina, textosCartao } from './cartoes-rota';
+import { instalarLimpezaReabrir, instalarMarcasParciais } from './parcial';
 import type { IdParada, Parada } from '../modelo/parada';
 import { $, normal, hhmm } from '../core/comum';
 import { botao, elemento } from '../core/dom';
@@ -26,18 +27,9 @@ export const busca = { FILTRO: '' };
 
 const mesmo = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
 
-/**
- * Operations the delivery recording owns. Until its rows exist on the page they answer nothing,
- * so the card buttons are wired by name rather than by a row of this folder.
- */
-function chamarEntrega(nome: 'baixar' | 'reabrir' | 'kvAbrirComprovante' | 'mostrarResumo', ...args: unknown[]): void {
-  try {
-    const f = (op as unknown as Record<string, (...a: unknown[]) => unknown>)[nome];
-    const r = f?.(...args);
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha(`rota ${nome}`, e));
-  } catch (e) {
-    registrarFalha(`rota ${nome}`, e);
-  }
+/** A card or bar action whose answer may be a promise: a rejection is logged, never lost. */
+function semEsperar(nome: string, r: unknown): void {
+  if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha(`rota ${nome}`, e));
 }
 
 // ---------------------------------------------------------------- icons
@@ -306,9 +298,9 @@ function aoClicarLista(ev: MouseEvent): void {
     case 'focar': return focar(p.id);
     case 'navegar': return op.abrirNav(p.id);
     case 'entregue':
-    case 'falhou': return chamarEntrega('baixar', p.id, el.dataset.acao);
-    case 'reabrir': return chamarEntrega('reabrir', p.id);
-    case 'comprovante': return chamarEntrega('kvAbrirComprovante', p.id);
+    case 'falhou': return op.baixar(p.id, el.dataset.acao);
+    case 'reabrir': return op.reabrir(p.id);
+    case 'comprovante': return semEsperar('comprovante', op.kvAbrirComprovante(p.id));
     case 'maps': return abrirExterno(op.urlExterna(p, 'maps'));
     case 'waze': return abrirExterno(op.urlExterna(p, 'waze'));
     case 'ligar': return abrirExterno(`tel:${String(p.tel ?? '').replace(/\D/g, '')}`);
@@ -498,10 +490,9 @@ function instalarTela(): void {
   $('rotaBuscaLimpar')?.addEventListener('click', limparBusca);
   $('rotaIniciar')?.addEventListener('click', seguirRota);
   $('rotaRecalcular')?.addEventListener('click', () => {
-    const r = op.otimizar();
-    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha('rota recalcular', e));
+    semEsperar('recalcular', op.otimizar());
   });
-  $('rotaResumo')?.addEventListener('click', () => chamarEntrega('mostrarResumo'));
+  $('rotaResumo')?.addEventListener('click', () => op.mostrarResumo());
   $('rotaLimpar')?.addEventListener('click', () => op.limparRota());
   arrastarFolha();
   carrossel();
@@ -519,5 +510,10 @@ export const moduloRotaDia: ModuloApp = {
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
     instalarTela();
+    // before the stored day is first drawn, so the start-up drawing already shows what stayed
+    instalarMarcasParciais();
+  },
+  instalar() {
+    instalarLimpezaReabrir();
   },
 };
