@@ -17,7 +17,6 @@ import { emitir, ouvir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarTelas } from './telas';
 import { contribuirVoltar } from './voltar';
-import { contribuirVoltarPadrao } from './voltar-padrao';
 import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
@@ -174,10 +173,21 @@ describe('navigating and the floating window', () => {
   });
 });
 
+/** The steps the later subsystems contribute from their own folders, as they will contribute them. */
+function contribuirVoltarDosDonos(): void {
+  const ligado = (id: string) => !!document.getElementById(id)?.classList.contains('on');
+  contribuirVoltar({ id: 'lista-paradas', aberto: () => !!window.kv685ListaAberta?.(), fechar: () => window.kv685FecharLista?.() });
+  contribuirVoltar({ id: 'entrega-parcial', aberto: () => !!window.kv688Aberta?.(), fechar: () => window.kv688Fechar?.() });
+  contribuirVoltar({ id: 'leitor', aberto: () => ligado('kv690scan'), fechar: () => window.kv690FecharScan?.() });
+  contribuirVoltar({ id: 'nota', aberto: () => ligado('kv690nota'), fechar: () => $('kv690nota').classList.remove('on') });
+  contribuirVoltar({ id: 'resumo', aberto: () => !$('resumo').hidden, fechar: () => window.fecharResumo?.() });
+  contribuirVoltar({ id: 'historico', aberto: () => $('kv654hist').style.display !== 'none', fechar: () => $('kv654back').click() });
+}
+
 describe('Android back button', () => {
   beforeEach(() => {
     contribuirVoltarCromo();
-    contribuirVoltarPadrao();
+    contribuirVoltarDosDonos();
     contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
   });
 

@@ -17,7 +17,6 @@ import { abaAtual } from './telas';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
 import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
-import { contribuirVoltarPadrao } from './voltar-padrao';
 import { botao, elemento } from '../core/dom';
 
 // ---------------------------------------------------------------------------------------------
@@ -446,7 +445,6 @@ export const moduloCromo: ModuloApp = {
   nucleo: () => definirNucleo('kv663AbrirTela', abrirTelaNucleo),
   instalar: () => {
     contribuirVoltarCromo();
-    contribuirVoltarPadrao();
     // Only the navigation screen speaks or shows maneuvers.
     barrar('kestrova:maneuver-current');
     checarNavegacao();
