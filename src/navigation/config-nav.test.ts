@@ -113,11 +113,12 @@ describe('navigation settings sheet', () => {
   }
 
   it.each([
-    [100, true],
-    [80, false],
-  ])('a %i px downward drag closes: %s', (dy, fecha) => {
+    [100, 0, true],
+    [80, 0, false],
+    [100, 40, false],
+  ])('a %i px downward drag on content scrolled by %i px closes: %s', (dy, topo, fecha) => {
     abrirConfigNav();
-    arrastar(dy);
+    arrastar(dy, topo);
     vi.advanceTimersByTime(200);
     expect($('folhaConfig').hidden).toBe(fecha);
     if (!fecha) expect($('configCard').style.transform).toBe('');
