@@ -20,6 +20,7 @@ import { contribuirVoltar } from './voltar';
 import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
+import { contribuirVoltarEntrega } from '../delivery/voltar-entrega';
 
 function shellFalso(o: { semPlugin?: boolean; margens?: unknown; semMinimizar?: boolean } = {}) {
   const chamadas: string[] = [];
@@ -173,21 +174,16 @@ describe('navigating and the floating window', () => {
   });
 });
 
-/** The steps the later subsystems contribute from their own folders, as they will contribute them. */
-function contribuirVoltarDosDonos(): void {
-  const ligado = (id: string) => !!document.getElementById(id)?.classList.contains('on');
-  contribuirVoltar({ id: 'lista-paradas', aberto: () => !!window.kv685ListaAberta?.(), fechar: () => window.kv685FecharLista?.() });
-  contribuirVoltar({ id: 'entrega-parcial', aberto: () => !!window.kv688Aberta?.(), fechar: () => window.kv688Fechar?.() });
-  contribuirVoltar({ id: 'leitor', aberto: () => ligado('kv690scan'), fechar: () => window.kv690FecharScan?.() });
-  contribuirVoltar({ id: 'nota', aberto: () => ligado('kv690nota'), fechar: () => $('kv690nota').classList.remove('on') });
-  contribuirVoltar({ id: 'resumo', aberto: () => !$('resumo').hidden, fechar: () => window.fecharResumo?.() });
+/** The history's step, as the reports subsystem will contribute it from its own folder. */
+function contribuirVoltarHistorico(): void {
   contribuirVoltar({ id: 'historico', aberto: () => $('kv654hist').style.display !== 'none', fechar: () => $('kv654back').click() });
 }
 
 describe('Android back button', () => {
   beforeEach(() => {
     contribuirVoltarCromo();
-    contribuirVoltarDosDonos();
+    contribuirVoltarEntrega();
+    contribuirVoltarHistorico();
     contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
   });
 

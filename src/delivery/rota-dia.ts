@@ -11,6 +11,7 @@ import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
+import { contribuirVoltarEntrega } from './voltar-entrega';
 
 /** The selected stop card of the route screen (`SEL`), or null. */
 export const selecao: { SEL: IdParada | null } = { SEL: null };
@@ -55,5 +56,8 @@ export const moduloRotaDia: ModuloApp = {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
+  },
+  instalar() {
+    contribuirVoltarEntrega();
   },
 };
