@@ -38,6 +38,7 @@ import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloEntrega } from './delivery/entrega';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -80,6 +81,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
+  moduloEntrega,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
