@@ -5,7 +5,7 @@
  * the pending stops from the current position. A failed service call shows its diagnostics box
  * (`diagnostico-otimizacao.ts`).
  */
-import { definirRota } from '../core/dia';
+import { definirRota, reordenarPendentes } from '../core/dia';
 import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { temPartida } from '../modelo/deposito';
@@ -235,18 +235,18 @@ export async function kv689Reotimizar(): Promise<void> {
     // take the merged record, everything else stays as it is now.
     const depois = new Map(entrada.paradas.map((p) => [String(p.id), p]));
     const juntadas = new Set(pendentes.filter((p) => !depois.has(String(p.id))).map((p) => String(p.id)));
-    if (juntadas.size || entrada.paradas.some((p, i) => p !== pendentes[i])) {
-      E.paradas = E.paradas.filter((p) => !juntadas.has(String(p.id))).map((p) => depois.get(String(p.id)) ?? p);
-    }
+    const paradas =
+      juntadas.size || entrada.paradas.some((p, i) => p !== pendentes[i])
+        ? E.paradas.filter((p) => !juntadas.has(String(p.id))).map((p) => depois.get(String(p.id)) ?? p)
+        : null;
     if (nova) {
       nova.sequencia = [...feitas, ...nova.sequencia];
       const criado = anterior.criadoEm ?? nova.criadoEm;
       if (criado !== undefined) nova.criadoEm = criado;
       else delete nova.criadoEm;
-      E.rota = nova;
     }
     try {
-      op.salvar();
+      reordenarPendentes(paradas, nova);
     } catch (e) {
       registrarFalha('reotimizar: salvar', e);
     }
