@@ -152,21 +152,18 @@ function garantirCartao(g: GrupoTela, corpo: HTMLElement | null): void {
 
 let ultimoMeuDia = -Infinity;
 
-/** One run of the screen organiser. */
 /** Moves the group's home sections not yet in its screen into it, and shows or hides its card. */
 function organizarGrupo(g: GrupoTela): void {
-  {
-    let corpo = document.getElementById(PREFIXO_TELA + g.id)?.querySelector<HTMLElement>(':scope > .kv663corpo') ?? null;
-    for (const id of g.secoes) {
-      const s = document.getElementById(id);
-      if (!s || !s.parentElement || s.closest('.kv663corpo')) continue;
-      if (getComputedStyle(s).position === 'fixed') continue;
-      corpo ??= garantirTelaExtra(g.id, g.titulo).corpo;
-      corpo.append(s);
-    }
-    const tela = document.getElementById(PREFIXO_TELA + g.id);
-    garantirCartao(g, tela ? corpoDaTela(tela) : null);
+  let corpo = document.getElementById(PREFIXO_TELA + g.id)?.querySelector<HTMLElement>(':scope > .kv663corpo') ?? null;
+  for (const id of g.secoes) {
+    const s = document.getElementById(id);
+    if (!s || !s.parentElement || s.closest('.kv663corpo')) continue;
+    if (getComputedStyle(s).position === 'fixed') continue;
+    corpo ??= garantirTelaExtra(g.id, g.titulo).corpo;
+    corpo.append(s);
   }
+  const tela = document.getElementById(PREFIXO_TELA + g.id);
+  garantirCartao(g, tela ? corpoDaTela(tela) : null);
 }
 
 /** Runs at document ready, when home shows and when a module that adds a section asks (`op.organizarTelas`). */
