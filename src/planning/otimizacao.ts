@@ -14,6 +14,7 @@ import { $, horaAgora } from '../core/comum';
 import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
+import './operacoes-otimizacao';
 import { atualizarBotao, travar } from '../app/telas';
 import { kv689Toast } from '../app/toast';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
@@ -282,5 +283,6 @@ export const moduloOtimizacao: ModuloApp = {
   nome: 'otimizacao',
   nucleo() {
     definirNucleo('otimizar', otimizarNucleo);
+    definirNucleo('recalcularHorarios', recalcularHorarios);
   },
 };
