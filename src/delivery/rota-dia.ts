@@ -16,6 +16,7 @@ import { definirNucleo, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
+import { contribuirVoltarEntrega } from './voltar-entrega';
 import './rota-dia.css';
 
 export type EstadoFolha = 'baixa' | 'meia' | 'alta';
@@ -515,5 +516,8 @@ export const moduloRotaDia: ModuloApp = {
   },
   instalar() {
     instalarLimpezaReabrir();
+  },
+  instalar() {
+    contribuirVoltarEntrega();
   },
 };
