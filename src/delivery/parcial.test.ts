@@ -41,7 +41,7 @@ beforeEach(() => {
   definirFalhasTeste();
   document.body.innerHTML =
     '<section id="rota"><div id="rotaVazia"></div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section><div id="nav" hidden></div>';
-  for (const f of moduloRotaDia.markup!) montarFragmento(document, f);
+  for (const f of moduloRotaDia.markup!) montarFragmento(document, f, document.body);
   avisos = [];
   perguntas = [];
   resposta = true;

@@ -121,7 +121,7 @@ export function kv716Voltar(id: IdParada): void {
 }
 
 /** One listener for the block's buttons, ahead of the card's own tap action. */
-function aoTocarBloco(ev: Event): void {
+export function aoTocarBloco(ev: Event): void {
   const b = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-ficou]');
   if (!b) return;
   ev.stopPropagation();

@@ -32,7 +32,7 @@ beforeEach(() => {
   definirFalhasTeste();
   document.body.innerHTML =
     '<section id="rota"><div id="rotaVazia" class="vazio">Nenhuma rota calculada</div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section>';
-  for (const f of moduloRotaDia.markup!) montarFragmento(document, f);
+  for (const f of moduloRotaDia.markup!) montarFragmento(document, f, document.body);
   avisos = [];
   abertos = [];
   chamadas = [];

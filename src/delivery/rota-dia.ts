@@ -8,6 +8,7 @@ import './operacoes-rota-dia';
 import { definirContagem } from './pacotes';
 import { combina, textosCartao } from './cartoes-rota';
 import { instalarLimpezaReabrir, instalarMarcasParciais } from './parcial';
+import { instalarDialogoParcial, MARKUP_DIALOGO } from './dialogo-parcial';
 import type { IdParada, Parada } from '../modelo/parada';
 import { $, normal, hhmm } from '../core/comum';
 import { botao, elemento } from '../core/dom';
@@ -505,6 +506,7 @@ export const moduloRotaDia: ModuloApp = {
   markup: [
     { alvo: 'rotaConteudo', html: MARKUP_FOLHA },
     { alvo: 'rotaVazia', html: MARKUP_VAZIO },
+    { html: MARKUP_DIALOGO },
   ],
   nucleo() {
     definirContagem();
@@ -515,9 +517,8 @@ export const moduloRotaDia: ModuloApp = {
     instalarMarcasParciais();
   },
   instalar() {
-    instalarLimpezaReabrir();
-  },
-  instalar() {
     contribuirVoltarEntrega();
+    instalarLimpezaReabrir();
+    instalarDialogoParcial();
   },
 };

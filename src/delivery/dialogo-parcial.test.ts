@@ -1,0 +1,137 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
+import { E, NAV } from '../modelo/estado';
+import { definirNucleo, op } from '../core/operacoes';
+import { emitir } from '../core/eventos';
+import { agora } from '../core/tempo';
+import type { Parada } from '../modelo/parada';
+import { definirContagem } from './pacotes';
+import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
+
+const $ = (id: string) => document.getElementById(id)!;
+const MAL = '<img src=x onerror=alert(1)>';
+let gravados: [string, unknown, string][];
+let salvos: string[];
+
+const parada = (extra: Partial<Parada> = {}): Parada =>
+  ({ id: 5, nome: 'Cliente', rua: 'Rua A', numero: '10', status: 'pendente', lat: -20.4, lon: -54.6, ...extra }) as Parada;
+
+function dia(p: Parada): Parada {
+  E.paradas.splice(0, E.paradas.length, p);
+  NAV.id = p.id;
+  return p;
+}
+
+const rotulos = () => Array.from($('kv688rotulos').querySelectorAll('button'));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1_800_000_000_000);
+  ambienteLimpo();
+  definirFalhasTeste();
+  document.body.innerHTML =
+    '<div id="nav"><span id="navSelo"></span><span id="kv683pac" hidden></span><div id="navNums"></div><div id="navDesfazer" hidden></div></div>' + MARKUP_DIALOGO;
+  gravados = [];
+  salvos = [];
+  NAV.travaClique = undefined;
+  definirContagem();
+  definirNucleo('navBaixa', (st) => void gravados.push([st, E.paradas[0]!.parcial ?? null, salvos.join()]));
+  definirNucleo('salvar', () => (salvos.push(JSON.stringify(E.paradas[0]!.parcial ?? null)), true));
+  definirNucleo('navReabrir', () => void gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']));
+  definirNucleo('atualizarBotoesNav', () => undefined);
+  definirNucleo('aviso', () => undefined);
+  instalarDialogoParcial();
+});
+
+describe('partial delivery from the navigation panel', () => {
+  it('"Não entregue" with one package records a failure without the dialog', () => {
+    dia(parada({ qtd: 1 }));
+    op.navBaixa('falhou');
+    expect(kv688Aberta()).toBe(false);
+    expect(gravados.map((g) => g[0])).toEqual(['falhou']);
+  });
+
+  it('with 3 labels it asks; marking one records a delivery with the partial record, saved first', () => {
+    dia(parada({ numeros: ['12', MAL, 'A&B'] }));
+    op.navBaixa('falhou');
+    expect(kv688Aberta()).toBe(true);
+    expect(gravados).toEqual([]);
+    expect($('kv688sub').textContent).toBe('Rua A, 10 · 3 pacotes');
+    expect(rotulos().map((b) => b.textContent)).toEqual(['12', MAL, 'A&B']);
+    expect($('kv688rotulos').querySelector('img')).toBeNull();
+    const ok = $('kv688ok') as HTMLButtonElement;
+    expect([ok.textContent, ok.disabled]).toEqual(['Confirmar', true]);
+    rotulos()[1]!.click();
+    expect([ok.textContent, ok.disabled]).toEqual(['Entregue 2 de 3', false]);
+    ok.click();
+    expect(kv688Aberta()).toBe(false);
+    const esperado = { falhos: [MAL], entregues: ['12', 'A&B'] };
+    expect(gravados).toEqual([['entregue', esperado, JSON.stringify(esperado)]]);
+  });
+
+  it('marking all records a failure with no partial record; "Nenhum entregue" too', () => {
+    dia(parada({ qtd: 3 }));
+    op.navBaixa('falhou');
+    expect(rotulos().map((b) => b.textContent)).toEqual(['Pacote 1', 'Pacote 2', 'Pacote 3']);
+    for (const b of rotulos()) b.click();
+    expect($('kv688ok').textContent).toBe('Nenhum entregue');
+    $('kv688ok').click();
+    expect(gravados).toEqual([['falhou', null, '']]);
+    op.navBaixa('falhou');
+    $('kv688nenhum').click();
+    expect(gravados.map((g) => [g[0], g[1]])).toEqual([['falhou', null], ['falhou', null]]);
+  });
+
+  it('closing navigation, "Voltar" or the backdrop close the dialog and record nothing', () => {
+    dia(parada({ qtd: 2 }));
+    for (const fechar of [() => emitir('kestrova:screen', { tela: 'nav', aberta: false }), () => $('kv688voltar').click(), () => $('kv688fundo').click()]) {
+      op.navBaixa('falhou');
+      rotulos()[0]!.click();
+      fechar();
+      expect(kv688Aberta()).toBe(false);
+    }
+    expect(gravados).toEqual([]);
+    expect(E.paradas[0]!.parcial).toBeUndefined();
+  });
+
+  it('a pending stop keeps its partial record after a cancelled sheet: the chip counts it, the next "Entregue" clears it', () => {
+    const p = dia(parada({ numeros: ['1', '2', '3'], parcial: { falhos: ['3'], entregues: ['1', '2'] } }));
+    op.atualizarBotoesNav();
+    expect($('kv683pac').textContent).toBe('📦 2/3 entregues');
+    op.navBaixa('entregue');
+    expect(gravados).toEqual([['entregue', null, '']]);
+    expect(p.parcial).toBeNull();
+  });
+
+  it('a marked stop goes straight to the recording', () => {
+    dia(parada({ qtd: 3, status: 'entregue' }));
+    op.navBaixa('falhou');
+    expect(kv688Aberta()).toBe(false);
+    expect(gravados.map((g) => g[0])).toEqual(['falhou']);
+  });
+
+  it('the panel shows what stayed of a marked stop', () => {
+    dia(parada({ status: 'entregue', qtd: 3, numeros: ['12', '15'], parcial: { falhos: ['15'], entregues: ['12', 'Pacote 3'] } }));
+    $('navNums').innerHTML = '<span>12</span><span> 15 </span>';
+    $('navDesfazer').hidden = false;
+    op.atualizarBotoesNav();
+    op.atualizarBotoesNav();
+    expect($('navSelo').textContent).toBe('✓ Entregue 2 de 3');
+    expect(Array.from($('navNums').children).map((c) => c.classList.contains('ficou'))).toEqual([false, true]);
+    expect($('navDesfazer').querySelectorAll('.kv688ficou')).toHaveLength(1);
+    expect($('navDesfazer').querySelector('.kv688ficou span')!.textContent).toBe('Ficou 15 (1 pacote) — entregue 2 de 3');
+    expect(Array.from($('navDesfazer').querySelectorAll('button')).map((b) => [b.textContent, b.dataset.id])).toEqual([['✓ Entreguei o que ficou', '5']]);
+  });
+
+  it('the panel undo clears both records, but not within 450 ms of a swipe', () => {
+    const p = dia(parada({ status: 'entregue', parcial: { falhos: ['2'], entregues: ['1'] }, retorno: { pacotes: ['x'] } }));
+    NAV.travaClique = agora() - 100;
+    op.navReabrir();
+    expect(gravados.at(-1)![1]).toEqual([{ falhos: ['2'], entregues: ['1'] }, { pacotes: ['x'] }]);
+    vi.advanceTimersByTime(500);
+    op.navReabrir();
+    expect(gravados.at(-1)![1]).toEqual([null, null]);
+    expect(p.retorno).toBeNull();
+  });
+});

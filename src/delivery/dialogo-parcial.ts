@@ -1,0 +1,226 @@
+/**
+ * Partial delivery from the navigation panel: "Não entregue" at a pending stop with several
+ * packages asks which stayed; the answer is recorded as a delivery with a partial record (some
+ * stayed) or as a failure (all stayed). Also the navigation panel's marks of what stayed and the
+ * clearing of both records on the panel's undo.
+ */
+import './operacoes-entrega';
+import { $ } from '../core/comum';
+import { botao, elemento } from '../core/dom';
+import { ouvir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { instalarCamada, op } from '../core/operacoes';
+import { E, NAV } from '../modelo/estado';
+import type { Parada } from '../modelo/parada';
+import { cliqueValido } from '../navigation/painel-nav';
+import { rotulosPacotes } from './pacotes';
+import { aoTocarBloco, textoFicou } from './parcial';
+
+export const MARKUP_DIALOGO = `
+<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
+  <div class="kv688fundo" id="kv688fundo"></div>
+  <div class="kv688caixa">
+    <h3>Quais pacotes NÃO foram entregues?</h3>
+    <p id="kv688sub" class="dica"></p>
+    <div id="kv688rotulos" class="kv688rotulos"></div>
+    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
+    <div class="kv688acoes">
+      <button type="button" class="btn" id="kv688voltar">Voltar</button>
+      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
+      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
+    </div>
+  </div>
+</div>`;
+
+const dialogo: { parada: Parada | null; rotulos: string[]; ficou: Set<number> } = { parada: null, rotulos: [], ficou: new Set() };
+/** True while a decision of the dialog records through the chain, so the layer lets it pass. */
+let doDialogo = false;
+
+const atual = (): Parada | undefined => (NAV.id == null ? undefined : E.paradas.find((p) => String(p.id) === String(NAV.id)));
+
+export function kv688Aberta(): boolean {
+  return !!$('kv688') && !$('kv688')!.hidden;
+}
+
+export function kv688Fechar(): void {
+  const d = $('kv688');
+  if (d) d.hidden = true;
+  dialogo.parada = null;
+  dialogo.rotulos = [];
+  dialogo.ficou.clear();
+}
+
+/** Confirm text: nothing marked, all marked, or how many were delivered. */
+export function textoConfirmar(marcados: number, total: number): string {
+  if (!marcados) return 'Confirmar';
+  if (marcados >= total) return 'Nenhum entregue';
+  return `Entregue ${total - marcados} de ${total}`;
+}
+
+function pintar(): void {
+  const lista = $('kv688rotulos');
+  if (lista) {
+    Array.from(lista.children).forEach((b, i) => b.classList.toggle('ficou', dialogo.ficou.has(i)));
+  }
+  const ok = $('kv688ok') as HTMLButtonElement | null;
+  if (ok) {
+    ok.disabled = dialogo.ficou.size === 0;
+    ok.textContent = textoConfirmar(dialogo.ficou.size, dialogo.rotulos.length);
+  }
+}
+
+export function abrirDialogo(p: Parada): void {
+  const d = $('kv688');
+  if (!d) return;
+  dialogo.parada = p;
+  dialogo.rotulos = rotulosPacotes(p);
+  dialogo.ficou.clear();
+  const endereco = p.rua ? [p.rua, p.numero].filter((x) => x != null && String(x) !== '').join(', ') : String(p.nome || 'Parada');
+  const sub = $('kv688sub');
+  if (sub) sub.textContent = `${endereco} · ${dialogo.rotulos.length} pacotes`;
+  // labels go in whole, as text: nothing of them is cut away
+  $('kv688rotulos')?.replaceChildren(
+    ...dialogo.rotulos.map((r, i) =>
+      botao({
+        classe: 'btn kv688rotulo',
+        texto: r,
+        aoClicar: () => {
+          if (dialogo.ficou.has(i)) dialogo.ficou.delete(i);
+          else dialogo.ficou.add(i);
+          pintar();
+        },
+      }),
+    ),
+  );
+  d.hidden = false;
+  pintar();
+}
+
+function registrar(status: 'entregue' | 'falhou'): void {
+  doDialogo = true;
+  try {
+    op.navBaixa(status);
+  } finally {
+    doDialogo = false;
+  }
+}
+
+function nenhumEntregue(): void {
+  const p = dialogo.parada;
+  kv688Fechar();
+  if (!p) return;
+  p.parcial = null;
+  registrar('falhou');
+}
+
+function confirmar(): void {
+  const p = dialogo.parada;
+  const rotulos = dialogo.rotulos;
+  const ficou = new Set(dialogo.ficou);
+  kv688Fechar();
+  if (!p || !ficou.size) return;
+  if (ficou.size >= rotulos.length) {
+    p.parcial = null;
+    registrar('falhou');
+    return;
+  }
+  p.parcial = { falhos: rotulos.filter((_, i) => ficou.has(i)), entregues: rotulos.filter((_, i) => !ficou.has(i)) };
+  // saved before the recording starts: a cancelled proof sheet keeps the record on the pending stop
+  if (op.salvar() === false) {
+    op.aviso('O aparelho não conseguiu salvar os pacotes que ficaram. Libere espaço e tente de novo.', true);
+    return;
+  }
+  registrar('entregue');
+}
+
+function guardado(nome: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    registrarFalha(nome, e);
+  }
+}
+
+/** The panel: what stayed in the undo area, red chips and the "Entregue n de t" seal. */
+function marcasPainel(): void {
+  const p = atual();
+  const desfazer = $('navDesfazer');
+  if (!p || !desfazer || desfazer.hidden) return;
+  desfazer.querySelector('.kv688ficou')?.remove();
+  const ficou = op.kvFicou(p) ?? [];
+  if (!ficou.length) return;
+  const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
+  bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
+  desfazer.append(bloco);
+  for (const c of Array.from($('navNums')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
+  const selo = $('navSelo');
+  if (selo) {
+    const cont = op.kvPacotes(p);
+    selo.textContent = `✓ Entregue ${cont.ent} de ${cont.total}`;
+    selo.classList.add('parcial');
+  }
+}
+
+function chipParcial(): void {
+  const p = atual();
+  const chip = $('kv683pac');
+  const pc = p?.parcial;
+  if (!p || !chip || !pc) return;
+  const e = Array.isArray(pc.entregues) ? pc.entregues.length : 0;
+  const f = Array.isArray(pc.falhos) ? pc.falhos.length : 0;
+  chip.textContent = `📦 ${e}/${e + f} entregues`;
+  chip.hidden = false;
+}
+
+export function instalarDialogoParcial(): void {
+  $('kv688voltar')?.addEventListener('click', kv688Fechar);
+  $('kv688fundo')?.addEventListener('click', kv688Fechar);
+  $('kv688nenhum')?.addEventListener('click', nenhumEntregue);
+  $('kv688ok')?.addEventListener('click', confirmar);
+  ouvir('kestrova:screen', (d) => {
+    if (d.tela === 'nav' && !d.aberta && kv688Aberta()) kv688Fechar();
+  });
+  instalarCamada('navBaixa', 'baixa-parcial', (proximo, status) => {
+    const p = atual();
+    if (!doDialogo && p && p.status === 'pendente') {
+      if (status === 'falhou' && rotulosPacotes(p).length > 1) {
+        if (!cliqueValido()) return;
+        abrirDialogo(p);
+        return;
+      }
+      if (status === 'entregue') p.parcial = null;
+    }
+    return proximo(status);
+  });
+  // The panel's undo clears the records only when it is carried out (not within 450 ms of a swipe).
+  instalarCamada('navReabrir', 'limpar-parcial', (proximo) => {
+    const p = atual();
+    if (p && cliqueValido()) p.parcial = null;
+    return proximo();
+  });
+  instalarCamada('navReabrir', 'limpar-retorno', (proximo) => {
+    const p = atual();
+    if (p && cliqueValido()) {
+      p.parcial = null;
+      p.retorno = null;
+    }
+    return proximo();
+  });
+  instalarCamada('atualizarBotoesNav', 'ficou-desfazer', (proximo) => {
+    const r = proximo();
+    guardado('marcas do que ficou no painel', marcasPainel);
+    return r;
+  });
+  instalarCamada('atualizarBotoesNav', 'chip-parcial', (proximo) => {
+    const r = proximo();
+    guardado('chip da baixa parcial', chipParcial);
+    return r;
+  });
+  // below the page's click guard, as on the route cards
+  $('nav')?.addEventListener('click', aoTocarBloco, true);
+  // the back button's step asks through these names
+  if (typeof window !== 'undefined') {
+    window.kv688Aberta = kv688Aberta;
+    window.kv688Fechar = kv688Fechar;
+  }
+}
