@@ -36,6 +36,7 @@ import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
+import { moduloCamera } from './navigation/camera';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
@@ -70,6 +71,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloCamera,
   moduloFontesPosicao,
   moduloTelaNav,
   moduloPainelNav,
