@@ -37,6 +37,7 @@ import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloCamera } from './navigation/camera';
+import { moduloTracado } from './navigation/tracado';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
@@ -72,6 +73,7 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloCamera,
+  moduloTracado,
   moduloFontesPosicao,
   moduloTelaNav,
   moduloPainelNav,
