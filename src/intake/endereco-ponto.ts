@@ -5,22 +5,12 @@
 import { config } from '../core/config';
 import { op } from '../core/operacoes';
 import { E } from '../modelo/estado';
-import { initOsm, sinalPrazo, urlPhoton, vezNominatim } from './geocodificadores';
+import { initOsm, sinalPrazo, urlPhoton, vezNominatim, jsonOk } from './geocodificadores';
 import { obj, partesNominatim, partesPhoton, rotuloCurto, txt } from './osm-resultado';
 
 /** Each outside lookup of a point has its own 7 s. */
 export const PRAZO_ENDERECO_MS = 7000;
 const enc = encodeURIComponent;
-
-async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
-  try {
-    const r = (await op.requisicao(url, init)) as Response | undefined;
-    if (!r || !r.ok) return undefined;
-    return await r.json();
-  } catch {
-    return undefined;
-  }
-}
 
 /** The routing service's label of a point, or nothing. */
 export async function reverso(lat: number, lon: number): Promise<string | null> {

@@ -50,7 +50,7 @@ async function pedir(url: string, init?: RequestInit): Promise<Response> {
 }
 
 /** Answers as JSON, or nothing when the request failed, the status is not OK or the body is unreadable. */
-async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
+export async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
   try {
     const r = await pedir(url, init);
     if (!r.ok) return undefined;

@@ -11,7 +11,7 @@ import { E } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
 import { op } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
-import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco } from './geocodificadores';
+import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco, jsonOk } from './geocodificadores';
 import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
@@ -25,16 +25,6 @@ const CHAVES_LUGAR_PHOTON = new Set(['amenity', 'shop', 'tourism', 'leisure', 'o
 const CHAVES_LUGAR_NOMINATIM = new Set(['amenity', 'shop', 'tourism', 'leisure', 'office', 'healthcare']);
 const NAO_LUGAR = new Set(['highway', 'place', 'boundary']);
 
-async function pedirJson(url: string, init?: RequestInit): Promise<unknown> {
-  try {
-    const r = (await op.requisicao(url, init)) as Response | undefined;
-    if (!r || !r.ok) return undefined;
-    return await r.json();
-  } catch {
-    return undefined;
-  }
-}
-
 function pontoGeo(f: unknown): { lat: number; lon: number } {
   const c = obj(obj(f).geometry).coordinates;
   return { lat: Array.isArray(c) ? Number(c[1]) : NaN, lon: Array.isArray(c) ? Number(c[0]) : NaN };
@@ -43,7 +33,7 @@ function pontoGeo(f: unknown): { lat: number; lon: number } {
 async function lugaresPhoton(texto: string, foco: PontoFoco | null): Promise<LugarAchado[]> {
   let url = urlPhoton('/api/', `q=${enc(texto)}&limit=12`);
   if (foco) url += `&lat=${foco.lat}&lon=${foco.lon}`;
-  const feats = obj(await pedirJson(url, initOsm())).features;
+  const feats = obj(await jsonOk(url, initOsm())).features;
   if (!Array.isArray(feats)) return [];
   const lista: LugarAchado[] = [];
   for (const f of feats) {
@@ -67,7 +57,7 @@ async function lugaresPelias(texto: string, foco: PontoFoco | null): Promise<Lug
   const chave = String(E.ors ?? '').trim() || 'servidor';
   let url = `${config().orsBase}/geocode/search?api_key=${enc(chave)}&text=${enc(texto)}&boundary.country=BRA&size=10`;
   if (foco) url += `&focus.point.lat=${foco.lat}&focus.point.lon=${foco.lon}`;
-  const feats = obj(await pedirJson(url)).features;
+  const feats = obj(await jsonOk(url)).features;
   if (!Array.isArray(feats)) return [];
   return feats.map((f) => {
     const p = obj(obj(f).properties);
@@ -89,7 +79,7 @@ async function lugaresNominatim(texto: string, foco: PontoFoco | null): Promise<
   let url = `${config().nominatimBase}/search?q=${enc(texto)}&countrycodes=br&format=jsonv2&addressdetails=1&limit=10`;
   if (foco) url += `&viewbox=${[foco.lon - 0.35, foco.lat + 0.35, foco.lon + 0.35, foco.lat - 0.35].join(',')}`;
   await vezNominatim();
-  const dados = await pedirJson(url, initOsm({ headers: { 'Accept-Language': 'pt-BR' } }));
+  const dados = await jsonOk(url, initOsm({ headers: { 'Accept-Language': 'pt-BR' } }));
   if (!Array.isArray(dados)) return [];
   return dados.map((item) => {
     const r = obj(item);

@@ -59,7 +59,7 @@ export const KV_REMOTE_CATALOG = new Map<string, LinhaCatalogo>();
 // ------------------------------------------------------------------------------------------------
 // Versions
 
-/** Part by part as integers (not a number: 0; missing: 0); 1, -1 or 0. */
+/** Dot-separated numbers compared one by one (not a number: 0; missing: 0); 1, -1 or 0. */
 export function kvVersaoCmp(a: unknown, b: unknown): number {
   const pa = String(a ?? '').split('.');
   const pb = String(b ?? '').split('.');
