@@ -38,6 +38,7 @@ import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
 import { moduloCamera } from './navigation/camera';
 import { moduloTracado } from './navigation/tracado';
+import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
@@ -74,6 +75,7 @@ export const MODULOS: ModuloApp[] = [
   moduloLinhaRota,
   moduloCamera,
   moduloTracado,
+  moduloVisuais,
   moduloFontesPosicao,
   moduloTelaNav,
   moduloPainelNav,
