@@ -1,12 +1,13 @@
 // Reading a day's spreadsheet: a 5 000-row XLSX (one row per package, about 2 000 addresses).
 // The work after the library's parse (header search, column guess, keys, grouping, stop
 // records) is measured side by side with the library's own parse of the same file.
-// Target: at most half of the parse time.
+// Target: at most half of the parse time. Then a 400 000-row export: the app's reader refuses it
+// at the row limit in under 0.3 of the time the library takes to parse it whole.
 import * as XLSX from '@e965/xlsx';
 import { comparar, medir } from './harness.ts';
 import { escolherColunas } from '../src/intake/colunas.ts';
 import { agrupar, comEndereco, montarEndereco, paradasDosGrupos } from '../src/intake/linhas.ts';
-import { lerAba } from '../src/intake/xlsx.ts';
+import { lerAba, lerLivro } from '../src/intake/xlsx.ts';
 
 const LINHAS = 5000;
 const ENDERECOS = 2000;
@@ -66,4 +67,12 @@ export default async function (): Promise<void> {
   const nossa = await medir('depois da leitura: cabeçalho, colunas, chaves, grupos, paradas', depois, opcoes);
   const r = comparar({ leitura, nossa });
   console.log(`  meta ≤ 0,5x: ${r.nossa! <= 0.5 ? 'ok' : 'ACIMA DA META'}`);
+
+  // A 400 000-row export is refused by the reader's own row limit, not after a full parse.
+  const enorme = new TextEncoder().encode(['Rua;Número;CEP', ...Array.from({ length: 400_000 }, (_, i) => `Rua ${i % 900};${i};79002-070`)].join('\n'));
+  const poucas = { vezes: 5, aquecimento: 1 };
+  const inteira = await medir('biblioteca: CSV de 400 000 linhas inteiro', () => XLSX.read(new TextDecoder().decode(enorme), { ...OPCOES, type: 'string', FS: ';' }), poucas);
+  const recusa = await medir('leitor do app: recusa do mesmo CSV no limite de linhas', () => lerLivro(XLSX, 'enorme.csv', enorme).catch(() => undefined), poucas);
+  const q = comparar({ inteira, recusa });
+  console.log(`  meta ≤ 0,3x: ${q.recusa! <= 0.3 ? 'ok' : 'ACIMA DA META'}`);
 }

@@ -32,6 +32,8 @@ export interface FuncoesVizinhas {
   pintarConfig: () => void;
   /** Closes the navigation "⋯" menu (before another module opens its own sheet from it). */
   kv682FecharMenu: () => void;
+  /** Opens the proof viewer "Histórico da entrega" of a stop (the route cards' "Comprovante"). */
+  kvAbrirComprovante: (id: number | string) => Promise<void>;
 }
 
 /** The published objects, by their names. */
@@ -66,6 +68,9 @@ declare global {
   /** Set while the navigation simulation runs. */
   // eslint-disable-next-line no-var
   var __kvSim: boolean | undefined;
+  /** Set only while the direct recording runs its confirmation: the advance layer stays out. */
+  // eslint-disable-next-line no-var
+  var __kvSemAvanco: boolean | undefined;
   /** Service addresses set before start-up (browser tests point them at the fake kit). */
   // eslint-disable-next-line no-var
   var KESTROVA_CONFIG: Partial<ConfigServicos> | undefined;

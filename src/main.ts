@@ -40,6 +40,7 @@ import { moduloCamera } from './navigation/camera';
 import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloEntrega } from './delivery/entrega';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -84,6 +85,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
+  moduloEntrega,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,

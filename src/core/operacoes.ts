@@ -260,7 +260,6 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   confirmarFluxoEntrega: [
     'sync-motorista-empresa', // cloud
     'avanco-proxima', // delivery
-    'painel-parada-atual', // delivery
   ],
   desenharRota: [
     'marcas-parciais', // delivery

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
-import { AVISO_CHEIO } from './armazenamento';
+import { AVISO_CHEIO, CHAVE_DIAGNOSTICO } from './armazenamento';
+import { ligarRegistro, reiniciarDiagnostico, type RegistroErro } from '../app/diagnostico';
 import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from '../modelo/estado';
 import { definirNucleo, instalarCamada, op } from './operacoes';
 import { carregar, carregarEstado, instalarCamposAjustes, instalarSalvar } from './persistencia';
@@ -55,6 +56,19 @@ describe('state load and save', () => {
     op.salvar();
     expect(a.getItem(CHAVE_ESTADO_ILEGIVEL)).toBe('{"paradas": [1, 2');
     expect(falhas).toContain('carregar: estado guardado ilegível');
+  });
+
+  it('an unreadable stored state reaches the error log that support reads, not only a test sink', () => {
+    const a = ambienteLimpo({ [CHAVE_LS]: '{"paradas": [1, 2' });
+    console.warn = () => {};
+    reiniciarDiagnostico();
+    ligarRegistro(window);
+    carregarEstado();
+    const log = JSON.parse(a.getItem(CHAVE_DIAGNOSTICO) ?? '[]') as RegistroErro[];
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatchObject({ k: 'erro', o: 'carregar: estado guardado ilegível' });
+    expect(log[0]!.m).toMatch(/JSON/);
+    definirFalhasTeste();
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([

@@ -1,33 +1,206 @@
 /**
- * The least of the route-day screen that planning needs before that screen is built: the selected
- * stop (`SEL`), selecting a stop from the map, selecting the first pending stop, and a route screen
- * that shows its content block with the planning map instead of the empty state. The stop cards,
- * totals and their gestures replace this core when the route-day subsystem arrives.
+ * The route-day screen: the planning map under a sheet of three heights holding the totals, the
+ * search, one card per stop of the visit order and the route actions. The selected stop (`SEL`) is
+ * shared with the planning map's pins. A change of selection never rebuilds the cards (the
+ * carousel would jump); only a redraw does, and it keeps the list's scroll offsets.
  */
 import './operacoes-rota-dia';
 import { definirContagem } from './pacotes';
-import type { IdParada } from '../modelo/parada';
-import { $ } from '../core/comum';
+import { combina, textosCartao } from './cartoes-rota';
+import type { IdParada, Parada } from '../modelo/parada';
+import { $, normal, hhmm } from '../core/comum';
+import { botao, elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { registrarFalha } from '../core/falhas';
+import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
+import './rota-dia.css';
+
+export type EstadoFolha = 'baixa' | 'meia' | 'alta';
 
 /** The selected stop card of the route screen (`SEL`), or null. */
 export const selecao: { SEL: IdParada | null } = { SEL: null };
+/** The search text in normalised form; empty means no search. */
+export const busca = { FILTRO: '' };
+
+const mesmo = (a: unknown, b: unknown) => a != null && b != null && String(a) === String(b);
+
+/**
+ * Operations the delivery recording owns. Until its rows exist on the page they answer nothing,
+ * so the card buttons are wired by name rather than by a row of this folder.
+ */
+function chamarEntrega(nome: 'baixar' | 'reabrir' | 'kvAbrirComprovante' | 'mostrarResumo', ...args: unknown[]): void {
+  try {
+    const f = (op as unknown as Record<string, (...a: unknown[]) => unknown>)[nome];
+    const r = f?.(...args);
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha(`rota ${nome}`, e));
+  } catch (e) {
+    registrarFalha(`rota ${nome}`, e);
+  }
+}
+
+// ---------------------------------------------------------------- icons
+const SVG = (corpo: string) => `<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">${corpo}</svg>`;
+export const ICO_NAV = SVG('<path d="M12 2 20 21 12 17 4 21Z" fill="currentColor"/>');
+const caixa = (cor: string, marca: string) =>
+  SVG(
+    '<g fill="none" stroke="currentColor" stroke-width="1.6" stroke-linejoin="round"><path d="M3 7.5 12 3l9 4.5v9L12 21l-9-4.5Z"/><path d="M3 7.5 12 12l9-4.5M12 12v9"/></g>' +
+      `<circle cx="18.4" cy="17.6" r="4.6" fill="${cor}"/>` +
+      `<path d="${marca}" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+export const ICO_CAIXA = caixa;
+export const ICO_SIM = caixa('var(--ok, #1e9e5a)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
+export const ICO_NAO = caixa('var(--alerta, #d93b3b)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
+
+// ---------------------------------------------------------------- markup
+const MARKUP_FOLHA = `
+<div id="folha" class="folha baixa">
+  <div id="puxador" class="puxador" aria-label="Arraste para mudar a altura"><span></span></div>
+  <div class="folha-totais" id="rotaTotais">
+    <div><b id="rParadas">0</b><small>Paradas</small></div>
+    <div><b id="rKm">0</b><small>Km</small></div>
+    <div><b id="rTempo">0min</b><small>Na rua</small></div>
+    <div><b id="rFeitas">0</b><small id="rFeitasR">Baixadas</small></div>
+  </div>
+  <div class="folha-busca" id="rotaBuscaLinha">
+    <input id="rotaBusca" type="search" placeholder="Buscar por número, rua ou cliente" autocomplete="off">
+    <button type="button" id="rotaBuscaLimpar" class="btn" hidden aria-label="Limpar busca">✕</button>
+  </div>
+  <div id="rotaConta" class="folha-conta"></div>
+  <div id="listaRota" class="lista-rota"></div>
+  <div class="folha-barra">
+    <button type="button" class="btn" id="rotaResumo">Resumo</button>
+    <button type="button" class="btn" id="rotaRecalcular">Recalcular</button>
+    <button type="button" class="btn primario" id="rotaIniciar">▶ Iniciar rota</button>
+    <button type="button" class="btn" id="rotaLimpar" aria-label="Apagar rota">🗑</button>
+  </div>
+</div>`;
+
+const MARKUP_VAZIO = '<small class="vazio-dica">Monte a lista na aba Planejar e toque em Otimizar rota.</small>';
+
+// ---------------------------------------------------------------- sheet
+export const ALVOS_FOLHA: ReadonlyArray<[EstadoFolha, (vh: number) => number]> = [
+  ['baixa', () => 172],
+  ['meia', (vh) => vh * 0.5],
+  ['alta', (vh) => vh * 0.88],
+];
+
+/** The state whose resting height is nearest to a released height (the first on a tie). */
+export function estadoPorAltura(h: number, vh: number): EstadoFolha {
+  let melhor: EstadoFolha = 'baixa';
+  let dist = Infinity;
+  for (const [nome, alvo] of ALVOS_FOLHA) {
+    const d = Math.abs(h - alvo(vh));
+    if (d < dist) {
+      dist = d;
+      melhor = nome;
+    }
+  }
+  return melhor;
+}
+
+export function folhaAtual(): EstadoFolha {
+  const f = $('folha');
+  if (f?.classList.contains('alta')) return 'alta';
+  if (f?.classList.contains('meia')) return 'meia';
+  return 'baixa';
+}
+
+export function estadoFolha(estado: EstadoFolha): void {
+  const f = $('folha');
+  if (!f) return;
+  const antes = folhaAtual();
+  f.style.height = '';
+  f.classList.remove('baixa', 'meia', 'alta', 'arrastando');
+  f.classList.add(estado);
+  if (selecao.SEL != null && (antes === 'baixa') !== (estado === 'baixa')) {
+    const id = selecao.SEL;
+    setTimeout(() => irParaCartao(id, false), 40);
+  }
+}
+
+function arrastarFolha(): void {
+  const alca = $('puxador');
+  const f = $('folha');
+  if (!alca || !f) return;
+  let inicio: { y: number; h: number; id: number } | null = null;
+  alca.addEventListener('pointerdown', (ev) => {
+    inicio = { y: ev.clientY, h: f.getBoundingClientRect().height, id: ev.pointerId };
+    try {
+      alca.setPointerCapture(ev.pointerId);
+    } catch {
+      /* a pointer the platform already released */
+    }
+    f.classList.add('arrastando');
+  });
+  alca.addEventListener('pointermove', (ev) => {
+    if (!inicio || ev.pointerId !== inicio.id) return;
+    const vh = window.innerHeight;
+    const h = Math.min(vh * 0.9, Math.max(90, inicio.h - (ev.clientY - inicio.y)));
+    f.style.height = `${h}px`;
+  });
+  const soltar = (ev: PointerEvent) => {
+    if (!inicio || ev.pointerId !== inicio.id) return;
+    inicio = null;
+    const h = f.getBoundingClientRect().height;
+    estadoFolha(estadoPorAltura(h, window.innerHeight));
+  };
+  alca.addEventListener('pointerup', soltar);
+  alca.addEventListener('pointercancel', soltar);
+}
+
+// ---------------------------------------------------------------- selection
+function cartoes(): HTMLElement[] {
+  return Array.from($('listaRota')?.querySelectorAll<HTMLElement>('[data-parada]') ?? []);
+}
+
+function cartaoDe(id: IdParada): HTMLElement | undefined {
+  return cartoes().find((c) => c.dataset.parada === String(id));
+}
+
+export function atualizarConta(): void {
+  const el = $('rotaConta');
+  const seq = E.rota?.sequencia;
+  if (!el || !seq) return;
+  const k = selecao.SEL == null ? -1 : seq.findIndex((v) => mesmo(v.id, selecao.SEL));
+  el.textContent = k >= 0 ? `${k + 1} de ${seq.length} · arraste para o lado` : `${seq.length} paradas · arraste para o lado`;
+}
+
+/** Marks the selected stop and redraws the map; with `mover`, centres the map on it above the sheet. */
+export function destacar(id: IdParada, mover = false): void {
+  selecao.SEL = id;
+  for (const c of cartoes()) c.classList.toggle('sel', c.dataset.parada === String(id));
+  op.montarMapa();
+  atualizarConta();
+  if (!mover) return;
+  const p = E.paradas.find((x) => mesmo(x.id, id));
+  if (p && typeof p.lat === 'number' && typeof p.lon === 'number') op.centrarMapa(p.lat, p.lon);
+}
+
+export function irParaCartao(id: IdParada, suave: boolean): void {
+  const lista = $('listaRota');
+  const c = cartaoDe(id);
+  if (!lista || !c) return;
+  const comportamento: ScrollBehavior = suave ? 'smooth' : 'auto';
+  if (folhaAtual() === 'baixa') {
+    const left = c.offsetLeft - (lista.clientWidth - c.offsetWidth) / 2;
+    if (typeof lista.scrollTo === 'function') lista.scrollTo({ left, behavior: comportamento });
+    else lista.scrollLeft = left;
+  } else if (typeof c.scrollIntoView === 'function') c.scrollIntoView({ block: 'nearest', behavior: comportamento });
+}
 
 /** A stop pin of the planning map was tapped: select it without moving the map. */
 export function selecionar(id: IdParada): void {
-  selecao.SEL = id;
-  op.montarMapa();
+  destacar(id, false);
+  setTimeout(() => irParaCartao(id, true), 60);
 }
 
-/** Marks the selected stop and redraws the map; with `mover`, centres the map on it. */
-export function destacar(id: IdParada, mover = false): void {
-  selecao.SEL = id;
-  op.montarMapa();
-  if (!mover) return;
-  const p = E.paradas.find((x) => String(x.id) === String(id));
-  if (p && typeof p.lat === 'number' && typeof p.lon === 'number') op.centrarMapa(p.lat, p.lon);
+/** A card was tapped: select it, move the map, lower the sheet. */
+export function focar(id: IdParada): void {
+  destacar(id, true);
+  estadoFolha('baixa');
+  setTimeout(() => irParaCartao(id, false), 280);
 }
 
 /** Selects the first pending stop of the route order, else its first entry. */
@@ -37,23 +210,179 @@ export function primeiraPendente(): void {
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
   const alvo = seq.find((v) => porId.get(String(v.id))?.status === 'pendente') ?? seq[0]!;
   destacar(alvo.id, false);
+  setTimeout(() => irParaCartao(alvo.id, false), 120);
 }
 
-/** Route screen core: content block and map when there is a route. */
+/** "▶ Iniciar rota": navigation at the first pending stop of the visit order. */
+export function seguirRota(): void {
+  const seq = E.rota?.sequencia;
+  if (!seq) return;
+  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
+  const alvo = seq.find((v) => porId.get(String(v.id))?.status === 'pendente');
+  if (!alvo) {
+    op.aviso('Todas as paradas já foram baixadas.');
+    return;
+  }
+  op.abrirNav(alvo.id);
+}
+
+// ---------------------------------------------------------------- search
+export function filtrar(): void {
+  const caixa = $('rotaBusca') as HTMLInputElement | null;
+  busca.FILTRO = normal(caixa?.value ?? '');
+  const limpar = $('rotaBuscaLimpar');
+  if (limpar) limpar.hidden = !busca.FILTRO;
+  op.desenharRota();
+}
+
+export function limparBusca(): void {
+  const caixa = $('rotaBusca') as HTMLInputElement | null;
+  if (caixa) caixa.value = '';
+  filtrar();
+}
+
+// ---------------------------------------------------------------- cards
+function acao(texto: string, acaoNome: string, classe: string, icone?: string): HTMLButtonElement {
+  const b = botao({ classe: `btn ${classe}`, atributos: { 'data-acao': acaoNome } });
+  if (icone) b.insertAdjacentHTML('afterbegin', icone);
+  b.append(document.createTextNode(texto));
+  return b;
+}
+
+function cartao(p: Parada, i: number): HTMLElement {
+  const rota = E.rota!;
+  const t = textosCartao(rota, i, p, E.servico, op.kvPacotes(p)?.total ?? 1);
+  const pendente = p.status === 'pendente';
+  const c = elemento('article', {
+    classe: `cartao-parada ${p.status === 'entregue' ? 'entregue' : p.status === 'falhou' ? 'falhou' : 'pendente'}`,
+    atributos: { 'data-parada': String(p.id), 'data-kv-cartao': String(p.id) },
+  });
+  if (mesmo(p.id, selecao.SEL)) c.classList.add('sel');
+  const stub = elemento('div', { classe: 'cartao-num', atributos: { title: 'Segure para reordenar', 'data-acao': 'focar' } },
+    elemento('b', { texto: t.numero }), elemento('small', { texto: t.rodapeNumero }));
+  const corpo = elemento('div', { classe: 'cartao-corpo' });
+  const end = elemento('div', { classe: 'cartao-end', atributos: { 'data-acao': 'focar' } },
+    elemento('b', { texto: t.linha1 }), elemento('span', { texto: t.linha2, atributos: { 'data-kv-endereco': '' } }));
+  const meta = elemento('div', { classe: 'cartao-meta' });
+  if (p.status === 'entregue') meta.append(elemento('span', { classe: 'selo ok', texto: '✓ Entregue' }));
+  else if (p.status === 'falhou') meta.append(elemento('span', { classe: 'selo falha', texto: '✕ Não entregue' }));
+  meta.append(elemento('span', { classe: 'pos', texto: t.posicao }));
+  for (const n of p.numeros ?? []) meta.append(elemento('span', { classe: 'chip', texto: String(n) }));
+  if (pendente) meta.append(elemento('span', { classe: 'so-baixa', texto: `${t.viagem.replace(/^🚗 da (partida|anterior): /, '🚗 ').replace(' (estimado)', '')} · ⏱ ${t.eta}` }));
+  corpo.append(end, meta, elemento('div', { classe: 'cartao-viagem nao-baixa', texto: t.viagem }));
+  if (p.obs) corpo.append(elemento('div', { classe: 'cartao-obs', texto: String(p.obs) }));
+  if (p.pacotes?.length) corpo.append(elemento('div', { classe: 'cartao-codigos nao-baixa', texto: p.pacotes.map(String).join(' · ') }));
+  if (!pendente && (p.status === 'entregue' || p.status === 'falhou')) {
+    const ok = p.status === 'entregue';
+    corpo.append(
+      elemento('div', { classe: 'cartao-desfazer' },
+        elemento('span', { classe: 'circulo', texto: ok ? '✓' : '✕' }),
+        elemento('span', { texto: ok ? 'Marcada como entregue' : 'Marcada como não realizada' }),
+        elemento('small', { texto: String(p.marcadoEm ?? '') }),
+        acao('↺ Desfazer', 'reabrir', 'link')),
+    );
+  }
+  if (pendente) corpo.append(elemento('div', { classe: 'cartao-eta nao-baixa', texto: `CHEGADA PREVISTA ${t.eta}` }));
+  const acoes = elemento('div', { classe: 'cartao-acoes' }, acao('Navegar', 'navegar', 'nav', ICO_NAV));
+  if (pendente) acoes.append(acao('Não entregue', 'falhou', 'nao', ICO_NAO), acao('Entregue', 'entregue', 'sim', ICO_SIM));
+  else if (p.comprovante) acoes.append(acao('▣ Comprovante', 'comprovante', ''));
+  corpo.append(acoes);
+  const links = elemento('div', { classe: 'cartao-links nao-baixa', atributos: { 'data-kv-links': '' } },
+    acao('Maps', 'maps', 'link'), acao('Waze', 'waze', 'link'));
+  if (p.tel && String(p.tel).replace(/\D/g, '')) links.append(acao('Ligar', 'ligar', 'link'));
+  corpo.append(links);
+  c.append(stub, corpo);
+  return c;
+}
+
+function aoClicarLista(ev: MouseEvent): void {
+  const alvo = ev.target as Element | null;
+  const el = alvo?.closest<HTMLElement>('[data-acao]');
+  const c = alvo?.closest<HTMLElement>('[data-parada]');
+  if (!el || !c) return;
+  const p = E.paradas.find((x) => String(x.id) === c.dataset.parada);
+  if (!p) return;
+  switch (el.dataset.acao) {
+    case 'focar': return focar(p.id);
+    case 'navegar': return op.abrirNav(p.id);
+    case 'entregue':
+    case 'falhou': return chamarEntrega('baixar', p.id, el.dataset.acao);
+    case 'reabrir': return chamarEntrega('reabrir', p.id);
+    case 'comprovante': return chamarEntrega('kvAbrirComprovante', p.id);
+    case 'maps': return abrirExterno(op.urlExterna(p, 'maps'));
+    case 'waze': return abrirExterno(op.urlExterna(p, 'waze'));
+    case 'ligar': return abrirExterno(`tel:${String(p.tel ?? '').replace(/\D/g, '')}`);
+  }
+}
+
+/** Route screen core: totals, cards, counter, then the map. */
 export function desenharRotaNucleo(): void {
-  if (!E.rota) return;
+  const rota = E.rota;
+  if (!rota) return;
   const vazia = $('rotaVazia');
   const conteudo = $('rotaConteudo');
   if (vazia) vazia.hidden = true;
   if (conteudo) conteudo.hidden = false;
+  const lista = $('listaRota');
+  const top = lista?.scrollTop ?? 0;
+  const left = lista?.scrollLeft ?? 0;
+  const seq = rota.sequencia;
+  const til = rota.local ? '~' : '';
+  const pos = (id: string, txt: string) => {
+    const el = $(id);
+    if (el) el.textContent = txt;
+  };
+  pos('rParadas', String(seq.length));
+  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + til);
+  pos('rTempo', hhmm(Number(rota.duracao) || 0) + til);
+  const ent = E.paradas.filter((p) => p.status === 'entregue').length;
+  const fal = E.paradas.filter((p) => p.status === 'falhou').length;
+  pos('rFeitas', fal ? `${ent} / ${fal}` : String(ent));
+  pos('rFeitasR', fal ? 'Feitas / falhas' : 'Baixadas');
+  let mostrados = 0;
+  if (lista) {
+    const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
+    const novos: Node[] = [];
+    seq.forEach((v, i) => {
+      const p = porId.get(String(v.id));
+      if (!p || !combina(p, i + 1, busca.FILTRO)) return;
+      novos.push(cartao(p, i));
+      mostrados++;
+    });
+    if (!mostrados) novos.push(elemento('div', { classe: 'lista-vazia', texto: 'Nenhuma parada encontrada.' }));
+    lista.replaceChildren(...novos);
+    lista.scrollTop = top;
+    lista.scrollLeft = left;
+  }
+  atualizarConta();
+  if (busca.FILTRO && mostrados) pos('rotaConta', `${mostrados} encontrada(s)`);
   op.montarMapa();
+}
+
+function instalarTela(): void {
+  $('listaRota')?.addEventListener('click', aoClicarLista);
+  $('rotaBusca')?.addEventListener('input', filtrar);
+  $('rotaBuscaLimpar')?.addEventListener('click', limparBusca);
+  $('rotaIniciar')?.addEventListener('click', seguirRota);
+  $('rotaRecalcular')?.addEventListener('click', () => {
+    const r = op.otimizar();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha('rota recalcular', e));
+  });
+  $('rotaResumo')?.addEventListener('click', () => chamarEntrega('mostrarResumo'));
+  $('rotaLimpar')?.addEventListener('click', () => op.limparRota());
+  arrastarFolha();
 }
 
 export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
+  markup: [
+    { alvo: 'rotaConteudo', html: MARKUP_FOLHA },
+    { alvo: 'rotaVazia', html: MARKUP_VAZIO },
+  ],
   nucleo() {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
+    instalarTela();
   },
 };

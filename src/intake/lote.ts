@@ -185,6 +185,7 @@ export async function geocodificarTudoNucleo(): Promise<void> {
       }
       if (!mesmaParada()) {
         op.desenharLista();
+        if (i < n - 1) await espera(PAUSA_ENTRE_PARADAS_MS);
         continue;
       }
       if (ponto && Number.isFinite(ponto.lat) && Number.isFinite(ponto.lon)) {

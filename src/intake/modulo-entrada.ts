@@ -5,7 +5,7 @@
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
-import { definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
 import { adicionarManual } from './manual';
@@ -17,6 +17,15 @@ import { agendarArquivoPendente, lerPlanilha, TIPOS_ACEITOS, trocarAba } from '.
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
+
+declare module '../core/operacoes' {
+  interface Operacoes {
+    /** Clears the day (stops, route, open spreadsheet) after asking; the start point stays. */
+    limparRota(): void;
+  }
+}
+
+acrescentarOperacoes({ limparRota: [] });
 
 function clique(id: string, fn: (ev: Event) => void): void {
   $(id)?.addEventListener('click', fn);
@@ -77,6 +86,7 @@ export const moduloEntrada: ModuloApp = {
     { alvo: 'planejarLista', html: htmlLista },
   ],
   nucleo() {
+    definirNucleo('limparRota', limparRota);
     definirNucleo('aplicarPlanilha', aplicarPlanilhaNucleo);
     definirNucleo('desenharLista', desenharListaNucleo);
   },

@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirPagina, RAIZ, usarAppNoNavegador, estadoGuardado } from './harness.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
+import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
+
+let pasta: string;
+
+beforeAll(async () => {
+  pasta = mkdtempSync(join(tmpdir(), 'kestrova-entrega-'));
+  await build({
+    configFile: false,
+    root: join(RAIZ, 'e2e/paginas/nav'),
+    base: './',
+    logLevel: 'warn',
+    build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+    worker: { format: 'es' },
+  });
+}, 120_000);
+
+afterAll(() => {
+  if (pasta) rmSync(pasta, { recursive: true, force: true });
+});
+
+const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta });
+
+type Janela = {
+  teste: { E: any; NAV: any; op: Record<string, (...a: unknown[]) => unknown> };
+  __ev: unknown[];
+  __troca: number | null;
+  __confirmado: number | null;
+};
+
+const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 8 };
+
+function dia(n = 6) {
+  const paradas = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    nome: `Cliente ${i + 1}`,
+    rua: 'Rua X',
+    numero: String(100 + i + 1),
+    bairro: 'Centro',
+    lat: Number((-20.465 - i * 0.0012).toFixed(4)),
+    lon: Number((-54.615 - (i % 3) * 0.001).toFixed(4)),
+    status: 'pendente',
+    localConferido: true,
+  }));
+  return {
+    ors: 'chave-teste',
+    auto: true,
+    modoEntrega: 'comprovante',
+    deposito: { lat: CG.latitude, lon: CG.longitude, rotulo: 'Depósito', nome: 'Depósito', busca: 'Depósito' },
+    paradas,
+    rota: { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: 300 * (i + 1) })), distancia: 9000, duracao: 5400, hora: '08:00' },
+  };
+}
+
+async function abrir(): Promise<Page> {
+  const { page } = await abrirPagina(ambiente.browser, ambiente.app.url, {
+    semente: dia(),
+    scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
+    contexto: { geolocation: CG, permissions: ['geolocation'], viewport: { width: 420, height: 800 } },
+    esperar: '#tab-inicio',
+  });
+  await page.waitForFunction(() => !!(window as unknown as Janela).teste);
+  return page;
+}
+
+/** A photo-like 4000 × 3000 picture (gradients, shapes, a little grain), chosen as the camera would. */
+async function escolherFoto(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 4000;
+    c.height = 3000;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 4000, 3000);
+    grad.addColorStop(0, '#8fb3d9');
+    grad.addColorStop(0.5, '#c9a27a');
+    grad.addColorStop(1, '#4d6b3a');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 4000, 3000);
+    for (let i = 0; i < 60; i++) {
+      g.fillStyle = `hsl(${(i * 37) % 360} 40% ${30 + (i % 5) * 10}%)`;
+      g.fillRect((i * 613) % 3600, (i * 389) % 2700, 300 + (i % 7) * 40, 200 + (i % 5) * 50);
+    }
+    const grao = g.createImageData(4000, 40);
+    for (let i = 0; i < grao.data.length; i += 4) {
+      const v = 110 + ((i * 2654435761) >>> 24) / 8;
+      grao.data[i] = grao.data[i + 1] = grao.data[i + 2] = v;
+      grao.data[i + 3] = 40;
+    }
+    for (let y = 0; y < 3000; y += 40) g.putImageData(grao, 0, y);
+    const blob: Blob = await new Promise((r) => c.toBlob((b) => r(b!), 'image/jpeg', 0.92));
+    const dt = new DataTransfer();
+    dt.items.add(new File([blob], 'foto.jpg', { type: 'image/jpeg' }));
+    const input = document.getElementById('efFoto') as HTMLInputElement;
+    input.files = dt.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  });
+}
+
+async function assinar(page: Page): Promise<void> {
+  await page.locator('#efAssCanvas').scrollIntoViewIfNeeded();
+  const caixa = (await page.locator('#efAssCanvas').boundingBox())!;
+  await page.mouse.move(caixa.x + 20, caixa.y + caixa.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(caixa.x + 20 + i * 25, caixa.y + caixa.height / 2 + (i % 2 ? -20 : 20));
+  await page.mouse.up();
+}
+
+describe('recording a delivery with its proof in Chromium', () => {
+  it('stop 3: "Entregue", Maria, a 4000 × 3000 photo, a signature, confirm: stored, one event, moves on, database not held', async () => {
+    const page = await abrir();
+    await page.evaluate(() => {
+      const w = window as unknown as Janela;
+      w.__ev = [];
+      w.__troca = null;
+      w.__confirmado = null;
+      window.addEventListener('kestrova:delivery-confirmed', (e) => {
+        w.__ev.push((e as CustomEvent).detail.source);
+        w.__confirmado = Date.now();
+      });
+      w.teste.op.abrirNav(3);
+      setInterval(() => {
+        if (w.__troca === null && String(w.teste.NAV.id) !== '3') w.__troca = Date.now();
+      }, 10);
+    });
+    await page.click('#navEntregue');
+    expect(await page.isVisible('#entregaFlow')).toBe(true);
+    expect(await page.textContent('#efOrdem')).toBe('3/6');
+    expect(await page.textContent('#efConfirmar')).toBe('Confirmar entrega');
+    await page.fill('#efRecebedor', 'Maria');
+    await escolherFoto(page);
+    await page.waitForFunction(() => /^Foto pronta • \d+ KB$/.test(document.getElementById('efFotoInfo')!.textContent ?? ''), undefined, { timeout: 20_000 });
+    await page.waitForTimeout(50);
+    await assinar(page);
+    await page.click('#efConfirmar');
+    await page.waitForFunction(() => (window as unknown as Janela).__troca !== null, undefined, { timeout: 5000 });
+    const r = await page.evaluate(async () => {
+      const w = window as unknown as Janela;
+      const provas: { id: string; tipo: string; blob: { bytes: ArrayBuffer; tipo: string } }[] = await new Promise((resolve, reject) => {
+        const req = indexedDB.open('kestrova_entrega_provas_v1');
+        req.onsuccess = () => {
+          const db = req.result;
+          const g = db.transaction('provas').objectStore('provas').getAll();
+          g.onsuccess = () => {
+            db.close();
+            resolve(g.result);
+          };
+          g.onerror = () => reject(g.error);
+        };
+        req.onerror = () => reject(req.error);
+      });
+      const foto = provas.find((p) => p.tipo === 'foto')!;
+      const bmp = await createImageBitmap(new Blob([foto.blob.bytes], { type: foto.blob.tipo }));
+      const apagou = await new Promise<string>((resolve) => {
+        const d = indexedDB.deleteDatabase('kestrova_entrega_provas_v1');
+        d.onblocked = () => resolve('blocked');
+        d.onsuccess = () => resolve('ok');
+        d.onerror = () => resolve('erro');
+      });
+      return {
+        ids: provas.map((p) => p.id).sort(),
+        fotoBytes: foto.blob.bytes.byteLength,
+        fotoTipo: foto.blob.tipo,
+        lado: Math.max(bmp.width, bmp.height),
+        ev: w.__ev,
+        atraso: w.__troca! - w.__confirmado!,
+        alvo: w.teste.NAV.id,
+        apagou,
+      };
+    });
+    expect(r.ids).toHaveLength(2);
+    const [ass, foto] = r.ids as [string, string];
+    expect(foto).toMatch(/^foto_3_\d+$/);
+    expect(ass).toBe(foto.replace('foto_', 'ass_'));
+    expect(r.fotoTipo).toBe('image/jpeg');
+    expect(r.fotoBytes).toBeLessThanOrEqual(92_160);
+    expect(r.lado).toBeLessThanOrEqual(960);
+    expect(r.ev).toEqual(['confirm-658']);
+    expect(r.atraso).toBeGreaterThanOrEqual(650);
+    expect(r.atraso).toBeLessThan(1500);
+    expect(r.alvo).toBe(4);
+    expect(r.apagou).toBe('ok');
+    const guardado = (await estadoGuardado(page)) as { paradas: { id: number; status: string; comprovante: Record<string, unknown> }[] };
+    const p3 = guardado.paradas.find((p) => p.id === 3)!;
+    expect(p3.status).toBe('entregue');
+    expect(p3.comprovante).toMatchObject({ recebedor: 'Maria', fotoId: foto, assinaturaId: ass });
+    await page.context().close();
+  });
+});

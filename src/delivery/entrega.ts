@@ -1,0 +1,465 @@
+/**
+ * Recording a stop's outcome from navigation: the panel's two big buttons (at once or through the
+ * delivery sheet), the sheet itself, the advance to the next stop, the panel's undo, the blue
+ * button and the route cards' marking and undo. A recording counts only once the stop's write
+ * held: until then the driver sees no success, and nothing moves on.
+ */
+import './operacoes-entrega';
+import type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
+import htmlEntrega from './entrega.html?raw';
+import './entrega.css';
+import { $, horaAgora, ready } from '../core/comum';
+import { E, NAV } from '../modelo/estado';
+import type { Comprovante, IdParada, Parada } from '../modelo/parada';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { emitir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { agora } from '../core/tempo';
+import type { ModuloApp } from '../core/modulo';
+import { cliqueValido } from '../navigation/painel-nav';
+import { preCarregar } from '../planning/pernas';
+import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
+import { EF } from './folha-estado';
+import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFolhaProvas } from './folha-provas';
+import { efSalvarProvasNucleo, instalarCaptura } from './provas';
+import { HTML_VIEWER, kvAbrirComprovante, ligarVisualizador } from './comprovante';
+
+export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
+export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
+export const NAO_INFORMADO = 'Não informado';
+export const AVANCO_FOLHA_MS = 700;
+export const AVANCO_DIRETO_MS = 350;
+export const TOAST_MS = 1700;
+
+export { EF };
+
+const texto = (v: unknown) => String(v ?? '').trim();
+
+function campo(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
+  return $(id) as HTMLInputElement | null;
+}
+
+function paradaPorId(id: IdParada | null | undefined): Parada | undefined {
+  if (id === null || id === undefined) return undefined;
+  const chave = String(id);
+  return E.paradas.find((p) => String(p.id) === chave);
+}
+
+function paradaAlvo(): Parada | undefined {
+  return paradaPorId(NAV.id);
+}
+
+function mostrar(id: string, sim: boolean): void {
+  const el = $(id);
+  if (el) el.hidden = !sim;
+}
+
+/** One display step of a recording already stored: its failure is logged and the rest goes on. */
+function passo(nome: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha(`entrega: ${nome}`, e));
+  } catch (e) {
+    registrarFalha(`entrega: ${nome}`, e);
+  }
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The recording's own toast, shown for 1700 ms from each call. */
+export function toastSucesso(msg: string): void {
+  const el = $('kv555success');
+  if (!el) return;
+  el.textContent = msg;
+  el.hidden = false;
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => {
+    el.hidden = true;
+    toastTimer = null;
+  }, TOAST_MS);
+}
+
+function lugarNaOrdem(p: Parada): string {
+  const seq = E.rota?.sequencia ?? [];
+  const i = seq.findIndex((v) => String(v.id) === String(p.id));
+  return i < 0 ? '—' : `${i + 1}/${seq.length}`;
+}
+
+export function textoGps(g: { lat: number; lon: number; prec?: number | null } | null | undefined): string {
+  if (!g || !Number.isFinite(Number(g.lat)) || !Number.isFinite(Number(g.lon))) return 'GPS indisponível';
+  const base = `${Number(g.lat).toFixed(5)}, ${Number(g.lon).toFixed(5)}`;
+  const prec = g.prec === null || g.prec === undefined ? NaN : Number(g.prec);
+  return Number.isFinite(prec) ? `${base} · ±${Math.round(prec)} m` : base;
+}
+
+function gpsAgora(): Comprovante['gps'] {
+  const g = NAV.gpsAceito;
+  if (!g || !Number.isFinite(Number(g.lat)) || !Number.isFinite(Number(g.lon))) return null;
+  const prec = g.prec === null || g.prec === undefined ? NaN : Number(g.prec);
+  return { lat: Number(g.lat), lon: Number(g.lon), prec: Number.isFinite(prec) ? prec : null };
+}
+
+function garantirNaoInformado(): void {
+  const sel = $('efMotivo') as HTMLSelectElement | null;
+  if (!sel) return;
+  let opcao = [...sel.options].find((o) => o.value === NAO_INFORMADO);
+  if (!opcao) {
+    opcao = document.createElement('option');
+    opcao.value = NAO_INFORMADO;
+    opcao.textContent = NAO_INFORMADO;
+    sel.append(opcao);
+  }
+  sel.value = NAO_INFORMADO;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The big buttons and the direct path
+
+export function navBaixaNucleo(status: StatusEntrega): void {
+  if (!cliqueValido()) return;
+  const modo = status === 'falhou' ? (E.modoFalha ?? 'motivo') : (E.modoEntrega ?? 'comprovante');
+  const seguir = E.auto === false ? 'direto' : 'direto-proxima';
+  const folha = status === 'falhou' ? modo === 'motivo' : modo === 'comprovante';
+  if (folha) op.abrirFluxoEntrega(status);
+  else void op.entregaDireta(seguir, status);
+}
+
+export async function entregaDiretaNucleo(modo: 'direto' | 'direto-proxima', status: StatusEntrega = 'entregue'): Promise<void> {
+  const p = paradaAlvo();
+  if (!p || p.status !== 'pendente') return;
+  EF.status = status;
+  EF.fotoBlob = null;
+  EF.assinou = false;
+  for (const id of ['efRecebedor', 'efObs']) {
+    const c = campo(id);
+    if (c) c.value = '';
+  }
+  if (status === 'falhou') garantirNaoInformado();
+  let gravou = false;
+  globalThis.__kvSemAvanco = true;
+  try {
+    gravou = (await op.confirmarFluxoEntrega()) === true;
+  } catch (e) {
+    registrarFalha('entrega direta', e);
+  } finally {
+    globalThis.__kvSemAvanco = false;
+  }
+  if (!gravou || (p.status as string) !== status || modo !== 'direto-proxima') return;
+  const proxima = op.proximaPendente();
+  setTimeout(() => {
+    if (proxima) passo('troca de parada', () => op.trocarAlvo(proxima.id));
+    else passo('próxima', () => op.navProxima());
+  }, AVANCO_DIRETO_MS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The sheet
+
+export function abrirFluxoEntregaNucleo(status?: StatusEntrega): void {
+  const p = paradaAlvo();
+  if (!p) return;
+  EF.status = null;
+  const titulo = $('efTitulo');
+  if (titulo) titulo.textContent = texto(p.nome) || 'Confirmar entrega';
+  const rua = texto(p.rua);
+  const linha = [rua ? [rua, texto(p.numero)].filter(Boolean).join(', ') : '', texto(p.bairro), texto(p.cep)].filter(Boolean).join(' · ');
+  const destino = $('efDestino');
+  if (destino) destino.textContent = linha;
+  const ordem = $('efOrdem');
+  if (ordem) ordem.textContent = lugarNaOrdem(p);
+  const pacotes = $('efPacotes');
+  if (pacotes) pacotes.textContent = String(op.kvPacotes(p)?.total ?? 1);
+  const hora = $('efHora');
+  if (hora) hora.textContent = horaAgora();
+  const horario = campo('efHorario');
+  if (horario) horario.value = new Date(agora()).toLocaleString('pt-BR');
+  const gps = campo('efGps');
+  if (gps) gps.value = textoGps(NAV.gpsAceito);
+  for (const id of ['efRecebedor', 'efObs']) {
+    const c = campo(id);
+    if (c) c.value = '';
+  }
+  mostrar('efCampos', false);
+  mostrar('efConfirmar', false);
+  efRemoverFoto();
+  efLimparAssinatura();
+  mostrar('entregaFlow', true);
+  setTimeout(() => passo('assinatura', () => efInitAssinatura()), 0);
+  if (status) op.efEscolher(status);
+}
+
+export function efEscolherNucleo(status: StatusEntrega): void {
+  EF.status = status;
+  const ok = status === 'entregue';
+  mostrar('efCampos', true);
+  mostrar('efConfirmar', true);
+  mostrar('efOkCampos', ok);
+  mostrar('efFalhaCampos', !ok);
+  mostrar('efAssBox', ok);
+  $('efOk')?.classList.toggle('ativo', ok);
+  $('efFalha')?.classList.toggle('ativo', !ok);
+  const foto = $('efFotoTitulo');
+  if (foto) foto.textContent = ok ? 'Foto do comprovante' : 'Foto da ocorrência';
+  const b = $('efConfirmar');
+  if (b && !salvando) b.textContent = ok ? 'Confirmar entrega' : 'Registrar tentativa';
+}
+
+export function fecharFluxoEntregaNucleo(): void {
+  mostrar('entregaFlow', false);
+  EF.status = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The recording
+
+let salvando = false;
+
+/** Encodes the pad now: `toBlob` copies the bitmap in this turn, so later strokes are not taken. */
+function codificarAssinatura(): Promise<Blob | null> | null {
+  const pad = efCanvas();
+  if (!pad || typeof pad.toBlob !== 'function') return null;
+  return new Promise((resolve) => {
+    try {
+      pad.toBlob((b) => resolve(b), 'image/png');
+    } catch (e) {
+      registrarFalha('entrega: assinatura', e);
+      resolve(null);
+    }
+  });
+}
+
+/** The sheet's inputs, taken once when the confirmation starts. */
+export function lerEntradas(status: StatusEntrega): EntradasEntrega {
+  const ok = status === 'entregue';
+  return {
+    status,
+    recebedor: ok ? texto(campo('efRecebedor')?.value) : '',
+    motivo: ok ? '' : String(campo('efMotivo')?.value ?? ''),
+    observacao: texto(campo('efObs')?.value),
+    foto: EF.fotoBlob,
+    assinatura: ok && EF.assinou ? codificarAssinatura() : null,
+  };
+}
+
+function falhar(p: Parada, e: unknown): false {
+  registrarFalha('entrega: gravação', e);
+  trava649()?.release(p.id);
+  passo('aviso', () => op.aviso(ERRO_GRAVACAO, true));
+  return false;
+}
+
+/**
+ * The recording itself; true once the stop was written and stored. The proof files and the
+ * stop's own write decide; the display steps after them never undo a recording that held.
+ */
+export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
+  const status = EF.status;
+  const p = paradaAlvo();
+  if (!status || !p) return false;
+  const momento = agora();
+  const gps = gpsAgora();
+  const trava = trava649();
+  if (trava && !trava.claim(p.id, TRAVA_GRAVACAO_MS)) return false;
+  const entradas = lerEntradas(status);
+  const botao = $('efConfirmar') as HTMLButtonElement | null;
+  const rotulo = botao?.textContent ?? '';
+  salvando = true;
+  if (botao) {
+    botao.disabled = true;
+    botao.textContent = 'Salvando…';
+  }
+  try {
+    let provas: ProvasGravadas;
+    try {
+      const r = await op.efSalvarProvas(p, momento, entradas);
+      provas = { fotoId: r?.fotoId ?? null, assinaturaId: r?.assinaturaId ?? null };
+    } catch (e) {
+      return falhar(p, e);
+    }
+    const antes = { status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante };
+    const comprovante: Comprovante = {
+      status,
+      dataISO: new Date(momento).toISOString(),
+      horario: new Date(momento).toLocaleString('pt-BR'),
+      recebedor: entradas.recebedor,
+      motivo: entradas.motivo,
+      observacao: entradas.observacao,
+      gps,
+      fotoId: provas.fotoId,
+      assinaturaId: status === 'entregue' ? provas.assinaturaId : null,
+    };
+    p.status = status;
+    p.marcadoEm = horaAgora();
+    p.comprovante = comprovante;
+    let gravou = false;
+    try {
+      gravou = op.salvar() !== false;
+    } catch (e) {
+      registrarFalha('entrega: salvar', e);
+    }
+    if (!gravou) {
+      // The phone did not keep the stop: put it back as it was, so nothing shows it done.
+      p.status = antes.status;
+      p.marcadoEm = antes.marcadoEm;
+      p.comprovante = antes.comprovante;
+      return falhar(p, new Error('o registro da parada não foi gravado'));
+    }
+    passo('fechar folha', () => op.fecharFluxoEntrega());
+    passo('desenhar rota', () => op.desenharRota());
+    passo('botões da navegação', () => op.atualizarBotoesNav());
+    passo('próxima perna', () => preCarregar());
+    passo('vibração', () => (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? navigator.vibrate(35) : undefined));
+    emitir('kestrova:delivery-confirmed', { id: p.id, stopId: p.id, stop: p, status, proofs: provas, source: 'confirm-658' });
+    return true;
+  } finally {
+    salvando = false;
+    if (botao) {
+      botao.disabled = false;
+      botao.textContent = rotulo;
+    }
+  }
+}
+
+/** The advance layer: moves navigation on after a recording from the sheet. */
+export async function camadaAvanco(proximo: (...a: unknown[]) => unknown, ...args: unknown[]): Promise<unknown> {
+  const id = NAV.id;
+  const r = await proximo(...args);
+  // Only a recording that held moves on (a refused lock or a failed write answers false).
+  if (r !== true) return r;
+  const p = paradaPorId(id);
+  if (!p || p.status === 'pendente' || globalThis.__kvSemAvanco) return r;
+  if (E.auto === false) {
+    toastSucesso('Registro salvo');
+    return r;
+  }
+  const mesmo = () => NAV.id !== null && NAV.id !== undefined && String(NAV.id) === String(id);
+  if (op.proximaPendente()) {
+    toastSucesso('Registro salvo • próxima parada');
+    setTimeout(() => {
+      if (!mesmo()) return;
+      const prox = op.proximaPendente();
+      if (prox) passo('troca de parada', () => op.trocarAlvo(prox.id));
+    }, AVANCO_FOLHA_MS);
+  } else {
+    toastSucesso('Registro salvo');
+    setTimeout(() => {
+      if (mesmo()) passo('próxima', () => op.navProxima());
+    }, AVANCO_FOLHA_MS);
+  }
+  return r;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Undo, blue button, route cards
+
+/** Saves a change of one stop; when the phone did not keep it, puts it back and says so. */
+function gravarMudanca(p: Parada, antes: Pick<Parada, 'status' | 'marcadoEm' | 'comprovante'>): boolean {
+  let gravou = false;
+  try {
+    gravou = op.salvar() !== false;
+  } catch (e) {
+    registrarFalha('entrega: salvar', e);
+  }
+  if (!gravou) {
+    p.status = antes.status;
+    p.marcadoEm = antes.marcadoEm;
+    p.comprovante = antes.comprovante;
+    passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
+  }
+  passo('desenhar rota', () => op.desenharRota());
+  passo('botões da navegação', () => op.atualizarBotoesNav());
+  return gravou;
+}
+
+const copia = (p: Parada) => ({ status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante });
+
+export function navReabrirNucleo(): void {
+  if (!cliqueValido()) return;
+  const p = paradaAlvo();
+  if (!p) {
+    passo('salvar', () => op.salvar());
+    passo('desenhar rota', () => op.desenharRota());
+    passo('botões da navegação', () => op.atualizarBotoesNav());
+    return;
+  }
+  const antes = copia(p);
+  p.status = 'pendente';
+  p.comprovante = null;
+  gravarMudanca(p, antes);
+}
+
+export function navProximaNucleo(): void {
+  const modo = ($('btnProxima') as HTMLElement | null)?.dataset.modo;
+  if (modo === 'fim') {
+    op.fecharNav();
+    if (E.avisoFim === 'sim') op.mostrarResumo();
+    else passo('tela da rota', () => op.verAba('rota'));
+    return;
+  }
+  // "atual": the camera's recentring belongs to the display loop, not built yet.
+  if (modo === 'atual') return;
+  const prox = op.proximaPendente();
+  if (prox) op.trocarAlvo(prox.id);
+}
+
+export function baixarNucleo(id: IdParada, novo: StatusEntrega): void {
+  const p = paradaPorId(id);
+  if (!p) return;
+  const antes = copia(p);
+  if (p.status === novo) {
+    p.status = 'pendente';
+    p.marcadoEm = '';
+  } else {
+    p.status = novo;
+    p.marcadoEm = horaAgora();
+  }
+  gravarMudanca(p, antes);
+}
+
+export function reabrirNucleo(id: IdParada): void {
+  const p = paradaPorId(id);
+  if (!p) return;
+  const antes = copia(p);
+  p.status = 'pendente';
+  p.marcadoEm = '';
+  if (gravarMudanca(p, antes)) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
+}
+
+function ligarFolha(): void {
+  const acoes: [string, () => void][] = [
+    ['efOk', () => op.efEscolher('entregue')],
+    ['efFalha', () => op.efEscolher('falhou')],
+    ['efCancelar', () => op.fecharFluxoEntrega()],
+    ['efConfirmar', () => void op.confirmarFluxoEntrega()],
+  ];
+  for (const [id, f] of acoes) $(id)?.addEventListener('click', f);
+}
+
+export const moduloEntrega: ModuloApp = {
+  nome: 'registro da entrega',
+  markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
+  nucleo() {
+    definirNucleo('navBaixa', navBaixaNucleo);
+    definirNucleo('entregaDireta', entregaDiretaNucleo);
+    definirNucleo('abrirFluxoEntrega', abrirFluxoEntregaNucleo);
+    definirNucleo('efEscolher', efEscolherNucleo);
+    definirNucleo('fecharFluxoEntrega', fecharFluxoEntregaNucleo);
+    definirNucleo('confirmarFluxoEntrega', confirmarFluxoEntregaNucleo);
+    definirNucleo('navReabrir', navReabrirNucleo);
+    definirNucleo('navProxima', navProximaNucleo);
+    definirNucleo('baixar', baixarNucleo);
+    definirNucleo('reabrir', reabrirNucleo);
+    definirNucleo('mostrarResumo', () => undefined);
+    definirNucleo('kvAbrirComprovante', kvAbrirComprovante);
+    definirNucleo('efSalvarProvas', efSalvarProvasNucleo);
+  },
+  instalar() {
+    instalarTravas();
+    instalarCaptura();
+    ligarFolha();
+    ligarFolhaProvas();
+    ligarVisualizador();
+    if (typeof window !== 'undefined') window.kvAbrirComprovante = (id) => op.kvAbrirComprovante(id);
+    ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
+  },
+};

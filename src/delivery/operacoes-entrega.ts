@@ -1,0 +1,53 @@
+/** The recording of a stop's outcome, as operations of the table. */
+import { acrescentarOperacoes } from '../core/operacoes';
+import type { IdParada, Parada } from '../modelo/parada';
+
+export type StatusEntrega = 'entregue' | 'falhou';
+
+/** What the sheet held when the confirmation started; nothing typed later changes the record. */
+export interface EntradasEntrega {
+  status: StatusEntrega;
+  recebedor: string;
+  motivo: string;
+  observacao: string;
+  foto: Blob | null;
+  /** The signature already encoded in the confirmation's first turn, or null. */
+  assinatura: Promise<Blob | null> | null;
+}
+
+export interface ProvasGravadas {
+  fotoId: string | null;
+  assinaturaId: string | null;
+}
+
+declare module '../core/operacoes' {
+  interface Operacoes {
+    entregaDireta(modo: 'direto' | 'direto-proxima', status?: StatusEntrega): Promise<void>;
+    abrirFluxoEntrega(status?: StatusEntrega): void;
+    efEscolher(status: StatusEntrega): void;
+    fecharFluxoEntrega(): void;
+    /** Stores the proof files of one recording; fails when a local write did not hold. */
+    efSalvarProvas(parada: Parada, agora: number, entradas: EntradasEntrega): Promise<ProvasGravadas>;
+    baixar(id: IdParada, novo: StatusEntrega): void;
+    reabrir(id: IdParada): void;
+    /** Opens the day summary; empty until the reports subsystem gives it. */
+    mostrarResumo(): void;
+    /** Opens a stop's proof viewer "Histórico da entrega". */
+    kvAbrirComprovante(id: IdParada): Promise<void>;
+  }
+}
+
+acrescentarOperacoes({
+  entregaDireta: [],
+  abrirFluxoEntrega: [],
+  efEscolher: [],
+  fecharFluxoEntrega: [],
+  efSalvarProvas: [],
+  baixar: ['sync-motorista-empresa'], // cloud: the company driver's delivery outbox
+  reabrir: [
+    'liberar-trava', // delivery: lock release
+    'limpar-parcial', // delivery: partial-delivery and return records cleared
+  ],
+  mostrarResumo: [],
+  kvAbrirComprovante: [],
+});

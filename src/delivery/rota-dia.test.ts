@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
+import { E } from '../modelo/estado';
+import { definirNucleo, op } from '../core/operacoes';
+import { montarFragmento } from '../core/boot';
+import type { Parada } from '../modelo/parada';
+import type { Rota } from '../modelo/rota';
+import { usarAbridor } from '../platform/links';
+import { busca, estadoPorAltura, folhaAtual, moduloRotaDia, selecao } from './rota-dia';
+
+const $ = (id: string) => document.getElementById(id)!;
+let avisos: string[];
+let abertos: string[];
+let chamadas: string[];
+
+const parada = (id: number | string, extra: Partial<Parada> = {}): Parada =>
+  ({ id, nome: `Cliente ${id}`, rua: `Rua ${id}`, numero: String(id).replace(/\D/g, '') || '1', lat: -20.46, lon: -54.61, status: 'pendente', ...extra }) as Parada;
+
+function dia(paradas: Parada[], rota: Partial<Rota> = {}): void {
+  E.paradas.splice(0, E.paradas.length, ...paradas);
+  E.rota = { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 12345, duracao: 3900, hora: '08:00', servicoUsado: 300, ...rota } as Rota;
+}
+
+const cartoes = () => Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]'));
+const texto = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
+const botaoDe = (c: HTMLElement, rotulo: string) => Array.from(c.querySelectorAll('button')).find((b) => texto(b) === rotulo);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ambienteLimpo();
+  definirFalhasTeste();
+  document.body.innerHTML =
+    '<section id="rota"><div id="rotaVazia" class="vazio">Nenhuma rota calculada</div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section>';
+  for (const f of moduloRotaDia.markup!) montarFragmento(document, f);
+  avisos = [];
+  abertos = [];
+  chamadas = [];
+  selecao.SEL = null;
+  busca.FILTRO = '';
+  usarAbridor((u) => void abertos.push(u));
+  definirNucleo('aviso', (t = '') => void avisos.push(t));
+  definirNucleo('montarMapa', () => void chamadas.push('montarMapa'));
+  definirNucleo('centrarMapa', (lat, lon) => void chamadas.push(`centrar(${lat},${lon})`));
+  definirNucleo('abrirNav', (id) => void chamadas.push(`abrirNav(${String(id)})`));
+  definirNucleo('urlExterna', (p, app) => `https://${app}.example/?q=${String(p.id)}`);
+  definirNucleo('baixar' as never, ((id: unknown, st: unknown) => void chamadas.push(`baixar(${String(id)},${String(st)})`)) as never);
+  definirNucleo('reabrir' as never, ((id: unknown) => void chamadas.push(`reabrir(${String(id)})`)) as never);
+  moduloRotaDia.nucleo!();
+  E.rota = null;
+  E.servico = 5;
+});
+
+describe('route-day cards', () => {
+  it('shows the empty state until a route is drawn', () => {
+    op.desenharRota();
+    expect($('rotaConteudo').hidden).toBe(true);
+    expect($('rotaVazia').firstChild!.textContent).toBe('Nenhuma rota calculada');
+    expect(texto($('rotaVazia').querySelector('small'))).toBe('Monte a lista na aba Planejar e toque em Otimizar rota.');
+  });
+
+  it.each([
+    { caso: '20 s of travel', chegada: 320, qtd: 1, numeros: undefined, viagem: '🚗 da anterior: 1 min', stub: 'parada' },
+    { caso: '65 min of travel', chegada: 300 + 3900, qtd: 3, numeros: undefined, viagem: '🚗 da anterior: 1h05', stub: '3 pacotes' },
+    { caso: 'labels count when qtd is missing', chegada: 600, qtd: undefined, numeros: ['A', 'B'], viagem: '🚗 da anterior: 5 min', stub: '2 pacotes' },
+  ])('second card: $caso', ({ chegada, qtd, numeros, viagem, stub }) => {
+    dia([parada(1), parada(2, { qtd, numeros })]);
+    E.rota!.sequencia[0]!.chegada = 0;
+    E.rota!.sequencia[1]!.chegada = chegada;
+    op.desenharRota();
+    const c = cartoes()[1]!;
+    expect(texto(c.querySelector('.cartao-viagem'))).toBe(viagem);
+    expect(texto(c.querySelector('.cartao-num small'))).toBe(stub);
+    expect(texto(c.querySelector('.cartao-num b'))).toBe('02');
+    expect(texto(cartoes()[0]!.querySelector('.cartao-viagem'))).toBe('🚗 da partida: 1 min');
+    expect(texto(c.querySelector('.cartao-eta'))).toMatch(/^CHEGADA PREVISTA \d\d:\d\d$/);
+  });
+
+  it('writes totals, marks a local route and skips a missing stop keeping the numbers', () => {
+    dia([parada(1, { status: 'entregue', marcadoEm: '09:10' }), parada(2), parada(3, { status: 'falhou', marcadoEm: '09:30' })], { local: true });
+    E.rota!.sequencia.splice(1, 0, { id: 99, chegada: 700 });
+    op.desenharRota();
+    expect($('rotaConteudo').hidden).toBe(false);
+    expect([texto($('rParadas')), texto($('rKm')), texto($('rTempo')), texto($('rFeitas')), texto($('rFeitasR'))]).toEqual(['4', '12,3~', '1h05~', '1 / 1', 'Feitas / falhas']);
+    expect(cartoes().map((c) => texto(c.querySelector('.cartao-num b')))).toEqual(['01', '03', '04']);
+    expect(texto(cartoes()[1]!.querySelector('.cartao-viagem'))).toMatch(/ \(estimado\)$/);
+    const [feita, pendente, falha] = cartoes();
+    expect(texto(feita!.querySelector('.selo'))).toBe('✓ Entregue');
+    expect(Array.from(feita!.querySelector('.cartao-desfazer')!.children).map(texto)).toEqual(['✓', 'Marcada como entregue', '09:10', '↺ Desfazer']);
+    expect(texto(falha!.querySelector('.selo'))).toBe('✕ Não entregue');
+    expect(texto(falha!.querySelector('.cartao-desfazer'))).toContain('Marcada como não realizada');
+    expect(Array.from(pendente!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar', 'Não entregue', 'Entregue']);
+    expect(Array.from(feita!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar']);
+    expect(texto(pendente!.querySelector('.cartao-meta'))).toContain('3/4');
+  });
+
+  it('shows outside text only as text and passes a text id unchanged', () => {
+    const mal = '<img src=x onerror=alert(1)>';
+    dia([parada('volta-1', { nome: mal, rua: undefined, numeros: [mal, 'A&B'], tel: '(67) 9999-0000', comprovante: null })]);
+    op.desenharRota();
+    const c = cartoes()[0]!;
+    expect(c.dataset.parada).toBe('volta-1');
+    expect(c.querySelector('img')).toBeNull();
+    expect(texto(c.querySelector('.cartao-end b'))).toBe(mal);
+    expect(Array.from(c.querySelectorAll('.chip')).map(texto)).toEqual([mal, 'A&B']);
+    for (const r of ['Navegar', 'Entregue', 'Não entregue', 'Maps', 'Waze', 'Ligar']) botaoDe(c, r)!.click();
+    expect(chamadas.filter((x) => !x.startsWith('montarMapa'))).toEqual(['abrirNav(volta-1)', 'baixar(volta-1,entregue)', 'baixar(volta-1,falhou)']);
+    expect(abertos).toEqual(['https://maps.example/?q=volta-1', 'https://waze.example/?q=volta-1', 'tel:6799990000']);
+  });
+
+  it('undo goes to reabrir; a card without a phone has no call link', () => {
+    dia([parada(1, { status: 'entregue', marcadoEm: '10:00' })]);
+    op.desenharRota();
+    const c = cartoes()[0]!;
+    expect(botaoDe(c, 'Ligar')).toBeUndefined();
+    botaoDe(c, '↺ Desfazer')!.click();
+    expect(chamadas).toContain('reabrir(1)');
+  });
+});
+
+describe('route-day search', () => {
+  const paradas = () =>
+    Array.from({ length: 14 }, (_, i) => parada(i + 1, { nome: `Cliente ${i + 1}`, rua: i === 2 ? 'Avenida São João' : 'Rua Larga', numero: undefined, bairro: i === 4 ? 'Centro' : 'Vila' }));
+  it.each([
+    { busca: '12', mostra: ['12'], conta: '1 encontrada(s)' },
+    { busca: 'SAO joão', mostra: ['03'], conta: '1 encontrada(s)' },
+    { busca: 'centro larga', mostra: ['05'], conta: '1 encontrada(s)' },
+    { busca: 'larga centro', mostra: ['05'], conta: '1 encontrada(s)' },
+    { busca: 'inexistente', mostra: [], conta: '14 paradas · arraste para o lado' },
+    { busca: 'cliente 1', mostra: ['01', '10', '11', '12', '13', '14'], conta: '6 encontrada(s)' },
+  ])('"$busca"', ({ busca: b, mostra, conta }) => {
+    dia(paradas());
+    op.desenharRota();
+    const caixa = $('rotaBusca') as HTMLInputElement;
+    caixa.value = b;
+    caixa.dispatchEvent(new Event('input'));
+    expect(cartoes().map((c) => texto(c.querySelector('.cartao-num b')))).toEqual(mostra);
+    expect(texto($('rotaConta'))).toBe(conta);
+    if (!mostra.length) expect(texto($('listaRota'))).toBe('Nenhuma parada encontrada.');
+    expect($('rotaBuscaLimpar').hidden).toBe(false);
+    $('rotaBuscaLimpar').click();
+    expect(cartoes()).toHaveLength(14);
+    expect($('rotaBuscaLimpar').hidden).toBe(true);
+  });
+});
+
+describe('route-day selection and start', () => {
+  it('moves the highlight without rebuilding the cards and rewrites the counter', () => {
+    dia([parada(1), parada(2), parada(3)]);
+    op.desenharRota();
+    const antes = cartoes();
+    op.destacar(2);
+    expect(cartoes()).toEqual(antes);
+    expect(cartoes().every((c, i) => c === antes[i])).toBe(true);
+    expect(cartoes().map((c) => c.classList.contains('sel'))).toEqual([false, true, false]);
+    expect(texto($('rotaConta'))).toBe('2 de 3 · arraste para o lado');
+  });
+
+  it('a card tap selects, centres the map and lowers the sheet', () => {
+    dia([parada(1), parada(2, { lat: -20.5, lon: -54.7 })]);
+    op.desenharRota();
+    $('folha').className = 'folha alta';
+    (cartoes()[1]!.querySelector('.cartao-end') as HTMLElement).click();
+    expect(selecao.SEL).toBe(2);
+    expect(chamadas).toContain('centrar(-20.5,-54.7)');
+    expect(folhaAtual()).toBe('baixa');
+  });
+
+  it('"▶ Iniciar rota" opens the first pending stop, or says all are done', () => {
+    dia([parada(1, { status: 'entregue' }), parada(2), parada(3)]);
+    op.desenharRota();
+    $('rotaIniciar').click();
+    expect(chamadas).toContain('abrirNav(2)');
+    for (const p of E.paradas) p.status = 'falhou';
+    chamadas = [];
+    $('rotaIniciar').click();
+    expect(chamadas).toEqual([]);
+    expect(avisos).toEqual(['Todas as paradas já foram baixadas.']);
+  });
+
+  it.each([
+    [280, 'baixa'],
+    [620, 'alta'],
+    [400, 'meia'],
+    [286, 'baixa'],
+  ] as const)('a sheet released at %i px of 800 rests "%s"', (h, estado) => {
+    expect(estadoPorAltura(h, 800)).toBe(estado);
+  });
+});
