@@ -53,7 +53,7 @@ describe('distance', () => {
     $('#navDist').textContent = texto;
     distGrande();
     distGrande();
-    expect($('#navDist').textContent).toBe(numero + (unidade ?? ''));
+    expect($('#navDist').textContent).toBe(unidade ? `${numero} ${unidade}` : numero);
     expect($('#navDist small')?.textContent ?? null).toBe(unidade);
   });
 });

@@ -80,7 +80,8 @@ export function distGrande(): void {
   const m = DIST.exec((el.textContent ?? '').trim());
   if (!m) return;
   const unidade = criar('small', 'kv696un', m[2]);
-  el.replaceChildren(document.createTextNode(m[1].replace('.', ',')), unidade);
+  // The space stays in the text, so what is read aloud or copied is still "350 m".
+  el.replaceChildren(document.createTextNode(`${m[1].replace('.', ',')} `), unidade);
 }
 
 function paradaAtual(): Parada | null {
