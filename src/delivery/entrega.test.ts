@@ -165,6 +165,19 @@ describe('the recording through the sheet', () => {
     expect($('kv555success').hidden).toBe(true);
   });
 
+  it('the recorded stop’s proof opens from the table, as the route card’s button asks, and from the page', async () => {
+    op.navBaixa('falhou');
+    await op.confirmarFluxoEntrega();
+    await op.kvAbrirComprovante(3);
+    expect($('kvProofModal').hidden).toBe(false);
+    expect($('kvProofBody').textContent).toContain('Foto da ocorrência');
+    expect($('kvProofBody').textContent).toContain('Cliente ausente');
+    $('kvProofFechar').click();
+    expect($('kvProofModal').hidden).toBe(true);
+    await window.kvAbrirComprovante!(3);
+    expect($('kvProofModal').hidden).toBe(false);
+  });
+
   it('a store failing on quota: the error, the stop back to pending, the sheet open, no event, no move', async () => {
     op.navBaixa('entregue');
     campo('efRecebedor').value = 'Maria';
