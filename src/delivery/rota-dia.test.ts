@@ -7,7 +7,7 @@ import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
-import { busca, estadoPorAltura, folhaAtual, moduloRotaDia, selecao } from './rota-dia';
+import { AVISO_ORDEM_MANUAL, busca, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: string[];
@@ -185,5 +185,38 @@ describe('route-day selection and start', () => {
     [286, 'baixa'],
   ] as const)('a sheet released at %i px of 800 rests "%s"', (h, estado) => {
     expect(estadoPorAltura(h, 800)).toBe(estado);
+  });
+});
+
+describe('manual order', () => {
+  it.each([
+    { de: 2, para: 5, ordem: [1, 3, 4, 5, 2, 6] },
+    { de: 5, para: 2, ordem: [1, 5, 2, 3, 4, 6] },
+    { de: 2, para: 2, ordem: [1, 2, 3, 4, 5, 6] },
+    { de: 2, para: 99, ordem: [1, 2, 3, 4, 5, 6] },
+  ])('$de onto $para', ({ de, para, ordem }) => {
+    let recalculos = 0;
+    let salvos = 0;
+    definirNucleo('recalcularHorarios', () => void recalculos++);
+    definirNucleo('salvar', () => (salvos++, true));
+    dia([1, 2, 3, 4, 5, 6].map((i) => parada(i)));
+    op.desenharRota();
+    moverParada(de, para);
+    expect(E.rota!.sequencia.map((v) => v.id)).toEqual(ordem);
+    const mudou = ordem.join() !== '1,2,3,4,5,6';
+    expect([recalculos, salvos, E.rota!.manual === true]).toEqual(mudou ? [1, 1, true] : [0, 0, false]);
+    if (!mudou) return;
+    expect(avisos).toEqual([AVISO_ORDEM_MANUAL]);
+    expect(cartoes().map((c) => c.dataset.parada)).toEqual(ordem.map(String));
+    expect(texto($('rKm'))).toMatch(/~$/);
+    expect(cartoes().every((c) => texto(c.querySelector('.cartao-viagem')).endsWith(' (estimado)'))).toBe(true);
+  });
+
+  it('says so when the new order could not be saved', () => {
+    definirNucleo('recalcularHorarios', () => undefined);
+    definirNucleo('salvar', () => false);
+    dia([parada(1), parada(2)]);
+    moverParada(1, 2);
+    expect(avisos[0]).toMatch(/não conseguiu salvar/);
   });
 });

@@ -359,6 +359,139 @@ export function desenharRotaNucleo(): void {
   op.montarMapa();
 }
 
+// ---------------------------------------------------------------- manual order
+export const AVISO_ORDEM_MANUAL = 'Ordem alterada à mão. Otimizar de novo desfaz a mudança.';
+
+/** Moves a stop to the place of another in the visit order: after it going down, before it going up. */
+export function moverParada(movido: IdParada, alvo: IdParada): void {
+  const rota = E.rota;
+  if (!rota) return;
+  const seq = rota.sequencia;
+  const de = seq.findIndex((v) => mesmo(v.id, movido));
+  const para = seq.findIndex((v) => mesmo(v.id, alvo));
+  if (de < 0 || para < 0 || de === para) return;
+  const [entrada] = seq.splice(de, 1);
+  seq.splice(para, 0, entrada!);
+  op.recalcularHorarios();
+  rota.local = true;
+  rota.manual = true;
+  const gravou = op.salvar();
+  op.desenharRota();
+  if (gravou === false) op.aviso('Ordem alterada, mas o aparelho não conseguiu salvar. Libere espaço e tente de novo.', true);
+  else op.aviso(AVISO_ORDEM_MANUAL);
+}
+
+export const ESPERA_SEGURAR_MS = 380;
+export const ESPERA_CARROSSEL_MS = 140;
+
+/** In the low sheet, the card nearest the middle of the list is selected once scrolling is quiet. */
+function carrossel(): void {
+  const lista = $('listaRota');
+  if (!lista) return;
+  let t: ReturnType<typeof setTimeout> | null = null;
+  lista.addEventListener(
+    'scroll',
+    () => {
+      if (folhaAtual() !== 'baixa') return;
+      if (t) clearTimeout(t);
+      t = setTimeout(() => {
+        t = null;
+        if (folhaAtual() !== 'baixa') return;
+        const meio = lista.scrollLeft + lista.clientWidth / 2;
+        let melhor: HTMLElement | null = null;
+        let dist = Infinity;
+        for (const c of cartoes()) {
+          const d = Math.abs(c.offsetLeft + c.offsetWidth / 2 - meio);
+          if (d < dist) {
+            dist = d;
+            melhor = c;
+          }
+        }
+        const id = melhor?.dataset.parada;
+        if (id == null || mesmo(id, selecao.SEL)) return;
+        const p = E.paradas.find((x) => String(x.id) === id);
+        if (p) destacar(p.id, true);
+      }, ESPERA_CARROSSEL_MS);
+    },
+    { passive: true },
+  );
+}
+
+/** A long press on a card's number, with the sheet raised, drags the card onto another place. */
+function reordenar(): void {
+  const lista = $('listaRota');
+  if (!lista) return;
+  let armado: ReturnType<typeof setTimeout> | null = null;
+  let arrastado: HTMLElement | null = null;
+  let alvo: HTMLElement | null = null;
+  const desarmar = () => {
+    if (armado) clearTimeout(armado);
+    armado = null;
+  };
+  lista.addEventListener(
+    'touchstart',
+    (ev) => {
+      desarmar();
+      const stub = (ev.target as Element | null)?.closest?.('.cartao-num');
+      const c = stub?.closest<HTMLElement>('[data-parada]');
+      if (!c || folhaAtual() === 'baixa' || ev.touches.length !== 1) return;
+      armado = setTimeout(() => {
+        armado = null;
+        arrastado = c;
+        alvo = null;
+        c.classList.add('arrastada');
+        try {
+          navigator.vibrate?.(35);
+        } catch {
+          /* no vibration on this device */
+        }
+      }, ESPERA_SEGURAR_MS);
+    },
+    { passive: true },
+  );
+  lista.addEventListener(
+    'touchmove',
+    (ev) => {
+      if (!arrastado) return desarmar();
+      const toque = ev.touches[0];
+      if (!toque) return;
+      const sob = document.elementFromPoint(toque.clientX, toque.clientY)?.closest<HTMLElement>('[data-parada]');
+      if (sob && sob !== arrastado && sob !== alvo && lista.contains(sob)) {
+        alvo?.classList.remove('alvo-soltar');
+        alvo = sob;
+        sob.classList.add('alvo-soltar');
+      }
+      const caixa = lista.getBoundingClientRect();
+      if (toque.clientY - caixa.top < 50) lista.scrollTop -= 9;
+      else if (caixa.bottom - toque.clientY < 50) lista.scrollTop += 9;
+    },
+    { passive: true },
+  );
+  const soltar = () => {
+    desarmar();
+    const de = arrastado;
+    const para = alvo;
+    arrastado = null;
+    alvo = null;
+    de?.classList.remove('arrastada');
+    para?.classList.remove('alvo-soltar');
+    if (!de || !para || de === para) return;
+    const pm = E.paradas.find((x) => String(x.id) === de.dataset.parada);
+    const pa = E.paradas.find((x) => String(x.id) === para.dataset.parada);
+    if (pm && pa) moverParada(pm.id, pa.id);
+  };
+  lista.addEventListener('touchend', soltar, { passive: true });
+  // A touch the system took away drops the drag without moving anything.
+  lista.addEventListener(
+    'touchcancel',
+    () => {
+      alvo = null;
+      soltar();
+    },
+    { passive: true },
+  );
+}
+
 function instalarTela(): void {
   $('listaRota')?.addEventListener('click', aoClicarLista);
   $('rotaBusca')?.addEventListener('input', filtrar);
@@ -371,6 +504,8 @@ function instalarTela(): void {
   $('rotaResumo')?.addEventListener('click', () => chamarEntrega('mostrarResumo'));
   $('rotaLimpar')?.addEventListener('click', () => op.limparRota());
   arrastarFolha();
+  carrossel();
+  reordenar();
 }
 
 export const moduloRotaDia: ModuloApp = {

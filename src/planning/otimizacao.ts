@@ -13,6 +13,7 @@ import { $, horaAgora } from '../core/comum';
 import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
+import './operacoes-otimizacao';
 import { atualizarBotao, travar } from '../app/telas';
 import { kv689Toast } from '../app/toast';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
@@ -325,6 +326,7 @@ export const moduloOtimizacao: ModuloApp = {
   markup: [{ alvo: 'planejar', html: htmlDiag }],
   nucleo() {
     definirNucleo('otimizar', otimizarNucleo);
+    definirNucleo('recalcularHorarios', recalcularHorarios);
   },
   instalar() {
     $('diagOtimCopiar')?.addEventListener('click', () => void copiarDiag());
