@@ -176,6 +176,8 @@ describe('shell chrome with the fake Android shell', () => {
       }
       nav.hidden = false;
       nav.style.display = 'block';
+      // as the navigation screen announces itself when it opens
+      window.dispatchEvent(new CustomEvent('kestrova:screen', { detail: { tela: 'nav', aberta: true } }));
     });
     await page.waitForFunction(() => document.body.classList.contains('kv-navegando') && document.body.classList.contains('kv553-nav'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.filter((c) => c.nome === 'setNavegando').map((c) => c.args[0]))).toEqual([

@@ -32,6 +32,7 @@ import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/otimizacao';
+import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
@@ -70,6 +71,7 @@ export const MODULOS: ModuloApp[] = [
   moduloTransporte,
   moduloPartida,
   moduloOtimizacao,
+  moduloDiagnosticoOtimizacao,
   moduloPernas,
   moduloMapaPlanejamento,
   moduloMapaNavegacao,

@@ -6,6 +6,7 @@ import {
   CHAVE_DONO,
   CLASSE_PEDE_CHAVE,
   construirTelaAjustes,
+  criarSecaoRecursos,
   instalarAjustes,
   kv691Aplicar,
   kv718OrganizarAjustes,
@@ -30,10 +31,11 @@ let relogio = 0;
 /** The sections that other modules add, as they would add them. */
 function secoesDeOutros(): void {
   const corpo = $('kv675corpo');
-  const add = (id: string, titulo: string, extra = '') => corpo.insertAdjacentHTML('beforeend', `<section id="${id}" class="kv-secao"><h3>${titulo}</h3><p>texto</p>${extra}</section>`);
-  add('kv700sec', 'Privacidade e conta', '<button>Política de privacidade</button><button>Excluir conta</button>');
+  const add = (id: string, titulo: string, extra = '', texto = 'texto') =>
+    corpo.insertAdjacentHTML('beforeend', `<section id="${id}" class="kv-secao"><h3>${titulo}</h3><p>${texto}</p>${extra}</section>`);
+  add('kv700sec', 'Conta e privacidade', '<button>Política de privacidade</button><button>Excluir conta</button>', 'Login e senha, e como o Kestrova usa seus dados.');
   add('kv690sec', 'Diagnóstico');
-  add('kv706sec', 'Rota em vários celulares');
+  add('kv706sec', 'Rota em vários celulares', '', 'A mesma rota em outro celular: ajudante, outro carro ou se este descarregar. As baixas aparecem nos dois.');
   add('kv689sec', 'Simulação (teste)');
   $('blocoAjustes').insertAdjacentHTML(
     'beforeend',
@@ -119,7 +121,7 @@ describe('organiser', () => {
     expect(kv718OrganizarAjustes()).toBe(false);
     secoesDeOutros();
     kv691Aplicar();
-    $('kv675corpo').append(criarSecao('kv691sec', 'x'));
+    $('kv675corpo').append(criarSecaoRecursos());
     expect(kv718OrganizarAjustes()).toBe(true);
     const corpo = $('kv675corpo');
     expect(titulos(corpo)).toEqual([
@@ -139,7 +141,7 @@ describe('organiser', () => {
     expect(titulos($('kv718tecnico').querySelector('.kv-grupo-corpo')!)).toEqual(['Conexão', 'kv718regiao', 'kv718pmtiles']);
     expect(document.querySelector('#kv718regiao > .kvRegionBox')).not.toBeNull();
     expect(document.getElementById('blocoAjustes')).toBeNull();
-    // texts set by the organiser
+    // each section keeps the texts its owner gave it
     expect($('offlineResumo').textContent).toBe('Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.');
     expect(document.querySelector('#kv675corpo .kvOffBadge')!.parentElement!.textContent).toBe('Sem internet BASE');
     expect($('kv706sec').querySelector('p')!.textContent).toBe('A mesma rota em outro celular: ajudante, outro carro ou se este descarregar. As baixas aparecem nos dois.');

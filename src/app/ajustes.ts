@@ -243,7 +243,7 @@ export function kv691Aplicar(): void {
 const TITULO_RECURSOS = 'Botões extras';
 const DESCRICAO_RECURSOS = 'Ligue só o que você usa. Desligado, o botão some; nada é apagado.';
 
-function criarSecaoRecursos(): HTMLElement {
+export function criarSecaoRecursos(): HTMLElement {
   const s = criarSecao('kv691sec', TITULO_RECURSOS, DESCRICAO_RECURSOS);
   for (const r of RECURSOS) {
     s.append(
@@ -423,23 +423,6 @@ function envolverCaixa(caixa: HTMLElement, id: string): HTMLElement {
   return s;
 }
 
-function tituloDe(secao: HTMLElement): HTMLElement | null {
-  return secao.querySelector<HTMLElement>(':scope > h1, :scope > h2, :scope > h3, :scope > h4, :scope > .kv-secao-titulo, :scope > header h3');
-}
-
-/** The section's description line, created under its title when missing. */
-function descricaoDe(secao: HTMLElement): HTMLElement {
-  let d = secao.querySelector<HTMLElement>(':scope > .kv-secao-desc, :scope > p');
-  if (!d) {
-    d = document.createElement('p');
-    d.className = 'dica kv-secao-desc';
-    const t = tituloDe(secao);
-    if (t) t.after(d);
-    else secao.prepend(d);
-  }
-  return d;
-}
-
 function definirTexto(el: HTMLElement | null, texto: string): void {
   if (el && el.textContent !== texto) el.textContent = texto;
 }
@@ -496,28 +479,13 @@ export function kv718OrganizarAjustes(): boolean {
     moverParaFim(caixa, linhas);
   }
 
-  const recursos = $('kv691sec');
-  if (recursos) {
-    const t = tituloDe(recursos);
-    if (t) definirTexto(t, TITULO_RECURSOS);
-    definirTexto(descricaoDe(recursos), DESCRICAO_RECURSOS);
-  }
-
   const conta = $('kv700sec');
-  if (conta) {
-    if (!$('kv718conta')) {
-      const b = botao({ id: 'kv718conta', classe: 'btn larga', texto: '👤 Minha conta', aoClicar: abrirMinhaConta });
-      const primeiro = conta.querySelector('button');
-      if (primeiro?.parentElement) primeiro.parentElement.insertBefore(b, primeiro);
-      else conta.append(b);
-    }
-    const t = tituloDe(conta);
-    if (t) definirTexto(t, 'Conta e privacidade');
-    definirTexto(descricaoDe(conta), 'Login e senha, e como o Kestrova usa seus dados.');
+  if (conta && !$('kv718conta')) {
+    const b = botao({ id: 'kv718conta', classe: 'btn larga', texto: '👤 Minha conta', aoClicar: abrirMinhaConta });
+    const primeiro = conta.querySelector('button');
+    if (primeiro?.parentElement) primeiro.parentElement.insertBefore(b, primeiro);
+    else conta.append(b);
   }
-
-  const grupo = $('kv706sec');
-  if (grupo) definirTexto(descricaoDe(grupo), 'A mesma rota em outro celular: ajudante, outro carro ou se este descarregar. As baixas aparecem nos dois.');
 
   if (E.ors === 'servidor') definirTexto($('chaveResumo'), '');
   // A key request made before the sections were placed: the group the box now sits in opens too.

@@ -10,6 +10,7 @@ import {
   iniciarCromo,
   moduloCromo,
   organizarTelas,
+  avisoPendentesNucleo,
   preencherVersoes,
   reiniciarCromo,
 } from './cromo-shell';
@@ -17,10 +18,10 @@ import { emitir, ouvir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarTelas } from './telas';
 import { contribuirVoltar } from './voltar';
-import { contribuirVoltarPadrao } from './voltar-padrao';
 import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
+import { contribuirVoltarEntrega } from '../delivery/voltar-entrega';
 
 function shellFalso(o: { semPlugin?: boolean; margens?: unknown; semMinimizar?: boolean } = {}) {
   const chamadas: string[] = [];
@@ -174,10 +175,16 @@ describe('navigating and the floating window', () => {
   });
 });
 
+/** The history's step, as the reports subsystem will contribute it from its own folder. */
+function contribuirVoltarHistorico(): void {
+  contribuirVoltar({ id: 'historico', aberto: () => $('kv654hist').style.display !== 'none', fechar: () => $('kv654back').click() });
+}
+
 describe('Android back button', () => {
   beforeEach(() => {
     contribuirVoltarCromo();
-    contribuirVoltarPadrao();
+    contribuirVoltarEntrega();
+    contribuirVoltarHistorico();
     contribuirVoltar(ETAPA_VOLTAR_RECEBIDA);
   });
 
@@ -275,28 +282,32 @@ describe('pending-sync notice and version labels', () => {
   it('the notice shows for 5 s after each change of its text while it has "on"', async () => {
     vi.useFakeTimers();
     document.body.insertAdjacentHTML('beforeend', '<div id="kv566pending" class="on"></div>');
+    definirNucleo('avisoPendentes', avisoPendentesNucleo);
     iniciarCromo();
     const aviso = $('kv566pending');
-    aviso.textContent = '2 pendentes de sincronização';
+    op.avisoPendentes(2);
+    expect(aviso.textContent).toBe('2 pendentes de sincronização');
     await vi.advanceTimersByTimeAsync(0);
     expect(aviso.classList.contains('kv667mostra')).toBe(true);
     await vi.advanceTimersByTimeAsync(4000);
-    aviso.textContent = '1 pendente de sincronização';
+    op.avisoPendentes(1);
+    expect(aviso.textContent).toBe('1 pendente de sincronização');
     await vi.advanceTimersByTimeAsync(4000);
     expect(aviso.classList.contains('kv667mostra')).toBe(true);
     await vi.advanceTimersByTimeAsync(1100);
     expect(aviso.classList.contains('kv667mostra')).toBe(false);
-    aviso.classList.remove('on');
-    aviso.textContent = '0';
+    op.avisoPendentes(0);
+    expect(aviso.classList.contains('on')).toBe(false);
     await vi.advanceTimersByTimeAsync(0);
     expect(aviso.classList.contains('kv667mostra')).toBe(false);
   });
 
-  it('a version label added later shows the version on the next frame', async () => {
+  it('a version label added later shows the version as soon as its markup is announced', async () => {
     preencherVersoes();
     expect($('kvVersao').textContent).toBe('7.21');
     iniciarCromo();
     document.body.insertAdjacentHTML('beforeend', '<span class="kvVer" id="tardia">?</span>');
+    emitir('kestrova:markup', { raiz: document.body });
     await new Promise((r) => setTimeout(r, 60));
     expect($('tardia').textContent).toBe('7.21');
   });

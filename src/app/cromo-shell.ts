@@ -2,10 +2,12 @@
  * What sits around the screens: the body classes that tell every style whether the navigation
  * screen or the floating window is on, the full-screen extra screens opened from home shortcut
  * cards, the Android back button, the safe-area margins, the hand-over to the phone's floating
- * window, the short-lived pending-sync notice and the version labels. In a plain browser the
+ * window, the short-lived pending-sync notice and the version labels (filled when markup is
+ * added: the start-up's markup phase, a screen shown, or `kestrova:markup`). In a plain browser the
  * shell and plugin parts are skipped and the rest works the same.
  */
 import './cromo.css';
+import './operacoes-cromo';
 import { aoEventoApp, chamarPip, nativo, plugin, ponte, temPip } from '../platform/shell-android';
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
@@ -17,7 +19,6 @@ import { abaAtual } from './telas';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
 import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
-import { contribuirVoltarPadrao } from './voltar-padrao';
 import { botao, elemento } from '../core/dom';
 
 // ---------------------------------------------------------------------------------------------
@@ -107,6 +108,8 @@ export function garantirTelaExtra(id: string, titulo: string, idCorpo?: string):
 
 /** The core of `kv663AbrirTela`. */
 export function abrirTelaNucleo(id: string): void {
+  const grupo = GRUPOS_TELAS.find((g) => g.id === id);
+  if (grupo) organizarGrupo(grupo);
   const tela = document.getElementById(PREFIXO_TELA + id);
   if (!tela) return;
   const jaAberta = telaAberta(tela);
@@ -149,21 +152,24 @@ function garantirCartao(g: GrupoTela, corpo: HTMLElement | null): void {
 
 let ultimoMeuDia = -Infinity;
 
-/** One run of the screen organiser. */
+/** Moves the group's home sections not yet in its screen into it, and shows or hides its card. */
+function organizarGrupo(g: GrupoTela): void {
+  let corpo = document.getElementById(PREFIXO_TELA + g.id)?.querySelector<HTMLElement>(':scope > .kv663corpo') ?? null;
+  for (const id of g.secoes) {
+    const s = document.getElementById(id);
+    if (!s || !s.parentElement || s.closest('.kv663corpo')) continue;
+    if (getComputedStyle(s).position === 'fixed') continue;
+    corpo ??= garantirTelaExtra(g.id, g.titulo).corpo;
+    corpo.append(s);
+  }
+  const tela = document.getElementById(PREFIXO_TELA + g.id);
+  garantirCartao(g, tela ? corpoDaTela(tela) : null);
+}
+
+/** Runs at document ready, when home shows and when a module that adds a section asks (`op.organizarTelas`). */
 export function organizarTelas(): void {
   checarNavegacao();
-  for (const g of GRUPOS_TELAS) {
-    let corpo = document.getElementById(PREFIXO_TELA + g.id)?.querySelector<HTMLElement>(':scope > .kv663corpo') ?? null;
-    for (const id of g.secoes) {
-      const s = document.getElementById(id);
-      if (!s || !s.parentElement || s.closest('.kv663corpo')) continue;
-      if (getComputedStyle(s).position === 'fixed') continue;
-      corpo ??= garantirTelaExtra(g.id, g.titulo).corpo;
-      corpo.append(s);
-    }
-    const tela = document.getElementById(PREFIXO_TELA + g.id);
-    garantirCartao(g, tela ? corpoDaTela(tela) : null);
-  }
+  for (const g of GRUPOS_TELAS) organizarGrupo(g);
   if (!navegando() && agora() - ultimoMeuDia >= 3000) {
     ultimoMeuDia = agora();
     op.kv552Sync();
@@ -347,61 +353,31 @@ function margensGuardado(): void {
 // ---------------------------------------------------------------------------------------------
 // Pending-sync notice and version labels
 
-let observadorPendente: MutationObserver | null = null;
 let temporizadorPendente: ReturnType<typeof setTimeout> | null = null;
 
-function vigiarPendente(): void {
+export function avisoPendentesNucleo(quantidade: number): void {
   const aviso = $('kv566pending');
-  if (!aviso || observadorPendente || typeof MutationObserver === 'undefined') return;
-  let texto = aviso.textContent ?? '';
-  observadorPendente = new MutationObserver(() => {
-    const agoraTexto = aviso.textContent ?? '';
-    if (agoraTexto === texto) return;
-    texto = agoraTexto;
-    if (!aviso.classList.contains('on')) return;
-    aviso.classList.add('kv667mostra');
-    if (temporizadorPendente) clearTimeout(temporizadorPendente);
-    temporizadorPendente = setTimeout(() => aviso.classList.remove('kv667mostra'), 5000);
-  });
-  observadorPendente.observe(aviso, { childList: true, characterData: true, subtree: true });
+  if (!aviso) return;
+  const n = Number.isFinite(quantidade) ? Math.max(0, Math.trunc(quantidade)) : 0;
+  const texto = `${n} pendente${n === 1 ? '' : 's'} de sincronização`;
+  const mudou = aviso.textContent !== texto;
+  aviso.textContent = texto;
+  aviso.classList.toggle('on', n > 0);
+  if (!mudou || n === 0) return;
+  aviso.classList.add('kv667mostra');
+  if (temporizadorPendente) clearTimeout(temporizadorPendente);
+  temporizadorPendente = setTimeout(() => aviso.classList.remove('kv667mostra'), 5000);
 }
 
 /** Gives every `kvVer` label whose text differs the app version. */
-export function preencherVersoes(): void {
-  document.querySelectorAll<HTMLElement>('.kvVer').forEach((el) => {
+export function preencherVersoes(raiz: ParentNode = document): void {
+  raiz.querySelectorAll<HTMLElement>('.kvVer').forEach((el) => {
     if (el.textContent !== KV_VERSAO) el.textContent = KV_VERSAO;
   });
 }
 
-let preenchimentoPendente = false;
-
-function agendarVersoes(): void {
-  if (preenchimentoPendente) return;
-  preenchimentoPendente = true;
-  const fim = () => {
-    preenchimentoPendente = false;
-    preencherVersoes();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fim);
-  else setTimeout(fim, 50);
-}
-
 // ---------------------------------------------------------------------------------------------
 // Start
-
-let organizacaoPendente: ReturnType<typeof setTimeout> | null = null;
-
-function agendarOrganizacao(): void {
-  if (organizacaoPendente) return;
-  organizacaoPendente = setTimeout(() => {
-    organizacaoPendente = null;
-    try {
-      organizarTelas();
-    } catch (e) {
-      registrarFalha('organizador de telas', e);
-    }
-  }, 250);
-}
 
 function guardar(nome: string, f: () => void): () => void {
   return () => {
@@ -418,35 +394,38 @@ let iniciado = false;
 export function iniciarCromo(): void {
   guardar('organizador de telas', organizarTelas)();
   preencherVersoes();
-  vigiarPendente();
   if (!instalarBotaoVoltar()) setTimeout(instalarBotaoVoltar, 2000);
   const topo = $('topo');
   if (topo && getComputedStyle(topo).position === 'static') topo.style.position = 'relative';
   margensGuardado();
   if (iniciado) return;
   iniciado = true;
-  if (typeof MutationObserver !== 'undefined') {
-    new MutationObserver(() => {
-      agendarOrganizacao();
-      agendarVersoes();
-    }).observe(document.body, { childList: true, subtree: true, characterData: true });
-  }
+  ouvir('kestrova:markup', (d) => preencherVersoes(d?.raiz ?? document));
   // Navigation raises the screen event when it opens and closes; a tab switch may end it too.
-  ouvir('kestrova:screen', () => checarNavegacao());
+  // Home shown: the sections added to it since move into their group screens.
+  ouvir('kestrova:screen', (m) => {
+    if (m?.tela === 'inicio' && m.aberta) guardar('organizador de telas', organizarTelas)();
+    else checarNavegacao();
+    preencherVersoes();
+  });
   window.addEventListener('resize', guardar('redimensionar', aoRedimensionar));
   window.addEventListener('kestrovapip', (ev) => guardar('janela flutuante', () => aoPip(ev))());
   window.addEventListener('popstate', guardar('histórico', aoVoltarHistorico));
   window.addEventListener('resize', margensGuardado);
   setTimeout(margensGuardado, 1500);
-  setTimeout(vigiarPendente, 3000);
 }
 
 export const moduloCromo: ModuloApp = {
   nome: 'moldura do app',
-  nucleo: () => definirNucleo('kv663AbrirTela', abrirTelaNucleo),
+  nucleo: () => {
+    definirNucleo('kv663AbrirTela', abrirTelaNucleo);
+    definirNucleo('avisoPendentes', avisoPendentesNucleo);
+    definirNucleo('organizarTelas', organizarTelas);
+  },
   instalar: () => {
+    // every module's markup is in place by now
+    preencherVersoes();
     contribuirVoltarCromo();
-    contribuirVoltarPadrao();
     // Only the navigation screen speaks or shows maneuvers.
     barrar('kestrova:maneuver-current');
     checarNavegacao();
@@ -458,11 +437,8 @@ export const moduloCromo: ModuloApp = {
 export function reiniciarCromo(): void {
   contado = undefined;
   ultimoMeuDia = -Infinity;
-  preenchimentoPendente = false;
-  if (organizacaoPendente) clearTimeout(organizacaoPendente);
-  organizacaoPendente = null;
   margensNativas = null;
   voltarInstalado = false;
-  observadorPendente?.disconnect();
-  observadorPendente = null;
+  if (temporizadorPendente) clearTimeout(temporizadorPendente);
+  temporizadorPendente = null;
 }

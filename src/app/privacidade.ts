@@ -229,7 +229,7 @@ export async function kv700Excluir(recarregar: () => void = () => window.locatio
 }
 
 function criarSecaoPrivacidade(): HTMLElement {
-  const s = criarSecao('kv700sec', 'Privacidade e conta', 'Como o Kestrova usa seus dados e como apagar sua conta.');
+  const s = criarSecao('kv700sec', 'Conta e privacidade', 'Login e senha, e como o Kestrova usa seus dados.');
   s.append(
     elemento(
       'div',

@@ -104,7 +104,7 @@ describe('night and the effective theme', () => {
 });
 
 describe('applying the theme', () => {
-  it('sets data-tema and the browser colour; repaints the maps only where they exist; kv-night follows whoever changes data-tema', async () => {
+  it('sets data-tema and the browser colour; repaints the maps only where they exist; kv-night follows the applied theme', async () => {
     const tiles = vi.fn();
     const pintar = vi.fn();
     definirNucleo('trocarTiles', tiles);
@@ -125,7 +125,7 @@ describe('applying the theme', () => {
     expect(document.body.classList.contains('kv-night')).toBe(false);
     // the night map darkens a light mode: applied and asked-for themes differ
     E.tema = 'claro';
-    document.documentElement.setAttribute('data-tema', 'escuro');
+    op.aplicarTema('escuro');
     await Promise.resolve();
     expect(temaEscuro()).toBe(true);
     expect(op.temaEfetivo()).toBe('claro');

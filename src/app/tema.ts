@@ -104,7 +104,7 @@ function corNavegador(): void {
 /** Applies a theme; stores nothing and leaves the native status bar alone. */
 export function aplicarTemaNucleo(t: Tema): void {
   if (typeof document === 'undefined') return;
-  document.documentElement.setAttribute('data-tema', t === 'escuro' ? 'escuro' : 'claro');
+  definirTemaAplicado(t === 'escuro' ? 'escuro' : 'claro');
   try {
     corNavegador();
   } catch (e) {
@@ -150,6 +150,15 @@ export function ligarTemaAutoNucleo(): void {
   });
 }
 
+/**
+ * The one place that sets the applied theme: the root element's `data-tema` and, with it, the
+ * body class `kv-night` that older styles key on.
+ */
+function definirTemaAplicado(t: 'escuro' | 'claro'): void {
+  document.documentElement.setAttribute('data-tema', t);
+  espelharNoite();
+}
+
 /** Keeps `kv-night` on the body exactly while `data-tema` is "escuro". */
 export function espelharNoite(): boolean {
   const escuro = temaEscuro();
@@ -157,15 +166,10 @@ export function espelharNoite(): boolean {
   return escuro;
 }
 
-let espelho: MutationObserver | null = null;
 let ouvintes = false;
 
 export function instalarTema(): void {
   if (typeof document === 'undefined') return;
-  if (!espelho && typeof MutationObserver !== 'undefined') {
-    espelho = new MutationObserver(() => espelharNoite());
-    espelho.observe(document.documentElement, { attributes: true, attributeFilter: ['data-tema'] });
-  }
   espelharNoite();
   const r = registro();
   r.runtime597 ??= { version: '5.97', applyTheme: () => espelharNoite() };
@@ -181,8 +185,6 @@ export function instalarTema(): void {
 /** Test helper. */
 export function reiniciarTema(): void {
   armado = false;
-  espelho?.disconnect();
-  espelho = null;
 }
 
 export const moduloTema: ModuloApp = {

@@ -2,8 +2,8 @@
  * The Android back button's table: each module that opens something over the screens contributes
  * a step `{ id, aberto, fechar }` in its `instalar()`; one press closes the first open step, in
  * the order of `ORDEM_VOLTAR` (a step it does not list comes first: it was drawn last, on top).
- * A second contribution with the same id replaces the first, so a subsystem's own step replaces
- * the stand-in kept for it until it exists (`voltar-padrao.ts`).
+ * A second contribution with the same id replaces the first. The table knows steps by name only:
+ * the owner of an overlay knows how to tell it is open and how to close it.
  */
 import { registrarFalha } from '../core/falhas';
 

@@ -12,6 +12,8 @@
  * Screens call these instead of repeating the steps.
  */
 import type { Deposito } from '../modelo/deposito';
+import { CHAVE_LS, type RotaGuardada } from '../modelo/estado';
+import { armazem } from '../platform/chave-valor';
 import { temPartida } from '../modelo/deposito';
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
@@ -46,6 +48,79 @@ function redesenhar(): void {
 /** A delivery has been recorded on the day (the route is under way). */
 export function diaComBaixas(paradas: readonly Parada[] = E.paradas): boolean {
   return paradas.some((p) => p.status !== 'pendente');
+}
+
+/**
+ * Stops merged at the same address replace the day's list; the route stays (the optimisation that
+ * runs the merge computes the next one). The planning list is redrawn.
+ */
+export function juntarParadasDoDia(lista: Parada[]): Gravou {
+  E.paradas = lista;
+  const r = gravar();
+  op.desenharLista();
+  return r;
+}
+
+/**
+ * One stop more at the end of the day, keeping the route and its order as they are (the driver
+ * recalculates when ready). The planning list is redrawn.
+ */
+export function acrescentarParadaMantendoRota(p: Parada): Gravou {
+  if (!Array.isArray(E.paradas)) E.paradas = [];
+  E.paradas.push(p);
+  const r = gravar();
+  try {
+    op.desenharLista();
+  } catch (e) {
+    registrarFalha('desenhar lista', e);
+  }
+  return r;
+}
+
+/**
+ * The re-optimisation from the current position: the stops the merge changed (when it changed any)
+ * and the new route (when one came), one save. The caller shows the route.
+ */
+export function reordenarPendentes(paradas: Parada[] | null, rota: Rota | null): Gravou {
+  if (paradas) E.paradas = paradas;
+  if (rota) E.rota = rota;
+  return gravar();
+}
+
+const json = (v: unknown) => JSON.stringify(v ?? null);
+
+/** Saves through the whole chain and checks that the stored record carries what was changed. */
+function gravarConferindo(): Gravou {
+  try {
+    op.salvar();
+  } catch (e) {
+    registrarFalha('salvar', e);
+    return false;
+  }
+  try {
+    const texto = armazem().getItem(CHAVE_LS);
+    if (!texto) return false;
+    const lido = JSON.parse(texto) as { rota?: unknown; rotaGuardada?: unknown; paradas?: unknown };
+    return (
+      json(lido.rota) === json(E.rota) &&
+      json(lido.rotaGuardada) === json(E.rotaGuardada) &&
+      Array.isArray(lido.paradas) &&
+      lido.paradas.length === E.paradas.length
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The one-stop trip changes (started, ended, slot emptied): the members given replace the day's,
+ * one save; true only when the stored state carries the route and the slot as they are in memory.
+ */
+export function mudarViagemAvulsa(m: { paradas?: Parada[]; rota?: Rota | null; rotaGuardada?: RotaGuardada | null }): Gravou {
+  if ('rotaGuardada' in m) E.rotaGuardada = m.rotaGuardada ?? null;
+  if (m.paradas) E.paradas = m.paradas;
+  if ('rota' in m) E.rota = m.rota ?? null;
+  return gravarConferindo();
 }
 
 /** Two points closer than `DISTANCIA_NOVA_PARTIDA_M`. */

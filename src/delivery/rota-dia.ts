@@ -15,6 +15,7 @@ import { definirNucleo, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
+import { contribuirVoltarEntrega } from './voltar-entrega';
 import './rota-dia.css';
 
 export type EstadoFolha = 'baixa' | 'meia' | 'alta';
@@ -519,5 +520,8 @@ export const moduloRotaDia: ModuloApp = {
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
     instalarTela();
+  },
+  instalar() {
+    contribuirVoltarEntrega();
   },
 };

@@ -7,6 +7,7 @@ import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
+import { juntarParadasDoDia } from '../core/dia';
 import { mesmoLugar } from './chave';
 import { ordenarRotulos, refLimpa } from './linhas';
 import { temPonto, type Parada } from '../modelo/parada';
@@ -84,9 +85,7 @@ export function kv683Juntar(): number {
     if (!juntarLigado()) return 0;
     const { lista, juntadas } = juntarLista(E.paradas);
     if (!juntadas) return 0;
-    E.paradas = lista;
-    op.salvar();
-    op.desenharLista();
+    juntarParadasDoDia(lista);
     op.aviso(juntadas === 1 ? '1 entrega juntada a outra no mesmo endereço.' : `${juntadas} entregas juntadas no mesmo endereço.`);
     return juntadas;
   } catch (e) {

@@ -11,6 +11,7 @@ import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
+import { acrescentarParadaMantendoRota } from '../core/dia';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';
@@ -154,14 +155,7 @@ export function adicionarRecebida(): void {
   const p = emExibicao;
   if (!p) return;
   try {
-    if (!Array.isArray(E.paradas)) E.paradas = [];
-    E.paradas.push(paradaRecebida(p, Date.now()));
-    op.salvar();
-    try {
-      op.desenharLista();
-    } catch (e) {
-      registrarFalha('desenhar lista', e);
-    }
+    acrescentarParadaMantendoRota(paradaRecebida(p, Date.now()));
     const n = E.paradas.filter((x) => !x.avulsa).length;
     mensagem(`Adicionada. Agora são ${n} paradas — toque em Recalcular na Minha rota para incluir no trajeto.`);
     fechamento = setTimeout(() => {

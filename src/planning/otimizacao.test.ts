@@ -9,7 +9,8 @@ import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
-import { kv689Reotimizar, mostrarDiag, otimizarLocal, otimizarNucleo, recalcularHorarios, textoDiag, copiarDiag } from './otimizacao';
+import { kv689Reotimizar, otimizarLocal, otimizarNucleo, recalcularHorarios } from './otimizacao';
+import { mostrarDiag, textoDiag, copiarDiag } from './diagnostico-otimizacao';
 import { DIAG, chamarOtim, MSG_LOCAL_RELAY_SEM_CHAVE, MSG_LOCAL_SEM_CHAVE } from './cliente-otimizacao';
 import { calcularRotaLocal, dividirBlocos, type CorpoOtim } from './otimizacao-regras';
 import { ordemLocal } from './ordem-local';
@@ -18,7 +19,7 @@ import { respostaLimite } from '../../server/protecao';
 import { encaminharOrs } from '../../server/rotas/openrouteservice';
 import type { ConfigRelay } from '../../server/config';
 import { ordemLocalReferencia } from '../../bench/otimizacao-referencia';
-import htmlDiag from './otimizacao.html?raw';
+import htmlDiag from './diagnostico-otimizacao.html?raw';
 import { kv689Toast } from '../app/toast';
 
 vi.mock('../app/toast', () => ({ kv689Toast: vi.fn() }));

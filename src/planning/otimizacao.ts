@@ -2,9 +2,10 @@
  * Stop order, the screen side: "Otimizar" sends the located stops to the service
  * (`cliente-otimizacao.ts`) and, when it fails, computes the order on the device
  * (`otimizacao-regras.ts`); also the re-timing after a manual reorder, the re-optimisation of
- * the pending stops from the current position, and the diagnostics box.
+ * the pending stops from the current position. A failed service call shows its diagnostics box
+ * (`diagnostico-otimizacao.ts`).
  */
-import { definirRota } from '../core/dia';
+import { definirRota, reordenarPendentes } from '../core/dia';
 import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { temPartida } from '../modelo/deposito';
@@ -22,8 +23,7 @@ import type { ModuloApp } from '../core/modulo';
 import { primeiraPendente } from '../delivery/rota-dia';
 import { juntarLigado, juntarLista, kv683Juntar } from '../intake/juntar';
 import { esquecerEnquadramento } from '../maps/mapa-planejamento';
-import htmlDiag from './otimizacao.html?raw';
-import './otimizacao.css';
+import { mostrarDiag } from './diagnostico-otimizacao';
 import type { EntradaOtimizacao } from '../modelo/rota';
 import { calcularRotaLocal, comoPonto, estimar } from './otimizacao-regras';
 import { chaveRotas, DIAG, ErroOtim, MSG_LOCAL_RELAY_SEM_CHAVE, MSG_LOCAL_SEM_CHAVE, otimizarRemoto } from './cliente-otimizacao';
@@ -236,18 +236,18 @@ export async function kv689Reotimizar(): Promise<void> {
     // take the merged record, everything else stays as it is now.
     const depois = new Map(entrada.paradas.map((p) => [String(p.id), p]));
     const juntadas = new Set(pendentes.filter((p) => !depois.has(String(p.id))).map((p) => String(p.id)));
-    if (juntadas.size || entrada.paradas.some((p, i) => p !== pendentes[i])) {
-      E.paradas = E.paradas.filter((p) => !juntadas.has(String(p.id))).map((p) => depois.get(String(p.id)) ?? p);
-    }
+    const paradas =
+      juntadas.size || entrada.paradas.some((p, i) => p !== pendentes[i])
+        ? E.paradas.filter((p) => !juntadas.has(String(p.id))).map((p) => depois.get(String(p.id)) ?? p)
+        : null;
     if (nova) {
       nova.sequencia = [...feitas, ...nova.sequencia];
       const criado = anterior.criadoEm ?? nova.criadoEm;
       if (criado !== undefined) nova.criadoEm = criado;
       else delete nova.criadoEm;
-      E.rota = nova;
     }
     try {
-      op.salvar();
+      reordenarPendentes(paradas, nova);
     } catch (e) {
       registrarFalha('reotimizar: salvar', e);
     }
@@ -279,56 +279,10 @@ export async function kv689Reotimizar(): Promise<void> {
   }
 }
 
-// ——— Diagnostics box ———
-
-export function textoDiag(): string {
-  return DIAG.map(
-    (t) =>
-      `[${t.tentativa}] HTTP ${t.status}\n` +
-      `enviado: ${t.enviado.jobs} paradas, geometria=${t.enviado.geometria}, veículo=${JSON.stringify(t.enviado.veiculo)}\n` +
-      `retorno: ${t.retorno}\n`,
-  ).join('\n');
-}
-
-export function mostrarDiag(): void {
-  const caixa = $('diagOtim');
-  const area = $('diagOtimTexto') as HTMLTextAreaElement | null;
-  if (!caixa || !area) return;
-  caixa.hidden = false;
-  area.value = textoDiag();
-  try {
-    caixa.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  } catch {
-    /* older web views without smooth scrolling */
-  }
-}
-
-/** Hidden again when the day's stops are cleared. */
-export function esconderDiag(): void {
-  const caixa = $('diagOtim');
-  if (caixa) caixa.hidden = true;
-}
-
-export async function copiarDiag(): Promise<void> {
-  const area = $('diagOtimTexto') as HTMLTextAreaElement | null;
-  const texto = area?.value ?? textoDiag();
-  try {
-    if (!navigator.clipboard?.writeText) throw new Error('sem área de transferência');
-    await navigator.clipboard.writeText(texto);
-    op.aviso('Diagnóstico copiado.');
-  } catch {
-    op.aviso('Selecione o texto e copie à mão.', true);
-  }
-}
-
 export const moduloOtimizacao: ModuloApp = {
   nome: 'otimizacao',
-  markup: [{ alvo: 'planejar', html: htmlDiag }],
   nucleo() {
     definirNucleo('otimizar', otimizarNucleo);
     definirNucleo('recalcularHorarios', recalcularHorarios);
-  },
-  instalar() {
-    $('diagOtimCopiar')?.addEventListener('click', () => void copiarDiag());
   },
 };

@@ -19,12 +19,12 @@
  * slot as they are now in memory.
  */
 import type { ModuloApp } from '../core/modulo';
-import { CHAVE_LS, E, type RotaGuardada } from '../modelo/estado';
+import { E, type RotaGuardada } from '../modelo/estado';
+import { mudarViagemAvulsa } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op, temNucleo } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
-import { armazem } from '../platform/chave-valor';
 import type { Rota } from '../modelo/rota';
 
 export interface ResultadoRestauro {
@@ -51,43 +51,14 @@ export function rotaGuardada(): RotaGuardada | null {
   return { rota: rotaValida(r) && !ehAvulsa(r) ? r : null, em: Number.isFinite(em) ? em : 0 };
 }
 
-const json = (v: unknown) => JSON.stringify(v ?? null);
-
-/** Saves through the whole chain and checks that the stored record carries what was changed. */
-function salvarConferindo(): boolean {
-  try {
-    op.salvar();
-  } catch (e) {
-    registrarFalha('salvar', e);
-    return false;
-  }
-  try {
-    const texto = armazem().getItem(CHAVE_LS);
-    if (!texto) return false;
-    const lido = JSON.parse(texto) as { rota?: unknown; rotaGuardada?: unknown; paradas?: unknown };
-    return (
-      json(lido.rota) === json(E.rota) &&
-      json(lido.rotaGuardada) === json(E.rotaGuardada) &&
-      Array.isArray(lido.paradas) &&
-      lido.paradas.length === E.paradas.length
-    );
-  } catch {
-    return false;
-  }
-}
-
 /** Starts a one-stop trip (see the module's header). `rota` is marked `avulsa` here. */
 export function guardarRotaDoDia(avulsa: { rota: Rota; parada?: Parada }): boolean {
-  if (!ehAvulsa(E.rota) || !rotaGuardada()) {
-    // A one-stop route current without a slot (a state from before the slot existed) has no day
-    // route left to hold.
-    E.rotaGuardada = { rota: ehAvulsa(E.rota) ? null : (E.rota ?? null), em: agora() };
-  }
+  // A one-stop route current without a slot (a state from before the slot existed) has no day
+  // route left to hold.
+  const slot = !ehAvulsa(E.rota) || !rotaGuardada() ? { rotaGuardada: { rota: ehAvulsa(E.rota) ? null : (E.rota ?? null), em: agora() } } : {};
   const paradas = Array.isArray(E.paradas) ? E.paradas.filter((p) => !p.avulsa) : [];
   if (avulsa.parada) paradas.push({ ...avulsa.parada, avulsa: true });
-  E.paradas = paradas;
-  E.rota = { ...avulsa.rota, avulsa: true };
-  return salvarConferindo();
+  return mudarViagemAvulsa({ ...slot, paradas, rota: { ...avulsa.rota, avulsa: true } });
 }
 
 /** Ends a one-stop trip (see the module's header). */
@@ -95,14 +66,14 @@ export function restaurarRotaDoDia(): ResultadoRestauro {
   if (!ehAvulsa(E.rota)) {
     // A slot left over while a day route is current is stale: it must never come back later.
     if (E.rotaGuardada == null) return { restaurada: false, gravou: true };
-    E.rotaGuardada = null;
-    return { restaurada: false, gravou: salvarConferindo() };
+    return { restaurada: false, gravou: mudarViagemAvulsa({ rotaGuardada: null }) };
   }
   const guardada = rotaGuardada();
-  E.paradas = (Array.isArray(E.paradas) ? E.paradas : []).filter((p) => !p.avulsa);
-  E.rota = guardada?.rota ?? null;
-  E.rotaGuardada = null;
-  const gravou = salvarConferindo();
+  const gravou = mudarViagemAvulsa({
+    paradas: (Array.isArray(E.paradas) ? E.paradas : []).filter((p) => !p.avulsa),
+    rota: guardada?.rota ?? null,
+    rotaGuardada: null,
+  });
   for (const [nome, f] of [
     ['desenharLista', () => op.desenharLista()],
     ['desenharRota', () => E.rota && op.desenharRota()],
@@ -119,8 +90,7 @@ export function restaurarRotaDoDia(): ResultadoRestauro {
 /** Empties the slot, leaving `rota` as it is. */
 export function limparRotaGuardada(): boolean {
   if (E.rotaGuardada == null) return true;
-  E.rotaGuardada = null;
-  return salvarConferindo();
+  return mudarViagemAvulsa({ rotaGuardada: null });
 }
 
 /** At start-up nothing is navigating: a one-stop route still current was left by a restart. */

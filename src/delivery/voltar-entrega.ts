@@ -1,24 +1,16 @@
 /**
- * Back-button steps standing in for screens of subsystems not built yet: each asks through the
- * functions the owner will publish, or the owner's documented element. The owner contributes its
- * own step under the same id when it is built, which replaces the stand-in here.
+ * The back-button steps of the delivery screens: the stop list, the partial-delivery dialog, the
+ * package scanner, the note sheet and the day summary. Each asks through the names the delivery
+ * screens publish on the page (or their own documented element), so a screen not on the page yet
+ * is simply never open.
  */
 import { $ } from '../core/comum';
 import { chamar, pagina } from '../core/chamar';
-import { contribuirVoltar } from './voltar';
-
-function visivel(el: HTMLElement | null): el is HTMLElement {
-  if (!el || el.hidden || el.style.display === 'none') return false;
-  try {
-    return getComputedStyle(el).display !== 'none';
-  } catch {
-    return true;
-  }
-}
+import { contribuirVoltar } from '../app/voltar';
 
 const ligado = (id: string) => !!$(id)?.classList.contains('on');
 
-export function contribuirVoltarPadrao(): void {
+export function contribuirVoltarEntrega(): void {
   contribuirVoltar({ id: 'lista-paradas', aberto: () => !!chamar(pagina(), 'kv685ListaAberta'), fechar: () => void chamar(pagina(), 'kv685FecharLista') });
   contribuirVoltar({ id: 'entrega-parcial', aberto: () => !!chamar(pagina(), 'kv688Aberta'), fechar: () => void chamar(pagina(), 'kv688Fechar') });
   contribuirVoltar({ id: 'leitor', aberto: () => ligado('kv690scan'), fechar: () => void chamar(pagina(), 'kv690FecharScan') });
@@ -34,5 +26,4 @@ export function contribuirVoltarPadrao(): void {
       else $('resumo')!.hidden = true;
     },
   });
-  contribuirVoltar({ id: 'historico', aberto: () => visivel($('kv654hist')), fechar: () => $('kv654back')?.click() });
 }
