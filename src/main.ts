@@ -37,6 +37,9 @@ import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
 import { moduloMapaNavegacao } from './maps/mapa-navegacao';
 import { moduloLinhaRota } from './navigation/linha-rota';
+import { moduloCamera } from './navigation/camera';
+import { moduloTracado } from './navigation/tracado';
+import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
 import { moduloOfflineRota } from './maps/offline-rota';
@@ -73,6 +76,9 @@ export const MODULOS: ModuloApp[] = [
   moduloMapaPlanejamento,
   moduloMapaNavegacao,
   moduloLinhaRota,
+  moduloCamera,
+  moduloTracado,
+  moduloVisuais,
   moduloFontesPosicao,
   moduloTelaNav,
   moduloPainelNav,

@@ -48,9 +48,6 @@ export const moduloLinhaRota: ModuloApp = {
   nome: 'linha da rota',
   nucleo() {
     definirNucleo('marcarProvisoria', marcarProvisoriaNucleo);
-    definirNucleo('liberarMapa', () => {
-      NAV.seguir = false;
-    });
   },
   instalar() {
     instalarCamada('navIr', 'um-passo', umPasso);

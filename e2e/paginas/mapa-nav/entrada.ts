@@ -3,7 +3,9 @@
  * file from the app's own assets), so a browser test can drive the map module directly.
  */
 import { E, NAV } from '../../../src/modelo/estado';
-import { definirNucleo, op } from '../../../src/core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../../../src/core/operacoes';
+import { moduloCamera } from '../../../src/navigation/camera';
+import { moduloTracado } from '../../../src/navigation/tracado';
 import { instalarServicosPadrao } from '../../../src/core/servicos-padrao';
 import { aplicarTemaNucleo, instalarTema } from '../../../src/app/tema';
 import { aplicarLinha, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
@@ -13,6 +15,9 @@ import type { Perna } from '../../../src/modelo/perna';
 instalarServicosPadrao();
 moduloMapaNavegacao.nucleo?.();
 instalarTema();
+moduloCamera.nucleo?.();
+moduloTracado.nucleo?.();
+moduloTracado.instalar?.();
 const trocas: unknown[] = [];
 definirNucleo('trocarAlvo', (id) => void trocas.push(id));
 
@@ -24,5 +29,6 @@ definirNucleo('trocarAlvo', (id) => void trocas.push(id));
   criarMapaNav,
   aplicarLinha,
   aplicarTema: aplicarTemaNucleo,
+  instalarCamada,
   aplicarPerna: (p: Perna) => aplicarPernaNavegacaoNucleo(p),
 };
