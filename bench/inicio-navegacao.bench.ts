@@ -27,7 +27,7 @@ function semTela(destino: string): void {
     .filter((l) => !fora.some((m) => l.includes(m)))
     .join('\n')
     .replace(/from '\.\//g, "from '../src/")
-    .replace(/import '\.\//g, "import '../src");
+    .replace(/import '\.\//g, "import '../src/");
   writeFileSync(join(destino, 'main.ts'), main);
   writeFileSync(
     join(destino, 'index.html'),

@@ -1,11 +1,12 @@
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
 const brotli = promisify(brotliCompress);
 const gzipar = promisify(gzip);
 import type { Plugin, ResolvedConfig } from 'vite';
+import { arquivosDe } from './worker-offline';
 
 /** Text types worth compressing; images, fonts in woff2 and map packages are compressed already. */
 export const COMPRIMIVEIS = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm)$/i;
@@ -33,19 +34,6 @@ export async function comprimir(dados: Uint8Array): Promise<Copias> {
     gzipar(dados, { level: 9 }),
   ]);
   return { br, gz };
-}
-
-function arquivosDe(pasta: string): string[] {
-  const lista: string[] = [];
-  const andar = (p: string) => {
-    for (const nome of readdirSync(p)) {
-      const c = join(p, nome);
-      if (statSync(c).isDirectory()) andar(c);
-      else lista.push(relative(pasta, c).split(sep).join('/'));
-    }
-  };
-  if (existsSync(pasta)) andar(pasta);
-  return lista;
 }
 
 /**

@@ -39,7 +39,8 @@ export function listaPrecache(arquivos: readonly string[]): string[] {
   return [...lista, ...[...todos].sort().map((a) => `./${a}`)];
 }
 
-function arquivosDe(pasta: string): string[] {
+/** Every file below `pasta`, as forward-slash paths relative to it; none when it does not exist. */
+export function arquivosDe(pasta: string): string[] {
   if (!existsSync(pasta)) return [];
   const lista: string[] = [];
   const andar = (p: string) => {
