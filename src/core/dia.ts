@@ -55,8 +55,11 @@ export function diaComBaixas(paradas: readonly Parada[] = E.paradas): boolean {
  * runs the merge computes the next one). The planning list is redrawn.
  */
 export function juntarParadasDoDia(lista: Parada[]): Gravou {
+  const antes = E.paradas;
   E.paradas = lista;
   const r = gravar();
+  // A merge the store refused is not kept: memory and storage stay on the same day.
+  if (!r) E.paradas = antes;
   op.desenharLista();
   return r;
 }
@@ -69,6 +72,11 @@ export function acrescentarParadaMantendoRota(p: Parada): Gravou {
   if (!Array.isArray(E.paradas)) E.paradas = [];
   E.paradas.push(p);
   const r = gravar();
+  // A stop the store refused is taken back, so the screen never shows a stop a reload would lose.
+  if (!r) {
+    const i = E.paradas.lastIndexOf(p);
+    if (i >= 0) E.paradas.splice(i, 1);
+  }
   try {
     op.desenharLista();
   } catch (e) {

@@ -19,6 +19,16 @@ beforeEach(() => {
 });
 
 describe('kv683Juntar', () => {
+  it('a merge the phone cannot store is not kept and not announced', () => {
+    E.paradas = [p(1, { nome: 'Ana' }), p(2, { nome: 'Bia' })];
+    const antes = E.paradas;
+    t.armazem.capacidade = 0;
+    expect(kv683Juntar()).toBe(0);
+    expect(E.paradas).toBe(antes);
+    expect(E.paradas.map((x) => x.id)).toEqual([1, 2]);
+    expect(status()).not.toMatch(/juntada/);
+  });
+
   it('merges pending stops of one house into the first, with packages, labels, notes and ids', () => {
     E.paradas = [
       p(1, { nome: 'Ana', qtd: 2, pacotes: ['A1', 'A2'], numeros: ['12', '3'], obs: 'Casa · portão azul', tel: '' }),

@@ -85,7 +85,7 @@ export function kv683Juntar(): number {
     if (!juntarLigado()) return 0;
     const { lista, juntadas } = juntarLista(E.paradas);
     if (!juntadas) return 0;
-    juntarParadasDoDia(lista);
+    if (!juntarParadasDoDia(lista)) return 0;
     op.aviso(juntadas === 1 ? '1 entrega juntada a outra no mesmo endereço.' : `${juntadas} entregas juntadas no mesmo endereço.`);
     return juntadas;
   } catch (e) {

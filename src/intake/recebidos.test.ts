@@ -15,6 +15,7 @@ import { adicionarRecebida, moduloRecebidos, navegarAgora, pontoEmExibicao, rece
 const $ = (id: string) => document.getElementById(id)!;
 
 let buscas: string[];
+let armazem: ReturnType<typeof ambienteLimpo>;
 let abertas: unknown[];
 
 function shell(plugin: Record<string, unknown> | undefined): void {
@@ -22,7 +23,7 @@ function shell(plugin: Record<string, unknown> | undefined): void {
 }
 
 beforeEach(() => {
-  ambienteLimpo();
+  armazem = ambienteLimpo();
   definirFalhasTeste();
   reiniciarDestinos();
   reiniciarRecebidos();
@@ -147,5 +148,15 @@ describe('sheet buttons', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect($('kv673').hidden).toBe(true);
     expect($('rota').hidden).toBe(false);
+  });
+
+  it('"Adicionar" on a full phone keeps the day as it was stored and says so', async () => {
+    E.paradas = [{ id: 1, nome: 'A', endereco: 'Rua A, 1', lat: -20.4, lon: -54.6, status: 'pendente' }];
+    await receber('geo:0,0?q=-20.46,-54.61(Loja Centro)');
+    armazem.capacidade = 0;
+    adicionarRecebida();
+    expect(E.paradas.map((p) => p.id)).toEqual([1]);
+    expect($('kv673msg').textContent).toBe('Não foi possível guardar a parada no celular: falta espaço. Libere espaço e tente de novo.');
+    expect($('kv673').hidden).toBe(false);
   });
 });

@@ -155,7 +155,10 @@ export function adicionarRecebida(): void {
   const p = emExibicao;
   if (!p) return;
   try {
-    acrescentarParadaMantendoRota(paradaRecebida(p, Date.now()));
+    if (!acrescentarParadaMantendoRota(paradaRecebida(p, Date.now()))) {
+      mensagem('Não foi possível guardar a parada no celular: falta espaço. Libere espaço e tente de novo.');
+      return;
+    }
     const n = E.paradas.filter((x) => !x.avulsa).length;
     mensagem(`Adicionada. Agora são ${n} paradas — toque em Recalcular na Minha rota para incluir no trajeto.`);
     fechamento = setTimeout(() => {
