@@ -1,32 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, usarAppNoNavegador } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { pernaLonga } from '../test/navegacao/pernas-fixas.ts';
 
-let pasta: string;
-
-beforeAll(async () => {
-  pasta = mkdtempSync(join(tmpdir(), 'kestrova-camera-nav-'));
-  await build({
-    configFile: false,
-    root: join(RAIZ, 'e2e/paginas/mapa-nav'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    worker: { format: 'es' },
-  });
-});
-
-afterAll(() => {
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
-});
-
-const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta });
+const pasta = construirPaginaDeTeste('mapa-nav');
+const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta });
 
 type Janela = {
   teste: {

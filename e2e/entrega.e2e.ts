@@ -1,32 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { abrirPagina, RAIZ, usarAppNoNavegador, estadoGuardado } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { abrirPagina, construirPaginaDeTeste, usarAppNoNavegador, estadoGuardado } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
-let pasta: string;
-
-beforeAll(async () => {
-  pasta = mkdtempSync(join(tmpdir(), 'kestrova-entrega-'));
-  await build({
-    configFile: false,
-    root: join(RAIZ, 'e2e/paginas/nav'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
-    worker: { format: 'es' },
-  });
-}, 120_000);
-
-afterAll(() => {
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
-});
-
-const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta });
+const pasta = construirPaginaDeTeste('nav');
+const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta });
 
 type Janela = {
   teste: { E: any; NAV: any; op: Record<string, (...a: unknown[]) => unknown> };

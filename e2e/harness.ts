@@ -1,4 +1,4 @@
-import { accessSync, constants, existsSync, rmSync, statSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -291,6 +291,32 @@ export function usarAppNoNavegador(opcoes: OpcoesAppNoNavegador = {}): AppNoNave
     await Promise.all([app?.close(), kit?.close()]);
   });
   return ambiente;
+}
+
+/**
+ * One of the small pages under e2e/paginas, built the way the app is (the engines as their own
+ * chunks, workers as assets) into a throw-away folder in beforeAll and removed in afterAll. Call
+ * it before `usarAppNoNavegador({ distDir })`, so the server starts after the build and closes
+ * before its folder goes.
+ */
+export function construirPaginaDeTeste(pagina: string): () => string {
+  let pasta: string | undefined;
+  beforeAll(async () => {
+    pasta = mkdtempSync(join(tmpdir(), `kestrova-${pagina}-`));
+    const { build } = await import('vite');
+    await build({
+      configFile: false,
+      root: join(RAIZ, 'e2e/paginas', pagina),
+      base: './',
+      logLevel: 'warn',
+      build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
+      worker: { format: 'es' },
+    });
+  }, 120_000);
+  afterAll(() => {
+    if (pasta) rmSync(pasta, { recursive: true, force: true });
+  });
+  return () => pronto(pasta, 'pasta');
 }
 
 /**

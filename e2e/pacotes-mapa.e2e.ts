@@ -1,32 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, usarAppNoNavegador } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { criarPmtiles } from '../test/fakes/pmtiles.ts';
 import { PALETAS } from '../src/maps/paletas.ts';
 
-let pasta: string;
-
-beforeAll(async () => {
-  pasta = mkdtempSync(join(tmpdir(), 'kestrova-pacotes-'));
-  await build({
-    configFile: false,
-    root: join(RAIZ, 'e2e/paginas/pacotes'),
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    worker: { format: 'es' },
-  });
-});
-afterAll(() => {
-  if (pasta) rmSync(pasta, { recursive: true, force: true });
-});
-
-const ambiente = usarAppNoNavegador({ kit: true, distDir: () => pasta });
+const pasta = construirPaginaDeTeste('pacotes');
+const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta });
 
 type Janela = { teste: { E: Record<string, unknown>; NAV: { mapa: any; pronto: boolean }; avisos: { t: string; erro: boolean }[]; criarMapaNav(c: [number, number]): Promise<unknown>; aquecer(): Promise<void> } };
 
