@@ -55,6 +55,15 @@ export interface MudancaTela {
   aberta: boolean;
 }
 
+/**
+ * The stop list of the navigation screen opened or closed; `folha` is the sheet itself, so a panel
+ * that lives inside it (the day's pace) can fill itself without watching the list's markup.
+ */
+export interface ListaParadasNav {
+  aberta: boolean;
+  folha: HTMLElement;
+}
+
 /** Names of the app-wide events and their details. */
 export interface EventosKestrova {
   'kestrova:screen': MudancaTela;
@@ -76,6 +85,7 @@ export interface EventosKestrova {
   'kestrova:route-updated': unknown;
   'kestrova:ors-rerouted': unknown;
   'kestrova:maneuver-current': unknown;
+  'kestrova:stop-list': ListaParadasNav;
   // Native shell events, without the prefix.
   kestrovapip: { ativo: boolean } | undefined;
   kestrovacompartilhado: undefined;
