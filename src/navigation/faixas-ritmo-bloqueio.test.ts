@@ -318,6 +318,16 @@ describe('resume', () => {
     expect(marca()).toBeUndefined();
   });
 
+  it('a simulation neither writes nor removes the mark', () => {
+    op.abrirNav(3);
+    const antes = marca();
+    w.__kvSim = true;
+    vi.advanceTimersByTime(1000);
+    op.trocarAlvo(5);
+    op.fecharNav();
+    expect(marca()).toBe(antes);
+  });
+
   it('a full store keeps navigation going', () => {
     armazem.falharProximas(5);
     op.abrirNav(3);

@@ -212,7 +212,10 @@ export const moduloFaixasRitmoBloqueio: ModuloApp = {
     });
     instalarCamada('fecharNav', 'notificacao-bloqueio', (proximo) => {
       const r = proximo();
-      guardado('marca de retomada', removerMarca);
+      // A simulation leaves the mark as the real navigation left it.
+      guardado('marca de retomada', () => {
+        if (!simulando()) removerMarca();
+      });
       return r;
     });
     if (instalado) return;
