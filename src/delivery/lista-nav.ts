@@ -8,6 +8,7 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
+import { chamar, pagina } from '../core/chamar';
 import { emitir, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
@@ -57,11 +58,10 @@ const folha = (): HTMLElement | null => $('kv685folha');
  * without them, the one the stop carries.
  */
 function notaMotorista(p: Parada): string {
-  try {
-    const n = (op as unknown as Record<string, ((p: Parada) => unknown) | undefined>).kv690Nota?.(p);
-    if (typeof n === 'string') return n;
-  } catch (e) {
-    registrarFalha('nota do endereço', e);
+  const notas = pagina() as unknown as { kv690Nota?: (p: Parada) => unknown };
+  if (typeof notas.kv690Nota === 'function') {
+    const n = chamar(notas, 'kv690Nota', p);
+    return typeof n === 'string' ? n : '';
   }
   return typeof p.notaMotorista === 'string' ? p.notaMotorista : '';
 }
