@@ -46,6 +46,7 @@ import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
+import { moduloFimDeRota } from './delivery/fim-rota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -91,6 +92,8 @@ export const MODULOS: ModuloApp[] = [
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  // last: it wraps operations of the navigation, the recording and the screens
+  moduloFimDeRota,
 ];
 
 iniciarApp(MODULOS);
