@@ -103,6 +103,28 @@ export function retrato(e: Pick<Estado, 'paradas' | 'rota'>): Retrato {
   return { rota: `${ident}|${r.sequencia.length}`, pend, fic: ficaram(e).length, tem: r.sequencia.length };
 }
 
+/**
+ * The save hook's schedule: every save (re)starts one timer, so a burst of saves of one user
+ * action gives a single check `ms` after the last one and saving stays as cheap as before.
+ */
+export function criarAgendaConferencia(conferir: () => void, ms: number): { agendar(): void; cancelar(): void } {
+  let h: ReturnType<typeof setTimeout> | null = null;
+  const cancelar = () => {
+    if (h !== null) clearTimeout(h);
+    h = null;
+  };
+  return {
+    agendar() {
+      cancelar();
+      h = setTimeout(() => {
+        h = null;
+        conferir();
+      }, ms);
+    },
+    cancelar,
+  };
+}
+
 /** What the save hook decides from two snapshots: ask the question, or nothing. */
 export function deveriaPerguntar(antes: Retrato | null, agora: Retrato): boolean {
   if (!antes || antes.rota !== agora.rota || agora.tem === 0 || agora.pend > 0) return false;

@@ -27,6 +27,7 @@ import { iconeLinha } from '../navigation/menu-nav';
 import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/rota-guardada';
 import { trava649 } from './travas';
 import {
+  criarAgendaConferencia,
   detalheLinha,
   deveriaPerguntar,
   ehVolta,
@@ -63,7 +64,6 @@ export const TITULO_VOLTA = 'Voltar ao ponto de partida';
 /** The module's memory; none of it is stored, so after a restart the first check only looks. */
 const M = {
   antes: null as Retrato | null,
-  conferencia: null as ReturnType<typeof setTimeout> | null,
   iniciado: false,
   ultimoResumo: 0,
   toqueManual: 0,
@@ -311,7 +311,6 @@ function aoChegar(): void {
 // The save hook
 
 function conferir(): void {
-  M.conferencia = null;
   const novo = retrato(E);
   const antes = M.antes;
   M.antes = novo;
@@ -322,10 +321,7 @@ function conferir(): void {
   if (kv718PrecisaVoltar() && !ehVolta(E.rota)) kv721Perguntar();
 }
 
-function agendarConferencia(): void {
-  if (M.conferencia) clearTimeout(M.conferencia);
-  M.conferencia = setTimeout(() => passo('conferir', conferir), CONFERIR_MS);
-}
+const agenda = criarAgendaConferencia(() => passo('conferir', conferir), CONFERIR_MS);
 
 // ---------------------------------------------------------------------------------------------
 // The home button
@@ -424,7 +420,7 @@ function instalarCamadas(): void {
   });
   instalarCamada('salvar', 'fim-de-rota', (proximo) => {
     const r = proximo();
-    agendarConferencia();
+    agenda.agendar();
     return r;
   });
   instalarCamada('verAba', 'cola-dia-rota', (proximo, qual) => {
@@ -496,9 +492,9 @@ export function reiniciarFimDeRota(): void {
   for (const d of desfazer) d();
   desfazer = [];
   instalado = false;
-  if (M.conferencia) clearTimeout(M.conferencia);
+  agenda.cancelar();
   if (M.encerrando) clearTimeout(M.encerrando);
-  Object.assign(M, { antes: null, conferencia: null, iniciado: false, ultimoResumo: 0, toqueManual: 0, chegouVolta: false, encerrando: null, fechandoSemFim: false });
+  Object.assign(M, { antes: null, iniciado: false, ultimoResumo: 0, toqueManual: 0, chegouVolta: false, encerrando: null, fechandoSemFim: false });
   $('kv721volta')?.remove();
   $('kv721casa')?.remove();
 }
