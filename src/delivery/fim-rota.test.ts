@@ -318,6 +318,9 @@ describe('the answers', () => {
     expect(abas).toEqual(['rota']);
     expect(toast()).toBe(MSG_NAO);
     await vi.advanceTimersByTimeAsync(5000);
+    // neither the pending check nor the completion event brings anything back
+    expect(folhaAberta()).toBe(false);
+    expect(falas).toHaveBeenCalledTimes(1);
     expect(resumos).toBe(0);
     expect(casaVisivel()).toBe(true);
     expect($('kv721casa').textContent).toBe('🏠 Ir para casa');

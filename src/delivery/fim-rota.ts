@@ -68,6 +68,8 @@ const M = {
   ultimoResumo: 0,
   toqueManual: 0,
   chegouVolta: false,
+  /** When the question was last raised: the driver's answer to it decides what comes next. */
+  perguntouEm: 0,
   encerrando: null as ReturnType<typeof setTimeout> | null,
   /** Set while "Não" closes navigation: this module's own close step stays out of that close. */
   fechandoSemFim: false,
@@ -182,10 +184,14 @@ export function kv721Perguntar(): void {
     terminarRota();
     return;
   }
+  M.perguntouEm = agora();
   if (E.rota && !E.rota.avulsa) {
     E.rota.terminouEm = agora();
     passo('salvar', () => op.salvar());
   }
+  // The check that this save reschedules compares with the day as it is now: the route that just
+  // finished is no news any more, so an answer given meanwhile ("Não") is not asked again.
+  if (M.iniciado) M.antes = retrato(E);
   const f = folha();
   if (f.classList.contains('on')) return;
   const deixadas = ficaram(E);
@@ -451,10 +457,11 @@ export function instalarFimDeRota(): void {
   desfazer.push(() => document.removeEventListener('click', aoClicarNaPagina, true));
   desfazer.push(
     ouvir('kestrova:route-complete', () => {
+      const em = agora();
       setTimeout(() => {
         // A route finished while navigation is open ends through the blue button or the arrival;
-        // the question on screen is answered first.
-        if (navAberta() || E.rota?.avulsa || !todasFeitas(E) || folhaAberta()) return;
+        // a question raised since the event (on screen, or answered "Não") decides instead.
+        if (navAberta() || E.rota?.avulsa || !todasFeitas(E) || folhaAberta() || M.perguntouEm >= em) return;
         if (E.avisoFim === 'sim') passo('resumo', abrirResumo);
       }, RESUMO_APOS_CONCLUSAO_MS);
     }),
@@ -494,7 +501,7 @@ export function reiniciarFimDeRota(): void {
   instalado = false;
   agenda.cancelar();
   if (M.encerrando) clearTimeout(M.encerrando);
-  Object.assign(M, { antes: null, iniciado: false, ultimoResumo: 0, toqueManual: 0, chegouVolta: false, encerrando: null, fechandoSemFim: false });
+  Object.assign(M, { antes: null, iniciado: false, ultimoResumo: 0, toqueManual: 0, chegouVolta: false, perguntouEm: 0, encerrando: null, fechandoSemFim: false });
   $('kv721volta')?.remove();
   $('kv721casa')?.remove();
 }
