@@ -13,6 +13,7 @@ import type { KestrovaNumero } from './intake/memoria-numero';
 import type { ehLugar } from './intake/lugares-regras';
 import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
+import type { RitmoDia } from './navigation/ritmo';
 
 type Membros = Record<string, unknown>;
 
@@ -40,6 +41,10 @@ export interface FuncoesVizinhas {
   kv716Voltar: (id: number | string) => void;
   /** Arranges the account screen (cloud subsystem); started by the end of the route when it exists. */
   kv718OrganizarConta: () => void;
+  /** The day's pace from the driver's own recordings, or null when it cannot be worked out. */
+  kv699Ritmo: () => RitmoDia | null;
+  /** Shows the sheet that offers to continue the last navigation, when one is due. */
+  kv699OferecerVolta: () => void;
 }
 
 /** The end of the route day (`src/delivery/fim-rota.ts`). */
