@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { ouvir } from '../core/eventos';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -181,6 +182,19 @@ describe('opening', () => {
     op.trocarAlvo(5);
     expect([NAV.id, NAV.coords]).toEqual([3, []]);
     expect(avisos.at(-1)).toEqual(['Essa parada não tem coordenada.', true]);
+  });
+});
+
+describe('the screen event', () => {
+  it('is raised once when the screen shows and once when it goes; a switch of stop raises none', () => {
+    const vistos: string[] = [];
+    const parar = ouvir('kestrova:screen', ({ tela, aberta }) => void vistos.push(`${tela} ${aberta} ${navVisivel()}`));
+    op.abrirNav(3);
+    op.trocarAlvo(5);
+    op.fecharNav();
+    op.fecharNav();
+    parar();
+    expect(vistos).toEqual(['nav true true', 'nav false false']);
   });
 });
 
