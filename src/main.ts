@@ -14,6 +14,7 @@ import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
+import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
@@ -85,6 +86,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,
+  moduloFaixasRitmoBloqueio,
   moduloRadar,
   moduloOfflineRota,
   moduloPacotesMapa,

@@ -185,20 +185,22 @@ describe('opening', () => {
   });
 });
 
-describe('the screen event', () => {
-  it('is raised once when the screen shows and once when it goes; a switch of stop raises none', () => {
-    const vistos: string[] = [];
-    const parar = ouvir('kestrova:screen', ({ tela, aberta }) => void vistos.push(`${tela} ${aberta} ${navVisivel()}`));
+describe('closing', () => {
+  it('the screen announces its first showing and its close, not a switch of target nor a second close', () => {
+    const vistos: boolean[] = [];
+    const parar = ouvir('kestrova:screen', (d) => {
+      if (d.tela === 'nav') vistos.push(d.aberta);
+    });
     op.abrirNav(3);
     op.trocarAlvo(5);
     op.fecharNav();
     op.fecharNav();
+    E.navApp = 'waze';
+    op.abrirNav(3);
     parar();
-    expect(vistos).toEqual(['nav true true', 'nav false false']);
+    expect(vistos).toEqual([true, false]);
   });
-});
 
-describe('closing', () => {
   it('stops the watch, the plugin GPS, the wake lock, the speech and the loop', async () => {
     const w = wakeLock();
     op.abrirNav(3);

@@ -172,6 +172,7 @@ export function abrirNavNucleo(id: IdParada): void {
   passo('botões', () => op.atualizarBotoesNav());
   setTimeout(() => configuracaoAtrasada(p), ATRASO_MS);
   void pegarWakeLock();
+  // a switch of target keeps the screen open: only the first showing is announced
   if (primeira) emitir('kestrova:screen', { tela: 'nav', aberta: true });
 }
 
@@ -196,7 +197,7 @@ export function trocarAlvoNucleo(id: IdParada): void {
 /** Core of `fecharNav`. */
 export function fecharNavNucleo(): void {
   const nav = $('nav');
-  const aberta = !!nav && !nav.hidden;
+  const estavaAberta = !!nav && !nav.hidden;
   if (nav) nav.hidden = true;
   NAV.seguir = true;
   passo('laço', () => op.pararLoop());
@@ -205,7 +206,8 @@ export function fecharNavNucleo(): void {
   kv683GpsNativo(false);
   void soltarWakeLock();
   calarFala();
-  if (aberta) emitir('kestrova:screen', { tela: 'nav', aberta: false });
+  // the sheets that live over the navigation screen close on this
+  if (estavaAberta) emitir('kestrova:screen', { tela: 'nav', aberta: false });
 }
 
 /** The next pending stop after the target in the visit order, else the first pending one, else null. */
