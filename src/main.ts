@@ -15,6 +15,7 @@ import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
 import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
+import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -87,6 +88,7 @@ export const MODULOS: ModuloApp[] = [
   moduloConfigNav,
   moduloGuia,
   moduloFaixasRitmoBloqueio,
+  moduloRadar,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
