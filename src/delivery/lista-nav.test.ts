@@ -240,6 +240,24 @@ describe('search in the stop list', () => {
     expect($('kv697conta').textContent).toBe('1 parada encontrada — toque para ir até ela');
   });
 
+  it('the driver notes of the addresses show in the lines and are searched; without them the stop\'s own', () => {
+    E.paradas[4]!.notaMotorista = 'Deixar com o porteiro';
+    kv685AbrirLista();
+    expect(linha('5').querySelector('.ob')!.textContent).toBe('💬 📝 Deixar com o porteiro');
+    kv685FecharLista();
+    const notas = window as unknown as { kv690Nota?: (p: Parada) => string };
+    notas.kv690Nota = (p) => (String(p.id) === 'b7' ? 'Cão bravo' : '');
+    try {
+      kv685AbrirLista();
+      expect(linha('b7').querySelector('.ob')!.textContent).toBe('💬 📝 Cão bravo · Portão azul');
+      expect(linha('5').querySelector('.ob')).toBeNull();
+      digitar('cao');
+      expect(visiveis()).toEqual(['b7']);
+    } finally {
+      delete notas.kv690Nota;
+    }
+  });
+
   it('"✕" empties the box, shows every line and gives the focus back', () => {
     kv685AbrirLista();
     digitar('flores');
