@@ -14,6 +14,7 @@ import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
+import { moduloSimulacao } from './navigation/simulador';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -84,6 +85,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,
+  moduloSimulacao,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
