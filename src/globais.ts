@@ -13,6 +13,7 @@ import type { KestrovaNumero } from './intake/memoria-numero';
 import type { ehLugar } from './intake/lugares-regras';
 import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
+import type { RitmoDia } from './navigation/ritmo';
 
 type Membros = Record<string, unknown>;
 
@@ -38,6 +39,10 @@ export interface FuncoesVizinhas {
   kv716EntregarResto: (id: number | string) => void;
   /** Closes the day summary and opens navigation to a stop. */
   kv716Voltar: (id: number | string) => void;
+  /** The day's pace from the driver's own recordings, or null when it cannot be worked out. */
+  kv699Ritmo: () => RitmoDia | null;
+  /** Shows the sheet that offers to continue the last navigation, when one is due. */
+  kv699OferecerVolta: () => void;
 }
 
 /** The published objects, by their names. */

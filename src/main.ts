@@ -15,6 +15,7 @@ import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
 import { moduloSimulacao } from './navigation/simulador';
+import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -86,6 +87,7 @@ export const MODULOS: ModuloApp[] = [
   moduloConfigNav,
   moduloGuia,
   moduloSimulacao,
+  moduloFaixasRitmoBloqueio,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,

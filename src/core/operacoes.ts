@@ -227,7 +227,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'visuais', // navigation
     'fim-de-rota-volta', // delivery
     'grupo-celulares', // cloud
-    'notificacao-bloqueio', // navigation
+    'notificacao-bloqueio', // navigation: stores the resume mark, the next maneuver goes to the notification afresh
   ],
   fecharNav: [
     'simulacao', // navigation: a test drive ends, and the day is put back, before anything sees the close

@@ -302,18 +302,21 @@ describe('simulation', () => {
     expect(estadoSimulacao().kmh).toBe(50);
   });
 
-  it('closing navigation ends the drive before the close, and the screen event ends it too; stopping twice does nothing more', () => {
-    const ordem: string[] = [];
+  it('closing navigation ends the drive: the close sees the day put back and still counts as the drive; the screen event ends it too; stopping twice does nothing more', () => {
+    const visto: unknown[] = [];
     instalarCamada('fecharNav', 'visuais', (proximo) => {
-      ordem.push(`fechar com a simulação ${simulando() ? 'ligada' : 'desligada'}`);
+      visto.push([E.paradas[0]!.status, simulando(), emitir('kestrova:route-complete')]);
       return proximo();
     });
     kv689Simular();
     E.paradas[0]!.status = 'entregue';
     op.fecharNav();
-    expect(ordem).toEqual(['fechar com a simulação desligada']);
-    expect(E.paradas[0]!.status).toBe('pendente');
+    expect(visto).toEqual([['pendente', true, false]]);
+    expect($('nav')!.hidden).toBe(true);
+    expect(simulando()).toBe(false);
     expect(toast()).toBe(MSG_FIM);
+    op.fecharNav();
+    expect(visto).toHaveLength(2);
 
     kv689Simular();
     emitir('kestrova:screen', { tela: 'nav', aberta: false });

@@ -179,7 +179,19 @@ export function kv689Simular(): void {
 
 /** Ends the drive and puts the day back as it was at its start. */
 export function kv689PararSimulacao(): void {
-  if (!sim.on) return;
+  encerrar();
+}
+
+/**
+ * The end of a drive. `antesDeSoltar` runs with the day already put back and the flag still set:
+ * the close of navigation, so every layer of the close sees the day as it was and nothing it
+ * does leaves the device or reaches the listeners of a recording.
+ */
+function encerrar(antesDeSoltar?: () => void): void {
+  if (!sim.on) {
+    antesDeSoltar?.();
+    return;
+  }
   sim.on = false;
   pararTimers();
   const salvo = sim.salvo;
@@ -192,12 +204,16 @@ export function kv689PararSimulacao(): void {
   } catch (e) {
     registrarFalha('simulação: devolver o dia', e);
   }
-  marcarSimulacao(false);
-  NAV.gpsAceito = null;
-  NAV.ultimaNativa = 0;
-  passo('painel', desenharPainel);
-  if (navAberta()) passo('botões', () => op.atualizarBotoesNav());
-  kv689Toast(MSG_FIM);
+  try {
+    antesDeSoltar?.();
+  } finally {
+    marcarSimulacao(false);
+    NAV.gpsAceito = null;
+    NAV.ultimaNativa = 0;
+    passo('painel', desenharPainel);
+    if (navAberta()) passo('botões', () => op.atualizarBotoesNav());
+    kv689Toast(MSG_FIM);
+  }
 }
 
 function proximaVelocidade(v: Velocidade): Velocidade {
@@ -246,10 +262,14 @@ export function instalarSimulacao(): void {
   if (instalado) return;
   instalado = true;
   for (const nome of EVENTOS_PARADOS) barrar(nome, () => simulando());
-  // Closing navigation ends the drive; the day is put back before the other layers see the close.
+  // Closing navigation ends the drive: the day is put back before the other layers see the close,
+  // and the close itself still counts as part of the drive.
   instalarCamada('fecharNav', 'simulacao', (proximo) => {
-    kv689PararSimulacao();
-    return proximo();
+    let r: void;
+    encerrar(() => {
+      r = proximo();
+    });
+    return r;
   });
   ouvir('kestrova:screen', (m) => {
     if (m?.tela === 'nav' && !m.aberta) kv689PararSimulacao();
