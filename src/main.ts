@@ -16,6 +16,7 @@ import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
 import { moduloSimulacao } from './navigation/simulador';
 import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
+import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -48,6 +49,7 @@ import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
+import { moduloFimDeRota } from './delivery/fim-rota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -88,6 +90,7 @@ export const MODULOS: ModuloApp[] = [
   moduloGuia,
   moduloSimulacao,
   moduloFaixasRitmoBloqueio,
+  moduloRadar,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
@@ -95,6 +98,8 @@ export const MODULOS: ModuloApp[] = [
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  // last: it wraps operations of the navigation, the recording and the screens
+  moduloFimDeRota,
 ];
 
 iniciarApp(MODULOS);
