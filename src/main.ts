@@ -45,7 +45,7 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
-import { moduloListaNav } from './delivery/lista-nav';
+import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';

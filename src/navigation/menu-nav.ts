@@ -139,7 +139,9 @@ function montarEntrada(e: EntradaMenu): boolean {
  */
 export function contribuirEntradaMenu(e: EntradaMenu): void {
   if (!contribuidas.some((x) => x.id === e.id)) contribuidas.push(e);
-  montarEntrada(e);
+  // Before the menu's own entries carry their captions (document ready) no place can be found
+  // among them: the entry waits for the menu's build.
+  if ($('navMenores')?.querySelector('.kv682item')) montarEntrada(e);
 }
 
 /** Builds every contributed entry that is missing. */
