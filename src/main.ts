@@ -42,6 +42,7 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
+import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -88,6 +89,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
+  moduloNotasLeitor,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,

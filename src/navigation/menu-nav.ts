@@ -55,6 +55,8 @@ const ICONES: Record<string, string> = {
   sair: 'M6 6l12 12 M18 6L6 18',
   ok: 'M5 12.5l4.5 4.5L19 7',
   navegar: 'M12 3l7 17-7-4-7 4z',
+  codigo: 'M4 6v12 M7 6v12 M10 6v12 M14 6v12 M16 6v12 M20 6v12',
+  lapis: 'M4 20l4-1 11-11-3-3L5 16z M14 6l3 3',
   item: 'M5 12h14',
 };
 

@@ -1,0 +1,51 @@
+/**
+ * Address notes and the package scanner: two helpers of the navigation screen's "⋯" menu, their
+ * sheets (both close with the navigation), the panel's observation strip and the copy of stored
+ * notes onto imported stops.
+ */
+import type { ModuloApp } from '../core/modulo';
+import { ouvir } from '../core/eventos';
+import { definirNucleo, instalarCamada } from '../core/operacoes';
+import { registrarFalha } from '../core/falhas';
+import { contribuirEntradaMenu } from '../navigation/menu-nav';
+import { kv690Achar } from './achar-pacote';
+import { abrirNota, atualizarFaixa, fecharNota, instalarFolhaNota, notaAberta } from './folha-nota';
+import { instalarLeitor, kv690FecharScan, kv690LerPacote, leitorAberto } from './leitor-pacote';
+import { aplicarNotas, kv690Nota } from './notas-endereco';
+import html from './notas-leitor.html?raw';
+import './notas-leitor.css';
+
+export const moduloNotasLeitor: ModuloApp = {
+  nome: 'notas e leitor de pacotes',
+  markup: [{ html }],
+  nucleo() {
+    definirNucleo('kv690AplicarNotas', aplicarNotas);
+  },
+  instalar() {
+    instalarFolhaNota();
+    instalarLeitor();
+    instalarCamada('atualizarBotoesNav', 'faixa-observacao', (proximo) => {
+      const r = proximo();
+      try {
+        atualizarFaixa();
+      } catch (e) {
+        registrarFalha('faixa de observação', e);
+      }
+      return r;
+    });
+    ouvir('kestrova:screen', (d) => {
+      if (d.tela !== 'nav' || d.aberta) return;
+      if (leitorAberto()) kv690FecharScan();
+      if (notaAberta()) fecharNota();
+    });
+    contribuirEntradaMenu({ id: 'kv690menuScan', legenda: 'Ler pacote', icone: 'codigo', acao: kv690LerPacote });
+    contribuirEntradaMenu({ id: 'kv690menuNota', legenda: 'Anotar', icone: 'lapis', acao: abrirNota });
+    // the back button's steps and the stop list ask through these names
+    if (typeof window !== 'undefined') {
+      window.kv690FecharScan = kv690FecharScan;
+      window.kv690LerPacote = kv690LerPacote;
+      window.kv690Nota = kv690Nota;
+      window.kv690Achar = kv690Achar;
+    }
+  },
+};
