@@ -115,6 +115,7 @@ beforeEach(() => {
   definirNucleo('salvar', () => true);
   moduloNotasLeitor.nucleo!();
   moduloNotasLeitor.instalar!();
+  moduloNotasLeitor.aoPronto!();
   E.paradas = [
     parada(1, { pacotes: ['BR1234567890'], numeros: ['7', MAL] }),
     parada('x2', { pacotes: ['BR5550001111'] }),

@@ -38,8 +38,6 @@ export const moduloNotasLeitor: ModuloApp = {
       if (leitorAberto()) kv690FecharScan();
       if (notaAberta()) fecharNota();
     });
-    contribuirEntradaMenu({ id: 'kv690menuScan', legenda: 'Ler pacote', icone: 'codigo', acao: kv690LerPacote });
-    contribuirEntradaMenu({ id: 'kv690menuNota', legenda: 'Anotar', icone: 'lapis', acao: abrirNota });
     // the back button's steps and the stop list ask through these names
     if (typeof window !== 'undefined') {
       window.kv690FecharScan = kv690FecharScan;
@@ -47,5 +45,10 @@ export const moduloNotasLeitor: ModuloApp = {
       window.kv690Nota = kv690Nota;
       window.kv690Achar = kv690Achar;
     }
+  },
+  aoPronto() {
+    // when the document is ready, after the menu's own entries took their places
+    contribuirEntradaMenu({ id: 'kv690menuScan', legenda: 'Ler pacote', icone: 'codigo', acao: kv690LerPacote });
+    contribuirEntradaMenu({ id: 'kv690menuNota', legenda: 'Anotar', icone: 'lapis', acao: abrirNota });
   },
 };

@@ -46,6 +46,7 @@ beforeEach(() => {
   definirNucleo('atualizarBotoesNav', () => undefined);
   moduloNotasLeitor.nucleo!();
   moduloNotasLeitor.instalar!();
+  moduloNotasLeitor.aoPronto!();
   $('nav').hidden = false;
   E.paradas = [parada(1), parada(2, { rua: 'Av. Brasil', numero: '500' })];
   NAV.id = 1;
