@@ -331,6 +331,19 @@ describe('the answers', () => {
     expect(casaVisivel()).toBe(false);
   });
 
+  it('raising the question while it shows stamps terminouEm again and leaves the sheet as it is', async () => {
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    const caixa = $('kv721s').firstChild;
+    const antes = guardado().rota.terminouEm!;
+    vi.setSystemTime(Date.now() + 60_000);
+    window.kv721Perguntar!();
+    expect(guardado().rota.terminouEm).toBe(Date.now());
+    expect(Date.now() - antes).toBeGreaterThanOrEqual(60_000);
+    expect($('kv721s').firstChild).toBe(caixa);
+    expect(falas).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap on the dark layer outside the box answers "Não"', async () => {
     await gravarUltima('direto');
     await vi.advanceTimersByTimeAsync(400);
@@ -521,6 +534,30 @@ describe('start-up', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(casaVisivel()).toBe(true);
     expect(falhas).toEqual([]);
+  });
+
+  it('the account screen is arranged 50 ms after it shows and 3 s and 7 s after start, only once its owner published it', async () => {
+    reiniciarFimDeRota();
+    instalarFimDeRota();
+    op.verAba('conta');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(falhas).toEqual([]);
+    const organizar = vi.fn();
+    window.kv718OrganizarConta = organizar;
+    try {
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(organizar).toHaveBeenCalledTimes(1);
+      op.verAba('conta');
+      await vi.advanceTimersByTimeAsync(49);
+      expect(organizar).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(2);
+      expect(organizar).toHaveBeenCalledTimes(2);
+      op.verAba('rota');
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(organizar).toHaveBeenCalledTimes(3);
+    } finally {
+      delete window.kv718OrganizarConta;
+    }
   });
 
   it('a new stop list (no route) hides the home button at its next refresh', async () => {
