@@ -44,7 +44,11 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
+<<<<<<< HEAD
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
+=======
+import { moduloListaNav } from './delivery/lista-nav';
+>>>>>>> main
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -94,7 +98,11 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
+<<<<<<< HEAD
   moduloNotasLeitor,
+=======
+  moduloListaNav,
+>>>>>>> main
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
