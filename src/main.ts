@@ -44,11 +44,8 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
-<<<<<<< HEAD
-import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
-=======
 import { moduloListaNav } from './delivery/lista-nav';
->>>>>>> main
+import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -98,11 +95,8 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
-<<<<<<< HEAD
-  moduloNotasLeitor,
-=======
   moduloListaNav,
->>>>>>> main
+  moduloNotasLeitor,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,

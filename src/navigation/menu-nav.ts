@@ -127,7 +127,10 @@ function montarEntrada(e: EntradaMenu): boolean {
     setTimeout(e.acao, 30);
   });
   const minha = posicao(e.legenda);
-  const depois = Array.from(menu.querySelectorAll<HTMLElement>('.kv682item')).find((x) => posicao(x.dataset.legenda ?? '') > minha);
+  // the menu's own buttons count by their caption also before they are dressed (an entry
+  // contributed while the page is read comes before the document is ready)
+  const legendaDe = (x: HTMLElement) => x.dataset.legenda ?? (x.textContent ?? '').trim();
+  const depois = Array.from(menu.querySelectorAll<HTMLElement>(':scope > button')).find((x) => x !== b && posicao(legendaDe(x)) > minha);
   menu.insertBefore(b, depois ?? null);
   return true;
 }
