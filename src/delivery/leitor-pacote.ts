@@ -279,6 +279,7 @@ function buscarDigitado(): void {
 
 /** "Ler pacote": the sheet with a clean result and the camera on. */
 export function kv690LerPacote(): void {
+  instalarLeitor();
   kv682FecharMenu();
   limparResultado();
   acoesIniciais();
@@ -292,17 +293,18 @@ export function kv690FecharScan(): void {
   mostrarFolha(false);
 }
 
+/** Binds the sheet's own controls, once per sheet (its code loads with the first opening). */
 export function instalarLeitor(): void {
-  $('kv690fechar')?.addEventListener('click', kv690FecharScan);
-  $('kv690buscar')?.addEventListener('click', buscarDigitado);
+  const folha = $('kv690scan');
+  if (!folha || folha.dataset.ligado) return;
+  folha.dataset.ligado = '1';
   $('kv690manual')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') {
       ev.preventDefault();
       buscarDigitado();
     }
   });
-  const folha = $('kv690scan');
-  folha?.addEventListener('click', (ev) => {
+  folha.addEventListener('click', (ev) => {
     if (ev.target === folha) kv690FecharScan();
   });
 }
