@@ -44,10 +44,12 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
+import { moduloListaNav } from './delivery/lista-nav';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
+import { moduloFimDeRota } from './delivery/fim-rota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -92,9 +94,12 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
+  moduloListaNav,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  // last: it wraps operations of the navigation, the recording and the screens
+  moduloFimDeRota,
 ];
 
 iniciarApp(MODULOS);
