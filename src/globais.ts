@@ -14,7 +14,6 @@ import type { ehLugar } from './intake/lugares-regras';
 import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
 import type { kv690Nota } from './delivery/notas-endereco';
-import type { kv690Achar } from './delivery/achar-pacote';
 import type { RitmoDia } from './navigation/ritmo';
 
 type Membros = Record<string, unknown>;
@@ -37,8 +36,6 @@ export interface FuncoesVizinhas {
   kv690LerPacote: () => void;
   /** The note a stop shows: its own copy, else the one stored for its address, else "". */
   kv690Nota: typeof kv690Nota;
-  /** The stop of the day that holds a package code (or its last 4+ characters), or null. */
-  kv690Achar: typeof kv690Achar;
   /** Closes the day summary `resumo`. */
   fecharResumo: () => void;
   /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */

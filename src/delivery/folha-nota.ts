@@ -1,15 +1,14 @@
 /**
- * The note sheet of the navigation screen ("Anotar") and the panel's observation strip "OBS",
- * which shows the current stop's note and its own observation after every panel refresh.
+ * The note sheet of the navigation screen ("Anotar"). Its code and markup come with its first
+ * opening, outside the start-up page.
  */
 import { $ } from '../core/comum';
-import { elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { E, NAV } from '../modelo/estado';
-import type { Parada } from '../modelo/parada';
 import { kv689Toast } from '../app/toast';
-import { guardarNota, kv690Nota } from './notas-endereco';
+import { alvoAtual, kv690Nota, linhaEndereco } from './notas-endereco';
+import { guardarNota } from './guardar-nota';
+import html from './nota.html?raw';
 
 const texto = (v: unknown) => (v == null ? '' : String(v).trim());
 
@@ -18,26 +17,26 @@ export const MSG_NOTA_APAGADA = 'Anotação apagada.';
 export const MSG_NOTA_SO_ROTA = 'Anotação salva só nesta rota: a memória do celular está cheia.';
 export const MSG_NOTA_FALHOU = 'Não consegui guardar a anotação: a memória do celular está cheia.';
 
-/** The current navigation target, or nothing. */
-export function alvoAtual(): Parada | undefined {
-  return NAV.id == null ? undefined : E.paradas.find((p) => String(p.id) === String(NAV.id));
+const area = () => $('kv690notaTxt') as HTMLTextAreaElement | null;
+
+/** The sheet's markup and its controls, once per page (the markup holds no outside text). */
+function garantirFolha(): HTMLElement | null {
+  const existente = $('kv690nota');
+  if (existente) return existente;
+  if (typeof document === 'undefined' || !document.body) return null;
+  document.body.insertAdjacentHTML('beforeend', html);
+  const folha = $('kv690nota');
+  $('kv690notaSalvar')?.addEventListener('click', () => salvarNota(area()?.value ?? ''));
+  $('kv690notaApagar')?.addEventListener('click', () => salvarNota(''));
+  $('kv690notaVoltar')?.addEventListener('click', fecharNota);
+  folha?.addEventListener('click', (ev) => {
+    if (ev.target === folha) fecharNota();
+  });
+  return folha;
 }
 
-/** Street and number, else the geocoded label, the written address, the name, "Parada". */
-export function linhaEndereco(p: Parada): string {
-  const rua = [texto(p.rua), texto(p.numero)].filter(Boolean).join(', ');
-  return rua || texto(p.rotulo) || texto(p.endereco) || texto(p.nome) || 'Parada';
-}
-
-/** The strip's text: the driver's note after "📝 ", and the stop's own observation, joined by " · ". */
-export function obsDe(p: Parada | null | undefined): string {
-  if (!p) return '';
-  const nota = kv690Nota(p);
-  return [nota ? `📝 ${nota}` : '', texto(p.obs)].filter(Boolean).join(' · ');
-}
-
-function mostrar(id: string, sim: boolean): void {
-  const el = $(id);
+function mostrar(sim: boolean): void {
+  const el = $('kv690nota');
   if (!el) return;
   el.classList.toggle('on', sim);
   el.setAttribute('aria-hidden', String(!sim));
@@ -48,19 +47,19 @@ export function notaAberta(): boolean {
 }
 
 export function fecharNota(): void {
-  mostrar('kv690nota', false);
+  mostrar(false);
 }
 
 /** "Anotar": the current stop's address and note in the sheet; nothing without a target. */
 export function abrirNota(): void {
   const p = alvoAtual();
-  if (!p) return;
+  if (!p || !garantirFolha()) return;
   const sub = $('kv690notaSub');
   if (sub) sub.textContent = linhaEndereco(p);
-  const area = $('kv690notaTxt') as HTMLTextAreaElement | null;
-  if (area) area.value = kv690Nota(p);
-  mostrar('kv690nota', true);
-  setTimeout(() => area?.focus(), 80);
+  const a = area();
+  if (a) a.value = kv690Nota(p);
+  mostrar(true);
+  setTimeout(() => a?.focus(), 80);
 }
 
 /** Saves the text as the current stop's note ("" deletes it); the sheet stays open when nothing held. */
@@ -80,42 +79,4 @@ export function salvarNota(bruto: string): void {
   }
   fecharNota();
   kv689Toast(apagar ? MSG_NOTA_APAGADA : r === 'soNaRota' ? MSG_NOTA_SO_ROTA : MSG_NOTA_SALVA);
-}
-
-// ------------------------------------------------------------------------------ the strip
-
-function garantirFaixa(): HTMLElement | null {
-  const existente = $('kv685obs');
-  if (existente) return existente;
-  const folha = $('navFolha');
-  if (!folha) return null;
-  const faixa = elemento('div', { id: 'kv685obs', atributos: { role: 'note' } });
-  faixa.hidden = true;
-  faixa.addEventListener('click', () => faixa.classList.toggle('aberta'));
-  // after the panel's sub-line; this panel's sub-line is the neighbourhood and CEP line
-  const depois = $('navSub') ?? $('navEnd');
-  if (depois && folha.contains(depois)) depois.after(faixa);
-  else folha.append(faixa);
-  return faixa;
-}
-
-/** After every panel refresh: the current stop's observation, folded to two lines, hidden when empty. */
-export function atualizarFaixa(): void {
-  const faixa = garantirFaixa();
-  if (!faixa) return;
-  const t = obsDe(alvoAtual());
-  faixa.replaceChildren(elemento('b', { texto: 'OBS' }), elemento('span', { texto: t }));
-  faixa.classList.remove('aberta');
-  faixa.hidden = !t;
-}
-
-export function instalarFolhaNota(): void {
-  const area = () => ($('kv690notaTxt') as HTMLTextAreaElement | null)?.value ?? '';
-  $('kv690notaSalvar')?.addEventListener('click', () => salvarNota(area()));
-  $('kv690notaApagar')?.addEventListener('click', () => salvarNota(''));
-  $('kv690notaVoltar')?.addEventListener('click', fecharNota);
-  const folha = $('kv690nota');
-  folha?.addEventListener('click', (ev) => {
-    if (ev.target === folha) fecharNota();
-  });
 }

@@ -11,7 +11,7 @@ import type { Rota } from '../modelo/rota';
 import { moduloTelaNav } from '../navigation/tela-nav';
 import { moduloNotasLeitor } from './modulo-notas-leitor';
 import { kv690Achar } from './achar-pacote';
-import { reiniciarLeitor } from './leitor-pacote';
+import { garantirFolhaLeitor, reiniciarLeitor } from './leitor-pacote';
 
 /** The bundled library as a controllable fake: each start waits for the test. */
 const lib = vi.hoisted(() => ({
@@ -86,6 +86,7 @@ const vivas = () => trilhas.filter((t) => t.readyState === 'live').length;
 async function abrirLeitor(): Promise<void> {
   $('kv690menuScan').click();
   await vi.advanceTimersByTimeAsync(30);
+  await vi.waitFor(() => expect(aberto()).toBe(true));
 }
 
 beforeEach(() => {
@@ -97,7 +98,7 @@ beforeEach(() => {
   reiniciarLeitor();
   document.body.innerHTML = '<div id="telas"></div>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
-  for (const f of moduloNotasLeitor.markup!) montarFragmento(document, f, document.body);
+  garantirFolhaLeitor();
   trilhas = [];
   pedidos = [];
   cameraNaHora = true;

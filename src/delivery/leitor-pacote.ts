@@ -18,7 +18,8 @@ import { NAV } from '../modelo/estado';
 import { kv682FecharMenu } from '../navigation/menu-nav';
 import { criarDetectorCodigos, pararFluxo, pedirCameraTraseira, temDetectorCodigos, type DetectorCodigos } from '../platform/camera';
 import { kv690Achar, type PacoteAchado } from './achar-pacote';
-import { linhaEndereco } from './folha-nota';
+import { linhaEndereco } from './notas-endereco';
+import html from './leitor-pacote.html?raw';
 import type { ControlesLeitura, LeitorBiblioteca } from './leitor-biblioteca';
 
 export const MSG_APONTE = 'Aponte a câmera para o código de barras da etiqueta.';
@@ -279,7 +280,7 @@ function buscarDigitado(): void {
 
 /** "Ler pacote": the sheet with a clean result and the camera on. */
 export function kv690LerPacote(): void {
-  instalarLeitor();
+  garantirFolhaLeitor();
   kv682FecharMenu();
   limparResultado();
   acoesIniciais();
@@ -293,11 +294,11 @@ export function kv690FecharScan(): void {
   mostrarFolha(false);
 }
 
-/** Binds the sheet's own controls, once per sheet (its code loads with the first opening). */
-export function instalarLeitor(): void {
-  const folha = $('kv690scan');
-  if (!folha || folha.dataset.ligado) return;
-  folha.dataset.ligado = '1';
+/** The sheet's markup (no outside text in it) and its own controls, once per page. */
+export function garantirFolhaLeitor(): void {
+  if ($('kv690scan') || typeof document === 'undefined' || !document.body) return;
+  document.body.insertAdjacentHTML('beforeend', html);
+  const folha = $('kv690scan')!;
   $('kv690manual')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') {
       ev.preventDefault();

@@ -26,11 +26,23 @@ const toast = () => document.getElementById('kv689toast')?.textContent ?? null;
 const area = () => $('kv690notaTxt') as HTMLTextAreaElement;
 const faixa = () => document.getElementById('kv685obs');
 
-function anotar(texto: string, botao = 'kv690notaSalvar'): void {
+/** "Anotar" from the menu; the sheet's code comes with its first opening. */
+async function abrirNota(): Promise<void> {
   $('kv690menuNota').click();
-  vi.advanceTimersByTime(30);
+  await vi.advanceTimersByTimeAsync(30);
+  await vi.waitFor(() => expect(document.getElementById('kv690nota')?.classList.contains('on')).toBe(true));
+}
+
+async function anotar(texto: string, botao = 'kv690notaSalvar'): Promise<void> {
+  await abrirNota();
   area().value = texto;
   $(botao).click();
+}
+
+/** A panel refresh, with the strip's code loaded on the first one. */
+async function refrescar(): Promise<void> {
+  op.atualizarBotoesNav();
+  await vi.waitFor(() => expect(document.getElementById('kv685obs')).not.toBeNull());
 }
 
 beforeEach(() => {
@@ -40,7 +52,6 @@ beforeEach(() => {
   definirFalhasTeste();
   document.body.innerHTML = '<div id="telas"></div>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
-  for (const f of moduloNotasLeitor.markup!) montarFragmento(document, f, document.body);
   instalarSalvar();
   definirNucleo('aviso', () => undefined);
   definirNucleo('atualizarBotoesNav', () => undefined);
@@ -75,36 +86,35 @@ describe('the address key', () => {
 });
 
 describe('notes in the navigation screen', () => {
-  it('"Anotar" shows the address and the note; "Salvar" keeps {t, d} and the stop copy, saved with the day', () => {
-    $('kv690menuNota').click();
-    vi.advanceTimersByTime(30);
-    expect($('kv690nota').classList.contains('on')).toBe(true);
+  it('"Anotar" shows the address and the note; "Salvar" keeps {t, d} and the stop copy, saved with the day', async () => {
+    await abrirNota();
     expect($('kv690notaSub').textContent).toBe('Rua das Flores, 12');
     expect(area().value).toBe('');
     area().value = '  cachorro bravo  ';
+    const quando = Date.now();
     $('kv690notaSalvar').click();
-    expect(notas()).toEqual({ [chaveEnd(E.paradas[0]!)]: { t: 'cachorro bravo', d: 1_800_000_000_030 } });
+    expect(notas()).toEqual({ [chaveEnd(E.paradas[0]!)]: { t: 'cachorro bravo', d: quando } });
     expect(E.paradas[0]!.notaMotorista).toBe('cachorro bravo');
     expect(guardado().paradas[0]!.notaMotorista).toBe('cachorro bravo');
     expect($('kv690nota').classList.contains('on')).toBe(false);
     expect(toast()).toBe('Anotação salva para este endereço.');
     // the strip shows the note at once
-    op.atualizarBotoesNav();
+    await refrescar();
     expect([faixa()!.hidden, faixa()!.textContent]).toEqual([false, 'OBS📝 cachorro bravo']);
   });
 
-  it('an empty text deletes the stored note and the stop copy; "Apagar" too', () => {
-    anotar('portão azul');
-    anotar('   ');
+  it('an empty text deletes the stored note and the stop copy; "Apagar" too', async () => {
+    await anotar('portão azul');
+    await anotar('   ');
     expect([notas(), 'notaMotorista' in E.paradas[0]!, 'notaMotorista' in guardado().paradas[0]!]).toEqual([{}, false, false]);
     expect(toast()).toBe('Anotação apagada.');
-    anotar('portão azul');
-    anotar('outro texto', 'kv690notaApagar');
+    await anotar('portão azul');
+    await anotar('outro texto', 'kv690notaApagar');
     expect([notas(), kv690Nota(E.paradas[0]!)]).toEqual([{}, '']);
   });
 
-  it('comes back on a later route at the same street, number and first 5 CEP digits, and on imported stops', () => {
-    anotar('deixar com a vizinha');
+  it('comes back on a later route at the same street, number and first 5 CEP digits, and on imported stops', async () => {
+    await anotar('deixar com a vizinha');
     // the next day, as an import builds it
     E.paradas = [parada(7, { rua: 'R. das Flores', cep: '79002-111' }), parada(8, { numero: '13' }), parada(9, { notaMotorista: 'do grupo' })];
     const escritas = loja.escritas;
@@ -112,36 +122,33 @@ describe('notes in the navigation screen', () => {
     expect(E.paradas.map((p) => p.notaMotorista)).toEqual(['deixar com a vizinha', undefined, 'do grupo']);
     expect(loja.escritas).toBe(escritas);
     NAV.id = 8;
-    $('kv690menuNota').click();
-    vi.advanceTimersByTime(30);
+    await abrirNota();
     expect(area().value).toBe('');
   });
 
-  it('saving at one stop leaves another stop of the same address with its own copy', () => {
+  it('saving at one stop leaves another stop of the same address with its own copy', async () => {
     E.paradas.push(parada(3, { notaMotorista: 'antiga' }), parada(4));
-    anotar('nova');
+    await anotar('nova');
     expect(E.paradas.map((p) => kv690Nota(p))).toEqual(['nova', '', 'antiga', 'nova']);
   });
 
-  it('keeps at most 240 characters', () => {
-    anotar('x'.repeat(300));
+  it('keeps at most 240 characters', async () => {
+    await anotar('x'.repeat(300));
     expect(E.paradas[0]!.notaMotorista).toHaveLength(240);
     expect(area().maxLength).toBe(240);
   });
 
-  it('a note the phone cannot keep for the address stays on the day and says so', () => {
-    $('kv690menuNota').click();
-    vi.advanceTimersByTime(30);
+  it('a note the phone cannot keep for the address stays on the day and says so', async () => {
+    await abrirNota();
     area().value = 'interfone 3';
     loja.falharProximas(1);
     $('kv690notaSalvar').click();
     expect([notas(), guardado().paradas[0]!.notaMotorista, toast()]).toEqual([{}, 'interfone 3', MSG_NOTA_SO_ROTA]);
   });
 
-  it('a note that neither the day nor the address memory can keep is put back and the sheet stays open', () => {
-    anotar('antes');
-    $('kv690menuNota').click();
-    vi.advanceTimersByTime(30);
+  it('a note that neither the day nor the address memory can keep is put back and the sheet stays open', async () => {
+    await anotar('antes');
+    await abrirNota();
     area().value = 'depois';
     loja.capacidade = 10;
     $('kv690notaSalvar').click();
@@ -150,24 +157,26 @@ describe('notes in the navigation screen', () => {
     expect(area().value).toBe('depois');
   });
 
-  it('an unreadable or foreign stored value counts as no notes', () => {
+  it('an unreadable or foreign stored value counts as no notes', async () => {
     for (const v of ['{nao json', '[1,2]', JSON.stringify({ [chaveEnd(E.paradas[0]!)]: 5 })]) {
       loja.setItem(CHAVE_NOTAS, v);
       expect(kv690Nota(E.paradas[0]!)).toBe('');
     }
   });
 
-  it('without a target "Anotar" does nothing', () => {
+  it('without a target "Anotar" does nothing', async () => {
     NAV.id = null;
     $('kv690menuNota').click();
-    vi.advanceTimersByTime(100);
-    expect($('kv690nota').classList.contains('on')).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await import('./folha-nota');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('kv690nota')?.classList.contains('on') ?? false).toBe(false);
   });
 
-  it('the strip: note and observation as text, two lines until tapped, hidden when empty, follows the target', () => {
+  it('the strip: note and observation as text, two lines until tapped, hidden when empty, follows the target', async () => {
     E.paradas[0]!.obs = MAL;
-    anotar(MAL);
-    op.atualizarBotoesNav();
+    await anotar(MAL);
+    await refrescar();
     expect(faixa()!.querySelector('span')!.textContent).toBe(`📝 ${MAL} · ${MAL}`);
     expect(faixa()!.querySelector('img')).toBeNull();
     expect(faixa()!.previousElementSibling!.id).toBe('navEnd');
@@ -179,14 +188,13 @@ describe('notes in the navigation screen', () => {
     op.atualizarBotoesNav();
     expect(faixa()!.hidden).toBe(true);
     E.paradas[1]!.obs = ' tocar a campainha ';
-    op.atualizarBotoesNav();
+    await refrescar();
     expect([faixa()!.hidden, faixa()!.querySelector('span')!.textContent]).toEqual([false, 'tocar a campainha']);
   });
 
-  it('the sheet closes with the navigation, and by "Voltar" or a tap outside without saving', () => {
+  it('the sheet closes with the navigation, and by "Voltar" or a tap outside without saving', async () => {
     for (const fechar of [() => emitir('kestrova:screen', { tela: 'nav', aberta: false }), () => $('kv690notaVoltar').click(), () => $('kv690nota').click()]) {
-      $('kv690menuNota').click();
-      vi.advanceTimersByTime(30);
+      await abrirNota();
       area().value = 'não guardar';
       fechar();
       expect($('kv690nota').classList.contains('on')).toBe(false);

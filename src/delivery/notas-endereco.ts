@@ -5,11 +5,9 @@
  * phone group or written on another day stays what that stop carries.
  */
 import { kv683Chave } from '../intake/chave';
-import { E } from '../modelo/estado';
+import { E, NAV } from '../modelo/estado';
 import type { NotaEndereco, NotasEndereco } from '../modelo/nota-endereco';
 import type { Parada } from '../modelo/parada';
-import { op } from '../core/operacoes';
-import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
 import { armazem } from '../platform/chave-valor';
 
@@ -17,6 +15,17 @@ export const CHAVE_NOTAS = 'kestrova_notas_endereco_v1';
 export const LIMITE_NOTA = 240;
 
 const texto = (v: unknown) => (v == null ? '' : String(v).trim());
+
+/** The current navigation target, or nothing. */
+export function alvoAtual(): Parada | undefined {
+  return NAV.id == null ? undefined : E.paradas.find((p) => String(p.id) === String(NAV.id));
+}
+
+/** Street and number, else the geocoded label, the written address, the name, "Parada". */
+export function linhaEndereco(p: Parada): string {
+  const rua = [texto(p.rua), texto(p.numero)].filter(Boolean).join(', ');
+  return rua || texto(p.rotulo) || texto(p.endereco) || texto(p.nome) || 'Parada';
+}
 
 /** Lower case, accents dropped, only a-z and 0-9 kept (package codes and address keys). */
 export function normalizarCodigo(s: unknown): string {
@@ -91,60 +100,4 @@ export function aplicarNotas(): void {
     const n = chave ? notas[chave] : undefined;
     if (n && n.t) p.notaMotorista = n.t;
   }
-}
-
-/** The note as it is kept: trimmed and cut at 240 characters (never inside a character). */
-export function textoNota(bruto: unknown): string {
-  const t = texto(bruto);
-  const chars = Array.from(t);
-  return chars.length > LIMITE_NOTA ? chars.slice(0, LIMITE_NOTA).join('').trim() : t;
-}
-
-/**
- * What a save of a note came to: `tudo` when the stop and the address memory both hold it,
- * `soNaRota` when only the day kept it (the phone's notes were full), `nada` when it would not
- * survive a restart (nothing was changed then).
- */
-export type ResultadoNota = 'tudo' | 'soNaRota' | 'nada';
-
-/**
- * Saves (non-empty text) or deletes (empty text) the note of a stop, on the stop and under its
- * address key, then saves the day. A change that would not survive a restart is put back.
- */
-export function guardarNota(p: Parada, bruto: string): ResultadoNota {
-  const t = textoNota(bruto);
-  const chave = chaveEnd(p);
-  const notas = lerNotas();
-  const antesParada = p.notaMotorista;
-  const tinhaParada = Object.prototype.hasOwnProperty.call(p, 'notaMotorista');
-  const antesNota = chave ? notas[chave] : undefined;
-  if (t) {
-    p.notaMotorista = t;
-    if (chave) notas[chave] = { t, d: agora() };
-  } else {
-    delete p.notaMotorista;
-    if (chave) delete notas[chave];
-  }
-  const memoria = chave && (antesNota || t) ? gravarNotas(notas) : true;
-  let dia = false;
-  try {
-    dia = op.salvar() !== false;
-  } catch (e) {
-    registrarFalha('salvar nota', e);
-  }
-  // A deleted note that stays in the memory would come back at once; a saved one that is in
-  // neither place would be gone after a restart.
-  const valeu = t ? dia || (!!chave && memoria) : dia && memoria;
-  if (!valeu) {
-    if (tinhaParada) p.notaMotorista = antesParada;
-    else delete p.notaMotorista;
-    if (chave && memoria) {
-      const volta = lerNotas();
-      if (antesNota) volta[chave] = antesNota;
-      else delete volta[chave];
-      gravarNotas(volta);
-    }
-    return 'nada';
-  }
-  return t && !memoria ? 'soNaRota' : 'tudo';
 }
