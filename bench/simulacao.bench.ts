@@ -7,8 +7,9 @@ const PASSOS = 600; // one minute of driving
 export default async function (): Promise<void> {
   const { pernaLonga } = await import('../test/navegacao/pernas-fixas.ts');
   const { passoFisica } = await import('../src/navigation/simulador-fisica.ts');
+  type Carro = import('../src/navigation/simulador-fisica.ts').Carro;
   const coords = pernaLonga().geometry.coordinates as [number, number][];
-  const inicio = () => ({ pos: { lat: coords[0]![1], lon: coords[0]![0] }, rumo: 0, vel: 0, coords: null, s: 0 });
+  const inicio = (): Carro => ({ pos: { lat: coords[0]![1], lon: coords[0]![0] }, rumo: 0, vel: 0, coords: null, s: 0 });
 
   const guardada = await medir(`passo da simulação, perna medida uma vez (${PASSOS} passos)`, () => {
     const c = inicio();
