@@ -7,7 +7,7 @@ import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
-import { AVISO_ORDEM_MANUAL, busca, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
+import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: string[];
@@ -214,6 +214,31 @@ describe('route-day selection and start', () => {
     [286, 'baixa'],
   ] as const)('a sheet released at %i px of 800 rests "%s"', (h, estado) => {
     expect(estadoPorAltura(h, 800)).toBe(estado);
+  });
+});
+
+describe('carousel', () => {
+  it('selects after 140 quiet ms in the low sheet, but not on the scrolling a change of sheet height causes', () => {
+    dia([parada(1), parada(2), parada(3)]);
+    op.desenharRota();
+    const rolar = () => $('listaRota').dispatchEvent(new Event('scroll'));
+    $('folha').className = 'folha meia';
+    rolar();
+    vi.advanceTimersByTime(500);
+    expect(selecao.SEL).toBeNull();
+    estadoFolha('baixa');
+    rolar();
+    vi.advanceTimersByTime(300);
+    rolar();
+    vi.advanceTimersByTime(300);
+    expect(selecao.SEL).toBeNull();
+    rolar();
+    vi.advanceTimersByTime(139);
+    rolar();
+    vi.advanceTimersByTime(139);
+    expect(selecao.SEL).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(selecao.SEL).toBe(1);
   });
 });
 

@@ -16,6 +16,7 @@ import { botao, elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
+import { agora } from '../core/tempo';
 import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
 import { contribuirVoltarEntrega } from './voltar-entrega';
@@ -104,10 +105,19 @@ export function folhaAtual(): EstadoFolha {
   return 'baixa';
 }
 
+/**
+ * The list scrolls by itself while the sheet changes its layout (a vertical list turned carousel
+ * snaps to a card): that is no swipe of the driver, and selecting the card it lands on would undo
+ * "Ver tudo" and move the map away from the stop just tapped.
+ */
+export const CALMA_TROCA_FOLHA_MS = 400;
+let calmaAte = 0;
+
 export function estadoFolha(estado: EstadoFolha): void {
   const f = $('folha');
   if (!f) return;
   const antes = folhaAtual();
+  if (antes !== estado) calmaAte = agora() + CALMA_TROCA_FOLHA_MS;
   f.style.height = '';
   f.classList.remove('baixa', 'meia', 'alta', 'arrastando');
   f.classList.add(estado);
@@ -424,8 +434,9 @@ function carrossel(): void {
   lista.addEventListener(
     'scroll',
     () => {
-      if (folhaAtual() !== 'baixa') return;
       if (t) clearTimeout(t);
+      t = null;
+      if (folhaAtual() !== 'baixa' || agora() < calmaAte) return;
       t = setTimeout(() => {
         t = null;
         if (folhaAtual() !== 'baixa') return;
