@@ -14,6 +14,8 @@ import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
+import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
+import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -46,6 +48,7 @@ import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
+import { moduloFimDeRota } from './delivery/fim-rota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -84,6 +87,8 @@ export const MODULOS: ModuloApp[] = [
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,
+  moduloFaixasRitmoBloqueio,
+  moduloRadar,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
@@ -91,6 +96,8 @@ export const MODULOS: ModuloApp[] = [
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  // last: it wraps operations of the navigation, the recording and the screens
+  moduloFimDeRota,
 ];
 
 iniciarApp(MODULOS);

@@ -239,7 +239,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'visuais', // navigation
     'fim-de-rota-volta', // delivery
     'grupo-celulares', // cloud
-    'notificacao-bloqueio', // navigation
+    'notificacao-bloqueio', // navigation: stores the resume mark, the next maneuver goes to the notification afresh
   ],
   fecharNav: [
     'visuais', // navigation: restores the theme the night map forced
