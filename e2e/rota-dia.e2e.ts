@@ -306,7 +306,7 @@ describe('route-day screen on a phone', () => {
     await page.waitForTimeout(200);
     expect(await lista()).toEqual(antes);
     expect(await soltarFolhaEm(page, 620)).toContain('alta');
-    await page.$eval('#listaRota', (l) => (l.scrollTop = l.querySelector<HTMLElement>('[data-parada="3"]')!.offsetTop - l.offsetTop));
+    await page.$eval('#listaRota', (l) => (l.scrollTop = l.querySelector<HTMLElement>('[data-parada="3"]')!.offsetTop - (l as HTMLElement).offsetTop));
     // the finger can only tap what it sees: the button in view before the offset is read
     await page.locator('#listaRota [data-parada="3"] [data-acao="falhou"]').scrollIntoViewIfNeeded();
     const abaixo = await lista();
