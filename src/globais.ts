@@ -22,6 +22,10 @@ export interface FuncoesVizinhas {
   /** True while the navigation stop list is open. */
   kv685ListaAberta: () => boolean;
   kv685FecharLista: () => void;
+  /** Opens the navigation stop list (nothing while navigation is closed). */
+  kv685AbrirLista: () => void;
+  /** Opens the navigation stop list with an empty search box that gets the focus. */
+  kv697Buscar: () => void;
   /** True while the partial-delivery dialog is open. */
   kv688Aberta: () => boolean;
   kv688Fechar: () => void;

@@ -44,6 +44,7 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
+import { moduloListaNav } from './delivery/lista-nav';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -93,6 +94,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
+  moduloListaNav,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
