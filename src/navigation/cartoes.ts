@@ -164,8 +164,9 @@ export function chegada(pos: { lat: number; lon: number } | null): void {
   pac.replaceChildren(...partes);
 }
 
+/** Shown: not hidden; an element without display has no height either, which the caller checks. */
 function visivel(el: HTMLElement | null): el is HTMLElement {
-  return !!el && !el.hidden && getComputedStyle(el).display !== 'none';
+  return !!el && !el.hidden;
 }
 
 /** The street pill floats this far above the highest of the panel and the speed-limit plate. */
