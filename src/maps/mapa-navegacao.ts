@@ -100,7 +100,8 @@ function camadasRota(): MaplibreNS.LayerSpecification[] {
   ];
 }
 
-function camadaPredios(): MaplibreNS.LayerSpecification {
+/** The 3D buildings layer, made hidden unless 3D is on and economy mode is off. */
+export function camadaPredios(): MaplibreNS.LayerSpecification {
   return {
     id: 'predios3d',
     type: 'fill-extrusion',
