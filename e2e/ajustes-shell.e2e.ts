@@ -8,21 +8,11 @@ const ambiente = usarAppNoNavegador({ webgl: false });
 interface Abrir {
   semente?: unknown;
   shell?: OpcoesShellFalso;
-  /** A navigation stop list of the route-day module, as it publishes itself. */
-  listaParadas?: boolean;
 }
 
 function abrir(o: Abrir = {}): Promise<PaginaAberta> {
   const scripts: ScriptInicial[] = [];
   if (o.shell) scripts.push(scriptShellFalso(o.shell));
-  if (o.listaParadas) {
-    scripts.push(() => {
-      const w = window as unknown as Record<string, unknown>;
-      w.__listaAberta = false;
-      w.kv685ListaAberta = () => w.__listaAberta === true;
-      w.kv685FecharLista = () => void (w.__listaAberta = false);
-    });
-  }
   return ambiente.abrir({ semente: o.semente, scripts });
 }
 
@@ -135,11 +125,19 @@ describe('settings screen in Chromium', () => {
 
 describe('shell chrome with the fake Android shell', () => {
   it('back button: the open stop list first, then "Início", then the app is minimised', async () => {
-    const { ctx, page } = await abrir({ shell: {}, listaParadas: true });
+    const { ctx, page } = await abrir({ shell: {} });
     await page.click('#tab-rota');
-    await page.evaluate(() => ((window as unknown as Record<string, unknown>).__listaAberta = true));
+    // the list opens only over the navigation screen; the screen is put back out of sight, so
+    // the press after the list's is the route screen's
+    await page.evaluate(() => {
+      const nav = document.getElementById('nav')!;
+      nav.hidden = false;
+      window.kv685AbrirLista!();
+      nav.hidden = true;
+    });
+    expect(await page.evaluate(() => window.kv685ListaAberta!())).toBe(true);
     await voltar(page);
-    expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__listaAberta)).toBe(false);
+    expect(await page.evaluate(() => window.kv685ListaAberta!())).toBe(false);
     expect(await abaVisivel(page)).toEqual(['rota']);
     await voltar(page);
     expect(await abaVisivel(page)).toEqual(['inicio']);

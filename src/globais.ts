@@ -13,6 +13,7 @@ import type { KestrovaNumero } from './intake/memoria-numero';
 import type { ehLugar } from './intake/lugares-regras';
 import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
+import type { RitmoDia } from './navigation/ritmo';
 
 type Membros = Record<string, unknown>;
 
@@ -21,6 +22,10 @@ export interface FuncoesVizinhas {
   /** True while the navigation stop list is open. */
   kv685ListaAberta: () => boolean;
   kv685FecharLista: () => void;
+  /** Opens the navigation stop list (nothing while navigation is closed). */
+  kv685AbrirLista: () => void;
+  /** Opens the navigation stop list with an empty search box that gets the focus. */
+  kv697Buscar: () => void;
   /** True while the partial-delivery dialog is open. */
   kv688Aberta: () => boolean;
   kv688Fechar: () => void;
@@ -38,6 +43,24 @@ export interface FuncoesVizinhas {
   kv716EntregarResto: (id: number | string) => void;
   /** Closes the day summary and opens navigation to a stop. */
   kv716Voltar: (id: number | string) => void;
+  /** Arranges the account screen (cloud subsystem); started by the end of the route when it exists. */
+  kv718OrganizarConta: () => void;
+  /** The day's pace from the driver's own recordings, or null when it cannot be worked out. */
+  kv699Ritmo: () => RitmoDia | null;
+  /** Shows the sheet that offers to continue the last navigation, when one is due. */
+  kv699OferecerVolta: () => void;
+}
+
+/** The end of the route day (`src/delivery/fim-rota.ts`). */
+export interface FuncoesFimDeRota {
+  /** Whether the trip back to the start point is due. */
+  kv718PrecisaVoltar: () => boolean;
+  /** Starts the trip back (or hands it to the outside navigation app). */
+  kv718VoltarPartida: () => void;
+  /** Raises the question "Quer voltar para casa agora?". */
+  kv721Perguntar: () => void;
+  /** Refreshes the "🏠 Ir para casa" button. */
+  kv721BotaoCasa: () => void;
 }
 
 /** The published objects, by their names. */
@@ -60,7 +83,7 @@ export interface ObjetosPublicados {
 }
 
 declare global {
-  interface Window extends Partial<FuncoesVizinhas>, Partial<ObjetosPublicados> {}
+  interface Window extends Partial<FuncoesVizinhas>, Partial<FuncoesFimDeRota>, Partial<ObjetosPublicados> {}
   // eslint-disable-next-line no-var
   var KestrovaRuntime562: RegistroRuntime | undefined;
   // eslint-disable-next-line no-var

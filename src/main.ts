@@ -14,6 +14,8 @@ import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
+import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
+import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -42,10 +44,12 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
+import { moduloListaNav } from './delivery/lista-nav';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
+import { moduloFimDeRota } from './delivery/fim-rota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -84,13 +88,18 @@ export const MODULOS: ModuloApp[] = [
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,
+  moduloFaixasRitmoBloqueio,
+  moduloRadar,
   moduloOfflineRota,
   moduloPacotesMapa,
   moduloRotaDia,
   moduloEntrega,
+  moduloListaNav,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  // last: it wraps operations of the navigation, the recording and the screens
+  moduloFimDeRota,
 ];
 
 iniciarApp(MODULOS);

@@ -24,6 +24,8 @@ export interface ConfigServicos {
   osmEmail: string;
   viacepBase: string;
   overpassBase: string;
+  /** A second Overpass instance, tried when the first fails (speed cameras and limits). */
+  overpassEspelho: string;
   /** Raster tile servers of the planning map, tried in this order (OSM, OSM Germany, OSM France, Esri). */
   tiles: string[];
   /** Online vector style of the navigation map (OpenMapTiles schema) when no map package is active. */
@@ -55,6 +57,7 @@ function padroes(): ConfigServicos {
     osmEmail: env.VITE_OSM_EMAIL || '',
     viacepBase: env.VITE_VIACEP_BASE || 'https://viacep.com.br',
     overpassBase: env.VITE_OVERPASS_BASE || 'https://overpass-api.de',
+    overpassEspelho: env.VITE_OVERPASS_ESPELHO || 'https://overpass.kumi.systems',
     tiles: lista(env.VITE_TILES, [
       'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
       'https://tile.openstreetmap.de/{z}/{x}/{y}.png',

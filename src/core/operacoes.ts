@@ -219,7 +219,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'visuais', // navigation
     'fim-de-rota-volta', // delivery
     'grupo-celulares', // cloud
-    'notificacao-bloqueio', // navigation
+    'notificacao-bloqueio', // navigation: stores the resume mark, the next maneuver goes to the notification afresh
   ],
   fecharNav: [
     'visuais', // navigation: restores the theme the night map forced
@@ -252,6 +252,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'ficou-desfazer', // delivery: what stayed in the undo card, "Entregue n de t" seal
     'chip-parcial', // delivery: "📦 e/t entregues" of a partial delivery
     'faixa-observacao', // delivery: note strip
+    'dica-paradas', // delivery: the stop list's hint "▲ PARADAS"
     'chips-lado-pacotes', // navigation: side-of-street and package chips
     'linha-notificacao', // navigation: the notification's stop line
   ],

@@ -67,10 +67,12 @@ declare module '../core/operacoes' {
      * which may first wait for the active package's file to be ready.
      */
     estiloNavegacao(): Estilo | Promise<Estilo> | undefined;
+    /** A marker with the caller's element on the navigation map; null while the map is not there. */
+    marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): { remove(): unknown } | null;
   }
 }
 
-acrescentarOperacoes({ estiloNavegacao: [] });
+acrescentarOperacoes({ estiloNavegacao: [], marcadorNav: [] });
 
 /** The style the navigation map is created with: the operation's, else the configured one. */
 export async function kvEstiloNavegacao(): Promise<Estilo> {
@@ -246,6 +248,13 @@ export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Mar
   el.className = 'setaMapa';
   el.innerHTML = DESENHO_SETA;
   return new lib.Marker({ element: el, rotationAlignment: 'map', pitchAlignment: 'map' }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
+}
+
+/** Core of `marcadorNav`. */
+export function marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): MaplibreNS.Marker | null {
+  const mapa = NAV.mapa as MaplibreNS.Map | null;
+  if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
+  return new lib.Marker({ element: el }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
 }
 
 /** Sets the route line; before the source exists the line waits in `linhaPendente`. */
@@ -446,6 +455,7 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('aplicarLinha', aplicarLinha);
     definirNucleo('criarMapaNav', criarMapaNav);
     definirNucleo('criarSetaMapa', criarSetaMapa);
+    definirNucleo('marcadorNav', marcadorNav);
   },
 };
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { ouvir } from '../core/eventos';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -185,6 +186,21 @@ describe('opening', () => {
 });
 
 describe('closing', () => {
+  it('the screen announces its first showing and its close, not a switch of target nor a second close', () => {
+    const vistos: boolean[] = [];
+    const parar = ouvir('kestrova:screen', (d) => {
+      if (d.tela === 'nav') vistos.push(d.aberta);
+    });
+    op.abrirNav(3);
+    op.trocarAlvo(5);
+    op.fecharNav();
+    op.fecharNav();
+    E.navApp = 'waze';
+    op.abrirNav(3);
+    parar();
+    expect(vistos).toEqual([true, false]);
+  });
+
   it('stops the watch, the plugin GPS, the wake lock, the speech and the loop', async () => {
     const w = wakeLock();
     op.abrirNav(3);

@@ -7,6 +7,7 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
+import { emitir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
@@ -171,6 +172,8 @@ export function abrirNavNucleo(id: IdParada): void {
   passo('botões', () => op.atualizarBotoesNav());
   setTimeout(() => configuracaoAtrasada(p), ATRASO_MS);
   void pegarWakeLock();
+  // a switch of target keeps the screen open: only the first showing is announced
+  if (primeira) emitir('kestrova:screen', { tela: 'nav', aberta: true });
 }
 
 /** Core of `trocarAlvo`. */
@@ -194,6 +197,7 @@ export function trocarAlvoNucleo(id: IdParada): void {
 /** Core of `fecharNav`. */
 export function fecharNavNucleo(): void {
   const nav = $('nav');
+  const estavaAberta = !!nav && !nav.hidden;
   if (nav) nav.hidden = true;
   NAV.seguir = true;
   passo('laço', () => op.pararLoop());
@@ -202,6 +206,8 @@ export function fecharNavNucleo(): void {
   kv683GpsNativo(false);
   void soltarWakeLock();
   calarFala();
+  // the sheets that live over the navigation screen close on this
+  if (estavaAberta) emitir('kestrova:screen', { tela: 'nav', aberta: false });
 }
 
 /** The next pending stop after the target in the visit order, else the first pending one, else null. */

@@ -13,7 +13,8 @@
  *   With no one-stop route current it only empties a slot left over. One save.
  * - `limparRotaGuardada()`: empties the slot without touching `rota`. One save.
  * - `restaurarAoIniciar()`: the start-up rule: a one-stop route found current at start-up (the
- *   app was closed mid-trip, so navigation is not open) gives way to the day route.
+ *   app was closed mid-trip, so navigation is not open) gives way to the day route;
+ *   `viagemDesfeitaAoIniciar()` then answers the route that was given up.
  *
  * Every save says whether it held: true only when the stored state carries the route and the
  * slot as they are now in memory.
@@ -93,9 +94,22 @@ export function limparRotaGuardada(): boolean {
   return mudarViagemAvulsa({ rotaGuardada: null });
 }
 
+let desfeitaAoIniciar: Rota | null = null;
+
 /** At start-up nothing is navigating: a one-stop route still current was left by a restart. */
 export function restaurarAoIniciar(): void {
-  if (ehAvulsa(E.rota)) restaurarRotaDoDia();
+  desfeitaAoIniciar = null;
+  if (!ehAvulsa(E.rota)) return;
+  const avulsa = E.rota;
+  if (restaurarRotaDoDia().restaurada) desfeitaAoIniciar = avulsa;
+}
+
+/**
+ * The one-stop route that start-up gave up (the app was closed during the trip), or null: the
+ * end of the route tells a trip back that was given up from one that never started.
+ */
+export function viagemDesfeitaAoIniciar(): Rota | null {
+  return desfeitaAoIniciar;
 }
 
 /** Until the in-app navigation exists, closing it ends a one-stop trip. */

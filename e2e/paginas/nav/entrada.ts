@@ -4,7 +4,7 @@
  */
 import { MODULOS } from '../../../src/main';
 import { E, NAV } from '../../../src/modelo/estado';
-import { instalarCamada, op } from '../../../src/core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../../../src/core/operacoes';
 
 void MODULOS;
-(window as unknown as { teste: unknown }).teste = { E, NAV, op, instalarCamada };
+(window as unknown as { teste: unknown }).teste = { E, NAV, op, instalarCamada, definirNucleo };

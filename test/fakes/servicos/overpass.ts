@@ -1,5 +1,7 @@
 /**
- * Overpass API: /api/interpreter, the query in `data` (GET query or POST form). A query with
+ * Overpass API: /api/interpreter, the query in `data` (GET query or POST form), on two prefixes:
+ * `/overpass` (the main instance) and `/overpass-espelho` (its mirror), so a test can fail one.
+ * A speed-camera query gets the camera fixture (`ELEMENTOS_RADAR`) that lies in its box. A query with
  * name patterns (`["name"~"…",i]`, `["addr:street"~"…",i]`) gets the fixture streets whose names
  * match them, as the real service would; any other query gets the elements of Rua 14 de Julho.
  *
@@ -7,7 +9,7 @@
  * straight way of 1 km running north, numbered by the metre: houses 100, 120 … 900, each 12 m
  * east of the line at its own number of metres from the southern end.
  */
-import { registrarRotasPadrao, type RequisicaoFalsa } from '../servicos-falsos.ts';
+import { registrarRotasPadrao, registrarServico, type RequisicaoFalsa } from '../servicos-falsos.ts';
 
 export const ELEMENTOS_OVERPASS = [
   { type: 'node', id: 7001, lat: -20.46972, lon: -54.62015, tags: { 'addr:housenumber': '1500', 'addr:street': 'Rua 14 de Julho' } },
@@ -48,6 +50,68 @@ export const ELEMENTOS_PALMEIRAS = [
   })),
 ];
 
+/**
+ * The speed-camera fixture, around `RADAR` (metres north and east of it through `radarEm`):
+ * - "Avenida dos Radares", 2 km running north through the centre, maxspeed "60";
+ * - camera 7201 on it 500 m north, maxspeed "60", facing "N";
+ * - camera 7202 on it 600 m south, no tags of its own: the enforcement relation 9201 (maxspeed
+ *   "50") names it as its device, so it takes 50; the relation's second device (400 m east, 300 m
+ *   north) has no camera and becomes one with 50;
+ * - camera 7203 300 m east, 200 m north, "camera:direction" "90" (facing east, across the avenue's way);
+ * - parallel streets east of the avenue with maxspeed "60 mph" (100 m), "BR:urban" (200 m),
+ *   "5" (300 m) and "140" (500 m).
+ */
+export const RADAR = { lat: -20.5, lon: -54.6 };
+const M_LAT = 1 / 111320;
+const M_LON = 1 / (111320 * Math.cos((RADAR.lat * Math.PI) / 180));
+
+export function radarEm(norte: number, leste = 0): { lat: number; lon: number } {
+  return { lat: RADAR.lat + norte * M_LAT, lon: RADAR.lon + leste * M_LON };
+}
+
+const rua = (id: number, leste: number, maxspeed: string, nome: string) => ({
+  type: 'way',
+  id,
+  geometry: [-1000, 0, 1000].map((n) => radarEm(n, leste)),
+  tags: { highway: 'secondary', name: nome, maxspeed },
+});
+
+export const ELEMENTOS_RADAR = [
+  { type: 'node', id: 7201, ...radarEm(500), tags: { highway: 'speed_camera', maxspeed: '60', direction: 'N' } },
+  { type: 'node', id: 7202, ...radarEm(-600), tags: { highway: 'speed_camera' } },
+  { type: 'node', id: 7203, ...radarEm(200, 300), tags: { highway: 'speed_camera', 'camera:direction': '90' } },
+  {
+    type: 'relation',
+    id: 9201,
+    members: [
+      { type: 'node', ref: 7202, role: 'device', ...radarEm(-600) },
+      { type: 'node', ref: 7299, role: 'device', ...radarEm(300, 400) },
+      { type: 'way', ref: 8201, role: 'section', geometry: [radarEm(-700), radarEm(-500)] },
+    ],
+    tags: { type: 'enforcement', enforcement: 'maxspeed', maxspeed: '50' },
+  },
+  { ...rua(8201, 0, '60', 'Avenida dos Radares'), tags: { highway: 'primary', name: 'Avenida dos Radares', maxspeed: '60', oneway: 'no' } },
+  rua(8202, 100, '60 mph', 'Rua Milhas'),
+  rua(8203, 200, 'BR:urban', 'Rua Zona'),
+  rua(8204, 300, '5', 'Rua Cinco'),
+  rua(8205, 500, '140', 'Rua Cento e Quarenta'),
+];
+
+function pontosDe(e: Record<string, unknown>): { lat: number; lon: number }[] {
+  if (typeof e.lat === 'number' && typeof e.lon === 'number') return [{ lat: e.lat, lon: e.lon as number }];
+  if (Array.isArray(e.geometry)) return e.geometry as { lat: number; lon: number }[];
+  if (Array.isArray(e.members)) return (e.members as Record<string, unknown>[]).flatMap(pontosDe);
+  return [];
+}
+
+/** The fixture elements with a point inside the query's first "(s,w,n,e)" box. */
+function elementosRadar(q: string): unknown[] {
+  const m = /\((-?[\d.]+),(-?[\d.]+),(-?[\d.]+),(-?[\d.]+)\)/.exec(q);
+  if (!m) return [];
+  const [s, w, n, e] = m.slice(1, 5).map(Number) as [number, number, number, number];
+  return ELEMENTOS_RADAR.filter((el) => pontosDe(el as Record<string, unknown>).some((p) => p.lat >= s && p.lat <= n && p.lon >= w && p.lon <= e));
+}
+
 function padroes(q: string, chave: string): RegExp | null {
   const m = new RegExp(`\\["${chave.replace(':', '\\:')}"~"((?:[^"\\\\]|\\\\.)*)",i\\]`).exec(q);
   if (!m) return null;
@@ -55,6 +119,7 @@ function padroes(q: string, chave: string): RegExp | null {
 }
 
 function elementosDa(q: string): unknown[] {
+  if (q.includes('speed_camera')) return elementosRadar(q);
   const nome = padroes(q, 'name');
   const rua = padroes(q, 'addr:street');
   if (!nome && !rua) return ELEMENTOS_OVERPASS;
@@ -86,4 +151,7 @@ function responder(req: RequisicaoFalsa) {
   };
 }
 
+registrarServico({ nome: 'overpass-espelho', prefixo: '/overpass-espelho', campoConfig: 'overpassEspelho', vazio: { version: 0.6, elements: [] } });
+
 registrarRotasPadrao('overpass', [{ metodo: ['GET', 'POST'], caminho: '/api/interpreter', responder }]);
+registrarRotasPadrao('overpass-espelho', [{ metodo: ['GET', 'POST'], caminho: '/api/interpreter', responder }]);

@@ -1,0 +1,404 @@
+/**
+ * The stop list inside navigation: a sheet that slides up over the map with the route's stops in
+ * order (filtered to the pending ones or all), a tap on a line making it the navigation target,
+ * and its search box. It opens by a swipe up on the panel and from the "⋯" menu ("Paradas",
+ * "Buscar"), and closes by a tap outside, a line, a drag down, the back button and with
+ * navigation itself. Every opening and closing is announced with the sheet (`kestrova:stop-list`),
+ * so a panel that lives inside it fills itself without watching its markup.
+ */
+import type { ModuloApp } from '../core/modulo';
+import { $ } from '../core/comum';
+import { chamar, pagina } from '../core/chamar';
+import { emitir, ouvir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { instalarCamada, op } from '../core/operacoes';
+import { E, NAV } from '../modelo/estado';
+import type { Parada } from '../modelo/parada';
+import { kv682FecharMenu, contribuirEntradaMenu } from '../navigation/menu-nav';
+import { aplicarBusca, buscaTemFoco, criarCaixaBusca, entrada, FOCO_BUSCAR_MS, limparBusca, linhasRedesenhadas, tirarFoco } from './busca-nav';
+import { entradasLista, filtrarEntradas, horaPrevista, htmlLinha, linhaResumo, obsDe, type FiltroLista } from './lista-nav-regras';
+import './lista-nav.css';
+
+export const MARKUP_LISTA = `
+<div id="kv685lista" class="kv685lista" aria-hidden="true">
+  <div id="kv685folha" class="kv685folha" role="dialog" aria-modal="true" aria-label="Paradas">
+    <header class="kv685cab">
+      <div class="kv685alca" aria-hidden="true"></div>
+      <div class="kv685titulo"><h3>Paradas</h3><span id="kv685resumo" class="kv685resumo"></span></div>
+      <div class="kv685filtros" role="group" aria-label="Mostrar">
+        <button type="button" data-filtro="pend">Faltam</button>
+        <button type="button" data-filtro="todas">Todas</button>
+      </div>
+    </header>
+    <div id="kv685itens" class="kv685itens"></div>
+  </div>
+</div>`;
+
+/** A swipe up on the panel opens the list past this height, mostly vertical. */
+export const ABRIR_DESLIZE_PX = 45;
+const ABRIR_PROPORCAO = 1.3;
+/** A drag of the sheet down past this closes it; a shorter one puts it back. */
+export const FECHAR_ARRASTO_PX = 90;
+const CENTRAR_DE_NOVO_MS = 30;
+
+/** Kept for the life of the page: the list reopens with the last filter. */
+let filtro: FiltroLista = 'pend';
+/** The filter moved to "Todas" when this search started, so it is not moved again until the box empties. */
+let trocouNaBusca = false;
+
+const navAberta = (): boolean => {
+  const nav = $('nav');
+  return !!nav && !nav.hidden;
+};
+
+const folha = (): HTMLElement | null => $('kv685folha');
+
+/**
+ * The driver's note for a stop's address, from the address notes when they are on the page;
+ * without them, the one the stop carries.
+ */
+function notaMotorista(p: Parada): string {
+  const notas = pagina() as unknown as { kv690Nota?: (p: Parada) => unknown };
+  if (typeof notas.kv690Nota === 'function') {
+    const n = chamar(notas, 'kv690Nota', p);
+    return typeof n === 'string' ? n : '';
+  }
+  return typeof p.notaMotorista === 'string' ? p.notaMotorista : '';
+}
+
+export function kv685ListaAberta(): boolean {
+  return !!$('kv685lista')?.classList.contains('on');
+}
+
+function linhaAtual(): HTMLElement | null {
+  const itens = $('kv685itens');
+  if (!itens || NAV.id === null || NAV.id === undefined) return null;
+  const alvo = String(NAV.id);
+  return (Array.from(itens.children) as HTMLElement[]).find((l) => l.dataset.id === alvo) ?? null;
+}
+
+function centrarAtual(): void {
+  const itens = $('kv685itens');
+  const l = linhaAtual();
+  if (!itens || !l) return;
+  itens.scrollTop = Math.max(0, l.offsetTop - (itens.clientHeight - l.offsetHeight) / 2);
+}
+
+/** Draws the summary, the filter buttons and the kept lines; the search, when the box holds text, applies again. */
+export function desenharLista(): void {
+  const itens = $('kv685itens');
+  if (!itens) return;
+  let entradas: ReturnType<typeof entradasLista> = [];
+  try {
+    entradas = entradasLista(E.paradas, E.rota);
+  } catch (e) {
+    registrarFalha('lista de paradas', e);
+  }
+  const resumo = $('kv685resumo');
+  if (resumo) resumo.textContent = linhaResumo(entradas, NAV.id, NAV.ultimoResto?.hora);
+  for (const b of Array.from(folha()?.querySelectorAll<HTMLElement>('[data-filtro]') ?? [])) {
+    const ativo = b.dataset.filtro === filtro;
+    b.classList.toggle('ativo', ativo);
+    b.setAttribute('aria-pressed', String(ativo));
+  }
+  const mantidas = filtrarEntradas(entradas, filtro, NAV.id);
+  linhasRedesenhadas();
+  if (!mantidas.length) {
+    itens.innerHTML = '<p class="kv685vazio">Nenhuma parada pendente.</p>';
+  } else {
+    const alvo = NAV.id === null || NAV.id === undefined ? null : String(NAV.id);
+    const html: string[] = [];
+    for (const e of mantidas) {
+      let ficou: string[] = [];
+      try {
+        ficou = op.kvFicou(e.p) ?? [];
+      } catch {
+        /* without the package rule nothing stayed */
+      }
+      html.push(
+        htmlLinha(e.p, {
+          n: e.n,
+          atual: String(e.p.id) === alvo,
+          ficou,
+          observacao: obsDe(e.p, notaMotorista(e.p)),
+          hora: horaPrevista(e, E.rota),
+        }),
+      );
+    }
+    itens.innerHTML = html.join('');
+  }
+  // the count line and the clear button follow the box, whatever it holds
+  if ($('kv697busca')) aplicarBusca(notaMotorista);
+  centrarAtual();
+}
+
+function anunciar(aberta: boolean): void {
+  const f = folha();
+  if (f) emitir('kestrova:stop-list', { aberta, folha: f });
+}
+
+/** The search box, made once inside the sheet. */
+export function garantirCaixa(): void {
+  criarCaixaBusca(notaMotorista, { aoDigitar });
+}
+
+/** Typing while "Faltam" shows moves to "Todas" once per search, so recorded stops are found too. */
+function aoDigitar(temTexto: boolean): boolean {
+  if (!temTexto) {
+    trocouNaBusca = false;
+    return false;
+  }
+  if (filtro === 'pend' && !trocouNaBusca) {
+    trocouNaBusca = true;
+    filtro = 'todas';
+    desenharLista();
+    return true;
+  }
+  return false;
+}
+
+/** Opens the list (nothing while navigation is closed); the search starts empty unless its box has the focus. */
+export function kv685AbrirLista(): void {
+  if (!navAberta()) return;
+  kv682FecharMenu();
+  garantirCaixa();
+  if (!buscaTemFoco() && entrada()?.value) {
+    entrada()!.value = '';
+    trocouNaBusca = false;
+  }
+  desenharLista();
+  const camada = $('kv685lista');
+  if (!camada) return;
+  camada.classList.add('on');
+  camada.setAttribute('aria-hidden', 'false');
+  anunciar(true);
+  setTimeout(centrarAtual, CENTRAR_DE_NOVO_MS);
+}
+
+/** Closes the list; a search is emptied and the keyboard closed. */
+export function kv685FecharLista(): void {
+  tirarFoco();
+  const camada = $('kv685lista');
+  if (!camada) return;
+  const estava = camada.classList.contains('on');
+  camada.classList.remove('on');
+  camada.setAttribute('aria-hidden', 'true');
+  const f = folha();
+  if (f) {
+    f.style.transform = '';
+    f.style.transition = '';
+  }
+  if (entrada()?.value) limparBusca(notaMotorista);
+  trocouNaBusca = false;
+  if (estava) anunciar(false);
+}
+
+/** "Buscar": the list with an empty search box, which gets the focus a moment later. */
+export function kv697Buscar(): void {
+  garantirCaixa();
+  const inp = entrada();
+  if (inp) inp.value = '';
+  trocouNaBusca = false;
+  kv685AbrirLista();
+  if (!kv685ListaAberta()) return;
+  setTimeout(() => {
+    if (kv685ListaAberta()) entrada()?.focus();
+  }, FOCO_BUSCAR_MS);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Taps
+
+function aoTocarCamada(ev: MouseEvent): void {
+  const alvo = ev.target as HTMLElement | null;
+  if (!alvo) return;
+  const f = folha();
+  if (f && !f.contains(alvo)) {
+    kv685FecharLista();
+    return;
+  }
+  const botaoFiltro = alvo.closest<HTMLElement>('[data-filtro]');
+  if (botaoFiltro) {
+    filtro = botaoFiltro.dataset.filtro === 'todas' ? 'todas' : 'pend';
+    desenharLista();
+    return;
+  }
+  const linha = alvo.closest<HTMLElement>('#kv685itens [data-id]');
+  if (!linha) return;
+  const id = linha.dataset.id ?? '';
+  const p = E.paradas.find((x) => String(x.id) === id);
+  kv685FecharLista();
+  if (!p || (NAV.id !== null && NAV.id !== undefined && String(NAV.id) === id)) return;
+  try {
+    op.trocarAlvo(p.id);
+  } catch (e) {
+    // the list is closed already; the driver stays on the current target
+    registrarFalha('lista de paradas: trocar alvo', e);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Gestures
+
+interface Inicio {
+  x: number;
+  y: number;
+}
+
+/** A swipe up on the navigation panel (not in the "⋯" menu) while the list is closed opens it. */
+function instalarDeslizeAbrir(doc: Document): void {
+  let inicio: Inicio | null = null;
+  doc.addEventListener(
+    'touchstart',
+    (ev) => {
+      inicio = null;
+      const alvo = ev.target as Node | null;
+      const painel = doc.getElementById('navFolha');
+      const menu = doc.getElementById('navMenores');
+      if (ev.touches.length !== 1 || !alvo || !painel?.contains(alvo) || menu?.contains(alvo) || !navAberta() || kv685ListaAberta()) return;
+      const t = ev.touches[0]!;
+      inicio = { x: t.clientX, y: t.clientY };
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchend',
+    (ev) => {
+      const i = inicio;
+      inicio = null;
+      const t = ev.changedTouches[0];
+      if (!i || !t) return;
+      const subiu = i.y - t.clientY;
+      if (subiu > ABRIR_DESLIZE_PX && subiu > ABRIR_PROPORCAO * Math.abs(t.clientX - i.x)) kv685AbrirLista();
+    },
+    { passive: true },
+  );
+  doc.addEventListener('touchcancel', () => void (inicio = null), { passive: true });
+}
+
+/**
+ * Dragging the sheet down: a touch in the header always drags, one in the lines only while they
+ * are scrolled to the top, one in the search box never; the sheet follows the finger.
+ */
+function instalarArrastoFechar(doc: Document): void {
+  let inicioY: number | null = null;
+  let desceu = 0;
+  const voltar = () => {
+    const f = folha();
+    if (f) {
+      f.style.transition = '';
+      f.style.transform = '';
+    }
+  };
+  doc.addEventListener(
+    'touchstart',
+    (ev) => {
+      inicioY = null;
+      desceu = 0;
+      const alvo = ev.target as Element | null;
+      const f = folha();
+      if (ev.touches.length !== 1 || !alvo || !f || !kv685ListaAberta() || !f.contains(alvo)) return;
+      if (alvo.closest('#kv697busca')) return;
+      const itens = doc.getElementById('kv685itens');
+      const noCabecalho = !!alvo.closest('.kv685cab');
+      const nasLinhas = !!itens && itens.contains(alvo) && itens.scrollTop <= 0;
+      if (!noCabecalho && !nasLinhas) return;
+      inicioY = ev.touches[0]!.clientY;
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchmove',
+    (ev) => {
+      const t = ev.touches[0];
+      const f = folha();
+      if (inicioY === null || !t || !f) return;
+      desceu = Math.max(0, t.clientY - inicioY);
+      f.style.transition = 'none';
+      f.style.transform = desceu ? `translateY(${desceu}px)` : '';
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchend',
+    (ev) => {
+      if (inicioY === null) return;
+      const t = ev.changedTouches[0];
+      const total = t ? Math.max(0, t.clientY - inicioY) : desceu;
+      inicioY = null;
+      desceu = 0;
+      if (total > FECHAR_ARRASTO_PX) kv685FecharLista();
+      else voltar();
+    },
+    { passive: true },
+  );
+  doc.addEventListener(
+    'touchcancel',
+    () => {
+      inicioY = null;
+      desceu = 0;
+      voltar();
+    },
+    { passive: true },
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The panel's hint
+
+/** "▲ PARADAS" at the top right of the panel, made on the first refresh of the panel. */
+export function garantirDica(): void {
+  const painel = $('navFolha');
+  if (!painel || $('kv685dica')) return;
+  const d = document.createElement('div');
+  d.id = 'kv685dica';
+  d.className = 'kv685dica';
+  d.setAttribute('aria-hidden', 'true');
+  d.textContent = '▲ PARADAS';
+  painel.append(d);
+}
+
+let instalado = false;
+
+export function instalarListaNav(doc: Document = document): void {
+  instalarCamada('atualizarBotoesNav', 'dica-paradas', (proximo) => {
+    const r = proximo();
+    garantirDica();
+    return r;
+  });
+  if (instalado) return;
+  instalado = true;
+  $('kv685lista')?.addEventListener('click', aoTocarCamada);
+  instalarDeslizeAbrir(doc);
+  instalarArrastoFechar(doc);
+  ouvir('kestrova:screen', (d) => {
+    if (d?.tela === 'nav' && !d.aberta && kv685ListaAberta()) kv685FecharLista();
+  });
+  contribuirEntradaMenu({ id: 'kv685menu', legenda: 'Paradas', icone: 'paradas', acao: kv685AbrirLista });
+  contribuirEntradaMenu({ id: 'kv697menuBusca', legenda: 'Buscar', icone: 'buscar', acao: kv697Buscar });
+  // the back button's step asks through these names
+  if (typeof window !== 'undefined') {
+    window.kv685ListaAberta = kv685ListaAberta;
+    window.kv685FecharLista = kv685FecharLista;
+    window.kv685AbrirLista = kv685AbrirLista;
+    window.kv697Buscar = kv697Buscar;
+  }
+}
+
+/** Test helper: the filter back to "Faltam" and the gestures installable again. */
+export function reiniciarListaNav(): void {
+  filtro = 'pend';
+  trocouNaBusca = false;
+  instalado = false;
+}
+
+export const moduloListaNav: ModuloApp = {
+  nome: 'lista de paradas na navegação',
+  markup: [{ alvo: 'nav', html: MARKUP_LISTA }],
+  instalar() {
+    instalarListaNav();
+  },
+  aoPronto() {
+    garantirCaixa();
+  },
+};
