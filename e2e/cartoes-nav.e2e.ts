@@ -17,8 +17,22 @@ const pasta = construirPaginaDeTeste('nav');
 const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta });
 const RESULTADOS = join(RAIZ, '.test-results');
 
+/** Overpass's answer for the day's box: "Rua A" posted at 60 km/h, and a speed camera on it 250 m north. */
+function radaresRuaA() {
+  const [aLon, aLat] = pontoEm(0, 0);
+  const [bLon, bLat] = pontoEm(300, 0);
+  const [cLon, cLat] = pontoEm(250, 0);
+  return {
+    elements: [
+      { type: 'way', id: 1, geometry: [{ lat: aLat, lon: aLon }, { lat: bLat, lon: bLon }], tags: { highway: 'residential', name: 'Rua A', maxspeed: '60' } },
+      { type: 'node', id: 2, lat: cLat, lon: cLon, tags: { highway: 'speed_camera', maxspeed: '60' } },
+    ],
+  };
+}
+
 beforeAll(() => {
   responderComPerna(ambiente.kit, pernaCentro());
+  ambiente.kit.rota('overpass', { metodo: 'POST', caminho: '/api/interpreter', responder: () => ({ corpo: radaresRuaA() }) });
   mkdirSync(RESULTADOS, { recursive: true });
 });
 
@@ -118,31 +132,28 @@ describe('navigation overlays in Chromium', () => {
     const [card, manobra, faixa, pilula, folha] = await Promise.all(
       ['#kv696card', '#kv696card .manobraCard', '#kv696depois', '#kv696rua', '.navFolha'].map((s) => caixa(page, s)),
     );
-    // the strip is the card's lower part, right under the maneuver card, as wide as it
-    expect(faixa.top).toBeCloseTo(manobra.bottom, 0);
+    // the strip is the card's lower part, under the maneuver card (and the lanes, when shown), as wide as it
+    expect(faixa.top).toBeGreaterThanOrEqual(manobra.bottom - 0.5);
     expect(faixa.bottom).toBeCloseTo(card.bottom, 0);
     expect(faixa.width).toBeCloseTo(card.width, 0);
     expect(card.top).toBeLessThan(40);
     // the pill: centred, narrower than the screen less 190 px, its bottom 10 px above the panel
     expect(Math.abs((pilula.left + pilula.right) / 2 - largura / 2)).toBeLessThanOrEqual(1);
     expect(pilula.width).toBeLessThanOrEqual(largura - 190);
-    expect(pilula.bottom).toBeCloseTo(folha.top - 10, 0);
+    // (the limit sign may already stand above the panel: the pill clears whichever is higher)
+    const placa0 = await page.$eval('#kv694placa', (el) => ((el as HTMLElement).hidden ? Infinity : el.getBoundingClientRect().top));
+    expect(pilula.bottom).toBeCloseTo(Math.min(folha.top, placa0) - 10, 0);
     await page.screenshot({ path: join(RESULTADOS, 'cartoes-nav.png') });
 
-    // a speed-limit plate standing higher than the panel, and a speed-camera notice
-    await page.evaluate(() => {
-      const nav = document.getElementById('nav')!;
-      const placa = document.createElement('div');
-      placa.id = 'kv694placa';
-      placa.style.cssText = 'position:absolute;left:10px;width:60px;height:60px;z-index:3;background:#fff;border:5px solid #d00;border-radius:50%';
-      placa.style.bottom = `${nav.getBoundingClientRect().bottom - document.querySelector('.navFolha')!.getBoundingClientRect().top + 40}px`;
-      const radar = document.createElement('div');
-      radar.id = 'kv694radar';
-      radar.textContent = 'Radar em 300 m';
-      radar.style.cssText = 'position:absolute;left:10px;z-index:3;background:#222;color:#fff;padding:4px 8px';
-      nav.append(placa, radar);
-    });
-    await ler(page, ctx, 75, 0);
+    // the posted limit of "Rua A" and a camera ahead: the limit sign stands higher than the panel, the camera notice shows
+    const cdp = await ctx.newCDPSession(page);
+    const visiveis = () => page.evaluate(() => ['kv694placa', 'kv694radar'].every((id) => !(document.getElementById(id) as HTMLElement | null)?.hidden));
+    for (let n = 75; !(await visiveis()) && n < 120; n += 3) {
+      const [longitude, latitude] = pontoEm(n, 0);
+      await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 6, heading: 0, speed: 9 });
+      await page.waitForTimeout(250);
+    }
+    expect(await page.textContent('#kv694placa')).toBe('60');
     const [placa, pilula2, topo, radar] = await Promise.all(['#kv694placa', '#kv696rua', '.navTopoFlut', '#kv694radar'].map((s) => caixa(page, s)));
     expect(placa.top).toBeLessThan(folha.top);
     expect(pilula2.bottom).toBeCloseTo(placa.top - 10, 0);
