@@ -14,6 +14,7 @@ import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
+import { moduloSimulacao } from './navigation/simulador';
 import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
@@ -88,6 +89,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,
+  moduloSimulacao,
   moduloFaixasRitmoBloqueio,
   moduloRadar,
   moduloOfflineRota,

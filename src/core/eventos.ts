@@ -82,6 +82,9 @@ export interface EventosKestrova {
   'kestrova:ors-readiness': { ok: boolean; reason: string; at: number };
   'kestrova:auth-ready': undefined;
   'kestrova:cloud-stop': unknown;
+  'kestrova:sync-stop': unknown;
+  'kestrova:central-stop': unknown;
+  'kestrova:all-stops-complete': unknown;
   'kestrova:route-updated': unknown;
   'kestrova:ors-rerouted': unknown;
   'kestrova:maneuver-current': unknown;

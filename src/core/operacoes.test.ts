@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirFalhasTeste } from './teste-apoio';
-import { acrescentarOperacoes, CAMADAS, definirNucleo, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
+import { acrescentarOperacoes, CAMADAS, definirNucleo, FORA_DA_SIMULACAO, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
+import { marcarSimulacao } from './simulacao';
 
 describe('operation chains', () => {
   let falhas: string[];
@@ -177,5 +178,55 @@ describe('operations a subsystem adds from its own folder', () => {
     const ausente = op as unknown as Record<string, () => unknown>;
     expect(ausente.operacaoQueNinguemDeclarou!()).toBeUndefined();
     expect(Object.isFrozen(op) || Reflect.set(op, 'salvar', () => 1) === false).toBe(true);
+  });
+});
+
+declare module './operacoes' {
+  interface Operacoes {
+    /** A subsystem's operation with a layer that reaches beyond the device. */
+    enviarMarca(id: number): string;
+  }
+}
+
+describe('layers that stand still while the simulation runs', () => {
+  beforeEach(() => {
+    reiniciarOperacoes();
+    marcarSimulacao(false);
+  });
+
+  it('the listed layers of the core rows and of a subsystem row are passed by while the flag is set; every other layer runs', () => {
+    const rodou: string[] = [];
+    const anotar = (nome: string) => (proximo: (...a: never[]) => unknown, ...a: unknown[]) => {
+      rodou.push(nome);
+      return (proximo as (...x: unknown[]) => unknown)(...a);
+    };
+    definirNucleo('salvar', () => (rodou.push('salvar'), true));
+    for (const c of CAMADAS.salvar) instalarCamada('salvar', c, anotar(`salvar/${c}`) as never);
+    definirNucleo('aoMover', () => void rodou.push('aoMover'));
+    for (const c of CAMADAS.aoMover) instalarCamada('aoMover', c, anotar(`aoMover/${c}`) as never);
+    if (!CAMADAS.enviarMarca) acrescentarOperacoes({ enviarMarca: ['caixa-de-saida', 'marca'] }, { enviarMarca: ['caixa-de-saida'] });
+    definirNucleo('enviarMarca', (id) => `ok ${id}`);
+    instalarCamada('enviarMarca', 'caixa-de-saida', anotar('enviarMarca/caixa-de-saida') as never);
+    instalarCamada('enviarMarca', 'marca', anotar('enviarMarca/marca') as never);
+    const correr = () => {
+      rodou.length = 0;
+      expect(op.salvar()).toBe(true);
+      op.aoMover({ lat: 1, lon: 2, rumo: null, vel: 0 });
+      expect(op.enviarMarca(4)).toBe('ok 4');
+      return [...rodou];
+    };
+    const tudo = correr();
+    expect(tudo).toContain('salvar/grupo-celulares');
+    marcarSimulacao(true);
+    const parados = ['salvar/grupo-celulares', 'aoMover/ultima-posicao-busca', 'aoMover/posicao-frota', 'enviarMarca/caixa-de-saida'];
+    expect(correr()).toEqual(tudo.filter((x) => !parados.includes(x)));
+    marcarSimulacao(false);
+    expect(correr()).toEqual(tudo);
+    expect(FORA_DA_SIMULACAO).toMatchObject({ abrirNav: ['grupo-celulares'], confirmarFluxoEntrega: ['sync-motorista-empresa'], enviarMarca: ['caixa-de-saida'] });
+  });
+
+  it('a listed layer must be in its row', () => {
+    expect(() => acrescentarOperacoes({ outraMarca: ['a'] } as never, { outraMarca: ['b'] } as never)).toThrow('Camada desconhecida');
+    expect(() => acrescentarOperacoes({ terceiraMarca: ['a'] } as never, { salvar: ['grupo-celulares'] })).toThrow('não é destas linhas');
   });
 });

@@ -13,7 +13,9 @@ import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
 import type { EntradaOtimizacao, Rota } from '../modelo/rota';
 import type { PontoLocalizado } from '../modelo/candidato';
 import type { Enunciado } from '../platform/fala';
+import type { TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
+import { simulando } from './simulacao';
 
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
 export const ABAS: readonly Aba[] = ['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'];
@@ -117,6 +119,12 @@ export interface OperacoesNucleo {
   kvTrackMem(): { pts: unknown[]; [campo: string]: unknown };
   /** Adds a reading to the current route's GPS track (also the track layer of `aoMover`). */
   kvTrackAdd(pos: { lat: number; lon: number; prec?: number | null; vel?: number | null; t?: number }): void;
+  /** A copy of the current route's GPS track (its point list copied). */
+  kvTrack(): TrilhaGps;
+  /** Makes `t` the current track (an empty one when it is not a track) and stores it; true when the write held. */
+  kvTrackSave(t: unknown): boolean;
+  /** The route summary text in WhatsApp form; the empty text without summary data. */
+  kvRelatorioTexto(): string;
   kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
   kv552Sync(): void;
@@ -222,6 +230,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'notificacao-bloqueio', // navigation: stores the resume mark, the next maneuver goes to the notification afresh
   ],
   fecharNav: [
+    'simulacao', // navigation: a test drive ends, and the day is put back, before anything sees the close
     'visuais', // navigation: restores the theme the night map forced
     'fim-de-rota-volta', // delivery: ends the day or goes back to the route screen
     'notificacao-bloqueio', // navigation: forgets the resume mark
@@ -279,6 +288,9 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   kvCompactarHistorico: [],
   kvTrackMem: [],
   kvTrackAdd: [],
+  kvTrack: [],
+  kvTrackSave: [],
+  kvRelatorioTexto: [],
   kvAbrirPainelMotorista: [],
   kv537Period: [],
   kv552Sync: [],
@@ -291,17 +303,53 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
 /** The whole table: the core's rows and the rows the subsystems added. */
 export const CAMADAS: typeof CAMADAS_NUCLEO & { readonly [K in NomeOperacao]?: readonly string[] } = { ...CAMADAS_NUCLEO };
 
+type Linhas = { readonly [K in NomeOperacao]?: readonly string[] };
+
+/**
+ * Layers that stand still while the simulation runs (`__kvSim`, `./simulacao`): each reaches
+ * beyond the device (cloud, phone group, fleet, the place search's last position), and a test
+ * drive must reach none of them. The composition passes a listed layer by at call time, so the
+ * chain runs as if it were not installed. A later subsystem's layer gets this by being listed:
+ * in this table when its row is the core's, else in its own rows (`acrescentarOperacoes`).
+ */
+const FORA_DA_SIMULACAO_NUCLEO: { readonly [K in keyof OperacoesNucleo]?: readonly string[] } = {
+  salvar: ['grupo-celulares'],
+  aoMover: ['ultima-posicao-busca', 'posicao-frota'],
+  abrirNav: ['grupo-celulares'],
+  confirmarFluxoEntrega: ['sync-motorista-empresa'],
+};
+
+export const FORA_DA_SIMULACAO: Linhas = { ...FORA_DA_SIMULACAO_NUCLEO };
+
+function conferirForaDaSimulacao(nome: NomeOperacao, fila: readonly string[], fora: readonly string[]): void {
+  for (const c of fora) {
+    if (!fila.includes(c)) throw new Error(`Camada desconhecida "${c}" para a operação "${nome}"`);
+  }
+}
+
+for (const nome of Object.keys(FORA_DA_SIMULACAO_NUCLEO) as (keyof OperacoesNucleo)[]) {
+  conferirForaDaSimulacao(nome, CAMADAS_NUCLEO[nome], FORA_DA_SIMULACAO_NUCLEO[nome]!);
+}
+
 /**
  * A subsystem declares the rows of its own operations (layers outermost first), once, from its
- * own folder. A name that already has a row is refused, so every row has one owner.
+ * own folder, with the layers of those rows that stand still during a simulation. A name that
+ * already has a row is refused, so every row has one owner.
  */
-export function acrescentarOperacoes(linhas: { readonly [K in NomeOperacao]?: readonly string[] }): void {
+export function acrescentarOperacoes(linhas: Linhas, foraDaSimulacao: Linhas = {}): void {
   const tabela = CAMADAS as { [K in NomeOperacao]?: readonly string[] };
   for (const nome of Object.keys(linhas) as NomeOperacao[]) {
     if (tabela[nome]) throw new Error(`A operação "${nome}" já está na tabela`);
   }
+  for (const nome of Object.keys(foraDaSimulacao) as NomeOperacao[]) {
+    const fila = linhas[nome];
+    if (!fila) throw new Error(`A operação "${nome}" não é destas linhas`);
+    conferirForaDaSimulacao(nome, fila, foraDaSimulacao[nome]!);
+  }
+  const fora = FORA_DA_SIMULACAO as { [K in NomeOperacao]?: readonly string[] };
   for (const nome of Object.keys(linhas) as NomeOperacao[]) {
     tabela[nome] = Object.freeze([...linhas[nome]!]);
+    if (foraDaSimulacao[nome]) fora[nome] = Object.freeze([...foraDaSimulacao[nome]!]);
     compostos.delete(nome);
   }
 }
@@ -379,13 +427,21 @@ function envolver(nome: string, camadaNome: string, camada: QualquerFn, proximo:
 
 const semNucleo: QualquerFn = () => undefined;
 
+/** A layer listed in `FORA_DA_SIMULACAO`: while the simulation runs the chain goes straight past it. */
+function paradaNaSimulacao(comCamada: QualquerFn, semCamada: QualquerFn): QualquerFn {
+  return (...a: unknown[]) => (simulando() ? semCamada(...a) : comCamada(...a));
+}
+
 function compor(nome: NomeOperacao): void {
   let fn: QualquerFn = (...a: unknown[]) => (nucleos.get(nome) ?? semNucleo)(...a);
   const instaladas = camadas.get(nome);
   const ordem: readonly string[] = CAMADAS[nome] ?? [];
+  const fora: readonly string[] = FORA_DA_SIMULACAO[nome] ?? [];
   for (let i = ordem.length - 1; i >= 0; i--) {
     const c = instaladas?.get(ordem[i]);
-    if (c) fn = envolver(nome, ordem[i], c, fn);
+    if (!c) continue;
+    const envolvida = envolver(nome, ordem[i], c, fn);
+    fn = fora.includes(ordem[i]) ? paradaNaSimulacao(envolvida, fn) : envolvida;
   }
   compostos.set(nome, fn);
 }

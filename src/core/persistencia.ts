@@ -6,6 +6,7 @@ import { $ } from './comum';
 import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, NAV, padroesEstado, substituirEstado } from '../modelo/estado';
 import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
+import { devolverCopiaDeixada } from './copia-simulacao';
 
 /**
  * The core write: the whole record as one JSON text; true when it held. A record that cannot be
@@ -120,6 +121,8 @@ export function carregarEstado(): void {
       registrarFalha('carregar: estado guardado ilegível', e);
     }
   }
+  // Test recordings of a drive the page never ended give way to the day as it was.
+  devolverCopiaDeixada();
 }
 
 function valor(id: string, v: string): void {

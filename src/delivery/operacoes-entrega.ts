@@ -50,4 +50,7 @@ acrescentarOperacoes({
   ],
   mostrarResumo: [],
   kvAbrirComprovante: [],
+}, {
+  // a test drive's card marking reaches no outbox
+  baixar: ['sync-motorista-empresa'],
 });

@@ -3,6 +3,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { registro } from '../core/registro';
+import { marcarSimulacao } from '../core/simulacao';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
 import type { EntradasEntrega } from './operacoes-entrega';
@@ -90,6 +91,23 @@ describe('storing the files of a recording', () => {
       [`ass_3_${MS}`, 'assinatura', 'image/png', null, new Date(MS).toISOString()],
     ]);
     expect(await apagarBanco()).toBe('ok');
+  });
+
+  it('a test drive keeps its files on the phone only: none handed to the cloud, none listed for later', async () => {
+    const pl = pipelineFalso();
+    registro().proofPipeline578 = pl;
+    registro().proof657 = criarCaptura();
+    marcarSimulacao(true);
+    try {
+      const r = await efSalvarProvasNucleo(parada, MS, entradas());
+      expect(await kvProofGet(r.fotoId!)).not.toBeNull();
+      expect(await kvProofGet(r.assinaturaId!)).not.toBeNull();
+    } finally {
+      marcarSimulacao(false);
+    }
+    expect(pl.chamadas).toEqual([]);
+    expect(armazem.getItem(CHAVE_PROVAS_PENDENTES)).toBeNull();
+    expect(falhas).toEqual([]);
   });
 
   it('a failure never stores a signature, even when one was drawn', async () => {

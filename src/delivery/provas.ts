@@ -11,6 +11,7 @@ import { paraArquivo, paraBlob, type ArquivoGuardado } from '../platform/banco-o
 import { armazem } from '../platform/chave-valor';
 import { registrarFalha } from '../core/falhas';
 import { registro } from '../core/registro';
+import { simulando } from '../core/simulacao';
 
 export const KV_PROOF_DB = 'kestrova_entrega_provas_v1';
 export const KV_PROOF_STORE = 'provas';
@@ -208,8 +209,12 @@ function payload(prova: Prova, status: StatusEntrega, blob: Blob): CapturaProva 
   };
 }
 
-/** Hands one stored file to the cloud; true when taken. Never throws. */
+/**
+ * Hands one stored file to the cloud; true when taken. Never throws. A test drive's file stays on
+ * the phone only: it is neither handed over nor listed to be handed later.
+ */
 async function entregarNuvem(prova: Prova, status: StatusEntrega, blob: Blob): Promise<boolean> {
+  if (simulando()) return false;
   try {
     const c = captura();
     if (!c) throw new Error('pipeline de comprovante indisponível');

@@ -29,7 +29,7 @@ describe('navigation chains', () => {
   });
 
   it.each([
-    ['fecharNav', ['visuais', 'fim-de-rota-volta', 'notificacao-bloqueio']],
+    ['fecharNav', ['simulacao', 'visuais', 'fim-de-rota-volta', 'notificacao-bloqueio']],
     ['trocarAlvo', ['visuais', 'notificacao-bloqueio']],
     ['desenharPinosNav', ['bandeira-chegada', 'espalhar-pinos']],
     ['navIr', ['um-passo']],

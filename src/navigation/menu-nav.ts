@@ -55,6 +55,8 @@ const ICONES: Record<string, string> = {
   sair: 'M6 6l12 12 M18 6L6 18',
   ok: 'M5 12.5l4.5 4.5L19 7',
   navegar: 'M12 3l7 17-7-4-7 4z',
+  reotimizar: 'M20 12a8 8 0 11-2.34-5.66 M20 4v5h-5',
+  resumo: 'M4 5h16v11H10l-5 4v-4H4z M8 9h8 M8 12h5',
   paradas: 'M9 6h11 M9 12h11 M9 18h11 M4.5 6h.01 M4.5 12h.01 M4.5 18h.01',
   buscar: 'M10.5 17a6.5 6.5 0 100-13 6.5 6.5 0 000 13z M15.5 15.5L20 20',
   item: 'M5 12h14',

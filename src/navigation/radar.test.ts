@@ -254,6 +254,17 @@ describe('opening and closing navigation', () => {
     expect(vivos()).toHaveLength(4);
   });
 
+  it('a map that comes after the load gets the markers at the next reading', () => {
+    NAV.mapa = null;
+    op.kv694Usar(lerElementos({ elements: ELEMENTOS_RADAR }));
+    expect(marcas).toHaveLength(0);
+    NAV.mapa = {};
+    NAV.render = radarEm(0);
+    op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
+    op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
+    expect(marcas).toHaveLength(4);
+  });
+
   it('at most 400 markers', () => {
     op.kv694Usar({ cams: Array.from({ length: 450 }, (_, i) => ({ lat: RADAR.lat + i * 1e-4, lon: RADAR.lon })), vias: [] });
     expect(marcas).toHaveLength(400);

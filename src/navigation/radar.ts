@@ -249,6 +249,8 @@ export function checar(): void {
     esconder();
     return;
   }
+  // The map may come after the load (a slow first start of the map engine): draw the markers then.
+  if (!R.marcadores.length && R.cams.length && NAV.mapa) desenharNoMapa();
   const t = agora();
   const rumo = rumoAtual(t);
   const kmh = Math.max(0, (Number(NAV.velSuave) || 0) * 3.6);

@@ -1,0 +1,138 @@
+/**
+ * The day as it was before a test drive, kept under its own key while the drive runs, so test
+ * recordings never outlive the page: the stop ends the drive by putting it back, and a page that
+ * was closed or killed mid-drive puts it back at the next start, before anything draws the day.
+ */
+import { armazem } from '../platform/chave-valor';
+import { E } from '../modelo/estado';
+import type { IdParada } from '../modelo/parada';
+import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
+import { registrarFalha } from './falhas';
+import { op } from './operacoes';
+
+export const CHAVE_COPIA_SIMULACAO = 'kestrova_simulacao_copia_v1';
+
+/**
+ * What a recording writes on a stop. `retorno` goes with `parcial`: delivering the rest of a test
+ * partial delivery writes a return record that must not stay on a stop that is pending again.
+ */
+export const CAMPOS_RESTAURADOS = ['status', 'comprovante', 'marcadoEm', 'parcial', 'retorno'] as const;
+
+export type CampoRestaurado = (typeof CAMPOS_RESTAURADOS)[number];
+
+/** One stop's fields; a field the stop did not have is absent. */
+export type CamposParada = { id: IdParada } & { [K in CampoRestaurado]?: unknown };
+
+export interface CopiaSimulacao {
+  v: 1;
+  /** When the drive started, ms since the epoch. */
+  em: number;
+  paradas: CamposParada[];
+  /** The track as it was; absent when no copy could be taken. */
+  trilha?: TrilhaGps;
+}
+
+/** The fields of every stop of the day, deep-copied, and a copy of the track when one can be taken. */
+export function copiarDia(em: number): CopiaSimulacao {
+  const paradas: CamposParada[] = [];
+  for (const p of E.paradas) {
+    const c: CamposParada = { id: p.id };
+    for (const k of CAMPOS_RESTAURADOS) if (p[k] !== undefined) c[k] = p[k];
+    paradas.push(c);
+  }
+  const copia: CopiaSimulacao = { v: 1, em, paradas: JSON.parse(JSON.stringify(paradas)) as CamposParada[] };
+  try {
+    const t = op.kvTrack();
+    if (ehTrilha(t)) copia.trilha = JSON.parse(JSON.stringify(t)) as TrilhaGps;
+  } catch (e) {
+    // the drive then restores the stops only
+    registrarFalha('simulação: cópia da trilha', e);
+  }
+  return copia;
+}
+
+/** The copy written at once, without freeing space for it; false when the store did not take it. */
+export function guardarCopia(c: CopiaSimulacao): boolean {
+  try {
+    armazem().setItem(CHAVE_COPIA_SIMULACAO, JSON.stringify(c));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function esquecerCopia(): void {
+  try {
+    armazem().removeItem(CHAVE_COPIA_SIMULACAO);
+  } catch (e) {
+    registrarFalha('simulação: apagar a cópia do dia', e);
+  }
+}
+
+/**
+ * Puts the fields back on every stop that existed at the start (a field it did not have is
+ * removed: a first partial delivery made in the drive goes, one made before stays); stops added
+ * meanwhile keep what they have. The track copy goes back when one was taken. Does not save.
+ * Returns how many stops were put back.
+ */
+export function devolverCopia(c: CopiaSimulacao): number {
+  const porId = new Map(c.paradas.map((x) => [String(x.id), x]));
+  let n = 0;
+  for (const p of E.paradas) {
+    const salvo = porId.get(String(p.id));
+    if (!salvo) continue;
+    for (const k of CAMPOS_RESTAURADOS) {
+      if (Object.prototype.hasOwnProperty.call(salvo, k)) (p as Record<string, unknown>)[k] = salvo[k];
+      else delete (p as Record<string, unknown>)[k];
+    }
+    n++;
+  }
+  if (c.trilha) op.kvTrackSave(c.trilha);
+  return n;
+}
+
+const idValido = (v: unknown): v is IdParada => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
+
+/** The stored copy, checked: a record of the right version with stop entries that carry an id and a status text. */
+export function lerCopia(texto: string): CopiaSimulacao | null {
+  try {
+    const v = JSON.parse(texto) as Partial<CopiaSimulacao> | null;
+    if (!v || typeof v !== 'object' || v.v !== 1 || !Array.isArray(v.paradas)) return null;
+    const paradas = v.paradas.filter(
+      (x): x is CamposParada => !!x && typeof x === 'object' && idValido((x as CamposParada).id) && typeof (x as CamposParada).status === 'string',
+    );
+    const c: CopiaSimulacao = { v: 1, em: Number(v.em) || 0, paradas };
+    if (ehTrilha(v.trilha)) c.trilha = v.trilha;
+    return c;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * At start-up, right after the stored state is read: a copy left by a drive that never ended
+ * (the page closed or killed mid-drive) is put back and saved; it is kept until a save holds.
+ */
+export function devolverCopiaDeixada(): boolean {
+  let texto: string | null = null;
+  try {
+    texto = armazem().getItem(CHAVE_COPIA_SIMULACAO);
+  } catch {
+    return false;
+  }
+  if (!texto) return false;
+  const c = lerCopia(texto);
+  if (!c) {
+    registrarFalha('simulação: cópia do dia ilegível', new Error('a cópia do dia deixada por uma simulação não pôde ser lida'));
+    esquecerCopia();
+    return false;
+  }
+  try {
+    const n = devolverCopia(c);
+    if (n === 0 || op.salvar()) esquecerCopia();
+    return n > 0;
+  } catch (e) {
+    registrarFalha('simulação: devolver o dia', e);
+    return false;
+  }
+}
