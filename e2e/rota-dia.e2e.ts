@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
+import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
 const ambiente = usarAppNoNavegador({ webgl: false, kit: true });
 
@@ -18,14 +19,20 @@ const PARADAS = Array.from({ length: 6 }, (_, i) => ({
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 3600, hora: '08:00', servicoUsado: 180 };
 
-async function abrir(paradas: unknown[] = PARADAS): Promise<PaginaAberta> {
+async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolean; dia?: Record<string, unknown> } = {}): Promise<PaginaAberta> {
   const { kit } = ambiente;
   kit.rota('tiles-dia', { metodo: 'GET', caminho: /^\/t\/\d+\/\d+\/\d+\.png$/, responder: () => ({ corpo: PNG_MINIMO, tipo: 'image/png' }) });
   const aberta = await ambiente.abrir({
-    scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] })],
-    semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas, rota: ROTA },
-    aceitarDialogos: true,
-    contexto: { viewport: { width: 400, height: 800 }, hasTouch: true, isMobile: true },
+    scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
+    semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas, rota: ROTA, ...o.dia },
+    aceitarDialogos: o.aceitarDialogos ?? true,
+    contexto: {
+      viewport: { width: 400, height: 800 },
+      hasTouch: true,
+      isMobile: true,
+      geolocation: { latitude: DEP.lat, longitude: DEP.lon, accuracy: 8 },
+      permissions: ['geolocation'],
+    },
   });
   await aberta.page.click('#tab-rota');
   await aberta.page.waitForSelector('#listaRota [data-parada]');
@@ -89,10 +96,46 @@ async function segurarEArrastar(page: Page, cdp: CDPSession, de: number, para: n
   await toque(cdp, 'touchEnd', a.x, y);
 }
 
+
+/** Screen box of an element: top, bottom, height, centre. */
+const caixaDe = (page: Page, seletor: string) =>
+  page.$eval(seletor, (e) => {
+    const b = e.getBoundingClientRect();
+    return { top: b.top, bottom: b.bottom, height: b.height, x: b.left + b.width / 2, y: b.top + b.height / 2 };
+  });
+
+/** The planning map's stop pins as the driver sees them: number, centre on screen, selected, z-index. */
+const pinosNaTela = (page: Page) =>
+  page.$$eval('#mapa .leaflet-marker-icon.kv-pino', (ps) =>
+    ps.map((p) => {
+      const b = p.getBoundingClientRect();
+      return {
+        n: p.querySelector('.kv-pino-num')?.textContent ?? '',
+        x: b.left + b.width / 2,
+        y: b.top + b.height / 2,
+        sel: p.classList.contains('kv-pino-sel'),
+        z: Number(getComputedStyle(p).zIndex) || 0,
+        badge: p.querySelector('.kv-pino-badge')?.textContent ?? null,
+      };
+    }),
+  );
+
+/** Waits until the map has stopped moving: two readings of the pins 120 ms apart agree. */
+async function mapaParado(page: Page): Promise<Awaited<ReturnType<typeof pinosNaTela>>> {
+  let antes = await pinosNaTela(page);
+  for (let k = 0; k < 30; k++) {
+    await page.waitForTimeout(120);
+    const agora = await pinosNaTela(page);
+    if (JSON.stringify(agora) === JSON.stringify(antes)) return agora;
+    antes = agora;
+  }
+  return antes;
+}
+
 describe('route-day screen on a phone', () => {
   it('sheet snaps, long-press reorder, carousel selection', async () => {
     const { ctx, page, erros } = await abrir();
-    expect(await page.textContent('#rotaConta')).toBe('6 paradas · arraste para o lado');
+    expect(await page.textContent('#contaCartoes')).toBe('6 paradas · arraste para o lado');
     expect(await soltarFolhaEm(page, 280)).toContain('baixa');
     expect(await soltarFolhaEm(page, 620)).toContain('alta');
     expect(await soltarFolhaEm(page, 400)).toContain('meia');
@@ -138,7 +181,7 @@ describe('route-day screen on a phone', () => {
       l.scrollLeft = c.offsetLeft - (l.clientWidth - c.offsetWidth) / 2;
     });
     await page.waitForFunction(() => document.querySelector('#listaRota [data-parada="4"]')?.classList.contains('sel'));
-    expect(await page.textContent('#rotaConta')).toBe('4 de 6 · arraste para o lado');
+    expect(await page.textContent('#contaCartoes')).toBe('4 de 6 · arraste para o lado');
     expect(
       await page.evaluate(() => {
         const antes = (window as unknown as { __cartoes: Element[] }).__cartoes;
@@ -176,6 +219,205 @@ describe('route-day screen on a phone', () => {
     await page.click('#tab-rota');
     await page.waitForSelector(`${cartao} .cartao-volta`);
     expect(await page.$(`${cartao} .cartao-ficou`)).toBeNull();
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+  it('the sheet rests on the foot of the map area, raised to half and 88 % of that area', async () => {
+    const { ctx, page } = await abrir();
+    const mapa = await caixaDe(page, '#mapaTela');
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    const meia = await caixaDe(page, '#folha');
+    expect(meia.bottom).toBeCloseTo(mapa.bottom, 0);
+    expect(meia.height).toBeCloseTo(mapa.height * 0.5, 0);
+    expect(await soltarFolhaEm(page, 620)).toContain('alta');
+    expect((await caixaDe(page, '#folha')).height).toBeCloseTo(mapa.height * 0.88, 0);
+    expect(await soltarFolhaEm(page, 250)).toContain('baixa');
+    const baixa = await caixaDe(page, '#folha');
+    expect(baixa.height).toBeLessThanOrEqual(800 * 0.46);
+    // the counter floats just above the low sheet
+    const conta = await caixaDe(page, '#contaCartoes');
+    expect(conta.bottom).toBeLessThanOrEqual(baixa.top);
+    expect(conta.bottom).toBeGreaterThan(baixa.top - 20);
+
+    // a card tap in the raised sheet: the stop lands in the middle of the map the raised sheet left
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    const altura = (await caixaDe(page, '#folha')).height;
+    await page.tap('#listaRota [data-parada="5"] .cartao-end');
+    await page.waitForTimeout(700);
+    expect(await page.$eval('#folha', (f) => f.className)).toContain('baixa');
+    expect(await page.$$eval('#listaRota .sel', (cs) => cs.map((c) => c.getAttribute('data-parada')))).toEqual(['5']);
+    expect(await page.textContent('#contaCartoes')).toBe('5 de 6 · arraste para o lado');
+    const p5 = (await mapaParado(page)).find((p) => p.n === '5')!;
+    expect(Math.abs(p5.y - (mapa.top + (mapa.height - altura) / 2))).toBeLessThan(4);
+    const c5 = await caixaDe(page, '#listaRota [data-parada="5"]');
+    expect(Math.abs(c5.x - 200)).toBeLessThan(4);
+    await ctx.close();
+  });
+
+  it('5 dropped on 2 gives 1, 5, 2, 3, 4, 6, kept after a reload', async () => {
+    const { ctx, page, erros } = await abrir();
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    const cdp = await ctx.newCDPSession(page);
+    await segurarEArrastar(page, cdp, 5, 2);
+    await page.waitForFunction(() => document.querySelector('#listaRota [data-parada]:nth-child(2)')?.getAttribute('data-parada') === '5');
+    expect(await ordem(page)).toEqual(['1', '5', '2', '3', '4', '6']);
+    expect(await page.textContent('#status')).toContain('Ordem alterada à mão. Otimizar de novo desfaz a mudança.');
+    expect([await page.textContent('#rKm'), await page.textContent('#rTempo')].every((t) => t!.endsWith('~'))).toBe(true);
+    expect(await page.$$eval('#listaRota .cartao-viagem', (v) => v.every((x) => x.textContent!.endsWith(' (estimado)')))).toBe(true);
+    const guardado = await estadoGuardado(page);
+    expect([guardado.rota.manual, guardado.rota.local]).toEqual([true, true]);
+    expect(guardado.rota.sequencia.map((v: { id: number }) => v.id)).toEqual([1, 5, 2, 3, 4, 6]);
+    await page.reload();
+    await page.click('#tab-rota');
+    await page.waitForSelector('#listaRota [data-parada]');
+    expect(await ordem(page)).toEqual(['1', '5', '2', '3', '4', '6']);
+    expect(await page.$$eval('#mapa .kv-pino-num', (ns) => ns.map((n) => n.textContent))).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the carousel brings the map to the stop above the sheet; markings keep the list where it was; "Ver tudo" shows the whole route', async () => {
+    const { ctx, page, erros } = await abrir();
+    expect(await page.getAttribute('#rotaVoltarInicio', 'aria-label')).toBe('Voltar ao início');
+    await page.$eval('#listaRota', (l) => {
+      const c = l.querySelector<HTMLElement>('[data-parada="4"]')!;
+      l.scrollLeft = c.offsetLeft - (l.clientWidth - c.offsetWidth) / 2;
+    });
+    await page.waitForFunction(() => document.querySelector('#listaRota [data-parada="4"]')?.classList.contains('sel'));
+    // centred at zoom 16 or closer, then lifted by half the sheet: the middle of the map left above it
+    const mapa = await caixaDe(page, '#mapaTela');
+    const folha = await caixaDe(page, '#folha');
+    const pinos = await mapaParado(page);
+    const p4 = pinos.find((p) => p.n === '4')!;
+    const p5 = pinos.find((p) => p.n === '5')!;
+    expect(p4.sel).toBe(true);
+    expect(Math.max(...pinos.filter((p) => p.n !== '4').map((p) => p.z))).toBeLessThan(p4.z);
+    expect(Math.abs(p4.x - 200)).toBeLessThan(4);
+    expect(Math.abs(p4.y - (mapa.top + folha.top) / 2)).toBeLessThan(4);
+    // 222 m between neighbours: about 99 px at zoom 16 on this latitude, 12 px at the first fit
+    expect(Math.abs(p4.y - p5.y)).toBeGreaterThan(90);
+
+    // a marking from a card rebuilds the list at the same offset
+    const lista = () => page.$eval('#listaRota', (l) => ({ left: l.scrollLeft, top: l.scrollTop }));
+    const antes = await lista();
+    expect(antes.left).toBeGreaterThan(0);
+    await page.tap('#listaRota [data-parada="4"] [data-acao="entregue"]');
+    await page.waitForSelector('#listaRota [data-parada="4"].entregue');
+    await page.waitForTimeout(200);
+    expect(await lista()).toEqual(antes);
+    expect(await soltarFolhaEm(page, 620)).toContain('alta');
+    await page.$eval('#listaRota', (l) => (l.scrollTop = l.querySelector<HTMLElement>('[data-parada="3"]')!.offsetTop - (l as HTMLElement).offsetTop));
+    // the finger can only tap what it sees: the button in view before the offset is read
+    await page.locator('#listaRota [data-parada="3"] [data-acao="falhou"]').scrollIntoViewIfNeeded();
+    const abaixo = await lista();
+    expect(abaixo.top).toBeGreaterThan(0);
+    await page.tap('#listaRota [data-parada="3"] [data-acao="falhou"]');
+    await page.waitForSelector('#listaRota [data-parada="3"].falhou');
+    expect((await lista()).top).toBe(abaixo.top);
+
+    // "Ver tudo": no selection, the low sheet, every pin and the start point inside the map left above it
+    await page.tap('#rotaVerTudo');
+    expect(await page.$$('#listaRota .sel')).toHaveLength(0);
+    expect(await page.$eval('#folha', (f) => f.className)).toContain('baixa');
+    await page.waitForTimeout(300);
+    const todos = await mapaParado(page);
+    const acima = (await caixaDe(page, '#folha')).top;
+    const partida = await caixaDe(page, '#mapa .kv-pino-partida');
+    expect(todos.map((p) => p.n)).toEqual(['1', '2', '3', '4', '5', '6']);
+    expect(todos.every((p) => !p.sel)).toBe(true);
+    for (const p of [...todos, partida]) {
+      expect(p.y).toBeGreaterThanOrEqual(mapa.top + 20);
+      expect(p.y).toBeLessThanOrEqual(acima - 20);
+    }
+    expect(await page.textContent('#contaCartoes')).toBe('6 paradas · arraste para o lado');
+
+    await page.reload();
+    await page.click('#tab-rota');
+    await page.waitForSelector('#listaRota [data-parada="4"].entregue');
+    const guardado = await estadoGuardado(page);
+    expect(guardado.paradas.map((p: { status: string }) => p.status)).toEqual(['pendente', 'pendente', 'falhou', 'entregue', 'pendente', 'pendente']);
+    expect(await page.textContent('#listaRota [data-parada="3"] .selo')).toBe('✕ Não entregue');
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"Não entregue" in navigation at a stop with 3 packages: the dialog above the navigation screen records what stayed', async () => {
+    const paradas = PARADAS.map((p) => (p.id === 2 ? { ...p, qtd: 3, numeros: ['12', '15'] } : p));
+    // recorded at once and without moving on, so the panel still shows the stop
+    const { ctx, page, erros } = await abrir(paradas, { dia: { modoEntrega: 'direto', auto: false } });
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    await page.tap('#listaRota [data-parada="2"] [data-acao="navegar"]');
+    await page.waitForSelector('#nav:not([hidden])');
+    await page.tap('#navFalhou');
+    await page.waitForSelector('#kv688:not([hidden])');
+    // what the finger meets at the dialog's title and buttons is the dialog, not the navigation screen under it
+    const emCima = await page.evaluate(() =>
+      ['.kv688caixa h3', '#kv688voltar', '#kv688ok'].map((s) => {
+        const b = document.querySelector(s)!.getBoundingClientRect();
+        return !!document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)?.closest('#kv688');
+      }),
+    );
+    expect(emCima).toEqual([true, true, true]);
+    expect(await page.textContent('#kv688sub')).toBe('Rua 2, 101 · 3 pacotes');
+    expect(await page.$$eval('#kv688rotulos button', (bs) => bs.map((b) => b.textContent))).toEqual(['12', '15', 'Pacote 3']);
+    expect([await page.textContent('#kv688ok'), await page.isDisabled('#kv688ok')]).toEqual(['Confirmar', true]);
+    await page.tap('#kv688rotulos button:nth-child(2)');
+    expect([await page.textContent('#kv688ok'), await page.isDisabled('#kv688ok')]).toEqual(['Entregue 2 de 3', false]);
+    await page.tap('#kv688ok');
+    await page.waitForSelector('#kv688', { state: 'hidden' });
+    await page.waitForSelector('#navDesfazer:not([hidden]) .kv688ficou');
+    expect(await page.textContent('#navSelo')).toBe('✓ Entregue 2 de 3');
+    expect(await page.textContent('#navDesfazer .kv688ficou span')).toBe('Ficou 15 (1 pacote) — entregue 2 de 3');
+    const p2 = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 2);
+    expect([p2.status, p2.parcial]).toEqual(['entregue', { falhos: ['15'], entregues: ['12', 'Pacote 3'] }]);
+    await page.tap('#navFechar');
+    await page.waitForSelector('#nav', { state: 'hidden' });
+    await page.reload();
+    await page.click('#tab-rota');
+    const cartao = '#listaRota [data-parada="2"]';
+    await page.waitForSelector(`${cartao} .cartao-ficou`);
+    expect(await page.textContent(`${cartao} .selo`)).toBe('✓ Entregue 2 de 3');
+    expect(await page.$$eval(`${cartao} .chip.ficou`, (cs) => cs.map((c) => c.textContent))).toEqual(['15']);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"✓ Entreguei o que ficou": a refused confirmation, then a second tap within 4500 ms does nothing; later it delivers', async () => {
+    const paradas = PARADAS.map((p) =>
+      p.id === 3 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', '15', '18'], parcial: { falhos: ['15'], entregues: ['12', '18'] } } : p,
+    );
+    const { ctx, page, erros } = await abrir(paradas, { aceitarDialogos: false });
+    const perguntas: string[] = [];
+    page.on('dialog', (d) => {
+      perguntas.push(d.message());
+      void (perguntas.length === 1 ? d.dismiss() : d.accept());
+    });
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    const botao = '#listaRota [data-parada="3"] [data-ficou="entregar"]';
+    await page.$eval(botao, (b) => b.scrollIntoView({ block: 'center' }));
+    expect((await pinosNaTela(page)).find((p) => p.n === '3')!.badge).toBe('1');
+    const t0 = Date.now();
+    await page.tap(botao);
+    expect(perguntas).toEqual(['Marcar como entregue o pacote que ficou (15)?']);
+    expect(await page.isDisabled(botao)).toBe(true);
+    // another card's marking redraws the list: the new button is enabled, and a tap on it is still swallowed
+    await page.tap('#listaRota [data-parada="1"] [data-acao="entregue"]');
+    await page.waitForSelector('#listaRota [data-parada="1"].entregue');
+    expect(await page.isDisabled(botao)).toBe(false);
+    await page.tap(botao);
+    expect(perguntas).toHaveLength(1);
+    expect(Date.now() - t0).toBeLessThan(4500);
+    expect((await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3).retorno ?? null).toBeNull();
+    await page.waitForTimeout(Math.max(0, 4600 - (Date.now() - t0)));
+    await page.tap(botao);
+    await page.waitForSelector('#listaRota [data-parada="3"] .cartao-volta');
+    expect(perguntas).toHaveLength(2);
+    expect(await page.textContent('#listaRota [data-parada="3"] .cartao-volta')).toMatch(/^✓ 1 pacote entregue na volta \(\d\d:\d\d\)$/);
+    expect(await page.textContent('#listaRota [data-parada="3"] .selo')).toBe('✓ Entregue');
+    expect((await mapaParado(page)).find((p) => p.n === '3')!.badge).toBeNull();
+    const p3 = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3);
+    expect(p3.parcial).toBeNull();
+    expect(p3.retorno).toMatchObject({ pacotes: ['15'], antes: { entregues: ['12', '18'], falhos: ['15'] } });
     expect(erros).toEqual([]);
     await ctx.close();
   });

@@ -41,7 +41,7 @@ async function abrir(): Promise<{ page: Page; erros: string[] }> {
     semente: dia(),
     scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }],
     // the phone's own GPS is 5 km away: its readings never reach the drive
-    contexto: { geolocation: { latitude: ORIGEM[1] - 0.045, longitude: ORIGEM[0], accuracy: 8 }, permissions: ['geolocation'], viewport: { width: 420, height: 800 } },
+    contexto: { geolocation: { latitude: ORIGEM[1] - 0.045, longitude: ORIGEM[0], accuracy: 8 }, permissions: ['geolocation'], viewport: { width: 900, height: 800 } },
     esperar: '#tab-inicio',
   });
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
@@ -92,6 +92,11 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
   expect(await page.isHidden('#kv689sim')).toBe(true);
   expect(await page.evaluate(() => (window as unknown as { __kvSim?: boolean }).__kvSim)).toBe(false);
   expect(await paradasGuardadas(page)).toEqual(antes);
+  // out of navigation the main tabs are back and the page scrolls
+  await page.click('#navFechar');
+  await page.waitForSelector('#nav', { state: 'hidden' });
+  expect(await page.isVisible('#abas')).toBe(true);
+  expect(await page.evaluate(() => getComputedStyle(document.body).overflow)).not.toBe('hidden');
   expect(erros).toEqual([]);
   await page.context().close();
 });

@@ -20,6 +20,14 @@ import { simulando } from './simulacao';
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
 export const ABAS: readonly Aba[] = ['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'];
 
+/** Margins in px around a fitted view of the planning map. */
+export interface MargensMapa {
+  topo: number;
+  direita: number;
+  base: number;
+  esquerda: number;
+}
+
 export type FuncaoRequisicao = (entrada: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 
 /** The signatures of the core's replaceable operations, and of the later ones the core itself calls. */
@@ -61,8 +69,17 @@ export interface OperacoesNucleo {
   trocarTiles(): void;
   /** The planning map measures its element again (after its screen showed or resized). */
   remedirMapa(): void;
-  /** Centres the planning map on a point. */
-  centrarMapa(lat: number, lon: number): void;
+  /**
+   * Centres the planning map on a point; with `zoomMin`, animated at the larger of the current
+   * zoom and it.
+   */
+  centrarMapa(lat: number, lon: number, zoomMin?: number): void;
+  /** Pans the planning map by pixels, animated. */
+  deslocarMapa(dx: number, dy: number): void;
+  /** Fits the planning map to [lat, lon] points within margins in px; false when there is no map. */
+  enquadrarMapa(pontos: [number, number][], margens: MargensMapa): boolean;
+  /** Whether the planning map has been created. */
+  temMapaPlanejamento(): boolean;
   pintarComoMaps(): void;
   desenharPinosNav(id?: IdParada | null): void;
   aplicarPernaNavegacao(...args: unknown[]): void;
@@ -204,6 +221,9 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   trocarTiles: [],
   remedirMapa: [],
   centrarMapa: [],
+  deslocarMapa: [],
+  enquadrarMapa: [],
+  temMapaPlanejamento: [],
   pintarComoMaps: ['cores-finais-rota'], // navigation
   desenharPinosNav: [
     'bandeira-chegada', // navigation: finish flag

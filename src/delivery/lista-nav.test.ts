@@ -250,8 +250,8 @@ describe('search in the stop list', () => {
     kv685AbrirLista();
     expect(linha('5').querySelector('.ob')!.textContent).toBe('💬 📝 Deixar com o porteiro');
     kv685FecharLista();
-    const notas = window as unknown as { kv690Nota?: (p: Parada) => string };
-    notas.kv690Nota = (p) => (String(p.id) === 'b7' ? 'Cão bravo' : '');
+    const notas = window;
+    notas.kv690Nota = (p) => (String(p?.id) === 'b7' ? 'Cão bravo' : '');
     try {
       kv685AbrirLista();
       expect(linha('b7').querySelector('.ob')!.textContent).toBe('💬 📝 Cão bravo · Portão azul');

@@ -38,9 +38,8 @@ const folha = (): HTMLElement | null => $('kv685folha');
  * without them, the one the stop carries.
  */
 function notaMotorista(p: Parada): string {
-  const notas = pagina() as unknown as { kv690Nota?: (p: Parada) => unknown };
-  if (typeof notas.kv690Nota === 'function') {
-    const n = chamar(notas, 'kv690Nota', p);
+  if (typeof pagina().kv690Nota === 'function') {
+    const n = chamar(pagina(), 'kv690Nota', p);
     return typeof n === 'string' ? n : '';
   }
   return typeof p.notaMotorista === 'string' ? p.notaMotorista : '';

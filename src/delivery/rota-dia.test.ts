@@ -7,7 +7,7 @@ import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
-import { AVISO_ORDEM_MANUAL, busca, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
+import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: string[];
@@ -26,6 +26,15 @@ const cartoes = () => Array.from(document.querySelectorAll<HTMLElement>('#listaR
 const texto = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const botaoDe = (c: HTMLElement, rotulo: string) => Array.from(c.querySelectorAll('button')).find((b) => texto(b) === rotulo);
 
+/** happy-dom lays nothing out: the sheet answers the heights of a 800 px phone by its state. */
+function alturasDaFolha(): void {
+  const f = $('folha');
+  f.getBoundingClientRect = () => {
+    const height = f.classList.contains('alta') ? 704 : f.classList.contains('meia') ? 400 : 172;
+    return { top: 800 - height, bottom: 800, height, left: 0, right: 400, width: 400, x: 0, y: 800 - height, toJSON() {} } as DOMRect;
+  };
+}
+
 beforeEach(() => {
   vi.useFakeTimers();
   ambienteLimpo();
@@ -41,7 +50,10 @@ beforeEach(() => {
   usarAbridor((u) => void abertos.push(u));
   definirNucleo('aviso', (t = '') => void avisos.push(t));
   definirNucleo('montarMapa', () => void chamadas.push('montarMapa'));
-  definirNucleo('centrarMapa', (lat, lon) => void chamadas.push(`centrar(${lat},${lon})`));
+  definirNucleo('centrarMapa', (lat, lon, z) => void chamadas.push(`centrar(${lat},${lon},${String(z)})`));
+  definirNucleo('deslocarMapa', (dx, dy) => void chamadas.push(`deslocar(${dx},${dy})`));
+  definirNucleo('enquadrarMapa', (pts, m) => (chamadas.push(`enquadrar(${JSON.stringify(pts)},${JSON.stringify(m)})`), true));
+  definirNucleo('temMapaPlanejamento', () => true);
   definirNucleo('abrirNav', (id) => void chamadas.push(`abrirNav(${String(id)})`));
   definirNucleo('urlExterna', (p, app) => `https://${app}.example/?q=${String(p.id)}`);
   definirNucleo('baixar', (id, st) => void chamadas.push(`baixar(${String(id)},${String(st)})`));
@@ -131,16 +143,16 @@ describe('route-day search', () => {
   ])('"$busca"', ({ busca: b, mostra, conta }) => {
     dia(paradas());
     op.desenharRota();
-    const caixa = $('rotaBusca') as HTMLInputElement;
+    const caixa = $('busca') as HTMLInputElement;
     caixa.value = b;
     caixa.dispatchEvent(new Event('input'));
     expect(cartoes().map((c) => texto(c.querySelector('.cartao-num b')))).toEqual(mostra);
-    expect(texto($('rotaConta'))).toBe(conta);
+    expect(texto($('contaCartoes'))).toBe(conta);
     if (!mostra.length) expect(texto($('listaRota'))).toBe('Nenhuma parada encontrada.');
-    expect($('rotaBuscaLimpar').hidden).toBe(false);
-    $('rotaBuscaLimpar').click();
+    expect($('btnLimpaBusca').hidden).toBe(false);
+    $('btnLimpaBusca').click();
     expect(cartoes()).toHaveLength(14);
-    expect($('rotaBuscaLimpar').hidden).toBe(true);
+    expect($('btnLimpaBusca').hidden).toBe(true);
   });
 });
 
@@ -153,17 +165,34 @@ describe('route-day selection and start', () => {
     expect(cartoes()).toEqual(antes);
     expect(cartoes().every((c, i) => c === antes[i])).toBe(true);
     expect(cartoes().map((c) => c.classList.contains('sel'))).toEqual([false, true, false]);
-    expect(texto($('rotaConta'))).toBe('2 de 3 · arraste para o lado');
+    expect(texto($('contaCartoes'))).toBe('2 de 3 · arraste para o lado');
   });
 
-  it('a card tap selects, centres the map and lowers the sheet', () => {
+  it('a card tap selects, brings the map to the stop above the sheet as tall as it was, and lowers the sheet', () => {
     dia([parada(1), parada(2, { lat: -20.5, lon: -54.7 })]);
     op.desenharRota();
+    alturasDaFolha();
     $('folha').className = 'folha alta';
     (cartoes()[1]!.querySelector('.cartao-end') as HTMLElement).click();
     expect(selecao.SEL).toBe(2);
-    expect(chamadas).toContain('centrar(-20.5,-54.7)');
     expect(folhaAtual()).toBe('baixa');
+    expect(chamadas.filter((c) => c !== 'montarMapa')).toEqual(['centrar(-20.5,-54.7,16)']);
+    vi.advanceTimersByTime(299);
+    expect(chamadas.some((c) => c.startsWith('deslocar'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(chamadas.filter((c) => c.startsWith('deslocar'))).toEqual(['deslocar(0,352)']);
+  });
+
+  it.each([
+    { caso: 'a stop without a point', extra: { lat: undefined, lon: undefined }, mapa: true },
+    { caso: 'no map yet', extra: {}, mapa: false },
+  ])('a selection with a move leaves the map alone: $caso', ({ extra, mapa }) => {
+    definirNucleo('temMapaPlanejamento', () => mapa);
+    dia([parada(1, extra)]);
+    op.destacar(1, true);
+    vi.advanceTimersByTime(1000);
+    expect(selecao.SEL).toBe(1);
+    expect(chamadas.filter((c) => c !== 'montarMapa')).toEqual([]);
   });
 
   it('"▶ Iniciar rota" opens the first pending stop, or says all are done', () => {
@@ -185,6 +214,73 @@ describe('route-day selection and start', () => {
     [286, 'baixa'],
   ] as const)('a sheet released at %i px of 800 rests "%s"', (h, estado) => {
     expect(estadoPorAltura(h, 800)).toBe(estado);
+  });
+});
+
+describe('carousel', () => {
+  it('selects after 140 quiet ms in the low sheet, but not on the scrolling a change of sheet height causes', () => {
+    dia([parada(1), parada(2), parada(3)]);
+    op.desenharRota();
+    const rolar = () => $('listaRota').dispatchEvent(new Event('scroll'));
+    $('folha').className = 'folha meia';
+    rolar();
+    vi.advanceTimersByTime(500);
+    expect(selecao.SEL).toBeNull();
+    estadoFolha('baixa');
+    rolar();
+    vi.advanceTimersByTime(300);
+    rolar();
+    vi.advanceTimersByTime(300);
+    expect(selecao.SEL).toBeNull();
+    rolar();
+    vi.advanceTimersByTime(139);
+    rolar();
+    vi.advanceTimersByTime(139);
+    expect(selecao.SEL).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(selecao.SEL).toBe(1);
+  });
+});
+
+describe('"Ver tudo"', () => {
+  it('clears the selection, lowers the sheet and fits the route and the start point above it 280 ms later', () => {
+    E.deposito = { lat: -20.4, lon: -54.6, rotulo: 'Casa' } as typeof E.deposito;
+    dia([parada(1, { lat: -20.41, lon: -54.61 }), parada(2, { lat: undefined, lon: undefined }), parada(3, { lat: -20.43, lon: -54.63 })]);
+    E.rota!.sequencia.push({ id: 99, chegada: 4000 });
+    op.desenharRota();
+    alturasDaFolha();
+    op.destacar(3);
+    $('folha').className = 'folha meia';
+    chamadas = [];
+    $('rotaVerTudo').click();
+    expect(selecao.SEL).toBeNull();
+    expect(cartoes().some((c) => c.classList.contains('sel'))).toBe(false);
+    expect(folhaAtual()).toBe('baixa');
+    expect(texto($('contaCartoes'))).toBe('4 paradas · arraste para o lado');
+    vi.advanceTimersByTime(279);
+    expect(chamadas.some((c) => c.startsWith('enquadrar'))).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(chamadas.filter((c) => c.startsWith('enquadrar'))).toEqual([
+      `enquadrar(${JSON.stringify([[-20.41, -54.61], [-20.43, -54.63], [-20.4, -54.6]])},${JSON.stringify({ topo: 26, esquerda: 26, direita: 26, base: 172 + 26 })})`,
+    ]);
+  });
+
+  it.each([
+    { caso: 'no point anywhere', semPontos: true, mapa: true, rota: true },
+    { caso: 'no map yet', semPontos: false, mapa: false, rota: true },
+    { caso: 'no route', semPontos: false, mapa: true, rota: false },
+  ])('changes nothing with $caso', ({ semPontos, mapa, rota }) => {
+    definirNucleo('temMapaPlanejamento', () => mapa);
+    E.deposito = semPontos ? null : ({ lat: -20.4, lon: -54.6 } as typeof E.deposito);
+    dia([parada(1, semPontos ? { lat: undefined, lon: undefined } : {}), parada(2, semPontos ? { lat: 0, lon: 0 } : {})]);
+    op.desenharRota();
+    if (!rota) E.rota = null;
+    op.destacar(2);
+    $('folha').className = 'folha alta';
+    chamadas = [];
+    $('rotaVerTudo').click();
+    vi.advanceTimersByTime(1000);
+    expect([selecao.SEL, folhaAtual(), chamadas]).toEqual([2, 'alta', []]);
   });
 });
 

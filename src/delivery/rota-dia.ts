@@ -9,12 +9,14 @@ import { definirContagem } from './pacotes';
 import { combina, textosCartao } from './cartoes-rota';
 import { instalarLimpezaReabrir, instalarMarcasParciais } from './parcial';
 import { instalarDialogoParcial, MARKUP_DIALOGO } from './dialogo-parcial';
-import type { IdParada, Parada } from '../modelo/parada';
+import { temPonto, type IdParada, type Parada } from '../modelo/parada';
+import { temPartida } from '../modelo/deposito';
 import { $, normal, hhmm } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
+import { agora } from '../core/tempo';
 import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
 import { contribuirVoltarEntrega } from './voltar-entrega';
@@ -50,6 +52,7 @@ export const ICO_NAO = caixa('var(--alerta, #d93b3b)', 'M16.6 15.8l3.6 3.6M20.2 
 // ---------------------------------------------------------------- markup
 const MARKUP_FOLHA = `
 <div id="folha" class="folha baixa">
+  <div id="contaCartoes" class="folha-conta" aria-live="polite"></div>
   <div id="puxador" class="puxador" aria-label="Arraste para mudar a altura"><span></span></div>
   <div class="folha-totais" id="rotaTotais">
     <div><b id="rParadas">0</b><small>Paradas</small></div>
@@ -58,10 +61,9 @@ const MARKUP_FOLHA = `
     <div><b id="rFeitas">0</b><small id="rFeitasR">Baixadas</small></div>
   </div>
   <div class="folha-busca" id="rotaBuscaLinha">
-    <input id="rotaBusca" type="search" placeholder="Buscar por número, rua ou cliente" autocomplete="off">
-    <button type="button" id="rotaBuscaLimpar" class="btn" hidden aria-label="Limpar busca">✕</button>
+    <input id="busca" type="search" placeholder="Buscar por número, rua ou cliente" autocomplete="off">
+    <button type="button" id="btnLimpaBusca" class="btn" hidden aria-label="Limpar busca">✕</button>
   </div>
-  <div id="rotaConta" class="folha-conta"></div>
   <div id="listaRota" class="lista-rota"></div>
   <div class="folha-barra">
     <button type="button" class="btn" id="rotaResumo">Resumo</button>
@@ -70,6 +72,8 @@ const MARKUP_FOLHA = `
     <button type="button" class="btn" id="rotaLimpar" aria-label="Apagar rota">🗑</button>
   </div>
 </div>`;
+
+const MARKUP_VER_TUDO = '<button type="button" id="rotaVerTudo" class="btn mapa-ver-tudo">Ver tudo</button>';
 
 const MARKUP_VAZIO = '<small class="vazio-dica">Monte a lista na aba Planejar e toque em Otimizar rota.</small>';
 
@@ -101,10 +105,19 @@ export function folhaAtual(): EstadoFolha {
   return 'baixa';
 }
 
+/**
+ * The list scrolls by itself while the sheet changes its layout (a vertical list turned carousel
+ * snaps to a card): that is no swipe of the driver, and selecting the card it lands on would undo
+ * "Ver tudo" and move the map away from the stop just tapped.
+ */
+export const CALMA_TROCA_FOLHA_MS = 400;
+let calmaAte = 0;
+
 export function estadoFolha(estado: EstadoFolha): void {
   const f = $('folha');
   if (!f) return;
   const antes = folhaAtual();
+  if (antes !== estado) calmaAte = agora() + CALMA_TROCA_FOLHA_MS;
   f.style.height = '';
   f.classList.remove('baixa', 'meia', 'alta', 'arrastando');
   f.classList.add(estado);
@@ -154,14 +167,23 @@ function cartaoDe(id: IdParada): HTMLElement | undefined {
 }
 
 export function atualizarConta(): void {
-  const el = $('rotaConta');
+  const el = $('contaCartoes');
   const seq = E.rota?.sequencia;
   if (!el || !seq) return;
   const k = selecao.SEL == null ? -1 : seq.findIndex((v) => mesmo(v.id, selecao.SEL));
   el.textContent = k >= 0 ? `${k + 1} de ${seq.length} · arraste para o lado` : `${seq.length} paradas · arraste para o lado`;
 }
 
-/** Marks the selected stop and redraws the map; with `mover`, centres the map on it above the sheet. */
+export const ZOOM_PARADA = 16;
+export const ESPERA_DESLOCAR_MS = 300;
+export const ESPERA_VER_TUDO_MS = 280;
+const MARGEM_VER_TUDO = 26;
+
+function alturaFolha(): number {
+  return $('folha')?.getBoundingClientRect().height ?? 0;
+}
+
+/** Marks the selected stop and redraws the map; with `mover`, brings the map to it above the sheet. */
 export function destacar(id: IdParada, mover = false): void {
   selecao.SEL = id;
   for (const c of cartoes()) c.classList.toggle('sel', c.dataset.parada === String(id));
@@ -169,7 +191,33 @@ export function destacar(id: IdParada, mover = false): void {
   atualizarConta();
   if (!mover) return;
   const p = E.paradas.find((x) => mesmo(x.id, id));
-  if (p && typeof p.lat === 'number' && typeof p.lon === 'number') op.centrarMapa(p.lat, p.lon);
+  if (!p || !temPonto(p) || !op.temMapaPlanejamento()) return;
+  // the height now, before a card tap lowers the sheet: the stop lands in the middle of the map left above it
+  const h = alturaFolha();
+  op.centrarMapa(Number(p.lat), Number(p.lon), ZOOM_PARADA);
+  setTimeout(() => op.deslocarMapa(0, h / 2), ESPERA_DESLOCAR_MS);
+}
+
+/** "Ver tudo": the whole route and the start point in view, above the lowered sheet. */
+export function verTudo(): void {
+  const rota = E.rota;
+  if (!rota || !op.temMapaPlanejamento()) return;
+  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
+  const pontos: [number, number][] = [];
+  for (const v of rota.sequencia) {
+    const p = porId.get(String(v.id));
+    if (p && temPonto(p)) pontos.push([Number(p.lat), Number(p.lon)]);
+  }
+  const dep = E.deposito;
+  if (temPartida(dep)) pontos.push([Number(dep.lat), Number(dep.lon)]);
+  if (!pontos.length) return;
+  selecao.SEL = null;
+  op.desenharRota();
+  estadoFolha('baixa');
+  setTimeout(() => {
+    const m = MARGEM_VER_TUDO;
+    op.enquadrarMapa(pontos, { topo: m, esquerda: m, direita: m, base: alturaFolha() + m });
+  }, ESPERA_VER_TUDO_MS);
 }
 
 export function irParaCartao(id: IdParada, suave: boolean): void {
@@ -222,15 +270,15 @@ export function seguirRota(): void {
 
 // ---------------------------------------------------------------- search
 export function filtrar(): void {
-  const caixa = $('rotaBusca') as HTMLInputElement | null;
+  const caixa = $('busca') as HTMLInputElement | null;
   busca.FILTRO = normal(caixa?.value ?? '');
-  const limpar = $('rotaBuscaLimpar');
+  const limpar = $('btnLimpaBusca');
   if (limpar) limpar.hidden = !busca.FILTRO;
   op.desenharRota();
 }
 
 export function limparBusca(): void {
-  const caixa = $('rotaBusca') as HTMLInputElement | null;
+  const caixa = $('busca') as HTMLInputElement | null;
   if (caixa) caixa.value = '';
   filtrar();
 }
@@ -349,7 +397,7 @@ export function desenharRotaNucleo(): void {
     lista.scrollLeft = left;
   }
   atualizarConta();
-  if (busca.FILTRO && mostrados) pos('rotaConta', `${mostrados} encontrada(s)`);
+  if (busca.FILTRO && mostrados) pos('contaCartoes', `${mostrados} encontrada(s)`);
   op.montarMapa();
 }
 
@@ -386,8 +434,9 @@ function carrossel(): void {
   lista.addEventListener(
     'scroll',
     () => {
-      if (folhaAtual() !== 'baixa') return;
       if (t) clearTimeout(t);
+      t = null;
+      if (folhaAtual() !== 'baixa' || agora() < calmaAte) return;
       t = setTimeout(() => {
         t = null;
         if (folhaAtual() !== 'baixa') return;
@@ -488,9 +537,10 @@ function reordenar(): void {
 
 function instalarTela(): void {
   $('listaRota')?.addEventListener('click', aoClicarLista);
-  $('rotaBusca')?.addEventListener('input', filtrar);
-  $('rotaBuscaLimpar')?.addEventListener('click', limparBusca);
+  $('busca')?.addEventListener('input', filtrar);
+  $('btnLimpaBusca')?.addEventListener('click', limparBusca);
   $('rotaIniciar')?.addEventListener('click', seguirRota);
+  $('rotaVerTudo')?.addEventListener('click', verTudo);
   $('rotaRecalcular')?.addEventListener('click', () => {
     semEsperar('recalcular', op.otimizar());
   });
@@ -504,7 +554,8 @@ function instalarTela(): void {
 export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
   markup: [
-    { alvo: 'rotaConteudo', html: MARKUP_FOLHA },
+    // inside the map area, so the raised heights are fractions of it
+    { alvo: 'mapaTela', html: MARKUP_VER_TUDO + MARKUP_FOLHA },
     { alvo: 'rotaVazia', html: MARKUP_VAZIO },
     { html: MARKUP_DIALOGO },
   ],

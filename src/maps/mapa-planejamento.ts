@@ -13,7 +13,7 @@ import { config } from '../core/config';
 import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, op } from '../core/operacoes';
+import { definirNucleo, op, type MargensMapa } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
 import { selecao, selecionar } from '../delivery/rota-dia';
@@ -158,6 +158,8 @@ export function trocarTiles(): void {
 
 function criarMapa(Lf: L, el: HTMLElement): Leaflet.Map {
   const mapa = Lf.map(el, { zoomControl: false, fadeAnimation: false });
+  // the route sheet rests on the map's foot: the credits stay readable at the top
+  mapa.attributionControl?.setPosition('topleft');
   const dep = E.deposito;
   const primeira = E.paradas.find((p) => temPonto(p));
   if (dep && typeof dep.lat === 'number' && dep.lat !== 0) mapa.setView([dep.lat, dep.lon], 13);
@@ -352,8 +354,22 @@ export function montarMapa(): void {
   void montarMapaAgora();
 }
 
-function centrarEm(lat: number, lon: number): void {
-  estadoMapa.mapa?.panTo([lat, lon]);
+function centrarEm(lat: number, lon: number, zoomMin?: number): void {
+  const mapa = estadoMapa.mapa;
+  if (!mapa) return;
+  if (typeof zoomMin === 'number') mapa.setView([lat, lon], Math.max(mapa.getZoom(), zoomMin), { animate: true });
+  else mapa.panTo([lat, lon]);
+}
+
+function deslocar(dx: number, dy: number): void {
+  if (Number.isFinite(dx) && Number.isFinite(dy)) estadoMapa.mapa?.panBy([dx, dy], { animate: true });
+}
+
+function enquadrar(pontos: [number, number][], m: MargensMapa): boolean {
+  const mapa = estadoMapa.mapa;
+  if (!mapa || !lib || !pontos.length) return false;
+  mapa.fitBounds(lib.latLngBounds(pontos), { paddingTopLeft: [m.esquerda, m.topo], paddingBottomRight: [m.direita, m.base] });
+  return true;
 }
 
 // ——— Wake-ups ———
@@ -421,6 +437,9 @@ export const moduloMapaPlanejamento: ModuloApp = {
     definirNucleo('trocarTiles', trocarTiles);
     definirNucleo('remedirMapa', remedir);
     definirNucleo('centrarMapa', centrarEm);
+    definirNucleo('deslocarMapa', deslocar);
+    definirNucleo('enquadrarMapa', enquadrar);
+    definirNucleo('temMapaPlanejamento', () => !!estadoMapa.mapa);
   },
   instalar() {
     const faltava = !$('mapa');

@@ -154,18 +154,16 @@ describe('the "⋯" menu', () => {
     expect(feitos).toEqual(['Resumo']);
   });
 
-  it('entries contributed while the page loads, before the menu is built, still go in their place', () => {
+  it('entries contributed while the page is read, before the menu is dressed, still go in their place', () => {
     document.body.innerHTML = '<main id="telas"></main>';
     for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
-    contribuirEntradaMenu({ id: 'kvParadasCedo', legenda: 'Paradas', acao: () => {} });
-    contribuirEntradaMenu({ id: 'kvBuscarCedo', legenda: 'Buscar', acao: () => {} });
-    expect(document.getElementById('kvParadasCedo')).toBeNull();
-    moduloPainelNav.aoPronto!();
-    const ordem = Array.from($('navMenores').querySelectorAll<HTMLElement>('.kv682item'), (b) => b.id);
-    // (the entries of the test before are contributed too: the list lives as long as the page)
-    expect(ordem.indexOf('kvParadasCedo')).toBeGreaterThanOrEqual(0);
-    expect(ordem.indexOf('kvParadasCedo')).toBeLessThan(ordem.indexOf('navAnterior'));
-    expect(ordem.indexOf('kvBuscarCedo')).toBeGreaterThan(ordem.indexOf('navSair'));
+    contribuirEntradaMenu({ id: 'kvCedoParadas', legenda: 'Paradas', acao: () => {} });
+    contribuirEntradaMenu({ id: 'kvCedoAnotar', legenda: 'Anotar', acao: () => {} });
+    montarLinhaAcoes();
+    contribuirEntradaMenu({ id: 'kvCedoLer', legenda: 'Ler pacote', acao: () => {} });
+    const ordem = Array.from($('navMenores').querySelectorAll<HTMLElement>('.kv682item'), (b) => b.dataset.legenda);
+    expect(ordem.slice(0, 3)).toEqual(['Paradas', 'Ler pacote', 'Anterior']);
+    expect(ordem.slice(ordem.indexOf('Sair') - 1, ordem.indexOf('Sair') + 1)).toEqual(['Anotar', 'Sair']);
   });
 
   it('"Maps" and "Waze" hand the stop over; a stop confirmed goes by coordinates', () => {

@@ -12,7 +12,7 @@ import type { LeituraGps } from '../modelo/estado-nav';
 import type { Parada } from '../modelo/parada';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarSaidaFala } from '../platform/fala';
-import { estadoRadar, moduloRadar, reiniciarRadar } from './radar';
+import { estadoRadar, moduloRadar, prepararMotor, reiniciarRadar } from './radar';
 import { CHAVE_RADARES, LIMITE_CACHE_CARACTERES } from './radar-dados';
 import { lerElementos } from './radar-regras';
 
@@ -33,7 +33,8 @@ function montarTela(): void {
     '<section id="nav"><div id="navmapaWrap"><div class="navTopoFlut"><div class="manobraCard"></div></div><div id="navVel">--</div></div></section>';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await prepararMotor();
   store = ambienteLimpo();
   definirFalhasTeste();
   reiniciarRadar();
@@ -252,6 +253,17 @@ describe('opening and closing navigation', () => {
     expect($('kv694radar').hidden).toBe(true);
     expect($('navVel').classList.contains('kv694acima')).toBe(false);
     expect(vivos()).toHaveLength(4);
+  });
+
+  it('a map that comes after the load gets the markers at the next reading', () => {
+    NAV.mapa = null;
+    op.kv694Usar(lerElementos({ elements: ELEMENTOS_RADAR }));
+    expect(marcas).toHaveLength(0);
+    NAV.mapa = {};
+    NAV.render = radarEm(0);
+    op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
+    op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
+    expect(marcas).toHaveLength(4);
   });
 
   it('at most 400 markers', () => {
