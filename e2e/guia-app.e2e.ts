@@ -63,7 +63,7 @@ it('guides along the kit\'s leg and recalculates off the street', async () => {
   expect(await texto(page, 'kv683lado')).toBe('Lado direito ▶');
   expect(await page.isVisible('#kv683pac')).toBe(false);
   // The map-anchored arrow exists, hidden while the camera follows the car.
-  expect(await page.$eval('.kvSetaMapa', (el) => (el as HTMLElement).style.display)).toBe('none');
+  expect(await page.$eval('.setaMapa', (el) => (el as HTMLElement).style.display)).toBe('none');
   const antes = direcoes().length;
 
   for (const leste of [30, 60, 90]) {

@@ -347,5 +347,11 @@ describe('undo, the blue button and the route cards raise no event', () => {
     $('btnProxima').dataset.modo = 'proxima';
     op.navProxima();
     expect(trocas.at(-1)).toBe(4);
+    // "atual" (the stop shown is still pending): the camera comes back to the car, the stop stays
+    const centradas: number[] = [];
+    definirNucleo('recentralizar', () => void centradas.push(1));
+    $('btnProxima').dataset.modo = 'atual';
+    op.navProxima();
+    expect([centradas, trocas.at(-1)]).toEqual([[1], 4]);
   });
 });

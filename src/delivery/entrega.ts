@@ -396,8 +396,10 @@ export function navProximaNucleo(): void {
     else passo('tela da rota', () => op.verAba('rota'));
     return;
   }
-  // "atual": the camera's recentring belongs to the display loop, not built yet.
-  if (modo === 'atual') return;
+  if (modo === 'atual') {
+    op.recentralizar();
+    return;
+  }
   const prox = op.proximaPendente();
   if (prox) op.trocarAlvo(prox.id);
 }

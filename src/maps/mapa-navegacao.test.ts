@@ -8,7 +8,7 @@ import { definirContagem } from '../delivery/pacotes';
 import { aplicarTemaNucleo } from '../app/tema';
 import type { Parada } from '../modelo/parada';
 import { CORES, PALETAS, nomePaleta, paletaAtual } from './paletas';
-import { aplicarLinha, desenharPinosNav, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
+import { aplicarLinha, camadaPredios, desenharPinosNav, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
 
 /** A map that records what the recolouring set, refusing properties a layer type does not have. */
 function mapaFalso(camadas: CamadaEstilo[], recusar: (id: string, prop: string) => boolean = () => false) {
@@ -188,6 +188,19 @@ describe('pintarComoMaps', () => {
     NAV.pronto = false;
     pintarComoMaps();
     expect(pintura.size).toBe(0);
+  });
+});
+
+describe('3D buildings', () => {
+  it.each([
+    [false, false, 'none'],
+    [true, false, 'visible'],
+    [true, true, 'none'],
+    [false, true, 'none'],
+  ])('made with 3D %s and economy %s: %s', (p3d, economia, visibilidade) => {
+    NAV.p3d = p3d;
+    NAV.economia = economia;
+    expect((camadaPredios() as { layout: { visibility: string } }).layout.visibility).toBe(visibilidade);
   });
 });
 

@@ -102,14 +102,16 @@ function camadasRota(): MaplibreNS.LayerSpecification[] {
   ];
 }
 
-function camadaPredios(): MaplibreNS.LayerSpecification {
+/** The 3D buildings layer, made hidden unless 3D is on and economy mode is off. */
+export function camadaPredios(): MaplibreNS.LayerSpecification {
   return {
     id: 'predios3d',
     type: 'fill-extrusion',
     source: 'openmaptiles',
     'source-layer': 'building',
     minzoom: 15,
-    layout: { visibility: NAV.p3d ? 'visible' : 'none' },
+    // Never shown in economy mode, whatever the 3D button says.
+    layout: { visibility: NAV.p3d && !NAV.economia ? 'visible' : 'none' },
     paint: {
       'fill-extrusion-color': CORES.predio,
       'fill-extrusion-height': ['coalesce', ['get', 'render_height'], ['get', 'height'], 6],
@@ -227,9 +229,13 @@ interface FonteGeo {
   setData(d: unknown): unknown;
 }
 
-/** The vehicle arrow, pointing up (north on a map that is not turned). */
+/**
+ * The vehicle arrow, pointing up (north on a map that is not turned): the drawing of the fixed
+ * arrow of follow mode, so the car looks the same when the map is freed.
+ */
 export const DESENHO_SETA =
-  '<svg width="34" height="34" viewBox="0 0 24 24" aria-hidden="true"><path d="M12 2l7.5 19-7.5-4.2L4.5 21z" fill="#1391E5" stroke="#fff" stroke-width="1.6" stroke-linejoin="round"/></svg>';
+  '<svg viewBox="0 0 56 56" width="56" height="56" aria-hidden="true"><circle cx="28" cy="28" r="26" fill="rgba(18,200,212,.18)"/>' +
+  '<path d="M28 8 L44 44 L28 36 L12 44 Z" fill="#12C8D4" stroke="#fff" stroke-width="3" stroke-linejoin="round"/></svg>';
 
 /**
  * The car's arrow anchored to the navigation map (it turns and tilts with the map), used when the
@@ -239,7 +245,7 @@ export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Mar
   const mapa = NAV.mapa as MaplibreNS.Map | null;
   if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
   const el = document.createElement('div');
-  el.className = 'kvSetaMapa';
+  el.className = 'setaMapa';
   el.innerHTML = DESENHO_SETA;
   return new lib.Marker({ element: el, rotationAlignment: 'map', pitchAlignment: 'map' }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
 }
@@ -279,7 +285,7 @@ export function opacidadeLinha(v: number): void {
 export function zerarRecorte(): void {
   const mapa = NAV.mapa as MapaVetorial | null;
   if (!mapa || !NAV.pronto) return;
-  for (const c of ['rota-linha', 'rota-borda']) pintar(mapa, c, 'line-gradient', undefined);
+  for (const c of ['rota-linha', 'rota-borda']) pintar(mapa, c, 'line-trim-offset', [0, 0]);
 }
 
 const tem = (texto: string, partes: string[]) => partes.some((p) => texto.includes(p));

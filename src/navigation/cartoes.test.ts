@@ -179,4 +179,32 @@ describe('the street pill', () => {
     ruaAtual();
     expect(temRua()).toBe(false);
   });
+
+  const caixa = (top: number, height: number) => () => ({ top, height, bottom: top + height, left: 0, right: 0, width: 0, x: 0, y: top, toJSON() {} }) as DOMRect;
+  it.each([
+    ['the plate above the panel', 420, 500, 420],
+    ['the plate below the panel top', 560, 500, 500],
+    ['the plate hidden', 420, 500, 500, true],
+    ['the plate in the top 100 px', 80, 500, 500],
+  ])('%s: the pill floats 10 px above the higher one', (_n, placa, folha, T, oculta = false) => {
+    NAV.passos = [passo(6, 'Rua Augusta')];
+    NAV.passo = 0;
+    const el = document.createElement('div');
+    el.id = 'kv694placa';
+    el.hidden = oculta;
+    el.getBoundingClientRect = caixa(placa, 60);
+    $('#nav').append(el);
+    $('.navFolha').getBoundingClientRect = caixa(folha, 200);
+    ruaAtual();
+    expect($('#kv696rua').style.bottom).toBe(`${innerHeight - T + 10}px`);
+  });
+
+  it('puts the speed-camera notice 10 px under the card', () => {
+    const radar = document.createElement('div');
+    radar.id = 'kv694radar';
+    $('#nav').append(radar);
+    $('.navTopoFlut').getBoundingClientRect = caixa(20, 130);
+    ruaAtual();
+    expect(radar.style.top).toBe('160px');
+  });
 });

@@ -164,8 +164,29 @@ export function chegada(pos: { lat: number; lon: number } | null): void {
   pac.replaceChildren(...partes);
 }
 
+/** Shown: not hidden; an element without display has no height either, which the caller checks. */
 function visivel(el: HTMLElement | null): el is HTMLElement {
-  return !!el && !el.hidden && getComputedStyle(el).display !== 'none';
+  return !!el && !el.hidden;
+}
+
+/** The street pill floats this far above the highest of the panel and the speed-limit plate. */
+export const PILULA_FOLGA_PX = 10;
+/** The speed-camera notice sits this far under the card. */
+export const RADAR_FOLGA_PX = 10;
+
+/**
+ * The top edge (window pixels) of whichever element stands highest on screen, among those shown
+ * with a height and lying lower than the top 100 px; null when none counts. Overlays placed above
+ * the bottom panel measure against this, so they clear the limit plate too when it rises above it.
+ */
+export function topoMaisAlto(els: readonly (HTMLElement | null)[]): number | null {
+  let T: number | null = null;
+  for (const el of els) {
+    if (!visivel(el)) continue;
+    const c = el.getBoundingClientRect();
+    if (c.height > 0 && c.top > 100 && (T === null || c.top < T)) T = c.top;
+  }
+  return T;
 }
 
 export function ruaAtual(): void {
@@ -176,16 +197,11 @@ export function ruaAtual(): void {
   const nome = passo ? nomeOk(passo.name) : '';
   pill.textContent = nome;
   nav.classList.toggle('kv696temRua', !!nome && !nav.classList.contains('kv696chegou'));
-  let T = -Infinity;
-  for (const el of [nav.querySelector('.navFolha') as HTMLElement | null, $('kv694placa')]) {
-    if (!visivel(el)) continue;
-    const c = el.getBoundingClientRect();
-    if (c.height > 0 && c.top > 100 && c.top > T) T = c.top;
-  }
-  if (T > -Infinity) pill.style.bottom = `${Math.round(innerHeight - T + 10)}px`;
+  const T = topoMaisAlto([nav.querySelector('.navFolha') as HTMLElement | null, $('kv694placa')]);
+  if (T !== null) pill.style.bottom = `${Math.round(innerHeight - T + PILULA_FOLGA_PX)}px`;
   const radar = $('kv694radar');
   const B = topo()?.getBoundingClientRect().bottom ?? 0;
-  if (radar && B > 0) radar.style.top = `${Math.round(B + 10)}px`;
+  if (radar && B > 0) radar.style.top = `${Math.round(B + RADAR_FOLGA_PX)}px`;
 }
 
 /** Every opening: no arrival card and no street pill until a fix says so. */

@@ -87,7 +87,15 @@ export function gravarCache(c: CacheRadares): ResultadoCache {
   } catch {
     return 'falhou';
   }
-  if (texto.length > LIMITE_CACHE_CARACTERES) return 'grande';
+  if (texto.length > LIMITE_CACHE_CARACTERES) {
+    // One box only: the older one is no use to this day either.
+    try {
+      armazem().removeItem(CHAVE_RADARES);
+    } catch {
+      /* nothing stored */
+    }
+    return 'grande';
+  }
   try {
     armazem().setItem(CHAVE_RADARES, texto);
     return 'guardado';

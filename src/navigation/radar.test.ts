@@ -12,7 +12,7 @@ import type { LeituraGps } from '../modelo/estado-nav';
 import type { Parada } from '../modelo/parada';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarSaidaFala } from '../platform/fala';
-import { estadoRadar, moduloRadar, reiniciarRadar } from './radar';
+import { estadoRadar, moduloRadar, prepararMotor, reiniciarRadar } from './radar';
 import { CHAVE_RADARES, LIMITE_CACHE_CARACTERES } from './radar-dados';
 import { lerElementos } from './radar-regras';
 
@@ -33,7 +33,8 @@ function montarTela(): void {
     '<section id="nav"><div id="navmapaWrap"><div class="navTopoFlut"><div class="manobraCard"></div></div><div id="navVel">--</div></div></section>';
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await prepararMotor();
   store = ambienteLimpo();
   definirFalhasTeste();
   reiniciarRadar();

@@ -13,25 +13,9 @@ import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, ligado, NAV } from '../modelo/estado';
+import { carregarBiblioteca } from '../core/bibliotecas';
 import { falar } from './fala';
-import { armazem } from '../platform/chave-valor';
-import { CHAVE_RADARES, consultar, gravarCache, lerCache } from './radar-dados';
-import {
-  caixaDoDia,
-  cameraAdiante,
-  chaveCaixa,
-  consultaOverpass,
-  distanciaAnuncio,
-  FRASE_REDUZA,
-  fraseRadar,
-  lerElementos,
-  limiteAqui,
-  montarGrade,
-  type Camera,
-  type DadosRadar,
-  type Grade,
-  type Via,
-} from './radar-regras';
+import type { Camera, DadosRadar, Grade, Via } from './radar-regras';
 import './radar.css';
 
 declare module '../core/operacoes' {
@@ -75,6 +59,17 @@ function novoEstado(): EstadoRadar {
 }
 
 let R = novoEstado();
+
+type Motor = typeof import('./radar-motor');
+let motor: Motor | null = null;
+
+/** The rules and the data client, loaded once (on the first opening of navigation). */
+export function prepararMotor(): Promise<Motor | undefined> {
+  return carregarBiblioteca('radares', () => import('./radar-motor')).then((m) => {
+    if (m) motor = m;
+    return m;
+  });
+}
 
 /** Read-only view for tests and the benchmark. */
 export function estadoRadar(): Readonly<EstadoRadar> {
@@ -185,44 +180,46 @@ export function desenharNoMapa(): void {
 // ---- Operations ----
 
 export function usar(d: DadosRadar): void {
+  const vias = Array.isArray(d?.vias) ? d.vias : [];
   R.cams = Array.isArray(d?.cams) ? d.cams : [];
-  R.vias = Array.isArray(d?.vias) ? d.vias : [];
-  R.grade = montarGrade(R.vias);
+  R.vias = vias;
+  R.grade = motor ? motor.montarGrade(vias) : new Map();
+  if (!motor) {
+    void prepararMotor().then((m) => {
+      if (m && R.vias === vias) R.grade = m.montarGrade(vias);
+    });
+  }
   desenharNoMapa();
 }
 
 export async function carregar(): Promise<void> {
   if (!ligado(E.recRadar) || R.carregando) return;
-  const caixa = caixaDoDia(E.paradas, E.deposito, NAV.gpsAceito ?? NAV.render);
-  if (!caixa) return;
-  const chave = chaveCaixa(caixa);
-  if (chave === R.chave) return;
-  const guardada = lerCache(chave, agora());
-  if (guardada) {
-    R.chave = chave;
-    op.kv694Usar(guardada.d);
-    return;
-  }
   R.carregando = true;
   try {
+    const m = motor ?? (await prepararMotor());
+    if (!m) return;
+    const caixa = m.caixaDoDia(E.paradas, E.deposito, NAV.gpsAceito ?? NAV.render);
+    if (!caixa) return;
+    const chave = m.chaveCaixa(caixa);
+    if (chave === R.chave) return;
+    const guardada = m.lerCache(chave, agora());
+    if (guardada) {
+      R.chave = chave;
+      op.kv694Usar(guardada.d);
+      return;
+    }
     let resposta: unknown;
     try {
-      resposta = await consultar(consultaOverpass(caixa));
+      resposta = await m.consultar(m.consultaOverpass(caixa));
     } catch {
       // No data for this box and nothing to say: the next opening tries again.
       return;
     }
-    const dados = lerElementos(resposta);
+    const dados = m.lerElementos(resposta);
     R.chave = chave;
     op.kv694Usar(dados);
-    // Too large to keep: used for this page only, and the older box is no use either.
-    if (gravarCache({ k: chave, t: agora(), d: dados }) === 'grande') {
-      try {
-        armazem().removeItem(CHAVE_RADARES);
-      } catch {
-        /* nothing stored */
-      }
-    }
+    // Too large (kept for this page only) or refused by a full store: the data are in use anyway.
+    m.gravarCache({ k: chave, t: agora(), d: dados });
   } finally {
     R.carregando = false;
   }
@@ -245,7 +242,8 @@ function anunciar(chave: string, texto: string, t: number): void {
 export function checar(): void {
   const nav = $('nav');
   const pos = NAV.render;
-  if (!ligado(E.recRadar) || !nav || nav.hidden || !pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) {
+  const m = motor;
+  if (!m || !ligado(E.recRadar) || !nav || nav.hidden || !pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) {
     esconder();
     return;
   }
@@ -255,22 +253,22 @@ export function checar(): void {
   const rumo = rumoAtual(t);
   const kmh = Math.max(0, (Number(NAV.velSuave) || 0) * 3.6);
 
-  const aqui = limiteAqui(R.vias, R.grade, pos, rumo);
+  const aqui = m.limiteAqui(R.vias, R.grade, pos, rumo);
   if (aqui !== undefined) {
     R.limite = aqui;
     R.limiteAte = t + SEGURA_LIMITE_MS;
   } else if (t >= R.limiteAte) R.limite = undefined;
   mostrarPlaca(R.limite);
 
-  const alvo = cameraAdiante(R.cams, pos, rumo, kmh);
+  const alvo = m.cameraAdiante(R.cams, pos, rumo, kmh);
   let limiteVel = R.limite;
   if (!alvo) mostrarCartao(null, undefined, false);
   else {
     const limite = alvo.cam.max ?? R.limite;
-    const anuncio = distanciaAnuncio(kmh);
+    const anuncio = m.distanciaAnuncio(kmh);
     if (alvo.d <= anuncio) {
-      anunciar(`cam${alvo.i}`, fraseRadar(alvo.d, limite), t);
-      if (limite !== undefined && kmh > limite + 5 && alvo.d < PERTO_FALA_RAPIDO_M) anunciar(`rapido${alvo.i}`, FRASE_REDUZA, t);
+      anunciar(`cam${alvo.i}`, m.fraseRadar(alvo.d, limite), t);
+      if (limite !== undefined && kmh > limite + 5 && alvo.d < PERTO_FALA_RAPIDO_M) anunciar(`rapido${alvo.i}`, m.FRASE_REDUZA, t);
     }
     const acima = limite !== undefined && kmh > limite + 3;
     mostrarCartao(alvo.d <= Math.max(CARTAO_MIN_M, anuncio) ? alvo.d : null, limite, acima);
@@ -283,6 +281,7 @@ export function checar(): void {
 
 function aoAbrir(): void {
   montarElementos();
+  void prepararMotor();
   temporizador('kv694carga', ATRASO_CARGA_MS, () => {
     void op.kv694Carregar()?.catch((e: unknown) => registrarFalha('radares: carga', e));
     desenharNoMapa();

@@ -18,6 +18,7 @@ function retaNorte(n: number, passo = 10): [number, number][] {
 
 let dados: unknown[];
 let sob: PontoNav | null;
+let tinta: Record<string, unknown>;
 
 beforeEach(() => {
   definirFalhasTeste();
@@ -28,10 +29,11 @@ beforeEach(() => {
   moduloTracado.instalar!();
   dados = [];
   sob = null;
+  tinta = {};
   NAV.mapa = {
     getSource: (id: string) => (id === 'rota' ? { setData: (d: unknown) => void dados.push(d) } : undefined),
     getLayer: () => ({}),
-    setPaintProperty() {},
+    setPaintProperty: (c: string, p: string, v: unknown) => void (tinta[`${c} ${p}`] = v),
     unproject: () => (sob ? { lat: sob.lat, lng: sob.lon } : null),
     getCanvas: () => document.getElementById('navmapa'),
   };
@@ -179,6 +181,8 @@ describe('the cut line', () => {
     expect(metros({ lat: c[0][1], lon: c[0][0] }, avancar(O, 55, 0))).toBeLessThan(0.01);
     expect(c).toHaveLength(1 + 10 - 5);
     expect(c.slice(1)).toEqual(NAV.coords.slice(6));
+    // the drawn line is the remaining part itself: untrimmed, and the travelled-part layer invisible
+    expect(tinta).toEqual({ 'rota-linha line-trim-offset': [0, 0], 'rota-borda line-trim-offset': [0, 0], 'feito-linha line-opacity': 0 });
   });
 
   it('after a drag it starts at the last projection within 3 segments of the progress, else at the progress vertex', () => {

@@ -162,6 +162,8 @@ export function projetarNaRota(pt: PontoNav, i0: number): { d: number; k: number
   return melhor && melhor.d < CORTE_MAX_M ? melhor : null;
 }
 
+const SEM_RECORTE: [number, number] = [0, 0];
+
 interface Fonte {
   setData(d: unknown): unknown;
 }
@@ -189,6 +191,8 @@ export function avancarTracado(): void {
   try {
     const fonte = m.getSource('rota') as Fonte | undefined;
     fonte?.setData({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: linha } });
+    // The cut line is already the part still to drive: no trim on top of it.
+    for (const c of ['rota-linha', 'rota-borda']) if (m.getLayer(c)) m.setPaintProperty(c, 'line-trim-offset', SEM_RECORTE);
     if (m.getLayer('feito-linha')) m.setPaintProperty('feito-linha', 'line-opacity', 0);
   } catch {
     /* a map that fails one frame draws the next */
