@@ -206,6 +206,61 @@ describe('navigation overlays in Chromium', () => {
     await ctx.close();
   });
 
+  it('a drag frees the map: "▲ Centralizar", the map arrow, the line from the last projection; "▲ Centralizar" and "3D" bring the camera back', async () => {
+    const { page, ctx, erros } = await navegar(20, 0);
+    for (let n = 25; n <= 60; n += 5) await ler(page, ctx, n, 0);
+    expect(await page.isHidden('#btnCentralizar')).toBe(true);
+    const caixaMapa = (await page.locator('#navmapa').boundingBox())!;
+    await page.mouse.move(caixaMapa.x + 200, caixaMapa.y + 300);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(caixaMapa.x + 200 + i * 12, caixaMapa.y + 300 - i * 15);
+    await page.mouse.up();
+    expect(await page.textContent('#btnCentralizar')).toBe('▲ Centralizar');
+    expect(await page.isVisible('#btnCentralizar')).toBe(true);
+    expect(await page.isVisible('.setaMapa')).toBe(true);
+    expect(await page.isHidden('#setaFixa')).toBe(true);
+    // the line the next frame draws starts where the last reading was placed on the leg
+    const corte = await page.evaluate(
+      () =>
+        new Promise<{ inicio: [number, number]; proj: [number, number]; perto: boolean; vertice: [number, number] }>((ok) => {
+          const { NAV } = (window as unknown as Janela).teste;
+          const fonte = NAV.mapa.getSource('rota');
+          const original = fonte.setData.bind(fonte);
+          fonte.setData = (d: { geometry: { coordinates: [number, number][] } }) => {
+            fonte.setData = original;
+            const i = Math.min(NAV.coords.length - 2, NAV.idxRota);
+            ok({ inicio: d.geometry.coordinates[0]!, proj: [NAV.ultimaProj.lon, NAV.ultimaProj.lat], perto: Math.abs(NAV.ultimaProj.idx - i) < 4, vertice: NAV.coords[i] });
+            return original(d);
+          };
+        }),
+    );
+    expect(corte.inicio).toEqual(corte.perto ? corte.proj : corte.vertice);
+    expect(corte.perto).toBe(true);
+
+    await page.click('#btnCentralizar');
+    expect(await page.isHidden('#btnCentralizar')).toBe(true);
+    expect(await page.isVisible('#setaFixa')).toBe(true);
+    await page.waitForTimeout(800);
+    const camera = () => page.evaluate(() => {
+      const { NAV, op } = (window as unknown as Janela).teste;
+      return { seguir: NAV.seguir, zoom: NAV.mapa.getZoom(), auto: op.zoomNavegacao(), pitch: NAV.mapa.getPitch() };
+    });
+    const c = await camera();
+    expect(c.seguir).toBe(true);
+    expect(Math.abs(c.zoom - (c.auto as number))).toBeLessThan(0.05);
+    expect(c.pitch).toBe(0);
+    await page.click('#btn3d');
+    expect(await page.textContent('#btn3d')).toBe('2D');
+    await page.waitForTimeout(200);
+    expect((await camera()).pitch).toBeCloseTo(58, 5);
+    await page.click('#btn3d');
+    expect(await page.textContent('#btn3d')).toBe('3D');
+    await page.waitForTimeout(200);
+    expect((await camera()).pitch).toBe(0);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
   it('switching the palette between light and dark keeps the route colours and recolours the trail', async () => {
     const { page, ctx, erros } = await navegar(20, 0);
     for (const n of [30, 40, 50, 60]) await ler(page, ctx, n, 0);
