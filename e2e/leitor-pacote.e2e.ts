@@ -135,6 +135,9 @@ describe('address notes in Chromium', () => {
     await page.waitForSelector('#kv685obs:not([hidden])');
     expect(await page.textContent('#kv685obs span')).toBe(`📝 ${MAL}`);
     expect(await page.$('#nav img')).toBeNull();
+    // the feature switch off: the strip goes too
+    await page.evaluate(() => document.body.classList.add('kv-sem-obs'));
+    expect(await page.isVisible('#kv685obs')).toBe(false);
     expect(await page.evaluate(() => Object.values(JSON.parse(localStorage.getItem('kestrova_notas_endereco_v1')!)).map((n: any) => n.t))).toEqual([MAL]);
     await ctx.close();
   });

@@ -10,6 +10,8 @@ import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { moduloTelaNav } from '../navigation/tela-nav';
 import { moduloNotasLeitor } from './modulo-notas-leitor';
+import { contribuirVoltarEntrega } from './voltar-entrega';
+import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
 import { kv690Achar } from './achar-pacote';
 import { garantirFolhaLeitor, reiniciarLeitor } from './leitor-pacote';
 
@@ -255,6 +257,15 @@ describe('the scanner with the platform detector', () => {
     expect([trilhas.length, vivas()]).toEqual([3, 1]);
     // closing the navigation closes the scanner and its camera
     emitir('kestrova:screen', { tela: 'nav', aberta: false });
+    expect([aberto(), vivas()]).toEqual([false, 0]);
+  });
+
+  it('the back button closes the scanner and stops its camera', async () => {
+    reiniciarVoltar();
+    contribuirVoltarEntrega();
+    await abrirLeitor();
+    expect(vivas()).toBe(1);
+    expect(fecharPrimeiraAberta()).toBe('leitor');
     expect([aberto(), vivas()]).toEqual([false, 0]);
   });
 

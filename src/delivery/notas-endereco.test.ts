@@ -12,6 +12,8 @@ import { moduloTelaNav } from '../navigation/tela-nav';
 import { moduloNotasLeitor } from './modulo-notas-leitor';
 import { CHAVE_NOTAS, chaveEnd, kv690Nota } from './notas-endereco';
 import { MSG_NOTA_FALHOU, MSG_NOTA_SO_ROTA } from './folha-nota';
+import { contribuirVoltarEntrega } from './voltar-entrega';
+import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -192,8 +194,15 @@ describe('notes in the navigation screen', () => {
     expect([faixa()!.hidden, faixa()!.querySelector('span')!.textContent]).toEqual([false, 'tocar a campainha']);
   });
 
-  it('the sheet closes with the navigation, and by "Voltar" or a tap outside without saving', async () => {
-    for (const fechar of [() => emitir('kestrova:screen', { tela: 'nav', aberta: false }), () => $('kv690notaVoltar').click(), () => $('kv690nota').click()]) {
+  it('the sheet closes with the navigation, by "Voltar", a tap outside or the back button, without saving', async () => {
+    reiniciarVoltar();
+    contribuirVoltarEntrega();
+    for (const fechar of [
+      () => emitir('kestrova:screen', { tela: 'nav', aberta: false }),
+      () => $('kv690notaVoltar').click(),
+      () => $('kv690nota').click(),
+      () => expect(fecharPrimeiraAberta()).toBe('nota'),
+    ]) {
       await abrirNota();
       area().value = 'não guardar';
       fechar();
