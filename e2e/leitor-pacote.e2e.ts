@@ -159,6 +159,12 @@ describe('package scanner in Chromium', () => {
     await page.click('#kv690entregue');
     await page.waitForFunction(() => (window as unknown as Janela).teste.E.paradas[0].status === 'entregue');
     expect(await page.isVisible('#kv690scan')).toBe(false);
+    // its proof viewer comes with its first opening, from the app itself
+    await page.evaluate(() => (window as unknown as Janela).teste.op.kvAbrirComprovante(1));
+    await page.waitForSelector('#kvProofModal:not([hidden])');
+    expect(await page.textContent('#kvProofBody')).toContain('Entrega concluída');
+    await page.click('#kvProofFechar');
+    expect(await page.isVisible('#kvProofModal')).toBe(false);
 
     await page.evaluate(() => ((window as unknown as Janela).__codigo = ''));
     await lerPacote(page);
