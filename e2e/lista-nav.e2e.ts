@@ -20,6 +20,7 @@ const PARADAS = Array.from({ length: 10 }, (_, i) => ({
   localConferido: true,
   numeros: [`P${i + 1}`],
   status: i < 2 ? 'entregue' : 'pendente',
+  ...(i === 3 ? { obs: 'Deixar na portaria' } : {}),
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 6000, hora: '08:00' };
 
@@ -97,6 +98,7 @@ describe('stop list inside navigation (Chromium, touch)', () => {
       'kv685n ok',
     ]);
     expect(await page.getAttribute('[data-filtro="pend"]', 'aria-pressed')).toBe('true');
+    expect(await page.textContent('#kv685itens [data-id="4"] .ob')).toBe('💬 Deixar na portaria');
     // the day's pace sits right under the header, the search box right above the lines
     expect(await page.$eval('#kv685folha', (f) => Array.from(f.children).map((c) => c.id || c.tagName))).toEqual(['HEADER', 'kv699ritmo', 'kv697busca', 'kv685itens']);
 
