@@ -82,6 +82,10 @@ it('offers the navigation left open, continues it with the maneuver on the lock 
   expect(await page.$eval('#kv699faixas .txt', (el) => el.textContent)).toBe('Use a faixa da direita');
   // The strip sits inside the card frame, right under the maneuver card.
   expect(await page.$eval('#kv699faixas', (el) => el.previousElementSibling?.classList.contains('manobraCard'))).toBe(true);
+  // The floating window has no room for it.
+  await page.evaluate(() => document.body.classList.add('kv-pip'));
+  expect(await page.isVisible('#kv699faixas')).toBe(false);
+  await page.evaluate(() => document.body.classList.remove('kv-pip'));
 
   // Six stops to go at the median gap of 20 min: the finish two hours from now, in both places.
   const fimEsperado = () =>
