@@ -51,7 +51,8 @@ async function medirLista(): Promise<void> {
   const { definirNucleo } = await import('../src/core/operacoes.ts');
   const { definirContagem } = await import('../src/delivery/pacotes.ts');
   const { linhasRedesenhadas } = await import('../src/delivery/busca-nav.ts');
-  const { MARKUP_LISTA, desenharLista, garantirCaixa, instalarListaNav, kv685AbrirLista } = await import('../src/delivery/lista-nav.ts');
+  const { desenharLista, garantirCaixa, instalarListaNav, kv685AbrirLista } = await import('../src/delivery/lista-nav.ts');
+  const { MARKUP_LISTA } = await import('../src/delivery/modulo-lista-nav.ts');
 
   document.body.innerHTML = `<section id="nav"><div id="navFolha"></div>${MARKUP_LISTA}</section>`;
   definirContagem();

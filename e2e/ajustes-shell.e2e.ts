@@ -130,12 +130,12 @@ describe('shell chrome with the fake Android shell', () => {
     // the list opens only over the navigation screen; the screen is put back out of sight, so
     // the press after the list's is the route screen's
     await page.evaluate(() => {
-      const nav = document.getElementById('nav')!;
-      nav.hidden = false;
+      document.getElementById('nav')!.hidden = false;
       window.kv685AbrirLista!();
-      nav.hidden = true;
     });
-    expect(await page.evaluate(() => window.kv685ListaAberta!())).toBe(true);
+    // the list's code comes on first use (or a moment after the page has loaded)
+    await page.waitForFunction(() => window.kv685ListaAberta!());
+    await page.evaluate(() => void (document.getElementById('nav')!.hidden = true));
     await voltar(page);
     expect(await page.evaluate(() => window.kv685ListaAberta!())).toBe(false);
     expect(await abaVisivel(page)).toEqual(['rota']);

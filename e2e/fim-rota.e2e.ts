@@ -145,6 +145,10 @@ describe('the end of the route day in Chromium', () => {
     expect(depois.rotaGuardada).toBeNull();
     expect(await page.isVisible('#rota')).toBe(true);
     expect(await page.textContent('#kv721casa')).toBe('🏠 Ir para casa');
+    // the home button sits clear of "‹ Início" above it: a thumb on one never hits the other
+    const casa = (await page.locator('#kv721casa').boundingBox())!;
+    const inicio = (await page.locator('#rotaVoltarInicio').boundingBox())!;
+    expect(casa.y).toBeGreaterThanOrEqual(inicio.y + inicio.height + 4);
 
     // 400 m away now, the driver taps the home button and drives to the start point
     await ir(ctx, 400);

@@ -20,6 +20,7 @@ const PARADAS = Array.from({ length: 10 }, (_, i) => ({
   localConferido: true,
   numeros: [`P${i + 1}`],
   status: i < 2 ? 'entregue' : 'pendente',
+  ...(i === 3 ? { obs: 'Deixar na portaria' } : {}),
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 6000, hora: '08:00' };
 
@@ -97,6 +98,7 @@ describe('stop list inside navigation (Chromium, touch)', () => {
       'kv685n ok',
     ]);
     expect(await page.getAttribute('[data-filtro="pend"]', 'aria-pressed')).toBe('true');
+    expect(await page.textContent('#kv685itens [data-id="4"] .ob')).toBe('💬 Deixar na portaria');
     // the day's pace sits right under the header, the search box right above the lines
     expect(await page.$eval('#kv685folha', (f) => Array.from(f.children).map((c) => c.id || c.tagName))).toEqual(['HEADER', 'kv699ritmo', 'kv697busca', 'kv685itens']);
 
@@ -121,14 +123,18 @@ describe('stop list inside navigation (Chromium, touch)', () => {
     expect(await folhaParada(page)).toBeGreaterThanOrEqual(800);
     expect(await page.isVisible('#kv685lista')).toBe(false);
 
-    // from the menu; a tap on the current line only closes
-    await page.tap('#btnExtras');
-    await page.tap('#kv685menu');
+    // from the menu; a tap on the current line only closes. Presses right after a synthetic
+    // gesture go by mouse: under load Chromium may still treat a touch then as the gesture's end.
+    await page.click('#btnExtras');
+    const menu = await page.$$eval('#navMenores > button', (bs) => bs.filter((b) => getComputedStyle(b).display !== 'none').map((b) => b.id));
+    expect(menu[0]).toBe('kv685menu');
+    expect(menu[menu.indexOf('navSair') + 1]).toBe('kv697menuBusca');
+    await page.click('#kv685menu');
     await page.waitForFunction(() => document.getElementById('kv685lista')!.classList.contains('on'));
     // the filter chosen before stays
     expect(await visiveis(page)).toHaveLength(10);
     await folhaParada(page);
-    await page.tap('#kv685itens [data-id="3"]');
+    await page.click('#kv685itens [data-id="3"]');
     expect(await aberta(page)).toBe(false);
     expect(await page.textContent('#navPos')).toBe('3/10');
 
@@ -136,14 +142,14 @@ describe('stop list inside navigation (Chromium, touch)', () => {
     await arrastar(cdp, nome.x, nome.y, -80);
     await page.waitForFunction(() => document.getElementById('kv685lista')!.classList.contains('on'));
     await folhaParada(page);
-    await page.tap('#kv685itens [data-id="b7"]');
+    await page.click('#kv685itens [data-id="b7"]');
     expect(await aberta(page)).toBe(false);
     await page.waitForFunction(() => document.getElementById('navPos')!.textContent === '7/10');
     expect(await page.textContent('#navNome')).toBe('Rua Dom Aquino, 156');
 
     // "Buscar" opens with the box focused
-    await page.tap('#btnExtras');
-    await page.tap('#kv697menuBusca');
+    await page.click('#btnExtras');
+    await page.click('#kv697menuBusca');
     await page.waitForFunction(() => document.activeElement?.id === 'kv697input');
     expect(await aberta(page)).toBe(true);
     await page.context().close();

@@ -115,9 +115,10 @@ describe('offline worker in Chromium', () => {
     );
     expect(scripts.length).toBeGreaterThan(0);
     const sw = await (await page.request.get(`${app.url}/sw.js`)).text();
-    // the minifier may quote with backticks: look for the names themselves
-    for (const s of scripts) expect(sw).toMatch(new RegExp(`[\`'"]${s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`'"]`));
-    expect(sw).toMatch(/[`'"]\.\/index\.html[`'"]/);
+    // the minifier may quote with backticks, or join a long list into one text split at commas:
+    // look for the names themselves, whole
+    for (const s of scripts) expect(sw).toMatch(new RegExp(`[\`'",]${s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}[\`'",]`));
+    expect(sw).toMatch(/[`'",]\.\/index\.html[`'",]/);
     expect(await page.evaluate(() => (window as { __kvFetchComPrazo?: boolean }).__kvFetchComPrazo)).toBe(true);
     await ctx.close();
     await app.close();

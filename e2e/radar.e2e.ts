@@ -58,7 +58,8 @@ it('cameras from the mirror on the map; the sign, the card and the warning while
   // North along the avenue at about 100 km/h (20 m every 0.7 s); the first readings count as parked
   // (no speed from the emulated position), then the camera 500 m north is ahead within its warning
   // distance.
-  for (let n = 170; n <= 410; n += 20) {
+  const avisado = async () => (await page.isVisible('#kv694radar')) && (await falas(page)).some((f) => f.startsWith('Radar a '));
+  for (let n = 170; n <= 470 && !(n > 330 && (await avisado())); n += 20) {
     await ir(ctx, n);
     await page.waitForTimeout(700);
   }

@@ -418,6 +418,12 @@ describe('route-day screen on a phone', () => {
     const p3 = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3);
     expect(p3.parcial).toBeNull();
     expect(p3.retorno).toMatchObject({ pacotes: ['15'], antes: { entregues: ['12', '18'], falhos: ['15'] } });
+    // the card's undo: back to pending with neither record
+    await page.tap('#listaRota [data-parada="3"] [data-acao="reabrir"]');
+    await page.waitForSelector('#listaRota [data-parada="3"].pendente');
+    const p3Desfeita = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3);
+    expect([p3Desfeita.status, p3Desfeita.parcial, p3Desfeita.retorno]).toEqual(['pendente', null, null]);
+    expect(await page.$('#listaRota [data-parada="3"] .cartao-volta, #listaRota [data-parada="3"] .cartao-ficou')).toBeNull();
     expect(erros).toEqual([]);
     await ctx.close();
   });

@@ -13,6 +13,7 @@ import type { KestrovaNumero } from './intake/memoria-numero';
 import type { ehLugar } from './intake/lugares-regras';
 import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
+import type { kv690Nota } from './delivery/notas-endereco';
 import type { RitmoDia } from './navigation/ritmo';
 
 type Membros = Record<string, unknown>;
@@ -31,6 +32,10 @@ export interface FuncoesVizinhas {
   kv688Fechar: () => void;
   /** Stops the camera and closes the package scanner `kv690scan`. */
   kv690FecharScan: () => void;
+  /** Opens the package scanner ("Ler pacote"). */
+  kv690LerPacote: () => void;
+  /** The note a stop shows: its own copy, else the one stored for its address, else "". */
+  kv690Nota: typeof kv690Nota;
   /** Closes the day summary `resumo`. */
   fecharResumo: () => void;
   /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */

@@ -45,7 +45,8 @@ import { moduloTracado } from './navigation/tracado';
 import { moduloVisuais } from './navigation/visuais';
 import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
-import { moduloListaNav } from './delivery/lista-nav';
+import { moduloListaNav } from './delivery/modulo-lista-nav';
+import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
@@ -97,6 +98,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRotaDia,
   moduloEntrega,
   moduloListaNav,
+  moduloNotasLeitor,
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,

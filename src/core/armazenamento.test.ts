@@ -47,6 +47,15 @@ describe('storage housekeeping', () => {
     expect(avisos).toEqual([]);
   });
 
+  it('a day that no longer fits goes in once the speed-camera copy, which can be fetched again, is dropped', () => {
+    a.setItem('kestrova_radares_v1', 'r'.repeat(500));
+    a.capacidade = 600;
+    expect(kvGuardarLS('romaneio_v1', 'd'.repeat(300))).toBe(true);
+    expect(a.getItem('kestrova_radares_v1')).toBeNull();
+    expect(a.getItem('romaneio_v1')).toHaveLength(300);
+    expect(avisos).toEqual([]);
+  });
+
   it('three failures warn once per 10 minutes, never when asked for silence', () => {
     a.falharProximas(3);
     expect(kvGuardarLS('k', 'v')).toBe(false);

@@ -16,6 +16,8 @@ export const CHAVE_BACKUP_REOTIMIZAR = 'kestrova_backup_reotimizar';
 export const CHAVE_HISTORICO = 'kestrova_route_history_v2';
 export const KV_TRACK_KEY = 'kestrova_track_v1';
 export const CHAVE_DIAGNOSTICO = 'kestrova_diagnostico_v1';
+/** The speed-camera copy of the day's box: it can always be fetched again, so it is the first to go. */
+export const CHAVE_RADARES = 'kestrova_radares_v1';
 
 export const AVISO_CHEIO =
   'Memória do app cheia: não consegui salvar. Vá em Ajustes → Diagnóstico → Liberar espaço.';
@@ -80,6 +82,11 @@ export function kvLiberarEspaco(nivel: 0 | 1 | 2): number {
       }
     }
     if (nivel >= 1) {
+      try {
+        a.removeItem(CHAVE_RADARES);
+      } catch {
+        /* ignored */
+      }
       try {
         op.kvCompactarHistorico(nivel === 2 ? 3 : 10);
       } catch {

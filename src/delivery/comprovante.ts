@@ -98,20 +98,7 @@ export function kvProofUrlLimpar(): void {
   KV_PROOF_VIEW.urls = [];
 }
 
-const HTML_VIEWER = `<div id="kvProofModal" class="kv-prova" hidden>
-  <div class="kv-prova-folha" role="dialog" aria-modal="true" aria-labelledby="kvProofTitle">
-    <div class="kv-prova-topo">
-      <div><div class="kv-ef-sobre">Histórico da entrega</div><h2 id="kvProofTitle"></h2><div id="kvProofSub" class="kv-ef-destino"></div></div>
-      <button type="button" id="kvProofFechar" class="kv-prova-x" aria-label="Fechar">×</button>
-    </div>
-    <div id="kvProofBody" class="kv-prova-corpo"></div>
-    <div class="kv-prova-acoes">
-      <button type="button" id="kvProofImprimir" class="btn">▣ Gerar comprovante</button>
-      <button type="button" id="kvProofCompartilhar" class="btn">↗ Compartilhar</button>
-    </div>
-  </div>
-</div>`;
-export { HTML_VIEWER };
+export { HTML_VIEWER } from './comprovante-markup';
 
 function caixa(rotulo: string, valor: string, inteira = false): string {
   return `<div class="kv-prova-caixa${inteira ? ' inteira' : ''}"><small>${esc(rotulo)}</small><b>${esc(valor)}</b></div>`;
@@ -257,9 +244,12 @@ export async function kvCompartilharComprovante(): Promise<void> {
   }
 }
 
+/** Binds the viewer's controls, once per viewer (this module loads with the first viewing). */
 export function ligarVisualizador(): void {
-  $('kvProofFechar')?.addEventListener('click', kvFecharComprovante);
   const modal = $('kvProofModal');
+  if (!modal || modal.dataset.ligado) return;
+  modal.dataset.ligado = '1';
+  $('kvProofFechar')?.addEventListener('click', kvFecharComprovante);
   modal?.addEventListener('click', (ev) => {
     if (ev.target === modal) kvFecharComprovante();
   });

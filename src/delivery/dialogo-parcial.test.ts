@@ -124,6 +124,24 @@ describe('partial delivery from the navigation panel', () => {
     expect(Array.from($('navDesfazer').querySelectorAll('button')).map((b) => [b.textContent, b.dataset.id])).toEqual([['✓ Entreguei o que ficou', '5']]);
   });
 
+  it.each([
+    { caso: 'what stayed was delivered later', mudar: (p: Parada) => ((p.parcial = null), (p.retorno = { pacotes: ['15'] } as Parada['retorno'])), desfazerOculto: false },
+    { caso: 'the marking was undone', mudar: (p: Parada) => ((p.status = 'pendente'), (p.parcial = null)), desfazerOculto: true },
+  ])('the next painting leaves no red behind when $caso', ({ mudar, desfazerOculto }) => {
+    const p = dia(parada({ status: 'entregue', qtd: 3, numeros: ['12', '15'], parcial: { falhos: ['15'], entregues: ['12', 'Pacote 3'] } }));
+    $('navNums').innerHTML = '<span>12</span><span>15</span>';
+    $('navDesfazer').hidden = false;
+    op.atualizarBotoesNav();
+    expect($('navSelo').classList.contains('parcial')).toBe(true);
+    mudar(p);
+    $('navDesfazer').hidden = desfazerOculto;
+    $('navSelo').textContent = desfazerOculto ? '' : '✓Entregue';
+    op.atualizarBotoesNav();
+    expect($('navSelo').classList.contains('parcial')).toBe(false);
+    expect($('navNums').querySelectorAll('.ficou')).toHaveLength(0);
+    expect($('navDesfazer').querySelectorAll('.kv688ficou')).toHaveLength(0);
+  });
+
   it('the panel undo clears both records, but not within 450 ms of a swipe', () => {
     const p = dia(parada({ status: 'entregue', parcial: { falhos: ['2'], entregues: ['1'] }, retorno: { pacotes: ['x'] } }));
     NAV.travaClique = agora() - 100;

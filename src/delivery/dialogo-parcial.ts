@@ -145,15 +145,18 @@ function guardado(nome: string, fn: () => void): void {
 function marcasPainel(): void {
   const p = atual();
   const desfazer = $('navDesfazer');
-  if (!p || !desfazer || desfazer.hidden) return;
+  if (!p || !desfazer) return;
   desfazer.querySelector('.kv688ficou')?.remove();
-  const ficou = op.kvFicou(p) ?? [];
+  // the panel keeps its chips and seal box between paintings: red from an earlier one goes first
+  // (what stayed was delivered later, or the marking was undone)
+  const selo = $('navSelo');
+  selo?.classList.remove('parcial');
+  const ficou = desfazer.hidden ? [] : (op.kvFicou(p) ?? []);
+  for (const c of Array.from($('navNums')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
   if (!ficou.length) return;
   const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
   bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
   desfazer.append(bloco);
-  for (const c of Array.from($('navNums')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
-  const selo = $('navSelo');
   if (selo) {
     const cont = op.kvPacotes(p);
     selo.textContent = `✓ Entregue ${cont.ent} de ${cont.total}`;

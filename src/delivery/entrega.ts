@@ -22,7 +22,8 @@ import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
 import { EF } from './folha-estado';
 import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFolhaProvas } from './folha-provas';
 import { efSalvarProvasNucleo, instalarCaptura } from './provas';
-import { HTML_VIEWER, kvAbrirComprovante, ligarVisualizador } from './comprovante';
+import { HTML_VIEWER } from './comprovante-markup';
+import { carregarBiblioteca } from '../core/bibliotecas';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
@@ -437,6 +438,18 @@ function ligarFolha(): void {
   for (const [id, f] of acoes) $(id)?.addEventListener('click', f);
 }
 
+/** Core of `kvAbrirComprovante`: the viewer's code comes with its first opening, outside the start-up page. */
+function abrirComprovante(id: IdParada): Promise<void> {
+  return carregarBiblioteca('comprovante', () => import('./comprovante')).then((m) => {
+    if (!m) {
+      op.aviso('Não consegui abrir o comprovante. Tente de novo.', true);
+      return;
+    }
+    m.ligarVisualizador();
+    return m.kvAbrirComprovante(id);
+  });
+}
+
 export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
@@ -452,7 +465,7 @@ export const moduloEntrega: ModuloApp = {
     definirNucleo('baixar', baixarNucleo);
     definirNucleo('reabrir', reabrirNucleo);
     definirNucleo('mostrarResumo', () => undefined);
-    definirNucleo('kvAbrirComprovante', kvAbrirComprovante);
+    definirNucleo('kvAbrirComprovante', abrirComprovante);
     definirNucleo('efSalvarProvas', efSalvarProvasNucleo);
   },
   instalar() {
@@ -460,7 +473,6 @@ export const moduloEntrega: ModuloApp = {
     instalarCaptura();
     ligarFolha();
     ligarFolhaProvas();
-    ligarVisualizador();
     if (typeof window !== 'undefined') window.kvAbrirComprovante = (id) => op.kvAbrirComprovante(id);
     ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
   },

@@ -10,7 +10,8 @@ import { montarEntradasMenu } from '../navigation/menu-nav';
 import { definirContagem } from './pacotes';
 import { instalarTravas, reiniciarTravas } from './travas';
 import { contribuirVoltarEntrega } from './voltar-entrega';
-import { garantirCaixa, instalarListaNav, kv685AbrirLista, kv685FecharLista, kv685ListaAberta, kv697Buscar, MARKUP_LISTA, reiniciarListaNav } from './lista-nav';
+import { garantirCaixa, instalarListaNav, kv685AbrirLista, kv685FecharLista, kv685ListaAberta, kv697Buscar, reiniciarListaNav } from './lista-nav';
+import { carregarLista, instalarInicioLista, MARKUP_LISTA, reiniciarInicioLista } from './modulo-lista-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 let trocas: IdParada[];
@@ -58,12 +59,13 @@ function deslizar(alvo: Element, dx: number, dy: number): void {
   toque(alvo, 'touchend', 200 + dx, 400 + dy);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(1_800_000_000_000);
   ambienteLimpo();
   definirFalhasTeste();
   reiniciarListaNav();
+  reiniciarInicioLista();
   reiniciarVoltar();
   document.body.innerHTML =
     '<section id="nav"><div id="navFolha"><h2 id="navNome">Rua X</h2>' +
@@ -74,8 +76,11 @@ beforeEach(() => {
   trocas = [];
   definirNucleo('trocarAlvo', (id) => void trocas.push(id));
   definirNucleo('atualizarBotoesNav', () => undefined);
+  instalarInicioLista();
   instalarListaNav();
   garantirCaixa();
+  // the list's code, loaded on first use in the app, is here before the first gesture
+  await carregarLista();
   anuncios = [];
   pararAnuncios = ouvir('kestrova:stop-list', (d) =>
     anuncios.push({ aberta: d.aberta, cabeca: d.folha.firstElementChild?.tagName, folha: d.folha.id }),
@@ -238,6 +243,24 @@ describe('search in the stop list', () => {
     digitar('152 ');
     expect(visiveis()).toEqual(['2']);
     expect($('kv697conta').textContent).toBe('1 parada encontrada — toque para ir até ela');
+  });
+
+  it('the driver notes of the addresses show in the lines and are searched; without them the stop\'s own', () => {
+    E.paradas[4]!.notaMotorista = 'Deixar com o porteiro';
+    kv685AbrirLista();
+    expect(linha('5').querySelector('.ob')!.textContent).toBe('💬 📝 Deixar com o porteiro');
+    kv685FecharLista();
+    const notas = window;
+    notas.kv690Nota = (p) => (String(p?.id) === 'b7' ? 'Cão bravo' : '');
+    try {
+      kv685AbrirLista();
+      expect(linha('b7').querySelector('.ob')!.textContent).toBe('💬 📝 Cão bravo · Portão azul');
+      expect(linha('5').querySelector('.ob')).toBeNull();
+      digitar('cao');
+      expect(visiveis()).toEqual(['b7']);
+    } finally {
+      delete notas.kv690Nota;
+    }
   });
 
   it('"✕" empties the box, shows every line and gives the focus back', () => {

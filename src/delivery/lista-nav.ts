@@ -1,42 +1,22 @@
 /**
  * The stop list inside navigation: a sheet that slides up over the map with the route's stops in
  * order (filtered to the pending ones or all), a tap on a line making it the navigation target,
- * and its search box. It opens by a swipe up on the panel and from the "⋯" menu ("Paradas",
- * "Buscar"), and closes by a tap outside, a line, a drag down, the back button and with
+ * and its search box. It closes by a tap outside, a line, a drag down, the back button and with
  * navigation itself. Every opening and closing is announced with the sheet (`kestrova:stop-list`),
- * so a panel that lives inside it fills itself without watching its markup.
+ * so a panel that lives inside it fills itself without watching its markup. Loaded on first use
+ * by `modulo-lista-nav.ts`, which holds the markup, the swipe that opens it and the menu entries.
  */
-import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { chamar, pagina } from '../core/chamar';
 import { emitir, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { instalarCamada, op } from '../core/operacoes';
+import { op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { kv682FecharMenu, contribuirEntradaMenu } from '../navigation/menu-nav';
+import { kv682FecharMenu } from '../navigation/menu-nav';
 import { aplicarBusca, buscaTemFoco, criarCaixaBusca, entrada, FOCO_BUSCAR_MS, limparBusca, linhasRedesenhadas, tirarFoco } from './busca-nav';
 import { entradasLista, filtrarEntradas, horaPrevista, htmlLinha, linhaResumo, obsDe, type FiltroLista } from './lista-nav-regras';
-import './lista-nav.css';
 
-export const MARKUP_LISTA = `
-<div id="kv685lista" class="kv685lista" aria-hidden="true">
-  <div id="kv685folha" class="kv685folha" role="dialog" aria-modal="true" aria-label="Paradas">
-    <header class="kv685cab">
-      <div class="kv685alca" aria-hidden="true"></div>
-      <div class="kv685titulo"><h3>Paradas</h3><span id="kv685resumo" class="kv685resumo"></span></div>
-      <div class="kv685filtros" role="group" aria-label="Mostrar">
-        <button type="button" data-filtro="pend">Faltam</button>
-        <button type="button" data-filtro="todas">Todas</button>
-      </div>
-    </header>
-    <div id="kv685itens" class="kv685itens"></div>
-  </div>
-</div>`;
-
-/** A swipe up on the panel opens the list past this height, mostly vertical. */
-export const ABRIR_DESLIZE_PX = 45;
-const ABRIR_PROPORCAO = 1.3;
 /** A drag of the sheet down past this closes it; a shorter one puts it back. */
 export const FECHAR_ARRASTO_PX = 90;
 const CENTRAR_DE_NOVO_MS = 30;
@@ -58,9 +38,8 @@ const folha = (): HTMLElement | null => $('kv685folha');
  * without them, the one the stop carries.
  */
 function notaMotorista(p: Parada): string {
-  const notas = pagina() as unknown as { kv690Nota?: (p: Parada) => unknown };
-  if (typeof notas.kv690Nota === 'function') {
-    const n = chamar(notas, 'kv690Nota', p);
+  if (typeof pagina().kv690Nota === 'function') {
+    const n = chamar(pagina(), 'kv690Nota', p);
     return typeof n === 'string' ? n : '';
   }
   return typeof p.notaMotorista === 'string' ? p.notaMotorista : '';
@@ -240,42 +219,6 @@ function aoTocarCamada(ev: MouseEvent): void {
 // ---------------------------------------------------------------------------------------------
 // Gestures
 
-interface Inicio {
-  x: number;
-  y: number;
-}
-
-/** A swipe up on the navigation panel (not in the "⋯" menu) while the list is closed opens it. */
-function instalarDeslizeAbrir(doc: Document): void {
-  let inicio: Inicio | null = null;
-  doc.addEventListener(
-    'touchstart',
-    (ev) => {
-      inicio = null;
-      const alvo = ev.target as Node | null;
-      const painel = doc.getElementById('navFolha');
-      const menu = doc.getElementById('navMenores');
-      if (ev.touches.length !== 1 || !alvo || !painel?.contains(alvo) || menu?.contains(alvo) || !navAberta() || kv685ListaAberta()) return;
-      const t = ev.touches[0]!;
-      inicio = { x: t.clientX, y: t.clientY };
-    },
-    { passive: true },
-  );
-  doc.addEventListener(
-    'touchend',
-    (ev) => {
-      const i = inicio;
-      inicio = null;
-      const t = ev.changedTouches[0];
-      if (!i || !t) return;
-      const subiu = i.y - t.clientY;
-      if (subiu > ABRIR_DESLIZE_PX && subiu > ABRIR_PROPORCAO * Math.abs(t.clientX - i.x)) kv685AbrirLista();
-    },
-    { passive: true },
-  );
-  doc.addEventListener('touchcancel', () => void (inicio = null), { passive: true });
-}
-
 /**
  * Dragging the sheet down: a touch in the header always drags, one in the lines only while they
  * are scrolled to the top, one in the search box never; the sheet follows the finger.
@@ -343,62 +286,23 @@ function instalarArrastoFechar(doc: Document): void {
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// The panel's hint
-
-/** "▲ PARADAS" at the top right of the panel, made on the first refresh of the panel. */
-export function garantirDica(): void {
-  const painel = $('navFolha');
-  if (!painel || $('kv685dica')) return;
-  const d = document.createElement('div');
-  d.id = 'kv685dica';
-  d.className = 'kv685dica';
-  d.setAttribute('aria-hidden', 'true');
-  d.textContent = '▲ PARADAS';
-  painel.append(d);
-}
-
 let instalado = false;
 
+/** Binds the list's taps, its drag down, its closing with navigation, and makes the search box. */
 export function instalarListaNav(doc: Document = document): void {
-  instalarCamada('atualizarBotoesNav', 'dica-paradas', (proximo) => {
-    const r = proximo();
-    garantirDica();
-    return r;
-  });
+  garantirCaixa();
   if (instalado) return;
   instalado = true;
-  $('kv685lista')?.addEventListener('click', aoTocarCamada);
-  instalarDeslizeAbrir(doc);
+  doc.getElementById('kv685lista')?.addEventListener('click', aoTocarCamada);
   instalarArrastoFechar(doc);
   ouvir('kestrova:screen', (d) => {
     if (d?.tela === 'nav' && !d.aberta && kv685ListaAberta()) kv685FecharLista();
   });
-  contribuirEntradaMenu({ id: 'kv685menu', legenda: 'Paradas', icone: 'paradas', acao: kv685AbrirLista });
-  contribuirEntradaMenu({ id: 'kv697menuBusca', legenda: 'Buscar', icone: 'buscar', acao: kv697Buscar });
-  // the back button's step asks through these names
-  if (typeof window !== 'undefined') {
-    window.kv685ListaAberta = kv685ListaAberta;
-    window.kv685FecharLista = kv685FecharLista;
-    window.kv685AbrirLista = kv685AbrirLista;
-    window.kv697Buscar = kv697Buscar;
-  }
 }
 
-/** Test helper: the filter back to "Faltam" and the gestures installable again. */
+/** Test helper: the filter back to "Faltam" and the listeners installable again. */
 export function reiniciarListaNav(): void {
   filtro = 'pend';
   trocouNaBusca = false;
   instalado = false;
 }
-
-export const moduloListaNav: ModuloApp = {
-  nome: 'lista de paradas na navegação',
-  markup: [{ alvo: 'nav', html: MARKUP_LISTA }],
-  instalar() {
-    instalarListaNav();
-  },
-  aoPronto() {
-    garantirCaixa();
-  },
-};

@@ -69,7 +69,7 @@ const MARKUP_FOLHA = `
     <button type="button" class="btn" id="rotaResumo">Resumo</button>
     <button type="button" class="btn" id="rotaRecalcular">Recalcular</button>
     <button type="button" class="btn primario" id="rotaIniciar">▶ Iniciar rota</button>
-    <button type="button" class="btn" id="rotaLimpar" aria-label="Apagar rota">🗑</button>
+    <button type="button" class="btn" id="rotaLimpar" aria-label="Limpar">🗑</button>
   </div>
 </div>`;
 

@@ -14,7 +14,15 @@ export function contribuirVoltarEntrega(): void {
   contribuirVoltar({ id: 'lista-paradas', aberto: () => !!chamar(pagina(), 'kv685ListaAberta'), fechar: () => void chamar(pagina(), 'kv685FecharLista') });
   contribuirVoltar({ id: 'entrega-parcial', aberto: () => !!chamar(pagina(), 'kv688Aberta'), fechar: () => void chamar(pagina(), 'kv688Fechar') });
   contribuirVoltar({ id: 'leitor', aberto: () => ligado('kv690scan'), fechar: () => void chamar(pagina(), 'kv690FecharScan') });
-  contribuirVoltar({ id: 'nota', aberto: () => ligado('kv690nota'), fechar: () => $('kv690nota')?.classList.remove('on') });
+  contribuirVoltar({
+    id: 'nota',
+    aberto: () => ligado('kv690nota'),
+    fechar: () => {
+      const n = $('kv690nota');
+      n?.classList.remove('on');
+      n?.setAttribute('aria-hidden', 'true');
+    },
+  });
   contribuirVoltar({
     id: 'resumo',
     aberto: () => {

@@ -55,6 +55,8 @@ const ICONES: Record<string, string> = {
   sair: 'M6 6l12 12 M18 6L6 18',
   ok: 'M5 12.5l4.5 4.5L19 7',
   navegar: 'M12 3l7 17-7-4-7 4z',
+  codigo: 'M4 6v12 M7 6v12 M10 6v12 M14 6v12 M16 6v12 M20 6v12',
+  lapis: 'M4 20l4-1 11-11-3-3L5 16z M14 6l3 3',
   reotimizar: 'M20 12a8 8 0 11-2.34-5.66 M20 4v5h-5',
   resumo: 'M4 5h16v11H10l-5 4v-4H4z M8 9h8 M8 12h5',
   paradas: 'M9 6h11 M9 12h11 M9 18h11 M4.5 6h.01 M4.5 12h.01 M4.5 18h.01',
@@ -127,7 +129,10 @@ function montarEntrada(e: EntradaMenu): boolean {
     setTimeout(e.acao, 30);
   });
   const minha = posicao(e.legenda);
-  const depois = Array.from(menu.querySelectorAll<HTMLElement>('.kv682item')).find((x) => posicao(x.dataset.legenda ?? '') > minha);
+  // the menu's own buttons count by their caption also before they are dressed (an entry
+  // contributed while the page is read comes before the document is ready)
+  const legendaDe = (x: HTMLElement) => x.dataset.legenda ?? (x.textContent ?? '').trim();
+  const depois = Array.from(menu.querySelectorAll<HTMLElement>(':scope > button')).find((x) => x !== b && posicao(legendaDe(x)) > minha);
   menu.insertBefore(b, depois ?? null);
   return true;
 }

@@ -154,6 +154,18 @@ describe('the "⋯" menu', () => {
     expect(feitos).toEqual(['Resumo']);
   });
 
+  it('entries contributed while the page is read, before the menu is dressed, still go in their place', () => {
+    document.body.innerHTML = '<main id="telas"></main>';
+    for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
+    contribuirEntradaMenu({ id: 'kvCedoParadas', legenda: 'Paradas', acao: () => {} });
+    contribuirEntradaMenu({ id: 'kvCedoAnotar', legenda: 'Anotar', acao: () => {} });
+    montarLinhaAcoes();
+    contribuirEntradaMenu({ id: 'kvCedoLer', legenda: 'Ler pacote', acao: () => {} });
+    const ordem = Array.from($('navMenores').querySelectorAll<HTMLElement>('.kv682item'), (b) => b.dataset.legenda);
+    expect(ordem.slice(0, 3)).toEqual(['Paradas', 'Ler pacote', 'Anterior']);
+    expect(ordem.slice(ordem.indexOf('Sair') - 1, ordem.indexOf('Sair') + 1)).toEqual(['Anotar', 'Sair']);
+  });
+
   it('"Maps" and "Waze" hand the stop over; a stop confirmed goes by coordinates', () => {
     E.paradas[1]!.localConferido = true;
     $('navWaze').click();

@@ -4,12 +4,14 @@
  * again, so it never pushes out anything the driver cannot get back: it is written plainly (no
  * storage cleanup, no full-store warning) and only while it stays small.
  */
+import { CHAVE_RADARES } from '../core/armazenamento';
 import { config } from '../core/config';
 import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
 import { validarCache, type CacheRadares } from './radar-regras';
 
-export const CHAVE_RADARES = 'kestrova_radares_v1';
+export { CHAVE_RADARES };
+
 export const TEMPO_CONSULTA_MS = 30000;
 export const VALIDADE_CACHE_MS = 7 * 24 * 3600 * 1000;
 /** Above this many characters the copy serves this page only. */

@@ -262,6 +262,9 @@ describe('opening and closing navigation', () => {
     NAV.mapa = {};
     NAV.render = radarEm(0);
     op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
+    expect(marcas).toHaveLength(0);
+    NAV.pronto = true;
+    op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
     op.aoMover({ lat: 0, lon: 0, rumo: null, vel: null });
     expect(marcas).toHaveLength(4);
   });

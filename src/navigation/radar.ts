@@ -247,8 +247,9 @@ export function checar(): void {
     esconder();
     return;
   }
-  // The map may come after the load (a slow first start of the map engine): draw the markers then.
-  if (!R.marcadores.length && R.cams.length && NAV.mapa) desenharNoMapa();
+  // The map may come after the load (a slow first start of the map engine): draw the markers once
+  // its style is there, when a marker can surely be made.
+  if (!R.marcadores.length && R.cams.length && NAV.mapa && NAV.pronto) desenharNoMapa();
   const t = agora();
   const rumo = rumoAtual(t);
   const kmh = Math.max(0, (Number(NAV.velSuave) || 0) * 3.6);

@@ -1,0 +1,67 @@
+/**
+ * The one change of a driver's note: on the stop and under its address key, then the day saved;
+ * it answers whether the note held, and puts back a change that would not survive a restart.
+ */
+import { op } from '../core/operacoes';
+import { agora } from '../core/tempo';
+import { registrarFalha } from '../core/falhas';
+import type { Parada } from '../modelo/parada';
+import { chaveEnd, gravarNotas, LIMITE_NOTA, lerNotas } from './notas-endereco';
+
+const texto = (v: unknown) => (v == null ? '' : String(v).trim());
+
+/** The note as it is kept: trimmed and cut at 240 characters (never inside a character). */
+export function textoNota(bruto: unknown): string {
+  const t = texto(bruto);
+  const chars = Array.from(t);
+  return chars.length > LIMITE_NOTA ? chars.slice(0, LIMITE_NOTA).join('').trim() : t;
+}
+
+/**
+ * What a save of a note came to: `tudo` when the stop and the address memory both hold it,
+ * `soNaRota` when only the day kept it (the phone's notes were full), `nada` when it would not
+ * survive a restart (nothing was changed then).
+ */
+export type ResultadoNota = 'tudo' | 'soNaRota' | 'nada';
+
+/**
+ * Saves (non-empty text) or deletes (empty text) the note of a stop, on the stop and under its
+ * address key, then saves the day. A change that would not survive a restart is put back.
+ */
+export function guardarNota(p: Parada, bruto: string): ResultadoNota {
+  const t = textoNota(bruto);
+  const chave = chaveEnd(p);
+  const notas = lerNotas();
+  const antesParada = p.notaMotorista;
+  const tinhaParada = Object.prototype.hasOwnProperty.call(p, 'notaMotorista');
+  const antesNota = chave ? notas[chave] : undefined;
+  if (t) {
+    p.notaMotorista = t;
+    if (chave) notas[chave] = { t, d: agora() };
+  } else {
+    delete p.notaMotorista;
+    if (chave) delete notas[chave];
+  }
+  const memoria = chave && (antesNota || t) ? gravarNotas(notas) : true;
+  let dia = false;
+  try {
+    dia = op.salvar() !== false;
+  } catch (e) {
+    registrarFalha('salvar nota', e);
+  }
+  // A deleted note that stays in the memory would come back at once; a saved one that is in
+  // neither place would be gone after a restart.
+  const valeu = t ? dia || (!!chave && memoria) : dia && memoria;
+  if (!valeu) {
+    if (tinhaParada) p.notaMotorista = antesParada;
+    else delete p.notaMotorista;
+    if (chave && memoria) {
+      const volta = lerNotas();
+      if (antesNota) volta[chave] = antesNota;
+      else delete volta[chave];
+      gravarNotas(volta);
+    }
+    return 'nada';
+  }
+  return t && !memoria ? 'soNaRota' : 'tudo';
+}
