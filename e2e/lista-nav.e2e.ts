@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
+import { contextoCelular, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
@@ -35,13 +35,7 @@ async function abrir(): Promise<{ page: Page; cdp: CDPSession }> {
     ],
     semente: { v718: true, ors: '', deposito: DEP, paradas: PARADAS, rota: ROTA, modoEntrega: 'direto', modoFalha: 'direto', auto: false, som: 'mudo' },
     aceitarDialogos: true,
-    contexto: {
-      viewport: { width: 400, height: 800 },
-      hasTouch: true,
-      isMobile: true,
-      geolocation: { latitude: DEP.lat, longitude: DEP.lon, accuracy: 8 },
-      permissions: ['geolocation'],
-    },
+    contexto: contextoCelular(DEP),
   });
   return { page, cdp: await page.context().newCDPSession(page) };
 }
