@@ -63,6 +63,9 @@ it('offers the navigation left open, continues it with the maneuver on the lock 
   expect(await texto(page, 'kv699vtxt')).toBe('Parada 5 de 10 · Rua C, 120');
   expect(await texto(page, 'kv699vsub')).toBe('6 entregas faltam na rota de hoje.');
   const antes = JSON.parse((await marca(page))!) as { t: number };
+  // The resume sheet is the one offer: the route snapshot's own restore prompt never shows.
+  await page.evaluate(() => document.body.append(Object.assign(document.createElement('div'), { id: 'kv564restore', textContent: 'Restaurar' })));
+  expect(await page.isVisible('#kv564restore')).toBe(false);
 
   await page.click('#kv699vsim');
   await page.waitForSelector('#nav:not([hidden])');
