@@ -103,6 +103,9 @@ describe('route-day cards', () => {
     expect(texto(falha!.querySelector('.cartao-desfazer'))).toContain('Marcada como não realizada');
     expect(Array.from(pendente!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar', 'Não entregue', 'Entregue']);
     expect(Array.from(feita!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar']);
+    // every button carries its own icon
+    expect(cartoes().map((c) => Array.from(c.querySelectorAll('.cartao-acoes button')).map((b) => b.querySelectorAll('svg').length))).toEqual([[1], [1, 1, 1], [1]]);
+    expect(pendente!.querySelector('[data-acao="entregue"] svg circle')!.getAttribute('fill')).toBe('var(--sucesso, #12A96F)');
     expect(texto(pendente!.querySelector('.cartao-meta'))).toContain('3/4');
   });
 

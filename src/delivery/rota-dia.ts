@@ -46,8 +46,8 @@ const caixa = (cor: string, marca: string) =>
       `<path d="${marca}" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 export const ICO_CAIXA = caixa;
-export const ICO_SIM = caixa('var(--ok, #1e9e5a)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
-export const ICO_NAO = caixa('var(--alerta, #d93b3b)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
+export const ICO_SIM = caixa('var(--sucesso, #12A96F)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
+export const ICO_NAO = caixa('var(--alerta, #E2483A)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
 
 // ---------------------------------------------------------------- markup
 const MARKUP_FOLHA = `
@@ -284,9 +284,25 @@ export function limparBusca(): void {
 }
 
 // ---------------------------------------------------------------- cards
-function acao(texto: string, acaoNome: string, classe: string, icone?: string): HTMLButtonElement {
+/**
+ * Each icon is parsed once and cloned per card: parsing the markup anew for every button of a
+ * long route took as long as all the rest of a redraw.
+ */
+const moldesIcone = new Map<string, DocumentFragment>();
+function icone(svg: string): Node {
+  let molde = moldesIcone.get(svg);
+  if (!molde) {
+    const t = document.createElement('template');
+    t.innerHTML = svg;
+    molde = t.content;
+    moldesIcone.set(svg, molde);
+  }
+  return molde.cloneNode(true);
+}
+
+function acao(texto: string, acaoNome: string, classe: string, svg?: string): HTMLButtonElement {
   const b = botao({ classe: `btn ${classe}`, atributos: { 'data-acao': acaoNome } });
-  if (icone) b.insertAdjacentHTML('afterbegin', icone);
+  if (svg) b.append(icone(svg));
   b.append(document.createTextNode(texto));
   return b;
 }
