@@ -220,6 +220,24 @@ describe('route-day selection and start', () => {
   });
 });
 
+describe('sheet drag', () => {
+  it.each([
+    { caso: 'a phone, map taller than 90 %', area: 758, pede: 900, fica: 720 },
+    { caso: 'a wide screen, map shorter than 90 %', area: 703, pede: 900, fica: 703 },
+    { caso: 'below the floor', area: 758, pede: 40, fica: 90 },
+    { caso: 'in between', area: 758, pede: 333, fica: 333 },
+  ])('follows the finger within its limits: $caso', ({ area, pede, fica }) => {
+    $('mapaTela').getBoundingClientRect = () => ({ top: 800 - area, bottom: 800, height: area, left: 0, right: 400, width: 400, x: 0, y: 800 - area, toJSON() {} }) as DOMRect;
+    alturasDaFolha();
+    (window as unknown as { happyDOM: { setWindowSize(t: { width: number; height: number }): void } }).happyDOM.setWindowSize({ width: 400, height: 800 });
+    const alca = $('puxador');
+    const em = (tipo: string, y: number) => alca.dispatchEvent(new PointerEvent(tipo, { clientY: y, pointerId: 1, bubbles: true }));
+    em('pointerdown', 628);
+    em('pointermove', 628 - (pede - 172));
+    expect($('folha').style.height).toBe(`${fica}px`);
+  });
+});
+
 describe('carousel', () => {
   it('selects after 140 quiet ms in the low sheet, but not on the scrolling a change of sheet height causes', () => {
     dia([parada(1), parada(2), parada(3)]);

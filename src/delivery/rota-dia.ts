@@ -127,6 +127,16 @@ export function estadoFolha(estado: EstadoFolha): void {
   }
 }
 
+/**
+ * A dragged sheet's height: at least 90 px and at most 90 % of the viewport, but never past the
+ * top of the map area it rests in (on a wide screen that area is shorter than 90 % of the viewport,
+ * and the sheet would cover the bar above it).
+ */
+export function alturaArrastada(h: number, vh: number, alturaArea: number): number {
+  const teto = alturaArea > 0 ? Math.min(vh * 0.9, alturaArea) : vh * 0.9;
+  return Math.min(teto, Math.max(90, h));
+}
+
 function arrastarFolha(): void {
   const alca = $('puxador');
   const f = $('folha');
@@ -143,9 +153,8 @@ function arrastarFolha(): void {
   });
   alca.addEventListener('pointermove', (ev) => {
     if (!inicio || ev.pointerId !== inicio.id) return;
-    const vh = window.innerHeight;
-    const h = Math.min(vh * 0.9, Math.max(90, inicio.h - (ev.clientY - inicio.y)));
-    f.style.height = `${h}px`;
+    const area = f.parentElement?.getBoundingClientRect().height ?? 0;
+    f.style.height = `${alturaArrastada(inicio.h - (ev.clientY - inicio.y), window.innerHeight, area)}px`;
   });
   const soltar = (ev: PointerEvent) => {
     if (!inicio || ev.pointerId !== inicio.id) return;
