@@ -123,6 +123,23 @@ describe('route-day cards', () => {
     expect(abertos).toEqual(['https://maps.example/?q=volta-1', 'https://waze.example/?q=volta-1', 'tel:6799990000']);
   });
 
+  it('a stop whose id is a text is selected, undone and reordered from its card like any other', () => {
+    definirNucleo('recalcularHorarios', () => undefined);
+    definirNucleo('salvar', () => true);
+    dia([parada(1), parada('volta-1', { status: 'entregue', marcadoEm: '10:00' }), parada(3)]);
+    op.desenharRota();
+    (cartoes()[1]!.querySelector('.cartao-num') as HTMLElement).click();
+    expect(selecao.SEL).toBe('volta-1');
+    expect(cartoes().map((c) => c.classList.contains('sel'))).toEqual([false, true, false]);
+    expect(texto($('contaCartoes'))).toBe('2 de 3 · arraste para o lado');
+    botaoDe(cartoes()[1]!, '↺ Desfazer')!.click();
+    expect(chamadas).toContain('reabrir(volta-1)');
+    moverParada('volta-1', 3);
+    expect(E.rota!.sequencia.map((v) => v.id)).toEqual([1, 3, 'volta-1']);
+    expect(cartoes().map((c) => c.dataset.parada)).toEqual(['1', '3', 'volta-1']);
+    expect(cartoes()[2]!.classList.contains('sel')).toBe(true);
+  });
+
   it('undo goes to reabrir; a card without a phone has no call link', () => {
     dia([parada(1, { status: 'entregue', marcadoEm: '10:00' })]);
     op.desenharRota();
@@ -143,6 +160,7 @@ describe('route-day search', () => {
     { busca: 'larga centro', mostra: ['05'], conta: '1 encontrada(s)' },
     { busca: 'inexistente', mostra: [], conta: '14 paradas · arraste para o lado' },
     { busca: 'cliente 1', mostra: ['01', '10', '11', '12', '13', '14'], conta: '6 encontrada(s)' },
+    { busca: 'rua larga 13', mostra: ['13'], conta: '1 encontrada(s)' },
   ])('"$busca"', ({ busca: b, mostra, conta }) => {
     dia(paradas());
     op.desenharRota();
@@ -156,6 +174,20 @@ describe('route-day search', () => {
     $('btnLimpaBusca').click();
     expect(cartoes()).toHaveLength(14);
     expect($('btnLimpaBusca').hidden).toBe(true);
+  });
+});
+
+describe('route-day search counter', () => {
+  it('"3 encontrada(s)" stays until the next selection', () => {
+    dia([parada(1, { bairro: 'Centro' }), parada(2), parada(3, { bairro: 'Centro' }), parada(4, { cep: '79000-100', bairro: 'Vila' }), parada(5, { numeros: ['centro 9'] })]);
+    op.desenharRota();
+    const caixa = $('busca') as HTMLInputElement;
+    caixa.value = 'CENTRO';
+    caixa.dispatchEvent(new Event('input'));
+    expect(cartoes().map((c) => c.dataset.parada)).toEqual(['1', '3', '5']);
+    expect(texto($('contaCartoes'))).toBe('3 encontrada(s)');
+    op.destacar(3);
+    expect(texto($('contaCartoes'))).toBe('3 de 5 · arraste para o lado');
   });
 });
 
