@@ -112,6 +112,18 @@ describe('what stayed on the route cards', () => {
     expect(cartao().querySelector('.cartao-ficou')).toBeNull();
   });
 
+  it('delivering what stayed that the device could not save leaves the stop and its button as they were', () => {
+    definirNucleo('salvar', () => false);
+    dia(parcial());
+    const antes = JSON.stringify(E.paradas[0]);
+    op.desenharRota();
+    (cartao().querySelector('[data-ficou="entregar"]') as HTMLElement).click();
+    expect(JSON.stringify(E.paradas[0])).toBe(antes);
+    expect(avisos).toEqual(['O aparelho não conseguiu salvar a entrega do que ficou. Libere espaço e tente de novo.']);
+    expect(cartao().querySelector('[data-ficou="entregar"]')).not.toBeNull();
+    expect(cartao().querySelector('.cartao-volta')).toBeNull();
+  });
+
   it('a refusal changes nothing; several labels ask in the plural', () => {
     resposta = false;
     dia(parcial({ parcial: { falhos: ['15', 'A&B'], entregues: ['12'] } }));

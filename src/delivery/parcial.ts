@@ -85,6 +85,7 @@ export function kv716EntregarResto(id: IdParada): void {
   if (!dialogos().confirmar(pergunta)) return;
   const g = NAV.gpsAceito;
   const entregues = Array.isArray(p.parcial?.entregues) ? p.parcial!.entregues.map(String) : [];
+  const antes = { parcial: p.parcial, retorno: p.retorno, tinhaRetorno: Object.prototype.hasOwnProperty.call(p, 'retorno') };
   p.retorno = {
     pacotes: f,
     em: new Date(agora()).toISOString(),
@@ -95,6 +96,12 @@ export function kv716EntregarResto(id: IdParada): void {
   // null rather than removed, so the other phones of a group hear of the change
   p.parcial = null;
   const gravou = op.salvar();
+  if (gravou === false) {
+    // not kept: the stop stays as it was, with its button, so the driver can try again
+    p.parcial = antes.parcial;
+    if (antes.tinhaRetorno) p.retorno = antes.retorno;
+    else delete p.retorno;
+  }
   const passo = (nome: string, fn: () => unknown) => {
     try {
       fn();
