@@ -146,6 +146,18 @@ describe('stop list inside navigation (Chromium, touch)', () => {
     await page.click('#kv697menuBusca');
     await page.waitForFunction(() => document.activeElement?.id === 'kv697input');
     expect(await aberta(page)).toBe(true);
+
+    // with the notes switched off they leave the lines and are still searched
+    expect(await page.isVisible('#kv685itens [data-id="4"] .ob')).toBe(true);
+    await page.evaluate(() => document.body.classList.add('kv-sem-obs'));
+    expect(await page.isVisible('#kv685itens [data-id="4"] .ob')).toBe(false);
+    await page.fill('#kv697input', 'portaria');
+    expect(await visiveis(page)).toEqual(['4']);
+    // the floating window shows neither the list nor the hint
+    expect(await page.isVisible('#kv685dica')).toBe(true);
+    await page.evaluate(() => document.body.classList.add('kv-pip'));
+    expect(await page.isVisible('#kv685lista')).toBe(false);
+    expect(await page.isVisible('#kv685dica')).toBe(false);
     await page.context().close();
   });
 });

@@ -142,6 +142,8 @@ export interface OperacoesNucleo {
   kvTrackSave(t: unknown): boolean;
   /** The route summary text in WhatsApp form; the empty text without summary data. */
   kvRelatorioTexto(): string;
+  /** Adds the "💬 WhatsApp" button at the start of the summary sheet's actions, once. */
+  botaoResumo(): void;
   kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
   kv552Sync(): void;
@@ -311,6 +313,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   kvTrack: [],
   kvTrackSave: [],
   kvRelatorioTexto: [],
+  botaoResumo: [],
   kvAbrirPainelMotorista: [],
   kv537Period: [],
   kv552Sync: [],

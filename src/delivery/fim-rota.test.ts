@@ -17,6 +17,8 @@ import { moduloEntrega } from './entrega';
 import { reiniciarTravas, trava649 } from './travas';
 import { instalarFimDeRota, MSG_CHEGOU, MSG_NAO, reiniciarFimDeRota } from './fim-rota';
 import { restaurarAoIniciar } from '../planning/rota-guardada';
+import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigation/simulador';
+import { simulando } from '../core/simulacao';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -104,6 +106,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  reiniciarSimulacao();
   reiniciarFimDeRota();
   reiniciarTravas();
   usarAbridor(null);
@@ -331,6 +334,21 @@ describe('the answers', () => {
     expect(casaVisivel()).toBe(false);
   });
 
+  it('a tap on "🏠 Ir para casa" once the return is no longer due starts nothing and the button hides', async () => {
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    $('kv721nao').click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(casaVisivel()).toBe(true);
+    // the driver got home by other means before the next refresh
+    posicao(PERTO);
+    $('kv721casa').click();
+    expect(casaVisivel()).toBe(false);
+    expect(E.rota!.volta).toBeFalsy();
+    expect(E.paradas.some((p) => p.volta)).toBe(false);
+    expect(navAberta()).toBe(false);
+  });
+
   it('raising the question while it shows stamps terminouEm again and leaves the sheet as it is', async () => {
     await gravarUltima('direto');
     await vi.advanceTimersByTimeAsync(400);
@@ -503,6 +521,65 @@ describe('the trip back', () => {
     op.verAba('rota');
     await vi.advanceTimersByTimeAsync(100);
     expect(casaVisivel()).toBe(true);
+  });
+});
+
+describe('a test drive', () => {
+  const semVolta = () => !guardado().paradas.some((p) => String(p.id).startsWith('volta-')) && !guardado().rotaGuardada && !E.rota!.avulsa;
+
+  it('its last stop raises no question and starts no trip back: the drive ends with the day as it was, no summary', async () => {
+    const antes = JSON.stringify(guardado().rota);
+    instalarSimulacao();
+    kv689Simular();
+    expect(simulando()).toBe(true);
+    expect(String(NAV.id)).toBe('4');
+    NAV.travaClique = undefined;
+    $('navEntregue').click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(folhaAberta()).toBe(false);
+    expect(falas.mock.calls.flat()).not.toContain('Tudo entregue. Quer voltar para casa?');
+    expect(simulando()).toBe(false);
+    expect(navAberta()).toBe(false);
+    expect(resumos).toBe(0);
+    expect(abas).toContain('rota');
+    expect(guardado().paradas[3]!.status).toBe('pendente');
+    expect(JSON.stringify(guardado().rota)).toBe(antes);
+    expect(semVolta()).toBe(true);
+    // the real recording afterwards (the test one's lock and click guard over; the simulated
+    // car's place is no fix) ends the day as usual
+    await vi.advanceTimersByTimeAsync(8000);
+    posicao(LONGE);
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(folhaAberta()).toBe(true);
+  });
+
+  it('a drive of the trip back that reaches the start point gives the day route back without voltouEm or summary', async () => {
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    $('kv721sim').click();
+    const volta = E.paradas.find((p) => p.volta)!;
+    instalarSimulacao();
+    kv689Simular();
+    expect(simulando()).toBe(true);
+    expect(String(NAV.id)).toBe(String(volta.id));
+    op.kvDetectarChegada(volta, 30);
+    await vi.advanceTimersByTimeAsync(6500);
+    expect(simulando()).toBe(false);
+    expect(navAberta()).toBe(false);
+    expect(semVolta()).toBe(true);
+    expect(guardado().rota.criadoEm).toBe('2026-12-26T10:00:00Z');
+    expect(guardado().rota.voltouEm).toBeUndefined();
+    expect(document.body.classList.contains('kv718volta')).toBe(false);
+    expect(resumos).toBe(0);
+    // a real trip back later, closed far from the start, is not taken for an arrival
+    posicao(LONGE);
+    $('kv721casa').click();
+    expect(E.rota!.volta).toBe(true);
+    $('navFechar').click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(E.rota!.voltouEm).toBeUndefined();
+    expect(resumos).toBe(0);
   });
 });
 
