@@ -301,8 +301,8 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   navProxima: ['fim-de-rota'], // delivery
   navReabrir: [
     'liberar-trava', // delivery: delivery lock release
+    'limpar-retorno', // delivery: partial-delivery and return records cleared
     'limpar-parcial', // delivery: partial-delivery record cleared
-    'limpar-retorno', // delivery: return record cleared
   ],
   kvDetectarChegada: ['chegada-partida'], // delivery: arrival at the start point
   kvPacotes: [],
