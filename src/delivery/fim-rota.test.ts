@@ -17,6 +17,7 @@ import { moduloEntrega } from './entrega';
 import { reiniciarTravas, trava649 } from './travas';
 import { instalarFimDeRota, MSG_CHEGOU, MSG_NAO, reiniciarFimDeRota } from './fim-rota';
 import { restaurarAoIniciar } from '../planning/rota-guardada';
+import { marcarSimulacao } from '../core/simulacao';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -472,6 +473,24 @@ describe('the trip back', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(E.rota!.voltouEm).toBeGreaterThan(0);
     expect(resumos).toBe(1);
+  });
+
+  it('a test trip back closed at the start point while the simulation runs stamps no voltouEm and opens no summary', async () => {
+    await naVolta();
+    posicao(PERTO);
+    marcarSimulacao(true);
+    try {
+      $('navFechar').click();
+    } finally {
+      marcarSimulacao(false);
+    }
+    await vi.advanceTimersByTimeAsync(300);
+    expect(E.rota!.volta).toBeFalsy();
+    expect(E.rota!.voltouEm).toBeUndefined();
+    expect(guardado().rota.voltouEm).toBeUndefined();
+    expect(abas).toContain('rota');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(resumos).toBe(0);
   });
 
   it('after voltouEm an undo and a new recording no longer ask through the save hook', async () => {

@@ -14,6 +14,7 @@ import { botao, elemento } from '../core/dom';
 import { chamar, pagina } from '../core/chamar';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
+import { simulando } from '../core/simulacao';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
@@ -284,7 +285,9 @@ function aoFecharVolta(): void {
   document.body.classList.remove('kv718volta');
   if (M.encerrando) clearTimeout(M.encerrando);
   M.encerrando = null;
-  const chegou = M.chegouVolta || pertoDaPartida(E, NAV, agora());
+  // A trip back driven by the simulation ends with the drive: the day is put back as it was, so
+  // there is no return to stamp and no day to sum up.
+  const chegou = !simulando() && (M.chegouVolta || pertoDaPartida(E, NAV, agora()));
   M.chegouVolta = false;
   if (chegou) {
     if (E.rota && !E.rota.avulsa) {
