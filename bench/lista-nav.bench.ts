@@ -3,42 +3,15 @@
 // class toggles over the drawn lines). Goal: a keystroke takes at most 0.25x the full drawing,
 // also the first one after a drawing (which works out the lines' search texts), and leaves the
 // line nodes the same objects.
-import { register } from 'node:module';
-import { Window } from 'happy-dom';
 import { comparar, medir } from './harness.ts';
+import { instalarPagina, registrarCarregadorCss } from './pagina-node.ts';
 
-register(
-  `data:text/javascript,${encodeURIComponent(
-    "export async function load(url, ctx, next) { if (/\\.css($|\\?)/.test(url)) return { format: 'module', source: '', shortCircuit: true }; if (/\\?raw$/.test(url)) return { format: 'module', source: 'export default \"\"', shortCircuit: true }; return next(url, ctx); }",
-  )}`,
-);
-
-/** The page's own event classes while the list runs (Node has its own); put back afterwards. */
-const EVENTOS = ['Event', 'CustomEvent'] as const;
-
-function instalarDom(): () => void {
-  const w = new Window({ url: 'http://localhost/', width: 400, height: 800 });
-  const g = globalThis as Record<string, unknown>;
-  const antes = EVENTOS.map((k) => g[k]);
-  for (const k of EVENTOS) g[k] = (w as unknown as Record<string, unknown>)[k];
-  for (const k of Object.getOwnPropertyNames(w)) {
-    if (k in g || k.startsWith('_')) continue;
-    try {
-      g[k] = (w as unknown as Record<string, unknown>)[k];
-    } catch {
-      /* a few getters refuse to be read outside their window */
-    }
-  }
-  g.window = w;
-  g.document = w.document;
-  g.navigator = w.navigator;
-  return () => EVENTOS.forEach((k, i) => (g[k] = antes[i]));
-}
+registrarCarregadorCss();
 
 const RUAS = ['Rua São João', 'Avenida Afonso Pena', 'Rua Quinze de Novembro', 'Travessa Ipê', 'Rua Dom Aquino', 'Alameda Cerejeiras'];
 
 export default async function (): Promise<void> {
-  const restaurar = instalarDom();
+  const { restaurar } = instalarPagina(400, 800, true);
   try {
     await medirLista();
   } finally {

@@ -1,36 +1,13 @@
 // One draw of a 300-stop route on the planning map (raster map library under happy-dom): the
 // first draw creates the map and the pins; later draws (a selection, a status change) reuse them.
-import { register } from 'node:module';
 import { performance } from 'node:perf_hooks';
-import { Window } from 'happy-dom';
 import { medir } from './harness.ts';
+import { instalarPagina, registrarCarregadorCss } from './pagina-node.ts';
 
-// The map modules import their style sheets; in Node those are empty modules.
-register(
-  `data:text/javascript,${encodeURIComponent(
-    "export async function load(url, ctx, next) { if (/\\.css($|\\?)/.test(url)) return { format: 'module', source: '', shortCircuit: true }; return next(url, ctx); }",
-  )}`,
-);
-
-function instalarDom(): Window {
-  const w = new Window({ url: 'http://localhost/', width: 1024, height: 768 });
-  const g = globalThis as Record<string, unknown>;
-  for (const k of Object.getOwnPropertyNames(w)) {
-    if (k in g || k.startsWith('_')) continue;
-    try {
-      g[k] = (w as unknown as Record<string, unknown>)[k];
-    } catch {
-      /* a few getters refuse to be read outside their window */
-    }
-  }
-  g.window = w;
-  g.document = w.document;
-  g.navigator = w.navigator;
-  return w;
-}
+registrarCarregadorCss();
 
 export default async function (): Promise<void> {
-  instalarDom();
+  instalarPagina(1024, 768);
   const { E } = await import('../src/modelo/estado.ts');
   const { definirNucleo, op } = await import('../src/core/operacoes.ts');
   const { instalarServicosPadrao } = await import('../src/core/servicos-padrao.ts');

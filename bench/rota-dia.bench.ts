@@ -2,34 +2,13 @@
 // happy-dom: a full `desenharRota` through its chain against a change of selection (`destacar`).
 // Goal: the selection takes at most 0.5x the full drawing and leaves the card nodes the same
 // objects. The planning map is left out of both (its own benchmark is mapa.bench.ts).
-import { register } from 'node:module';
-import { Window } from 'happy-dom';
 import { comparar, medir } from './harness.ts';
+import { instalarPagina, registrarCarregadorCss } from './pagina-node.ts';
 
-register(
-  `data:text/javascript,${encodeURIComponent(
-    "export async function load(url, ctx, next) { if (/\\.css($|\\?)/.test(url)) return { format: 'module', source: '', shortCircuit: true }; if (/\\?raw$/.test(url)) return { format: 'module', source: 'export default \"\"', shortCircuit: true }; return next(url, ctx); }",
-  )}`,
-);
-
-function instalarDom(): void {
-  const w = new Window({ url: 'http://localhost/', width: 400, height: 800 });
-  const g = globalThis as Record<string, unknown>;
-  for (const k of Object.getOwnPropertyNames(w)) {
-    if (k in g || k.startsWith('_')) continue;
-    try {
-      g[k] = (w as unknown as Record<string, unknown>)[k];
-    } catch {
-      /* a few getters refuse to be read outside their window */
-    }
-  }
-  g.window = w;
-  g.document = w.document;
-  g.navigator = w.navigator;
-}
+registrarCarregadorCss();
 
 export default async function (): Promise<void> {
-  instalarDom();
+  instalarPagina(400, 800);
   const { E } = await import('../src/modelo/estado.ts');
   const { definirNucleo, op } = await import('../src/core/operacoes.ts');
   const { montarFragmento } = await import('../src/core/boot.ts');

@@ -4,7 +4,7 @@
 // green arrival card between 35 and 60 m of the stop, and the route's colours across a palette switch.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { RAIZ, construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
@@ -38,7 +38,6 @@ beforeAll(() => {
 
 type Janela = {
   teste: { E: any; NAV: any; op: Record<string, (...a: unknown[]) => unknown> };
-  __leituras: number;
 };
 
 const PARADA = paradaCentro();
@@ -61,26 +60,28 @@ async function navegar(norte: number, leste: number): Promise<{ page: Page; ctx:
     contexto: { geolocation: { latitude, longitude, accuracy: 6 }, permissions: ['geolocation'], viewport: { width: 420, height: 800 } },
   });
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
-  await page.evaluate((id) => {
-    const w = window as unknown as Janela;
-    w.__leituras = 0;
-    window.addEventListener('kestrova:gps', () => w.__leituras++);
-    w.teste.op.abrirNav(id);
-  }, PARADA.id);
+  await page.evaluate((id) => (window as unknown as Janela).teste.op.abrirNav(id), PARADA.id);
   await page.waitForFunction(() => {
     const { NAV } = (window as unknown as Janela).teste;
     return NAV.pronto === true && NAV.coords.length >= 3 && NAV.provisoria === false;
   }, null, { timeout: 20_000 });
+  // the screen's own refresh 400 ms after opening, without a reading, has run
+  await page.waitForTimeout(450);
   return { page, ctx, erros };
 }
 
-/** One reading at (norte, leste), and the per-fix chain has run on it. */
-async function ler(page: Page, ctx: BrowserContext, norte: number, leste: number): Promise<void> {
-  const antes = await page.evaluate(() => (window as unknown as Janela).__leituras);
+/**
+ * One reading at (norte, leste), and the per-fix chain has run on it. With `movendo` the reading
+ * carries the receiver's heading and speed (north at 9 m/s), as a phone driving gives them.
+ */
+async function ler(page: Page, ctx: BrowserContext, norte: number, leste: number, movendo?: CDPSession): Promise<void> {
+  // Every watch of the page hears the reading (and announces it); the navigation's own handler
+  // marks the time of each reading it took, after which its whole chain has run.
+  const antes = await page.evaluate(() => (window as unknown as Janela).teste.NAV.ultimaFix);
   const [longitude, latitude] = pontoEm(norte, leste);
-  await ctx.setGeolocation({ latitude, longitude, accuracy: 6 });
-  await page.waitForFunction((n) => (window as unknown as Janela).__leituras > n, antes);
-  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 0)));
+  if (movendo) await movendo.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 6, heading: 0, speed: 9 });
+  else await ctx.setGeolocation({ latitude, longitude, accuracy: 6 });
+  await page.waitForFunction((t) => (window as unknown as Janela).teste.NAV.ultimaFix !== t, antes);
 }
 
 /** Metres between the first point of the line a frame draws and the map point under the fixed arrow in that frame. */
@@ -263,7 +264,13 @@ describe('navigation overlays in Chromium', () => {
 
   it('switching the palette between light and dark keeps the route colours and recolours the trail', async () => {
     const { page, ctx, erros } = await navegar(20, 0);
-    for (const n of [30, 40, 50, 60]) await ler(page, ctx, n, 0);
+    const cdp = await ctx.newCDPSession(page);
+    for (let n = 25; n <= 70; n += 5) await ler(page, ctx, n, 0, cdp);
+    // readings faster than a phone's: let the displayed car catch up with them
+    await page.waitForFunction(() => {
+      const { NAV } = (window as unknown as Janela).teste;
+      return Math.abs(NAV.render.lat - NAV.alvoPos.lat) * 111320 < 6;
+    });
     // the trail behind the car is drawn
     await page.waitForFunction(async () => {
       const m = (window as unknown as Janela).teste.NAV.mapa;
@@ -282,13 +289,49 @@ describe('navigation overlays in Chromium', () => {
         };
       });
     const larguraBorda = ['interpolate', ['linear'], ['zoom'], 14, 9, 17, 17, 19, 28];
+    /** What the map draws 40 px ahead of the fixed arrow (the route), 15 px behind it (the trail) and at the left edge. */
+    const pixels = () =>
+      page.evaluate(
+        () =>
+          new Promise<{ frente: number[]; atras: number[]; fundo: number[] }>((ok) => {
+            const m = (window as unknown as Janela).teste.NAV.mapa;
+            m.once('render', () => {
+              const tela = m.getCanvas() as HTMLCanvasElement;
+              const c = document.createElement('canvas');
+              c.width = tela.width;
+              c.height = tela.height;
+              const g = c.getContext('2d')!;
+              g.drawImage(tela, 0, 0);
+              const seta = document.getElementById('setaFixa')!.getBoundingClientRect();
+              const caixa = tela.getBoundingClientRect();
+              const x = Math.round(seta.left + seta.width / 2 - caixa.left);
+              const y = Math.round(seta.top + seta.height / 2 - caixa.top);
+              const px = (a: number, b: number) => [...g.getImageData(a, b, 1, 1).data].slice(0, 3);
+              ok({ frente: px(x, y - 40), atras: px(x, y + 15), fundo: px(8, Math.round(caixa.height / 2)) });
+            });
+            m.triggerRepaint();
+          }),
+      );
+    const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+    /** The trail is drawn at opacity 0.9 over the map. */
+    const rastroSobre = (hex: string, fundo: number[]) => rgb(hex).map((v, i) => 0.9 * v + 0.1 * fundo[i]!);
+    const perto = (a: number[], b: number[]) => a.forEach((v, i) => expect(Math.abs(v - b[i]!)).toBeLessThanOrEqual(8));
+
     const claro = await cores();
     expect(claro).toMatchObject({ linha: '#1A8CFF', borda: '#0B4F99', largura: larguraBorda, rastro: '#9AA8B4' });
+    const vistoClaro = await pixels();
+    perto(vistoClaro.frente, rgb('#1A8CFF'));
+    perto(vistoClaro.atras, rastroSobre('#9AA8B4', vistoClaro.fundo));
     await page.evaluate(() => (window as unknown as Janela).teste.op.aplicarTema('escuro'));
     const escuro = await cores();
     // the style itself was repainted with the dark palette
     expect(escuro.fundo).not.toBe(claro.fundo);
     expect(escuro).toMatchObject({ linha: '#1A8CFF', borda: '#0B4F99', largura: larguraBorda, rastro: '#4B5A68' });
+    // paint changes fade in over the style's transition time
+    await page.waitForTimeout(600);
+    const vistoEscuro = await pixels();
+    perto(vistoEscuro.frente, rgb('#1A8CFF'));
+    perto(vistoEscuro.atras, rastroSobre('#4B5A68', vistoEscuro.fundo));
     await page.evaluate(() => (window as unknown as Janela).teste.op.aplicarTema('claro'));
     expect(await cores()).toEqual(claro);
     expect(erros).toEqual([]);

@@ -208,6 +208,17 @@ export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina
   return { ctx, page, erros, dialogos };
 }
 
+/** A mid-range phone held in the hand: 400 × 800, touch, and the GPS granted at `posicao`. */
+export function contextoCelular(posicao: { lat: number; lon: number }): NonNullable<OpcoesPagina['contexto']> {
+  return {
+    viewport: { width: 400, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    geolocation: { latitude: posicao.lat, longitude: posicao.lon, accuracy: 8 },
+    permissions: ['geolocation'],
+  };
+}
+
 /** The stored day as the app last saved it (null before its first save); untyped, as tests read into it freely. */
 export function estadoGuardado(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));

@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
+import { contextoCelular, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
@@ -35,13 +35,7 @@ async function abrir(): Promise<{ page: Page; cdp: CDPSession }> {
     ],
     semente: { v718: true, ors: '', deposito: DEP, paradas: PARADAS, rota: ROTA, modoEntrega: 'direto', modoFalha: 'direto', auto: false, som: 'mudo' },
     aceitarDialogos: true,
-    contexto: {
-      viewport: { width: 400, height: 800 },
-      hasTouch: true,
-      isMobile: true,
-      geolocation: { latitude: DEP.lat, longitude: DEP.lon, accuracy: 8 },
-      permissions: ['geolocation'],
-    },
+    contexto: contextoCelular(DEP),
   });
   return { page, cdp: await page.context().newCDPSession(page) };
 }
@@ -152,6 +146,18 @@ describe('stop list inside navigation (Chromium, touch)', () => {
     await page.click('#kv697menuBusca');
     await page.waitForFunction(() => document.activeElement?.id === 'kv697input');
     expect(await aberta(page)).toBe(true);
+
+    // with the notes switched off they leave the lines and are still searched
+    expect(await page.isVisible('#kv685itens [data-id="4"] .ob')).toBe(true);
+    await page.evaluate(() => document.body.classList.add('kv-sem-obs'));
+    expect(await page.isVisible('#kv685itens [data-id="4"] .ob')).toBe(false);
+    await page.fill('#kv697input', 'portaria');
+    expect(await visiveis(page)).toEqual(['4']);
+    // the floating window shows neither the list nor the hint
+    expect(await page.isVisible('#kv685dica')).toBe(true);
+    await page.evaluate(() => document.body.classList.add('kv-pip'));
+    expect(await page.isVisible('#kv685lista')).toBe(false);
+    expect(await page.isVisible('#kv685dica')).toBe(false);
     await page.context().close();
   });
 });

@@ -167,8 +167,8 @@ describe('navigation screen in Chromium', () => {
     await page.evaluate(() => (window as unknown as Janela).teste.op.trocarAlvo(2));
     expect(await page.textContent('#btnProxima')).toBe('Navegando');
     expect(await page.isVisible('#navEntregue')).toBe(true);
-    // standing at the start point once a reading is in: no return is due, so the button ends the day
-    await page.waitForFunction(() => !!(window as unknown as Janela).teste.NAV.gpsAceito, null, { timeout: 10_000 });
+    // the driver stands at the start point: once the phone's first reading is in, no trip back is due
+    await page.waitForFunction(() => !!(window as unknown as Janela).teste.NAV.gpsAceito);
     await page.evaluate(() => {
       const t = (window as unknown as Janela).teste;
       t.E.paradas[1].status = 'entregue';

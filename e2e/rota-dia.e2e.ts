@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
+import { contextoCelular, estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
@@ -26,13 +26,7 @@ async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolea
     scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
     semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas, rota: ROTA, ...o.dia },
     aceitarDialogos: o.aceitarDialogos ?? true,
-    contexto: {
-      viewport: { width: 400, height: 800 },
-      hasTouch: true,
-      isMobile: true,
-      geolocation: { latitude: DEP.lat, longitude: DEP.lon, accuracy: 8 },
-      permissions: ['geolocation'],
-    },
+    contexto: contextoCelular(DEP),
   });
   await aberta.page.click('#tab-rota');
   await aberta.page.waitForSelector('#listaRota [data-parada]');

@@ -6,7 +6,6 @@
 import { armazem } from '../platform/chave-valor';
 import { E } from '../modelo/estado';
 import type { IdParada } from '../modelo/parada';
-import type { Rota } from '../modelo/rota';
 import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
@@ -21,14 +20,6 @@ export const CAMPOS_RESTAURADOS = ['status', 'comprovante', 'marcadoEm', 'parcia
 
 export type CampoRestaurado = (typeof CAMPOS_RESTAURADOS)[number];
 
-/**
- * What the end of the route writes on the day route: a test drive that reached the question or a
- * test trip back must not leave the real day asked or "back home" (no question, no home button).
- */
-export const CAMPOS_ROTA = ['terminouEm', 'voltouEm'] as const;
-
-export type MarcasRota = { [K in (typeof CAMPOS_ROTA)[number]]?: number };
-
 /** One stop's fields; a field the stop did not have is absent. */
 export type CamposParada = { id: IdParada } & { [K in CampoRestaurado]?: unknown };
 
@@ -39,21 +30,6 @@ export interface CopiaSimulacao {
   paradas: CamposParada[];
   /** The track as it was; absent when no copy could be taken. */
   trilha?: TrilhaGps;
-  /** The day route's end marks as they were; absent when there was no day route. */
-  rota?: MarcasRota;
-}
-
-/** The day route: the current one, or the one held aside while a one-stop trip (the trip back) runs. */
-function rotaDoDia(): Rota | null {
-  if (E.rota && !E.rota.avulsa) return E.rota;
-  const g = E.rotaGuardada?.rota;
-  return g && typeof g === 'object' && !g.avulsa ? g : null;
-}
-
-function marcasDe(r: Partial<Record<string, unknown>>): MarcasRota {
-  const m: MarcasRota = {};
-  for (const k of CAMPOS_ROTA) if (typeof r[k] === 'number' && Number.isFinite(r[k])) m[k] = r[k];
-  return m;
 }
 
 /** The fields of every stop of the day, deep-copied, and a copy of the track when one can be taken. */
@@ -65,8 +41,6 @@ export function copiarDia(em: number): CopiaSimulacao {
     paradas.push(c);
   }
   const copia: CopiaSimulacao = { v: 1, em, paradas: JSON.parse(JSON.stringify(paradas)) as CamposParada[] };
-  const rota = rotaDoDia();
-  if (rota) copia.rota = marcasDe(rota as unknown as Record<string, unknown>);
   try {
     const t = op.kvTrack();
     if (ehTrilha(t)) copia.trilha = JSON.parse(JSON.stringify(t)) as TrilhaGps;
@@ -98,8 +72,7 @@ export function esquecerCopia(): void {
 /**
  * Puts the fields back on every stop that existed at the start (a field it did not have is
  * removed: a first partial delivery made in the drive goes, one made before stays); stops added
- * meanwhile keep what they have. The day route (current or held aside) gets its end marks back.
- * The track copy goes back when one was taken. Does not save.
+ * meanwhile keep what they have. The track copy goes back when one was taken. Does not save.
  * Returns how many stops were put back.
  */
 export function devolverCopia(c: CopiaSimulacao): number {
@@ -113,13 +86,6 @@ export function devolverCopia(c: CopiaSimulacao): number {
       else delete (p as Record<string, unknown>)[k];
     }
     n++;
-  }
-  const rota = c.rota ? rotaDoDia() : null;
-  if (rota && c.rota) {
-    for (const k of CAMPOS_ROTA) {
-      if (c.rota[k] !== undefined) rota[k] = c.rota[k];
-      else delete rota[k];
-    }
   }
   if (c.trilha) op.kvTrackSave(c.trilha);
   return n;
@@ -137,7 +103,6 @@ export function lerCopia(texto: string): CopiaSimulacao | null {
     );
     const c: CopiaSimulacao = { v: 1, em: Number(v.em) || 0, paradas };
     if (ehTrilha(v.trilha)) c.trilha = v.trilha;
-    if (v.rota && typeof v.rota === 'object') c.rota = marcasDe(v.rota as Record<string, unknown>);
     return c;
   } catch {
     return null;

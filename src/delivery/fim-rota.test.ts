@@ -17,7 +17,8 @@ import { moduloEntrega } from './entrega';
 import { reiniciarTravas, trava649 } from './travas';
 import { instalarFimDeRota, MSG_CHEGOU, MSG_NAO, reiniciarFimDeRota } from './fim-rota';
 import { restaurarAoIniciar } from '../planning/rota-guardada';
-import { marcarSimulacao } from '../core/simulacao';
+import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigation/simulador';
+import { simulando } from '../core/simulacao';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -105,6 +106,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  reiniciarSimulacao();
   reiniciarFimDeRota();
   reiniciarTravas();
   usarAbridor(null);
@@ -475,24 +477,6 @@ describe('the trip back', () => {
     expect(resumos).toBe(1);
   });
 
-  it('a test trip back closed at the start point while the simulation runs stamps no voltouEm and opens no summary', async () => {
-    await naVolta();
-    posicao(PERTO);
-    marcarSimulacao(true);
-    try {
-      $('navFechar').click();
-    } finally {
-      marcarSimulacao(false);
-    }
-    await vi.advanceTimersByTimeAsync(300);
-    expect(E.rota!.volta).toBeFalsy();
-    expect(E.rota!.voltouEm).toBeUndefined();
-    expect(guardado().rota.voltouEm).toBeUndefined();
-    expect(abas).toContain('rota');
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(resumos).toBe(0);
-  });
-
   it('after voltouEm an undo and a new recording no longer ask through the save hook', async () => {
     const id = await naVolta();
     posicao(PERTO);
@@ -522,6 +506,65 @@ describe('the trip back', () => {
     op.verAba('rota');
     await vi.advanceTimersByTimeAsync(100);
     expect(casaVisivel()).toBe(true);
+  });
+});
+
+describe('a test drive', () => {
+  const semVolta = () => !guardado().paradas.some((p) => String(p.id).startsWith('volta-')) && !guardado().rotaGuardada && !E.rota!.avulsa;
+
+  it('its last stop raises no question and starts no trip back: the drive ends with the day as it was, no summary', async () => {
+    const antes = JSON.stringify(guardado().rota);
+    instalarSimulacao();
+    kv689Simular();
+    expect(simulando()).toBe(true);
+    expect(String(NAV.id)).toBe('4');
+    NAV.travaClique = undefined;
+    $('navEntregue').click();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(folhaAberta()).toBe(false);
+    expect(falas.mock.calls.flat()).not.toContain('Tudo entregue. Quer voltar para casa?');
+    expect(simulando()).toBe(false);
+    expect(navAberta()).toBe(false);
+    expect(resumos).toBe(0);
+    expect(abas).toContain('rota');
+    expect(guardado().paradas[3]!.status).toBe('pendente');
+    expect(JSON.stringify(guardado().rota)).toBe(antes);
+    expect(semVolta()).toBe(true);
+    // the real recording afterwards (the test one's lock and click guard over; the simulated
+    // car's place is no fix) ends the day as usual
+    await vi.advanceTimersByTimeAsync(8000);
+    posicao(LONGE);
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(folhaAberta()).toBe(true);
+  });
+
+  it('a drive of the trip back that reaches the start point gives the day route back without voltouEm or summary', async () => {
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    $('kv721sim').click();
+    const volta = E.paradas.find((p) => p.volta)!;
+    instalarSimulacao();
+    kv689Simular();
+    expect(simulando()).toBe(true);
+    expect(String(NAV.id)).toBe(String(volta.id));
+    op.kvDetectarChegada(volta, 30);
+    await vi.advanceTimersByTimeAsync(6500);
+    expect(simulando()).toBe(false);
+    expect(navAberta()).toBe(false);
+    expect(semVolta()).toBe(true);
+    expect(guardado().rota.criadoEm).toBe('2026-12-26T10:00:00Z');
+    expect(guardado().rota.voltouEm).toBeUndefined();
+    expect(document.body.classList.contains('kv718volta')).toBe(false);
+    expect(resumos).toBe(0);
+    // a real trip back later, closed far from the start, is not taken for an arrival
+    posicao(LONGE);
+    $('kv721casa').click();
+    expect(E.rota!.volta).toBe(true);
+    $('navFechar').click();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(E.rota!.voltouEm).toBeUndefined();
+    expect(resumos).toBe(0);
   });
 });
 

@@ -98,6 +98,9 @@ function paradaPorTexto(id: unknown): Parada | undefined {
 }
 
 export function kv718PrecisaVoltar(): boolean {
+  // A test drive's recordings are undone when it stops: its last stop does not end the day, so it
+  // raises no question and starts no trip back that would outlive the drive.
+  if (simulando()) return false;
   return precisaVoltar(E, NAV, agora());
 }
 
@@ -113,8 +116,10 @@ function abrirResumo(): void {
 
 /** Ends the route: navigation closes, then the summary (or the route screen). */
 export function terminarRota(): void {
+  // Closing navigation ends a test drive and puts the day back: no summary of a day not done.
+  const teste = simulando();
   if (navAberta()) passo('fechar navegação', () => op.fecharNav());
-  if (E.avisoFim === 'sim') passo('resumo', abrirResumo);
+  if (E.avisoFim === 'sim' && !teste) passo('resumo', abrirResumo);
   else passo('tela da rota', () => op.verAba('rota'));
 }
 
@@ -281,13 +286,12 @@ export function kv718VoltarPartida(): void {
   mensagem(MSG_VOLTANDO);
 }
 
-function aoFecharVolta(): void {
+/** `teste`: the close ends a test drive, whose arrival is no return of the day. */
+function aoFecharVolta(teste: boolean): void {
   document.body.classList.remove('kv718volta');
   if (M.encerrando) clearTimeout(M.encerrando);
   M.encerrando = null;
-  // A trip back driven by the simulation ends with the drive: the day is put back as it was, so
-  // there is no return to stamp and no day to sum up.
-  const chegou = !simulando() && (M.chegouVolta || pertoDaPartida(E, NAV, agora()));
+  const chegou = !teste && (M.chegouVolta || pertoDaPartida(E, NAV, agora()));
   M.chegouVolta = false;
   if (chegou) {
     if (E.rota && !E.rota.avulsa) {
@@ -396,8 +400,10 @@ function instalarCamadas(): void {
   instalarCamada('fecharNav', 'fim-de-rota-volta', (proximo) => {
     if (M.fechandoSemFim) return proximo();
     const eraVolta = ehVolta(E.rota);
+    // The simulation's layer runs this close with its flag still set when the close ends a drive.
+    const teste = simulando();
     const r = proximo();
-    if (eraVolta) passo('fim da volta', aoFecharVolta);
+    if (eraVolta) passo('fim da volta', () => aoFecharVolta(teste));
     return r;
   });
   instalarCamada('kvDetectarChegada', 'chegada-partida', (proximo, parada, metros) => {

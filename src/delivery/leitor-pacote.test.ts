@@ -132,6 +132,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector;
+  delete (navigator as { vibrate?: unknown }).vibrate;
 });
 
 describe('finding a package', () => {
@@ -212,10 +213,13 @@ describe('the scanner with the platform detector', () => {
     expect(acoes()).toEqual(['Fechar', 'Ler outro']);
   });
 
-  it('a second read within 1.5 s of an accepted one is ignored, even for another code', async () => {
+  it('a second read within 1.5 s of an accepted one is ignored, even for another code; each accepted read vibrates 40 ms', async () => {
+    const vibrou = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrou, configurable: true });
     await abrirLeitor();
     codigos = ['NADA0000'];
     await vi.advanceTimersByTimeAsync(250);
+    expect(vibrou.mock.calls).toEqual([[40]]);
     $('kv690outro').click();
     expect([res().classList.contains('on'), acoes()]).toEqual([false, ['Fechar', 'Buscar']]);
     codigos = ['BR5550001111', 'BR5550001111', 'BR5550001111', 'BR5550001111', 'BR5550001111', 'BR5550001111'];
@@ -223,6 +227,7 @@ describe('the scanner with the platform detector', () => {
     expect(res().classList.contains('on')).toBe(false);
     await vi.advanceTimersByTimeAsync(250);
     expect(res().querySelector('b')!.textContent).toBe('Parada 2 · Rua A, x2');
+    expect(vibrou.mock.calls).toEqual([[40], [40]]);
   });
 
   it('a typed code or its last characters, by "Buscar" or the enter key, stop the camera', async () => {

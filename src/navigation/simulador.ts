@@ -62,12 +62,10 @@ interface EstadoSimulacao {
   fix: ReturnType<typeof setInterval> | null;
   carro: Carro;
   salvo: CopiaSimulacao | null;
-  /** The drive started on a trip back (the return route): its end leaves that trip running. */
-  voltaNoInicio: boolean;
 }
 
 function novoEstado(): EstadoSimulacao {
-  return { on: false, kmh: 30, fisica: null, fix: null, carro: { pos: { lat: 0, lon: 0 }, rumo: 0, vel: 0, coords: null, s: 0 }, salvo: null, voltaNoInicio: false };
+  return { on: false, kmh: 30, fisica: null, fix: null, carro: { pos: { lat: 0, lon: 0 }, rumo: 0, vel: 0, coords: null, s: 0 }, salvo: null };
 }
 
 let sim = novoEstado();
@@ -156,7 +154,6 @@ export function kv689Simular(): void {
     return;
   }
   sim.salvo = copia;
-  sim.voltaNoInicio = E.rota?.volta === true;
   sim.on = true;
   marcarSimulacao(true);
   const alvo = { lat: Number(primeira.lat), lon: Number(primeira.lon) };
@@ -199,9 +196,6 @@ function encerrar(antesDeSoltar?: () => void): void {
   pararTimers();
   const salvo = sim.salvo;
   sim.salvo = null;
-  // A trip back started in the drive was a test too: it ends with the drive (the close puts the
-  // day route back and drops the return stop), or "Parar" would leave the driver on a way home.
-  if (!antesDeSoltar && !sim.voltaNoInicio && E.rota?.volta === true) antesDeSoltar = () => op.fecharNav();
   try {
     if (salvo) devolverCopia(salvo);
     // Kept until the day as it was is stored: a start-up after a failed save puts it back again.
