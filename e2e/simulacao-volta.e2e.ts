@@ -1,6 +1,5 @@
-// A test drive that reaches the end of the route: the question comes as on a real drive and
-// "🏠 Sim, ir para casa" starts a test trip back; whichever way the drive ends ("Parar", the
-// close of navigation, a reload), the stored day is the day as it was before the drive.
+// A test drive that reaches the end of the route with a return due: its last stop ends no day (no
+// question, no trip back, no summary), the drive ends with the day as it was, also after a reload.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
 import { abrirPagina, construirPaginaDeTeste, estadoGuardado, usarAppNoNavegador } from './harness.ts';
@@ -53,8 +52,11 @@ async function abrir(): Promise<Page> {
   return page;
 }
 
-/** The drive starts, the only stop is recorded, the question comes and "Sim" starts the trip back. */
-async function irParaCasaNoTeste(page: Page): Promise<void> {
+const semMarcas = (rota: Record<string, unknown>) => ({ terminouEm: rota.terminouEm, voltouEm: rota.voltouEm, volta: rota.volta, avulsa: rota.avulsa });
+
+it('the last stop of a test drive asks nothing and ends the drive with the day as it was, also after a reload', async () => {
+  const page = await abrir();
+  const antes = await estadoGuardado(page);
   await page.evaluate(() => (window as unknown as Janela).teste.op.kv675AbrirAjustes());
   await page.waitForSelector('#kv689simBtn', { state: 'attached' });
   await page.evaluate(() => {
@@ -65,51 +67,26 @@ async function irParaCasaNoTeste(page: Page): Promise<void> {
   await page.waitForSelector('#nav:not([hidden]) #navEntregue');
   await page.waitForTimeout(500);
   await page.click('#navEntregue');
-  await page.waitForSelector('#kv721volta.on', { timeout: 5000 });
-  await page.screenshot({ path: '/tmp/sim-pergunta.png' });
-  await page.click('#kv721sim');
-  await page.waitForFunction(() => document.body.classList.contains('kv718volta'));
-}
-
-const semCarimbos = (rota: Record<string, unknown>) => ({ terminouEm: rota.terminouEm, voltouEm: rota.voltouEm, volta: rota.volta, avulsa: rota.avulsa });
-
-it.each([
-  ['"Parar"', (page: Page) => page.click('#kv689parar')],
-  ['closing navigation', (page: Page) => page.click('#navFechar')],
-])('a test trip back ended by %s leaves the day as it was, no summary', async (_nome, encerrar) => {
-  const page = await abrir();
-  const antes = await estadoGuardado(page);
-  await irParaCasaNoTeste(page);
-  await encerrar(page);
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: `/tmp/sim-fim-${_nome.length}.png` });
+  // the automatic advance after the recording ends the route: navigation closes and the drive with it
+  await page.waitForSelector('#nav', { state: 'hidden', timeout: 5000 });
+  await page.waitForTimeout(1200);
+  expect(await page.evaluate(() => document.getElementById('kv721volta')?.classList.contains('on') ?? false)).toBe(false);
+  expect(await page.textContent('#kv689toast')).toBe('Simulação encerrada. As baixas de teste foram desfeitas.');
+  expect(await page.isVisible('#rota')).toBe(true);
   const depois = await estadoGuardado(page);
   expect(depois.paradas).toEqual(antes.paradas);
-  expect(semCarimbos(depois.rota)).toEqual(semCarimbos(antes.rota));
-  expect(depois.rota.sequencia).toEqual(antes.rota.sequencia);
+  expect(semMarcas(depois.rota)).toEqual(semMarcas(antes.rota));
   expect(depois.rotaGuardada ?? null).toBeNull();
-  expect(await page.evaluate(() => document.body.classList.contains('kv718volta'))).toBe(false);
-  expect(await page.evaluate(() => (window as unknown as Janela).__resumos)).toBe(0);
+  expect(await page.evaluate(() => ({ volta: document.body.classList.contains('kv718volta'), resumos: (window as unknown as Janela).__resumos }))).toEqual({
+    volta: false,
+    resumos: 0,
+  });
   await page.reload();
   await page.waitForSelector('#tab-inicio', { state: 'attached' });
   await page.waitForTimeout(1800);
   const recarregado = await estadoGuardado(page);
   expect(recarregado.paradas).toEqual(antes.paradas);
-  expect(semCarimbos(recarregado.rota)).toEqual(semCarimbos(antes.rota));
+  expect(semMarcas(recarregado.rota)).toEqual(semMarcas(antes.rota));
   expect(await page.isVisible('#kv721casa')).toBe(false);
-  await page.context().close();
-});
-
-it('a page reloaded during a test trip back comes back with the day as it was', async () => {
-  const page = await abrir();
-  const antes = await estadoGuardado(page);
-  await irParaCasaNoTeste(page);
-  await page.reload();
-  await page.waitForSelector('#tab-inicio', { state: 'attached' });
-  await page.waitForTimeout(1800);
-  const depois = await estadoGuardado(page);
-  expect(depois.paradas).toEqual(antes.paradas);
-  expect(semCarimbos(depois.rota)).toEqual(semCarimbos(antes.rota));
-  expect(depois.rotaGuardada ?? null).toBeNull();
   await page.context().close();
 });
