@@ -2,9 +2,9 @@ import { readFileSync, readdirSync, rmSync, writeFileSync, mkdtempSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import zxing from '@zxing/library';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirPagina, construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
+import { abrirPagina, construirPaginaDeTeste, launchBrowser, usarAppNoNavegador } from './harness.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
 const MAL = '<img src=x onerror=alert(1)>';
@@ -93,8 +93,8 @@ function dia() {
   };
 }
 
-async function abrir(o: { detector?: boolean } = {}) {
-  const aberta = await abrirPagina(ambiente.browser, ambiente.app.url, {
+async function abrir(o: { detector?: boolean; browser?: Browser } = {}) {
+  const aberta = await abrirPagina(o.browser ?? ambiente.browser, ambiente.app.url, {
     semente: dia(),
     scripts: [{ content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }, { content: `(${scriptFluxos})()` }, ...(o.detector ? [{ content: `(${scriptDetector})()` }] : [])] as never,
     contexto: { geolocation: CG, permissions: ['geolocation'], viewport: { width: 420, height: 800 } },
@@ -212,18 +212,20 @@ describe('package scanner in Chromium', () => {
   });
 
   it('a refused camera says so; the typed code still works', async () => {
-    const { page, ctx } = await abrir({ detector: true });
-    // what Chromium answers when the driver refuses the camera (its prompt is switched off here)
-    await page.evaluate(() => {
-      navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
-    });
-    await lerPacote(page);
-    await page.waitForFunction(() => /^Não consegui/.test(document.getElementById('kv690scanSub')!.textContent ?? ''));
-    expect(await page.textContent('#kv690scanSub')).toBe('Não consegui abrir a câmera (NotAllowedError). Digite o código abaixo.');
-    await page.fill('#kv690manual', 'BR000002111');
-    await page.click('#kv690buscar');
-    expect(await titulo(page)).toBe('Parada 2 · Rua X, 102');
-    await ctx.close();
+    // Chromium itself refuses: a browser whose camera prompt is not answered for the page, and a
+    // context that never granted the camera
+    const recusa = await launchBrowser({ webgl: false, args: ['--use-fake-device-for-media-stream'] });
+    try {
+      const { page } = await abrir({ detector: true, browser: recusa });
+      await lerPacote(page);
+      await page.waitForFunction(() => /^Não consegui/.test(document.getElementById('kv690scanSub')!.textContent ?? ''));
+      expect(await page.textContent('#kv690scanSub')).toBe('Não consegui abrir a câmera (NotAllowedError). Digite o código abaixo.');
+      await page.fill('#kv690manual', 'BR000002111');
+      await page.click('#kv690buscar');
+      expect(await titulo(page)).toBe('Parada 2 · Rua X, 102');
+    } finally {
+      await recusa.close();
+    }
   });
 
   it('without a platform detector the bundled library, from the app itself, decodes the camera: a QR of markup shows as text', async () => {

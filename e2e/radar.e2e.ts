@@ -80,6 +80,20 @@ it('cameras from the mirror on the map; the sign, the card and the warning while
   expect(Math.round(cartao.top - manobra.bottom)).toBe(10);
   await expect.poll(() => falas(page), { timeout: 5000 }).toContainEqual(expect.stringMatching(/^Radar a \d+0 metros\. Limite 60\.$/));
 
+  // In the floating window the card sits in the bottom right corner with the emblem and "Radar"
+  // alone, and the sign is smaller.
+  await page.evaluate(() => document.body.classList.add('kv-pip'));
+  const area = await caixa(page, '#navmapaWrap');
+  const pip = await caixa(page, '#kv694radar');
+  expect(Math.round(area.right - pip.right)).toBe(8);
+  expect(Math.round(area.bottom - pip.bottom)).toBe(8);
+  expect(await page.isVisible('#kv694radar .emb')).toBe(true);
+  expect(await page.isVisible('#kv694radar .tit')).toBe(true);
+  expect(await page.isVisible('#kv694radar .d')).toBe(false);
+  expect(await page.isVisible('#kv694radar .lim')).toBe(false);
+  expect((await caixa(page, '#kv694placa')).width).toBeLessThan(placa.width);
+  await page.evaluate(() => document.body.classList.remove('kv-pip'));
+
   // The switch's body class hides sign, card and markers.
   await page.evaluate(() => document.body.classList.add('kv-sem-radar'));
   expect(await visiveis(page, '#navmapa .kv694cam')).toBe(0);

@@ -63,6 +63,9 @@ it('offers the navigation left open, continues it with the maneuver on the lock 
   expect(await texto(page, 'kv699vtxt')).toBe('Parada 5 de 10 · Rua C, 120');
   expect(await texto(page, 'kv699vsub')).toBe('6 entregas faltam na rota de hoje.');
   const antes = JSON.parse((await marca(page))!) as { t: number };
+  // The resume sheet is the one offer: the route snapshot's own restore prompt never shows.
+  await page.evaluate(() => document.body.append(Object.assign(document.createElement('div'), { id: 'kv564restore', textContent: 'Restaurar' })));
+  expect(await page.isVisible('#kv564restore')).toBe(false);
 
   await page.click('#kv699vsim');
   await page.waitForSelector('#nav:not([hidden])');
@@ -82,6 +85,10 @@ it('offers the navigation left open, continues it with the maneuver on the lock 
   expect(await page.$eval('#kv699faixas .txt', (el) => el.textContent)).toBe('Use a faixa da direita');
   // The strip sits inside the card frame, right under the maneuver card.
   expect(await page.$eval('#kv699faixas', (el) => el.previousElementSibling?.classList.contains('manobraCard'))).toBe(true);
+  // The floating window has no room for it.
+  await page.evaluate(() => document.body.classList.add('kv-pip'));
+  expect(await page.isVisible('#kv699faixas')).toBe(false);
+  await page.evaluate(() => document.body.classList.remove('kv-pip'));
 
   // Six stops to go at the median gap of 20 min: the finish two hours from now, in both places.
   const fimEsperado = () =>

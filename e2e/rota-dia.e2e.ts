@@ -19,11 +19,11 @@ const PARADAS = Array.from({ length: 6 }, (_, i) => ({
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 3600, hora: '08:00', servicoUsado: 180 };
 
-async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolean; dia?: Record<string, unknown> } = {}): Promise<PaginaAberta> {
+async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolean; dia?: Record<string, unknown>; scripts?: string[] } = {}): Promise<PaginaAberta> {
   const { kit } = ambiente;
   kit.rota('tiles-dia', { metodo: 'GET', caminho: /^\/t\/\d+\/\d+\/\d+\.png$/, responder: () => ({ corpo: PNG_MINIMO, tipo: 'image/png' }) });
   const aberta = await ambiente.abrir({
-    scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
+    scripts: [scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`] }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }, ...(o.scripts ?? []).map((content) => ({ content }))] as never,
     semente: { v718: true, servico: 3, voltar: true, ors: '', deposito: DEP, paradas, rota: ROTA, ...o.dia },
     aceitarDialogos: o.aceitarDialogos ?? true,
     contexto: contextoCelular(DEP),
@@ -191,9 +191,17 @@ describe('route-day screen on a phone', () => {
     const paradas = PARADAS.map((p) =>
       p.id === 2 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', MAL, 'A&B'], parcial: { falhos: [MAL], entregues: ['12', 'A&B'] } } : p,
     );
-    const aberta = await abrir(paradas);
+    // what the card of stop 2 showed the first time it was on the page
+    const primeiraVez = `new MutationObserver((_, obs) => {
+      const c = document.querySelector('#listaRota [data-parada="2"]');
+      if (!c) return;
+      obs.disconnect();
+      window.__primeiroCartao = { selo: c.querySelector('.selo')?.textContent, ficou: Array.from(c.querySelectorAll('.chip.ficou')).map((x) => x.textContent), blocos: c.querySelectorAll('.cartao-ficou').length };
+    }).observe(document, { childList: true, subtree: true });`;
+    const aberta = await abrir(paradas, { scripts: [primeiraVez] });
     const { ctx, page, erros } = aberta;
     const cartao = '#listaRota [data-parada="2"]';
+    expect(await page.evaluate(() => (window as unknown as { __primeiroCartao: unknown }).__primeiroCartao)).toEqual({ selo: '✓ Entregue 2 de 3', ficou: [MAL], blocos: 1 });
     expect(await page.textContent(`${cartao} .selo`)).toBe('✓ Entregue 2 de 3');
     expect(await page.$$eval(`${cartao} .chip.ficou`, (cs) => cs.map((c) => c.textContent))).toEqual([MAL]);
     const visiveis = () => page.$$eval(`${cartao} .cartao-ficou > span, ${cartao} .cartao-ficou button`, (es) => es.filter((e) => (e as HTMLElement).offsetParent).map((e) => (e as HTMLElement).innerText.trim()));
@@ -372,6 +380,52 @@ describe('route-day screen on a phone', () => {
     await page.waitForSelector(`${cartao} .cartao-ficou`);
     expect(await page.textContent(`${cartao} .selo`)).toBe('✓ Entregue 2 de 3');
     expect(await page.$$eval(`${cartao} .chip.ficou`, (cs) => cs.map((c) => c.textContent))).toEqual(['15']);
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('in navigation, an undo within 450 ms of a swipe keeps what stayed; a later one clears both records', async () => {
+    const paradas = PARADAS.map((p) =>
+      p.id === 2 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', '15', '18'], parcial: { falhos: ['15'], entregues: ['12', '18'] } } : p,
+    );
+    const { ctx, page, erros } = await abrir(paradas, { dia: { modoEntrega: 'direto', auto: false } });
+    expect(await soltarFolhaEm(page, 400)).toContain('meia');
+    await page.tap('#listaRota [data-parada="1"] [data-acao="navegar"]');
+    await page.waitForSelector('#nav:not([hidden])');
+    // The swipe and the two taps right after it run inside the page: the round trips of driving a
+    // finger from outside take longer than 450 ms on a loaded machine.
+    const logo = await page.evaluate(() => {
+      const alvo = document.getElementById('navNome')!;
+      const r = alvo.getBoundingClientRect();
+      const y = r.top + r.height / 2;
+      const dedo = (tipo: string, x: number) => {
+        const t = new Touch({ identifier: 1, target: alvo, clientX: x, clientY: y });
+        alvo.dispatchEvent(new TouchEvent(tipo, { touches: tipo === 'touchend' ? [] : [t], changedTouches: [t], bubbles: true, cancelable: true }));
+      };
+      const x0 = r.left + r.width / 2 + 120;
+      dedo('touchstart', x0);
+      for (let k = 1; k <= 8; k++) dedo('touchmove', x0 - 30 * k);
+      dedo('touchend', x0 - 240);
+      const t0 = performance.now();
+      const nome = document.getElementById('navNome')!.textContent;
+      const mostrado = !document.getElementById('navDesfazer')!.hidden && !!document.querySelector('#navDesfazer .kv688ficou');
+      const botao = document.getElementById('navDesfazerBtn')!;
+      botao.click();
+      botao.click();
+      return { nome, mostrado, ms: performance.now() - t0 };
+    });
+    const t0 = Date.now();
+    expect(logo).toMatchObject({ nome: 'Rua 2, 101', mostrado: true });
+    expect(logo.ms).toBeLessThan(450);
+    expect(await page.textContent('#navSelo')).toBe('✓ Entregue 2 de 3');
+    const mantida = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 2);
+    expect([mantida.status, mantida.parcial]).toEqual(['entregue', { falhos: ['15'], entregues: ['12', '18'] }]);
+    await page.waitForTimeout(Math.max(0, 500 - (Date.now() - t0)));
+    await page.tap('#navDesfazerBtn');
+    await page.waitForSelector('#navDesfazer', { state: 'hidden' });
+    expect(await page.$('#navDesfazer .kv688ficou, #navSelo.parcial, #navNums .ficou')).toBeNull();
+    const desfeita = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 2);
+    expect([desfeita.status, desfeita.parcial, desfeita.retorno]).toEqual(['pendente', null, null]);
     expect(erros).toEqual([]);
     await ctx.close();
   });

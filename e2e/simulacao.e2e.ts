@@ -75,6 +75,9 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
   ).toEqual({ aberta: false, rola: true });
   expect(await page.textContent('#kv689sim')).toContain('🧪 Simulação');
   expect(await page.textContent('#kv689vel')).toBe('30 km/h ▸');
+  await page.evaluate(() => document.body.classList.add('kv-pip'));
+  expect(await page.isHidden('#kv689sim')).toBe(true);
+  await page.evaluate(() => document.body.classList.remove('kv-pip'));
   expect(await page.textContent('#kv689toast')).toBe('Simulação: o carro anda sozinho. Dê baixa normalmente ao chegar — no fim tudo volta como estava.');
   await expect.poll(() => ambiente.kit.requisicoes('ors', '/v2/directions/driving-car/geojson').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
 

@@ -142,6 +142,8 @@ export interface OperacoesNucleo {
   kvTrackSave(t: unknown): boolean;
   /** The route summary text in WhatsApp form; the empty text without summary data. */
   kvRelatorioTexto(): string;
+  /** Adds the "💬 WhatsApp" button at the start of the summary sheet's actions, once. */
+  botaoResumo(): void;
   kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
   kv552Sync(): void;
@@ -299,8 +301,8 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   navProxima: ['fim-de-rota'], // delivery
   navReabrir: [
     'liberar-trava', // delivery: delivery lock release
+    'limpar-retorno', // delivery: partial-delivery and return records cleared
     'limpar-parcial', // delivery: partial-delivery record cleared
-    'limpar-retorno', // delivery: return record cleared
   ],
   kvDetectarChegada: ['chegada-partida'], // delivery: arrival at the start point
   kvPacotes: [],
@@ -311,6 +313,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   kvTrack: [],
   kvTrackSave: [],
   kvRelatorioTexto: [],
+  botaoResumo: [],
   kvAbrirPainelMotorista: [],
   kv537Period: [],
   kv552Sync: [],

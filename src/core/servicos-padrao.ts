@@ -20,6 +20,8 @@ export function instalarServicosPadrao(): void {
   padrao('kvTrackSave', guardarTrilha);
   // Until the reports subsystem writes the summary there is no text to share.
   padrao('kvRelatorioTexto', () => '');
+  // No summary sheet yet, so no button to add to it.
+  padrao('botaoResumo', () => {});
   padrao('urlExterna', (parada, app) => {
     const ll = `${parada.lat},${parada.lon}`;
     if (app === 'waze') return `https://waze.com/ul?ll=${encodeURIComponent(ll)}&navigate=yes`;

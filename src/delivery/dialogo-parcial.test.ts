@@ -8,6 +8,7 @@ import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
+import { cliqueValido } from '../navigation/painel-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -38,7 +39,11 @@ beforeEach(() => {
   definirContagem();
   definirNucleo('navBaixa', (st) => void gravados.push([st, E.paradas[0]!.parcial ?? null, salvos.join()]));
   definirNucleo('salvar', () => (salvos.push(JSON.stringify(E.paradas[0]!.parcial ?? null)), true));
-  definirNucleo('navReabrir', () => void gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']));
+  // the undo as the recording does it: the stop goes back to pending
+  definirNucleo('navReabrir', () => {
+    gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']);
+    if (cliqueValido()) E.paradas[0]!.status = 'pendente';
+  });
   definirNucleo('atualizarBotoesNav', () => undefined);
   definirNucleo('aviso', () => undefined);
   instalarDialogoParcial();
@@ -151,5 +156,16 @@ describe('partial delivery from the navigation panel', () => {
     op.navReabrir();
     expect(gravados.at(-1)![1]).toEqual([null, null]);
     expect(p.retorno).toBeNull();
+  });
+
+  it('a panel undo that did not hold (the stop is still marked) gives both records back', () => {
+    const pinturas: string[] = [];
+    definirNucleo('navReabrir', () => void gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']));
+    definirNucleo('atualizarBotoesNav', () => void pinturas.push(JSON.stringify(E.paradas[0]!.parcial)));
+    const p = dia(parada({ status: 'entregue', parcial: { falhos: ['2'], entregues: ['1'] }, retorno: { pacotes: ['x'] } }));
+    op.navReabrir();
+    expect(gravados.at(-1)![1]).toEqual([null, null]);
+    expect([p.parcial, p.retorno]).toEqual([{ falhos: ['2'], entregues: ['1'] }, { pacotes: ['x'] }]);
+    expect(pinturas.at(-1)).toBe(JSON.stringify({ falhos: ['2'], entregues: ['1'] }));
   });
 });

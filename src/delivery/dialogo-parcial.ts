@@ -14,7 +14,7 @@ import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/painel-nav';
 import { rotulosPacotes } from './pacotes';
-import { aoTocarBloco, textoFicou } from './parcial';
+import { aoTocarBloco, limparAntesDeDesfazer, textoFicou } from './parcial';
 
 export const MARKUP_DIALOGO = `
 <div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
@@ -196,18 +196,13 @@ export function instalarDialogoParcial(): void {
     return proximo(status);
   });
   // The panel's undo clears the records only when it is carried out (not within 450 ms of a swipe).
-  instalarCamada('navReabrir', 'limpar-parcial', (proximo) => {
-    const p = atual();
-    if (p && cliqueValido()) p.parcial = null;
-    return proximo();
-  });
   instalarCamada('navReabrir', 'limpar-retorno', (proximo) => {
     const p = atual();
-    if (p && cliqueValido()) {
-      p.parcial = null;
-      p.retorno = null;
-    }
-    return proximo();
+    return cliqueValido() ? limparAntesDeDesfazer(p, ['parcial', 'retorno'], proximo) : proximo();
+  });
+  instalarCamada('navReabrir', 'limpar-parcial', (proximo) => {
+    const p = atual();
+    return cliqueValido() ? limparAntesDeDesfazer(p, ['parcial'], proximo) : proximo();
   });
   instalarCamada('atualizarBotoesNav', 'ficou-desfazer', (proximo) => {
     const r = proximo();

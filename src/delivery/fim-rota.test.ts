@@ -334,6 +334,21 @@ describe('the answers', () => {
     expect(casaVisivel()).toBe(false);
   });
 
+  it('a tap on "🏠 Ir para casa" once the return is no longer due starts nothing and the button hides', async () => {
+    await gravarUltima('direto');
+    await vi.advanceTimersByTimeAsync(400);
+    $('kv721nao').click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(casaVisivel()).toBe(true);
+    // the driver got home by other means before the next refresh
+    posicao(PERTO);
+    $('kv721casa').click();
+    expect(casaVisivel()).toBe(false);
+    expect(E.rota!.volta).toBeFalsy();
+    expect(E.paradas.some((p) => p.volta)).toBe(false);
+    expect(navAberta()).toBe(false);
+  });
+
   it('raising the question while it shows stamps terminouEm again and leaves the sheet as it is', async () => {
     await gravarUltima('direto');
     await vi.advanceTimersByTimeAsync(400);

@@ -9,6 +9,7 @@ import type { Rota } from '../modelo/rota';
 import { usarDialogos } from '../platform/dialogos';
 import { moduloRotaDia } from './rota-dia';
 import { kv716EntregarResto } from './parcial';
+import { reabrirNucleo } from './entrega';
 
 const $ = (id: string) => document.getElementById(id)!;
 const texto = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -111,6 +112,18 @@ describe('what stayed on the route cards', () => {
     expect(cartao().querySelector('.cartao-ficou')).toBeNull();
   });
 
+  it('delivering what stayed that the device could not save leaves the stop and its button as they were', () => {
+    definirNucleo('salvar', () => false);
+    dia(parcial());
+    const antes = JSON.stringify(E.paradas[0]);
+    op.desenharRota();
+    (cartao().querySelector('[data-ficou="entregar"]') as HTMLElement).click();
+    expect(JSON.stringify(E.paradas[0])).toBe(antes);
+    expect(avisos).toEqual(['O aparelho não conseguiu salvar a entrega do que ficou. Libere espaço e tente de novo.']);
+    expect(cartao().querySelector('[data-ficou="entregar"]')).not.toBeNull();
+    expect(cartao().querySelector('.cartao-volta')).toBeNull();
+  });
+
   it('a refusal changes nothing; several labels ask in the plural', () => {
     resposta = false;
     dia(parcial({ parcial: { falhos: ['15', 'A&B'], entregues: ['12'] } }));
@@ -134,6 +147,20 @@ describe('what stayed on the route cards', () => {
     (c.querySelector('[data-ficou="voltar"]') as HTMLElement).click();
     expect(abertos).toEqual(['volta-7']);
     expect($('folha').className).toBe('folha meia');
+  });
+
+  it('an undo the device could not save keeps what stayed, on the stop and on its card', () => {
+    definirNucleo('reabrir', reabrirNucleo);
+    definirNucleo('salvar', () => false);
+    const p = parcial({ retorno: { pacotes: ['9'] } as Parada['retorno'] });
+    dia(p);
+    op.desenharRota();
+    (cartao().querySelector('[data-acao="reabrir"]') as HTMLElement).click();
+    expect(avisos.at(-1)).toMatch(/Não foi possível salvar/);
+    expect([p.status, p.parcial, p.retorno]).toEqual(['entregue', { falhos: ['15'], entregues: ['12', 'A&B'] }, { pacotes: ['9'] }]);
+    expect(op.kvPacotes(p)).toMatchObject({ ent: 2, fal: 1 });
+    expect(texto(cartao().querySelector('.selo'))).toBe('✓ Entregue 2 de 3');
+    expect(cartao().querySelectorAll('.cartao-ficou')).toHaveLength(1);
   });
 
   it('undo on the card clears both records before the marking is undone', () => {

@@ -85,6 +85,7 @@ export function kv716EntregarResto(id: IdParada): void {
   if (!dialogos().confirmar(pergunta)) return;
   const g = NAV.gpsAceito;
   const entregues = Array.isArray(p.parcial?.entregues) ? p.parcial!.entregues.map(String) : [];
+  const antes = { parcial: p.parcial, retorno: p.retorno, tinhaRetorno: Object.prototype.hasOwnProperty.call(p, 'retorno') };
   p.retorno = {
     pacotes: f,
     em: new Date(agora()).toISOString(),
@@ -95,6 +96,12 @@ export function kv716EntregarResto(id: IdParada): void {
   // null rather than removed, so the other phones of a group hear of the change
   p.parcial = null;
   const gravou = op.salvar();
+  if (gravou === false) {
+    // not kept: the stop stays as it was, with its button, so the driver can try again
+    p.parcial = antes.parcial;
+    if (antes.tinhaRetorno) p.retorno = antes.retorno;
+    else delete p.retorno;
+  }
   const passo = (nome: string, fn: () => unknown) => {
     try {
       fn();
@@ -145,14 +152,39 @@ export function instalarMarcasParciais(): void {
   }
 }
 
+type Registro = 'parcial' | 'retorno';
+
+/**
+ * Clears a stop's records before its marking is undone. When the undo did not hold (the stop is
+ * still marked, e.g. the device could not save it) the records come back and the screens are
+ * painted again: the packages that stayed must not turn into delivered ones behind the driver's back.
+ */
+export function limparAntesDeDesfazer<R>(p: Parada | undefined, campos: readonly Registro[], desfazer: () => R): R {
+  if (!p) return desfazer();
+  const antes = campos.map((c) => ({ c, tinha: Object.prototype.hasOwnProperty.call(p, c), v: p[c] }));
+  for (const c of campos) p[c] = null;
+  try {
+    return desfazer();
+  } finally {
+    if (p.status !== 'pendente' && antes.some((a) => a.v != null)) {
+      for (const a of antes) {
+        if (a.tinha) (p as Record<Registro, unknown>)[a.c] = a.v;
+        else delete p[a.c];
+      }
+      const passo = (nome: string, fn: () => unknown) => {
+        try {
+          fn();
+        } catch (e) {
+          registrarFalha(`desfazer sem efeito: ${nome}`, e);
+        }
+      };
+      if (E.rota) passo('desenharRota', () => op.desenharRota());
+      passo('atualizarBotoesNav', () => op.atualizarBotoesNav());
+    }
+  }
+}
+
 /** Undo on a card clears both records first. */
 export function instalarLimpezaReabrir(): void {
-  instalarCamada('reabrir', 'limpar-parcial', (proximo, id) => {
-    const p = paradaPorTexto(id);
-    if (p) {
-      p.parcial = null;
-      p.retorno = null;
-    }
-    return proximo(id);
-  });
+  instalarCamada('reabrir', 'limpar-parcial', (proximo, id) => limparAntesDeDesfazer(paradaPorTexto(id), ['parcial', 'retorno'], () => proximo(id)));
 }

@@ -103,6 +103,9 @@ describe('route-day cards', () => {
     expect(texto(falha!.querySelector('.cartao-desfazer'))).toContain('Marcada como não realizada');
     expect(Array.from(pendente!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar', 'Não entregue', 'Entregue']);
     expect(Array.from(feita!.querySelectorAll('.cartao-acoes button')).map(texto)).toEqual(['Navegar']);
+    // every button carries its own icon
+    expect(cartoes().map((c) => Array.from(c.querySelectorAll('.cartao-acoes button')).map((b) => b.querySelectorAll('svg').length))).toEqual([[1], [1, 1, 1], [1]]);
+    expect(pendente!.querySelector('[data-acao="entregue"] svg circle')!.getAttribute('fill')).toBe('var(--sucesso, #12A96F)');
     expect(texto(pendente!.querySelector('.cartao-meta'))).toContain('3/4');
   });
 
@@ -118,6 +121,23 @@ describe('route-day cards', () => {
     for (const r of ['Navegar', 'Entregue', 'Não entregue', 'Maps', 'Waze', 'Ligar']) botaoDe(c, r)!.click();
     expect(chamadas.filter((x) => !x.startsWith('montarMapa'))).toEqual(['abrirNav(volta-1)', 'baixar(volta-1,entregue)', 'baixar(volta-1,falhou)']);
     expect(abertos).toEqual(['https://maps.example/?q=volta-1', 'https://waze.example/?q=volta-1', 'tel:6799990000']);
+  });
+
+  it('a stop whose id is a text is selected, undone and reordered from its card like any other', () => {
+    definirNucleo('recalcularHorarios', () => undefined);
+    definirNucleo('salvar', () => true);
+    dia([parada(1), parada('volta-1', { status: 'entregue', marcadoEm: '10:00' }), parada(3)]);
+    op.desenharRota();
+    (cartoes()[1]!.querySelector('.cartao-num') as HTMLElement).click();
+    expect(selecao.SEL).toBe('volta-1');
+    expect(cartoes().map((c) => c.classList.contains('sel'))).toEqual([false, true, false]);
+    expect(texto($('contaCartoes'))).toBe('2 de 3 · arraste para o lado');
+    botaoDe(cartoes()[1]!, '↺ Desfazer')!.click();
+    expect(chamadas).toContain('reabrir(volta-1)');
+    moverParada('volta-1', 3);
+    expect(E.rota!.sequencia.map((v) => v.id)).toEqual([1, 3, 'volta-1']);
+    expect(cartoes().map((c) => c.dataset.parada)).toEqual(['1', '3', 'volta-1']);
+    expect(cartoes()[2]!.classList.contains('sel')).toBe(true);
   });
 
   it('undo goes to reabrir; a card without a phone has no call link', () => {
@@ -140,6 +160,7 @@ describe('route-day search', () => {
     { busca: 'larga centro', mostra: ['05'], conta: '1 encontrada(s)' },
     { busca: 'inexistente', mostra: [], conta: '14 paradas · arraste para o lado' },
     { busca: 'cliente 1', mostra: ['01', '10', '11', '12', '13', '14'], conta: '6 encontrada(s)' },
+    { busca: 'rua larga 13', mostra: ['13'], conta: '1 encontrada(s)' },
   ])('"$busca"', ({ busca: b, mostra, conta }) => {
     dia(paradas());
     op.desenharRota();
@@ -153,6 +174,20 @@ describe('route-day search', () => {
     $('btnLimpaBusca').click();
     expect(cartoes()).toHaveLength(14);
     expect($('btnLimpaBusca').hidden).toBe(true);
+  });
+});
+
+describe('route-day search counter', () => {
+  it('"3 encontrada(s)" stays until the next selection', () => {
+    dia([parada(1, { bairro: 'Centro' }), parada(2), parada(3, { bairro: 'Centro' }), parada(4, { cep: '79000-100', bairro: 'Vila' }), parada(5, { numeros: ['centro 9'] })]);
+    op.desenharRota();
+    const caixa = $('busca') as HTMLInputElement;
+    caixa.value = 'CENTRO';
+    caixa.dispatchEvent(new Event('input'));
+    expect(cartoes().map((c) => c.dataset.parada)).toEqual(['1', '3', '5']);
+    expect(texto($('contaCartoes'))).toBe('3 encontrada(s)');
+    op.destacar(3);
+    expect(texto($('contaCartoes'))).toBe('3 de 5 · arraste para o lado');
   });
 });
 
@@ -214,6 +249,24 @@ describe('route-day selection and start', () => {
     [286, 'baixa'],
   ] as const)('a sheet released at %i px of 800 rests "%s"', (h, estado) => {
     expect(estadoPorAltura(h, 800)).toBe(estado);
+  });
+});
+
+describe('sheet drag', () => {
+  it.each([
+    { caso: 'a phone, map taller than 90 %', area: 758, pede: 900, fica: 720 },
+    { caso: 'a wide screen, map shorter than 90 %', area: 703, pede: 900, fica: 703 },
+    { caso: 'below the floor', area: 758, pede: 40, fica: 90 },
+    { caso: 'in between', area: 758, pede: 333, fica: 333 },
+  ])('follows the finger within its limits: $caso', ({ area, pede, fica }) => {
+    $('mapaTela').getBoundingClientRect = () => ({ top: 800 - area, bottom: 800, height: area, left: 0, right: 400, width: 400, x: 0, y: 800 - area, toJSON() {} }) as DOMRect;
+    alturasDaFolha();
+    (window as unknown as { happyDOM: { setWindowSize(t: { width: number; height: number }): void } }).happyDOM.setWindowSize({ width: 400, height: 800 });
+    const alca = $('puxador');
+    const em = (tipo: string, y: number) => alca.dispatchEvent(new PointerEvent(tipo, { clientY: y, pointerId: 1, bubbles: true }));
+    em('pointerdown', 628);
+    em('pointermove', 628 - (pede - 172));
+    expect($('folha').style.height).toBe(`${fica}px`);
   });
 });
 

@@ -46,8 +46,8 @@ const caixa = (cor: string, marca: string) =>
       `<path d="${marca}" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>`,
   );
 export const ICO_CAIXA = caixa;
-export const ICO_SIM = caixa('var(--ok, #1e9e5a)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
-export const ICO_NAO = caixa('var(--alerta, #d93b3b)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
+export const ICO_SIM = caixa('var(--sucesso, #12A96F)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
+export const ICO_NAO = caixa('var(--alerta, #E2483A)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
 
 // ---------------------------------------------------------------- markup
 const MARKUP_FOLHA = `
@@ -127,6 +127,16 @@ export function estadoFolha(estado: EstadoFolha): void {
   }
 }
 
+/**
+ * A dragged sheet's height: at least 90 px and at most 90 % of the viewport, but never past the
+ * top of the map area it rests in (on a wide screen that area is shorter than 90 % of the viewport,
+ * and the sheet would cover the bar above it).
+ */
+export function alturaArrastada(h: number, vh: number, alturaArea: number): number {
+  const teto = alturaArea > 0 ? Math.min(vh * 0.9, alturaArea) : vh * 0.9;
+  return Math.min(teto, Math.max(90, h));
+}
+
 function arrastarFolha(): void {
   const alca = $('puxador');
   const f = $('folha');
@@ -143,9 +153,8 @@ function arrastarFolha(): void {
   });
   alca.addEventListener('pointermove', (ev) => {
     if (!inicio || ev.pointerId !== inicio.id) return;
-    const vh = window.innerHeight;
-    const h = Math.min(vh * 0.9, Math.max(90, inicio.h - (ev.clientY - inicio.y)));
-    f.style.height = `${h}px`;
+    const area = f.parentElement?.getBoundingClientRect().height ?? 0;
+    f.style.height = `${alturaArrastada(inicio.h - (ev.clientY - inicio.y), window.innerHeight, area)}px`;
   });
   const soltar = (ev: PointerEvent) => {
     if (!inicio || ev.pointerId !== inicio.id) return;
@@ -284,9 +293,25 @@ export function limparBusca(): void {
 }
 
 // ---------------------------------------------------------------- cards
-function acao(texto: string, acaoNome: string, classe: string, icone?: string): HTMLButtonElement {
+/**
+ * Each icon is parsed once and cloned per card: parsing the markup anew for every button of a
+ * long route took as long as all the rest of a redraw.
+ */
+const moldesIcone = new Map<string, DocumentFragment>();
+function icone(svg: string): Node {
+  let molde = moldesIcone.get(svg);
+  if (!molde) {
+    const t = document.createElement('template');
+    t.innerHTML = svg;
+    molde = t.content;
+    moldesIcone.set(svg, molde);
+  }
+  return molde.cloneNode(true);
+}
+
+function acao(texto: string, acaoNome: string, classe: string, svg?: string): HTMLButtonElement {
   const b = botao({ classe: `btn ${classe}`, atributos: { 'data-acao': acaoNome } });
-  if (icone) b.insertAdjacentHTML('afterbegin', icone);
+  if (svg) b.append(icone(svg));
   b.append(document.createTextNode(texto));
   return b;
 }

@@ -9,6 +9,7 @@ import type { Parada } from '../modelo/parada';
 import type { PassoNav } from '../modelo/estado-nav';
 import { scriptShellFalso } from '../platform/shell-falso';
 import { montar } from './cartoes';
+import { kv683GpsNativo, moduloFontesPosicao, reiniciarFontes } from './fontes-posicao';
 import { moduloFaixasRitmoBloqueio, reiniciarFaixasRitmoBloqueio } from './faixas-ritmo-bloqueio';
 import { distanciaArredondada } from './manobra-bloqueio';
 import { calcularRitmo } from './ritmo';
@@ -144,6 +145,39 @@ describe('lock-screen maneuver', () => {
     op.abrirNav(3);
     ler();
     expect(pip.gpsTexto).toHaveBeenCalledTimes(2);
+  });
+
+  it('after the GPS bridge put the stop line up alone, the next reading sends the maneuver title again at once', () => {
+    reiniciarFontes();
+    definirNucleo('atualizarBotoesNav', () => {});
+    moduloFontesPosicao.instalar!();
+    naNavegacao('Vire à direita na Rua B', 350);
+    const notificacao = () =>
+      (w.__shellChamadas ?? [])
+        .filter((c) => c.nome === 'gpsTexto' || c.nome === 'gpsIniciar')
+        .map((c) => [c.nome, (c.args[0] as { titulo?: string }).titulo ?? null, (c.args[0] as { texto: string }).texto]);
+    ler();
+    vi.advanceTimersByTime(500);
+    // The stop's number was corrected: this reading sends it, then a panel repaint sends the line alone.
+    E.paradas[2]!.numero = '120';
+    ler();
+    op.atualizarBotoesNav();
+    vi.advanceTimersByTime(500);
+    ler();
+    // Back in the app: the service is started again with the stop line only.
+    vi.advanceTimersByTime(500);
+    kv683GpsNativo(true);
+    ler();
+    const titulo = 'Em 350 m · Vire à direita na Rua B';
+    expect(notificacao()).toEqual([
+      ['gpsTexto', titulo, 'Parada 3 de 12 · Rua X, 103'],
+      ['gpsTexto', titulo, 'Parada 3 de 12 · Rua X, 120'],
+      ['gpsTexto', null, 'Parada 3 de 12 · Rua X, 120'],
+      ['gpsTexto', titulo, 'Parada 3 de 12 · Rua X, 120'],
+      ['gpsIniciar', null, 'Parada 3 de 12 · Rua X, 120'],
+      ['gpsTexto', titulo, 'Parada 3 de 12 · Rua X, 120'],
+    ]);
+    reiniciarFontes();
   });
 
   it('never sends in a browser, during a simulation or with the screen closed', () => {

@@ -11,7 +11,7 @@ import { instalarCamada } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { agora } from '../core/tempo';
 import { nativo, plugin, temPip } from '../platform/shell-android';
-import { navAberta, paradaAtual } from './fontes-posicao';
+import { enviosSoDaLinha, navAberta, paradaAtual } from './fontes-posicao';
 import { simulando } from './simulacao';
 import { anguloIndicacao, faixasAMostrar, textoFaixas, type Faixa } from './faixas';
 import { calcularRitmo, celulasRitmo, reescreverFim, rodapeTemFim, type RitmoDia } from './ritmo';
@@ -40,6 +40,8 @@ function guardado(nome: string, f: () => void): void {
 // Lock-screen maneuver
 
 const notificacao = new NotificacaoManobra();
+/** The stop-line writes of the GPS bridge seen so far (see `enviosSoDaLinha`). */
+let linhaVista = 0;
 
 export function manobraBloqueio(): void {
   if (!nativo() || !temPip('gpsTexto') || !navAberta() || simulando()) return;
@@ -53,6 +55,13 @@ export function manobraBloqueio(): void {
     distManobra: NAV.distManobra,
     instrucao: ($('navInstr')?.textContent ?? '').trim(),
   });
+  // The bridge wrote the stop line alone since (a new stop line, the service restarted on a return
+  // to the app): the plugin may have dropped the title, so the next reading sends it at once.
+  const linha = enviosSoDaLinha();
+  if (linha !== linhaVista) {
+    linhaVista = linha;
+    notificacao.esquecer();
+  }
   const envio = notificacao.decidir(titulo, texto, agora());
   if (!envio) return;
   try {

@@ -128,6 +128,16 @@ const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFi
 
 let ouvinteRegistrado = false;
 let linhaEnviada: string | null = null;
+/**
+ * How many times this bridge put the stop line on the notification by itself (service start, a
+ * new stop line), without the maneuver title: the lock-screen maneuver sends its title again after
+ * each, whatever the plugin keeps of the title shown before.
+ */
+let enviosDaLinha = 0;
+
+export function enviosSoDaLinha(): number {
+  return enviosDaLinha;
+}
 let esperando: LeituraGps | null = null;
 let timerRajada: ReturnType<typeof setTimeout> | null = null;
 
@@ -193,6 +203,7 @@ export function kv683GpsNativo(ligar: boolean): void {
     }
     const texto = textoNotificacao();
     linhaEnviada = texto;
+    enviosDaLinha++;
     void Promise.resolve(pip.gpsIniciar?.({ texto })).catch(() => {});
   } catch (e) {
     registrarFalha('kv683GpsNativo', e);
@@ -217,6 +228,7 @@ function linhaNotificacao(proximo: () => void): void {
   const texto = textoNotificacao();
   if (texto === linhaEnviada) return;
   linhaEnviada = texto;
+  enviosDaLinha++;
   void Promise.resolve(plugin()?.gpsTexto?.({ texto })).catch(() => {});
 }
 

@@ -334,10 +334,14 @@ describe('simulation', () => {
     menu.id = 'navMenores';
     menu.innerHTML = '<button id="navSair" class="kv682item" data-legenda="Sair">Sair</button>';
     document.body.append(menu);
+    let pedidosBotao = 0;
+    definirNucleo('botaoResumo', () => void pedidosBotao++);
     reiniciarSimulacao();
     instalarSimulacao();
     document.dispatchEvent(new Event('DOMContentLoaded'));
     await vi.advanceTimersByTimeAsync(0);
+    // the summary sheet is asked for its WhatsApp button when the document is ready, 1.5 s and 4 s later
+    expect(pedidosBotao).toBeGreaterThanOrEqual(1);
     const sec = $('kv689sec')!;
     expect(sec.querySelector('h3')!.textContent).toBe('Simulação (teste)');
     expect(sec.querySelector('p')!.textContent).toBe(
@@ -350,6 +354,9 @@ describe('simulation', () => {
     expect(toast()).toBeNull();
     await vi.advanceTimersByTimeAsync(30);
     expect(toast()).toBe('Ainda não há rota para resumir.');
+    const antes = pedidosBotao;
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(pedidosBotao - antes).toBeGreaterThanOrEqual(2);
     $('kv689simBtn')!.click();
     expect(simulando()).toBe(true);
   });

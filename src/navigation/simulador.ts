@@ -274,7 +274,8 @@ export function instalarSimulacao(): void {
   ouvir('kestrova:screen', (m) => {
     if (m?.tela === 'nav' && !m.aberta) kv689PararSimulacao();
   });
-  contribuirSecaoAjustes({ id: 'kv689sec', criar: criarSecaoSimulacao });
+  // The summary sheet's WhatsApp button is the reports' own; it is asked for at the same moments.
+  contribuirSecaoAjustes({ id: 'kv689sec', criar: criarSecaoSimulacao, antesDeTentar: () => op.botaoResumo() });
   contribuirEntradaMenu({ id: 'kv689menuReot', legenda: 'Reotimizar', icone: 'reotimizar', acao: () => void kv689Reotimizar() });
   contribuirEntradaMenu({ id: 'kv689menuWa', legenda: 'Resumo', icone: 'resumo', acao: () => kv689WhatsApp() });
 }
