@@ -168,6 +168,20 @@ describe('plugin GPS', () => {
     op.atualizarBotoesNav();
     expect(chamadas('gpsTexto').map((c) => c.args[0])).toEqual([{ texto: 'Parada 4 de 12 · Rua X, 104' }]);
   });
+
+  it('during a test drive the stop line stands still; the first repaint after it sends the line then current', () => {
+    definirNucleo('atualizarBotoesNav', () => {});
+    moduloFontesPosicao.instalar!();
+    iniciarRastreio();
+    w.__kvSim = true;
+    NAV.id = 4;
+    op.atualizarBotoesNav();
+    delete w.__kvSim;
+    expect(chamadas('gpsTexto')).toEqual([]);
+    NAV.id = 5;
+    op.atualizarBotoesNav();
+    expect(chamadas('gpsTexto').map((c) => c.args[0])).toEqual([{ texto: 'Parada 5 de 12 · Rua X, 105' }]);
+  });
 });
 
 describe('notification stop line', () => {

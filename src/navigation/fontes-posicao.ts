@@ -224,7 +224,8 @@ export function textoNotificacao(): string {
 /** After every panel repaint: the stop line is sent again when it changed. */
 function linhaNotificacao(proximo: () => void): void {
   proximo();
-  if (!gpsNativoDisponivel() || !navAberta()) return;
+  // A test drive leaves the locked phone's notification as the real navigation left it.
+  if (!gpsNativoDisponivel() || !navAberta() || simulando()) return;
   const texto = textoNotificacao();
   if (texto === linhaEnviada) return;
   linhaEnviada = texto;
