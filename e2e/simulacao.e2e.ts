@@ -12,7 +12,7 @@ import { responderComPerna } from '../test/navegacao/kit-pernas.ts';
 const pasta = construirPaginaDeTeste('nav');
 const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta });
 
-type Janela = { teste: { NAV: { render: { lat: number; lon: number } | null }; op: Record<string, (...a: unknown[]) => unknown> } };
+type Janela = { teste: { NAV: { render: { lat: number; lon: number } | null; mapa: unknown }; op: Record<string, (...a: unknown[]) => unknown> } };
 
 beforeEach(() => {
   ambiente.kit.limparLog();
@@ -94,6 +94,8 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
 
   // the leg runs due north from the start point along Rua A
   await page.waitForFunction(() => document.getElementById('navInstr')?.textContent?.includes('Rua B'), null, { timeout: 10_000 });
+  // Readings reach the arrow once the map is up (a slow start of the map engine under load).
+  await page.waitForFunction(() => !!(window as unknown as Janela).teste.NAV.mapa, null, { timeout: 15_000 });
   const a = (await posicao(page))!;
   await page.waitForTimeout(3000);
   const b = (await posicao(page))!;
