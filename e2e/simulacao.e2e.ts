@@ -75,6 +75,17 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
   ).toEqual({ aberta: false, rola: true });
   expect(await page.textContent('#kv689sim')).toContain('🧪 Simulação');
   expect(await page.textContent('#kv689vel')).toBe('30 km/h ▸');
+  // The panel sits under the maneuver card, and the place of a camera card is under the panel.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const cartao = document.getElementById('kv696card')!.getBoundingClientRect();
+        const painel = document.getElementById('kv689sim')!.getBoundingClientRect();
+        const radar = parseFloat(document.getElementById('kv694radar')?.style.top ?? '');
+        return painel.top >= cartao.bottom && radar >= painel.bottom;
+      }),
+    )
+    .toBe(true);
   await page.evaluate(() => document.body.classList.add('kv-pip'));
   expect(await page.isHidden('#kv689sim')).toBe(true);
   await page.evaluate(() => document.body.classList.remove('kv-pip'));

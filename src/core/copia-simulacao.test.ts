@@ -8,6 +8,7 @@ import { carregarEstado, instalarSalvar } from './persistencia';
 import { instalarServicosPadrao } from './servicos-padrao';
 import { guardarTrilha, lerTrilha } from './trilha';
 import { definirNucleo, op } from './operacoes';
+import { marcarSimulacao } from './simulacao';
 
 const parada = (id: number, extra: Partial<Parada> = {}): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}`, lat: -20.4 - id / 1000, lon: -54.6, status: 'pendente', ...extra });
 
@@ -21,6 +22,7 @@ function prepararCore(inicial: Record<string, string> = {}) {
 
 describe('the day kept aside during a test drive', () => {
   beforeEach(() => {
+    marcarSimulacao(false);
     prepararCore();
   });
 
@@ -59,11 +61,13 @@ describe('the day kept aside during a test drive', () => {
     const antes = { v718: true, paradas: [parada(1), parada(2)] };
     const { a } = prepararCore({ [CHAVE_LS]: JSON.stringify(antes), [KV_TRACK_KEY]: JSON.stringify({ pts: [1] }) });
     carregarEstado();
+    marcarSimulacao(true);
     expect(guardarCopia(copiarDia(5))).toBe(true);
     // test recordings reached the store, then the page died
     Object.assign(E.paradas[0]!, { status: 'entregue', comprovante: { status: 'entregue' }, marcadoEm: 'agora' });
     op.salvar();
     guardarTrilha({ pts: [1, 2, 3] });
+    marcarSimulacao(false);
 
     const { a: depois } = prepararCore(Object.fromEntries(a.dados));
     carregarEstado();
@@ -88,6 +92,33 @@ describe('the day kept aside during a test drive', () => {
       expect(b.getItem(CHAVE_COPIA_SIMULACAO)).toBeNull();
       expect(falhas).toContain('simulação: cópia do dia ilegível');
     }
+  });
+
+  it('a copy kept because the save at the end of the drive failed goes with the next save that holds: a later start keeps the real recordings', () => {
+    const { a } = prepararCore({ [CHAVE_LS]: JSON.stringify({ v718: true, paradas: [parada(1), parada(2)] }) });
+    carregarEstado();
+    marcarSimulacao(true);
+    const copia = copiarDia(5);
+    expect(guardarCopia(copia)).toBe(true);
+    Object.assign(E.paradas[0]!, { status: 'entregue', comprovante: { status: 'entregue' } });
+    op.salvar();
+    expect(a.getItem(CHAVE_COPIA_SIMULACAO)).not.toBeNull();
+    // the drive ends: the day is put back, but the store refuses that save
+    devolverCopia(copia);
+    a.capacidade = 0;
+    expect(op.salvar()).toBe(false);
+    a.capacidade = Infinity;
+    marcarSimulacao(false);
+    expect(a.getItem(CHAVE_COPIA_SIMULACAO)).not.toBeNull();
+    // a real delivery afterwards, stored
+    Object.assign(E.paradas[1]!, { status: 'entregue', comprovante: { status: 'entregue', recebedor: 'Ana' } });
+    expect(op.salvar()).toBe(true);
+    expect(a.getItem(CHAVE_COPIA_SIMULACAO)).toBeNull();
+
+    prepararCore(Object.fromEntries(a.dados));
+    carregarEstado();
+    expect(E.paradas.map((p) => p.status)).toEqual(['pendente', 'entregue']);
+    expect(E.paradas[1]!.comprovante).toEqual({ status: 'entregue', recebedor: 'Ana' });
   });
 
   it('the copy is a plain write: a full store refuses it without freeing space', () => {

@@ -9,6 +9,7 @@ import type { IdParada } from '../modelo/parada';
 import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
+import { simulando } from './simulacao';
 
 export const CHAVE_COPIA_SIMULACAO = 'kestrova_simulacao_copia_v1';
 
@@ -51,10 +52,14 @@ export function copiarDia(em: number): CopiaSimulacao {
   return copia;
 }
 
+/** Whether this page wrote a copy, or found one at start-up, that is still stored. */
+let copiaGuardada = false;
+
 /** The copy written at once, without freeing space for it; false when the store did not take it. */
 export function guardarCopia(c: CopiaSimulacao): boolean {
   try {
     armazem().setItem(CHAVE_COPIA_SIMULACAO, JSON.stringify(c));
+    copiaGuardada = true;
     return true;
   } catch {
     return false;
@@ -64,6 +69,7 @@ export function guardarCopia(c: CopiaSimulacao): boolean {
 export function esquecerCopia(): void {
   try {
     armazem().removeItem(CHAVE_COPIA_SIMULACAO);
+    copiaGuardada = false;
   } catch (e) {
     registrarFalha('simulação: apagar a cópia do dia', e);
   }
@@ -121,6 +127,7 @@ export function devolverCopiaDeixada(): boolean {
     return false;
   }
   if (!texto) return false;
+  copiaGuardada = true;
   const c = lerCopia(texto);
   if (!c) {
     registrarFalha('simulação: cópia do dia ilegível', new Error('a cópia do dia deixada por uma simulação não pôde ser lida'));
@@ -135,4 +142,14 @@ export function devolverCopiaDeixada(): boolean {
     registrarFalha('simulação: devolver o dia', e);
     return false;
   }
+}
+
+/**
+ * After a save of the day that held outside a drive. The day in memory was put back when the
+ * drive ended (or at start-up), so what is stored now holds no test recording; a copy left
+ * because the save of that moment failed would otherwise, at the next start, undo the real
+ * recordings made since.
+ */
+export function aposSalvarDia(): void {
+  if (copiaGuardada && !simulando()) esquecerCopia();
 }

@@ -6,7 +6,7 @@ import { $ } from './comum';
 import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, NAV, padroesEstado, substituirEstado } from '../modelo/estado';
 import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
-import { devolverCopiaDeixada } from './copia-simulacao';
+import { aposSalvarDia, devolverCopiaDeixada } from './copia-simulacao';
 
 /**
  * The core write: the whole record as one JSON text; true when it held. A record that cannot be
@@ -23,7 +23,10 @@ export function salvarNucleo(): boolean {
     avisarCheio();
     return false;
   }
-  if (kvGuardarLS(CHAVE_LS, texto, false)) return true;
+  if (kvGuardarLS(CHAVE_LS, texto, false)) {
+    aposSalvarDia();
+    return true;
+  }
   registrarFalha('salvar: sem espaço', new Error(`o dia não coube no armazenamento (${E.paradas?.length ?? 0} paradas, ${texto.length} caracteres)`));
   return false;
 }

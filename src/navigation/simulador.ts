@@ -239,7 +239,10 @@ export function desenharPainel(): void {
       }),
       botao({ id: 'kv689parar', classe: 'kv689parar', texto: 'Parar', aoClicar: () => kv689PararSimulacao() }),
     );
-    ($('nav') ?? document.body).append(painel);
+    // In the column of the top cards, under the maneuver card: the camera card of the radar is
+    // placed under that column, so neither covers the other.
+    const coluna = document.querySelector<HTMLElement>('#nav .navTopoFlut');
+    (coluna ?? $('nav') ?? document.body).append(painel);
   }
   painel.hidden = !sim.on;
   const vel = $('kv689vel');
