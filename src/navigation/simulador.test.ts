@@ -262,6 +262,27 @@ describe('simulation', () => {
     expect(g.falhas).toEqual([]);
   });
 
+  it('a restore that fails part-way still ends the drive: flag clear, panel hidden, toast; the copy stays for the next start', async () => {
+    let desenhos = 0;
+    definirNucleo('desenharRota', () => void desenhos++);
+    kv689Simular();
+    await vi.advanceTimersByTimeAsync(2000);
+    E.paradas[0]!.status = 'entregue';
+    definirNucleo('kvTrackSave', () => {
+      throw new Error('trilha bloqueada');
+    });
+    $('kv689parar')!.click();
+    expect(simulando()).toBe(false);
+    expect($('kv689sim')!.hidden).toBe(true);
+    expect(toast()).toBe(MSG_FIM);
+    expect(desenhos).toBe(0);
+    expect(g.falhas).toContain('simulação: devolver o dia');
+    expect(armazem().getItem(CHAVE_COPIA_SIMULACAO)).not.toBeNull();
+    const n = leituras.length;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(leituras.length).toBe(n);
+  });
+
   it('after the recording the car waits for the next leg and starts from its projection on it', async () => {
     kv689Simular();
     await vi.advanceTimersByTimeAsync(120_000);
