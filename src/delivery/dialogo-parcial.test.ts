@@ -109,6 +109,18 @@ describe('partial delivery from the navigation panel', () => {
     expect(p.parcial).toBeNull();
   });
 
+  it('the proof sheet opened by the confirm and then cancelled: the panel already counts the partial record', () => {
+    // the recording opens the proof sheet and leaves the stop pending; cancelling it records nothing
+    const p = dia(parada({ numeros: ['1', '2', '3'] }));
+    op.navBaixa('falhou');
+    rotulos()[2]!.click();
+    $('kv688ok').click();
+    expect([p.status, p.parcial]).toEqual(['pendente', { falhos: ['3'], entregues: ['1', '2'] }]);
+    expect($('kv683pac').textContent).toBe('📦 2/3 entregues');
+    op.navBaixa('entregue');
+    expect(p.parcial).toBeNull();
+  });
+
   it('a marked stop goes straight to the recording', () => {
     dia(parada({ qtd: 3, status: 'entregue' }));
     op.navBaixa('falhou');

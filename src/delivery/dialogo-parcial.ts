@@ -131,6 +131,8 @@ function confirmar(): void {
     return;
   }
   registrar('entregue');
+  // the recording may only have opened the proof sheet: the panel counts the record meanwhile
+  guardado('painel depois da baixa parcial', () => op.atualizarBotoesNav());
 }
 
 function guardado(nome: string, fn: () => void): void {

@@ -46,9 +46,10 @@ function blocoFicou(p: Parada): HTMLElement {
 
 /** Decorates the drawn cards; runs in its own guard so a fault never stops the drawing. */
 export function marcarCartoes(): void {
+  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
   for (const c of Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]'))) {
     try {
-      const p = paradaPorTexto(c.dataset.parada);
+      const p = porId.get(c.dataset.parada ?? '');
       if (!p || c.querySelector('.cartao-ficou, .cartao-volta')) continue;
       const meta = c.querySelector('.cartao-meta');
       const ficou = op.kvFicou(p) ?? [];
