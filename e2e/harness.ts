@@ -208,6 +208,35 @@ export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina
   return { ctx, page, erros, dialogos };
 }
 
+/** Campo Grande's centre, where the seeded days of the navigation tests start. */
+export const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 8 };
+
+/**
+ * A seeded day of `n` located stops on "Rua X" south-west of `CG`, in order, with a start point at
+ * `CG` and a route through them; `porParada` and `doDia` add each test's own fields.
+ */
+export function diaEmLinha(n: number, porParada: (i: number) => Record<string, unknown> = () => ({}), doDia: Record<string, unknown> = {}) {
+  const paradas = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    nome: `Cliente ${i + 1}`,
+    rua: 'Rua X',
+    numero: String(100 + i + 1),
+    bairro: 'Centro',
+    lat: Number((-20.465 - i * 0.0012).toFixed(4)),
+    lon: Number((-54.615 - (i % 3) * 0.001).toFixed(4)),
+    status: 'pendente',
+    localConferido: true,
+    ...porParada(i),
+  }));
+  return {
+    ors: 'chave-teste',
+    ...doDia,
+    deposito: { lat: CG.latitude, lon: CG.longitude, rotulo: 'Depósito', nome: 'Depósito', busca: 'Depósito' },
+    paradas,
+    rota: { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: 300 * (i + 1) })), distancia: 9000, duracao: 5400, hora: '08:00' },
+  };
+}
+
 /** A mid-range phone held in the hand: 400 × 800, touch, and the GPS granted at `posicao`. */
 export function contextoCelular(posicao: { lat: number; lon: number }): NonNullable<OpcoesPagina['contexto']> {
   return {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { abrirPagina, construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
+import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
@@ -16,28 +16,7 @@ type Janela = {
   __leituras: { lat: number; lon: number; rumo: number | null; vel: number | null; prec?: number | null }[];
 };
 
-const CG = { latitude: -20.4697, longitude: -54.6201, accuracy: 8 };
-
-function dia(n = 18) {
-  const paradas = Array.from({ length: n }, (_, i) => ({
-    id: i + 1,
-    nome: `Cliente ${i + 1}`,
-    rua: 'Rua X',
-    numero: String(100 + i + 1),
-    bairro: 'Centro',
-    lat: Number((-20.465 - i * 0.0012).toFixed(4)),
-    lon: Number((-54.615 - (i % 3) * 0.001).toFixed(4)),
-    status: 'pendente',
-    localConferido: true,
-    numeros: [String(200 + i)],
-  }));
-  return {
-    ors: 'chave-teste',
-    deposito: { lat: CG.latitude, lon: CG.longitude, rotulo: 'Depósito', nome: 'Depósito', busca: 'Depósito' },
-    paradas,
-    rota: { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: 300 * (i + 1) })), distancia: 9000, duracao: 5400, hora: '08:00' },
-  };
-}
+const dia = (n = 18) => diaEmLinha(n, (i) => ({ numeros: [String(200 + i)] }));
 
 async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toque?: boolean } = {}): Promise<Page> {
   const scripts = [

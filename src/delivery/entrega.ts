@@ -40,6 +40,10 @@ function campo(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectE
   return $(id) as HTMLInputElement | null;
 }
 
+/** The fields a marking changes, kept so a marking the phone did not store can be put back. */
+type MarcaParada = Pick<Parada, 'status' | 'marcadoEm' | 'comprovante'>;
+const copia = (p: Parada): MarcaParada => ({ status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante });
+
 function paradaPorId(id: IdParada | null | undefined): Parada | undefined {
   if (id === null || id === undefined) return undefined;
   const chave = String(id);
@@ -277,7 +281,7 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
     } catch (e) {
       return falhar(p, e);
     }
-    const antes = { status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante };
+    const antes = copia(p);
     const comprovante: Comprovante = {
       status,
       dataISO: new Date(momento).toISOString(),
@@ -292,19 +296,8 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
     p.status = status;
     p.marcadoEm = horaAgora();
     p.comprovante = comprovante;
-    let gravou = false;
-    try {
-      gravou = op.salvar() !== false;
-    } catch (e) {
-      registrarFalha('entrega: salvar', e);
-    }
-    if (!gravou) {
-      // The phone did not keep the stop: put it back as it was, so nothing shows it done.
-      p.status = antes.status;
-      p.marcadoEm = antes.marcadoEm;
-      p.comprovante = antes.comprovante;
-      return falhar(p, new Error('o registro da parada não foi gravado'));
-    }
+    // The phone did not keep the stop: it is back as it was, so nothing shows it done.
+    if (!salvarOuDesfazer(p, antes)) return falhar(p, new Error('o registro da parada não foi gravado'));
     passo('fechar folha', () => op.fecharFluxoEntrega());
     passo('desenhar rota', () => op.desenharRota());
     passo('botões da navegação', () => op.atualizarBotoesNav());
@@ -353,8 +346,9 @@ export async function camadaAvanco(proximo: (...a: unknown[]) => unknown, ...arg
 // ---------------------------------------------------------------------------------------------
 // Undo, blue button, route cards
 
-/** Saves a change of one stop; when the phone did not keep it, puts it back and says so. */
-function gravarMudanca(p: Parada, antes: Pick<Parada, 'status' | 'marcadoEm' | 'comprovante'>): boolean {
+
+/** Saves the day; when the phone did not keep it (or the save threw), puts the stop's marking back. */
+function salvarOuDesfazer(p: Parada, antes: MarcaParada): boolean {
   let gravou = false;
   try {
     gravou = op.salvar() !== false;
@@ -365,14 +359,18 @@ function gravarMudanca(p: Parada, antes: Pick<Parada, 'status' | 'marcadoEm' | '
     p.status = antes.status;
     p.marcadoEm = antes.marcadoEm;
     p.comprovante = antes.comprovante;
-    passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
   }
+  return gravou;
+}
+
+/** Saves a change of one stop; when the phone did not keep it, puts it back and says so. */
+function gravarMudanca(p: Parada, antes: MarcaParada): boolean {
+  const gravou = salvarOuDesfazer(p, antes);
+  if (!gravou) passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
   passo('desenhar rota', () => op.desenharRota());
   passo('botões da navegação', () => op.atualizarBotoesNav());
   return gravou;
 }
-
-const copia = (p: Parada) => ({ status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante });
 
 export function navReabrirNucleo(): void {
   if (!cliqueValido()) return;

@@ -140,6 +140,17 @@ async function incluirPacote(entrada: PacoteMapa, cap: number, sair: (p: PacoteM
   definirAtivo(entrada.id);
 }
 
+/** Stores a package's file, then its entry; when the entry cannot go in, the file goes too. */
+async function guardarPacote(blob: Blob, entrada: PacoteMapa, cap: number, sair?: (p: PacoteMapa) => boolean): Promise<void> {
+  await kvPmDbPut({ id: entrada.id, blob, criado: entrada.criado, nome: entrada.nome });
+  try {
+    await incluirPacote(entrada, cap, sair);
+  } catch (e) {
+    await apagarArquivos([entrada]);
+    throw e;
+  }
+}
+
 export function kvRenderPMTiles(): void {
   const el = $('kvPmLista');
   if (!el) return;
@@ -260,15 +271,8 @@ export async function kvBaixarPMTilesLocal(): Promise<boolean> {
   kvOffUI(2, `Baixando ${nome}${tamanho ? ` • ${kvFmtBytes(tamanho)}` : ''}…`, false);
   try {
     const blob = await baixarArquivoPacote(url, tamanho, tamanho ? progressoDownload('', tamanho) : undefined);
-    const id = `pml_${agora()}`;
-    await kvPmDbPut({ id, blob, criado: agora(), nome });
-    const entrada: PacoteMapa = { id, nome, tipo: 'local', bytes: blob.size, criado: agora(), origem: url, versao: '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
-    try {
-      await incluirPacote(entrada, CAP_OUTROS);
-    } catch (e) {
-      await apagarArquivos([entrada]);
-      throw e;
-    }
+    const entrada: PacoteMapa = { id: `pml_${agora()}`, nome, tipo: 'local', bytes: blob.size, criado: agora(), origem: url, versao: '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
+    await guardarPacote(blob, entrada, CAP_OUTROS);
     void kvPmStorageInfo();
     kvOffUI(100, `${nome} instalado no aparelho (${kvFmtBytes(blob.size)}).`, false);
     op.aviso('Mapa vetorial instalado e ativado para uso offline.');
@@ -291,15 +295,8 @@ export async function kvImportarPMTilesArquivo(arquivo: File | null | undefined)
     const nome = (valor('kvPmNome') || arquivo.name.replace(/\.pmtiles$/i, '')).trim();
     kvOffUI(10, `Importando ${arquivo.name}…`, false);
     try {
-      const id = `pml_${agora()}`;
-      await kvPmDbPut({ id, blob: arquivo, criado: agora(), nome });
-      const entrada: PacoteMapa = { id, nome, tipo: 'local', bytes: arquivo.size, criado: agora(), origem: 'arquivo', versao: '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
-      try {
-        await incluirPacote(entrada, CAP_OUTROS);
-      } catch (e) {
-        await apagarArquivos([entrada]);
-        throw e;
-      }
+      const entrada: PacoteMapa = { id: `pml_${agora()}`, nome, tipo: 'local', bytes: arquivo.size, criado: agora(), origem: 'arquivo', versao: '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
+      await guardarPacote(arquivo, entrada, CAP_OUTROS);
       void kvPmStorageInfo();
       kvOffUI(100, `${nome} importado (${kvFmtBytes(arquivo.size)}).`, false);
       op.aviso('Arquivo PMTiles instalado e ativado.');
@@ -435,13 +432,7 @@ export async function kvInstalarRegiao(id: string): Promise<boolean> {
     if (tamanho) await conferirEspaco(tamanho);
     const blob = await baixarArquivoPacote(url, tamanho, tamanho ? progressoDownload(`${nome}: `, tamanho) : undefined);
     const entrada: PacoteMapa = { id: `pml_${agora()}`, nome, tipo: 'local', bytes: blob.size, criado: agora(), origem: url, regionId: id, versao: reg.versaoInstalar || '1.0.0', pacoteSchema: KV_MAP_PACKAGE_SCHEMA };
-    await kvPmDbPut({ id: entrada.id, blob, criado: entrada.criado, nome });
-    try {
-      await incluirPacote(entrada, CAP_REGIAO, (p) => p.regionId === id);
-    } catch (e) {
-      await apagarArquivos([entrada]);
-      throw e;
-    }
+    await guardarPacote(blob, entrada, CAP_REGIAO, (p) => p.regionId === id);
     void kvPmStorageInfo();
     kvRenderPMTiles();
     kvRenderRegioes();

@@ -22,3 +22,12 @@ export interface Perna {
   };
   [campo: string]: unknown;
 }
+
+/** The straight line from a position to a stop's point: what the map shows while no leg is known. */
+export function linhaReta(de: { lat: number; lon: number }, ate: { lat?: unknown; lon?: unknown }): Perna {
+  return {
+    type: 'Feature',
+    properties: {},
+    geometry: { type: 'LineString', coordinates: [[de.lon, de.lat], [Number(ate.lon), Number(ate.lat)]] },
+  };
+}

@@ -9,6 +9,7 @@ import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { LeituraGps, ProjecaoRota } from '../modelo/estado-nav';
+import { linhaReta } from '../modelo/perna';
 import { avancar, diferencaRumo, metros, projetar, rumoEntre, type Ponto } from './geometria';
 import {
   PAUSA_RECOMECO_MS,
@@ -119,17 +120,7 @@ function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: 
     void op.tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) });
   }
   if (NAV.provisoria && NAV.render && !NAV.gesto) {
-    op.aplicarLinha({
-      type: 'Feature',
-      properties: {},
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [NAV.render.lon, NAV.render.lat],
-          [Number(parada.lon), Number(parada.lat)],
-        ],
-      },
-    });
+    op.aplicarLinha(linhaReta(NAV.render, parada));
   }
   const txt = textosLinhaReta(reta);
   escrever('navRestoTempo', txt.navRestoTempo);

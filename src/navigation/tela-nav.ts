@@ -10,6 +10,7 @@ import { registrarFalha } from '../core/falhas';
 import { emitir } from '../core/eventos';
 import { definirNucleo, op } from '../core/operacoes';
 import type { IdParada, Parada } from '../modelo/parada';
+import { linhaReta } from '../modelo/perna';
 import { temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
 import { restaurarRotaDoDia } from '../planning/rota-guardada';
@@ -73,14 +74,6 @@ function reiniciarPorParada(id: IdParada): void {
 interface MapaNav {
   resize?(): void;
   jumpTo?(o: { center: [number, number]; zoom: number; pitch: number; bearing: number }): void;
-}
-
-function linhaReta(de: { lat: number; lon: number }, p: Parada): unknown {
-  return {
-    type: 'Feature',
-    properties: {},
-    geometry: { type: 'LineString', coordinates: [[de.lon, de.lat], [Number(p.lon), Number(p.lat)]] },
-  };
 }
 
 function passo(nome: string, f: () => unknown): void {

@@ -20,7 +20,7 @@ import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
 import { iconeManobra } from '../navigation/icones';
 import { opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
-import type { Perna } from '../modelo/perna';
+import { linhaReta, type Perna } from '../modelo/perna';
 
 /** Where a leg request starts from. */
 export interface OrigemPerna {
@@ -311,17 +311,7 @@ function falhaPerna(parada: Parada, falha: unknown): void {
   NAV.tentativas = (Number(NAV.tentativas) || 0) + 1;
   const r = NAV.render;
   if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) {
-    op.aplicarLinha({
-      type: 'Feature',
-      properties: {},
-      geometry: {
-        type: 'LineString',
-        coordinates: [
-          [r.lon, r.lat],
-          [Number(parada.lon), Number(parada.lat)],
-        ],
-      },
-    });
+    op.aplicarLinha(linhaReta(r, parada));
     NAV.provisoria = true;
     op.marcarProvisoria(true);
   }
