@@ -3,6 +3,7 @@
  * every listener has run when `emitir` returns. Listeners are guarded: one failing listener never
  * stops the others. A gate can stop an event before any listener sees it.
  */
+import type { MudancaDia } from '../modelo/mudanca-dia';
 import type { IdParada, Parada } from '../modelo/parada';
 import { registrarFalha } from './falhas';
 
@@ -89,6 +90,8 @@ export interface EventosKestrova {
   'kestrova:ors-rerouted': unknown;
   'kestrova:maneuver-current': unknown;
   'kestrova:stop-list': ListaParadasNav;
+  /** One change of the day that the phone kept, raised by the store once its save held. */
+  'kestrova:day-changed': MudancaDia;
   // Native shell events, without the prefix.
   kestrovapip: { ativo: boolean } | undefined;
   kestrovacompartilhado: undefined;

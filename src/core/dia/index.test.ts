@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { E } from '../modelo/estado';
-import type { Parada } from '../modelo/parada';
-import { definirPartida, definirRota, paradasMudaram, substituirParadas } from './dia';
-import { definirNucleo, reiniciarOperacoes } from './operacoes';
-import { ambienteLimpo } from './teste-apoio';
+import { E } from '../../modelo/estado';
+import type { Parada } from '../../modelo/parada';
+import { definirPartida, definirRota, paradasMudaram, substituirParadas } from '.';
+import { definirNucleo, reiniciarOperacoes } from '../operacoes';
+import { ambienteLimpo } from '../teste-apoio';
 
 const parada = (id: number, status: Parada['status'] = 'pendente'): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}`, lat: -20.4, lon: -54.6, status });
 const rota = () => ({ sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 60 })) });

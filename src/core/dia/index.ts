@@ -11,26 +11,22 @@
  *
  * Screens call these instead of repeating the steps.
  */
-import type { Deposito } from '../modelo/deposito';
-import { CHAVE_LS, type RotaGuardada } from '../modelo/estado';
-import { armazem } from '../platform/chave-valor';
-import { temPartida } from '../modelo/deposito';
-import { E } from '../modelo/estado';
-import type { Parada } from '../modelo/parada';
-import type { Rota } from '../modelo/rota';
-import { hav } from './comum';
-import { registrarFalha } from './falhas';
-import { op } from './operacoes';
+import type { Deposito } from '../../modelo/deposito';
+import { CHAVE_LS, type RotaGuardada } from '../../modelo/estado';
+import { armazem } from '../../platform/chave-valor';
+import { temPartida } from '../../modelo/deposito';
+import { E } from '../../modelo/estado';
+import type { Parada } from '../../modelo/parada';
+import type { Rota } from '../../modelo/rota';
+import { hav } from '../comum';
+import { registrarFalha } from '../falhas';
+import { op } from '../operacoes';
+import { anunciar, gravar, type Gravou } from './nucleo';
 
-/** What `op.salvar()` answered: false when the write did not hold. */
-export type Gravou = boolean;
+export { aplicarMudanca, anunciar, paradaDoDia, type Gravou, type MudancaParada, type PedidoMudanca } from './nucleo';
 
 /** The start point moved this far or more is a new start. */
 export const DISTANCIA_NOVA_PARTIDA_M = 60;
-
-function gravar(): Gravou {
-  return op.salvar() !== false;
-}
 
 function redesenhar(): void {
   for (const [nome, f] of [
@@ -60,6 +56,7 @@ export function juntarParadasDoDia(lista: Parada[]): Gravou {
   const r = gravar();
   // A merge the store refused is not kept: memory and storage stay on the same day.
   if (!r) E.paradas = antes;
+  else anunciar('paradas', { campos: ['paradas'] });
   op.desenharLista();
   return r;
 }
@@ -76,7 +73,7 @@ export function acrescentarParadaMantendoRota(p: Parada): Gravou {
   if (!r) {
     const i = E.paradas.lastIndexOf(p);
     if (i >= 0) E.paradas.splice(i, 1);
-  }
+  } else anunciar('paradas', { ids: [p.id], campos: ['paradas'] });
   try {
     op.desenharLista();
   } catch (e) {
@@ -90,9 +87,16 @@ export function acrescentarParadaMantendoRota(p: Parada): Gravou {
  * and the new route (when one came), one save. The caller shows the route.
  */
 export function reordenarPendentes(paradas: Parada[] | null, rota: Rota | null): Gravou {
+  const antes = { paradas: E.paradas, rota: E.rota };
   if (paradas) E.paradas = paradas;
   if (rota) E.rota = rota;
-  return gravar();
+  if (!gravar()) {
+    E.paradas = antes.paradas;
+    E.rota = antes.rota;
+    return false;
+  }
+  anunciar('paradas', { campos: [...(paradas ? ['paradas'] : []), ...(rota ? ['rota'] : [])] });
+  return true;
 }
 
 const json = (v: unknown) => JSON.stringify(v ?? null);
@@ -128,7 +132,9 @@ export function mudarViagemAvulsa(m: { paradas?: Parada[]; rota?: Rota | null; r
   if ('rotaGuardada' in m) E.rotaGuardada = m.rotaGuardada ?? null;
   if (m.paradas) E.paradas = m.paradas;
   if ('rota' in m) E.rota = m.rota ?? null;
-  return gravarConferindo();
+  const r = gravarConferindo();
+  if (r) anunciar('viagem-avulsa', { campos: Object.keys(m) });
+  return r;
 }
 
 /** Two points closer than `DISTANCIA_NOVA_PARTIDA_M`. */
@@ -153,9 +159,32 @@ function mudarParadas(mudar: () => void): Gravou {
     E.cidade = antes.cidade;
     return false;
   }
+  anunciar('paradas', { campos: antes.cidade === E.cidade ? ['paradas', 'rota'] : ['paradas', 'rota', 'cidade'] });
   redesenhar();
   return true;
 }
+
+/**
+ * The stops and route of the last day the phone kept: a change made in place that the store
+ * refused can only be undone from there (memory no longer holds the previous values).
+ */
+function devolverUltimoGravado(copia: { paradas: Parada[]; rota: Rota | null }): void {
+  try {
+    const texto = armazem().getItem(CHAVE_LS);
+    const lido = texto ? (JSON.parse(texto) as { paradas?: unknown; rota?: unknown }) : null;
+    if (lido && Array.isArray(lido.paradas)) {
+      E.paradas = lido.paradas as Parada[];
+      E.rota = (lido.rota as Rota | null | undefined) ?? null;
+      return;
+    }
+  } catch (e) {
+    registrarFalha('dia: reler o último dia gravado', e);
+  }
+  E.paradas = copia.paradas;
+  E.rota = copia.rota;
+}
+
+const copiar = <T>(v: T): T => (v === null || v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T));
 
 /**
  * A new list replaces the day's stops and drops the route. `preparar` runs with the new stops in
@@ -181,17 +210,24 @@ export function acrescentarParada(p: Parada, cidade: string): Gravou {
  * `preparar` runs before the save.
  */
 export function paradasMudaram(preparar?: () => void): Gravou {
+  const copia = { paradas: copiar(E.paradas), rota: E.rota };
   E.rota = null;
   preparar?.();
   const r = gravar();
+  if (r) anunciar('paradas', { campos: ['paradas', 'rota'] });
+  // Refused: the screens draw the day a reload would show, not the change that was lost.
+  else devolverUltimoGravado(copia);
   redesenhar();
   return r;
 }
 
 /** Sets (or drops, with null) the day's route. */
 export function definirRota(rota: Rota | null): Gravou {
+  const antes = E.rota;
   E.rota = rota;
   const r = gravar();
+  if (r) anunciar('rota', { campos: ['rota'] });
+  else E.rota = antes;
   redesenhar();
   return r;
 }
@@ -202,9 +238,15 @@ export function definirRota(rota: Rota | null): Gravou {
  */
 export function definirPartida(d: Deposito): { moveu: boolean; gravou: Gravou } {
   const moveu = !temPartida(E.deposito) || !mesmaPartida(E.deposito, d);
+  const antes = { deposito: E.deposito, rota: E.rota };
   E.deposito = d;
   if (moveu && E.rota && !diaComBaixas()) E.rota = null;
   const gravou = gravar();
+  if (gravou) anunciar('partida', { campos: antes.rota === E.rota ? ['deposito'] : ['deposito', 'rota'] });
+  else {
+    E.deposito = antes.deposito;
+    E.rota = antes.rota;
+  }
   try {
     op.atualizarBotao();
   } catch (e) {
