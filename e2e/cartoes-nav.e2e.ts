@@ -45,6 +45,9 @@ const PARADA = paradaCentro();
 function dia() {
   return {
     ors: 'chave-teste',
+    // the palettes are compared by hand below: neither the hour of the run nor the night switch may pick one
+    tema: 'claro',
+    navNoite: false,
     deposito: { lat: -20.46, lon: -54.61, rotulo: 'Depósito', nome: 'Depósito', busca: 'Depósito' },
     paradas: [PARADA],
     rota: { sequencia: [{ id: PARADA.id, chegada: 300 }], distancia: 600, duracao: 300, hora: '08:00' },
