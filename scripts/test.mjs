@@ -1,7 +1,8 @@
 #!/usr/bin/env node
-// Full check: typecheck, import cycles and layering, unit tests, production build, browser tests.
+// Full check: typecheck, import cycles and layering, the store check, unit tests, production build,
+// browser tests.
 // Ends with one line, alone: the totals over unit + e2e tests
-// ("N passed, N failed"); a failed typecheck, import check or build counts as 1 failed.
+// ("N passed, N failed"); a failed typecheck, import check, store check or build counts as 1 failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,6 +59,11 @@ if (!tipos) total.failed += 1;
 const imports = rodar('imports (ciclos e camadas)', [join(RAIZ, 'scripts', 'ciclos.mjs')]);
 etapas.push(['imports', imports ? 'ok' : 'falhou']);
 if (!imports) total.failed += 1;
+
+// 1c. Only the store of the day writes the day (its members, the stops' recorded fields).
+const loja = rodar('loja do dia (escritas do dia)', [join(RAIZ, 'scripts', 'loja.mjs')]);
+etapas.push(['loja', loja ? 'ok' : 'falhou']);
+if (!loja) total.failed += 1;
 
 // 2. Unit tests.
 const unit = vitest('unit', 'vitest.config.ts');

@@ -7,6 +7,7 @@
 import type { FragmentoMarkup } from '../core/modulo';
 import { $ } from '../core/comum';
 import { config } from '../core/config';
+import { moverPino } from '../core/dia';
 import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
@@ -180,16 +181,7 @@ export function usar(ponto: Ponto | null, escolha: Escolha): void {
     return;
   }
   if (!ponto || !Number.isFinite(ponto.lat) || !Number.isFinite(ponto.lon)) return;
-  p.lat = ponto.lat;
-  p.lon = ponto.lon;
-  p.origemLocal = 'manual';
-  p.escolha = escolha;
-  p.localConferido = true;
-  p.alertaLocal = '';
-  p.erro = '';
-  p.precisao = 5;
   const sufixo = escolha === 'planilha' ? ' (ponto da planilha)' : escolha === 'ibge' ? ' (nº da casa, IBGE)' : ' (ajustado)';
-  p.rotulo = `${juntar([p.rua, p.numero], ', ')}${sufixo}`;
   const guardado = (onde: string, f: () => void) => {
     try {
       f();
@@ -200,14 +192,26 @@ export function usar(ponto: Ponto | null, escolha: Escolha): void {
   let lembrado = false;
   let salvo = false;
   guardado('conferir o local: memória', () => void (lembrado = gravarMem(p, ponto.lat, ponto.lon, 'manual')));
-  guardado('conferir o local: salvar', () => void (salvo = op.salvar() !== false));
+  guardado('conferir o local: salvar', () => {
+    salvo = moverPino(p.id, {
+      lat: ponto.lat,
+      lon: ponto.lon,
+      origemLocal: 'manual',
+      escolha,
+      localConferido: true,
+      alertaLocal: '',
+      erro: '',
+      precisao: 5,
+      rotulo: `${juntar([p.rua, p.numero], ', ')}${sufixo}`,
+    });
+  });
   guardado('conferir o local: lista', () => op.desenharLista());
   if (E.rota) guardado('conferir o local: rota', () => op.desenharRota());
   if (NAV.id !== null && NAV.id === p.id && document.body.classList.contains('kv-navegando')) {
     guardado('conferir o local: navegação', () => op.desenharPinosNav(p.id));
   }
   fecharAjusteLocal();
-  // Said only when it held: a full store keeps the choice on screen but not for a reload.
+  // Said only when it held: a choice the store refused leaves the stop on its old point.
   if (!salvo) op.aviso(MSG_LOCAL_NAO_GUARDADO, true);
   else if (!lembrado) op.aviso(MSG_LOCAL_SEM_MEMORIA, true);
   else op.aviso(MSG_LOCAL_SALVO);

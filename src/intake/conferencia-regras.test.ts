@@ -5,7 +5,7 @@ import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import {
-  alvos, aplicar, decidir, fmtM, gravarMem, guardarPontoPlanilha, numeroCasa, pontoAprendido, rank, suspeitos, type EnderecoBase,
+  alvos, aplicar, decidir, fmtM, gravarMem, guardarPontoPlanilha, numeroCasa, pontoAprendido, rank, suspeitos, type Acao, type EnderecoBase,
 } from './conferencia-regras';
 import { CHAVE_PINOS, esquecerCopiaPinos, lerPinos } from './pinos';
 
@@ -26,6 +26,16 @@ function parada(extra: Partial<Parada> = {}): Parada {
     lat: PLANILHA.lat, lon: PLANILHA.lon, latPlanilha: PLANILHA.lat, lonPlanilha: PLANILHA.lon, origemLocal: 'planilha', status: 'pendente', ...extra,
   } as Parada;
 }
+/** The fields a rule gives, written onto the stop as the store writes them; the rule itself changes nothing. */
+function escrito(p: Parada, campos: () => object): void {
+  const antes = structuredClone(p);
+  const c = campos();
+  expect(p).toEqual(antes);
+  Object.assign(p, c);
+}
+const aplicarEm = (p: Parada, it_: EnderecoBase, acao: Acao) => escrito(p, () => aplicar(p, it_, acao));
+const guardarEm = (p: Parada) => escrito(p, () => guardarPontoPlanilha(p));
+
 const item = (nivel: string, dist: number | null, extra: Partial<EnderecoBase> = {}): EnderecoBase => ({ id: 1, nivel, ...CASA, dist, nomeOk: true, cepOk: false, bairroOk: false, desc: 'número exato', rua: 'Rua das Flores', cep: '79999-010', ...extra });
 
 describe('decision over the boundaries', () => {
@@ -59,7 +69,7 @@ describe('decision over the boundaries', () => {
   ])('%s', (_caso, it_, suspeito, acao, campos) => {
     const p = parada();
     expect(decidir(p, it_, suspeito)).toBe(acao);
-    aplicar(p, it_, decidir(p, it_, suspeito));
+    aplicarEm(p, it_, decidir(p, it_, suspeito));
     const { localConferido, ...resto } = campos;
     expect(p).toMatchObject(resto);
     if ('localConferido' in campos) expect(p.localConferido).toBe(localConferido);
@@ -74,23 +84,23 @@ describe('decision over the boundaries', () => {
   ])('a stop without spreadsheet point: %s', (_caso, it_, acao, campos) => {
     const p = parada({ lat: null, lon: null, latPlanilha: undefined, lonPlanilha: undefined, origemLocal: undefined });
     expect(decidir(p, it_, false)).toBe(acao);
-    aplicar(p, it_, acao as never);
+    aplicarEm(p, it_, acao as Acao);
     expect(p).toMatchObject(campos);
   });
 
   it('a later confirmation puts a stop moved to the house back on its spreadsheet point', () => {
     const p = parada();
-    aplicar(p, item('numero', 500, { cepOk: true }), 'corrigir');
+    aplicarEm(p, item('numero', 500, { cepOk: true }), 'corrigir');
     expect(p).toMatchObject({ origemLocal: 'ibge', lat: CASA.lat });
-    aplicar(p, item('numero', 10), 'confirmar');
+    aplicarEm(p, item('numero', 10), 'confirmar');
     expect(p).toMatchObject({ origemLocal: 'planilha', lat: PLANILHA.lat, lon: PLANILHA.lon, rotulo: '', localConferido: true });
   });
 
   it('keeps the last answer that had a point', () => {
     const p = parada();
-    aplicar(p, item('proximo', 71, { desc: 'perto do nº 21' }), 'corrigir');
+    aplicarEm(p, item('proximo', 71, { desc: 'perto do nº 21' }), 'corrigir');
     expect(p.ibge).toEqual({ lat: CASA.lat, lon: CASA.lon, nivel: 'proximo', desc: 'perto do nº 21', rua: 'Rua das Flores', cep: '79999-010', d: 71, nomeOk: true });
-    aplicar(p, { id: 1, nivel: 'nada', lat: null, lon: null }, 'nada');
+    aplicarEm(p, { id: 1, nivel: 'nada', lat: null, lon: null }, 'nada');
     expect((p.ibge as { nivel: string }).nivel).toBe('proximo');
   });
 });
@@ -123,13 +133,13 @@ describe('small rules', () => {
 
   it('keeps the first point once, and only a spreadsheet one', () => {
     const p = parada({ latPlanilha: undefined, lonPlanilha: undefined, origemLocal: undefined });
-    guardarPontoPlanilha(p);
+    guardarEm(p);
     expect(p).toMatchObject({ latPlanilha: PLANILHA.lat, lonPlanilha: PLANILHA.lon, origemLocal: 'planilha' });
     p.lat = 1;
-    guardarPontoPlanilha(p);
+    guardarEm(p);
     expect(p.latPlanilha).toBe(PLANILHA.lat);
     const manual = parada({ latPlanilha: undefined, lonPlanilha: undefined, origemLocal: 'manual' });
-    guardarPontoPlanilha(manual);
+    guardarEm(manual);
     expect(manual.latPlanilha).toBeUndefined();
   });
 

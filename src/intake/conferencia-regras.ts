@@ -4,6 +4,7 @@
  * screen: the run (`conferencia.ts`) and the screens call these.
  */
 import { hav, normal } from '../core/comum';
+import type { CamposConferencia } from '../core/dia';
 import { E } from '../modelo/estado';
 import { agora } from '../core/tempo';
 import { LIMITE_PINOS, chavePino, ehManual, gravarPinos, lerPinos, type FontePino, type PinoMemoria } from './pinos';
@@ -104,14 +105,15 @@ export function alvos(paradas: readonly Parada[], forcar: boolean): Parada[] {
   return paradas.filter((p) => p.status !== 'entregue' && p.status !== 'falhou' && temRuaENumero(p) && p.origemLocal !== 'manual' && (forcar || !p.kv716));
 }
 
-/** The point a stop had when it first went through the check, kept to compare with and go back to. */
-export function guardarPontoPlanilha(p: Parada): void {
-  if (pontoPlanilha(p)) return;
+/**
+ * The point a stop had when it first went through the check, kept to compare with and go back to:
+ * the fields to write (none when it is kept already or was not the spreadsheet's).
+ */
+export function guardarPontoPlanilha(p: Parada): CamposConferencia {
+  if (pontoPlanilha(p)) return {};
   const atual = pontoDaParada(p);
-  if (!atual || (p.origemLocal !== undefined && p.origemLocal !== 'planilha')) return;
-  p.latPlanilha = atual.lat;
-  p.lonPlanilha = atual.lon;
-  p.origemLocal = 'planilha';
+  if (!atual || (p.origemLocal !== undefined && p.origemLocal !== 'planilha')) return {};
+  return { latPlanilha: atual.lat, lonPlanilha: atual.lon, origemLocal: 'planilha' };
 }
 
 /**
@@ -183,15 +185,19 @@ export function decidir(p: Parada, item: EnderecoBase, suspeito: boolean): Acao 
   return acao;
 }
 
-/** Writes the check fields of one action. */
-export function aplicar(p: Parada, item: EnderecoBase, acao: Acao): void {
+/**
+ * The check fields one action writes on a stop (the stop itself is left as it is: the run hands
+ * what it found to the store of the day).
+ */
+export function aplicar(p: Parada, item: EnderecoBase, acao: Acao): CamposConferencia {
   const r = rank(item.nivel);
   const planilha = pontoPlanilha(p);
+  const c: CamposConferencia = {};
   if (acao !== 'corrigir' && acao !== 'definir' && p.origemLocal === 'ibge' && planilha) {
-    p.lat = planilha.lat;
-    p.lon = planilha.lon;
-    p.origemLocal = 'planilha';
-    p.rotulo = '';
+    c.lat = planilha.lat;
+    c.lon = planilha.lon;
+    c.origemLocal = 'planilha';
+    c.rotulo = '';
   }
   const pt = pontoDe(item);
   if (pt) {
@@ -205,42 +211,44 @@ export function aplicar(p: Parada, item: EnderecoBase, acao: Acao): void {
       d: finito(item.dist) ? item.dist : null,
       nomeOk: item.nomeOk === true,
     };
-    p.ibge = ibge;
+    c.ibge = ibge;
   }
   switch (acao) {
     case 'corrigir':
     case 'definir': {
-      if (!pt) return;
-      p.lat = pt.lat;
-      p.lon = pt.lon;
-      p.origemLocal = 'ibge';
-      p.precisao = r >= 3 ? 4 : 2;
-      p.localConferido = r >= 3;
-      p.alertaLocal = '';
+      if (!pt) return c;
       const numero = String(p.numero ?? '').trim();
-      p.rotulo = `${texto(item.rua) || String(p.rua ?? '')}${numero ? `, ${numero}` : ''} (nº da casa, IBGE)`;
-      p.erro = '';
-      return;
+      return {
+        ...c,
+        lat: pt.lat,
+        lon: pt.lon,
+        origemLocal: 'ibge',
+        precisao: r >= 3 ? 4 : 2,
+        localConferido: r >= 3,
+        alertaLocal: '',
+        rotulo: `${texto(item.rua) || String(p.rua ?? '')}${numero ? `, ${numero}` : ''} (nº da casa, IBGE)`,
+        erro: '',
+      };
     }
     case 'confirmar':
-      if (!p.origemLocal) p.origemLocal = 'planilha';
-      p.localConferido = true;
-      p.alertaLocal = '';
-      return;
+      if (!(c.origemLocal ?? p.origemLocal)) c.origemLocal = 'planilha';
+      c.localConferido = true;
+      c.alertaLocal = '';
+      return c;
     case 'conferir': {
-      p.localConferido = false;
+      c.localConferido = false;
       const d = distancia(p, item);
       if (r >= 2 && pt && Number.isFinite(d)) {
-        p.alertaLocal = `A planilha marca a ${fmtM(d)} do nº da casa${item.nomeOk === true ? '' : ` (rua com outro nome no IBGE: ${texto(item.rua) || '?'})`}`;
+        c.alertaLocal = `A planilha marca a ${fmtM(d)} do nº da casa${item.nomeOk === true ? '' : ` (rua com outro nome no IBGE: ${texto(item.rua) || '?'})`}`;
       } else if (r === 1 && Number.isFinite(d)) {
-        p.alertaLocal = `A planilha marca longe desta rua (${fmtM(d)})`;
+        c.alertaLocal = `A planilha marca longe desta rua (${fmtM(d)})`;
       } else {
-        p.alertaLocal = ALERTA_MESMO_PONTO;
+        c.alertaLocal = ALERTA_MESMO_PONTO;
       }
-      return;
+      return c;
     }
     case 'nada':
-      return;
+      return c;
   }
 }
 

@@ -9,7 +9,9 @@ import { ERRO_SEM_BASE, lerPedido } from '../../server/rotas/enderecos';
 import { definirConfig } from '../core/config';
 import { definirNucleo, op } from '../core/operacoes';
 import { salvarNucleo } from '../core/persistencia';
+import { ouvir } from '../core/eventos';
 import { CHAVE_LS, E } from '../modelo/estado';
+import type { MudancaDia } from '../modelo/mudanca-dia';
 import type { Parada } from '../modelo/parada';
 import { kv716Conferir } from './conferencia';
 import { CHAVE_PINOS, esquecerCopiaPinos } from './pinos';
@@ -172,6 +174,46 @@ describe('a run against the relay with the fixture base', () => {
     expect(await kv716Conferir()).toBeNull();
     expect(pedidos).toHaveLength(0);
     expect(cartao()).toBeNull();
+  });
+});
+
+describe('what a run hands the store of the day', () => {
+  it('the day changes once at the end: one save, one record of what the run changed', async () => {
+    let soltar = () => {};
+    ligarRelay({ antes: () => new Promise<void>((ok) => (soltar = ok)) });
+    E.paradas = [parada(1, 'Rua das Flores', '20', -20.5, -54.6), parada(3, 'Av. Dr. Antônio Prado', '110', norte(110 + 800), leste(500), { bairro: 'Jardim Aurora' })];
+    const antes = JSON.parse(JSON.stringify(E.paradas)) as Parada[];
+    const registros: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
+    const rodando = kv716Conferir();
+    await vi.waitFor(() => expect(cartao()).not.toBeNull());
+    // while the base answers, the day is as it was
+    expect(JSON.parse(JSON.stringify(E.paradas))).toEqual(antes);
+    soltar();
+    await rodando;
+    parar();
+    expect(salvos).toBe(1);
+    expect(registros).toHaveLength(1);
+    const [r] = registros;
+    expect(r).toMatchObject({ tipo: 'ponto', ids: [1, 3], campos: [] });
+    expect(r!.antes[0]).toEqual({ latPlanilha: undefined, lonPlanilha: undefined, origemLocal: undefined, localConferido: undefined, alertaLocal: undefined, kv716: undefined, ibge: undefined });
+    expect(r!.depois[0]).toMatchObject({ latPlanilha: -20.5, lonPlanilha: -54.6, origemLocal: 'planilha', localConferido: true, alertaLocal: '', kv716: 1 });
+    expect(r!.antes[1]).toMatchObject({ lat: norte(910), origemLocal: undefined, precisao: undefined });
+    expect(r!.depois[1]).toMatchObject({ origemLocal: 'ibge', precisao: 4, kv716: 1 });
+    expect(Object.keys(r!.depois[1]!).sort()).toEqual(Object.keys(r!.antes[1]!).sort());
+  });
+
+  it('a save the phone refused keeps nothing of the run: the next run sends the stops again', async () => {
+    const pedidos = ligarRelay();
+    E.paradas = [parada(1, 'Rua das Flores', '140', norte(1600), leste(140))];
+    const antes = JSON.parse(JSON.stringify(E.paradas)) as Parada[];
+    t.armazem.falharProximas(100);
+    await kv716Conferir();
+    expect(JSON.parse(JSON.stringify(E.paradas))).toEqual(antes);
+    t.armazem.falharProximas(0);
+    await kv716Conferir();
+    expect(pedidos).toHaveLength(2);
+    expect(E.paradas[0]).toMatchObject({ kv716: 1, localConferido: false });
   });
 });
 

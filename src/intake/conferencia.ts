@@ -4,6 +4,7 @@
  * memory are answered from it. Each answer confirms the spreadsheet point, moves the stop to the
  * house point, marks it to be checked, or gives a point to a stop without one.
  */
+import { aplicarConferencia, type CamposConferencia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
@@ -43,14 +44,30 @@ function outraLista(lista: Parada[], ids: IdParada[]): boolean {
   return E.paradas !== lista || lista.length !== ids.length || lista.some((p, i) => p.id !== ids[i]);
 }
 
+const mesmoValor = (a: unknown, b: unknown) => a === b || (typeof a === 'object' && a !== null && JSON.stringify(a) === JSON.stringify(b));
+
+/** What the run changed on each stop: fields it found as they were stay out of the record. */
+function mudancasDe(achados: ReadonlyMap<Parada, CamposConferencia>): { id: IdParada; campos: CamposConferencia }[] {
+  const lista: { id: IdParada; campos: CamposConferencia }[] = [];
+  for (const [p, campos] of achados) {
+    const novos = Object.fromEntries(Object.entries(campos).filter(([c, v]) => !mesmoValor(p[c], v))) as CamposConferencia;
+    if (Object.keys(novos).length) lista.push({ id: p.id, campos: novos });
+  }
+  return lista;
+}
+
 async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
   const lista = E.paradas;
   const ids = lista.map((p) => p.id);
   const alvosRun = alvos(lista, forcar);
   if (alvosRun.length === 0) return null;
   const r: ResumoConferencia = { total: alvosRun.length, corrigidos: 0, confirmados: 0, conferir: 0, definidos: 0, memoria: 0, semBase: 0, respondidas: 0, maior: 0, erro: '' };
-  for (const p of alvosRun) guardarPontoPlanilha(p);
-  const suspeito = suspeitos(lista);
+  // The run decides on drafts of its stops; the day changes once, through the store, at the end.
+  const achados = new Map<Parada, CamposConferencia>();
+  const mudar = (p: Parada, campos: CamposConferencia) => void achados.set(p, { ...achados.get(p), ...campos });
+  const atual = (p: Parada): Parada => (achados.has(p) ? { ...p, ...achados.get(p) } : p);
+  for (const p of alvosRun) mudar(p, guardarPontoPlanilha(p));
+  const suspeito = suspeitos(lista.map(atual));
   const vistos = new Set<Parada>();
 
   const enviar: Parada[] = [];
@@ -60,14 +77,7 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
       enviar.push(p);
       continue;
     }
-    p.lat = pino.lat;
-    p.lon = pino.lon;
-    p.origemLocal = pino.fonte === 'entrega' ? 'entrega' : 'manual';
-    p.localConferido = true;
-    p.alertaLocal = '';
-    p.erro = '';
-    p.precisao = 5;
-    p.kv716 = 1;
+    mudar(p, { lat: pino.lat, lon: pino.lon, origemLocal: pino.fonte === 'entrega' ? 'entrega' : 'manual', localConferido: true, alertaLocal: '', erro: '', precisao: 5, kv716: 1 });
     vistos.add(p);
     r.memoria++;
   }
@@ -78,7 +88,7 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
     const lote = enviar.slice(inicio, inicio + MAX_LOTE);
     let itens: EnderecoBase[] | null = null;
     try {
-      const resposta = await consultarLote(lote.map(consultaDaParada));
+      const resposta = await consultarLote(lote.map((p) => consultaDaParada(atual(p))));
       itens = Array.isArray(resposta.itens) ? resposta.itens : [];
     } catch (e) {
       const falha = e instanceof ErroConsulta ? e : null;
@@ -90,7 +100,7 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
     const porId = new Map<string, EnderecoBase>();
     for (const it of itens) if (it && typeof it === 'object') porId.set(String(it.id), it);
     for (const p of lote) {
-      p.kv716 = 1;
+      mudar(p, { kv716: 1 });
       vistos.add(p);
       const item = porId.get(String(p.id));
       if (!item) continue;
@@ -99,13 +109,13 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
       if (item.nivel === 'sem-base') {
         r.semBase++;
         if (ehSuspeito) {
-          aplicar(p, item, 'conferir');
+          mudar(p, aplicar(atual(p), item, 'conferir'));
           r.conferir++;
         }
         continue;
       }
-      const acao = decidir(p, item, ehSuspeito);
-      aplicar(p, item, acao);
+      const acao = decidir(atual(p), item, ehSuspeito);
+      mudar(p, aplicar(atual(p), item, acao));
       if (acao === 'corrigir') {
         r.corrigidos++;
         if (typeof item.dist === 'number' && Number.isFinite(item.dist)) r.maior = Math.max(r.maior, item.dist);
@@ -121,13 +131,12 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
     // The stops the failure left unchecked keep their points; the suspect ones lose their confirmation.
     for (const p of alvosRun) {
       if (vistos.has(p) || !suspeito.has(p.id)) continue;
-      p.alertaLocal = ALERTA_MESMO_PONTO;
-      p.localConferido = false;
+      mudar(p, { alertaLocal: ALERTA_MESMO_PONTO, localConferido: false });
       r.conferir++;
     }
   }
 
-  guardado('conferência: salvar', () => op.salvar());
+  guardado('conferência: salvar', () => void aplicarConferencia(mudancasDe(achados)));
   guardado('conferência: lista', () => op.desenharLista());
   if (E.rota) guardado('conferência: rota', () => op.desenharRota());
   guardado('conferência: botão', () => atualizarBotao());

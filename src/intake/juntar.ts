@@ -27,8 +27,8 @@ const qtdDe = (p: Parada) => {
 
 const candidata = (p: Parada) => !p.avulsa && (!p.status || p.status === 'pendente');
 
-/** Merges b into a (a is a copy the caller owns). */
-export function juntarEm(a: Parada, b: Parada): void {
+/** Merges b into a (a is a copy the caller owns); the merged stop, which may be a new record. */
+export function juntarEm(a: Parada, b: Parada): Parada {
   a.qtd = qtdDe(a) + qtdDe(b);
   a.pacotes = [...(a.pacotes ?? []), ...(b.pacotes ?? [])];
   a.numeros = ordenarRotulos([...(a.numeros ?? []), ...(b.numeros ?? [])]);
@@ -45,15 +45,11 @@ export function juntarEm(a: Parada, b: Parada): void {
 
   if (!a.tel && b.tel) a.tel = b.tel;
   if (b.obs) a.obs = refLimpa([a.obs, b.obs].filter(Boolean).join(' · '));
-  if (!temPonto(a) && temPonto(b)) {
-    a.lat = b.lat;
-    a.lon = b.lon;
-    a.rotulo = b.rotulo;
-    // The point's precision goes with it, or a street-only point would show as exact.
-    if (b.precisao !== undefined) a.precisao = b.precisao;
-    else delete a.precisao;
-  }
   a.juntadas = [...(a.juntadas ?? []), b.id, ...(b.juntadas ?? [])];
+  if (temPonto(a) || !temPonto(b)) return a;
+  // The point's precision goes with it, or a street-only point would show as exact.
+  const { precisao: _semPrecisao, ...resto } = a;
+  return { ...resto, lat: b.lat, lon: b.lon, rotulo: b.rotulo, ...(b.precisao !== undefined ? { precisao: b.precisao } : {}) };
 }
 
 function copia(p: Parada): Parada {
@@ -71,7 +67,7 @@ export function juntarLista(paradas: readonly Parada[]): { lista: Parada[]; junt
       if (saiu.has(j) || !candidata(lista[j]!)) continue;
       if (!mesmoLugar(lista[i]!, lista[j]!)) continue;
       if (lista[i] === paradas[i]) lista[i] = copia(paradas[i]!);
-      juntarEm(lista[i]!, lista[j]!);
+      lista[i] = juntarEm(lista[i]!, lista[j]!);
       saiu.add(j);
       n++;
     }

@@ -2,7 +2,7 @@
  * The planning list "Conferir entregas": every stop of the day with its badge, to be corrected
  * or removed before the route is made; and clearing the whole day.
  */
-import { paradasMudaram, substituirParadas } from '../core/dia';
+import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../core/dia';
 import { $, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
@@ -77,22 +77,17 @@ export function corrigir(id: IdParada): void {
   const texto = dialogos().perguntar(`Endereço de ${p.nome}:`, p.endereco);
   if (texto === null || texto === undefined) return;
   const novo = String(texto);
-  if (normal(novo) !== normal(p.endereco)) {
-    for (const campo of DO_ENDERECO_ANTIGO) delete p[campo];
-  }
-  p.endereco = novo;
-  p.lat = null;
-  p.lon = null;
-  p.rotulo = '';
-  p.erro = '';
-  paradasMudaram();
+  const esquecer: CamposEndereco = normal(novo) !== normal(p.endereco) ? Object.fromEntries(DO_ENDERECO_ANTIGO.map((c) => [c, undefined])) : {};
+  corrigirEndereco(p.id, { ...esquecer, endereco: novo, lat: null, lon: null, rotulo: '', erro: '' });
 }
 
 export function removerParada(id: IdParada): void {
   const i = E.paradas.findIndex((x) => x.id === id);
   if (i < 0) return;
-  E.paradas.splice(i, 1);
-  paradasMudaram(escreverCaixaColar);
+  substituirParadas(
+    E.paradas.filter((_, j) => j !== i),
+    escreverCaixaColar,
+  );
 }
 
 export const PERGUNTA_LIMPAR = 'Apagar as paradas e a rota do dia? O ponto de partida e a chave da API continuam salvos.';

@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import htmlTelas from '../app/telas.html?raw';
 import { definirConfig } from '../core/config';
+import { ouvir } from '../core/eventos';
 import { E } from '../modelo/estado';
+import type { MudancaDia } from '../modelo/mudanca-dia';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { instalarTelas } from '../app/telas';
@@ -143,6 +145,34 @@ describe('geocodificarTudo', () => {
     const ultima1 = chamadas.filter((c) => c.url.includes('Rua%201')).at(-1)!;
     expect(primeira3.em - ultima1.em).toBe(220);
     expect($('status').textContent).toBe('3 endereços localizados.');
+  });
+
+  it('an answer the phone refused to keep goes with the next save that holds: nothing found is lost', async () => {
+    vi.useFakeTimers({ now: 30_000_000 });
+    E.paradas = [parada(1, 'Rua 1, 1'), parada(2, 'Rua 2, 2')];
+    redeFalsa((url) => {
+      const n = Number(/Rua%20(\d)/.exec(url)![1]);
+      return colecao([casa(String(n), -54.6, -20 - n / 100)]);
+    });
+    let recusar = 1;
+    const guardados: (number | null)[][] = [];
+    definirNucleo('salvar', () => {
+      if (recusar-- > 0) return false;
+      guardados.push(E.paradas.map((p) => p.lat));
+      return true;
+    });
+    const vistos: (number | null)[][] = [];
+    definirNucleo('desenharLista', () => void vistos.push(E.paradas.map((p) => p.lat)));
+    const registros: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
+    await rodar();
+    parar();
+    // the refused answer is not shown as kept, and comes back with the next save
+    expect(vistos[0]).toEqual([null, null]);
+    expect(guardados[0]).toEqual([-20.01, -20.02]);
+    expect(E.paradas.map((p) => [p.lat, p.precisao])).toEqual([[-20.01, 4], [-20.02, 4]]);
+    expect(registros.map((r) => [r.tipo, r.ids])).toEqual([['ponto', [1, 2]]]);
+    expect($('status').textContent).toBe('2 endereços localizados.');
   });
 
   it('counts street-level results as imprecise and unfound addresses as problems; the run goes on', async () => {

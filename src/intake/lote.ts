@@ -1,10 +1,11 @@
 /**
  * "Localizar endereços": every stop without a point gets one, one stop at a time, in list order.
- * Each stop is written and saved as soon as it is tried, so an interrupted run keeps what it
- * found and the next run goes on with the stops still lacking a point.
+ * Each stop is handed to the store of the day as soon as it is tried, so an interrupted run keeps
+ * what it found and the next run goes on with the stops still lacking a point.
  */
 import type { ModuloApp } from '../core/modulo';
 import { $, espera, normal } from '../core/comum';
+import { definirGeocodificacoes, type CamposGeocodificacao } from '../core/dia';
 import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
@@ -14,7 +15,7 @@ import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
 import { buscarPelias, consultarPhoton, SemConexao, viaCEP } from './geocodificadores';
 import type { CandidatoEndereco, PontoLocalizado } from '../modelo/candidato';
-import { temPonto } from '../modelo/parada';
+import { temPonto, type Parada } from '../modelo/parada';
 import htmlProgresso from './lote.html?raw';
 import './lote.css';
 
@@ -142,6 +143,17 @@ export async function geocodificarTudoNucleo(): Promise<void> {
   }
 
   travar(true);
+  // Answers the store refused wait here and go with the next save, so nothing found is lost
+  // while the phone can still keep it; an answer whose stop changed address meanwhile is dropped.
+  const pendentes = new Map<Parada, { buscado: string; campos: CamposGeocodificacao }>();
+  const gravarPendentes = () => {
+    for (const [q, r] of pendentes) if (!E.paradas.includes(q) || q.endereco !== r.buscado) pendentes.delete(q);
+    if (pendentes.size && definirGeocodificacoes([...pendentes].map(([q, r]) => ({ id: q.id, campos: r.campos })))) pendentes.clear();
+  };
+  const guardar = (p: Parada, buscado: string, campos: CamposGeocodificacao) => {
+    pendentes.set(p, { buscado, campos });
+    gravarPendentes();
+  };
   let localizadas = 0;
   let falhas = 0;
   let imprecisas = 0;
@@ -158,10 +170,9 @@ export async function geocodificarTudoNucleo(): Promise<void> {
         continue;
       }
       if (semEndereco(p.endereco)) {
-        p.erro = ERRO_ENDERECO_VAZIO;
+        guardar(p, p.endereco, { erro: ERRO_ENDERECO_VAZIO });
         falhas++;
         op.desenharLista();
-        op.salvar();
         continue;
       }
       op.aviso(`Localizando ${localizadas + falhas + 1} de ${n}…`);
@@ -178,7 +189,7 @@ export async function geocodificarTudoNucleo(): Promise<void> {
           break;
         }
         const msg = mensagem(e);
-        if (mesmaParada()) p.erro = msg;
+        if (mesmaParada()) guardar(p, buscado, { erro: msg });
         falhas++;
         op.aviso(msg, true);
         break;
@@ -189,22 +200,20 @@ export async function geocodificarTudoNucleo(): Promise<void> {
         continue;
       }
       if (ponto && Number.isFinite(ponto.lat) && Number.isFinite(ponto.lon)) {
-        p.lat = ponto.lat;
-        p.lon = ponto.lon;
-        p.rotulo = ponto.rotulo;
-        p.erro = '';
-        p.precisao = Number(ponto.precisao) || 0;
+        const precisao = Number(ponto.precisao) || 0;
+        guardar(p, buscado, { lat: ponto.lat, lon: ponto.lon, rotulo: ponto.rotulo, erro: '', precisao });
         localizadas++;
-        if (p.precisao === 1 || p.precisao === 2) imprecisas++;
+        if (precisao === 1 || precisao === 2) imprecisas++;
       } else {
-        p.erro = 'Endereço não encontrado.';
+        guardar(p, buscado, { erro: 'Endereço não encontrado.' });
         falhas++;
       }
       op.desenharLista();
-      op.salvar();
       if (i < n - 1) await espera(PAUSA_ENTRE_PARADAS_MS);
     }
     op.desenharLista();
+    gravarPendentes();
+    // Also the routing key taken from the settings field at the start.
     op.salvar();
     const extra = imprecisas > 0 ? ` (${imprecisas} sem número exato)` : '';
     if (semRede) op.aviso(semConexaoTexto(localizadas), true);

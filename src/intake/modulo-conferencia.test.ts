@@ -250,5 +250,7 @@ describe('a choice the phone cannot keep', () => {
     ($('kv716ajOps').querySelector('button') as HTMLButtonElement).click();
     expect($('status').textContent).toBe('O local mudou nesta rota, mas a memória do app está cheia: não consegui guardá-lo. Libere espaço em Ajustes → Diagnóstico.');
     expect($('status').classList.contains('erro')).toBe(true);
+    // the stop stays as a reload shows it, still to be checked
+    expect(E.paradas[0]).toEqual(marcada());
   });
 });

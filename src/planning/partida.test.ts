@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import htmlTelas from '../app/telas.html?raw';
 import { definirConfig } from '../core/config';
+import { ouvir } from '../core/eventos';
 import { E } from '../modelo/estado';
+import type { MudancaDia } from '../modelo/mudanca-dia';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { instalarTelas } from '../app/telas';
@@ -233,6 +235,36 @@ describe('GPS button', () => {
     expect(botao.innerHTML).toBe(antes);
     expect(botao.classList.contains('kv715buscando')).toBe(false);
     expect($('kv715mapa').hidden).toBe(true);
+  });
+
+  it('the address found for the fix is a second change of the same start point: the route stays, and a refused label is not kept', async () => {
+    E.ors = 'k';
+    redeFalsa(() => ({ corpo: { features: [{ properties: { label: 'Rua 14 de Julho, 1500, Campo Grande, Brasil' } }] } }));
+    E.deposito = { lat: -20.4697, lon: -54.6201, rotulo: 'Casa' };
+    E.paradas = [parada(1)];
+    E.rota = { sequencia: [{ id: 1, chegada: 0 }] };
+    const registros: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
+    let p = usarGPS();
+    geo!.fix(-20.4697, -54.6201, 5);
+    await p;
+    expect(E.deposito).toMatchObject({ rotulo: 'Rua 14 de Julho, 1500, Campo Grande' });
+    expect(E.rota).not.toBeNull();
+    // the fix, then its address (from the button and from the card, whichever answers)
+    expect(registros.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(registros.map((r) => `${r.tipo}:${r.campos.join()}`))).toEqual(new Set(['partida:deposito']));
+
+    // only the fix's save holds: the coordinates stay as the label, as a reload would show them
+    const antes = registros.length;
+    let salvos = 0;
+    definirNucleo('salvar', () => ++salvos < 2);
+    p = usarGPS();
+    geo!.fix(-20.4697, -54.6201, 5);
+    await p;
+    parar();
+    expect(salvos).toBeGreaterThanOrEqual(2);
+    expect(E.deposito!.rotulo).toBe('-20.46970, -54.62010');
+    expect(registros).toHaveLength(antes + 1);
   });
 
   it('an imprecise fix is accepted with a warning and opens the adjust map; automatically it only warns', async () => {

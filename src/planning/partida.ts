@@ -91,8 +91,7 @@ export async function usarGPS(opcoes?: { auto?: boolean }): Promise<void> {
     const endereco = await enderecoDoPonto(fix.lat, fix.lon);
     // A point chosen meanwhile keeps its own label.
     if (endereco && E.deposito && E.deposito.lat === fix.lat) {
-      E.deposito.rotulo = endereco;
-      op.salvar();
+      definirPartida({ ...E.deposito, rotulo: endereco });
       mostrar();
     }
     const impreciso = fix.precisao > 60;
@@ -205,8 +204,7 @@ export async function corrigirRotulo(): Promise<void> {
   try {
     const t = await enderecoDoPonto(alvo.lat, alvo.lon);
     if (t && E.deposito === alvo) {
-      alvo.rotulo = t;
-      op.salvar();
+      definirPartida({ ...alvo, rotulo: t });
       mostrar();
     }
   } catch (e) {

@@ -39,8 +39,11 @@ export function anunciar(tipo: TipoMudancaDia, m: Partial<Omit<MudancaDia, 'tipo
 }
 
 export function paradaDoDia(id: IdParada): Parada | undefined {
+  if (!Array.isArray(E.paradas)) return undefined;
+  // The same id first: a day may hold both 1 and "1"; an id read back as text from the page
+  // still finds its stop.
   const alvo = String(id);
-  return Array.isArray(E.paradas) ? E.paradas.find((p) => String(p.id) === alvo) : undefined;
+  return E.paradas.find((p) => p.id === id) ?? E.paradas.find((p) => String(p.id) === alvo);
 }
 
 export interface MudancaParada {
