@@ -57,7 +57,8 @@ export interface OperacoesNucleo {
   procurarLugares(texto: string, ...args: unknown[]): Promise<unknown[]>;
   mostrarDestinos(lista: unknown[], ...args: unknown[]): void;
   desenharRecentes(): void;
-  kv690AplicarNotas(): void;
+  /** The stops of a new list, before it becomes the day, take the driver's notes stored for their address. */
+  kv690AplicarNotas(paradas: Parada[]): void;
   // Route planning and maps
   /**
    * The whole optimisation. Without input it works on the day in `E` and writes `rota`; with an

@@ -146,9 +146,10 @@ export function instalarMarcasParciais(): void {
 }
 
 /**
- * The records of what stayed go with a marking that is taken back, in the same change: a refused
- * save keeps them (the packages that stayed must not turn into delivered ones behind the driver's
- * back), and the screens the undo redraws show them again.
+ * The records of what stayed that an undo clears, `mais` added to those an outer layer named. They
+ * travel to the undo as data and go in the same change as the marking: a refused save keeps them
+ * (the packages that stayed must not turn into delivered ones behind the driver's back), and the
+ * screens the undo redraws show them as they are.
  */
 export function comRegistrosLimpos(limpar: readonly RegistroDoQueFicou[] | undefined, mais: readonly RegistroDoQueFicou[]): RegistroDoQueFicou[] {
   return [...new Set([...(limpar ?? []), ...mais])];

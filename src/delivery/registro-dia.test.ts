@@ -21,6 +21,7 @@ import { ERRO_GRAVACAO, ERRO_MUDANCA, moduloEntrega } from './entrega';
 import { moduloRotaDia } from './rota-dia';
 import { reiniciarTravas } from './travas';
 import { guardarNota } from './guardar-nota';
+import { ehRegistroDeParada } from '../core/dia';
 
 const $ = (id: string) => document.getElementById(id)!;
 const PARCIAL = { falhos: ['A'], entregues: ['B', 'C'] };
@@ -277,5 +278,29 @@ describe('every recording path', () => {
     const pendente = inicial.find((x) => x.id === id)!.status === 'pendente';
     if (tela === 'rota') expect(!!acaoDoCartao(id, 'entregue')).toBe(pendente);
     else expect($('navDesfazer').hidden).toBe(pendente);
+  });
+});
+
+describe('what follows the recordings', () => {
+  it('an outbox that follows the change records hears every path, the ones no recording operation’s layer sees too', async () => {
+    const caixa: string[] = [];
+    const pararCaixa = ouvir('kestrova:day-changed', (m) => {
+      if (ehRegistroDeParada(m)) caixa.push(`${m.tipo}:${m.ids.join()}`);
+    });
+    E.modoEntrega = 'direto';
+    dia({ 1: { status: 'entregue', marcadoEm: '10:00', parcial: PARCIAL } });
+    await abrirNav(3);
+    await tocar('navEntregue');
+    await abrirNav(2);
+    await tocar('navFalhou');
+    escolherPrimeiroRotulo();
+    await tocar('kv688ok');
+    await tocar('navDesfazerBtn');
+    await mostrarRota();
+    cartao(1).querySelector<HTMLElement>('[data-ficou="entregar"]')!.click();
+    acaoDoCartao(3, 'reabrir')!.click();
+    guardarNota(E.paradas[3]!, 'portão azul');
+    pararCaixa();
+    expect(caixa).toEqual(['entrega:3', 'entrega:2', 'reabertura:2', 'entrega:1', 'reabertura:3']);
   });
 });
