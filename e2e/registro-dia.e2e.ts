@@ -21,7 +21,7 @@ function coletarRegistros(): void {
 
 /**
  * Six stops in line; stop 4 carries three labelled packages (the partial dialog asks there), stop 5
- * was delivered in part before (one package stayed). Deliveries are recorded at once and
+ * was partly delivered before (one package stayed). Deliveries are recorded at once and
  * navigation stays on the stop just recorded, so one tap is one recording.
  */
 const dia = () =>
