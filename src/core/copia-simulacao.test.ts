@@ -36,7 +36,7 @@ describe('the day kept aside during a test drive', () => {
     Object.assign(E.paradas[2]!, { status: 'falhou', retorno: { em: 1 } });
     E.paradas.push(parada(4, { status: 'entregue' }));
 
-    expect(devolverCopia(copia)).toBe(3);
+    expect(devolverCopia(copia)).toMatchObject({ n: 3, gravou: true });
     expect(E.paradas).toEqual([parada(1), parada(2, structuredClone(antes2)), parada(3), parada(4, { status: 'entregue' })]);
   });
 
@@ -103,10 +103,11 @@ describe('the day kept aside during a test drive', () => {
     Object.assign(E.paradas[0]!, { status: 'entregue', comprovante: { status: 'entregue' } });
     op.salvar();
     expect(a.getItem(CHAVE_COPIA_SIMULACAO)).not.toBeNull();
-    // the drive ends: the day is put back, but the store refuses that save
-    devolverCopia(copia);
+    // the drive ends: the day is put back, but the store refuses that save; memory shows the day put back all the same
     a.capacidade = 0;
-    expect(op.salvar()).toBe(false);
+    expect(devolverCopia(copia)).toMatchObject({ n: 2, gravou: false });
+    expect(E.paradas.map((p) => p.status)).toEqual(['pendente', 'pendente']);
+    expect(JSON.parse(a.getItem(CHAVE_LS)!).paradas[0].status).toBe('entregue');
     a.capacidade = Infinity;
     marcarSimulacao(false);
     expect(a.getItem(CHAVE_COPIA_SIMULACAO)).not.toBeNull();

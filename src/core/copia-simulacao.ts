@@ -10,6 +10,7 @@ import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
 import { simulando } from './simulacao';
+import { restaurarDiaDaSimulacao, type MudancaParada } from './dia';
 
 export const CHAVE_COPIA_SIMULACAO = 'kestrova_simulacao_copia_v1';
 
@@ -75,26 +76,36 @@ export function esquecerCopia(): void {
   }
 }
 
+/** What putting a copy back came to. */
+export interface Devolucao {
+  /** How many stops were put back. */
+  n: number;
+  /** Whether the save of the day put back held (false with nothing to put back). */
+  gravou: boolean;
+  /** Raises the change record of a save that held; call it once the drive has ended. */
+  anunciar: () => void;
+}
+
 /**
  * Puts the fields back on every stop that existed at the start (a field it did not have is
  * removed: a first partial delivery made in the drive goes, one made before stays); stops added
- * meanwhile keep what they have. The track copy goes back when one was taken. Does not save.
- * Returns how many stops were put back.
+ * meanwhile keep what they have. The track copy goes back first, when one was taken: a track that
+ * cannot be written leaves the day untouched and the copy in place. The stops go back as one
+ * change of the store (`copia-restaurada`), saved once; a refused save still leaves them put back
+ * in memory, and the copy stays for the next start.
  */
-export function devolverCopia(c: CopiaSimulacao): number {
-  const porId = new Map(c.paradas.map((x) => [String(x.id), x]));
-  let n = 0;
-  for (const p of E.paradas) {
-    const salvo = porId.get(String(p.id));
-    if (!salvo) continue;
-    for (const k of CAMPOS_RESTAURADOS) {
-      if (Object.prototype.hasOwnProperty.call(salvo, k)) (p as Record<string, unknown>)[k] = salvo[k];
-      else delete (p as Record<string, unknown>)[k];
-    }
-    n++;
-  }
+export function devolverCopia(c: CopiaSimulacao): Devolucao {
   if (c.trilha) op.kvTrackSave(c.trilha);
-  return n;
+  const noDia = new Set(E.paradas.map((p) => String(p.id)));
+  const paradas: MudancaParada[] = [];
+  for (const salvo of c.paradas) {
+    if (!noDia.has(String(salvo.id))) continue;
+    const campos: Record<string, unknown> = {};
+    for (const k of CAMPOS_RESTAURADOS) campos[k] = Object.prototype.hasOwnProperty.call(salvo, k) ? salvo[k] : undefined;
+    paradas.push({ id: salvo.id, campos });
+  }
+  if (!paradas.length) return { n: 0, gravou: false, anunciar: () => undefined };
+  return { n: paradas.length, ...restaurarDiaDaSimulacao(paradas) };
 }
 
 const idValido = (v: unknown): v is IdParada => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v !== '');
@@ -135,9 +146,10 @@ export function devolverCopiaDeixada(): boolean {
     return false;
   }
   try {
-    const n = devolverCopia(c);
-    if (n === 0 || op.salvar()) esquecerCopia();
-    return n > 0;
+    const r = devolverCopia(c);
+    if (r.n === 0 || r.gravou) esquecerCopia();
+    r.anunciar();
+    return r.n > 0;
   } catch (e) {
     registrarFalha('simulação: devolver o dia', e);
     return false;

@@ -8,7 +8,7 @@
  * itself throws (or its promise rejects) the failure is logged and the rest of the chain still
  * runs, once; a failure of the inner chain reaches the caller as it is.
  */
-import type { ContagemPacotes, IdParada, Parada } from '../modelo/parada';
+import type { BaixaParcial, ContagemPacotes, IdParada, Parada } from '../modelo/parada';
 import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
 import type { EntradaOtimizacao, Rota } from '../modelo/rota';
 import type { PontoLocalizado } from '../modelo/candidato';
@@ -57,7 +57,8 @@ export interface OperacoesNucleo {
   procurarLugares(texto: string, ...args: unknown[]): Promise<unknown[]>;
   mostrarDestinos(lista: unknown[], ...args: unknown[]): void;
   desenharRecentes(): void;
-  kv690AplicarNotas(): void;
+  /** The stops of a new list, before it becomes the day, take the driver's notes stored for their address. */
+  kv690AplicarNotas(paradas: Parada[]): void;
   // Route planning and maps
   /**
    * The whole optimisation. Without input it works on the day in `E` and writes `rota`; with an
@@ -123,9 +124,11 @@ export interface OperacoesNucleo {
   navIr(passo: number): void;
   // Route day and delivery
   confirmarFluxoEntrega(...args: unknown[]): unknown;
-  navBaixa(status: 'entregue' | 'falhou'): void;
+  /** Records the target's outcome; `parcial` goes into the same recording (null clears an earlier record). */
+  navBaixa(status: 'entregue' | 'falhou', parcial?: BaixaParcial | null): void;
   navProxima(): void;
-  navReabrir(): void;
+  /** Takes the target's marking back; the layers name the records of what stayed that go with it. */
+  navReabrir(limpar?: readonly ('parcial' | 'retorno')[]): void;
   /** Arrival within 40 m of the target, once per leg; its own body does nothing. */
   kvDetectarChegada(parada: Parada, metros: number): void;
   desenharRota(): void;

@@ -8,7 +8,7 @@ import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
-import { cliqueValido } from '../navigation/painel-nav';
+import { navReabrirNucleo } from './entrega';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -37,13 +37,11 @@ beforeEach(() => {
   salvos = [];
   NAV.travaClique = undefined;
   definirContagem();
-  definirNucleo('navBaixa', (st) => void gravados.push([st, E.paradas[0]!.parcial ?? null, salvos.join()]));
+  // the partial record the recording ends with: the one handed to it, else the stop's own
+  definirNucleo('navBaixa', (st, parcial) => void gravados.push([st, parcial !== undefined ? parcial : (E.paradas[0]!.parcial ?? null), salvos.join()]));
   definirNucleo('salvar', () => (salvos.push(JSON.stringify(E.paradas[0]!.parcial ?? null)), true));
-  // the undo as the recording does it: the stop goes back to pending
-  definirNucleo('navReabrir', () => {
-    gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']);
-    if (cliqueValido()) E.paradas[0]!.status = 'pendente';
-  });
+  // the records of what stayed that the layers hand to the undo
+  definirNucleo('navReabrir', (limpar) => void gravados.push(['reabrir', limpar ?? null, '']));
   definirNucleo('atualizarBotoesNav', () => undefined);
   definirNucleo('aviso', () => undefined);
   instalarDialogoParcial();
@@ -73,6 +71,30 @@ describe('partial delivery from the navigation panel', () => {
     expect(kv688Aberta()).toBe(false);
     const esperado = { falhos: [MAL], entregues: ['12', 'A&B'] };
     expect(gravados).toEqual([['entregue', esperado, JSON.stringify(esperado)]]);
+  });
+
+  it('with deliveries recorded at once, the partial record goes into the recording itself: nothing is saved before', () => {
+    E.modoEntrega = 'direto';
+    const p = dia(parada({ numeros: ['1', '2', '3'] }));
+    op.navBaixa('falhou');
+    rotulos()[0]!.click();
+    $('kv688ok').click();
+    expect(gravados).toEqual([['entregue', { falhos: ['1'], entregues: ['2', '3'] }, '']]);
+    expect(p.parcial).toBeUndefined();
+    delete E.modoEntrega;
+  });
+
+  it('a partial record the phone cannot keep before the sheet opens: said, nothing recorded, the stop as it was', () => {
+    const avisos: string[] = [];
+    definirNucleo('aviso', (t = '') => void avisos.push(t));
+    definirNucleo('salvar', () => false);
+    const p = dia(parada({ numeros: ['1', '2'] }));
+    op.navBaixa('falhou');
+    rotulos()[0]!.click();
+    $('kv688ok').click();
+    expect(gravados).toEqual([]);
+    expect(p.parcial).toBeUndefined();
+    expect(avisos).toEqual(['O aparelho não conseguiu salvar os pacotes que ficaram. Libere espaço e tente de novo.']);
   });
 
   it('marking all records a failure with no partial record; "Nenhum entregue" too', () => {
@@ -106,7 +128,8 @@ describe('partial delivery from the navigation panel', () => {
     expect($('kv683pac').textContent).toBe('📦 2/3 entregues');
     op.navBaixa('entregue');
     expect(gravados).toEqual([['entregue', null, '']]);
-    expect(p.parcial).toBeNull();
+    // cleared by the recording itself: until it holds, the stop shows what the phone keeps
+    expect(p.parcial).toEqual({ falhos: ['3'], entregues: ['1', '2'] });
   });
 
   it('the proof sheet opened by the confirm and then cancelled: the panel already counts the partial record', () => {
@@ -118,7 +141,7 @@ describe('partial delivery from the navigation panel', () => {
     expect([p.status, p.parcial]).toEqual(['pendente', { falhos: ['3'], entregues: ['1', '2'] }]);
     expect($('kv683pac').textContent).toBe('📦 2/3 entregues');
     op.navBaixa('entregue');
-    expect(p.parcial).toBeNull();
+    expect(gravados.at(-1)).toEqual(['entregue', null, JSON.stringify({ falhos: ['3'], entregues: ['1', '2'] })]);
   });
 
   it('a marked stop goes straight to the recording', () => {
@@ -163,21 +186,24 @@ describe('partial delivery from the navigation panel', () => {
     const p = dia(parada({ status: 'entregue', parcial: { falhos: ['2'], entregues: ['1'] }, retorno: { pacotes: ['x'] } }));
     NAV.travaClique = agora() - 100;
     op.navReabrir();
-    expect(gravados.at(-1)![1]).toEqual([{ falhos: ['2'], entregues: ['1'] }, { pacotes: ['x'] }]);
+    expect(gravados.at(-1)![1]).toBeNull();
     vi.advanceTimersByTime(500);
     op.navReabrir();
-    expect(gravados.at(-1)![1]).toEqual([null, null]);
-    expect(p.retorno).toBeNull();
+    expect(gravados.at(-1)![1]).toEqual(['parcial', 'retorno']);
+    // the undo itself writes them with the marking, in one save
+    definirNucleo('navReabrir', navReabrirNucleo);
+    op.navReabrir();
+    expect([p.status, p.parcial, p.retorno, salvos.length]).toEqual(['pendente', null, null, 1]);
   });
 
   it('a panel undo that did not hold (the stop is still marked) gives both records back', () => {
     const pinturas: string[] = [];
-    definirNucleo('navReabrir', () => void gravados.push(['reabrir', [E.paradas[0]!.parcial, E.paradas[0]!.retorno], '']));
-    definirNucleo('atualizarBotoesNav', () => void pinturas.push(JSON.stringify(E.paradas[0]!.parcial)));
+    definirNucleo('navReabrir', navReabrirNucleo);
+    definirNucleo('salvar', () => false);
+    definirNucleo('atualizarBotoesNav', () => void pinturas.push(JSON.stringify([E.paradas[0]!.status, E.paradas[0]!.parcial])));
     const p = dia(parada({ status: 'entregue', parcial: { falhos: ['2'], entregues: ['1'] }, retorno: { pacotes: ['x'] } }));
     op.navReabrir();
-    expect(gravados.at(-1)![1]).toEqual([null, null]);
-    expect([p.parcial, p.retorno]).toEqual([{ falhos: ['2'], entregues: ['1'] }, { pacotes: ['x'] }]);
-    expect(pinturas.at(-1)).toBe(JSON.stringify({ falhos: ['2'], entregues: ['1'] }));
+    expect([p.status, p.parcial, p.retorno]).toEqual(['entregue', { falhos: ['2'], entregues: ['1'] }, { pacotes: ['x'] }]);
+    expect(pinturas).toEqual([JSON.stringify(['entregue', { falhos: ['2'], entregues: ['1'] }])]);
   });
 });

@@ -11,10 +11,12 @@ import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
-import type { Parada } from '../modelo/parada';
+import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/painel-nav';
+import { registrarParcial } from '../core/dia';
 import { rotulosPacotes } from './pacotes';
-import { aoTocarBloco, limparAntesDeDesfazer, textoFicou } from './parcial';
+import { aoTocarBloco, comRegistrosLimpos, textoFicou } from './parcial';
+import { passaPelaFolha } from './folha-estado';
 
 export const MARKUP_DIALOGO = `
 <div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
@@ -96,10 +98,10 @@ export function abrirDialogo(p: Parada): void {
   pintar();
 }
 
-function registrar(status: 'entregue' | 'falhou'): void {
+function registrar(status: 'entregue' | 'falhou', parcial?: BaixaParcial | null): void {
   doDialogo = true;
   try {
-    op.navBaixa(status);
+    op.navBaixa(status, parcial);
   } finally {
     doDialogo = false;
   }
@@ -109,8 +111,7 @@ function nenhumEntregue(): void {
   const p = dialogo.parada;
   kv688Fechar();
   if (!p) return;
-  p.parcial = null;
-  registrar('falhou');
+  registrar('falhou', null);
 }
 
 function confirmar(): void {
@@ -120,17 +121,18 @@ function confirmar(): void {
   kv688Fechar();
   if (!p || !ficou.size) return;
   if (ficou.size >= rotulos.length) {
-    p.parcial = null;
-    registrar('falhou');
+    registrar('falhou', null);
     return;
   }
-  p.parcial = { falhos: rotulos.filter((_, i) => ficou.has(i)), entregues: rotulos.filter((_, i) => !ficou.has(i)) };
-  // saved before the recording starts: a cancelled proof sheet keeps the record on the pending stop
-  if (op.salvar() === false) {
-    op.aviso('O aparelho não conseguiu salvar os pacotes que ficaram. Libere espaço e tente de novo.', true);
-    return;
-  }
-  registrar('entregue');
+  const parcial: BaixaParcial = { falhos: rotulos.filter((_, i) => ficou.has(i)), entregues: rotulos.filter((_, i) => !ficou.has(i)) };
+  if (passaPelaFolha('entregue')) {
+    // saved before the sheet opens: a cancelled proof sheet keeps the record on the pending stop
+    if (!registrarParcial(p.id, parcial)) {
+      op.aviso('O aparelho não conseguiu salvar os pacotes que ficaram. Libere espaço e tente de novo.', true);
+      return;
+    }
+    registrar('entregue');
+  } else registrar('entregue', parcial);
   // the recording may only have opened the proof sheet: the panel counts the record meanwhile
   guardado('painel depois da baixa parcial', () => op.atualizarBotoesNav());
 }
@@ -185,7 +187,7 @@ export function instalarDialogoParcial(): void {
   ouvir('kestrova:screen', (d) => {
     if (d.tela === 'nav' && !d.aberta && kv688Aberta()) kv688Fechar();
   });
-  instalarCamada('navBaixa', 'baixa-parcial', (proximo, status) => {
+  instalarCamada('navBaixa', 'baixa-parcial', (proximo, status, parcial) => {
     const p = atual();
     if (!doDialogo && p && p.status === 'pendente') {
       if (status === 'falhou' && rotulosPacotes(p).length > 1) {
@@ -193,19 +195,16 @@ export function instalarDialogoParcial(): void {
         abrirDialogo(p);
         return;
       }
-      if (status === 'entregue') p.parcial = null;
+      // a whole delivery leaves no partial record behind (one saved before a cancelled sheet)
+      if (status === 'entregue') return proximo(status, null);
     }
-    return proximo(status);
+    return proximo(status, parcial);
   });
   // The panel's undo clears the records only when it is carried out (not within 450 ms of a swipe).
-  instalarCamada('navReabrir', 'limpar-retorno', (proximo) => {
-    const p = atual();
-    return cliqueValido() ? limparAntesDeDesfazer(p, ['parcial', 'retorno'], proximo) : proximo();
-  });
-  instalarCamada('navReabrir', 'limpar-parcial', (proximo) => {
-    const p = atual();
-    return cliqueValido() ? limparAntesDeDesfazer(p, ['parcial'], proximo) : proximo();
-  });
+  instalarCamada('navReabrir', 'limpar-retorno', (proximo, limpar) =>
+    proximo(cliqueValido() ? comRegistrosLimpos(limpar, ['parcial', 'retorno']) : limpar),
+  );
+  instalarCamada('navReabrir', 'limpar-parcial', (proximo, limpar) => proximo(cliqueValido() ? comRegistrosLimpos(limpar, ['parcial']) : limpar));
   instalarCamada('atualizarBotoesNav', 'ficou-desfazer', (proximo) => {
     const r = proximo();
     guardado('marcas do que ficou no painel', marcasPainel);

@@ -183,7 +183,8 @@ describe('the recording through the sheet', () => {
     campo('efRecebedor').value = 'Maria';
     armazem.capacidade = 10;
     expect(await op.confirmarFluxoEntrega()).toBe(false);
-    expect(E.paradas[2]).toMatchObject({ status: 'pendente', comprovante: undefined });
+    // exactly as it was: no field the recording added stays behind
+    expect(E.paradas[2]).toStrictEqual(parada(3));
     expect(avisos).toContainEqual([ERRO_GRAVACAO, true]);
     expect($('entregaFlow').hidden).toBe(false);
     expect(campo('efRecebedor').value).toBe('Maria');

@@ -10,7 +10,7 @@ import htmlEntrega from './entrega.html?raw';
 import './entrega.css';
 import { $, horaAgora, ready } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
-import type { Comprovante, IdParada, Parada } from '../modelo/parada';
+import type { BaixaParcial, Comprovante, IdParada, Parada } from '../modelo/parada';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
@@ -19,7 +19,8 @@ import type { ModuloApp } from '../core/modulo';
 import { cliqueValido } from '../navigation/painel-nav';
 import { preCarregar } from '../planning/pernas';
 import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
-import { EF } from './folha-estado';
+import { EF, passaPelaFolha } from './folha-estado';
+import { alternarMarcaCartao, reabrirParada, registrarResultado, type Gravou } from '../core/dia';
 import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFolhaProvas } from './folha-provas';
 import { efSalvarProvasNucleo, instalarCaptura } from './provas';
 import { HTML_VIEWER } from './comprovante-markup';
@@ -39,10 +40,6 @@ const texto = (v: unknown) => String(v ?? '').trim();
 function campo(id: string): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
   return $(id) as HTMLInputElement | null;
 }
-
-/** The fields a marking changes, kept so a marking the phone did not store can be put back. */
-type MarcaParada = Pick<Parada, 'status' | 'marcadoEm' | 'comprovante'>;
-const copia = (p: Parada): MarcaParada => ({ status: p.status, marcadoEm: p.marcadoEm, comprovante: p.comprovante });
 
 function paradaPorId(id: IdParada | null | undefined): Parada | undefined {
   if (id === null || id === undefined) return undefined;
@@ -120,19 +117,22 @@ function garantirNaoInformado(): void {
 // ---------------------------------------------------------------------------------------------
 // The big buttons and the direct path
 
-export function navBaixaNucleo(status: StatusEntrega): void {
+export function navBaixaNucleo(status: StatusEntrega, parcial?: BaixaParcial | null): void {
   if (!cliqueValido()) return;
-  const modo = status === 'falhou' ? (E.modoFalha ?? 'motivo') : (E.modoEntrega ?? 'comprovante');
   const seguir = E.auto === false ? 'direto' : 'direto-proxima';
-  const folha = status === 'falhou' ? modo === 'motivo' : modo === 'comprovante';
-  if (folha) op.abrirFluxoEntrega(status);
-  else void op.entregaDireta(seguir, status);
+  if (passaPelaFolha(status)) op.abrirFluxoEntrega(status, parcial);
+  else void op.entregaDireta(seguir, status, parcial);
 }
 
-export async function entregaDiretaNucleo(modo: 'direto' | 'direto-proxima', status: StatusEntrega = 'entregue'): Promise<void> {
+export async function entregaDiretaNucleo(
+  modo: 'direto' | 'direto-proxima',
+  status: StatusEntrega = 'entregue',
+  parcial?: BaixaParcial | null,
+): Promise<void> {
   const p = paradaAlvo();
   if (!p || p.status !== 'pendente') return;
   EF.status = status;
+  EF.parcial = parcial;
   EF.fotoBlob = null;
   EF.assinou = false;
   for (const id of ['efRecebedor', 'efObs']) {
@@ -148,6 +148,8 @@ export async function entregaDiretaNucleo(modo: 'direto' | 'direto-proxima', sta
     registrarFalha('entrega direta', e);
   } finally {
     globalThis.__kvSemAvanco = false;
+    // the partial record belonged to this recording only: a later confirmation starts without it
+    delete EF.parcial;
   }
   if (!gravou || (p.status as string) !== status || modo !== 'direto-proxima') return;
   const proxima = op.proximaPendente();
@@ -160,10 +162,11 @@ export async function entregaDiretaNucleo(modo: 'direto' | 'direto-proxima', sta
 // ---------------------------------------------------------------------------------------------
 // The sheet
 
-export function abrirFluxoEntregaNucleo(status?: StatusEntrega): void {
+export function abrirFluxoEntregaNucleo(status?: StatusEntrega, parcial?: BaixaParcial | null): void {
   const p = paradaAlvo();
   if (!p) return;
   EF.status = null;
+  EF.parcial = parcial;
   const titulo = $('efTitulo');
   if (titulo) titulo.textContent = texto(p.nome) || 'Confirmar entrega';
   const rua = texto(p.rua);
@@ -212,6 +215,7 @@ export function efEscolherNucleo(status: StatusEntrega): void {
 export function fecharFluxoEntregaNucleo(): void {
   mostrar('entregaFlow', false);
   EF.status = null;
+  delete EF.parcial;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -259,6 +263,7 @@ function falhar(p: Parada, e: unknown): false {
  */
 export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
   const status = EF.status;
+  const parcial = EF.parcial;
   const p = paradaAlvo();
   if (!status || !p) return false;
   const momento = agora();
@@ -281,7 +286,6 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
     } catch (e) {
       return falhar(p, e);
     }
-    const antes = copia(p);
     const comprovante: Comprovante = {
       status,
       dataISO: new Date(momento).toISOString(),
@@ -293,11 +297,10 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
       fotoId: provas.fotoId,
       assinaturaId: status === 'entregue' ? provas.assinaturaId : null,
     };
-    p.status = status;
-    p.marcadoEm = horaAgora();
-    p.comprovante = comprovante;
-    // The phone did not keep the stop: it is back as it was, so nothing shows it done.
-    if (!salvarOuDesfazer(p, antes)) return falhar(p, new Error('o registro da parada não foi gravado'));
+    // The phone did not keep the stop: the store put it back as it was, so nothing shows it done.
+    if (!registrarResultado(p.id, { status, marcadoEm: horaAgora(), comprovante, parcial })) {
+      return falhar(p, new Error('o registro da parada não foi gravado'));
+    }
     passo('fechar folha', () => op.fecharFluxoEntrega());
     passo('desenhar rota', () => op.desenharRota());
     passo('botões da navegação', () => op.atualizarBotoesNav());
@@ -346,33 +349,15 @@ export async function camadaAvanco(proximo: (...a: unknown[]) => unknown, ...arg
 // ---------------------------------------------------------------------------------------------
 // Undo, blue button, route cards
 
-
-/** Saves the day; when the phone did not keep it (or the save threw), puts the stop's marking back. */
-function salvarOuDesfazer(p: Parada, antes: MarcaParada): boolean {
-  let gravou = false;
-  try {
-    gravou = op.salvar() !== false;
-  } catch (e) {
-    registrarFalha('entrega: salvar', e);
-  }
-  if (!gravou) {
-    p.status = antes.status;
-    p.marcadoEm = antes.marcadoEm;
-    p.comprovante = antes.comprovante;
-  }
-  return gravou;
-}
-
-/** Saves a change of one stop; when the phone did not keep it, puts it back and says so. */
-function gravarMudanca(p: Parada, antes: MarcaParada): boolean {
-  const gravou = salvarOuDesfazer(p, antes);
+/** After a change of one stop: says so when the phone did not keep it (the store put it back), then redraws. */
+function depoisDaMudanca(gravou: Gravou): Gravou {
   if (!gravou) passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
   passo('desenhar rota', () => op.desenharRota());
   passo('botões da navegação', () => op.atualizarBotoesNav());
   return gravou;
 }
 
-export function navReabrirNucleo(): void {
+export function navReabrirNucleo(limpar?: readonly ('parcial' | 'retorno')[]): void {
   if (!cliqueValido()) return;
   const p = paradaAlvo();
   if (!p) {
@@ -381,10 +366,8 @@ export function navReabrirNucleo(): void {
     passo('botões da navegação', () => op.atualizarBotoesNav());
     return;
   }
-  const antes = copia(p);
-  p.status = 'pendente';
-  p.comprovante = null;
-  gravarMudanca(p, antes);
+  // navigation keeps when the stop was done; the proof goes with the marking
+  depoisDaMudanca(reabrirParada(p.id, { semComprovante: true, limpar }));
 }
 
 export function navProximaNucleo(): void {
@@ -406,24 +389,14 @@ export function navProximaNucleo(): void {
 export function baixarNucleo(id: IdParada, novo: StatusEntrega): void {
   const p = paradaPorId(id);
   if (!p) return;
-  const antes = copia(p);
-  if (p.status === novo) {
-    p.status = 'pendente';
-    p.marcadoEm = '';
-  } else {
-    p.status = novo;
-    p.marcadoEm = horaAgora();
-  }
-  gravarMudanca(p, antes);
+  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()));
 }
 
-export function reabrirNucleo(id: IdParada): void {
+export function reabrirNucleo(id: IdParada, limpar?: readonly ('parcial' | 'retorno')[]): void {
   const p = paradaPorId(id);
   if (!p) return;
-  const antes = copia(p);
-  p.status = 'pendente';
-  p.marcadoEm = '';
-  if (gravarMudanca(p, antes)) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
+  // the card keeps the proof for its viewer; the marking time goes
+  if (depoisDaMudanca(reabrirParada(p.id, { semHora: true, limpar }))) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
 }
 
 function ligarFolha(): void {

@@ -2,9 +2,8 @@
  * The one change of a driver's note: on the stop and under its address key, then the day saved;
  * it answers whether the note held, and puts back a change that would not survive a restart.
  */
-import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import { registrarFalha } from '../core/falhas';
+import { anotarParada } from '../core/dia';
 import type { Parada } from '../modelo/parada';
 import { chaveEnd, gravarNotas, LIMITE_NOTA, lerNotas } from './notas-endereco';
 
@@ -32,29 +31,19 @@ export function guardarNota(p: Parada, bruto: string): ResultadoNota {
   const t = textoNota(bruto);
   const chave = chaveEnd(p);
   const notas = lerNotas();
-  const antesParada = p.notaMotorista;
-  const tinhaParada = Object.prototype.hasOwnProperty.call(p, 'notaMotorista');
   const antesNota = chave ? notas[chave] : undefined;
   if (t) {
-    p.notaMotorista = t;
     if (chave) notas[chave] = { t, d: agora() };
-  } else {
-    delete p.notaMotorista;
-    if (chave) delete notas[chave];
-  }
+  } else if (chave) delete notas[chave];
   const memoria = chave && (antesNota || t) ? gravarNotas(notas) : true;
-  let dia = false;
-  try {
-    dia = op.salvar() !== false;
-  } catch (e) {
-    registrarFalha('salvar nota', e);
-  }
-  // A deleted note that stays in the memory would come back at once; a saved one that is in
-  // neither place would be gone after a restart.
-  const valeu = t ? dia || (!!chave && memoria) : dia && memoria;
+  // A deleted note that stays in the memory would come back at once: the day is left as it is.
+  if (!t && !memoria) return 'nada';
+  // A refused save leaves the stop's note as it was (the store puts it back).
+  const dia = anotarParada(p.id, t);
+  // A saved one that is in neither place would be gone after a restart; nor does the memory
+  // carry it when the stop keeps an older note of its own (the stop's copy wins).
+  const valeu = t ? dia || (!!chave && memoria && !texto(p.notaMotorista)) : dia;
   if (!valeu) {
-    if (tinhaParada) p.notaMotorista = antesParada;
-    else delete p.notaMotorista;
     if (chave && memoria) {
       const volta = lerNotas();
       if (antesNota) volta[chave] = antesNota;

@@ -118,11 +118,12 @@ describe('notes in the navigation screen', () => {
   it('comes back on a later route at the same street, number and first 5 CEP digits, and on imported stops', async () => {
     await anotar('deixar com a vizinha');
     // the next day, as an import builds it
-    E.paradas = [parada(7, { rua: 'R. das Flores', cep: '79002-111' }), parada(8, { numero: '13' }), parada(9, { notaMotorista: 'do grupo' })];
+    const lista = [parada(7, { rua: 'R. das Flores', cep: '79002-111' }), parada(8, { numero: '13' }), parada(9, { notaMotorista: 'do grupo' })];
     const escritas = loja.escritas;
-    op.kv690AplicarNotas();
-    expect(E.paradas.map((p) => p.notaMotorista)).toEqual(['deixar com a vizinha', undefined, 'do grupo']);
+    op.kv690AplicarNotas(lista);
+    expect(lista.map((p) => p.notaMotorista)).toEqual(['deixar com a vizinha', undefined, 'do grupo']);
     expect(loja.escritas).toBe(escritas);
+    E.paradas = lista;
     NAV.id = 8;
     await abrirNota();
     expect(area().value).toBe('');

@@ -91,10 +91,13 @@ export function kv690Nota(p: Parada | null | undefined): string {
   return notaGuardada(chaveEnd(p));
 }
 
-/** Core of `kv690AplicarNotas`: stops without a copy of their own get the stored note; no save. */
-export function aplicarNotas(): void {
+/**
+ * Core of `kv690AplicarNotas`: the stops of a new list without a copy of their own get the stored
+ * note; no save (the list becomes the day, and is saved, through the store).
+ */
+export function aplicarNotas(paradas: Parada[]): void {
   const notas = lerNotas();
-  for (const p of E.paradas) {
+  for (const p of paradas) {
     if (texto(p.notaMotorista)) continue;
     const chave = chaveEnd(p);
     const n = chave ? notas[chave] : undefined;

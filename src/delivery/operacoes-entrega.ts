@@ -1,6 +1,6 @@
 /** The recording of a stop's outcome, as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
-import type { IdParada, Parada } from '../modelo/parada';
+import type { BaixaParcial, IdParada, Parada } from '../modelo/parada';
 
 export type StatusEntrega = 'entregue' | 'falhou';
 
@@ -22,14 +22,17 @@ export interface ProvasGravadas {
 
 declare module '../core/operacoes' {
   interface Operacoes {
-    entregaDireta(modo: 'direto' | 'direto-proxima', status?: StatusEntrega): Promise<void>;
-    abrirFluxoEntrega(status?: StatusEntrega): void;
+    /** Records at once; `parcial` goes into the same recording (null clears an earlier record). */
+    entregaDireta(modo: 'direto' | 'direto-proxima', status?: StatusEntrega, parcial?: BaixaParcial | null): Promise<void>;
+    /** Opens the sheet; `parcial` goes into the recording its confirmation makes. */
+    abrirFluxoEntrega(status?: StatusEntrega, parcial?: BaixaParcial | null): void;
     efEscolher(status: StatusEntrega): void;
     fecharFluxoEntrega(): void;
     /** Stores the proof files of one recording; fails when a local write did not hold. */
     efSalvarProvas(parada: Parada, agora: number, entradas: EntradasEntrega): Promise<ProvasGravadas>;
     baixar(id: IdParada, novo: StatusEntrega): void;
-    reabrir(id: IdParada): void;
+    /** Back to the queue; the layers name the records of what stayed that go with the marking. */
+    reabrir(id: IdParada, limpar?: readonly ('parcial' | 'retorno')[]): void;
     /** Opens the day summary; empty until the reports subsystem gives it. */
     mostrarResumo(): void;
     /** Opens a stop's proof viewer "Histórico da entrega". */

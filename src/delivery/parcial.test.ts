@@ -163,10 +163,14 @@ describe('what stayed on the route cards', () => {
     expect(cartao().querySelectorAll('.cartao-ficou')).toHaveLength(1);
   });
 
-  it('undo on the card clears both records before the marking is undone', () => {
-    definirNucleo('reabrir', (id) => void reaberturas.push(`${String(id)}:${JSON.stringify([E.paradas[0]!.parcial, E.paradas[0]!.retorno])}`));
+  it('undo on the card clears both records with the marking, in one save', () => {
+    definirNucleo('reabrir', (id, limpar) => void reaberturas.push(`${String(id)}:${JSON.stringify(limpar)}`));
     dia(parcial({ retorno: { pacotes: ['9'] } }));
     op.reabrir(7);
-    expect(reaberturas).toEqual(['7:[null,null]']);
+    expect(reaberturas).toEqual(['7:["parcial","retorno"]']);
+    definirNucleo('reabrir', reabrirNucleo);
+    op.reabrir(7);
+    const p = E.paradas[0]!;
+    expect([p.status, p.marcadoEm, p.parcial, p.retorno, salvos]).toEqual(['pendente', '', null, null, 1]);
   });
 });

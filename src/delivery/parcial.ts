@@ -12,6 +12,7 @@ import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
 import { dialogos } from '../platform/dialogos';
 import { chamar, pagina } from '../core/chamar';
+import { entregarOQueFicou, type RegistroDoQueFicou } from '../core/dia';
 import './operacoes-entrega';
 
 function paradaPorTexto(id: unknown): Parada | undefined {
@@ -86,23 +87,14 @@ export function kv716EntregarResto(id: IdParada): void {
   if (!dialogos().confirmar(pergunta)) return;
   const g = NAV.gpsAceito;
   const entregues = Array.isArray(p.parcial?.entregues) ? p.parcial!.entregues.map(String) : [];
-  const antes = { parcial: p.parcial, retorno: p.retorno, tinhaRetorno: Object.prototype.hasOwnProperty.call(p, 'retorno') };
-  p.retorno = {
+  // not kept: the store leaves the stop as it was, with its button, so the driver can try again
+  const gravou = entregarOQueFicou(p.id, {
     pacotes: f,
     em: new Date(agora()).toISOString(),
     hora: horaAgora(),
     gps: g ? { lat: g.lat, lon: g.lon, prec: Number.isFinite(g.prec) ? g.prec : null } : null,
     antes: { entregues, falhos: [...f] },
-  };
-  // null rather than removed, so the other phones of a group hear of the change
-  p.parcial = null;
-  const gravou = op.salvar();
-  if (gravou === false) {
-    // not kept: the stop stays as it was, with its button, so the driver can try again
-    p.parcial = antes.parcial;
-    if (antes.tinhaRetorno) p.retorno = antes.retorno;
-    else delete p.retorno;
-  }
+  });
   const passo = (nome: string, fn: () => unknown) => {
     try {
       fn();
@@ -113,7 +105,7 @@ export function kv716EntregarResto(id: IdParada): void {
   if (E.rota) passo('desenharRota', () => op.desenharRota());
   passo('atualizarBotoesNav', () => op.atualizarBotoesNav());
   if ($('nav') && !$('nav')!.hidden) passo('desenharPinosNav', () => op.desenharPinosNav(NAV.id));
-  if (gravou === false) {
+  if (!gravou) {
     op.aviso('O aparelho não conseguiu salvar a entrega do que ficou. Libere espaço e tente de novo.', true);
     return;
   }
@@ -153,39 +145,17 @@ export function instalarMarcasParciais(): void {
   }
 }
 
-type Registro = 'parcial' | 'retorno';
-
 /**
- * Clears a stop's records before its marking is undone. When the undo did not hold (the stop is
- * still marked, e.g. the device could not save it) the records come back and the screens are
- * painted again: the packages that stayed must not turn into delivered ones behind the driver's back.
+ * The records of what stayed that an undo clears, `mais` added to those an outer layer named. They
+ * travel to the undo as data and go in the same change as the marking: a refused save keeps them
+ * (the packages that stayed must not turn into delivered ones behind the driver's back), and the
+ * screens the undo redraws show them as they are.
  */
-export function limparAntesDeDesfazer<R>(p: Parada | undefined, campos: readonly Registro[], desfazer: () => R): R {
-  if (!p) return desfazer();
-  const antes = campos.map((c) => ({ c, tinha: Object.prototype.hasOwnProperty.call(p, c), v: p[c] }));
-  for (const c of campos) p[c] = null;
-  try {
-    return desfazer();
-  } finally {
-    if (p.status !== 'pendente' && antes.some((a) => a.v != null)) {
-      for (const a of antes) {
-        if (a.tinha) (p as Record<Registro, unknown>)[a.c] = a.v;
-        else delete p[a.c];
-      }
-      const passo = (nome: string, fn: () => unknown) => {
-        try {
-          fn();
-        } catch (e) {
-          registrarFalha(`desfazer sem efeito: ${nome}`, e);
-        }
-      };
-      if (E.rota) passo('desenharRota', () => op.desenharRota());
-      passo('atualizarBotoesNav', () => op.atualizarBotoesNav());
-    }
-  }
+export function comRegistrosLimpos(limpar: readonly RegistroDoQueFicou[] | undefined, mais: readonly RegistroDoQueFicou[]): RegistroDoQueFicou[] {
+  return [...new Set([...(limpar ?? []), ...mais])];
 }
 
-/** Undo on a card clears both records first. */
+/** Undo on a card clears both records. */
 export function instalarLimpezaReabrir(): void {
-  instalarCamada('reabrir', 'limpar-parcial', (proximo, id) => limparAntesDeDesfazer(paradaPorTexto(id), ['parcial', 'retorno'], () => proximo(id)));
+  instalarCamada('reabrir', 'limpar-parcial', (proximo, id, limpar) => proximo(id, comRegistrosLimpos(limpar, ['parcial', 'retorno'])));
 }

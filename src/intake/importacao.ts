@@ -142,7 +142,9 @@ export function aplicarPlanilhaNucleo(): void {
     return;
   }
   const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
-  if (!substituirParadas(paradas, () => guardado('notas de endereço', () => op.kv690AplicarNotas()))) {
+  // the new list carries the driver's address notes before it becomes the day
+  guardado('notas de endereço', () => op.kv690AplicarNotas(paradas));
+  if (!substituirParadas(paradas)) {
     // The form stays open with the file: the driver can split it, or free space and try again.
     op.aviso(msgDiaGrande(paradas.length), true);
     return;

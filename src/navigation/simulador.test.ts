@@ -17,6 +17,8 @@ import { simulando } from '../core/simulacao';
 import { abrirTelaNucleo, garantirTelaExtra } from '../app/cromo-shell';
 import type { Parada } from '../modelo/parada';
 import type { Perna } from '../modelo/perna';
+import type { MudancaDia } from '../modelo/mudanca-dia';
+import { registrarResultado } from '../core/dia';
 import {
   EVENTOS_PARADOS,
   MSG_FIM,
@@ -86,20 +88,15 @@ function camadasDeFora(): void {
   });
 }
 
-/** A recording as the delivery does it: the stop written, saved, then the event. */
+/** A recording as the delivery does it: the stop recorded through the store, then the event. */
 function gravarEntrega(): void {
   definirNucleo('confirmarFluxoEntrega', () => {
     const p = E.paradas.find((x) => String(x.id) === String(NAV.id))!;
-    Object.assign(p, { status: 'entregue', marcadoEm: new Date().toISOString(), comprovante: { status: 'entregue', recebedor: 'Teste' } });
-    op.salvar();
+    registrarResultado(p.id, { status: 'entregue', marcadoEm: new Date().toISOString(), comprovante: { status: 'entregue', recebedor: 'Teste' } });
     emitir('kestrova:delivery-confirmed', { id: p.id, stopId: p.id, stop: p, status: 'entregue', proofs: { fotoId: null, assinaturaId: null }, source: 'teste' });
     return true;
   });
-  definirNucleo('baixar', (id, novo) => {
-    const p = E.paradas.find((x) => String(x.id) === String(id))!;
-    p.status = novo;
-    op.salvar();
-  });
+  definirNucleo('baixar', (id, novo) => void registrarResultado(id, { status: novo, marcadoEm: '10:00' }));
 }
 
 /** The leg to the second stop: from the first leg's end 400 m north. */
@@ -212,7 +209,9 @@ describe('simulation', () => {
 
   it('a recording stops the car and reaches no listener nor any layer beyond the device; "Parar" gives the day, the track and the events back', async () => {
     const ouvidos: string[] = [];
+    const registros: (MudancaDia & { simulando: boolean })[] = [];
     for (const nome of EVENTOS_PARADOS) ouvir(nome, () => ouvidos.push(nome));
+    ouvir('kestrova:day-changed', (m) => void registros.push({ ...m, simulando: simulando() }));
     const p2 = E.paradas[1]!;
     p2.parcial = { falhos: ['x'], entregues: ['y'] };
     op.salvar();
@@ -241,8 +240,16 @@ describe('simulation', () => {
     expect(leituras.slice(-3).every((l) => l.vel === 0)).toBe(true);
     expect(fora).toEqual([]);
 
+    expect(registros).toEqual([]);
+    const gravadoNoTeste = structuredClone(E.paradas);
     $('kv689parar')!.click();
     expect(simulando()).toBe(false);
+    // the day going back is one change record, heard once the drive has ended
+    expect(ouvidos).toEqual(['kestrova:day-changed']);
+    expect(registros.map((r) => [r.tipo, r.ids, r.simulando])).toEqual([['copia-restaurada', [7, 8], false]]);
+    expect(registros[0]!.antes.map((c) => c.status)).toEqual(gravadoNoTeste.map((p) => p.status));
+    expect(registros[0]!.depois).toEqual(antes!.paradas.map((p) => ({ status: p.status, comprovante: p.comprovante, marcadoEm: p.marcadoEm, parcial: p.parcial, retorno: p.retorno })));
+    ouvidos.length = 0;
     expect(toast()).toBe(MSG_FIM);
     expect($('kv689sim')!.hidden).toBe(true);
     expect(guardado()!.paradas).toEqual(antes!.paradas);
@@ -257,7 +264,8 @@ describe('simulation', () => {
     emitir('kestrova:delivery-confirmed', { id: 7, stopId: 7, stop: E.paradas[0]!, status: 'entregue', proofs: { fotoId: null, assinaturaId: null }, source: 'teste' });
     op.salvar();
     op.baixar(8, 'entregue');
-    expect(ouvidos).toEqual(['kestrova:delivery-confirmed']);
+    expect(ouvidos).toEqual(['kestrova:delivery-confirmed', 'kestrova:day-changed']);
+    expect(registros.at(-1)).toMatchObject({ tipo: 'entrega', ids: [8], simulando: false });
     expect(fora).toEqual(expect.arrayContaining(['salvar/grupo-celulares', 'baixar/sync-motorista-empresa']));
     expect(g.falhas).toEqual([]);
   });

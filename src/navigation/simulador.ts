@@ -39,7 +39,10 @@ export const MSG_FIM = 'Simulação encerrada. As baixas de teste foram desfeita
 export const VELOCIDADES = [30, 50, 80] as const;
 export type Velocidade = (typeof VELOCIDADES)[number];
 
-/** Test recordings reach no cloud queue, history, next-stop or end-of-route listener. */
+/**
+ * Test recordings reach no cloud queue, history, next-stop or end-of-route listener: neither the
+ * six events of a recording nor the store's change records, which sync and history follow.
+ */
 export const EVENTOS_PARADOS: readonly NomeEvento[] = [
   'kestrova:delivery-confirmed',
   'kestrova:route-complete',
@@ -47,6 +50,7 @@ export const EVENTOS_PARADOS: readonly NomeEvento[] = [
   'kestrova:sync-stop',
   'kestrova:central-stop',
   'kestrova:all-stops-complete',
+  'kestrova:day-changed',
 ];
 
 const FISICA_MS = 100;
@@ -196,10 +200,13 @@ function encerrar(antesDeSoltar?: () => void): void {
   pararTimers();
   const salvo = sim.salvo;
   sim.salvo = null;
+  // The listeners of the day hear that it went back only once the drive has ended (its gate).
+  let anunciar = (): void => undefined;
   try {
-    if (salvo) devolverCopia(salvo);
+    const r = salvo ? devolverCopia(salvo) : null;
+    anunciar = r?.anunciar ?? anunciar;
     // Kept until the day as it was is stored: a start-up after a failed save puts it back again.
-    if (op.salvar()) esquecerCopia();
+    if (r?.n ? r.gravou : op.salvar()) esquecerCopia();
     op.desenharRota();
   } catch (e) {
     registrarFalha('simulação: devolver o dia', e);
@@ -208,6 +215,7 @@ function encerrar(antesDeSoltar?: () => void): void {
     antesDeSoltar?.();
   } finally {
     marcarSimulacao(false);
+    passo('anunciar o dia devolvido', anunciar);
     NAV.gpsAceito = null;
     NAV.ultimaNativa = 0;
     passo('painel', desenharPainel);

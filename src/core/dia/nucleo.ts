@@ -76,6 +76,18 @@ function escrever(alvo: Record<string, unknown>, campo: string, v: Valor): void 
  * nothing to touch saves nothing and answers false (nothing was recorded).
  */
 export function aplicarMudanca(pedido: PedidoMudanca): Gravou {
+  const m = gravarMudanca(pedido);
+  if (m) emitir('kestrova:day-changed', m);
+  return m !== null;
+}
+
+/**
+ * The apply-and-save step without the announcement: the record of a change that held, for the
+ * caller to raise when the day's listeners may hear of it (a test drive still running stops the
+ * event), or null. `manterRecusada` keeps a refused change in memory: only a change that takes
+ * memory back to what the phone must show (the day as it was before a test drive) wants that.
+ */
+export function gravarMudanca(pedido: PedidoMudanca, o: { manterRecusada?: boolean } = {}): MudancaDia | null {
   const alvos: { p: Parada; campos: [string, Valor][] }[] = [];
   for (const m of pedido.paradas ?? []) {
     const p = paradaDoDia(m.id);
@@ -83,7 +95,7 @@ export function aplicarMudanca(pedido: PedidoMudanca): Gravou {
     alvos.push({ p, campos: Object.keys(m.campos).map((c) => [c, ler(p as Record<string, unknown>, c)]) });
   }
   const dia = Object.keys(pedido.dia ?? {});
-  if (!alvos.length && !dia.length) return false;
+  if (!alvos.length && !dia.length) return null;
   const antesDia = dia.map((c) => [c, ler(E as Record<string, unknown>, c)] as const);
 
   for (const { p } of alvos) {
@@ -93,17 +105,18 @@ export function aplicarMudanca(pedido: PedidoMudanca): Gravou {
   for (const c of dia) escrever(E as Record<string, unknown>, c, { tinha: true, valor: (pedido.dia as Record<string, unknown>)[c] });
 
   if (!gravar()) {
+    if (o.manterRecusada) return null;
     for (const { p, campos } of alvos) for (const [c, v] of campos) escrever(p as Record<string, unknown>, c, v);
     for (const [c, v] of antesDia) escrever(E as Record<string, unknown>, c, v);
-    return false;
+    return null;
   }
   const foto = (campos: [string, Valor][], p?: Parada): CamposParada =>
     Object.fromEntries(campos.map(([c, v]) => [c, congelar(p ? (p as Record<string, unknown>)[c] : v.valor)]));
-  anunciar(pedido.tipo, {
+  return {
+    tipo: pedido.tipo,
     ids: alvos.map((a) => a.p.id),
     antes: alvos.map((a) => foto(a.campos)),
     depois: alvos.map((a) => foto(a.campos, a.p)),
     campos: dia,
-  });
-  return true;
+  };
 }

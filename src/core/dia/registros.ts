@@ -1,0 +1,114 @@
+/**
+ * The recordings of a stop: delivered or not, some packages left, what stayed delivered later,
+ * a marking taken back or reopened, the driver's note. Every screen that records a stop (the
+ * delivery sheet, the direct buttons, the partial dialog, the route cards, the navigation panel)
+ * comes here, so each recording is one save and, once it held, one change record, whatever path
+ * it took: what follows the stops (sync queues, history, reports) listens to that record alone.
+ */
+import type { CamposParada, MudancaDia, TipoMudancaDia } from '../../modelo/mudanca-dia';
+import type { BaixaParcial, Comprovante, IdParada } from '../../modelo/parada';
+import { emitir } from '../eventos';
+import { aplicarMudanca, gravarMudanca, paradaDoDia, type Gravou, type MudancaParada } from './nucleo';
+
+/** The outcome a driver records at a stop. */
+export type ResultadoParada = 'entregue' | 'falhou';
+
+/** The records of what stayed that go with a marking when it is taken back. */
+export type RegistroDoQueFicou = 'parcial' | 'retorno';
+
+/** The record types that tell a stop's outcome changed: what an outbox of recordings follows. */
+export const TIPOS_REGISTRO_PARADA: readonly TipoMudancaDia[] = ['entrega', 'falha', 'parcial', 'desfazer', 'reabertura'];
+
+/** A change record that a sync queue of recordings must carry (a test drive's never reach it). */
+export function ehRegistroDeParada(m: Pick<MudancaDia, 'tipo'>): boolean {
+  return TIPOS_REGISTRO_PARADA.includes(m.tipo);
+}
+
+export interface Resultado {
+  status: ResultadoParada;
+  /** The marking time shown on the stop (`HH:MM`). */
+  marcadoEm: string;
+  /** The proof of the recording; absent, the stop keeps the one it has (the card's marking). */
+  comprovante?: Comprovante | null;
+  /**
+   * The partial record written with the outcome (null clears an earlier one); absent, the stop
+   * keeps its own (a record saved before the proof sheet opened).
+   */
+  parcial?: BaixaParcial | null;
+}
+
+function umaParada(tipo: TipoMudancaDia, id: IdParada, campos: MudancaParada['campos']): Gravou {
+  return aplicarMudanca({ tipo, paradas: [{ id, campos }] });
+}
+
+/** A stop recorded delivered (`entrega`) or not delivered (`falha`). */
+export function registrarResultado(id: IdParada, r: Resultado): Gravou {
+  const campos: CamposParada = { status: r.status, marcadoEm: r.marcadoEm };
+  if (r.comprovante !== undefined) campos.comprovante = r.comprovante;
+  if (r.parcial !== undefined) campos.parcial = r.parcial;
+  return umaParada(r.status === 'entregue' ? 'entrega' : 'falha', id, campos);
+}
+
+/**
+ * Some packages stayed at a stop whose proof sheet is still to open: the record is kept on the
+ * pending stop, so a sheet cancelled afterwards does not lose what the driver chose.
+ */
+export function registrarParcial(id: IdParada, parcial: BaixaParcial): Gravou {
+  return umaParada('parcial', id, { parcial });
+}
+
+/**
+ * What stayed at a partly delivered stop was delivered later: the return record keeps the partial
+ * one inside it, and the partial record becomes null (not removed, so the other phones of a group
+ * hear that it went).
+ */
+export function entregarOQueFicou(id: IdParada, retorno: unknown): Gravou {
+  return umaParada('entrega', id, { retorno, parcial: null });
+}
+
+/** A recording taken back (the card's second tap on the same outcome): pending, no marking time. */
+export function desfazerRegistro(id: IdParada): Gravou {
+  return umaParada('desfazer', id, { status: 'pendente', marcadoEm: '' });
+}
+
+export interface Reabertura {
+  /** The marking time goes (the route screen) or stays (navigation keeps when the stop was done). */
+  semHora?: boolean;
+  /** The proof goes with the marking (navigation) or stays for the card's viewer. */
+  semComprovante?: boolean;
+  /** The records of what stayed that go with the marking; they come back with a refused save. */
+  limpar?: readonly RegistroDoQueFicou[];
+}
+
+/** A stop back in the queue, from the route screen or navigation. */
+export function reabrirParada(id: IdParada, o: Reabertura = {}): Gravou {
+  const campos: CamposParada = { status: 'pendente' };
+  if (o.semHora) campos.marcadoEm = '';
+  if (o.semComprovante) campos.comprovante = null;
+  for (const c of o.limpar ?? []) campos[c] = null;
+  return umaParada('reabertura', id, campos);
+}
+
+/** The card's toggle: the same outcome again takes the marking back, another one records it. */
+export function alternarMarcaCartao(id: IdParada, novo: ResultadoParada, marcadoEm: string): Gravou {
+  const p = paradaDoDia(id);
+  if (!p) return false;
+  return p.status === novo ? desfazerRegistro(id) : registrarResultado(id, { status: novo, marcadoEm });
+}
+
+/** The driver's note on a stop; an empty text removes it. */
+export function anotarParada(id: IdParada, nota: string): Gravou {
+  return umaParada('nota', id, { notaMotorista: nota || undefined });
+}
+
+/**
+ * The day as it was before a test drive goes back on its stops (`campos` undefined: the stop did
+ * not have that field). A refused save keeps the day put back in memory all the same: bringing
+ * the test recordings back would show what never happened, and the copy kept under its own key
+ * puts the stored day right at the next start. The record is handed back, not raised: while the
+ * drive runs its gate would stop it, so the caller raises it once the drive has ended.
+ */
+export function restaurarDiaDaSimulacao(paradas: readonly MudancaParada[]): { gravou: Gravou; anunciar: () => void } {
+  const m = gravarMudanca({ tipo: 'copia-restaurada', paradas }, { manterRecusada: true });
+  return { gravou: m !== null, anunciar: () => void (m && emitir('kestrova:day-changed', m)) };
+}
