@@ -26,6 +26,7 @@ import { falar } from '../navigation/fala';
 import { navAberta } from '../navigation/fontes-posicao';
 import { iconeLinha } from '../navigation/menu-nav';
 import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/rota-guardada';
+import { marcarMomentoDaRota } from '../core/dia';
 import { trava649 } from './travas';
 import {
   criarAgendaConferencia,
@@ -192,8 +193,7 @@ export function kv721Perguntar(): void {
   }
   M.perguntouEm = agora();
   if (E.rota && !E.rota.avulsa) {
-    E.rota.terminouEm = agora();
-    passo('salvar', () => op.salvar());
+    passo('salvar', () => marcarMomentoDaRota('terminouEm', agora()));
   }
   // The check that this save reschedules compares with the day as it is now: the route that just
   // finished is no news any more, so an answer given meanwhile ("Não") is not asked again.
@@ -295,8 +295,7 @@ function aoFecharVolta(teste: boolean): void {
   M.chegouVolta = false;
   if (chegou) {
     if (E.rota && !E.rota.avulsa) {
-      E.rota.voltouEm = agora();
-      passo('salvar', () => op.salvar());
+      passo('salvar', () => marcarMomentoDaRota('voltouEm', agora()));
     }
     setTimeout(() => passo('terminar', terminarRota), DEPOIS_DO_FECHO_MS);
     return;

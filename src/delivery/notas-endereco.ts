@@ -97,10 +97,11 @@ export function kv690Nota(p: Parada | null | undefined): string {
  */
 export function aplicarNotas(paradas: Parada[]): void {
   const notas = lerNotas();
-  for (const p of paradas) {
-    if (texto(p.notaMotorista)) continue;
+  paradas.forEach((p, i) => {
+    if (texto(p.notaMotorista)) return;
     const chave = chaveEnd(p);
     const n = chave ? notas[chave] : undefined;
-    if (n && n.t) p.notaMotorista = n.t;
-  }
+    // a new stop object: the list is not the day yet, and the day's own stops are the store's
+    if (n && n.t) paradas[i] = { ...p, notaMotorista: n.t };
+  });
 }

@@ -223,6 +223,22 @@ export function paradasMudaram(preparar?: () => void): Gravou {
   return r;
 }
 
+/**
+ * Stamps when the day's route ended (`terminouEm`: every stop done) or its trip back arrived
+ * (`voltouEm`). The route is replaced by a stamped copy, so a refused save leaves the unstamped one.
+ */
+export function marcarMomentoDaRota(campo: 'terminouEm' | 'voltouEm', em: number): Gravou {
+  const antes = E.rota;
+  if (!antes) return false;
+  E.rota = { ...antes, [campo]: em };
+  if (!gravar()) {
+    E.rota = antes;
+    return false;
+  }
+  anunciar('rota', { campos: ['rota'] });
+  return true;
+}
+
 /** Sets (or drops, with null) the day's route. */
 export function definirRota(rota: Rota | null): Gravou {
   const antes = E.rota;
