@@ -6,7 +6,7 @@ import type { Parada } from '../../modelo/parada';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
 import { ambienteLimpo } from '../teste-apoio';
-import { aplicarMudanca, definirPartida, definirRota, paradasMudaram, substituirParadas } from '.';
+import { aplicarMudanca, definirPartida, definirRota, marcarMomentoDaRota, paradasMudaram, substituirParadas } from '.';
 import { armazem } from '../../platform/chave-valor';
 import { CHAVE_LS } from '../../modelo/estado';
 
@@ -104,6 +104,7 @@ describe('the store of the day', () => {
     ['paradasMudaram', () => paradasMudaram(() => E.paradas.pop()), 'paradas'],
     ['definirRota', () => definirRota(null), 'rota'],
     ['definirPartida', () => definirPartida({ lat: -20.5, lon: -54.7 }).gravou, 'partida'],
+    ['marcarMomentoDaRota', () => marcarMomentoDaRota('terminouEm', 1_700_000_000_000), 'rota'],
   ] as const)('%s: held → one record; refused → the previous day in memory and on screen, no record', (_n, mudar, tipo) => {
     const inicial = JSON.stringify({ p: E.paradas, r: E.rota, d: E.deposito });
     segura = false;
