@@ -91,8 +91,7 @@ export async function usarGPS(opcoes?: { auto?: boolean }): Promise<void> {
     const endereco = await enderecoDoPonto(fix.lat, fix.lon);
     // A point chosen meanwhile keeps its own label.
     if (endereco && E.deposito && E.deposito.lat === fix.lat) {
-      E.deposito.rotulo = endereco;
-      op.salvar();
+      definirPartida({ ...E.deposito, rotulo: endereco });
       mostrar();
     }
     const impreciso = fix.precisao > 60;
