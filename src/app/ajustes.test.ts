@@ -17,7 +17,8 @@ import {
 import { abrirTelaNucleo, reiniciarCromo } from './cromo-shell';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { instalarCamposAjustes, instalarSalvar } from '../core/persistencia';
+import { instalarSalvar } from '../core/persistencia';
+import { instalarCamposAjustes } from './campos-ajustes';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
 import { instalarTelas } from './telas';
 import htmlTelas from './telas.html?raw';
@@ -308,6 +309,22 @@ describe('time per stop', () => {
     expect(falhas).toEqual(['tempo em cada parada']);
   });
 
+  it('a time the phone cannot keep leaves the day and its route as they were, shows the time in force and says nothing', () => {
+    instalarAjustes();
+    E.servico = 5;
+    E.rota = rota([0, 100], { servicoUsado: 300 });
+    const antes = JSON.stringify(E.rota);
+    const desenhar = vi.fn();
+    definirNucleo('desenharRota', desenhar);
+    construirTelaAjustes();
+    definirNucleo('salvar', () => false);
+    const sel = $('kv678serv') as HTMLSelectElement;
+    sel.value = '10';
+    sel.dispatchEvent(new Event('change'));
+    expect([E.servico, JSON.stringify(E.rota), sel.value, $('kv678msg').textContent]).toEqual([5, antes, '5', '']);
+    expect(desenhar).not.toHaveBeenCalled();
+  });
+
   it('the choice lists the fixed times; a stored 6 adds "6 minutos" at the end, selected; a stored 0 shows 5', () => {
     instalarAjustes();
     E.servico = 6;
@@ -346,6 +363,25 @@ describe('delivery and feature switches', () => {
     expect($('kv718msg').textContent).toBe('Salvo.');
     expect(pintar).toHaveBeenCalledTimes(2);
     delete window.pintarConfig;
+  });
+
+  it.each([
+    ['kv718auto', 'auto'],
+    ['kv718comp', 'modoEntrega'],
+    ['kv691recDiag', 'recDiag'],
+  ] as const)('%s refused by the phone: %s keeps the value in force, the switch shows it again, no "Salvo."', (id, campo) => {
+    instalarAjustes();
+    construirTelaAjustes();
+    if (!document.getElementById('kv691sec')) $('kv675corpo').append(criarSecaoRecursos());
+    const chave = $(id) as HTMLInputElement;
+    const antes = { valor: E[campo], ligada: chave.checked };
+    definirNucleo('salvar', () => false);
+    chave.checked = !chave.checked;
+    chave.dispatchEvent(new Event('change'));
+    expect(E[campo]).toBe(antes.valor);
+    expect(chave.checked).toBe(antes.ligada);
+    expect(a.getItem('romaneio_v1')).toBeNull();
+    if (id !== 'kv691recDiag') expect($('kv718msg').textContent).toBe('');
   });
 
   it('the switches are read from the fields at every opening (absent values as documented)', () => {

@@ -10,7 +10,9 @@ import './ajustes.css';
 import { armazem } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
+import { definirAjuste, definirAjustes, definirServico, type Ajustes } from '../core/dia';
 import { E, ligado, servicoSegundos } from '../modelo/estado';
+import { instalarCamposAjustes } from './campos-ajustes';
 import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
@@ -45,7 +47,8 @@ interface ChaveEntrega {
   titulo: string;
   descricao: string;
   ler: () => boolean;
-  escrever: (ligado: boolean) => void;
+  /** The members the switch writes in each position. */
+  valores: (ligado: boolean) => Partial<Ajustes>;
 }
 
 const CHAVES_ENTREGA: readonly ChaveEntrega[] = [
@@ -54,28 +57,28 @@ const CHAVES_ENTREGA: readonly ChaveEntrega[] = [
     titulo: 'Ir para a próxima parada sozinho',
     descricao: 'Depois de marcar Entregue ou Não entregue. No fim, leva de volta ao ponto de partida, se essa opção estiver ligada em Planejar.',
     ler: () => E.auto !== false,
-    escrever: (v) => void (E.auto = v),
+    valores: (v) => ({ auto: v }),
   },
   {
     id: 'kv718comp',
     titulo: 'Pedir comprovante na entrega',
     descricao: 'Foto, assinatura e nome de quem recebeu.',
     ler: () => (E.modoEntrega ?? 'comprovante') === 'comprovante',
-    escrever: (v) => void (E.modoEntrega = v ? 'comprovante' : 'direto'),
+    valores: (v) => ({ modoEntrega: v ? 'comprovante' : 'direto' }),
   },
   {
     id: 'kv718mot',
     titulo: 'Perguntar o motivo da não entrega',
     descricao: 'Cliente ausente, endereço não localizado… Desligado, o relatório mostra "Não informado".',
     ler: () => (E.modoFalha ?? 'motivo') === 'motivo',
-    escrever: (v) => void (E.modoFalha = v ? 'motivo' : 'direto'),
+    valores: (v) => ({ modoFalha: v ? 'motivo' : 'direto' }),
   },
   {
     id: 'kv718fim',
     titulo: 'Mostrar o resumo no fim da rota',
     descricao: 'Entregues, não entregues, km e tempo. Também fica no Histórico.',
     ler: () => E.avisoFim === 'sim',
-    escrever: (v) => void (E.avisoFim = v ? 'sim' : 'nao'),
+    valores: (v) => ({ avisoFim: v ? 'sim' : 'nao' }),
   },
 ];
 
@@ -106,31 +109,23 @@ function preencherServico(sel: HTMLSelectElement): void {
 }
 
 /**
- * A new time per stop. Today's route already counts the old time in its arrivals, so each stop
- * moves by its place in the order times the difference (the first does not move). Returns the
- * message shown.
+ * A new time per stop; the store moves today's route to it in the same save (`definirServico`).
+ * Returns the message shown: none when the phone could not keep the choice, and the choice shows
+ * the time in force again.
  */
 export function mudarServico(minutos: number): string {
-  const antes = servicoSegundos(E);
-  E.servico = minutos;
-  let msg = 'Salvo.';
-  try {
-    const rota = E.rota;
-    if (rota && Array.isArray(rota.sequencia) && rota.sequencia.length) {
-      const usado = typeof rota.servicoUsado === 'number' && Number.isFinite(rota.servicoUsado) ? rota.servicoUsado : antes;
-      const d = minutos * 60 - usado;
-      rota.sequencia.forEach((v, i) => {
-        v.chegada = Math.max(0, (Number(v.chegada) || 0) + i * d);
-      });
-      if (typeof rota.duracao === 'number') rota.duracao = Math.max(0, rota.duracao + rota.sequencia.length * d);
-      rota.servicoUsado = minutos * 60;
+  const { gravou, rotaMudou } = definirServico(minutos);
+  let msg = gravou ? 'Salvo.' : '';
+  if (rotaMudou) {
+    try {
       op.desenharRota();
       msg = 'Salvo. Os horários da rota de hoje foram atualizados.';
+    } catch (e) {
+      registrarFalha('tempo em cada parada', e);
     }
-  } catch (e) {
-    registrarFalha('tempo em cada parada', e);
   }
-  op.salvar();
+  const sel = $('kv678serv') as HTMLSelectElement | null;
+  if (!gravou && sel) preencherServico(sel);
   const linha = $('kv678msg');
   if (linha) linha.textContent = msg;
   return msg;
@@ -147,10 +142,10 @@ function criarSecaoEntregas(): HTMLElement {
         descricao: c.descricao,
         ligado: c.ler(),
         aoMudar: (v) => {
-          c.escrever(v);
-          op.salvar();
+          const gravou = definirAjustes(c.valores(v));
           const m = $('kv718msg');
-          if (m) m.textContent = 'Salvo.';
+          if (m) m.textContent = gravou ? 'Salvo.' : '';
+          if (!gravou) marcar(c.id, c.ler());
           chamar(pagina(), 'pintarConfig');
         },
       }),
@@ -187,12 +182,15 @@ function criarSecaoEntregas(): HTMLElement {
   return s;
 }
 
+/** Puts a switch on the value in force. */
+function marcar(id: string, ligada: boolean): void {
+  const el = $(id) as HTMLInputElement | null;
+  if (el) el.checked = ligada;
+}
+
 /** Sets each delivery switch (and the time per stop) from its field. */
 export function kv718AtualizarEntregas(): void {
-  for (const c of CHAVES_ENTREGA) {
-    const el = $(c.id) as HTMLInputElement | null;
-    if (el) el.checked = c.ler();
-  }
+  for (const c of CHAVES_ENTREGA) marcar(c.id, c.ler());
   const sel = $('kv678serv') as HTMLSelectElement | null;
   if (sel) preencherServico(sel);
 }
@@ -254,8 +252,7 @@ export function criarSecaoRecursos(): HTMLElement {
         descricao: r.descricao,
         ligado: ligado(E[r.campo]),
         aoMudar: (v) => {
-          E[r.campo] = v;
-          op.salvar();
+          if (!definirAjuste(r.campo, v)) marcar(`kv691${r.campo}`, ligado(E[r.campo]));
           kv691Aplicar();
         },
       }),
@@ -557,7 +554,11 @@ function instalarAjustes(): void {
 
 export const moduloAjustes: ModuloApp = {
   nome: 'ajustes',
-  nucleo: () => definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo),
+  nucleo: () => {
+    definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo);
+    // Before the core loads the day, so the controls fill from it.
+    instalarCamposAjustes();
+  },
   instalar: () => instalarAjustes(),
   aoPronto: () => {
     construirTelaAjustes();

@@ -10,7 +10,7 @@ import { ready } from './comum';
 import { registrarFalha } from './falhas';
 import { instalarKestrovaCore } from './kestrova-core';
 import { op } from './operacoes';
-import { carregar, instalarCamposAjustes, instalarSalvar } from './persistencia';
+import { carregar, instalarSalvar } from './persistencia';
 import { registro } from './registro';
 import { instalarServicosPadrao } from './servicos-padrao';
 import type { FragmentoMarkup, ModuloApp } from './modulo';
@@ -72,7 +72,6 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   instalarServicosPadrao();
   instalarSalvar();
   instalarVozes();
-  instalarCamposAjustes();
   if (nativo()) {
     definirCorBarraStatus('#0B6B3A');
     ready(pedirPermissaoLocalizacao);

@@ -10,7 +10,8 @@ import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
 import { simulando } from './simulacao';
-import { restaurarDiaDaSimulacao, type MudancaParada } from './dia';
+import { restaurarDiaDaSimulacao } from './dia/registros';
+import type { MudancaParada } from './dia/nucleo';
 
 export const CHAVE_COPIA_SIMULACAO = 'kestrova_simulacao_copia_v1';
 

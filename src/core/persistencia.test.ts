@@ -5,7 +5,8 @@ import { AVISO_CHEIO, CHAVE_DIAGNOSTICO } from './armazenamento';
 import { ligarRegistro, reiniciarDiagnostico, type RegistroErro } from '../app/diagnostico';
 import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from '../modelo/estado';
 import { definirNucleo, instalarCamada, op } from './operacoes';
-import { carregar, carregarEstado, instalarCamposAjustes, instalarSalvar } from './persistencia';
+import { carregarEstado } from './dia';
+import { carregar, instalarSalvar } from './persistencia';
 
 describe('state load and save', () => {
   beforeEach(() => {
@@ -135,37 +136,6 @@ describe('state load and save', () => {
     expect(falhas).toContain('salvar: estado não serializável');
     expect(avisos).toEqual([[AVISO_CHEIO, true]]);
     delete (E as Record<string, unknown>).ciclo;
-  });
-
-  it('settings fields write the state wherever they sit', () => {
-    const a = ambienteLimpo({ [CHAVE_LS]: JSON.stringify({ v718: true, rota: { sequencia: [] } }) });
-    document.body.innerHTML = `<div><input id="ors"><input type="checkbox" id="voltarInicio" checked>
-      <select id="vozSel"><option value="">x</option><option value="Luciana">L</option></select>
-      <input id="vozVel"><span id="vozVelTxt"></span></div>`;
-    instalarSalvar();
-    carregar();
-    instalarCamposAjustes(document);
-    const testarVoz = vi.fn();
-    definirNucleo('testarVoz', testarVoz);
-    const ors = document.getElementById('ors') as HTMLInputElement;
-    ors.value = '  abc123  ';
-    ors.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(E.ors).toBe('abc123');
-    const voltar = document.getElementById('voltarInicio') as HTMLInputElement;
-    voltar.checked = false;
-    voltar.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(E.voltar).toBe(false);
-    expect(JSON.parse(a.getItem(CHAVE_LS)!).rota).toBeNull();
-    const voz = document.getElementById('vozSel') as HTMLSelectElement;
-    voz.value = 'Luciana';
-    voz.dispatchEvent(new Event('change', { bubbles: true }));
-    expect(E.vozNome).toBe('Luciana');
-    expect(testarVoz).toHaveBeenCalledTimes(1);
-    const vel = document.getElementById('vozVel') as HTMLInputElement;
-    vel.value = '1.3';
-    vel.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(E.vozVel).toBe(1.3);
-    expect(document.getElementById('vozVelTxt')!.textContent).toBe('1.30×');
   });
 
   it('the core write can be reached while layers surround it', () => {

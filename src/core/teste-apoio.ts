@@ -1,7 +1,8 @@
 /** Shared set-up for the core's unit tests: a fresh state, store and operation table. */
 import { criarArmazemMemoria, usarArmazem, type ArmazemMemoria } from '../platform/chave-valor';
 import { reiniciarAvisoCheio } from './armazenamento';
-import { padroesEstado, reiniciarNav, substituirEstado } from '../modelo/estado';
+import { padroesEstado, reiniciarNav } from '../modelo/estado';
+import { substituirEstado } from './dia';
 import { definirDestinoFalhas } from './falhas';
 import { reiniciarOperacoes } from './operacoes';
 

@@ -11,6 +11,7 @@
 import type { ModuloApp } from '../core/modulo';
 import { $, horaAgora } from '../core/comum';
 import { botao, elemento } from '../core/dom';
+import { definirChaveRotas, definirRecentes } from '../core/dia';
 import { E } from '../modelo/estado';
 import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';
@@ -69,8 +70,8 @@ const semFalha = <T>(p: Promise<T[]>): Promise<T[]> => p.catch(() => []);
 export async function procurarLugaresNucleo(texto: string): Promise<CandidatoEndereco[]> {
   if (!String(E.ors ?? '').trim()) {
     const k = chaveGuardada();
-    if (k) {
-      E.ors = k;
+    // The stored copy becomes the day's key (saved, so a reload keeps it too).
+    if (k && definirChaveRotas(k)) {
       const c = $('ors') as HTMLInputElement | null;
       if (c) c.value = k;
     }
@@ -195,7 +196,7 @@ export async function buscarDestino(): Promise<void> {
     return;
   }
   const chave = (($('ors') as HTMLInputElement | null)?.value ?? '').trim();
-  if (chave) E.ors = chave;
+  if (chave && chave !== E.ors) definirChaveRotas(chave);
   mensagemLista('Procurando…');
   const coord = coordenadaColada(t);
   if (coord) {
@@ -306,8 +307,7 @@ export function guardarRecente(d: Destino): void {
   const rotulo = String(d.rotulo ?? '') || textoCoordenada(d.lat, d.lon);
   const lista = (Array.isArray(E.recentes) ? E.recentes : []).filter((r) => r && r.rotulo !== rotulo);
   lista.unshift({ lat: d.lat, lon: d.lon, rotulo });
-  E.recentes = lista.slice(0, MAX_RECENTES);
-  op.salvar();
+  definirRecentes(lista.slice(0, MAX_RECENTES));
   op.desenharRecentes();
 }
 
@@ -330,8 +330,7 @@ export function desenharRecentesNucleo(): void {
 }
 
 export function limparRecentes(): void {
-  E.recentes = [];
-  op.salvar();
+  definirRecentes([]);
   op.desenharRecentes();
 }
 

@@ -140,7 +140,8 @@ describe('geocodificarTudo', () => {
     const chamadas = redeFalsa((url) => colecao([casa(/Rua%20(\d)/.exec(url)![1])]));
     await rodar();
     expect(desenhos).toBe(3);
-    expect(salvos).toBe(3);
+    // the key taken from the field is kept with the day once, then each tried stop is saved
+    expect(salvos).toBe(1 + 3);
     const primeira3 = chamadas.find((c) => c.url.includes('Rua%203'))!;
     const ultima1 = chamadas.filter((c) => c.url.includes('Rua%201')).at(-1)!;
     expect(primeira3.em - ultima1.em).toBe(220);
@@ -263,6 +264,8 @@ describe('geocodificarTudo', () => {
 
   it('a failure outside the search shows its text and still releases the button', async () => {
     E.paradas = [parada(1, 'Rua 1, 1')];
+    // the key is in the day already (typing it stored it), so only the run's own save fails
+    E.ors = 'chave-ok';
     redeFalsa(() => colecao([casa('1')]));
     definirNucleo('salvar', () => {
       throw new Error('disco cheio');

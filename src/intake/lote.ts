@@ -5,7 +5,7 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { $, espera, normal } from '../core/comum';
-import { definirGeocodificacoes, type CamposGeocodificacao } from '../core/dia';
+import { definirChaveRotas, definirGeocodificacoes, type CamposGeocodificacao } from '../core/dia';
 import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
@@ -130,7 +130,8 @@ const semConexaoTexto = (localizadas: number) =>
 /** The core run of "Localizar endereços". */
 export async function geocodificarTudoNucleo(): Promise<void> {
   const campo = $('ors') as HTMLInputElement | null;
-  E.ors = String(campo ? campo.value : (E.ors ?? '')).trim();
+  const chave = String(campo ? campo.value : (E.ors ?? '')).trim();
+  if (chave !== E.ors) definirChaveRotas(chave);
   if (!E.ors) {
     op.aviso('Configure a chave da API antes de continuar.', true);
     op.alternar('chaveBox');

@@ -57,6 +57,12 @@ export function paradaManual(d: DadosManual, id: number): Parada {
   };
 }
 
+/** The form's city starts as the day's default city (the one the last added address used). */
+export function preencherCidade(): void {
+  const el = campo('mCidade');
+  if (el) el.value = E.cidade || '';
+}
+
 /** "Adicionar parada". */
 export function adicionarManual(): void {
   const d: DadosManual = {

@@ -8,7 +8,7 @@ import { ouvir } from '../core/eventos';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
-import { adicionarManual } from './manual';
+import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
 import {
   aplicarPlanilhaNucleo, alternarCompacto, atualizarFormulario, baixarModelo, camadaConfirmacaoMemoria, exportarAgrupada,
@@ -86,6 +86,8 @@ export const moduloEntrada: ModuloApp = {
     { alvo: 'planejarLista', html: htmlLista },
   ],
   nucleo() {
+    // Before the core loads the day, so the form's city fills from it.
+    ouvir('kestrova:day-loaded', preencherCidade);
     definirNucleo('limparRota', limparRota);
     definirNucleo('aplicarPlanilha', aplicarPlanilhaNucleo);
     definirNucleo('desenharLista', desenharListaNucleo);

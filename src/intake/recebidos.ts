@@ -11,7 +11,7 @@ import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { acrescentarParadaMantendoRota } from '../core/dia';
+import { acrescentarParadaMantendoRota, definirPartida } from '../core/dia';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';
@@ -131,7 +131,7 @@ export async function navegarAgora(): Promise<void> {
         mensagem('Não consegui sua localização. Ative o GPS e tente de novo.');
         return;
       }
-      E.deposito = { lat: pos.lat, lon: pos.lon, rotulo: 'Minha localização' };
+      definirPartida({ lat: pos.lat, lon: pos.lon, rotulo: 'Minha localização' });
     }
     fecharFolha();
     irPara({ lat: p.lat, lon: p.lon, rotulo: p.rotulo || textoCoordenada(p.lat, p.lon) });

@@ -100,17 +100,11 @@ export const KV_PADROES_NOVOS: Readonly<Partial<Estado>> = Object.freeze({
   v718: true,
 });
 
-/** The one application state. Modules change it in place and call `salvar`. */
+/** The one application state. Only the store of the day (`src/core/dia/`) changes it. */
 export const E: Estado = padroesEstado();
 
 /** The navigation state, memory only. */
 export const NAV: EstadoNav = novoEstadoNav();
-
-/** Puts E back to a fresh record in place (the binding never changes). */
-export function substituirEstado(novo: Estado): void {
-  for (const k of Object.keys(E)) delete (E as Record<string, unknown>)[k];
-  Object.assign(E, novo);
-}
 
 export function reiniciarNav(): void {
   for (const k of Object.keys(NAV)) delete (NAV as unknown as Record<string, unknown>)[k];

@@ -77,6 +77,20 @@ describe('navigation settings sheet', () => {
     expect([NAV.grudar, E.grudar, $('chaveGrude').getAttribute('aria-checked')]).toEqual([false, false, 'false']);
   });
 
+  it('a choice the phone cannot keep changes nothing: the sheet shows what is in force and says nothing', () => {
+    E.auto = false;
+    abrirConfigNav();
+    definirNucleo('salvar', () => ((salvos++), false));
+    clicar('som', 'mudo');
+    $('chaveAuto').click();
+    $('chaveGrude').click();
+    expect(salvos).toBe(3);
+    expect([E.som, NAV.voz, E.auto, E.grudar, NAV.grudar]).toEqual(['voz', true, false, true, true]);
+    expect(pressionados()).toContain('🔊Com voz');
+    expect([$('chaveAuto').getAttribute('aria-checked'), $('chaveGrude').getAttribute('aria-checked')]).toEqual(['false', 'true']);
+    expect(avisos).toEqual([]);
+  });
+
   it.each([
     [{ tema: 'claro', deposito: null }, ''],
     [{ tema: 'auto', deposito: null }, 'Escuro das 18:30 às 06:00. Marque o ponto de partida para usar o sol real.'],

@@ -5,6 +5,7 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { $, hhmm } from '../core/comum';
+import { definirAjuste, type Ajustes } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
@@ -73,9 +74,17 @@ interface MapaCamadas {
   setLayoutProperty(c: string, p: string, v: unknown): unknown;
 }
 
-/** Applies one option. */
+/**
+ * Applies one option. An option the phone could not keep changes nothing: the sheet repaints
+ * the one in force.
+ */
 export function escolherConfig(campo: Campo, valor: string): void {
-  (E as Record<string, unknown>)[campo] = valor;
+  if (definirAjuste(campo, valor as Ajustes[Campo])) aplicarOpcao(campo, valor);
+  pintarConfig();
+}
+
+/** What navigation keeps a working copy of follows the option at once. */
+function aplicarOpcao(campo: Campo, valor: string): void {
   if (campo === 'som') {
     NAV.voz = valor !== 'mudo';
     kv682Voz(valor === 'mudo');
@@ -93,21 +102,17 @@ export function escolherConfig(campo: Campo, valor: string): void {
       }
     }
   }
-  op.salvar();
-  pintarConfig();
 }
 
 export function alternarAuto(): void {
-  E.auto = !(E.auto === true);
-  op.salvar();
+  const gravou = definirAjuste('auto', !(E.auto === true));
   pintarConfig();
-  op.aviso(E.auto ? 'Vai seguir sozinho para a próxima parada.' : 'Você escolhe quando avançar.');
+  if (gravou) op.aviso(E.auto ? 'Vai seguir sozinho para a próxima parada.' : 'Você escolhe quando avançar.');
 }
 
 export function alternarGrude(): void {
-  NAV.grudar = NAV.grudar === false;
-  E.grudar = NAV.grudar;
-  op.salvar();
+  const grudar = NAV.grudar === false;
+  if (definirAjuste('grudar', grudar)) NAV.grudar = grudar;
   pintarConfig();
 }
 

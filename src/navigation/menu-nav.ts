@@ -3,8 +3,8 @@
  * one helper through which every module adds its entries (in the menu's order, never twice).
  */
 import { $ } from '../core/comum';
+import { definirAjuste } from '../core/dia';
 import { E } from '../modelo/estado';
-import { op } from '../core/operacoes';
 
 /** Paints the voice entry: a speaker and "Voz", or a crossed speaker and "Mudo" in orange. */
 export function kv682Voz(mudo: boolean): void {
@@ -14,8 +14,11 @@ export function kv682Voz(mudo: boolean): void {
   b.replaceChildren(iconeLinha(mudo ? 'mudo' : 'voz'), legenda(mudo ? 'Mudo' : 'Voz'));
 }
 
-export function aplicarExtras(): void {
-  const aberto = E.navExtras === true;
+/**
+ * Shows the menu open or closed: as the day has it, or as the driver just asked (a full store
+ * that cannot keep the choice must never lock the navigation's menu).
+ */
+export function aplicarExtras(aberto = E.navExtras === true): void {
   const menu = $('navMenores');
   if (menu) menu.hidden = !aberto;
   const b = $('btnExtras');
@@ -27,15 +30,15 @@ export function aplicarExtras(): void {
 }
 
 export function alternarExtras(): void {
-  E.navExtras = !(E.navExtras === true);
-  op.salvar();
-  aplicarExtras();
+  const aberto = !(E.navExtras === true);
+  definirAjuste('navExtras', aberto);
+  aplicarExtras(aberto);
 }
 
-/** Closes the menu (in memory; it reaches storage with the next save). */
+/** Closes the menu; a menu the day already has closed saves nothing. */
 export function kv682FecharMenu(): void {
-  E.navExtras = false;
-  aplicarExtras();
+  if (E.navExtras === true) definirAjuste('navExtras', false);
+  aplicarExtras(false);
 }
 
 /** Menu entries in their order; an entry not listed goes last. */

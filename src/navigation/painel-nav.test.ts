@@ -130,6 +130,22 @@ describe('the "⋯" menu', () => {
     expect([E.navExtras, visivel('navMenores')]).toEqual([false, false]);
   });
 
+  it('opening and closing save it with the day once each; a phone that cannot keep it still opens and closes the menu', async () => {
+    let salvos = 0;
+    let segura = true;
+    definirNucleo('salvar', () => (salvos++, segura));
+    $('btnExtras').click();
+    window.kv682FecharMenu!();
+    window.kv682FecharMenu!();
+    expect([salvos, E.navExtras]).toEqual([2, false]);
+    segura = false;
+    $('btnExtras').click();
+    expect([E.navExtras, visivel('navMenores')]).toEqual([false, true]);
+    $('navPular').click();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(visivel('navMenores')).toBe(false);
+  });
+
   it('a pointer down outside closes it; "kv682FecharMenu" too', () => {
     $('btnExtras').click();
     $('navNome').dispatchEvent(new Event('pointerdown', { bubbles: true }));

@@ -16,7 +16,7 @@ import { abrirExterno } from '../platform/links';
 import { restaurarRotaDoDia } from '../planning/rota-guardada';
 import { calarFala } from './fala';
 import { kv683GpsNativo, kv686PedirJa, navAberta, pararRastreio } from './fontes-posicao';
-import { aplicarExtras, kv682Voz } from './menu-nav';
+import { kv682FecharMenu, kv682Voz } from './menu-nav';
 import { preencherPainel } from './painel-nav';
 import htmlTela from './tela-nav.html?raw';
 import './tela-nav.css';
@@ -160,8 +160,7 @@ export function abrirNavNucleo(id: IdParada): void {
   NAV.economia = E.energia === 'economia';
   NAV.grudar = E.grudar !== false;
   kv682Voz(!NAV.voz);
-  E.navExtras = false;
-  aplicarExtras();
+  kv682FecharMenu();
   passo('botões', () => op.atualizarBotoesNav());
   setTimeout(() => configuracaoAtrasada(p), ATRASO_MS);
   void pegarWakeLock();

@@ -10,6 +10,7 @@ import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
+import { definirAjuste } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
 import { ehNoite } from '../app/tema';
@@ -429,6 +430,11 @@ export function kv696Noite(): void {
   cores();
 }
 
+function marcarNoite(): void {
+  const c = $('kv696chNoite') as HTMLInputElement | null;
+  if (c) c.checked = E.navNoite !== false;
+}
+
 function linhaNoite(): HTMLElement {
   return criarLinhaChave({
       id: 'kv696opNoite',
@@ -437,8 +443,8 @@ function linhaNoite(): HTMLElement {
       descricao: 'Na navegação, o mapa fica escuro sozinho depois do pôr do sol e volta ao claro de manhã.',
       ligado: E.navNoite !== false,
       aoMudar: (ligado) => {
-        E.navNoite = ligado;
-        void op.salvar();
+        // Refused, the switch goes back to the choice in force.
+        if (!definirAjuste('navNoite', ligado)) marcarNoite();
         op.kv696Noite();
       },
   });

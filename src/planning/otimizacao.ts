@@ -5,7 +5,7 @@
  * the pending stops from the current position. A failed service call shows its diagnostics box
  * (`diagnostico-otimizacao.ts`).
  */
-import { definirRota, reordenarPendentes } from '../core/dia';
+import { definirAjuste, definirRota, reordenarPendentes } from '../core/dia';
 import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { temPartida } from '../modelo/deposito';
@@ -47,6 +47,11 @@ function juntarParadas(entrada?: EntradaOtimizacao): void {
   }
 }
 
+/** The start time the day's order was computed for; a time the day already has saves nothing. */
+function anotarHora(hora: string | undefined): void {
+  if (hora && hora !== E.hora) definirAjuste('hora', hora);
+}
+
 /** Writes a fresh route and shows it: map fit reset, save, route screen, first pending stop. */
 function instalarRota(rota: Rota): void {
   esquecerEnquadramento();
@@ -63,7 +68,7 @@ export function otimizarLocal(): boolean {
     op.aviso(r, true);
     return false;
   }
-  E.hora = r.hora ?? E.hora;
+  anotarHora(r.hora);
   instalarRota(r);
   return true;
 }
@@ -123,7 +128,7 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
     }
     if (entrada) esquecerEnquadramento();
     else {
-      E.hora = local.hora ?? E.hora;
+      anotarHora(local.hora);
       instalarRota(local);
     }
     op.aviso(MSG_LOCAL_SEM_CHAVE);
@@ -134,7 +139,7 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
   DIAG.length = 0;
   const hora = horaAgora();
   // An explicit input (the re-optimisation) leaves the day in `E` to its caller.
-  if (!entrada) E.hora = hora;
+  if (!entrada) anotarHora(hora);
   try {
     try {
       const rota = await otimizarRemoto(localizadas, dep, voltar, hora);

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CHAVE_LS, E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { carregarEstado, instalarSalvar } from '../core/persistencia';
+import { carregarEstado } from '../core/dia';
+import { instalarSalvar } from '../core/persistencia';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { Parada } from '../modelo/parada';

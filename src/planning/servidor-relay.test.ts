@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { definirConfig } from '../core/config';
+import { ouvir } from '../core/eventos';
 import { E } from '../modelo/estado';
+import type { MudancaDia } from '../modelo/mudanca-dia';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
@@ -155,6 +157,48 @@ describe('placeholder key and the copy of a stored key', () => {
     kv544SyncORS();
     expect([E.ors, E.orsKey, E.apiKey, E.chaveORS, campo().value]).toEqual([chave, chave, chave, chave, chave]);
     expect(document.getElementById('chaveResumo')!.textContent).toBe(MSG_CHAVE_COPIADA);
+  });
+
+  it('the stand-in is saved with the day only when it comes or goes, and its record names the member, never a value', () => {
+    const registros: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
+    let salvos = 0;
+    definirNucleo('salvar', () => ++salvos > 0);
+    armazem.setItem(CHAVE_SERVIDOR, 'https://relay.test');
+    aplicarPlaceholder();
+    aplicarPlaceholder();
+    armazem.removeItem(CHAVE_SERVIDOR);
+    aplicarPlaceholder();
+    aplicarPlaceholder();
+    parar();
+    expect(salvos).toBe(2);
+    expect(registros.map((r) => [r.tipo, r.campos])).toEqual([
+      ['ajuste', ['ors']],
+      ['ajuste', ['ors']],
+    ]);
+    expect(JSON.stringify(registros)).not.toContain('servidor');
+  });
+
+  it('a stand-in the phone cannot keep is not in the day', () => {
+    definirNucleo('salvar', () => false);
+    armazem.setItem(CHAVE_SERVIDOR, 'https://relay.test');
+    aplicarPlaceholder();
+    expect(E.ors).toBe('');
+  });
+
+  it('kv544SyncORS saves a new key once, with its copies, never its value in the record; a key the day holds saves nothing', () => {
+    const registros: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
+    let salvos = 0;
+    definirNucleo('salvar', () => ++salvos > 0);
+    armazem.setItem('kestrova_ors_key', 'chave-longa-0123456789');
+    kv544SyncORS();
+    kv544SyncORS();
+    parar();
+    expect(salvos).toBe(1);
+    expect(registros.map((r) => r.campos)).toEqual([['ors', 'orsKey', 'apiKey', 'chaveORS']]);
+    expect(JSON.stringify(registros)).not.toContain('chave-longa');
+    expect(campo().value).toBe('chave-longa-0123456789');
   });
 
   it('kv544SyncORS leaves everything alone when no key is stored', () => {

@@ -5,6 +5,7 @@
  */
 import { $ } from '../core/comum';
 import { config } from '../core/config';
+import { CAMPOS_CHAVE_ROTAS, definirChaveRotas } from '../core/dia';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
@@ -128,17 +129,21 @@ function campoOrs(): HTMLInputElement | null {
   return $('ors') as HTMLInputElement | null;
 }
 
-/** Applies the placeholder state for the effective address. The state is not saved here. */
+/**
+ * Applies the placeholder state for the effective address. The stand-in goes through the store
+ * (saved with the day, named `ors` in the change record like any key) only when it comes or goes,
+ * so a start with the relay already in force saves nothing. A real key is never touched here.
+ */
 export function aplicarPlaceholder(): void {
   const emUso = !!kv676Servidor();
   if (typeof document !== 'undefined') document.body?.classList.toggle(CLASSE_SERVIDOR, emUso);
   const campo = campoOrs();
   if (emUso) {
-    if (!E.ors) E.ors = PLACEHOLDER;
+    if (!E.ors) definirChaveRotas(PLACEHOLDER);
     if (campo && !campo.value) campo.value = PLACEHOLDER;
     return;
   }
-  if (E.ors === PLACEHOLDER) E.ors = '';
+  if (E.ors === PLACEHOLDER) definirChaveRotas('');
   if (campo && campo.value === PLACEHOLDER) campo.value = '';
   for (const k of CHAVES_ORS) {
     try {
@@ -151,7 +156,11 @@ export function aplicarPlaceholder(): void {
 
 export const MSG_CHAVE_COPIADA = 'Chave ORS configurada e pronta para gerar rotas.';
 
-/** Copies the first stored routing key into the state's key fields. The state is not saved here. */
+/**
+ * Copies the first stored routing key into the day's key and its legacy copies, through the store
+ * (one save; the record names the members, never the key). The field and its summary line show
+ * the key unless the phone refused it.
+ */
 export function kv544SyncORS(): void {
   let chave = '';
   for (const k of CHAVES_ORS) {
@@ -163,10 +172,10 @@ export function kv544SyncORS(): void {
     if (chave) break;
   }
   if (!chave) return;
-  E.ors = chave;
-  E.orsKey = chave;
-  E.apiKey = chave;
-  E.chaveORS = chave;
+  // Called on every change another page makes to the store: a key the day already holds saves
+  // nothing, so that page's own save is never overwritten by this one.
+  const jaTem = CAMPOS_CHAVE_ROTAS.every((c) => E[c] === chave);
+  if (!jaTem && !definirChaveRotas(chave, { copias: true })) return;
   const campo = campoOrs();
   if (campo) campo.value = chave;
   const resumo = $('chaveResumo');

@@ -26,6 +26,8 @@ import { anunciar, gravar, type Gravou } from './nucleo';
 export { aplicarMudanca, anunciar, paradaDoDia, type Gravou, type MudancaParada, type PedidoMudanca } from './nucleo';
 export * from './pontos';
 export * from './registros';
+export * from './ajustes';
+export * from './carregar';
 
 /** The start point moved this far or more is a new start. */
 export const DISTANCIA_NOVA_PARTIDA_M = 60;
