@@ -150,6 +150,8 @@ describe('geocodificarTudo', () => {
 
   it('an answer the phone refused to keep goes with the next save that holds: nothing found is lost', async () => {
     vi.useFakeTimers({ now: 30_000_000 });
+    // the key is already the day's, so the first save is the first answer's
+    E.ors = 'chave-ok';
     E.paradas = [parada(1, 'Rua 1, 1'), parada(2, 'Rua 2, 2')];
     redeFalsa((url) => {
       const n = Number(/Rua%20(\d)/.exec(url)![1]);
