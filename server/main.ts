@@ -1,6 +1,6 @@
 import { lerConfig, lerConfigRelay, type ConfigServidor } from './config.ts';
 import { iniciarServidor, type ServidorEmExecucao } from './servidor.ts';
-import { estadoBase } from './enderecos/aberta.ts';
+import { contagem, estadoBase } from './enderecos/aberta.ts';
 
 /** A start-up that cannot go on: the operator reads the reason alone, in Portuguese, not a trace. */
 function parar(mensagem: string): never {
@@ -67,6 +67,6 @@ console.log(
 
 console.log(
   base.estado === 'ligada'
-    ? `Base de endereços: ${config.relay.enderecosDb} (${base.base.municipios()} municípios)`
+    ? `Base de endereços: ${config.relay.enderecosDb}${contagem(base.base)}`
     : `Base de endereços ${config.relay.enderecosDb ? `não encontrada em ${config.relay.enderecosDb}` : 'não configurada (ENDERECOS_DB)'}: /enderecos responde 503.`,
 );

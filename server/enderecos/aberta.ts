@@ -86,13 +86,16 @@ function relatar(caminho: string, estado: EstadoBase, trocado: boolean): void {
   const antes = relatados.get(caminho);
   relatados.set(caminho, estado.estado);
   if (antes === undefined || (antes === estado.estado && !(trocado && estado.estado === 'ligada'))) return;
-  if (estado.estado === 'ligada') console.log(`[relay] Base de endereços aberta de novo: ${caminho} (${estado.base.municipios()} municípios)`);
+  if (estado.estado === 'ligada') console.log(`[relay] Base de endereços aberta de novo: ${caminho}${contagem(estado.base)}`);
   else if (estado.estado === 'invalida') console.error('[relay]', estado.erro);
   else console.error(`[relay] Base de endereços não encontrada em ${caminho}: /enderecos responde 503.`);
 }
 
-/** The open base at `caminho`, or null when there is none or it is not a base. */
-export function baseDe(caminho: string): BaseEnderecos | null {
-  const e = estadoBase(caminho);
-  return e.estado === 'ligada' ? e.base : null;
+/** " (N municípios)" for the log; nothing when the file changes again while it is counted. */
+export function contagem(base: BaseEnderecos): string {
+  try {
+    return ` (${base.municipios()} municípios)`;
+  } catch {
+    return '';
+  }
 }

@@ -121,11 +121,13 @@ export class BaseEnderecos {
       const v = db.prepare<[], { valor: string }>("SELECT valor FROM meta WHERE chave = 'versao'").get();
       if (v?.valor !== VERSAO_ESQUEMA) throw new Error(`versão ${v?.valor ?? '?'}`);
       // A copy still being written (or cut short) has fewer bytes than its header counts pages.
-      const paginas = Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
-      if (statSync(caminho).size < paginas) throw new Error('arquivo incompleto');
+      const bytes = Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
+      const tamanho = statSync(caminho).size;
+      if (tamanho < bytes) throw new ErroBase(`ENDERECOS_DB está incompleto (${tamanho} de ${bytes} bytes): espere a cópia terminar, ou gere a base de novo com npm run base-enderecos.`);
       return new BaseEnderecos(db);
     } catch (e) {
       if (db?.open) db.close();
+      if (e instanceof ErroBase) throw e;
       throw new ErroBase(`ENDERECOS_DB não é uma base de endereços desta versão (${(e as Error).message}); gere-a de novo com npm run base-enderecos.`);
     }
   }

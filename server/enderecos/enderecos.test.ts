@@ -264,7 +264,7 @@ describe('the national municipality list as IBGE publishes it', () => {
       'A coluna "Município" de lista.csv traz códigos (por exemplo 02704), não nomes de municípios: use a lista com a coluna de nomes (Nome_Município ou NOME_MUNICIPIO).',
     ],
     [
-      'codes without the state part',
+      'codes without the state code in front',
       'Município;Nome_Município\n02704;Campo Grande\n99901;Vila Serena\n',
       'Os códigos da coluna "Município" de lista.csv não têm os 7 dígitos do código completo do município (por exemplo 02704): use a lista com a coluna Código Município Completo (ou COD_MUNICIPIO).',
     ],
