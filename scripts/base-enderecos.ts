@@ -1,6 +1,7 @@
 // Builds the relay's address base from the national address register's per-state CSV files:
-//   npm run base-enderecos -- [--saida enderecos.db] [--municipios municipios.csv] 50_MS.csv 51_MT.csv …
-// The register's files carry only the municipality's code: --municipios gives the code → name list.
+//   npm run base-enderecos -- [--saida enderecos.db] [--municipios municipios.xls] 50_MS.csv 51_MT.csv …
+// The register's files carry only the municipality's code: --municipios gives the code → name list,
+// IBGE's list of municipalities as published (its spreadsheet, or a CSV of it).
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { construirBase, ErroEntrada, lerMunicipios } from '../server/enderecos/importar.ts';
@@ -19,7 +20,7 @@ async function principal(): Promise<number> {
     return 2;
   }
   if (args.values.ajuda || args.positionals.length === 0) {
-    console.error('Uso: npm run base-enderecos -- [--saida enderecos.db] [--municipios municipios.csv] arquivo.csv [arquivo.csv …]');
+    console.error('Uso: npm run base-enderecos -- [--saida enderecos.db] [--municipios municipios.xls|.csv] arquivo.csv [arquivo.csv …]');
     return args.values.ajuda ? 0 : 2;
   }
   const saida = resolve(args.values.saida ?? process.env.ENDERECOS_DB ?? 'enderecos.db');

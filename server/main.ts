@@ -1,17 +1,53 @@
-import { lerConfig, lerConfigRelay } from './config.ts';
-import { iniciarServidor } from './servidor.ts';
-import { baseDe } from './enderecos/aberta.ts';
+import { lerConfig, lerConfigRelay, type ConfigServidor } from './config.ts';
+import { iniciarServidor, type ServidorEmExecucao } from './servidor.ts';
+import { contagem, estadoBase } from './enderecos/aberta.ts';
 
-const config = { ...lerConfig(), relay: lerConfigRelay() };
-// A file that is not an address base stops the start-up here, not at the first driver's request.
-let baseEnderecos;
-try {
-  baseEnderecos = baseDe(config.relay.enderecosDb);
-} catch (e) {
-  console.error((e as Error).message);
+/** A start-up that cannot go on: the operator reads the reason alone, in Portuguese, not a trace. */
+function parar(mensagem: string): never {
+  console.error(mensagem);
   process.exit(1);
 }
-const servidor = await iniciarServidor(config);
+
+/** Why the socket could not be opened, in the operator's words. */
+function motivoEscuta(e: NodeJS.ErrnoException, config: ConfigServidor): string {
+  const onde = `${config.host}:${config.port}`;
+  if (e.code === 'EADDRINUSE') return `A porta ${config.port} já está em uso em ${config.host}: feche o outro programa ou defina outra PORT.`;
+  if (e.code === 'EACCES') return `Sem permissão para usar a porta ${config.port}: defina uma PORT acima de 1023.`;
+  if (e.code === 'EADDRNOTAVAIL' || e.code === 'ENOTFOUND' || e.code === 'EAI_AGAIN') return `HOST inválido: "${config.host}" não é um endereço desta máquina.`;
+  return `Não consegui abrir o servidor em ${onde} (${e.code ?? e.message}).`;
+}
+
+let config: ConfigServidor & { relay: ReturnType<typeof lerConfigRelay> };
+try {
+  config = { ...lerConfig(), relay: lerConfigRelay() };
+} catch (e) {
+  parar((e as Error).message);
+}
+// A file that is not an address base stops the start-up here, not at the first driver's request.
+const base = estadoBase(config.relay.enderecosDb);
+if (base.estado === 'invalida') parar(base.erro);
+
+let servidor: ServidorEmExecucao;
+try {
+  servidor = await iniciarServidor(config);
+} catch (e) {
+  parar(motivoEscuta(e as NodeJS.ErrnoException, config));
+}
+
+// A supervisor stops the relay with SIGTERM (a terminal with SIGINT): it closes and ends. The npm
+// scripts hand the signal straight to this process (`exec`), as a shell in between would not.
+let encerrando = false;
+for (const sinal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(sinal, () => {
+    if (encerrando) process.exit(1);
+    encerrando = true;
+    servidor.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
 console.log(`Kestrova em ${servidor.url} (arquivos de ${config.distDir})`);
 // Whether a key is held, never the key.
 console.log(
@@ -30,19 +66,7 @@ console.log(
 );
 
 console.log(
-  baseEnderecos
-    ? `Base de endereços: ${config.relay.enderecosDb} (${baseEnderecos.municipios()} municípios)`
+  base.estado === 'ligada'
+    ? `Base de endereços: ${config.relay.enderecosDb}${contagem(base.base)}`
     : `Base de endereços ${config.relay.enderecosDb ? `não encontrada em ${config.relay.enderecosDb}` : 'não configurada (ENDERECOS_DB)'}: /enderecos responde 503.`,
 );
-
-let encerrando = false;
-for (const sinal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sinal, () => {
-    if (encerrando) process.exit(1);
-    encerrando = true;
-    servidor.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  });
-}

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { VERSAO_ESQUEMA } from './esquema.ts';
 import { cepDigitos, cepFormatado, chaveLugar, distanciaM, nomeRua, numeroCasa } from './nomes.ts';
@@ -85,9 +85,11 @@ export class ErroBase extends Error {}
 export class BaseEnderecos {
   private readonly db: Database.Database;
   private readonly st;
+  private readonly lote: (qs: readonly EnderecoConsulta[]) => EnderecoBase[];
 
   private constructor(db: Database.Database) {
     this.db = db;
+    this.lote = db.transaction((qs: readonly EnderecoConsulta[]) => qs.map((q) => this.consultar(q)));
     const p = <T>(sql: string) => db.prepare<unknown[], T>(sql);
     const cols = 'numero, lat, lon, cep, bairro, n, fino';
     this.st = {
@@ -109,19 +111,25 @@ export class BaseEnderecos {
   /** The base at `caminho`, or null when no path is set or the file does not exist. */
   static abrir(caminho: string): BaseEnderecos | null {
     if (!caminho || !existsSync(caminho)) return null;
-    let db: Database.Database;
+    let db: Database.Database | undefined;
     try {
+      // Plain reads, no memory map and no held lock: an operator may copy another file over this
+      // one while the relay runs, and a mapped page that the copy cut off ends the process with a
+      // bus error. A batch takes its read lock once (`consultarTodos`), which costs what the map
+      // saved.
       db = new Database(caminho, { readonly: true, fileMustExist: true });
-      // The file never changes under a running relay (a new build is renamed over it): holding the
-      // read lock and mapping the file spares every statement its lock and read system calls.
-      db.pragma('locking_mode = EXCLUSIVE');
-      db.pragma('mmap_size = 1073741824');
       const v = db.prepare<[], { valor: string }>("SELECT valor FROM meta WHERE chave = 'versao'").get();
       if (v?.valor !== VERSAO_ESQUEMA) throw new Error(`versão ${v?.valor ?? '?'}`);
+      // A copy still being written (or cut short) has fewer bytes than its header counts pages.
+      const bytes = Number(db.pragma('page_count', { simple: true })) * Number(db.pragma('page_size', { simple: true }));
+      const tamanho = statSync(caminho).size;
+      if (tamanho < bytes) throw new ErroBase(`ENDERECOS_DB está incompleto (${tamanho} de ${bytes} bytes): espere a cópia terminar, ou gere a base de novo com npm run base-enderecos.`);
+      return new BaseEnderecos(db);
     } catch (e) {
+      if (db?.open) db.close();
+      if (e instanceof ErroBase) throw e;
       throw new ErroBase(`ENDERECOS_DB não é uma base de endereços desta versão (${(e as Error).message}); gere-a de novo com npm run base-enderecos.`);
     }
-    return new BaseEnderecos(db);
   }
 
   /** How many municipalities the base holds (for the start-up line). */
@@ -130,7 +138,12 @@ export class BaseEnderecos {
   }
 
   fechar(): void {
-    this.db.close();
+    if (this.db.open) this.db.close();
+  }
+
+  /** The answers of one request, read under one read lock (one snapshot of the file). */
+  consultarTodos(qs: readonly EnderecoConsulta[]): EnderecoBase[] {
+    return this.lote(qs);
   }
 
   consultar(q: EnderecoConsulta): EnderecoBase {

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as XLSX from '@e965/xlsx';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { criarApp } from '../app.ts';
 import { configRelayPadrao, TOKEN_APP_PADRAO, type ConfigRelay } from '../config.ts';
@@ -202,5 +203,83 @@ describe('building the base', () => {
       bairroOk: true,
     });
     base.fechar();
+  });
+});
+
+describe('the national municipality list as IBGE publishes it', () => {
+  const PUBLICADA = join(FIXTURE, 'municipios-ibge.csv');
+  const NOMES = { '5099901': 'Vila Serena', '5099902': 'Porto Claro', '5099903': 'Águas do Sul' };
+  /** The published rows, with the cells a spreadsheet holds: numbers where IBGE writes numbers. */
+  const linhasPublicadas = (): (string | number)[][] =>
+    readFileSync(PUBLICADA, 'utf8')
+      .trimEnd()
+      .split('\n')
+      .map((l) => l.split(';'))
+      .map((c) => (/^\d{7}$/.test(c[11] ?? '') ? c.map((v, i) => ([0, 2, 4, 11].includes(i) ? Number(v) : v)) : c[1] ? c : c.slice(0, c[0] ? 1 : 0)));
+  const planilha = (tipo: 'xls' | 'xlsx' | 'ods') => () => {
+    const arquivo = join(PASTA, `municipios-ibge.${tipo}`);
+    const livro = XLSX.utils.book_new();
+    XLSX.utils.book_append_sheet(livro, XLSX.utils.aoa_to_sheet(linhasPublicadas()), 'DTB');
+    writeFileSync(arquivo, XLSX.write(livro, { type: 'buffer', bookType: tipo }));
+    return arquivo;
+  };
+  /** What a spreadsheet program writes when the sheet is saved as CSV: commas, quotes, Latin-1. */
+  const exportada = () => {
+    const arquivo = join(PASTA, 'municipios-ibge-exportada.csv');
+    const linhas = linhasPublicadas().map((c) => [...c, ...Array(13 - c.length).fill('')].map((v) => (/[ ,]/.test(String(v)) ? `"${v}"` : String(v))).join(','));
+    writeFileSync(arquivo, Buffer.from(linhas.join('\r\n'), 'latin1'));
+    return arquivo;
+  };
+
+  it.each<[string, () => string]>([
+    ['its CSV', () => PUBLICADA],
+    ['its CSV as a spreadsheet program exports it', exportada],
+    ['the spreadsheet (.xls)', planilha('xls')],
+    ['the spreadsheet (.xlsx)', planilha('xlsx')],
+    ['the spreadsheet (.ods)', planilha('ods')],
+  ])('%s: the header under the title rows, the full code and the name column', async (_caso, arquivo) => {
+    const municipios = await lerMunicipios(arquivo());
+    expect(Object.fromEntries(municipios)).toEqual(NOMES);
+    const saida = join(PASTA, 'com-lista-ibge.db');
+    const r = await construirBase({ arquivos: [join(FIXTURE, 'vila-serena.csv')], saida, municipios });
+    expect(r).toMatchObject({ municipios: 2, municipiosSemNome: [] });
+    const base = BaseEnderecos.abrir(saida)!;
+    expect(base.consultar({ ...item('Rua das Flores', '20'), lat: null, lon: null })).toMatchObject({ nivel: 'numero', rua: 'Rua das Flores' });
+    base.fechar();
+  });
+
+  it.each<[string, string, Record<string, string>]>([
+    ['the 5-digit code beside the state code', 'UF;Município;Nome_Município\n50;99901;Vila Serena\n', { '5099901': 'Vila Serena' }],
+    ['a name column called Município, with names', 'COD_MUNICIPIO,Município\n5099902,Porto Claro\n', { '5099902': 'Porto Claro' }],
+  ])('reads %s', async (_caso, texto, esperado) => {
+    const arquivo = join(PASTA, 'lista.csv');
+    writeFileSync(arquivo, texto);
+    expect(Object.fromEntries(await lerMunicipios(arquivo))).toEqual(esperado);
+  });
+
+  it.each<[string, string, string]>([
+    [
+      'names that are codes',
+      `${'Título\n'.repeat(6)}UF;Município;Código Município Completo\n50;02704;5002704\n50;99901;5099901\n`,
+      'A coluna "Município" de lista.csv traz códigos (por exemplo 02704), não nomes de municípios: use a lista com a coluna de nomes (Nome_Município ou NOME_MUNICIPIO).',
+    ],
+    [
+      'codes without the state code in front',
+      'Município;Nome_Município\n02704;Campo Grande\n99901;Vila Serena\n',
+      'Os códigos da coluna "Município" de lista.csv não têm os 7 dígitos do código completo do município (por exemplo 02704): use a lista com a coluna Código Município Completo (ou COD_MUNICIPIO).',
+    ],
+    ['no name column', 'UF;Código Município Completo\n50;5099901\n', 'Faltam colunas em lista.csv (procuradas nas 30 primeiras linhas): nome do município (Nome_Município ou NOME_MUNICIPIO).'],
+    [
+      'the header below the rows searched',
+      `${'Título;\n'.repeat(30)}Código Município Completo;Nome_Município\n5099901;Vila Serena\n`,
+      'Faltam colunas em lista.csv (procuradas nas 30 primeiras linhas): código do município (Código Município Completo ou COD_MUNICIPIO), nome do município (Nome_Município ou NOME_MUNICIPIO).',
+    ],
+    ['a header and no municipality', 'COD_MUNICIPIO;NOME_MUNICIPIO\n', 'Nenhum município com código e nome em lista.csv.'],
+  ])('refuses %s, saying why', async (_caso, texto, mensagem) => {
+    const arquivo = join(PASTA, 'lista.csv');
+    writeFileSync(arquivo, texto);
+    const erro = await lerMunicipios(arquivo).catch((e: unknown) => e);
+    expect(erro).toBeInstanceOf(ErroEntrada);
+    expect((erro as Error).message).toBe(mensagem);
   });
 });

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, openSync, readSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, openSync, readFileSync, readSync, closeSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { createInterface } from 'node:readline';
 import Database from 'better-sqlite3';
@@ -86,33 +86,184 @@ function codificacao(arquivo: string): 'utf8' | 'latin1' {
 
 const LATIN1_BOM = 'ï»¿';
 
-/** Reads a municipality list (code and name columns, ";" or "," separated) into code → name. */
+/**
+ * The columns of a municipality list, in order of preference: IBGE publishes its list with a
+ * `Município` column that is a 5-digit code within the state, beside `Código Município Completo`
+ * and `Nome_Município`, so the full code and a column named for the name win over a bare
+ * "Município" wherever they stand.
+ */
+const LISTA_CODIGO = ['CODIGO_MUNICIPIO_COMPLETO', 'COD_MUNICIPIO_COMPLETO', 'CD_MUN', 'COD_MUNICIPIO', 'CODIGO_MUNICIPIO', 'CD_MUNICIPIO', 'COD_IBGE', 'CODIGO_IBGE', 'IBGE', 'CODIGO', 'MUNICIPIO'];
+const LISTA_NOME = ['NOME_MUNICIPIO', 'NOM_MUNICIPIO', 'NM_MUN', 'NM_MUNICIPIO', 'NOME_DO_MUNICIPIO', 'MUNICIPIO_NOME', 'MUNICIPIO', 'NOME'];
+/** The state's 2-digit code, which completes a 5-digit municipality code. */
+const LISTA_UF = ['COD_UF', 'CD_UF', 'CODIGO_UF', 'UF'];
+/** Title rows above the header: IBGE's spreadsheet has six. */
+export const LINHAS_ANTES_DO_CABECALHO = 30;
+
+/** The column of the first name found, in the order of `nomes`; -1 for none. */
+function preferida(cabecalho: readonly string[], nomes: readonly string[], fora: readonly number[] = []): number {
+  const normais = cabecalho.map(normal);
+  for (const nome of nomes) {
+    const i = normais.indexOf(normal(nome));
+    if (i >= 0 && !fora.includes(i)) return i;
+  }
+  return -1;
+}
+
+interface CabecalhoLista {
+  iCod: number;
+  iNome: number;
+  iUf: number;
+}
+
+/** The header of a municipality list, when this row is one: a code column and another for the name. */
+function cabecalhoLista(campos: readonly string[]): CabecalhoLista | null {
+  const iNome = preferida(campos, LISTA_NOME);
+  if (iNome < 0) return null;
+  const iCod = preferida(campos, LISTA_CODIGO, [iNome]);
+  if (iCod < 0) return null;
+  return { iCod, iNome, iUf: preferida(campos, LISTA_UF, [iNome, iCod]) };
+}
+
+const soDigitos = (v: string) => /^\d+$/.test(v);
+
+/** Gathers code → name from the rows under the header and refuses a list that cannot be right. */
+class ColetorMunicipios {
+  readonly nomes = new Map<string, string>();
+  private codigosComoNome = 0;
+  private exemploCodigo = '';
+  private linhas = 0;
+  private curtos = 0;
+  private exemploCurto = '';
+
+  constructor(
+    private readonly arquivo: string,
+    private readonly cab: readonly string[],
+    private readonly c: CabecalhoLista,
+  ) {}
+
+  linha(campos: readonly string[]): void {
+    let codigo = String(campos[this.c.iCod] ?? '').replace(/\D/g, '');
+    const nome = String(campos[this.c.iNome] ?? '').trim();
+    if (!codigo || !nome) return;
+    this.linhas++;
+    // A code within the state, with the state's code in its own column: the full code is both.
+    const uf = this.c.iUf >= 0 ? String(campos[this.c.iUf] ?? '').trim() : '';
+    if (codigo.length === 5 && /^\d{2}$/.test(uf)) codigo = uf + codigo;
+    if (codigo.length !== 7) {
+      this.curtos++;
+      this.exemploCurto ||= codigo;
+      return;
+    }
+    if (soDigitos(nome.replace(/[\s.-]/g, ''))) {
+      this.codigosComoNome++;
+      this.exemploCodigo ||= nome;
+      return;
+    }
+    this.nomes.set(codigo, nome);
+  }
+
+  fim(): Map<string, string> {
+    const arquivo = basename(this.arquivo);
+    const colNome = this.cab[this.c.iNome]!.trim();
+    const colCod = this.cab[this.c.iCod]!.trim();
+    if (this.codigosComoNome * 2 >= this.linhas && this.codigosComoNome > 0) {
+      throw new ErroEntrada(
+        `A coluna "${colNome}" de ${arquivo} traz códigos (por exemplo ${this.exemploCodigo}), não nomes de municípios: use a lista com a coluna de nomes (Nome_Município ou NOME_MUNICIPIO).`,
+      );
+    }
+    if (this.curtos * 2 >= this.linhas && this.curtos > 0) {
+      throw new ErroEntrada(
+        `Os códigos da coluna "${colCod}" de ${arquivo} não têm os 7 dígitos do código completo do município (por exemplo ${this.exemploCurto}): use a lista com a coluna Código Município Completo (ou COD_MUNICIPIO).`,
+      );
+    }
+    if (this.nomes.size === 0) throw new ErroEntrada(`Nenhum município com código e nome em ${arquivo}.`);
+    return this.nomes;
+  }
+}
+
+function semCabecalho(arquivo: string, vistas: readonly (readonly string[])[]): ErroEntrada {
+  const temCod = vistas.some((c) => preferida(c, LISTA_CODIGO) >= 0);
+  const temNome = vistas.some((c) => preferida(c, LISTA_NOME) >= 0);
+  const faltam = [temCod ? '' : 'código do município (Código Município Completo ou COD_MUNICIPIO)', temNome ? '' : 'nome do município (Nome_Município ou NOME_MUNICIPIO)'].filter(Boolean);
+  const quais = faltam.length ? faltam.join(', ') : 'código e nome do município na mesma linha (Código Município Completo e Nome_Município)';
+  return new ErroEntrada(`Faltam colunas em ${basename(arquivo)} (procuradas nas ${LINHAS_ANTES_DO_CABECALHO} primeiras linhas): ${quais}.`);
+}
+
+const PLANILHA = /\.(xlsx|xlsm|xls|ods)$/i;
+
+/**
+ * Reads a municipality list into code → name: a CSV (";", "," or tab separated, UTF-8 or Latin-1,
+ * as published or as a spreadsheet program exports it) or the spreadsheet itself (.xls, .xlsx,
+ * .ods). Title rows above the header are passed over: the header is the first line that names a
+ * code column and a name column.
+ */
 export async function lerMunicipios(arquivo: string): Promise<Map<string, string>> {
   if (!existsSync(arquivo)) throw new ErroEntrada(`Arquivo de municípios não encontrado: ${arquivo}`);
-  const nomes = new Map<string, string>();
-  const leitor = createInterface({ input: createReadStream(arquivo, { encoding: codificacao(arquivo) }), crlfDelay: Infinity });
-  let cab: string[] | null = null;
+  return PLANILHA.test(arquivo) ? lerMunicipiosPlanilha(arquivo) : lerMunicipiosTexto(arquivo);
+}
+
+async function lerMunicipiosTexto(arquivo: string): Promise<Map<string, string>> {
+  const fluxo = createReadStream(arquivo, { encoding: codificacao(arquivo) });
+  const leitor = createInterface({ input: fluxo, crlfDelay: Infinity });
+  let coletor: ColetorMunicipios | null = null;
   let sep = ';';
-  let iCod = -1;
-  let iNome = -1;
-  for await (const bruta of leitor) {
-    const linha = bruta.replace(/^\uFEFF/, '').replace(LATIN1_BOM, '');
-    if (!linha.trim()) continue;
-    if (!cab) {
-      sep = linha.includes(';') ? ';' : ',';
-      cab = separarCampos(linha, sep);
-      iCod = indice(cab, MUNICIPIO_CODIGO);
-      iNome = indice(cab, { rotulo: '', nomes: [...MUNICIPIO_NOME.nomes, 'NOME'] });
-      const faltam = [iCod < 0 ? `${MUNICIPIO_CODIGO.rotulo} (${MUNICIPIO_CODIGO.nomes[0]})` : '', iNome < 0 ? `${MUNICIPIO_NOME.rotulo} (${MUNICIPIO_NOME.nomes[1]})` : ''].filter(Boolean);
-      if (faltam.length) throw new ErroEntrada(`Faltam colunas em ${basename(arquivo)}: ${faltam.join(', ')}.`);
-      continue;
+  const vistas: string[][] = [];
+  let antes = 0;
+  try {
+    for await (const bruta of leitor) {
+      const linha = bruta.replace(/^\uFEFF/, '').replace(LATIN1_BOM, '');
+      if (!linha.trim()) continue;
+      if (coletor) {
+        coletor.linha(separarCampos(linha, sep));
+        continue;
+      }
+      for (const s of [';', ',', '\t']) {
+        const campos = separarCampos(linha, s);
+        if (campos.length < 2) continue;
+        const c = cabecalhoLista(campos);
+        if (c) {
+          sep = s;
+          coletor = new ColetorMunicipios(arquivo, campos, c);
+          break;
+        }
+        vistas.push(campos);
+      }
+      if (!coletor && ++antes >= LINHAS_ANTES_DO_CABECALHO) break;
     }
-    const c = separarCampos(linha, sep);
-    const codigo = (c[iCod] ?? '').replace(/\D/g, '');
-    const nome = (c[iNome] ?? '').trim();
-    if (codigo && nome) nomes.set(codigo, nome);
+  } finally {
+    leitor.close();
+    fluxo.destroy();
   }
-  return nomes;
+  if (!coletor) throw semCabecalho(arquivo, vistas);
+  return coletor.fim();
+}
+
+async function lerMunicipiosPlanilha(arquivo: string): Promise<Map<string, string>> {
+  const XLSX = await import('@e965/xlsx');
+  let livro;
+  try {
+    livro = XLSX.read(readFileSync(arquivo), { type: 'buffer', dense: true });
+  } catch (e) {
+    throw new ErroEntrada(`Não consegui abrir a planilha ${basename(arquivo)}: ${(e as Error).message}`);
+  }
+  const vistas: string[][] = [];
+  for (const nome of livro.SheetNames) {
+    // Cell text as shown: a code kept as text keeps its leading zeros.
+    const linhas = XLSX.utils.sheet_to_json<unknown[]>(livro.Sheets[nome]!, { header: 1, raw: false, defval: '', blankrows: false });
+    const limite = Math.min(linhas.length, LINHAS_ANTES_DO_CABECALHO);
+    for (let i = 0; i < limite; i++) {
+      const campos = linhas[i]!.map((v) => String(v ?? ''));
+      const c = cabecalhoLista(campos);
+      if (!c) {
+        vistas.push(campos);
+        continue;
+      }
+      const coletor = new ColetorMunicipios(arquivo, campos, c);
+      for (let j = i + 1; j < linhas.length; j++) coletor.linha(linhas[j]!.map((v) => String(v ?? '')));
+      return coletor.fim();
+    }
+  }
+  throw semCabecalho(arquivo, vistas);
 }
 
 export interface Progresso {

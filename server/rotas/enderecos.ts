@@ -1,7 +1,7 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import type { ConfigApp } from '../config.ts';
 import type { ContextoRelay } from '../protecao.ts';
-import { baseDe } from '../enderecos/aberta.ts';
+import { baseFalhou, estadoBase, type EstadoBase } from '../enderecos/aberta.ts';
 import type { EnderecoConsulta } from '../enderecos/consulta.ts';
 
 export const MAX_ITENS = 25;
@@ -11,6 +11,12 @@ export const TAMANHOS = { rua: 200, numero: 20, bairro: 120, cidade: 120, uf: 2,
 const MAX_ID = 64;
 
 export const ERRO_SEM_BASE = 'A base de endereços não está ligada neste servidor.';
+export const ERRO_BASE_INVALIDA = 'O arquivo da base de endereços deste servidor não é uma base válida.';
+
+/** 503 with `semBase` whichever way the base is missing: the app reads that mark, not the text. */
+function semBase(c: Context, e: EstadoBase): Response {
+  return c.json({ erro: e.estado === 'invalida' ? ERRO_BASE_INVALIDA : ERRO_SEM_BASE, semBase: true }, 503);
+}
 
 type Resultado = { ok: true; itens: EnderecoConsulta[] } | { ok: false; erro: string };
 
@@ -54,8 +60,6 @@ export function registrarEnderecos(app: Hono, _config: ConfigApp, ctx: ContextoR
   ctx.api('/enderecos', { token: true });
   app.post('/enderecos', async (c) => {
     c.header('Cache-Control', 'no-store');
-    const base = baseDe(ctx.config.enderecosDb);
-    if (!base) return c.json({ erro: ERRO_SEM_BASE, semBase: true }, 503);
     let corpo: unknown;
     try {
       corpo = await c.req.json();
@@ -64,6 +68,16 @@ export function registrarEnderecos(app: Hono, _config: ConfigApp, ctx: ContextoR
     }
     const pedido = lerPedido(corpo);
     if (!pedido.ok) return c.json({ erro: pedido.erro }, 400);
-    return c.json({ itens: pedido.itens.map((q) => base.consultar(q)) });
+    // Looked at once the body is in: the lookups then run without a pause, so no other request
+    // reopens the file and closes this base under them.
+    const caminho = ctx.config.enderecosDb;
+    const atual = estadoBase(caminho);
+    if (atual.estado !== 'ligada') return semBase(c, atual);
+    try {
+      return c.json({ itens: atual.base.consultarTodos(pedido.itens) });
+    } catch (e) {
+      baseFalhou(caminho, atual.base, e);
+      return semBase(c, { estado: 'invalida', erro: '' });
+    }
   });
 }
