@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Full check: typecheck, import cycles and layering, unit tests, production build, browser tests.
-// Ends with one line, alone: the totals over unit + e2e tests
-// ("N passed, N failed"); a failed typecheck, import check or build counts as 1 failed.
+// Full check: typecheck, import cycles and layering, element ids, unit tests, production build,
+// browser tests. Ends with one line, alone: the totals over unit + e2e tests
+// ("N passed, N failed"); a failed typecheck, import check, id check or build counts as 1 failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -58,6 +58,11 @@ if (!tipos) total.failed += 1;
 const imports = rodar('imports (ciclos e camadas)', [join(RAIZ, 'scripts', 'ciclos.mjs')]);
 etapas.push(['imports', imports ? 'ok' : 'falhou']);
 if (!imports) total.failed += 1;
+
+// 1c. No folder looks up an element id another folder draws.
+const ids = rodar('ids (elementos de cada pasta)', [join(RAIZ, 'scripts', 'ids.mjs')]);
+etapas.push(['ids', ids ? 'ok' : 'falhou']);
+if (!ids) total.failed += 1;
 
 // 2. Unit tests.
 const unit = vitest('unit', 'vitest.config.ts');

@@ -162,10 +162,6 @@ export function carregar(): void {
   } catch (e) {
     registrarFalha('tema', e);
   }
-  const resumo = $('chaveResumo');
-  if (resumo) resumo.textContent = E.ors ? 'Chave configurada.' : 'Sem chave — o app não vai conseguir consultar endereços.';
-  const dep = $('depStatus');
-  if (dep && E.deposito && E.deposito.lat) dep.textContent = `Partida: ${E.deposito.rotulo ?? ''}`;
   const passos: [string, () => void][] = [
     ['desenharRecentes', () => op.desenharRecentes()],
     ['desenharLista', () => E.paradas.length && op.desenharLista()],

@@ -1,9 +1,10 @@
-/** Shared set-up for the core's unit tests: a fresh state, store and operation table. */
+/** Shared set-up for the core's unit tests: a fresh state, screen state, store and operation table. */
 import { criarArmazemMemoria, usarArmazem, type ArmazemMemoria } from '../platform/chave-valor';
 import { reiniciarAvisoCheio } from './armazenamento';
 import { padroesEstado, reiniciarNav, substituirEstado } from '../modelo/estado';
 import { definirDestinoFalhas } from './falhas';
 import { reiniciarOperacoes } from './operacoes';
+import { reiniciarTela } from './tela';
 
 /** Collects the origins of guarded failures instead of printing them. */
 export function definirFalhasTeste(): string[] {
@@ -17,6 +18,7 @@ export function ambienteLimpo(inicial: Record<string, string> = {}): ArmazemMemo
   reiniciarOperacoes();
   substituirEstado(padroesEstado());
   reiniciarNav();
+  reiniciarTela();
   reiniciarAvisoCheio();
   const a = criarArmazemMemoria(inicial);
   usarArmazem(a);

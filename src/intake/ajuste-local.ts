@@ -15,6 +15,7 @@ import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 import { carregarLeaflet, type Leaflet } from '../maps/leaflet';
 import { fmtM, gravarMem, metros, pontoPlanilha, type RegistroIbge } from './conferencia-regras';
 import htmlAjuste from './ajuste-local.html?raw';
+import { navAberta } from '../core/tela';
 
 export const markupAjusteLocal: FragmentoMarkup = { html: htmlAjuste };
 
@@ -203,7 +204,7 @@ export function usar(ponto: Ponto | null, escolha: Escolha): void {
   guardado('conferir o local: salvar', () => void (salvo = op.salvar() !== false));
   guardado('conferir o local: lista', () => op.desenharLista());
   if (E.rota) guardado('conferir o local: rota', () => op.desenharRota());
-  if (NAV.id !== null && NAV.id === p.id && document.body.classList.contains('kv-navegando')) {
+  if (NAV.id !== null && NAV.id === p.id && navAberta()) {
     guardado('conferir o local: navegação', () => op.desenharPinosNav(p.id));
   }
   fecharAjusteLocal();

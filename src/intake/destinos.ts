@@ -71,8 +71,7 @@ export async function procurarLugaresNucleo(texto: string): Promise<CandidatoEnd
     const k = chaveGuardada();
     if (k) {
       E.ors = k;
-      const c = $('ors') as HTMLInputElement | null;
-      if (c) c.value = k;
+      op.mostrarChave(k);
     }
   }
   if (!String(E.ors ?? '').trim()) throw new Error(ERRO_SEM_CHAVE);
@@ -194,7 +193,7 @@ export async function buscarDestino(): Promise<void> {
     mensagemLista('Digite para onde você quer ir.', true);
     return;
   }
-  const chave = (($('ors') as HTMLInputElement | null)?.value ?? '').trim();
+  const chave = (op.lerCampoChave() ?? '').trim();
   if (chave) E.ors = chave;
   mensagemLista('Procurando…');
   const coord = coordenadaColada(t);

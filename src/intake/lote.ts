@@ -128,8 +128,8 @@ const semConexaoTexto = (localizadas: number) =>
 
 /** The core run of "Localizar endereços". */
 export async function geocodificarTudoNucleo(): Promise<void> {
-  const campo = $('ors') as HTMLInputElement | null;
-  E.ors = String(campo ? campo.value : (E.ors ?? '')).trim();
+  const campo = op.lerCampoChave();
+  E.ors = String(campo ?? E.ors ?? '').trim();
   if (!E.ors) {
     op.aviso('Configure a chave da API antes de continuar.', true);
     op.alternar('chaveBox');

@@ -12,6 +12,7 @@ import { moduloTelaNav } from './tela-nav';
 import { cliqueValido, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
 import { contribuirEntradaMenu } from './menu-nav';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
+import { definirNavegacao } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: [string, boolean | undefined][];
@@ -31,6 +32,7 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="telas"></main>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
   $('nav').hidden = false;
+  definirNavegacao(true);
   avisos = [];
   abertos = [];
   trocas = [];

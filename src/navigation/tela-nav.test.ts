@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { ouvir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
+import { navAberta } from '../core/tela';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -14,7 +15,7 @@ import { usarSaidaFala, type SaidaFala } from '../platform/fala';
 import { GeoFalsa, usarGeo } from '../../test/fakes/geolocalizacao';
 import { guardarRotaDoDia } from '../planning/rota-guardada';
 import { reiniciarFontes, moduloFontesPosicao } from './fontes-posicao';
-import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock } from './tela-nav';
+import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock, marcarChipEta } from './tela-nav';
 import { moduloPainelNav } from './painel-nav';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 import htmlTelas from '../app/telas.html?raw';
@@ -199,6 +200,45 @@ describe('closing', () => {
     op.abrirNav(3);
     parar();
     expect(vistos).toEqual([true, false]);
+  });
+
+  it('the screen state follows: open with the first showing, closed with the close, before the screen event', () => {
+    const vistos: boolean[] = [];
+    const parar = ouvir('kestrova:screen', (d) => {
+      if (d.tela === 'nav') vistos.push(navAberta());
+    });
+    op.abrirNav(3);
+    expect(navAberta()).toBe(true);
+    expect(document.body.classList.contains('kv-navegando')).toBe(true);
+    op.trocarAlvo(5);
+    expect(navAberta()).toBe(true);
+    op.fecharNav();
+    parar();
+    expect(navAberta()).toBe(false);
+    expect(document.body.classList.contains('kv-navegando')).toBe(false);
+    expect(vistos).toEqual([true, false]);
+    // handed to an outside app: the screen stays closed
+    E.navApp = 'waze';
+    op.abrirNav(3);
+    expect(navAberta()).toBe(false);
+  });
+
+  it('the finish-time chip hides while it holds no digit: when the modules have started and at every screen change after document ready', () => {
+    const chip = () => $('navEtaFim').parentElement!;
+    moduloTelaNav.instalar!();
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    $('navEtaFim').textContent = '14:32';
+    emitir('kestrova:screen', { tela: 'inicio', aberta: true });
+    // before document ready nothing listens yet
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    moduloTelaNav.aoPronto!();
+    expect(chip().classList.contains('kv663vazio')).toBe(false);
+    $('navEtaFim').textContent = '';
+    emitir('kestrova:screen', { tela: 'rota', aberta: true });
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    $('navEtaFim').textContent = '~ 15:10';
+    marcarChipEta();
+    expect(chip().classList.contains('kv663vazio')).toBe(false);
   });
 
   it('stops the watch, the plugin GPS, the wake lock, the speech and the loop', async () => {

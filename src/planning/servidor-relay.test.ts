@@ -18,6 +18,8 @@ import {
   testarServidor,
 } from './servidor-relay';
 import { camadaRelay } from './transporte';
+import { instalarOperacoesTelas } from '../app/telas';
+import { juntarNaConexaoNucleo } from '../app/ajustes';
 
 let armazem: ArmazemMemoria;
 let pedidos: { url: string; init?: RequestInit }[];
@@ -37,6 +39,9 @@ beforeEach(() => {
     return r;
   });
   instalarCamada('requisicao', 'reescrita-relay', camadaRelay);
+  // the shell's settings fields, asked through its operations
+  instalarOperacoesTelas();
+  definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
   document.body.className = '';
   document.body.innerHTML = `
     <section id="kv675conexao" class="kv-secao">

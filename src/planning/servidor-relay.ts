@@ -3,7 +3,6 @@
  * the placeholder key that lets key-gated operations run while the relay holds the real key, and
  * the copy of a routing key stored by another page of the app.
  */
-import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
@@ -124,22 +123,18 @@ export async function adotarRelayDaPagina(): Promise<boolean> {
   return true;
 }
 
-function campoOrs(): HTMLInputElement | null {
-  return $('ors') as HTMLInputElement | null;
-}
-
 /** Applies the placeholder state for the effective address. The state is not saved here. */
 export function aplicarPlaceholder(): void {
   const emUso = !!kv676Servidor();
   if (typeof document !== 'undefined') document.body?.classList.toggle(CLASSE_SERVIDOR, emUso);
-  const campo = campoOrs();
+  const campo = op.lerCampoChave();
   if (emUso) {
     if (!E.ors) E.ors = PLACEHOLDER;
-    if (campo && !campo.value) campo.value = PLACEHOLDER;
+    if (campo === '') op.mostrarChave(PLACEHOLDER);
     return;
   }
   if (E.ors === PLACEHOLDER) E.ors = '';
-  if (campo && campo.value === PLACEHOLDER) campo.value = '';
+  if (campo === PLACEHOLDER) op.mostrarChave('');
   for (const k of CHAVES_ORS) {
     try {
       if (armazem().getItem(k) === PLACEHOLDER) armazem().removeItem(k);
@@ -167,10 +162,8 @@ export function kv544SyncORS(): void {
   E.orsKey = chave;
   E.apiKey = chave;
   E.chaveORS = chave;
-  const campo = campoOrs();
-  if (campo) campo.value = chave;
-  const resumo = $('chaveResumo');
-  if (resumo) resumo.textContent = MSG_CHAVE_COPIADA;
+  op.mostrarChave(chave);
+  op.resumoChave(MSG_CHAVE_COPIADA);
 }
 
 export interface KestrovaServidorApi {
