@@ -1,8 +1,8 @@
 /**
- * What sits around the screens: the floating window and the extra screens told to the screen
- * state (whose body classes every style reads), the full-screen extra screens opened from home shortcut
- * cards, the Android back button, the safe-area margins, the hand-over to the phone's floating
- * window, the short-lived pending-sync notice and the version labels (filled when markup is
+ * What sits around the screens: the full-screen extra screens opened from home shortcut cards,
+ * the Android back button, the safe-area margins, the hand-over to the phone's floating window
+ * (an open extra screen and the floating window are told to the screen state, whose body classes
+ * every style reads), the status cleanups, the short-lived pending-sync notice and the version labels (filled when markup is
  * added: the start-up's markup phase, a screen shown, or `kestrova:markup`). In a plain browser the
  * shell and plugin parts are skipped and the rest works the same.
  */
@@ -182,7 +182,7 @@ export function organizarTelas(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Navigating, the floating window, the ETA chip
+// Navigating and the floating window
 
 let contado: boolean | undefined;
 

@@ -11,7 +11,6 @@
  * `op.gestoMapaNav`, `op.zoomMapaNav`); the line waiting for the style and the pins are kept here.
  */
 import './operacoes-mapa-nav';
-import '../navigation/operacoes-nav';
 import type * as MaplibreNS from 'maplibre-gl';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';

@@ -13,6 +13,7 @@ import { aplicarPernaNavegacaoNucleo } from '../../../src/navigation/perna-nav';
 import { moduloPartesNav } from '../../../src/navigation/partes-nav';
 import { moduloMapaNavEstado } from '../../../src/navigation/mapa-nav-estado';
 import type { Perna } from '../../../src/modelo/perna';
+import { definirNavegacao } from '../../../src/core/tela';
 
 instalarServicosPadrao();
 // the navigation's own cores the map tells: where it draws, that it exists and has its style
@@ -23,6 +24,8 @@ instalarTema();
 moduloCamera.nucleo?.();
 moduloTracado.nucleo?.();
 moduloTracado.instalar?.();
+// this page's navigation screen shows from the start, as the screen state says
+definirNavegacao(true);
 const trocas: unknown[] = [];
 definirNucleo('trocarAlvo', (id) => void trocas.push(id));
 
