@@ -17,6 +17,8 @@ import { guardarRotaDoDia } from '../planning/rota-guardada';
 import { reiniciarFontes, moduloFontesPosicao } from './fontes-posicao';
 import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock, marcarChipEta } from './tela-nav';
 import { moduloPainelNav } from './painel-nav';
+import { moduloPartesNav } from './partes-nav';
+import type { ParteNav } from './operacoes-nav';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 import htmlTelas from '../app/telas.html?raw';
 
@@ -275,6 +277,28 @@ describe('closing', () => {
     expect(E.paradas.some((p) => p.avulsa)).toBe(false);
     expect(JSON.parse(loja.getItem(CHAVE_LS)!).rota).toEqual(rotaDia);
     expect(chamadas).toContain('desenharRota()');
+  });
+});
+
+describe('the parts other folders decorate', () => {
+  it.each<[ParteNav, string]>([
+    ['tela', 'nav'],
+    ['areaMapa', 'navmapaWrap'],
+    ['mapa', 'navmapa'],
+    ['painel', 'navFolha'],
+    ['subLinha', 'navEnd'],
+    ['selo', 'navSelo'],
+    ['pacotes', 'navNums'],
+    ['desfazer', 'navDesfazer'],
+    ['menu', 'navMenores'],
+  ])('"%s" is the screen\'s own element', (parte, id) => {
+    moduloPartesNav.nucleo!();
+    expect(op.parteNav(parte)).toBe($(id));
+  });
+
+  it('a part not drawn yet is null (the side-of-street packages chip comes with the guidance)', () => {
+    moduloPartesNav.nucleo!();
+    expect(op.parteNav('chipPacotes')).toBeNull();
   });
 });
 
