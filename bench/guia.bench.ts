@@ -18,7 +18,7 @@ export default async function (): Promise<void> {
   const { E, NAV, reiniciarNav } = await import('../src/modelo/estado.ts');
   const { aoMoverNucleo } = await import('../src/navigation/mover.ts');
   const { projetar, distAte, metrosAoLongo } = await import('../src/navigation/geometria.ts');
-  const { aplicarPernaNavegacaoNucleo } = await import('../src/planning/pernas.ts');
+  const { aplicarPernaNavegacaoNucleo } = await import('../src/navigation/perna-nav.ts');
   const { pernaLonga } = await import('../test/navegacao/pernas-fixas.ts');
   const { mover } = await import('../test/navegacao/conducao.ts');
 

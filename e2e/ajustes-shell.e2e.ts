@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { scriptShellFalso, type OpcoesShellFalso } from '../src/platform/shell-falso.ts';
-import { usarAppNoNavegador, type PaginaAberta, type ScriptInicial } from './harness.ts';
+import { diaEmLinha, usarAppNoNavegador, type PaginaAberta, type ScriptInicial } from './harness.ts';
 
 const ambiente = usarAppNoNavegador({ webgl: false });
 
@@ -21,6 +21,13 @@ const chamadas = (page: Page, nome: string) =>
   page.evaluate((n) => (window as unknown as { __shellChamadas: { nome: string }[] }).__shellChamadas.filter((c) => c.nome === n).length, nome);
 const abaVisivel = (page: Page) =>
   page.$$eval('#telas > section.tela', (s) => s.filter((x) => !(x as HTMLElement).hidden).map((x) => x.id));
+
+/** The route screen, then navigation opened on its second stop as the card's "Navegar" does it. */
+async function navegarNaRota(page: Page): Promise<void> {
+  await page.click('#tab-rota');
+  await page.click('#listaRota [data-parada="2"] [data-acao="navegar"]');
+  await page.waitForSelector('#nav:not([hidden])');
+}
 
 /** Titles of the settings blocks as shown, top to bottom (folded groups by their header). */
 const titulosAjustes = (page: Page) =>
@@ -125,19 +132,19 @@ describe('settings screen in Chromium', () => {
 
 describe('shell chrome with the fake Android shell', () => {
   it('back button: the open stop list first, then "Início", then the app is minimised', async () => {
-    const { ctx, page } = await abrir({ shell: {} });
-    await page.click('#tab-rota');
-    // the list opens only over the navigation screen; the screen is put back out of sight, so
-    // the press after the list's is the route screen's
-    await page.evaluate(() => {
-      document.getElementById('nav')!.hidden = false;
-      window.kv685AbrirLista!();
-    });
+    const { ctx, page } = await abrir({ shell: {}, semente: diaEmLinha(4) });
+    // the list opens only over the navigation screen
+    await navegarNaRota(page);
+    await page.evaluate(() => window.kv685AbrirLista!());
     // the list's code comes on first use (or a moment after the page has loaded)
     await page.waitForFunction(() => window.kv685ListaAberta!());
-    await page.evaluate(() => void (document.getElementById('nav')!.hidden = true));
     await voltar(page);
     expect(await page.evaluate(() => window.kv685ListaAberta!())).toBe(false);
+    expect(await page.isVisible('#nav')).toBe(true);
+    expect(await chamadas(page, 'entrar')).toBe(0);
+    // navigation closed by its own button: the presses after it are the route screen's
+    await page.click('#navFechar');
+    await page.waitForSelector('#nav', { state: 'hidden' });
     expect(await abaVisivel(page)).toEqual(['rota']);
     await voltar(page);
     expect(await abaVisivel(page)).toEqual(['inicio']);
@@ -164,19 +171,8 @@ describe('shell chrome with the fake Android shell', () => {
   });
 
   it('navigating: the classes are set, the plugin is told, the back button switches to the floating window', async () => {
-    const { ctx, page } = await abrir({ shell: {} });
-    await page.evaluate(() => {
-      let nav = document.getElementById('nav');
-      if (!nav) {
-        nav = document.createElement('section');
-        nav.id = 'nav';
-        document.body.append(nav);
-      }
-      nav.hidden = false;
-      nav.style.display = 'block';
-      // as the navigation screen announces itself when it opens
-      window.dispatchEvent(new CustomEvent('kestrova:screen', { detail: { tela: 'nav', aberta: true } }));
-    });
+    const { ctx, page } = await abrir({ shell: {}, semente: diaEmLinha(4) });
+    await navegarNaRota(page);
     await page.waitForFunction(() => document.body.classList.contains('kv-navegando') && document.body.classList.contains('kv553-nav'));
     await expect.poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.filter((c) => c.nome === 'setNavegando').map((c) => c.args[0]))).toEqual([
       { ativo: false },
@@ -187,6 +183,15 @@ describe('shell chrome with the fake Android shell', () => {
     expect(await chamadas(page, 'entrar')).toBe(1);
     await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('kestrovapip'), { ativo: 'true' })));
     expect(await page.evaluate(() => document.body.classList.contains('kv-pip'))).toBe(true);
+    // back from the floating window, navigation closed: the classes go and the plugin is told
+    await page.evaluate(() => window.dispatchEvent(Object.assign(new Event('kestrovapip'), { ativo: false })));
+    await page.click('#navFechar');
+    expect(await page.evaluate(() => ['kv-navegando', 'kv553-nav', 'kv-pip'].map((c) => document.body.classList.contains(c)))).toEqual([false, false, false]);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shellChamadas: { nome: string; args: unknown[] }[] }).__shellChamadas.filter((c) => c.nome === 'setNavegando').map((c) => c.args[0]))).toEqual([
+      { ativo: false },
+      { ativo: true },
+      { ativo: false },
+    ]);
     await ctx.close();
   });
 

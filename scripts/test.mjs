@@ -1,8 +1,7 @@
 #!/usr/bin/env node
-// Full check: typecheck, import cycles and layering, the store check, unit tests, production build,
-// browser tests.
-// Ends with one line, alone: the totals over unit + e2e tests
-// ("N passed, N failed"); a failed typecheck, import check, store check or build counts as 1 failed.
+// Full check: typecheck, import cycles and layering, the store check, element ids, unit tests,
+// production build, browser tests. Ends with one line, alone: the totals over unit + e2e tests
+// ("N passed, N failed"); a failed typecheck, import, store or id check, or build counts as 1 failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -64,6 +63,11 @@ if (!imports) total.failed += 1;
 const loja = rodar('loja do dia (escritas do dia)', [join(RAIZ, 'scripts', 'loja.mjs')]);
 etapas.push(['loja', loja ? 'ok' : 'falhou']);
 if (!loja) total.failed += 1;
+
+// 1d. No folder looks up an element id another folder draws.
+const ids = rodar('ids (elementos de cada pasta)', [join(RAIZ, 'scripts', 'ids.mjs')]);
+etapas.push(['ids', ids ? 'ok' : 'falhou']);
+if (!ids) total.failed += 1;
 
 // 2. Unit tests.
 const unit = vitest('unit', 'vitest.config.ts');

@@ -11,6 +11,9 @@ import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloPosicaoEventos } from './navigation/posicao-eventos';
 import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloTelaNav } from './navigation/tela-nav';
+import { moduloPartesNav } from './navigation/partes-nav';
+import { moduloPernaNav } from './navigation/perna-nav';
+import { moduloMapaNavEstado } from './navigation/mapa-nav-estado';
 import { moduloPainelNav } from './navigation/painel-nav';
 import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
@@ -79,7 +82,9 @@ export const MODULOS: ModuloApp[] = [
   moduloOtimizacao,
   moduloDiagnosticoOtimizacao,
   moduloPernas,
+  moduloPernaNav,
   moduloMapaPlanejamento,
+  moduloMapaNavEstado,
   moduloMapaNavegacao,
   moduloLinhaRota,
   moduloCamera,
@@ -87,6 +92,7 @@ export const MODULOS: ModuloApp[] = [
   moduloVisuais,
   moduloFontesPosicao,
   moduloTelaNav,
+  moduloPartesNav,
   moduloPainelNav,
   moduloConfigNav,
   moduloGuia,

@@ -9,6 +9,7 @@ import {
   criarSecaoRecursos,
   instalarAjustes,
   kv691Aplicar,
+  juntarNaConexaoNucleo,
   kv718OrganizarAjustes,
   mudarServico,
   reiniciarAjustes,
@@ -43,7 +44,10 @@ function secoesDeOutros(): void {
     '<section class="kv-secao"><h3>Sem internet <span class="kvOffBadge">BASE</span></h3><p id="offlineResumo">Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.</p>' +
       '<div class="kvRegionBox">regiões</div><div class="pmtilesBox">pmtiles</div></section>',
   );
-  $('kv675conexao').insertAdjacentHTML('beforeend', '<div><label>Servidor Kestrova <input id="kv676url"></label></div>');
+  // the relay field, placed by the shell in its connection section
+  const campo = document.createElement('div');
+  campo.innerHTML = '<label>Servidor Kestrova <input id="kv676url"></label>';
+  op.juntarNaConexao(campo);
   corpo.insertAdjacentHTML('afterbegin', '<div id="alheio">bloco desconhecido</div>');
 }
 
@@ -67,6 +71,7 @@ beforeEach(() => {
   instalarSalvar();
   definirNucleo('kv663AbrirTela', abrirTelaNucleo);
   definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo);
+  definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
 });
 afterEach(() => {
   usarRelogio(null);
@@ -166,6 +171,8 @@ describe('organiser', () => {
       })(),
     );
     $('kv690sec').insertAdjacentHTML('beforeend', '<div id="kv715espaco"></div>');
+    // the navigation's night switch, contributed as a map switch
+    contribuirSecaoAjustes({ id: 'kv696opNoite', criar: () => criarSecao('kv696opNoite', 'x'), chaveDoMapa: true });
     kv718OrganizarAjustes();
     expect($('kv690sec').lastElementChild!.id).toBe('kv691row-recDiag');
     const caixa = $('kv718mapaChaves');

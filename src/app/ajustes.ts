@@ -14,11 +14,14 @@ import { definirAjuste, definirAjustes, definirServico, type Ajustes } from '../
 import { E, ligado, servicoSegundos } from '../modelo/estado';
 import { instalarCamposAjustes } from './campos-ajustes';
 import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
+import { SOBREPOSICAO_TELA_EXTRA } from './telas';
+import { fecharSobreposicao } from '../core/tela';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import {
   acharLugar,
+  chavesDoMapa,
   CONTEUDO_GRUPOS,
   contribuirSecaoAjustes,
   corpoAjustes,
@@ -420,6 +423,25 @@ function envolverCaixa(caixa: HTMLElement, id: string): HTMLElement {
   return s;
 }
 
+/** The connection section got its block from outside (the relay field): the organiser need not wait for it. */
+let conexaoCompleta = false;
+
+/**
+ * Core of `juntarNaConexao`: the connection section (the one holding the key box when it has no
+ * id of its own), right after its heading; without it, the top of the settings card.
+ */
+export function juntarNaConexaoNucleo(bloco: HTMLElement): boolean {
+  const secao = $('kv675conexao') ?? ($('chaveBox')?.closest('section, .kv-secao') as HTMLElement | null);
+  if (secao) secao.insertBefore(bloco, secao.children[1] ?? null);
+  else {
+    const card = $('blocoAjustes');
+    if (!card) return false;
+    card.insertBefore(bloco, card.firstElementChild);
+  }
+  conexaoCompleta = true;
+  return true;
+}
+
 function definirTexto(el: HTMLElement | null, texto: string): void {
   if (el && el.textContent !== texto) el.textContent = texto;
 }
@@ -430,7 +452,7 @@ let organizadorInstaladoEm = 0;
 export function kv718OrganizarAjustes(): boolean {
   const corpo = corpoAjustes();
   if (!corpo) return false;
-  if (!corpo.querySelector('#kv676url') && agora() - organizadorInstaladoEm < 8000) return false;
+  if (!conexaoCompleta && agora() - organizadorInstaladoEm < 8000) return false;
 
   const achar = (chave: string) => {
     const l = [...ORDEM_SECOES_AJUSTES, ...CONTEUDO_GRUPOS.kv718mais, ...CONTEUDO_GRUPOS.kv718tecnico].find((x) => x.chave === chave);
@@ -469,8 +491,9 @@ export function kv718OrganizarAjustes(): boolean {
       caixa.className = 'kv718mapaChaves';
     }
     if (mapa.lastElementChild !== caixa) mapa.append(caixa);
-    const noite = $('kv696opNoite');
-    const linhas = [$('kv691row-recRadar'), noite ? ((noite.closest('.kv-chave-linha') as HTMLElement | null) ?? noite) : null].filter(
+    // the features section's radar row first, then the switch rows other modules contributed
+    const linhaDe = (el: HTMLElement | null) => (el ? ((el.closest('.kv-chave-linha') as HTMLElement | null) ?? el) : null);
+    const linhas = [$('kv691row-recRadar'), ...chavesDoMapa().map((id) => linhaDe(document.getElementById(id)))].filter(
       (el): el is HTMLElement => !!el,
     );
     moverParaFim(caixa, linhas);
@@ -501,7 +524,7 @@ export function kv718OrganizarAjustes(): boolean {
 function abrirMinhaConta(): void {
   const tela = $(ID_TELA_AJUSTES);
   if (tela && !tela.hidden) fecharTelaExtra(tela);
-  document.body.classList.remove('kv663telaAberta');
+  fecharSobreposicao(SOBREPOSICAO_TELA_EXTRA);
   op.verAba('conta');
   window.scrollTo(0, 0);
 }
@@ -558,6 +581,7 @@ export const moduloAjustes: ModuloApp = {
     definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo);
     // Before the core loads the day, so the controls fill from it.
     instalarCamposAjustes();
+    definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
   },
   instalar: () => instalarAjustes(),
   aoPronto: () => {
@@ -571,6 +595,7 @@ export const moduloAjustes: ModuloApp = {
 export function reiniciarAjustes(): void {
   toques = [];
   organizadorInstaladoEm = 0;
+  conexaoCompleta = false;
 }
 
 export { instalarAjustes, instalarOrganizador };

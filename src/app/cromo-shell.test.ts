@@ -22,6 +22,8 @@ import { ETAPA_VOLTAR_RECEBIDA } from '../intake/recebidos';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { contribuirVoltarEntrega } from '../delivery/voltar-entrega';
+import { definirNavegacao } from '../core/tela';
+import { moduloPartesNav } from '../navigation/partes-nav';
 
 function shellFalso(o: { semPlugin?: boolean; margens?: unknown; semMinimizar?: boolean } = {}) {
   const chamadas: string[] = [];
@@ -107,21 +109,20 @@ describe('extra screens and shortcut cards', () => {
 describe('navigating and the floating window', () => {
   it('classes follow the navigation screen; the plugin is told each change once; the button is added once', () => {
     const shell = shellFalso();
-    $('telas').insertAdjacentHTML('beforeend', '<section id="nav" hidden><div id="navmapaWrap"></div><span class="chip"><b id="navEtaFim">--:--</b></span></section>');
+    // the navigation's parts, asked for the place of the button
+    moduloPartesNav.nucleo?.();
+    $('telas').insertAdjacentHTML('beforeend', '<section id="nav" hidden><div id="navmapaWrap"></div></section>');
     checarNavegacao();
     checarNavegacao();
     expect(document.body.classList.contains('kv-navegando')).toBe(false);
     $('nav').hidden = false;
+    definirNavegacao(true);
     checarNavegacao();
     checarNavegacao();
     expect(document.body.classList.contains('kv-navegando')).toBe(true);
     expect(document.body.classList.contains('kv553-nav')).toBe(true);
     expect(shell.chamadas).toEqual(['setNavegando {"ativo":false}', 'setNavegando {"ativo":true}']);
     expect(document.querySelectorAll('#navmapaWrap #kv663pipBtn')).toHaveLength(1);
-    expect($('navEtaFim').parentElement!.classList.contains('kv663vazio')).toBe(true);
-    $('navEtaFim').textContent = '14:32';
-    checarNavegacao();
-    expect($('navEtaFim').parentElement!.classList.contains('kv663vazio')).toBe(false);
     $('kv663pipBtn').click();
     expect(shell.chamadas.at(-1)).toBe('entrar');
   });
@@ -130,9 +131,11 @@ describe('navigating and the floating window', () => {
     iniciarCromo();
     $('telas').insertAdjacentHTML('beforeend', '<section id="nav" hidden></section>');
     $('nav').hidden = false;
+    definirNavegacao(true);
     emitir('kestrova:screen', { tela: 'nav', aberta: true });
     expect(document.body.classList.contains('kv-navegando')).toBe(true);
     $('nav').hidden = true;
+    definirNavegacao(false);
     emitir('kestrova:screen', { tela: 'nav', aberta: false });
     expect(document.body.classList.contains('kv-navegando')).toBe(false);
   });
@@ -156,10 +159,12 @@ describe('navigating and the floating window', () => {
     shellFalso();
     iniciarCromo();
     $('telas').insertAdjacentHTML('beforeend', '<section id="nav"></section>');
+    definirNavegacao(true);
     Object.assign(window, { innerWidth: 300, innerHeight: 480 });
     window.dispatchEvent(new Event('resize'));
     expect(document.body.classList.contains('kv-pip')).toBe(true);
     $('nav').hidden = true;
+    definirNavegacao(false);
     window.dispatchEvent(new Event('resize'));
     expect(document.body.classList.contains('kv-pip')).toBe(false);
   });
@@ -203,6 +208,7 @@ describe('Android back button', () => {
       '<div id="kv673" class="on"></div><div id="kv690scan" class="on"></div><div id="kv690nota" class="on"></div>' +
         '<div id="resumo"></div><div id="kv654hist"><button id="kv654back"></button></div><section id="nav"></section>',
     );
+    definirNavegacao(true);
     $('kv654back').addEventListener('click', () => ($('kv654hist').style.display = 'none'));
     $('inicio').insertAdjacentHTML('beforeend', secao('kv528'));
     organizarTelas();
@@ -211,6 +217,7 @@ describe('Android back button', () => {
     const passos: string[] = [];
     for (let i = 0; i < 9; i++) passos.push(aoBotaoVoltar());
     $('nav').hidden = true;
+    definirNavegacao(false);
     passos.push(aoBotaoVoltar(), aoBotaoVoltar());
     expect(passos).toEqual([
       'localizacao-recebida',
@@ -233,10 +240,12 @@ describe('Android back button', () => {
   it('navigating without the plugin minimises; a bridge that cannot minimise exits', () => {
     const shell = shellFalso({ semPlugin: true, semMinimizar: false });
     $('telas').insertAdjacentHTML('beforeend', '<section id="nav"></section>');
+    definirNavegacao(true);
     expect(aoBotaoVoltar()).toBe('navegacao');
     expect(shell.chamadas).toEqual(['minimizar']);
     const outro = shellFalso({ semPlugin: true, semMinimizar: true });
     $('nav').remove();
+    definirNavegacao(false);
     aoBotaoVoltar();
     expect(outro.chamadas).toEqual(['sair']);
   });

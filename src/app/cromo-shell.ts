@@ -1,8 +1,8 @@
 /**
- * What sits around the screens: the body classes that tell every style whether the navigation
- * screen or the floating window is on, the full-screen extra screens opened from home shortcut
- * cards, the Android back button, the safe-area margins, the hand-over to the phone's floating
- * window, the short-lived pending-sync notice and the version labels (filled when markup is
+ * What sits around the screens: the full-screen extra screens opened from home shortcut cards,
+ * the Android back button, the safe-area margins, the hand-over to the phone's floating window
+ * (an open extra screen and the floating window are told to the screen state, whose body classes
+ * every style reads), the status cleanups, the short-lived pending-sync notice and the version labels (filled when markup is
  * added: the start-up's markup phase, a screen shown, or `kestrova:markup`). In a plain browser the
  * shell and plugin parts are skipped and the rest works the same.
  */
@@ -15,17 +15,21 @@ import { NAV } from '../modelo/estado';
 import { barrar, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { abaAtual } from './telas';
+import { SOBREPOSICAO_TELA_EXTRA } from './telas';
+import { abaAtual, abrirSobreposicao, classeDaTela, definirJanelaFlutuante, fecharSobreposicao, navAberta, sobreposicaoAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
 import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
 import { botao, elemento } from '../core/dom';
+import { instalarLimpezasStatus } from './limpeza-status';
 
 // ---------------------------------------------------------------------------------------------
 // Extra screens
 
 export const PREFIXO_TELA = 'kv663tela-';
-const CLASSE_ABERTA = 'kv663telaAberta';
+
+// While an extra screen is open the page under it does not scroll and the tabs and bar hide.
+classeDaTela('kv663telaAberta', (t) => t.sobreposicoes.includes(SOBREPOSICAO_TELA_EXTRA));
 
 export interface GrupoTela {
   id: string;
@@ -68,14 +72,15 @@ export function corpoDaTela(tela: HTMLElement): HTMLElement | null {
   return tela.querySelector<HTMLElement>(':scope > .kv663corpo');
 }
 
-function atualizarClasseAberta(): void {
-  document.body.classList.toggle(CLASSE_ABERTA, telasExtras().some(telaAberta));
+function atualizarTelaExtraAberta(): void {
+  if (telasExtras().some(telaAberta)) abrirSobreposicao(SOBREPOSICAO_TELA_EXTRA);
+  else fecharSobreposicao(SOBREPOSICAO_TELA_EXTRA);
 }
 
 /** Hides a screen; steps back in history when the current entry is the one its opening pushed. */
 export function fecharTelaExtra(tela: HTMLElement): void {
   tela.hidden = true;
-  atualizarClasseAberta();
+  atualizarTelaExtraAberta();
   const estado = history.state as { kv663?: string } | null;
   if (estado && typeof estado.kv663 === 'string') history.back();
 }
@@ -115,7 +120,7 @@ export function abrirTelaNucleo(id: string): void {
   const jaAberta = telaAberta(tela);
   tela.hidden = false;
   tela.style.removeProperty('display');
-  document.body.classList.add(CLASSE_ABERTA);
+  abrirSobreposicao(SOBREPOSICAO_TELA_EXTRA);
   if (!jaAberta) history.pushState({ kv663: id }, '');
   if (id === 'dia') op.kv552Sync();
 }
@@ -123,7 +128,7 @@ export function abrirTelaNucleo(id: string): void {
 /** A step back in history (the browser's, or a screen's own close) closes every extra screen still open. */
 function aoVoltarHistorico(): void {
   for (const t of telasExtras()) if (telaAberta(t)) t.hidden = true;
-  document.body.classList.remove(CLASSE_ABERTA);
+  fecharSobreposicao(SOBREPOSICAO_TELA_EXTRA);
 }
 
 function garantirCartao(g: GrupoTela, corpo: HTMLElement | null): void {
@@ -170,25 +175,14 @@ function organizarGrupo(g: GrupoTela): void {
 export function organizarTelas(): void {
   checarNavegacao();
   for (const g of GRUPOS_TELAS) organizarGrupo(g);
-  if (!navegando() && agora() - ultimoMeuDia >= 3000) {
+  if (!navAberta() && agora() - ultimoMeuDia >= 3000) {
     ultimoMeuDia = agora();
     op.kv552Sync();
   }
 }
 
 // ---------------------------------------------------------------------------------------------
-// Navigating, the floating window, the ETA chip
-
-/** Navigating: the navigation screen exists, is not hidden and is displayed. */
-export function navegando(): boolean {
-  const nav = $('nav');
-  if (!nav || nav.hidden || nav.style.display === 'none') return false;
-  try {
-    return getComputedStyle(nav).display !== 'none';
-  } catch {
-    return true;
-  }
-}
+// Navigating and the floating window
 
 let contado: boolean | undefined;
 
@@ -201,9 +195,10 @@ function reenquadrarMapa(): void {
   }
 }
 
+/** The floating-window button goes over the navigation map (or on its screen), once. */
 function garantirBotaoPip(): void {
-  if (!temPip('entrar') || !$('nav') || $('kv663pipBtn')) return;
-  const alvo = $('navmapaWrap') ?? $('nav');
+  if (!temPip('entrar') || $('kv663pipBtn')) return;
+  const alvo = op.parteNav('areaMapa') ?? op.parteNav('tela');
   if (!alvo) return;
   alvo.append(
     botao({
@@ -216,14 +211,9 @@ function garantirBotaoPip(): void {
   );
 }
 
-/** The navigating classes, the ETA chip mark, the plugin told of changes, the floating-window button. */
+/** The plugin told when navigating starts or ends, the floating-window button. */
 export function checarNavegacao(): void {
-  const nav = navegando();
-  const c = document.body.classList;
-  c.toggle('kv-navegando', nav);
-  c.toggle('kv553-nav', nav);
-  const chip = $('navEtaFim')?.parentElement;
-  if (chip) chip.classList.toggle('kv663vazio', !/\d/.test(chip.textContent ?? ''));
+  const nav = navAberta();
   if (nav !== contado) {
     contado = nav;
     if (plugin()) void chamarPip('setNavegando', { ativo: nav });
@@ -235,16 +225,16 @@ function aoPip(ev: Event): void {
   const proprio = (ev as Event & { ativo?: unknown }).ativo;
   const doDetalhe = ((ev as CustomEvent).detail as { ativo?: unknown } | null | undefined)?.ativo;
   const v = proprio !== undefined ? proprio : doDetalhe;
-  document.body.classList.toggle('kv-pip', v === true || v === 'true');
+  definirJanelaFlutuante(v === true || v === 'true');
   setTimeout(reenquadrarMapa, 80);
   setTimeout(reenquadrarMapa, 450);
 }
 
 function aoRedimensionar(): void {
-  const nav = navegando();
+  const nav = navAberta();
   if (nav) setTimeout(reenquadrarMapa, 60);
   // A floating window whose event did not arrive is recognised by its size.
-  if (plugin()) document.body.classList.toggle('kv-pip', nav && window.innerWidth < 330 && window.innerHeight < 520);
+  if (plugin()) definirJanelaFlutuante(nav && window.innerWidth < 330 && window.innerHeight < 520);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -254,12 +244,12 @@ function aoRedimensionar(): void {
 export function contribuirVoltarCromo(): void {
   contribuirVoltar({
     id: 'tela-extra',
-    aberto: () => telasExtras().some(telaAberta),
+    aberto: () => sobreposicaoAberta(SOBREPOSICAO_TELA_EXTRA),
     fechar: () => telasExtras().find(telaAberta)?.querySelector<HTMLButtonElement>('.kv663voltar')?.click(),
   });
   contribuirVoltar({
     id: 'navegacao',
-    aberto: navegando,
+    aberto: navAberta,
     fechar: () => {
       if (temPip('entrar')) void chamarPip('entrar');
       else ponte()?.minimizar?.();
@@ -429,6 +419,7 @@ export const moduloCromo: ModuloApp = {
     // Only the navigation screen speaks or shows maneuvers.
     barrar('kestrova:maneuver-current');
     checarNavegacao();
+    instalarLimpezasStatus();
   },
   aoPronto: () => iniciarCromo(),
 };

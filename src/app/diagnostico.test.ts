@@ -196,6 +196,9 @@ describe('listening and the settings section', () => {
     const corpo = document.getElementById('kv675corpo')!;
     expect(corpo.lastElementChild!.id).toBe('kv690sec');
     expect(document.querySelector('#kv690sec h3')!.textContent).toBe('Diagnóstico');
+    // the storage meter comes with the section, at its end, once
+    expect(document.getElementById('kv690sec')!.lastElementChild!.id).toBe('kv715espaco');
+    expect(document.querySelectorAll('#kv715espaco')).toHaveLength(1);
     const dica = () => document.getElementById('kv690diagInfo')!.textContent;
     expect(dica()).toBe('2 erro(s) registrados neste celular. Se algo deu errado na rota, envie para o suporte.');
     registrar('erro', 'três');

@@ -7,7 +7,7 @@
 import { armazem } from '../platform/chave-valor';
 import { abrirExterno } from '../platform/links';
 import { CHAVES_ORS } from '../planning/servidor-relay';
-import { CHAVE_DIAGNOSTICO } from '../core/armazenamento';
+import { CHAVE_DIAGNOSTICO, montarMedidor } from '../core/armazenamento';
 import type { ModuloApp } from '../core/modulo';
 import { E } from '../modelo/estado';
 import { definirDestinoFalhas } from '../core/falhas';
@@ -171,6 +171,8 @@ function criarSecaoDiagnostico(): HTMLElement {
   const enviar = botao({ id: 'kv690diagEnviar', classe: 'btn larga', texto: '💬 Enviar ao suporte', aoClicar: enviarDiagnostico });
   const limpar = botao({ id: 'kv690diagLimpar', classe: 'btn', texto: 'Limpar', aoClicar: limparDiagnostico });
   s.append(dica, elemento('div', { classe: 'kv-botoes' }, enviar, limpar));
+  // the phone's storage meter goes at the end of this section
+  montarMedidor(s);
   const n = lerRegistros().length;
   dica.textContent = n > 0 ? `${n}${TEXTO_COM_ERROS}` : TEXTO_SEM_ERROS;
   return s;

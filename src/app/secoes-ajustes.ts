@@ -151,6 +151,15 @@ export interface ContribuicaoSecao {
   antesDe?: string;
   /** Runs at every attempt, before the check (state that must hold even without the body). */
   antesDeTentar?: () => void;
+  /** A switch row of the map settings: the organiser puts it in the map section's switch box. */
+  chaveDoMapa?: boolean;
+}
+
+const chavesMapa: string[] = [];
+
+/** The ids of the map switch rows contributed, in the order they were contributed. */
+export function chavesDoMapa(): readonly string[] {
+  return chavesMapa;
 }
 
 /** When a contribution is tried after the document is ready: at once, 1.5 s and 4 s later. */
@@ -170,6 +179,7 @@ export function criarSecoesPendentes(): void {
  */
 export function contribuirSecaoAjustes(c: ContribuicaoSecao): () => void {
   if (typeof document === 'undefined') return () => {};
+  if (c.chaveDoMapa && !chavesMapa.includes(c.id)) chavesMapa.push(c.id);
   let parado = false;
   const tentar = () => {
     if (parado) return;

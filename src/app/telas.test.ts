@@ -6,6 +6,7 @@ import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { atualizarConexao, instalarTelas } from './telas';
+import { abaAtual, abrirSobreposicao, definirJanelaFlutuante, fecharSobreposicao, mapaRotaAberto } from '../core/tela';
 import type { Parada } from '../modelo/parada';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -20,8 +21,10 @@ describe('screens, bottom bar and main button', () => {
     instalarTelas(document);
   });
 
-  it('shows exactly one screen and marks its tab', () => {
+  it('shows exactly one screen and marks its tab; the screen state has it', () => {
+    expect(abaAtual()).toBe('inicio');
     op.verAba('ir');
+    expect(abaAtual()).toBe('ir');
     expect(['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'].filter((a) => !$(a).hidden)).toEqual(['ir']);
     expect($('tab-ir').getAttribute('aria-selected')).toBe('true');
     expect($('tab-inicio').getAttribute('aria-selected')).toBe('false');
@@ -86,6 +89,7 @@ describe('screens, bottom bar and main button', () => {
     E.rota = rota();
     op.verAba('rota');
     expect(document.body.classList.contains('telaMapa')).toBe(true);
+    expect(mapaRotaAberto()).toBe(true);
     expect($('barraPrincipal').hidden).toBe(true);
     expect($('btnPrincipal').textContent).toBe('Recalcular rota');
     op.verAba('inicio');
@@ -117,13 +121,18 @@ describe('screens, bottom bar and main button', () => {
     expect($('barraPrincipal').hidden).toBe(true);
   });
 
-  it.each(['kv663telaAberta', 'kv-pip'])('planning with stops: no bar while the body has %s; a message then waits for the bar', (classe) => {
+  it.each([
+    ['an extra screen', 'kv663telaAberta', (v: boolean) => (v ? abrirSobreposicao('tela-extra') : fecharSobreposicao('tela-extra'))],
+    ['the floating window', 'kv-pip', (v: boolean) => definirJanelaFlutuante(v)],
+  ] as const)('planning with stops: no bar while %s shows (body class %s); a message then waits for the bar', (_caso, classe, mostrar) => {
     E.paradas = [parada(1)];
-    document.body.classList.add(classe);
+    mostrar(true);
+    if (classe === 'kv-pip') expect(document.body.classList.contains(classe)).toBe(true);
     op.verAba('planejar');
     op.aviso('Guardada até a barra voltar', true);
     expect($('barraPrincipal').hidden).toBe(true);
-    document.body.classList.remove(classe);
+    mostrar(false);
+    expect(document.body.classList.contains(classe)).toBe(false);
     op.verAba('planejar');
     expect($('barraPrincipal').hidden).toBe(false);
     expect($('status').textContent).toBe('Guardada até a barra voltar');

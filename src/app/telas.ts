@@ -3,18 +3,17 @@ import { temPonto } from '../modelo/parada';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { emitir } from '../core/eventos';
+import { estadoTela, mapaRotaAberto, mostrarAba, sobreposicaoAberta } from '../core/tela';
 import { registrarFalha } from '../core/falhas';
 import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import htmlTelas from './telas.html?raw';
+import type { VozListada } from './operacoes-telas';
+import './operacoes-telas';
 
 function telaVisivel(nome: Aba): boolean {
   const el = $(nome);
   return !!el && !el.hidden;
-}
-
-export function abaAtual(): Aba | null {
-  return ABAS.find((a) => telaVisivel(a)) ?? null;
 }
 
 function paradasFeitas(): number {
@@ -55,16 +54,14 @@ export function verAbaNucleo(qual: Aba): void {
   if (qual === 'conta' && $('conta')) op.kv41Render();
   atualizarBotao();
   atualizarInicio();
-  const corpo = document.body;
-  if (qual === 'rota' && E.rota) {
-    corpo.classList.add('telaMapa');
+  // the map mode's class (set from the screen state) comes before the first measure
+  mostrarAba(qual, !!E.rota);
+  if (mapaRotaAberto()) {
     ajustarTela();
     setTimeout(() => {
       ajustarTela();
       mapaPlanejamentoRemedir();
     }, 120);
-  } else {
-    corpo.classList.remove('telaMapa');
   }
   kvBarraVisivel();
   emitir('kestrova:screen', { tela: qual, aberta: true });
@@ -82,10 +79,10 @@ function statusTemTexto(): boolean {
   return !!$('status')?.textContent?.trim();
 }
 
-/** Bar hidden states that other parts of the app set on the body. */
+/** The bar stays hidden over the route map, an extra screen and in the floating window. */
 function barraBloqueada(): boolean {
-  const c = document.body.classList;
-  return c.contains('telaMapa') || c.contains('kv663telaAberta') || c.contains('kv-pip');
+  const t = estadoTela();
+  return t.mapaRota || t.janelaFlutuante || sobreposicaoAberta(SOBREPOSICAO_TELA_EXTRA);
 }
 
 export function kvBarraVisivel(): void {
@@ -169,9 +166,89 @@ export function ajustarTela(): void {
   mapa.style.top = `${topo + (abasNoFluxo ? abas!.offsetHeight : 0)}px`;
 }
 
+// ---------------------------------------------------------------------------------------------
+// What other folders ask of these screens (operations of `./operacoes-telas`)
+
+function campoChave(): HTMLInputElement | null {
+  return $('ors') as HTMLInputElement | null;
+}
+
+/** Core of `lerCampoChave`. */
+export function lerCampoChave(): string | null {
+  const c = campoChave();
+  return c ? c.value : null;
+}
+
+/** Core of `mostrarChave`. */
+export function mostrarChave(chave: string): void {
+  const c = campoChave();
+  if (c) c.value = chave;
+}
+
+/** Core of `resumoChave`. */
+export function resumoChave(texto: string): void {
+  const r = $('chaveResumo');
+  if (r) r.textContent = texto;
+}
+
+/** Core of `mostrarRotaVazia`. */
+export function mostrarRotaVazia(vazia: boolean): void {
+  const v = $('rotaVazia');
+  if (v) v.hidden = !vazia;
+  const c = $('rotaConteudo');
+  if (c) c.hidden = vazia;
+}
+
+/** Core of `areaMapaRota`. */
+export function areaMapaRota(): HTMLElement | null {
+  return $('mapaTela');
+}
+
+/** Core of `mostrarVozes`: names and languages go in as text. */
+export function mostrarVozes(vozes: readonly VozListada[], escolhida: string, semPortugues: boolean): void {
+  const sel = $('vozSel') as HTMLSelectElement | null;
+  if (sel) {
+    const opcao = (texto: string, valor: string) => {
+      const o = document.createElement('option');
+      o.value = valor;
+      o.textContent = texto;
+      return o;
+    };
+    const opcoes = [opcao('Voz padrão do aparelho', '')];
+    for (const v of vozes) opcoes.push(opcao(`${v.nome} — ${v.idioma}`, v.nome));
+    sel.replaceChildren(...opcoes);
+    sel.value = escolhida;
+    if (sel.value !== escolhida) sel.value = '';
+  }
+  const rotulo = $('vozVelTxt');
+  if (rotulo && semPortugues) rotulo.textContent = '(nenhuma voz em português instalada)';
+}
+
+/** The key's summary line from the loaded day, before any module's start-up writes it. */
+function resumoInicialChave(): void {
+  resumoChave(E.ors ? 'Chave configurada.' : 'Sem chave — o app não vai conseguir consultar endereços.');
+}
+
+/** The cores of what other folders ask of these screens. */
+export function instalarOperacoesTelas(): void {
+  definirNucleo('lerCampoChave', lerCampoChave);
+  definirNucleo('mostrarChave', mostrarChave);
+  definirNucleo('resumoChave', resumoChave);
+  definirNucleo('mostrarRotaVazia', mostrarRotaVazia);
+  definirNucleo('areaMapaRota', areaMapaRota);
+  definirNucleo('mostrarVozes', mostrarVozes);
+}
+
+/** The overlay name of the shell's extra screens in the screen state. */
+export const SOBREPOSICAO_TELA_EXTRA = 'tela-extra';
+
 /** Wires the markup's actions to the operations (through the chain, so later layers apply). */
 export function instalarTelas(doc: Document = document): void {
+  // the tab the markup shows first is the screen state's first tab
+  const inicial = ABAS.find((a) => telaVisivel(a));
+  if (inicial) mostrarAba(inicial);
   definirNucleo('verAba', verAbaNucleo);
+  instalarOperacoesTelas();
   definirNucleo('aviso', avisoNucleo);
   definirNucleo('alternar', alternarNucleo);
   definirNucleo('atualizarBotao', atualizarBotao);
@@ -196,7 +273,7 @@ export const moduloTelas: ModuloApp = {
   nucleo() {
     instalarTelas();
     window.addEventListener('resize', () => {
-      if (document.body.classList.contains('telaMapa')) ajustarTela();
+      if (mapaRotaAberto()) ajustarTela();
     });
     window.addEventListener('online', atualizarConexao);
     window.addEventListener('offline', atualizarConexao);
@@ -204,6 +281,9 @@ export const moduloTelas: ModuloApp = {
   },
   // Right after the stored day is loaded, and again once every module has had its start-up
   // (a trip held aside may give the day route back): "Início" shows without a screen switch.
-  instalar: () => atualizarInicio(),
+  instalar: () => {
+    resumoInicialChave();
+    atualizarInicio();
+  },
   aoPronto: () => atualizarInicio(),
 };

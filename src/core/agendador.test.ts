@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
-import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, esconderChipsNuvem, instalarAgendador, limparStatusNavegacao } from './agendador';
+import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, FOLHA_PARADAS_DIA, instalarAgendador, SOBREPOSICAO_GESTOR } from './agendador';
+import { abrirFolha, abrirSobreposicao, definirNavegacao, fecharFolha } from './tela';
 import { E, NAV } from '../modelo/estado';
 import { ouvir } from './eventos';
 import { definirNucleo } from './operacoes';
@@ -103,28 +104,57 @@ describe('scheduler, pulse and route snapshot', () => {
     instalarAgendador();
     E.paradas = [parada(7)];
     NAV.id = 7;
-    document.body.innerHTML = '<div id="nav"></div>';
+    definirNavegacao(true);
     registro().persist!();
     expect(JSON.parse(armazem.getItem(CHAVE_SNAPSHOT)!)).toMatchObject({ v: 1, nav: { id: 7, paradaIdx: null }, paradas: [{ id: 7 }] });
-    (document.getElementById('nav') as HTMLElement).hidden = true;
+    definirNavegacao(false);
     registro().persist!();
     expect(JSON.parse(armazem.getItem(CHAVE_SNAPSHOT)!).nav).toBeNull();
   });
 
-  it('cloud chips: the whole text must match', () => {
-    document.body.innerHTML = '<span id="a">Online</span><span id="b">● Online</span><span id="kv551status">online</span>';
-    expect(esconderChipsNuvem()).toBe(1);
-    expect(document.getElementById('a')!.style.display).toBe('none');
-    expect(document.getElementById('b')!.style.display).toBe('');
+  it("the route-change check redraws the day's stop sheet only while the screen state has it open", () => {
+    ambienteLimpo();
+    const render = vi.fn();
+    const verificar = vi.fn();
+    Object.assign(globalThis, { KestrovaParadas556: { render }, KestrovaFinish558: { verificar } });
+    try {
+      instalarAgendador();
+      E.paradas = [parada(1)];
+      registro().refresh!();
+      expect([render.mock.calls.length, verificar.mock.calls.length]).toEqual([0, 1]);
+      abrirFolha(FOLHA_PARADAS_DIA);
+      E.paradas[0]!.status = 'entregue';
+      registro().refresh!();
+      expect([render.mock.calls.length, verificar.mock.calls.length]).toEqual([1, 2]);
+      // nothing changed in the route: nothing is redrawn
+      registro().refresh!();
+      fecharFolha(FOLHA_PARADAS_DIA);
+      E.paradas[0]!.status = 'falhou';
+      registro().refresh!();
+      expect([render.mock.calls.length, verificar.mock.calls.length]).toEqual([1, 3]);
+    } finally {
+      delete (globalThis as { KestrovaParadas556?: unknown }).KestrovaParadas556;
+      delete (globalThis as { KestrovaFinish558?: unknown }).KestrovaFinish558;
+    }
   });
 
-  it('navigation status cleanup hides fixed cloud texts outside the overlay family, only while navigating', () => {
-    document.body.innerHTML =
-      '<div id="x" style="position:fixed">Nuvem sincronizada 3 rotas</div><div id="kv555y" style="position:fixed">Nuvem sincronizada 3 rotas</div>';
-    expect(limparStatusNavegacao()).toBe(0);
-    document.body.classList.add('kv553-nav');
-    expect(limparStatusNavegacao()).toBe(1);
-    expect(document.getElementById('x')!.style.display).toBe('none');
-    expect(document.getElementById('kv555y')!.style.display).toBe('');
+  it("the manager's jobs run only while its overlay is open in the screen state", () => {
+    ambienteLimpo();
+    const decorate = vi.fn();
+    const alertas = vi.fn();
+    Object.assign(globalThis, { KestrovaManager571: {} });
+    try {
+      instalarAgendador();
+      Object.assign(registro(), { monitor573: { decorate }, alert574: { render: alertas } });
+      vi.advanceTimersByTime(120_000);
+      expect([decorate.mock.calls.length, alertas.mock.calls.length]).toEqual([0, 0]);
+      abrirSobreposicao(SOBREPOSICAO_GESTOR);
+      vi.advanceTimersByTime(1000);
+      expect([decorate.mock.calls.length, alertas.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      delete (globalThis as { KestrovaManager571?: unknown }).KestrovaManager571;
+      delete registro().monitor573;
+      delete registro().alert574;
+    }
   });
 });

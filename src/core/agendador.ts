@@ -1,6 +1,7 @@
 /**
  * The one-second scheduler with its named jobs, the throttled pulse, the throttled save, the
- * route-change check and the route snapshot. One interval serves all periodic work.
+ * route-change check and the route snapshot. One interval serves all periodic work. What is open
+ * on screen comes from the screen state (`./tela`), never from another module's markup.
  */
 import { armazem } from '../platform/chave-valor';
 import { E, NAV } from '../modelo/estado';
@@ -10,8 +11,14 @@ import { chamarComo, pagina } from './chamar';
 import { registrarFalha } from './falhas';
 import { registro, type Agendador576 } from './registro';
 import { agora } from './tempo';
+import { folhaAberta, navAberta, sobreposicaoAberta } from './tela';
 
 export const CHAVE_SNAPSHOT = 'kestrova_runtime_snapshot_v564';
+
+/** The route-day stop sheet of the later stop-list subsystem (`KestrovaParadas556`), as it tells the screen state. */
+export const FOLHA_PARADAS_DIA = 'paradas-dia';
+/** The fleet manager's overlay (`KestrovaManager571`), as it tells the screen state. */
+export const SOBREPOSICAO_GESTOR = 'gestor';
 
 export function criarAgendador(): Agendador576 {
   const s: Agendador576 = {
@@ -55,11 +62,6 @@ export function assinaturaRota(): string {
   }
 }
 
-function navegando(): boolean {
-  const nav = typeof document !== 'undefined' ? document.getElementById('nav') : null;
-  return !!nav && !nav.hidden && nav.style.display !== 'none';
-}
-
 export function criarSnapshot(): Record<string, unknown> | null {
   try {
     return {
@@ -67,7 +69,7 @@ export function criarSnapshot(): Record<string, unknown> | null {
       at: agora(),
       rota: E.rota ?? null,
       paradas: Array.isArray(E.paradas) ? E.paradas : [],
-      nav: navegando() ? { id: NAV.id ?? null, paradaIdx: null } : null,
+      nav: navAberta() ? { id: NAV.id ?? null, paradaIdx: null } : null,
     };
   } catch {
     return null;
@@ -79,7 +81,7 @@ function visivel(): boolean {
 }
 
 function overlayGestorAberto(): boolean {
-  return !!document.getElementById('kv571mgr')?.classList.contains('on');
+  return sobreposicaoAberta(SOBREPOSICAO_GESTOR);
 }
 
 /** Installs the registry core, the snapshot operations and the scheduler with its three jobs. */
@@ -108,8 +110,7 @@ export function instalarAgendador(): void {
     const sig = assinaturaRota();
     if (sig === r.routeSig) return;
     r.routeSig = sig;
-    const lista = document.getElementById('kv556sheet');
-    if (lista?.classList.contains('on')) {
+    if (folhaAberta(FOLHA_PARADAS_DIA)) {
       chamarComo('KestrovaParadas556.render', pagina().KestrovaParadas556, 'render');
       setTimeout(() => {
         chamarComo('KestrovaStops557.decorar', pagina().KestrovaStops557, 'decorar');
@@ -141,7 +142,7 @@ export function instalarAgendador(): void {
   s.add('manager-monitor', 30_000, () => {
     const g = (globalThis as { KestrovaManager571?: unknown }).KestrovaManager571;
     if (!g) return;
-    document.querySelectorAll('#kv571mgr [data-kv573]').forEach((el) => el.removeAttribute('data-kv573'));
+    // the monitor redraws its own marks on the manager's overlay
     chamarComo('monitor573.decorate', registro().monitor573, 'decorate');
   }, () => visivel() && overlayGestorAberto());
   s.add('manager-alerts', 60_000, () => chamarComo('alert574.render', registro().alert574, 'render'), () => visivel() && overlayGestorAberto());
@@ -187,72 +188,4 @@ export function instalarAgendador(): void {
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', marcarAssinatura, { once: true });
     else marcarAssinatura();
   }
-}
-
-
-const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
-
-/** Hides stray cloud status chips whose whole text is one of the known labels. */
-export function esconderChipsNuvem(raiz: HTMLElement = document.body): number {
-  let n = 0;
-  raiz.querySelectorAll<HTMLElement>('*').forEach((el) => {
-    if (el.id === 'kv551status' || el.childElementCount > 3 || el.dataset.kv551Hidden === '1') return;
-    const t = (el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-    if (!TEXTOS_NUVEM.has(t)) return;
-    el.dataset.kv551Hidden = '1';
-    el.style.setProperty('display', 'none', 'important');
-    n++;
-  });
-  return n;
-}
-
-const INICIOS_NAV = ['nuvem sincronizada', 'nuvem conectada', 'sincronizado com a nuvem'];
-
-/** While navigating, hides fixed or sticky cloud status texts outside the navigation overlay family. */
-export function limparStatusNavegacao(raiz: HTMLElement = document.body): number {
-  if (!document.body.classList.contains('kv553-nav')) return 0;
-  let n = 0;
-  raiz.querySelectorAll<HTMLElement>('*').forEach((el) => {
-    if (/^kv55[3-9]/.test(el.id)) return;
-    const t = (el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-    if (!t || t.length > 90) return;
-    if (!INICIOS_NAV.some((i) => t.startsWith(i))) return;
-    const pos = getComputedStyle(el).position;
-    if (pos !== 'fixed' && pos !== 'sticky') return;
-    el.style.setProperty('display', 'none', 'important');
-    n++;
-  });
-  return n;
-}
-
-export function instalarLimpezasStatus(): void {
-  const chips = () => {
-    try {
-      esconderChipsNuvem();
-    } catch {
-      /* guarded */
-    }
-  };
-  window.addEventListener('online', chips);
-  window.addEventListener('offline', chips);
-  setTimeout(chips, 1200);
-  setTimeout(chips, 4000);
-  const limpar = () => {
-    try {
-      limparStatusNavegacao();
-    } catch {
-      /* guarded */
-    }
-  };
-  (globalThis as { KestrovaUI559?: { limpar: () => void } }).KestrovaUI559 ??= { limpar };
-  const aoPronto = () => {
-    chips();
-    limpar();
-    document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && limpar());
-    ouvir('kestrova:cloud-stop', limpar);
-    ouvir('kestrova:route-updated', limpar);
-    ouvir('kestrova:ors-rerouted', limpar);
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', aoPronto, { once: true });
-  else aoPronto();
 }

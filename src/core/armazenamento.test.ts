@@ -118,7 +118,7 @@ describe('storage housekeeping', () => {
     );
   });
 
-  it('at start: the meter line ends the diagnostics report, the box comes with the section, a light cleanup runs at 4 s', () => {
+  it('at start: the meter line ends the diagnostics report, a light cleanup runs at 4 s, nothing waits for a section', () => {
     vi.useFakeTimers();
     try {
       E.paradas = [parada(1)];
@@ -132,7 +132,7 @@ describe('storage housekeeping', () => {
       expect(op.kv690Diagnostico()).toMatch(/^\*Kestrova — diagnóstico\*\nArmazenamento: 0,0 de ~10 MB \(0%\) · trechos guardados: 2 · histórico: 0,0 MB$/);
       document.body.innerHTML = '<section id="kv690sec"></section>';
       vi.advanceTimersByTime(1500);
-      expect(document.querySelectorAll('#kv715espaco')).toHaveLength(1);
+      expect(document.querySelectorAll('#kv715espaco')).toHaveLength(0);
       vi.advanceTimersByTime(2500);
       expect(a.getItem('kestrova_perna_2')).toBeNull();
       expect(a.getItem('kestrova_perna_1')).toBe('x');
@@ -145,8 +145,10 @@ describe('storage housekeeping', () => {
 
   it('the button reports what it removed and refreshes the meter', () => {
     document.body.innerHTML = '<section id="kv690sec"></section>';
-    expect(montarMedidor()).toBe(true);
-    expect(montarMedidor()).toBe(false);
+    const sec = document.getElementById('kv690sec')!;
+    expect(montarMedidor(sec)).toBe(true);
+    expect(montarMedidor(sec)).toBe(false);
+    expect(sec.lastElementChild!.id).toBe('kv715espaco');
     expect(document.getElementById('kv715liberar')!.textContent).toBe('🧹 Liberar espaço');
     expect(liberarEspacoAgora()).toBe('Espaço liberado. A rota do dia e as baixas foram mantidas.');
     a.setItem('kestrova_perna_1', 'xxxx');

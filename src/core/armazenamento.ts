@@ -162,11 +162,12 @@ export function liberarEspacoAgora(): string {
   return msg;
 }
 
-/** Adds the meter box at the end of the diagnostics section, once, when that section exists. */
-export function montarMedidor(): boolean {
-  if (typeof document === 'undefined') return false;
-  const sec = document.getElementById('kv690sec');
-  if (!sec || document.getElementById('kv715espaco')) return false;
+/**
+ * Adds the meter box (the line and "Liberar espaço") at the end of a section, once: the
+ * diagnostics section asks for it when it is made.
+ */
+export function montarMedidor(sec: HTMLElement): boolean {
+  if (typeof document === 'undefined' || document.getElementById('kv715espaco')) return false;
   sec.append(
     elemento(
       'div',
@@ -178,7 +179,7 @@ export function montarMedidor(): boolean {
   return true;
 }
 
-/** Module start: light cleanup at 4 s, the meter box, and the meter line in the diagnostics report. */
+/** Module start: light cleanup at 4 s and the meter line in the diagnostics report. */
 export function instalarArmazenamento(): void {
   setTimeout(() => {
     try {
@@ -188,14 +189,6 @@ export function instalarArmazenamento(): void {
       /* ignored */
     }
   }, 4000);
-  if (typeof document !== 'undefined') {
-    const inicio = agora();
-    const iv = setInterval(() => {
-      montarMedidor();
-      if (agora() - inicio >= 60_000) clearInterval(iv);
-    }, 1500);
-    document.addEventListener('click', () => setTimeout(montarMedidor, 300), { passive: true, capture: true });
-  }
   instalarCamada('kv690Diagnostico', 'medidor-armazenamento', (proximo) => {
     const rel = proximo();
     try {

@@ -5,7 +5,7 @@
  */
 import { pedirPermissaoLocalizacao, definirCorBarraStatus, nativo } from '../platform/shell-android';
 import { instalarArmazenamento } from './armazenamento';
-import { instalarAgendador, instalarLimpezasStatus } from './agendador';
+import { instalarAgendador } from './agendador';
 import { ready } from './comum';
 import { registrarFalha } from './falhas';
 import { instalarKestrovaCore } from './kestrova-core';
@@ -86,7 +86,6 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   // 6. Later modules in page order, then the core's own layers and the scheduler.
   instalarArmazenamento();
   fase('módulos', modulos, (m) => m.instalar?.());
-  instalarLimpezasStatus();
   instalarAgendador();
 
   // 7–8. Document ready, page loaded.

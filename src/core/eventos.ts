@@ -56,6 +56,31 @@ export interface MudancaTela {
   aberta: boolean;
 }
 
+/** What is open on screen (`src/core/tela.ts`): one record, changed only through that module. */
+export interface EstadoTela {
+  /** The tab shown; null before the shell shows one. */
+  readonly aba: Exclude<MudancaTela['tela'], 'nav'> | null;
+  /** The route tab shows its full-screen map (there is a route). */
+  readonly mapaRota: boolean;
+  /** The navigation screen is open. */
+  readonly navegacao: boolean;
+  /** The sheets open, by name, oldest first (`paradas-nav`, the navigation's stop list, …). */
+  readonly folhas: readonly string[];
+  /** The overlays open over the screens, by name, oldest first (`tela-extra`, `comprovante`, …). */
+  readonly sobreposicoes: readonly string[];
+  /** The app shows in the phone's floating window. */
+  readonly janelaFlutuante: boolean;
+  /** A test drive is running. */
+  readonly simulacao: boolean;
+}
+
+/** One change of the screen state: the state after it, the one before, and the members that changed. */
+export interface MudancaEstadoTela {
+  estado: EstadoTela;
+  antes: EstadoTela;
+  mudou: readonly (keyof EstadoTela)[];
+}
+
 /**
  * The stop list of the navigation screen opened or closed; `folha` is the sheet itself, so a panel
  * that lives inside it (the day's pace) can fill itself without watching the list's markup.
@@ -68,6 +93,7 @@ export interface ListaParadasNav {
 /** Names of the app-wide events and their details. */
 export interface EventosKestrova {
   'kestrova:screen': MudancaTela;
+  'kestrova:screen-state': MudancaEstadoTela;
   'kestrova:gps': PosicaoGps;
   'kestrova:nav-position': PosicaoNav;
   'kestrova:matched-position': PosicaoAjustada;

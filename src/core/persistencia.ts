@@ -4,7 +4,6 @@
  */
 import { carregarEstado } from './dia';
 import { avisarCheio, kvGuardarLS } from './armazenamento';
-import { $ } from './comum';
 import { CHAVE_LS, E } from '../modelo/estado';
 import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
@@ -45,8 +44,6 @@ export function carregar(): void {
   } catch (e) {
     registrarFalha('tema', e);
   }
-  const dep = $('depStatus');
-  if (dep && E.deposito && E.deposito.lat) dep.textContent = `Partida: ${E.deposito.rotulo ?? ''}`;
   const passos: [string, () => void][] = [
     ['desenharRecentes', () => op.desenharRecentes()],
     ['desenharLista', () => E.paradas.length && op.desenharLista()],

@@ -1,6 +1,7 @@
 /**
  * The page flag of the simulation mode (`__kvSim`): set from the start to the end of a test drive.
- * Only the navigation's simulation sets it; everything that must stand still during a test drive
+ * Only the navigation's simulation sets it, through the screen state (`definirSimulacao` of
+ * `./tela`, which also raises the change); everything that must stand still during a test drive
  * reads it here (the kernel too: the layers that reach beyond the device are passed by).
  */
 
@@ -9,7 +10,7 @@ export function simulando(): boolean {
   return (globalThis as { __kvSim?: unknown }).__kvSim === true;
 }
 
-/** Sets or clears the flag; the simulation is its only writer. */
+/** Sets or clears the flag alone (the screen state's `definirSimulacao` calls it; tests may). */
 export function marcarSimulacao(ligada: boolean): void {
   (globalThis as { __kvSim?: boolean }).__kvSim = ligada;
 }

@@ -1,10 +1,11 @@
-/** Shared set-up for the core's unit tests: a fresh state, store and operation table. */
+/** Shared set-up for the core's unit tests: a fresh state, screen state, store and operation table. */
 import { criarArmazemMemoria, usarArmazem, type ArmazemMemoria } from '../platform/chave-valor';
 import { reiniciarAvisoCheio } from './armazenamento';
 import { padroesEstado, reiniciarNav } from '../modelo/estado';
 import { substituirEstado } from './dia';
 import { definirDestinoFalhas } from './falhas';
 import { reiniciarOperacoes } from './operacoes';
+import { reiniciarTela } from './tela';
 
 /** Collects the origins of guarded failures instead of printing them. */
 export function definirFalhasTeste(): string[] {
@@ -18,6 +19,7 @@ export function ambienteLimpo(inicial: Record<string, string> = {}): ArmazemMemo
   reiniciarOperacoes();
   substituirEstado(padroesEstado());
   reiniciarNav();
+  reiniciarTela();
   reiniciarAvisoCheio();
   const a = criarArmazemMemoria(inicial);
   usarArmazem(a);

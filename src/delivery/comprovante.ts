@@ -10,8 +10,15 @@ import { registrarFalha } from '../core/falhas';
 import { paraBlob } from '../platform/banco-objetos';
 import { imprimirNativo, nativo } from '../platform/shell-android';
 import { kvProofGet } from './provas';
+import { abrirSobreposicao, classeDaTela, fecharSobreposicao } from '../core/tela';
 
 export const KV_PROOF_VIEW: { id: IdParada | null; urls: string[] } = { id: null, urls: [] };
+
+/** The viewer's name among the overlays of the screen state. */
+export const SOBREPOSICAO_COMPROVANTE = 'comprovante';
+
+// While the viewer is open the page under it does not scroll.
+classeDaTela('kv-prova-aberta', (t) => t.sobreposicoes.includes(SOBREPOSICAO_COMPROVANTE));
 
 const texto = (v: unknown) => String(v ?? '').trim();
 
@@ -147,7 +154,7 @@ export async function kvAbrirComprovante(id: IdParada): Promise<void> {
   if (sub) sub.textContent = kvProofEndereco(p);
   const modal = $('kvProofModal');
   if (modal) modal.hidden = false;
-  document.body.classList.add('kv-prova-aberta');
+  abrirSobreposicao(SOBREPOSICAO_COMPROVANTE);
   const body = $('kvProofBody');
   if (body) body.textContent = 'Carregando comprovante…';
   const [foto, ass] = await Promise.all([kvProofBlobUrl(c.fotoId), entregue(c) ? kvProofBlobUrl(c.assinaturaId) : Promise.resolve(null)]);
@@ -165,7 +172,7 @@ export function kvFecharComprovante(): void {
   aberturas++;
   const modal = $('kvProofModal');
   if (modal) modal.hidden = true;
-  document.body.classList.remove('kv-prova-aberta');
+  fecharSobreposicao(SOBREPOSICAO_COMPROVANTE);
   kvProofUrlLimpar();
   KV_PROOF_VIEW.id = null;
 }

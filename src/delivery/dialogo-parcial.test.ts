@@ -9,6 +9,9 @@ import type { Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
 import { navReabrirNucleo } from './entrega';
+import { cliqueValido } from '../navigation/painel-nav';
+import { definirNavegacao } from '../core/tela';
+import { moduloPartesNav } from '../navigation/partes-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -33,6 +36,8 @@ beforeEach(() => {
   definirFalhasTeste();
   document.body.innerHTML =
     '<div id="nav"><span id="navSelo"></span><span id="kv683pac" hidden></span><div id="navNums"></div><div id="navDesfazer" hidden></div></div>' + MARKUP_DIALOGO;
+  definirNavegacao(true);
+  moduloPartesNav.nucleo?.();
   gravados = [];
   salvos = [];
   NAV.travaClique = undefined;

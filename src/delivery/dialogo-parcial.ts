@@ -148,15 +148,15 @@ function guardado(nome: string, fn: () => void): void {
 /** The panel: what stayed in the undo area, red chips and the "Entregue n de t" seal. */
 function marcasPainel(): void {
   const p = atual();
-  const desfazer = $('navDesfazer');
+  const desfazer = op.parteNav('desfazer');
   if (!p || !desfazer) return;
   desfazer.querySelector('.kv688ficou')?.remove();
   // the panel keeps its chips and seal box between paintings: red from an earlier one goes first
   // (what stayed was delivered later, or the marking was undone)
-  const selo = $('navSelo');
+  const selo = op.parteNav('selo');
   selo?.classList.remove('parcial');
   const ficou = desfazer.hidden ? [] : (op.kvFicou(p) ?? []);
-  for (const c of Array.from($('navNums')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
+  for (const c of Array.from(op.parteNav('pacotes')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
   if (!ficou.length) return;
   const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
   bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
@@ -170,7 +170,7 @@ function marcasPainel(): void {
 
 function chipParcial(): void {
   const p = atual();
-  const chip = $('kv683pac');
+  const chip = op.parteNav('chipPacotes');
   const pc = p?.parcial;
   if (!p || !chip || !pc) return;
   const e = Array.isArray(pc.entregues) ? pc.entregues.length : 0;
@@ -216,7 +216,7 @@ export function instalarDialogoParcial(): void {
     return r;
   });
   // below the page's click guard, as on the route cards
-  $('nav')?.addEventListener('click', aoTocarBloco, true);
+  op.parteNav('tela')?.addEventListener('click', aoTocarBloco, true);
   // the back button's step asks through these names
   if (typeof window !== 'undefined') {
     window.kv688Aberta = kv688Aberta;

@@ -16,6 +16,7 @@ import { moduloPainelNav } from '../navigation/painel-nav';
 import { EF, moduloEntrega, ERRO_GRAVACAO } from './entrega';
 import { reiniciarTravas, type Trava649 } from './travas';
 import type { ProvasGravadas } from './operacoes-entrega';
+import { definirNavegacao } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -44,6 +45,7 @@ beforeEach(async () => {
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
   for (const f of moduloEntrega.markup!) montarFragmento(document, f, document.body);
   $('nav').hidden = false;
+  definirNavegacao(true);
   avisos = [];
   trocas = [];
   eventos = [];

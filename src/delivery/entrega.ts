@@ -371,7 +371,7 @@ export function navReabrirNucleo(limpar?: readonly ('parcial' | 'retorno')[]): v
 }
 
 export function navProximaNucleo(): void {
-  const modo = ($('btnProxima') as HTMLElement | null)?.dataset.modo;
+  const modo = op.modoProxima();
   if (modo === 'fim') {
     op.fecharNav();
     if (E.avisoFim === 'sim') op.mostrarResumo();

@@ -1,6 +1,7 @@
 /** The navigation panel's observation strip "OBS": the current stop's note and its own observation. */
 import { $ } from '../core/comum';
 import { elemento } from '../core/dom';
+import { op } from '../core/operacoes';
 import type { Parada } from '../modelo/parada';
 import { alvoAtual, kv690Nota } from './notas-endereco';
 
@@ -16,13 +17,13 @@ export function obsDe(p: Parada | null | undefined): string {
 function garantirFaixa(): HTMLElement | null {
   const existente = $('kv685obs');
   if (existente) return existente;
-  const folha = $('navFolha');
+  const folha = op.parteNav('painel');
   if (!folha) return null;
   const faixa = elemento('div', { id: 'kv685obs', atributos: { role: 'note' } });
   faixa.hidden = true;
   faixa.addEventListener('click', () => faixa.classList.toggle('aberta'));
-  // after the panel's sub-line; this panel's sub-line is the neighbourhood and CEP line
-  const depois = $('navSub') ?? $('navEnd');
+  // after the panel's sub-line, the neighbourhood and CEP line
+  const depois = op.parteNav('subLinha');
   if (depois && folha.contains(depois)) depois.after(faixa);
   else folha.append(faixa);
   return faixa;

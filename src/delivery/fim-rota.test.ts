@@ -19,6 +19,8 @@ import { instalarFimDeRota, MSG_CHEGOU, MSG_NAO, reiniciarFimDeRota } from './fi
 import { restaurarAoIniciar } from '../planning/rota-guardada';
 import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigation/simulador';
 import { simulando } from '../core/simulacao';
+import { definirNavegacao, mostrarAba } from '../core/tela';
+import { instalarOperacoesTelas } from '../app/telas';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -91,7 +93,10 @@ beforeEach(async () => {
   definirNucleo('verAba', (qual) => {
     abas.push(qual);
     for (const s of document.querySelectorAll<HTMLElement>('section.tela')) s.hidden = s.id !== qual;
+    mostrarAba(qual);
   });
+  // the route screen's map area is the shell's, asked through its operation
+  instalarOperacoesTelas();
   moduloEntrega.instalar!();
   instalarFimDeRota();
   E.deposito = { ...PARTIDA };
@@ -514,6 +519,7 @@ describe('the trip back', () => {
     E.rota = lido.rota;
     E.rotaGuardada = lido.rotaGuardada;
     $('nav').hidden = true;
+    definirNavegacao(false);
     document.body.classList.remove('kv718volta');
     restaurarAoIniciar();
     expect(E.rota).toEqual(diaGuardado);

@@ -23,8 +23,7 @@ import type { IdParada, Parada } from '../modelo/parada';
 import { kv689Toast } from '../app/toast';
 import { abrirExterno } from '../platform/links';
 import { falar } from '../navigation/fala';
-import { navAberta } from '../navigation/fontes-posicao';
-import { iconeLinha } from '../navigation/menu-nav';
+import { abaAtual, navAberta } from '../core/tela';
 import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/rota-guardada';
 import { marcarMomentoDaRota } from '../core/dia';
 import { trava649 } from './travas';
@@ -278,10 +277,7 @@ export function kv718VoltarPartida(): void {
     registrarFalha('fim de rota: trocar alvo', e);
     passo('abrir navegação', () => op.abrirNav(volta.id));
   }
-  passo('título', () => {
-    const n = $('navNome');
-    if (n) n.textContent = TITULO_VOLTA;
-  });
+  passo('título', () => op.tituloNav(TITULO_VOLTA));
   passo('fala', () => falar(MSG_VOLTANDO, 'alerta'));
   mensagem(MSG_VOLTANDO);
 }
@@ -347,7 +343,7 @@ export function kv721BotaoCasa(): void {
   if (typeof document === 'undefined') return;
   let b = $('kv721casa');
   if (!b) b = botao({ id: 'kv721casa', classe: 'btn kv721casa', texto: '🏠 Ir para casa', aoClicar: tocarCasa });
-  const area = $('mapaTela');
+  const area = op.areaMapaRota();
   if (area) {
     if (b.parentElement !== area) area.append(b);
   } else if (!b.isConnected) {
@@ -359,33 +355,26 @@ export function kv721BotaoCasa(): void {
   const pode = !!r && !r.avulsa && Number.isFinite(terminou) && agora() - terminou < JANELA_CASA_MS && !r.voltouEm && kv718PrecisaVoltar();
   const corpo = document.body.classList;
   corpo.toggle('kv721podeVoltar', pode);
-  corpo.toggle('kv721naRota', $('rota')?.hidden === false && !navAberta());
+  // refreshed with the button (60 ms after a switch), so it keeps the button's own timing
+  corpo.toggle('kv721naRota', abaAtual() === 'rota' && !navAberta());
 }
 
 // ---------------------------------------------------------------------------------------------
 // Installation
 
-function rotuloAzul(b: HTMLElement, texto: string): void {
-  b.replaceChildren(iconeLinha('navegar'), document.createTextNode(texto));
-}
-
 function instalarCamadas(): void {
   instalarCamada('atualizarBotaoProxima', 'fim-de-rota', (proximo) => {
     const r = proximo();
     passo('botão azul', () => {
-      const b = $('btnProxima');
-      if (!b) return;
-      if (ehVolta(E.rota)) {
-        b.dataset.modo = 'fimVolta';
-        rotuloAzul(b, 'Encerrar');
-      } else if (b.dataset.modo === 'fim' && kv718PrecisaVoltar()) {
-        rotuloAzul(b, 'Voltar à partida');
-      }
+      const modo = op.modoProxima();
+      if (modo === null) return;
+      if (ehVolta(E.rota)) op.rotularProxima('fimVolta', 'Encerrar');
+      else if (modo === 'fim' && kv718PrecisaVoltar()) op.rotularProxima('fim', 'Voltar à partida');
     });
     return r;
   });
   instalarCamada('navProxima', 'fim-de-rota', (proximo) => {
-    const modo = $('btnProxima')?.dataset.modo;
+    const modo = op.modoProxima();
     if (modo === 'fimVolta') {
       op.fecharNav();
       return;
@@ -417,10 +406,7 @@ function instalarCamadas(): void {
       const volta = !!p?.volta;
       document.body.classList.toggle('kv718volta', volta);
       if (!volta) return;
-      const nome = $('navNome');
-      if (nome) nome.textContent = TITULO_VOLTA;
-      const end = $('navEnd');
-      if (end) end.textContent = String(E.deposito?.rotulo ?? '');
+      op.tituloNav(TITULO_VOLTA, String(E.deposito?.rotulo ?? ''));
     });
     return r;
   });
@@ -452,17 +438,12 @@ function organizarConta(): void {
 let instalado = false;
 let desfazer: (() => void)[] = [];
 
-function aoClicarNaPagina(ev: Event): void {
-  const alvo = ev.target as Element | null;
-  if (alvo?.closest?.('#btnProxima')) M.toqueManual = agora();
-}
-
 export function instalarFimDeRota(): void {
   if (instalado) return;
   instalado = true;
   instalarCamadas();
-  document.addEventListener('click', aoClicarNaPagina, true);
-  desfazer.push(() => document.removeEventListener('click', aoClicarNaPagina, true));
+  // a tap of the driver's own on the blue button, told by the navigation before its action runs
+  desfazer.push(ouvir('kestrova:next-tap', () => void (M.toqueManual = agora())));
   desfazer.push(
     ouvir('kestrova:route-complete', () => {
       const em = agora();

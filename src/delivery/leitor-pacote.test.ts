@@ -14,6 +14,7 @@ import { contribuirVoltarEntrega } from './voltar-entrega';
 import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
 import { kv690Achar } from './achar-pacote';
 import { garantirFolhaLeitor, reiniciarLeitor } from './leitor-pacote';
+import { definirNavegacao } from '../core/tela';
 
 /** The bundled library as a controllable fake: each start waits for the test. */
 const lib = vi.hoisted(() => ({
@@ -127,6 +128,7 @@ beforeEach(() => {
   ];
   E.rota = { sequencia: E.paradas.map((p) => ({ id: p.id, chegada: 0 })) } as Rota;
   $('nav').hidden = false;
+  definirNavegacao(true);
   NAV.id = 1;
 });
 afterEach(() => {
@@ -180,6 +182,7 @@ describe('the scanner with the platform detector', () => {
   it('another pending stop: "Navegar até ela" switches the target, or opens the navigation when it is closed', async () => {
     for (const [navAberta, esperado] of [[true, 'trocarAlvo("x2")'], [false, 'abrirNav("x2")']] as const) {
       $('nav').hidden = !navAberta;
+      definirNavegacao(!(!navAberta));
       vi.advanceTimersByTime(2000);
       await abrirLeitor();
       codigos = ['BR5550001111'];

@@ -21,6 +21,7 @@ import { kv690Achar, type PacoteAchado } from './achar-pacote';
 import { linhaEndereco } from './notas-endereco';
 import html from './leitor-pacote.html?raw';
 import type { ControlesLeitura, LeitorBiblioteca } from './leitor-biblioteca';
+import { navAberta } from '../core/tela';
 
 export const MSG_APONTE = 'Aponte a câmera para o código de barras da etiqueta.';
 export const MSG_FORA = 'Pacote não está nesta rota';
@@ -212,9 +213,8 @@ function lerOutro(): void {
 
 function navegarAte(r: PacoteAchado): void {
   kv690FecharScan();
-  const nav = $('nav');
   try {
-    if (nav && !nav.hidden) op.trocarAlvo(r.p.id);
+    if (navAberta()) op.trocarAlvo(r.p.id);
     else op.abrirNav(r.p.id);
   } catch (e) {
     registrarFalha('leitor: navegar', e);
@@ -258,8 +258,7 @@ export function mostrarResultado(codigo: string): void {
     acoes([outro, { id: 'kv690fechar', texto: 'Fechar', fazer: kv690FecharScan }]);
     return;
   }
-  const nav = $('nav');
-  const atual = !!nav && !nav.hidden && NAV.id != null && String(NAV.id) === String(r.p.id);
+  const atual = navAberta() && NAV.id != null && String(NAV.id) === String(r.p.id);
   acoes([
     outro,
     atual

@@ -12,8 +12,15 @@ import { instalarTravas, reiniciarTravas } from './travas';
 import { contribuirVoltarEntrega } from './voltar-entrega';
 import { garantirCaixa, instalarListaNav, kv685AbrirLista, kv685FecharLista, kv685ListaAberta, kv697Buscar, reiniciarListaNav } from './lista-nav';
 import { carregarLista, instalarInicioLista, MARKUP_LISTA, reiniciarInicioLista } from './modulo-lista-nav';
+import { definirNavegacao, folhaAberta } from '../core/tela';
+import { moduloPartesNav } from '../navigation/partes-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
+/** The navigation screen shows or goes, as navigation itself does it. */
+const navegar = (aberta: boolean) => {
+  $('nav').hidden = !aberta;
+  definirNavegacao(aberta);
+};
 let trocas: IdParada[];
 let anuncios: { aberta: boolean; cabeca: string | undefined; folha: string }[];
 let pararAnuncios: () => void;
@@ -72,6 +79,8 @@ beforeEach(async () => {
     '<div id="navMenores"><button id="navSair" class="kv682item" data-legenda="Sair">Sair</button></div></div>' +
     MARKUP_LISTA +
     '</section>';
+  moduloPartesNav.nucleo?.();
+  navegar(true);
   definirContagem();
   trocas = [];
   definirNucleo('trocarAlvo', (id) => void trocas.push(id));
@@ -96,15 +105,18 @@ afterEach(() => {
 
 describe('stop list inside navigation', () => {
   it('opens only while navigation shows; each opening and closing is announced with the sheet, header first', () => {
-    $('nav').hidden = true;
+    navegar(false);
     kv685AbrirLista();
     expect(kv685ListaAberta()).toBe(false);
-    $('nav').hidden = false;
+    navegar(true);
     kv685AbrirLista();
     expect(kv685ListaAberta()).toBe(true);
     expect($('kv685lista').getAttribute('aria-hidden')).toBe('false');
+    // the screen state follows the sheet
+    expect(folhaAberta('paradas-nav')).toBe(true);
     kv685FecharLista();
     expect($('kv685lista').getAttribute('aria-hidden')).toBe('true');
+    expect(folhaAberta('paradas-nav')).toBe(false);
     expect(anuncios).toEqual([
       { aberta: true, cabeca: 'HEADER', folha: 'kv685folha' },
       { aberta: false, cabeca: 'HEADER', folha: 'kv685folha' },

@@ -9,6 +9,7 @@
 import { $ } from '../core/comum';
 import { chamar, pagina } from '../core/chamar';
 import { emitir, ouvir } from '../core/eventos';
+import { abrirFolha, fecharFolha, navAberta } from '../core/tela';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
@@ -26,10 +27,8 @@ let filtro: FiltroLista = 'pend';
 /** The filter moved to "Todas" when this search started, so it is not moved again until the box empties. */
 let trocouNaBusca = false;
 
-const navAberta = (): boolean => {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
-};
+/** The list's name among the sheets of the screen state. */
+export const FOLHA_PARADAS_NAV = 'paradas-nav';
 
 const folha = (): HTMLElement | null => $('kv685folha');
 
@@ -112,6 +111,8 @@ export function desenharLista(): void {
 }
 
 function anunciar(aberta: boolean): void {
+  if (aberta) abrirFolha(FOLHA_PARADAS_NAV);
+  else fecharFolha(FOLHA_PARADAS_NAV);
   const f = folha();
   if (f) emitir('kestrova:stop-list', { aberta, folha: f });
 }

@@ -8,7 +8,8 @@
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
-import { instalarCamada } from '../core/operacoes';
+import { instalarCamada, op } from '../core/operacoes';
+import { navAberta } from '../core/tela';
 import { contribuirEntradaMenu } from '../navigation/menu-nav';
 import './lista-nav.css';
 
@@ -62,11 +63,6 @@ function comLista(nome: string, f: (m: ModuloLista) => void): void {
   carregarLista().then(f, (e) => registrarFalha(`lista de paradas: ${nome}`, e));
 }
 
-const navAberta = (): boolean => {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
-};
-
 export function kv685ListaAberta(): boolean {
   return !!$('kv685lista')?.classList.contains('on');
 }
@@ -92,8 +88,8 @@ function instalarDeslizeAbrir(doc: Document): void {
     (ev) => {
       inicio = null;
       const alvo = ev.target as Node | null;
-      const painel = doc.getElementById('navFolha');
-      const menu = doc.getElementById('navMenores');
+      const painel = op.parteNav('painel');
+      const menu = op.parteNav('menu');
       if (ev.touches.length !== 1 || !alvo || !painel?.contains(alvo) || menu?.contains(alvo) || !navAberta() || kv685ListaAberta()) return;
       const t = ev.touches[0]!;
       inicio = { x: t.clientX, y: t.clientY };
@@ -117,7 +113,7 @@ function instalarDeslizeAbrir(doc: Document): void {
 
 /** "▲ PARADAS" at the top right of the panel, made on the first refresh of the panel. */
 export function garantirDica(): void {
-  const painel = $('navFolha');
+  const painel = op.parteNav('painel');
   if (!painel || $('kv685dica')) return;
   const d = document.createElement('div');
   d.id = 'kv685dica';

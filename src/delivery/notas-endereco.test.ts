@@ -14,6 +14,8 @@ import { CHAVE_NOTAS, chaveEnd, kv690Nota } from './notas-endereco';
 import { MSG_NOTA_FALHOU, MSG_NOTA_SO_ROTA } from './folha-nota';
 import { contribuirVoltarEntrega } from './voltar-entrega';
 import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
+import { definirNavegacao } from '../core/tela';
+import { moduloPartesNav } from '../navigation/partes-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -57,10 +59,13 @@ beforeEach(() => {
   instalarSalvar();
   definirNucleo('aviso', () => undefined);
   definirNucleo('atualizarBotoesNav', () => undefined);
+  // the navigation's panel, asked for the place of the strip
+  moduloPartesNav.nucleo?.();
   moduloNotasLeitor.nucleo!();
   moduloNotasLeitor.instalar!();
   moduloNotasLeitor.aoPronto!();
   $('nav').hidden = false;
+  definirNavegacao(true);
   E.paradas = [parada(1), parada(2, { rua: 'Av. Brasil', numero: '500' })];
   NAV.id = 1;
 });

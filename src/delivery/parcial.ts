@@ -14,6 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { chamar, pagina } from '../core/chamar';
 import { entregarOQueFicou, type RegistroDoQueFicou } from '../core/dia';
 import './operacoes-entrega';
+import { navAberta } from '../core/tela';
 
 function paradaPorTexto(id: unknown): Parada | undefined {
   return E.paradas.find((p) => String(p.id) === String(id));
@@ -104,7 +105,7 @@ export function kv716EntregarResto(id: IdParada): void {
   };
   if (E.rota) passo('desenharRota', () => op.desenharRota());
   passo('atualizarBotoesNav', () => op.atualizarBotoesNav());
-  if ($('nav') && !$('nav')!.hidden) passo('desenharPinosNav', () => op.desenharPinosNav(NAV.id));
+  if (navAberta()) passo('desenharPinosNav', () => op.desenharPinosNav(NAV.id));
   if (!gravou) {
     op.aviso('O aparelho não conseguiu salvar a entrega do que ficou. Libere espaço e tente de novo.', true);
     return;
@@ -137,8 +138,9 @@ export function instalarMarcasParciais(): void {
     marcarCartoes();
     return r;
   });
-  // Below the page's click guard (on the document), which sees a second tap first.
-  $('rota')?.addEventListener('click', aoTocarBloco, true);
+  // On the route sheet that holds the cards, below the page's click guard (on the document),
+  // which sees a second tap first.
+  $('folha')?.addEventListener('click', aoTocarBloco, true);
   if (typeof window !== 'undefined') {
     window.kv716EntregarResto = (id) => kv716EntregarResto(id);
     window.kv716Voltar = (id) => kv716Voltar(id);

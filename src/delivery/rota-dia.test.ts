@@ -7,6 +7,7 @@ import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
+import { instalarOperacoesTelas } from '../app/telas';
 import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -42,6 +43,8 @@ beforeEach(() => {
   document.body.innerHTML =
     '<section id="rota"><div id="rotaVazia" class="vazio">Nenhuma rota calculada</div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section>';
   for (const f of moduloRotaDia.markup!) montarFragmento(document, f, document.body);
+  // the route screen's empty notice is the shell's, shown through its operation
+  instalarOperacoesTelas();
   avisos = [];
   abertos = [];
   chamadas = [];

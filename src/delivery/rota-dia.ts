@@ -386,10 +386,7 @@ function aoClicarLista(ev: MouseEvent): void {
 export function desenharRotaNucleo(): void {
   const rota = E.rota;
   if (!rota) return;
-  const vazia = $('rotaVazia');
-  const conteudo = $('rotaConteudo');
-  if (vazia) vazia.hidden = true;
-  if (conteudo) conteudo.hidden = false;
+  op.mostrarRotaVazia(false);
   const lista = $('listaRota');
   const top = lista?.scrollTop ?? 0;
   const left = lista?.scrollLeft ?? 0;

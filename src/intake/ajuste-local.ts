@@ -16,6 +16,7 @@ import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 import { carregarLeaflet, type Leaflet } from '../maps/leaflet';
 import { fmtM, gravarMem, metros, pontoPlanilha, type RegistroIbge } from './conferencia-regras';
 import htmlAjuste from './ajuste-local.html?raw';
+import { navAberta } from '../core/tela';
 
 export const markupAjusteLocal: FragmentoMarkup = { html: htmlAjuste };
 
@@ -207,7 +208,7 @@ export function usar(ponto: Ponto | null, escolha: Escolha): void {
   });
   guardado('conferir o local: lista', () => op.desenharLista());
   if (E.rota) guardado('conferir o local: rota', () => op.desenharRota());
-  if (NAV.id !== null && NAV.id === p.id && document.body.classList.contains('kv-navegando')) {
+  if (NAV.id !== null && NAV.id === p.id && navAberta()) {
     guardado('conferir o local: navegação', () => op.desenharPinosNav(p.id));
   }
   fecharAjusteLocal();

@@ -72,8 +72,7 @@ export async function procurarLugaresNucleo(texto: string): Promise<CandidatoEnd
     const k = chaveGuardada();
     // The stored copy becomes the day's key (saved, so a reload keeps it too).
     if (k && definirChaveRotas(k)) {
-      const c = $('ors') as HTMLInputElement | null;
-      if (c) c.value = k;
+      op.mostrarChave(k);
     }
   }
   if (!String(E.ors ?? '').trim()) throw new Error(ERRO_SEM_CHAVE);
@@ -195,7 +194,7 @@ export async function buscarDestino(): Promise<void> {
     mensagemLista('Digite para onde você quer ir.', true);
     return;
   }
-  const chave = (($('ors') as HTMLInputElement | null)?.value ?? '').trim();
+  const chave = (op.lerCampoChave() ?? '').trim();
   if (chave && chave !== E.ors) definirChaveRotas(chave);
   mensagemLista('Procurando…');
   const coord = coordenadaColada(t);

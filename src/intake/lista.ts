@@ -111,10 +111,7 @@ export function limparRota(): void {
       const el = $(id);
       if (el) el.hidden = true;
     }
-    const conteudo = $('rotaConteudo');
-    if (conteudo) conteudo.hidden = true;
-    const vazia = $('rotaVazia');
-    if (vazia) vazia.hidden = false;
+    op.mostrarRotaVazia(true);
     selecao.SEL = null;
     esquecerEnquadramento();
   });

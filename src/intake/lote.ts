@@ -129,8 +129,8 @@ const semConexaoTexto = (localizadas: number) =>
 
 /** The core run of "Localizar endereços". */
 export async function geocodificarTudoNucleo(): Promise<void> {
-  const campo = $('ors') as HTMLInputElement | null;
-  const chave = String(campo ? campo.value : (E.ors ?? '')).trim();
+  const campo = op.lerCampoChave();
+  const chave = String(campo ?? E.ors ?? '').trim();
   if (chave !== E.ors) definirChaveRotas(chave);
   if (!E.ors) {
     op.aviso('Configure a chave da API antes de continuar.', true);

@@ -8,7 +8,7 @@ import { definirContagem } from '../delivery/pacotes';
 import { aplicarTemaNucleo } from '../app/tema';
 import type { Parada } from '../modelo/parada';
 import { CORES, PALETAS, nomePaleta, paletaAtual } from './paletas';
-import { aplicarLinha, camadaPredios, desenharPinosNav, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
+import { aplicarLinha, camadaPredios, desenharPinosNav, linhaEmEspera, pintarComoMaps, pintarMapa, usarMaplibre, type CamadaEstilo, type MapaVetorial } from './mapa-navegacao';
 
 /** A map that records what the recolouring set, refusing properties a layer type does not have. */
 function mapaFalso(camadas: CamadaEstilo[], recusar: (id: string, prop: string) => boolean = () => false) {
@@ -210,7 +210,7 @@ describe('aplicarLinha', () => {
     NAV.mapa = mapa;
     aplicarLinha({ a: 1 });
     aplicarLinha({ a: 2 });
-    expect(NAV.linhaPendente).toEqual({ a: 2 });
+    expect(linhaEmEspera()).toEqual({ a: 2 });
     const recebidos: unknown[] = [];
     mapa.fontes.rota = { setData: (d: unknown) => recebidos.push(d) };
     aplicarLinha({ a: 3 });

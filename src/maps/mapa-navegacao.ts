@@ -5,12 +5,16 @@
  * (source layer and id patterns), so every style version is recoloured in one pass without a list
  * of its layers, and nothing that does not help a driver (rail, paths, points of interest, house
  * numbers) stays on screen.
+ *
+ * The navigation keeps its own state: this module tells it that the map exists, that its style
+ * loaded, the driver's fingers on it and its zoom (`op.mapaNavCriado`, `op.mapaNavPronto`,
+ * `op.gestoMapaNav`, `op.zoomMapaNav`); the line waiting for the style and the pins are kept here.
  */
 import './operacoes-mapa-nav';
 import type * as MaplibreNS from 'maplibre-gl';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';
-import { $, hav } from '../core/comum';
+import { hav } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
@@ -69,10 +73,27 @@ declare module '../core/operacoes' {
     estiloNavegacao(): Estilo | Promise<Estilo> | undefined;
     /** A marker with the caller's element on the navigation map; null while the map is not there. */
     marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): { remove(): unknown } | null;
+    /** The stop pins drawn on the navigation map (the navigation spreads the ones that overlap). */
+    pinosNav(): readonly unknown[];
   }
 }
 
-acrescentarOperacoes({ estiloNavegacao: [], marcadorNav: [] });
+acrescentarOperacoes({ estiloNavegacao: [], marcadorNav: [], pinosNav: [] });
+
+/** The route line given before the style loaded, set once it has. */
+let linhaPendente: unknown = null;
+/** The stop pins on the navigation map, as last drawn. */
+let pinos: MaplibreNS.Marker[] = [];
+
+/** The route line waiting for the navigation map's style (null when none waits). */
+export function linhaEmEspera(): unknown {
+  return linhaPendente;
+}
+
+/** Core of `pinosNav`. */
+export function pinosNav(): readonly MaplibreNS.Marker[] {
+  return pinos;
+}
 
 /** The style the navigation map is created with: the operation's, else the configured one. */
 export async function kvEstiloNavegacao(): Promise<Estilo> {
@@ -125,7 +146,7 @@ const COLECAO_VAZIA = { type: 'FeatureCollection', features: [] } as const;
 
 /** Once the style has loaded: palette, route source and layers, buildings, a line that waited. */
 function aoCarregarEstilo(mapa: MaplibreNS.Map): void {
-  NAV.pronto = true;
+  op.mapaNavPronto();
   try {
     op.pintarComoMaps();
   } catch (e) {
@@ -139,9 +160,9 @@ function aoCarregarEstilo(mapa: MaplibreNS.Map): void {
   } catch (e) {
     registrarFalha('prédios 3D', e);
   }
-  if (NAV.linhaPendente) {
-    const pendente = NAV.linhaPendente;
-    NAV.linhaPendente = null;
+  if (linhaPendente) {
+    const pendente = linhaPendente;
+    linhaPendente = null;
     op.aplicarLinha(pendente);
   }
 }
@@ -154,26 +175,11 @@ function instalarGestos(mapa: MaplibreNS.Map): void {
   }
   const sup = mapa.getCanvasContainer();
   const passivo = { passive: true };
-  sup.addEventListener('touchstart', () => {
-    NAV.gesto = true;
-    NAV.moveu = false;
-  }, passivo);
-  sup.addEventListener('touchmove', () => {
-    NAV.moveu = true;
-    op.liberarMapa();
-  }, passivo);
-  sup.addEventListener('touchend', () => {
-    NAV.gesto = false;
-    NAV.zoom = mapa.getZoom();
-    NAV.fracAnterior = -1;
-    op.avancarTracado();
-  }, passivo);
-  sup.addEventListener('touchcancel', () => {
-    NAV.gesto = false;
-  }, passivo);
-  mapa.on('zoomend', () => {
-    NAV.zoom = mapa.getZoom();
-  });
+  sup.addEventListener('touchstart', () => op.gestoMapaNav('inicio'), passivo);
+  sup.addEventListener('touchmove', () => op.gestoMapaNav('arrasto'), passivo);
+  sup.addEventListener('touchend', () => op.gestoMapaNav('fim', mapa.getZoom()), passivo);
+  sup.addEventListener('touchcancel', () => op.gestoMapaNav('cancelado'), passivo);
+  mapa.on('zoomend', () => op.zoomMapaNav(mapa.getZoom()));
 }
 
 let criando: Promise<MaplibreNS.Map | null> | null = null;
@@ -184,7 +190,7 @@ export function criarMapaNav(centro: [number, number]): Promise<MaplibreNS.Map |
   criando ??= carregarMaplibre()
     .then(async (ml) => {
       const estilo = await kvEstiloNavegacao();
-      const el = $('navmapa');
+      const el = op.parteNav('mapa');
       if (!el) return null;
       const mapa = new ml.Map({
         container: el,
@@ -199,7 +205,7 @@ export function criarMapaNav(centro: [number, number]): Promise<MaplibreNS.Map |
         touchZoomRotate: true,
         doubleClickZoom: true,
       });
-      NAV.mapa = mapa;
+      op.mapaNavCriado(mapa);
       let feito = false;
       const aoEstilo = () => {
         if (feito) return;
@@ -262,7 +268,7 @@ export function aplicarLinha(geo: unknown): void {
   const mapa = NAV.mapa as MapaVetorial | null;
   const fonte = mapa?.getSource?.('rota') as FonteGeo | undefined;
   if (fonte && typeof fonte.setData === 'function') fonte.setData(geo);
-  else NAV.linhaPendente = geo;
+  else linhaPendente = geo;
 }
 
 function pintar(mapa: MapaVetorial, camada: string, prop: string, valor: unknown, layout = false): void {
@@ -405,7 +411,7 @@ function ficouDe(p: Parada): number {
 export function desenharPinosNav(alvo?: IdParada | null): void {
   const mapa = NAV.mapa as MaplibreNS.Map | null;
   if (!mapa || !lib) return;
-  const antigos = Array.isArray(NAV.pinos) ? (NAV.pinos as MaplibreNS.Marker[]) : [];
+  const antigos = pinos;
   for (const m of antigos) {
     try {
       m.remove();
@@ -413,8 +419,8 @@ export function desenharPinosNav(alvo?: IdParada | null): void {
       /* already gone */
     }
   }
-  const pinos: MaplibreNS.Marker[] = [];
-  NAV.pinos = pinos;
+  const novos: MaplibreNS.Marker[] = [];
+  pinos = novos;
   const alvoTxt = alvo === null || alvo === undefined ? null : String(alvo);
   const entradas = E.rota ? (E.rota.sequencia ?? []) : alvoTxt !== null ? [{ id: alvo as IdParada }] : [];
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
@@ -432,7 +438,7 @@ export function desenharPinosNav(alvo?: IdParada | null): void {
         op.trocarAlvo(id);
       });
     }
-    pinos.push(new lib!.Marker({ element: el }).setLngLat([p.lon, p.lat]).addTo(mapa));
+    novos.push(new lib!.Marker({ element: el }).setLngLat([p.lon, p.lat]).addTo(mapa));
   });
   const dep = E.deposito;
   if (dep && typeof dep.lat === 'number' && dep.lat !== 0 && typeof dep.lon === 'number') {
@@ -442,7 +448,7 @@ export function desenharPinosNav(alvo?: IdParada | null): void {
       const el = document.createElement('div');
       el.className = 'kv-pino-nav kv-pino-nav-partida';
       el.textContent = 'P';
-      pinos.push(new lib.Marker({ element: el }).setLngLat([dep.lon, dep.lat]).addTo(mapa));
+      novos.push(new lib.Marker({ element: el }).setLngLat([dep.lon, dep.lat]).addTo(mapa));
     }
   }
 }
@@ -456,10 +462,13 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('criarMapaNav', criarMapaNav);
     definirNucleo('criarSetaMapa', criarSetaMapa);
     definirNucleo('marcadorNav', marcadorNav);
+    definirNucleo('pinosNav', pinosNav);
   },
 };
 
-/** Test helper: hands in an engine already loaded (or none). */
+/** Test helper: hands in an engine already loaded (or none); no line waits, no pins are kept. */
 export function usarMaplibre(m: ML | null): void {
   lib = m;
+  linhaPendente = null;
+  pinos = [];
 }

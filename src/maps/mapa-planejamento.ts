@@ -20,6 +20,7 @@ import { selecao, selecionar } from '../delivery/rota-dia';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
 import { carregarLeaflet } from './leaflet';
+import { mapaRotaAberto } from '../core/tela';
 
 export { decodificar };
 
@@ -418,7 +419,7 @@ export function instalarGatilhos(): boolean {
   if (!ouvindoTelas) {
     ouvindoTelas = true;
     ouvir('kestrova:screen', ({ tela, aberta }) => {
-      if (tela === 'nav' ? !aberta : aberta && (tela === 'rota' || document.body.classList.contains('telaMapa'))) kv692AcordarMapa();
+      if (tela === 'nav' ? !aberta : aberta && (tela === 'rota' || mapaRotaAberto())) kv692AcordarMapa();
     });
   }
   document.addEventListener('visibilitychange', () => {

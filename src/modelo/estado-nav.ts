@@ -105,6 +105,8 @@ export interface EstadoNav {
 
   // Guidance and voice
   distManobra: number;
+  /** The maneuver card's line as written (`escreverInstrucao`). */
+  instrucao: string;
   posCurvaAte: number;
   /** Milestone distances already handled for the current step. */
   avisos: number[];
@@ -118,8 +120,6 @@ export interface EstadoNav {
   // Map and camera
   mapa: unknown;
   pronto: boolean;
-  linhaPendente: unknown;
-  pinos: unknown[];
   seguir: boolean;
   gesto: boolean;
   p3d: boolean;
@@ -137,7 +137,7 @@ export interface EstadoNav {
   wake: { release(): Promise<unknown> | unknown } | null;
   travaClique?: number;
 
-  // Written by the map and the leg code
+  // Told by the map and the leg code (through the navigation's operations)
   /** A finger moved on the map since it touched. */
   moveu: boolean;
   /** Fraction of the leg already drawn as travelled; -1 forces a redraw. */
@@ -164,10 +164,10 @@ export function novoEstadoNav(): EstadoNav {
     aproximandoRota: 0, recuperando: false, fora: 0, foraDesde: 0, foraBruto: 0, contraRota: 0,
     contraMaoN: 0, passouN: 0, grudar: true,
 
-    distManobra: Infinity, posCurvaAte: 0, avisos: [], avisoChegada: 0, ultimoResto: null, voz: true,
+    distManobra: Infinity, instrucao: '', posCurvaAte: 0, avisos: [], avisoChegada: 0, ultimoResto: null, voz: true,
     ultimaFala: '', ultimaFalaT: 0,
 
-    mapa: null, pronto: false, linhaPendente: null, pinos: [], seguir: true, gesto: false, p3d: false,
+    mapa: null, pronto: false, seguir: true, gesto: false, p3d: false,
     zoom: 18.6, cameraCentro: null,
 
     raf: null, tUlt: 0, quadroVisto: 0, economia: false,

@@ -5,6 +5,7 @@ import { definirNucleo, op, reiniciarOperacoes } from '../core/operacoes';
 import { definirFalhasTeste } from '../core/teste-apoio';
 import { avancar, metros } from './geometria';
 import { insetSuperior, moduloCamera, olharAdiante, SETA_CACHE } from './camera';
+import { definirNavegacao } from '../core/tela';
 
 /** A map that records what the camera asks of it. */
 function mapaFalso() {
@@ -50,6 +51,7 @@ beforeEach(() => {
   reiniciarNav();
   document.body.innerHTML =
     '<section id="nav"><div id="navmapa"></div><div id="setaFixa"></div><button id="btnCentralizar" hidden>▲ Centralizar</button><button id="btn3d">3D</button></section>';
+  definirNavegacao(true);
   moduloCamera.nucleo!();
   definirNucleo('avancarTracado', () => {});
   definirNucleo('grudarNaVia', () => null);
@@ -92,10 +94,12 @@ describe('the loop', () => {
   it('stops at the first frame with the screen hidden, and pararLoop cancels what is pending', () => {
     op.iniciarLoop();
     document.getElementById('nav')!.hidden = true;
+    definirNavegacao(false);
     vi.advanceTimersByTime(50);
     expect(NAV.raf).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     document.getElementById('nav')!.hidden = false;
+    definirNavegacao(true);
     NAV.economia = true;
     op.iniciarLoop();
     vi.advanceTimersByTime(17);

@@ -9,6 +9,7 @@ import { $ } from '../core/comum';
 import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
 import { acrescentarOperacoes, definirNucleo, op } from '../core/operacoes';
+import { navAberta } from '../core/tela';
 import type { ModuloApp } from '../core/modulo';
 import { NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
@@ -75,8 +76,7 @@ function mapa(): MapaCamera | null {
 }
 
 function telaVisivel(): boolean {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
+  return navAberta();
 }
 
 /** Moves a point `d` metres along `rumo` (latitude first; longitude scaled at the new latitude). */

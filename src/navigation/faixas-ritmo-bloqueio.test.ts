@@ -15,6 +15,8 @@ import { distanciaArredondada } from './manobra-bloqueio';
 import { calcularRitmo } from './ritmo';
 import { faixasAMostrar, textoFaixas } from './faixas';
 import { CHAVE_RETOMAR, HTML_VOLTA, reiniciarRetomada } from './retomada';
+import { definirNavegacao } from '../core/tela';
+import { escreverInstrucao } from './instrucao';
 
 type Chamada = { nome: string; args: unknown[]; em: number };
 type Janela = Window & { __shellChamadas?: Chamada[]; KestrovaShell?: unknown; __kvSim?: boolean };
@@ -57,9 +59,13 @@ beforeEach(() => {
   definirNucleo('abrirNav', (id) => {
     NAV.id = id;
     document.getElementById('nav')!.hidden = false;
+    definirNavegacao(true);
   });
   definirNucleo('trocarAlvo', (id) => op.abrirNav(id));
-  definirNucleo('fecharNav', () => void (document.getElementById('nav')!.hidden = true));
+  definirNucleo('fecharNav', () => {
+    document.getElementById('nav')!.hidden = true;
+    definirNavegacao(false);
+  });
   moduloFaixasRitmoBloqueio.instalar!();
 });
 
@@ -87,7 +93,7 @@ describe('lock-screen maneuver', () => {
     NAV.passos = [{} as PassoNav, {} as PassoNav];
     NAV.passo = 0;
     NAV.distManobra = dist;
-    document.getElementById('navInstr')!.textContent = instrucao;
+    escreverInstrucao(instrucao);
   }
 
   it('sends the maneuver and the stop line, a distance change at most every 2.5 s and a new instruction at once', () => {
@@ -104,7 +110,7 @@ describe('lock-screen maneuver', () => {
     expect(envios()[1]!.titulo).toBe('Em 300 m · Vire à direita na Rua B');
     ler();
     vi.advanceTimersByTime(1000);
-    document.getElementById('navInstr')!.textContent = 'Vire à esquerda na Rua C';
+    escreverInstrucao('Vire à esquerda na Rua C');
     ler();
     const chamadas = (w.__shellChamadas ?? []).filter((c) => c.nome === 'gpsTexto');
     expect(chamadas.map((c) => c.em - AGORA)).toEqual([0, 2500, 3500]);
@@ -117,7 +123,7 @@ describe('lock-screen maneuver', () => {
     ler();
     expect(envios().at(-1)!.titulo).toBe('Siga em frente');
     vi.advanceTimersByTime(1000);
-    document.getElementById('navInstr')!.textContent = '';
+    escreverInstrucao('');
     ler();
     expect(envios()).toHaveLength(1);
     vi.advanceTimersByTime(1500);

@@ -11,7 +11,8 @@ import { instalarCamada } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { agora } from '../core/tempo';
 import { nativo, plugin, temPip } from '../platform/shell-android';
-import { enviosSoDaLinha, navAberta, paradaAtual } from './fontes-posicao';
+import { enviosSoDaLinha, paradaAtual } from './fontes-posicao';
+import { navAberta } from '../core/tela';
 import { simulando } from './simulacao';
 import { anguloIndicacao, faixasAMostrar, textoFaixas, type Faixa } from './faixas';
 import { calcularRitmo, celulasRitmo, reescreverFim, rodapeTemFim, type RitmoDia } from './ritmo';
@@ -53,7 +54,7 @@ export function manobraBloqueio(): void {
     lado,
     baixando: NAV.baixando,
     distManobra: NAV.distManobra,
-    instrucao: ($('navInstr')?.textContent ?? '').trim(),
+    instrucao: NAV.instrucao.trim(),
   });
   // The bridge wrote the stop line alone since (a new stop line, the service restarted on a return
   // to the app): the plugin may have dropped the title, so the next reading sends it at once.

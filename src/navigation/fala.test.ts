@@ -6,6 +6,7 @@ import { op } from '../core/operacoes';
 import { criarPonteFala, saidaNavegador, usarSaidaFala, type SaidaFala } from '../platform/fala';
 import type { KestrovaPipPlugin } from '../platform/shell-android';
 import { criarSinteseFalsa, type SinteseFalsa } from '../../test/fakes/fala-falsa';
+import { instalarOperacoesTelas } from '../app/telas';
 import { alternarVoz, carregarVozes, falar, FRASE_TESTE, moduloFala, reiniciarVozes, testarVoz } from './fala';
 
 class Enunciado {
@@ -26,6 +27,8 @@ function montar(guardado: Record<string, string> = {}, vozes = [{ name: 'Luciana
   usarSaidaFala(saidaNavegador({ speechSynthesis: sintese, SpeechSynthesisUtterance: Enunciado } as unknown as Window));
   moduloFala.nucleo!();
   moduloFala.instalar!();
+  // the settings' voice list is the shell's, filled through its operation
+  instalarOperacoesTelas();
 }
 
 const ditos = () => sintese.ditos.map((d) => d.text);

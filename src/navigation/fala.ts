@@ -4,7 +4,6 @@
  * to the speech output through its layers: the repeat guard (the same text within 9 s) and the
  * stored mute flag, in front of the phone bridge or the browser's synthesis.
  */
-import { $ } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
@@ -72,22 +71,11 @@ export function carregarVozes(): void {
   VOZES = saida.vozes() ?? [];
   const pt = VOZES.filter((v) => /^pt/i.test(v.lang ?? ''));
   const lista = pt.length ? pt : VOZES;
-  const sel = $('vozSel') as HTMLSelectElement | null;
-  if (sel) {
-    const opcao = (texto: string, valor: string) => {
-      const o = document.createElement('option');
-      o.value = valor;
-      o.textContent = texto;
-      return o;
-    };
-    const opcoes = [opcao('Voz padrão do aparelho', '')];
-    for (const v of lista) opcoes.push(opcao(`${v.name} — ${v.lang}`, v.name));
-    sel.replaceChildren(...opcoes);
-    sel.value = E.vozNome || '';
-    if (sel.value !== (E.vozNome || '')) sel.value = '';
-  }
-  const rotulo = $('vozVelTxt');
-  if (rotulo && !pt.length && VOZES.length) rotulo.textContent = '(nenhuma voz em português instalada)';
+  op.mostrarVozes(
+    lista.map((v) => ({ nome: v.name, idioma: v.lang })),
+    E.vozNome || '',
+    !pt.length && VOZES.length > 0,
+  );
 }
 
 /** Speaks the test sentence once, as navigation would (sound mode and rules apply). */

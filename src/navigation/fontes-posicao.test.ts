@@ -19,6 +19,7 @@ import {
   reiniciarFontes,
   textoNotificacao,
 } from './fontes-posicao';
+import { definirNavegacao } from '../core/tela';
 
 type Chamada = { nome: string; args: unknown[]; em: number };
 type Janela = Window & { __shellChamadas?: Chamada[]; __shellFalso?: { posicao(p: unknown): void; rajada(l: unknown[]): void }; KestrovaShell?: unknown; __kvSim?: boolean };
@@ -49,6 +50,7 @@ beforeEach(() => {
   geo = new GeoFalsa();
   usarGeo(geo as unknown as GeoFalsa);
   document.body.innerHTML = '<section id="nav"><div id="navInstr"></div></section>';
+  definirNavegacao(true);
   lidas = [];
   trilha = [];
   pernas = [];
@@ -150,6 +152,7 @@ describe('plugin GPS', () => {
     iniciarRastreio();
     kv683GpsNativo(false);
     document.getElementById('nav')!.hidden = true;
+    definirNavegacao(false);
     w.__shellFalso!.posicao({ lat: -20.2, lon: -54.2 });
     expect(lidas).toEqual([]);
     expect(chamadas('addListener')).toHaveLength(1);

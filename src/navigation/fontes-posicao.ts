@@ -17,6 +17,8 @@ import { nativo, plugin, temPip } from '../platform/shell-android';
 import type { LeituraGps } from '../modelo/estado-nav';
 import { rumoEntre } from './geometria-nav';
 import { simulando } from './simulacao';
+import { navAberta } from '../core/tela';
+import { escreverInstrucao } from './instrucao';
 
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;
@@ -27,21 +29,11 @@ function geo(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
 }
 
-export function navAberta(): boolean {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
-}
-
 /** The stop being navigated to, found by its id (compared as text). */
 export function paradaAtual(): Parada | undefined {
   if (NAV.id === null || NAV.id === undefined) return undefined;
   const id = String(NAV.id);
   return E.paradas.find((p) => String(p.id) === id);
-}
-
-function escreverInstrucao(texto: string): void {
-  const el = $('navInstr');
-  if (el) el.textContent = texto;
 }
 
 // ---------------------------------------------------------------------------------------------

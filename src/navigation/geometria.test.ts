@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { avancar, diferencaRumo, distAte, metros, metrosAoLongo, projetar, projetarNoTrecho, rumoEntre } from './geometria';
-import { medirRota } from '../planning/pernas';
+import { medirRota } from './perna-nav';
 import { NAV } from '../modelo/estado';
 import { pernaCentro, pernaLonga, pontoEm } from '../../test/navegacao/pernas-fixas';
 

@@ -25,6 +25,7 @@ import {
   velocidadeJanela,
 } from './filtro-fix';
 import { escrever, guiar } from './guia';
+import { escreverInstrucao } from './instrucao';
 import { textosLinhaReta } from './rodape';
 import { atualizarRumo } from './fontes-posicao';
 import { falar } from './fala';
@@ -239,7 +240,7 @@ function decidirForaDaRota(proj: ProjecaoRota, fix: Ponto, acc: number, t: numbe
     (NAV.desvioSuave > Math.max(55, 1.25 * limiar) && tempoFora > 300);
   const desvio = `${Math.round(NAV.desvioSuave)} m`;
   if (NAV.recuperando) {
-    escrever('navInstr', TEXTO_RETORNANDO);
+    escreverInstrucao(TEXTO_RETORNANDO);
     escrever('navDist', desvio);
     return 'textos';
   }
@@ -247,11 +248,11 @@ function decidirForaDaRota(proj: ProjecaoRota, fix: Ponto, acc: number, t: numbe
     NAV.fora = 0;
     NAV.foraDesde = 0;
     if (semRede()) {
-      escrever('navInstr', TEXTO_FORA_OFFLINE);
+      escreverInstrucao(TEXTO_FORA_OFFLINE);
       escrever('navDist', desvio);
       return 'textos';
     }
-    escrever('navInstr', TEXTO_RECALCULANDO);
+    escreverInstrucao(TEXTO_RECALCULANDO);
     escrever('navDist', '—');
     falar('Recalculando', 'alerta');
     NAV.contraRota = 0;

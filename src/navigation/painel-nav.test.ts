@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { ouvir } from '../core/eventos';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
@@ -12,6 +13,7 @@ import { moduloTelaNav } from './tela-nav';
 import { cliqueValido, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
 import { contribuirEntradaMenu } from './menu-nav';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
+import { definirNavegacao } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: [string, boolean | undefined][];
@@ -31,6 +33,7 @@ beforeEach(() => {
   document.body.innerHTML = '<main id="telas"></main>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
   $('nav').hidden = false;
+  definirNavegacao(true);
   avisos = [];
   abertos = [];
   trocas = [];
@@ -76,6 +79,26 @@ describe('panel buttons', () => {
     expect([visivel('navEntregue'), visivel('navFalhou'), visivel('navDesfazer')]).toEqual([pendente, pendente, !pendente]);
     expect(visivel('navGrandes')).toBe(true);
     expect(visivel('navReabrir')).toBe(false);
+  });
+
+  it('the blue button through the operations: its mode, a mode and label given, the title; a tap is announced before it acts', () => {
+    op.atualizarBotoesNav();
+    expect(op.modoProxima()).toBe('atual');
+    op.rotularProxima('fimVolta', 'Encerrar');
+    expect([op.modoProxima(), $('btnProxima').textContent]).toEqual(['fimVolta', 'Encerrar']);
+    op.tituloNav('Voltando para a partida', 'Depósito');
+    expect([$('navNome').textContent, $('navEnd').textContent]).toEqual(['Voltando para a partida', 'Depósito']);
+    op.tituloNav('Só o nome');
+    expect([$('navNome').textContent, $('navEnd').textContent]).toEqual(['Só o nome', 'Depósito']);
+    const ordem: string[] = [];
+    const parar = ouvir('kestrova:next-tap', (d) => void ordem.push(`toque ${d.modo}`));
+    definirNucleo('navProxima', () => void ordem.push('navProxima'));
+    $('btnProxima').click();
+    parar();
+    expect(ordem).toEqual(['toque fimVolta', 'navProxima']);
+    // no button, no mode
+    $('btnProxima').remove();
+    expect(op.modoProxima()).toBeNull();
   });
 
   it('the seal tells delivered and not delivered', () => {

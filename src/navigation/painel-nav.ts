@@ -7,6 +7,8 @@ import type { ModuloApp } from '../core/modulo';
 import { $, ready } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { emitir } from '../core/eventos';
+import { navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
 import { kv716Url } from '../intake/links-endereco';
@@ -15,15 +17,11 @@ import { alternarVoz } from './fala';
 import { paradaAtual } from './fontes-posicao';
 import { iconeManobra } from './icones';
 import { aplicarExtras, alternarExtras, iconeLinha, kv682FecharMenu, kv682Voz, montarEntradasMenu, vestirEntrada } from './menu-nav';
-
-export type ModoProxima = 'atual' | 'proxima' | 'fim' | 'fimVolta';
+import { escreverInstrucao } from './instrucao';
+import type { ModoProxima } from './operacoes-nav';
+import './operacoes-nav';
 
 const texto = (v: unknown) => String(v ?? '').trim();
-
-function navAberta(): boolean {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
-}
 
 function lugarNaOrdem(p: Parada): { n: number; total: number } | null {
   const seq = E.rota?.sequencia ?? [];
@@ -52,8 +50,7 @@ export function preencherPainel(p: Parada): void {
     });
     nums.replaceChildren(...chips);
   }
-  const instr = $('navInstr');
-  if (instr) instr.textContent = NAV.render ? 'Traçando o caminho…' : 'Buscando sinal de GPS…';
+  escreverInstrucao(NAV.render ? 'Traçando o caminho…' : 'Buscando sinal de GPS…');
   const dist = $('navDist');
   if (dist) dist.textContent = '—';
   const icone = $('navIcone');
@@ -94,6 +91,37 @@ export function atualizarBotoesNavNucleo(): void {
 
 function rotuloProxima(b: HTMLElement, rotulo: string): void {
   b.replaceChildren(iconeLinha('navegar'), document.createTextNode(rotulo));
+}
+
+const MODOS: readonly string[] = ['atual', 'proxima', 'fim', 'fimVolta'];
+
+/** Core of `modoProxima`. */
+export function modoProximaNucleo(): ModoProxima | null {
+  const m = $('btnProxima')?.dataset.modo;
+  return m !== undefined && MODOS.includes(m) ? (m as ModoProxima) : null;
+}
+
+/** Core of `rotularProxima`. */
+export function rotularProximaNucleo(modo: ModoProxima, rotulo: string): void {
+  const b = $('btnProxima');
+  if (!b) return;
+  b.dataset.modo = modo;
+  rotuloProxima(b, rotulo);
+}
+
+/** Core of `tituloNav`: the stop's name, and the line under it when given; as text. */
+export function tituloNavNucleo(nome: string, subLinha?: string): void {
+  const n = $('navNome');
+  if (n) n.textContent = nome;
+  if (subLinha === undefined) return;
+  const end = $('navEnd');
+  if (end) end.textContent = subLinha;
+}
+
+/** The blue button: its tap is announced (a driver's own tap, not the advance after a recording), then it acts. */
+function tocarProxima(): void {
+  emitir('kestrova:next-tap', { modo: modoProximaNucleo() });
+  op.navProxima();
 }
 
 /** Core of `atualizarBotaoProxima`: the blue button's label and mode. */
@@ -241,7 +269,7 @@ export function montarLinhaAcoes(): boolean {
 function ligarBotoes(): void {
   const acoes: [string, () => void][] = [
     ['navFechar', () => op.fecharNav()],
-    ['btnProxima', () => op.navProxima()],
+    ['btnProxima', tocarProxima],
     ['navEntregue', () => op.navBaixa('entregue')],
     ['navFalhou', () => op.navBaixa('falhou')],
     ['navDesfazerBtn', () => op.navReabrir()],
@@ -276,8 +304,7 @@ export function instalarDeslizes(doc: Document = document): void {
   const folha = () => (doc.getElementById('navFolha') as HTMLElement | null);
   const noPainel = (ev: TouchEvent) => {
     const f = folha();
-    const nav = doc.getElementById('nav');
-    return !!f && !!nav && !nav.hidden && f.contains(ev.target as Node);
+    return !!f && navAberta() && f.contains(ev.target as Node);
   };
   doc.addEventListener('click', engolir, true);
   doc.addEventListener(
@@ -362,6 +389,9 @@ export const moduloPainelNav: ModuloApp = {
     definirNucleo('atualizarBotaoProxima', atualizarBotaoProximaNucleo);
     definirNucleo('navIr', navIrNucleo);
     definirNucleo('urlExterna', urlExternaNucleo);
+    definirNucleo('modoProxima', modoProximaNucleo);
+    definirNucleo('rotularProxima', rotularProximaNucleo);
+    definirNucleo('tituloNav', tituloNavNucleo);
     instalarDeslizes();
     ligarBotoes();
     window.kv682FecharMenu = kv682FecharMenu;

@@ -15,6 +15,7 @@ import { usarSaidaFala } from '../platform/fala';
 import { estadoRadar, moduloRadar, prepararMotor, reiniciarRadar } from './radar';
 import { CHAVE_RADARES, LIMITE_CACHE_CARACTERES } from './radar-dados';
 import { lerElementos } from './radar-regras';
+import { definirNavegacao } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id) as HTMLElement;
 let store: ArmazemMemoria;
@@ -31,6 +32,7 @@ function montarTela(): void {
   document.body.className = '';
   document.body.innerHTML =
     '<section id="nav"><div id="navmapaWrap"><div class="navTopoFlut"><div class="manobraCard"></div></div><div id="navVel">--</div></div></section>';
+  definirNavegacao(true);
 }
 
 beforeEach(async () => {
@@ -412,9 +414,11 @@ describe('the check after every reading', () => {
   it('navigation closed or no shown position: nothing shows', () => {
     em(260, 80);
     $('nav').hidden = true;
+    definirNavegacao(false);
     em(270, 80);
     expect([placa().hidden, card().hidden, vermelho()]).toEqual([true, true, false]);
     $('nav').hidden = false;
+    definirNavegacao(true);
     em(270, 80);
     NAV.render = null;
     op.aoMover(leitura);

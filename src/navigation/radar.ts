@@ -10,6 +10,7 @@ import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import type { ModuloApp } from '../core/modulo';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { navAberta } from '../core/tela';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, ligado, NAV } from '../modelo/estado';
@@ -240,10 +241,9 @@ function anunciar(chave: string, texto: string, t: number): void {
 }
 
 export function checar(): void {
-  const nav = $('nav');
   const pos = NAV.render;
   const m = motor;
-  if (!m || !ligado(E.recRadar) || !nav || nav.hidden || !pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) {
+  if (!m || !ligado(E.recRadar) || !navAberta() || !pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) {
     esconder();
     return;
   }

@@ -32,6 +32,7 @@ import {
   kv689Simular,
   reiniciarSimulacao,
 } from './simulador';
+import { definirNavegacao } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id);
 const toast = () => $('kv689toast')?.textContent ?? null;
@@ -56,6 +57,7 @@ function navegacaoFalsa(): void {
     NAV.id = id;
     NAV.coords = [];
     $('nav')!.hidden = false;
+    definirNavegacao(true);
     setTimeout(() => {
       const r = NAV.render;
       if (r) void op.tracarPerna({ lat: r.lat, lon: r.lon });
@@ -63,6 +65,7 @@ function navegacaoFalsa(): void {
   });
   definirNucleo('fecharNav', () => {
     $('nav')!.hidden = true;
+    definirNavegacao(false);
   });
 }
 

@@ -26,7 +26,8 @@ import { fecharTelaExtra, telasExtras } from '../app/cromo-shell';
 import { kv689Reotimizar } from '../planning/otimizacao';
 import { kv689WhatsApp } from '../reports/resumo-whatsapp';
 import { contribuirEntradaMenu } from './menu-nav';
-import { navAberta, paradaAtual } from './fontes-posicao';
+import { paradaAtual } from './fontes-posicao';
+import { definirSimulacao, navAberta } from '../core/tela';
 import { passoFisica, type Carro } from './simulador-fisica';
 import './simulador.css';
 
@@ -159,7 +160,7 @@ export function kv689Simular(): void {
   }
   sim.salvo = copia;
   sim.on = true;
-  marcarSimulacao(true);
+  definirSimulacao(true);
   const alvo = { lat: Number(primeira.lat), lon: Number(primeira.lon) };
   const inicio = posicaoInicial(alvo);
   sim.carro = { pos: inicio, rumo: sim.carro.rumo, vel: 0, coords: null, s: 0 };
@@ -214,7 +215,7 @@ function encerrar(antesDeSoltar?: () => void): void {
   try {
     antesDeSoltar?.();
   } finally {
-    marcarSimulacao(false);
+    definirSimulacao(false);
     passo('anunciar o dia devolvido', anunciar);
     NAV.gpsAceito = null;
     NAV.ultimaNativa = 0;

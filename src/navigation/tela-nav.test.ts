@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { ouvir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
+import { navAberta } from '../core/tela';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -14,8 +15,10 @@ import { usarSaidaFala, type SaidaFala } from '../platform/fala';
 import { GeoFalsa, usarGeo } from '../../test/fakes/geolocalizacao';
 import { guardarRotaDoDia } from '../planning/rota-guardada';
 import { reiniciarFontes, moduloFontesPosicao } from './fontes-posicao';
-import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock } from './tela-nav';
+import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock, marcarChipEta } from './tela-nav';
 import { moduloPainelNav } from './painel-nav';
+import { moduloPartesNav } from './partes-nav';
+import type { ParteNav } from './operacoes-nav';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 import htmlTelas from '../app/telas.html?raw';
 
@@ -201,6 +204,45 @@ describe('closing', () => {
     expect(vistos).toEqual([true, false]);
   });
 
+  it('the screen state follows: open with the first showing, closed with the close, before the screen event', () => {
+    const vistos: boolean[] = [];
+    const parar = ouvir('kestrova:screen', (d) => {
+      if (d.tela === 'nav') vistos.push(navAberta());
+    });
+    op.abrirNav(3);
+    expect(navAberta()).toBe(true);
+    expect(document.body.classList.contains('kv-navegando')).toBe(true);
+    op.trocarAlvo(5);
+    expect(navAberta()).toBe(true);
+    op.fecharNav();
+    parar();
+    expect(navAberta()).toBe(false);
+    expect(document.body.classList.contains('kv-navegando')).toBe(false);
+    expect(vistos).toEqual([true, false]);
+    // handed to an outside app: the screen stays closed
+    E.navApp = 'waze';
+    op.abrirNav(3);
+    expect(navAberta()).toBe(false);
+  });
+
+  it('the finish-time chip hides while it holds no digit: when the modules have started and at every screen change after document ready', () => {
+    const chip = () => $('navEtaFim').parentElement!;
+    moduloTelaNav.instalar!();
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    $('navEtaFim').textContent = '14:32';
+    emitir('kestrova:screen', { tela: 'inicio', aberta: true });
+    // before document ready nothing listens yet
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    moduloTelaNav.aoPronto!();
+    expect(chip().classList.contains('kv663vazio')).toBe(false);
+    $('navEtaFim').textContent = '';
+    emitir('kestrova:screen', { tela: 'rota', aberta: true });
+    expect(chip().classList.contains('kv663vazio')).toBe(true);
+    $('navEtaFim').textContent = '~ 15:10';
+    marcarChipEta();
+    expect(chip().classList.contains('kv663vazio')).toBe(false);
+  });
+
   it('stops the watch, the plugin GPS, the wake lock, the speech and the loop', async () => {
     const w = wakeLock();
     op.abrirNav(3);
@@ -235,6 +277,28 @@ describe('closing', () => {
     expect(E.paradas.some((p) => p.avulsa)).toBe(false);
     expect(JSON.parse(loja.getItem(CHAVE_LS)!).rota).toEqual(rotaDia);
     expect(chamadas).toContain('desenharRota()');
+  });
+});
+
+describe('the parts other folders decorate', () => {
+  it.each<[ParteNav, string]>([
+    ['tela', 'nav'],
+    ['areaMapa', 'navmapaWrap'],
+    ['mapa', 'navmapa'],
+    ['painel', 'navFolha'],
+    ['subLinha', 'navEnd'],
+    ['selo', 'navSelo'],
+    ['pacotes', 'navNums'],
+    ['desfazer', 'navDesfazer'],
+    ['menu', 'navMenores'],
+  ])('"%s" is the screen\'s own element', (parte, id) => {
+    moduloPartesNav.nucleo!();
+    expect(op.parteNav(parte)).toBe($(id));
+  });
+
+  it('a part not drawn yet is null (the side-of-street packages chip comes with the guidance)', () => {
+    moduloPartesNav.nucleo!();
+    expect(op.parteNav('chipPacotes')).toBeNull();
   });
 });
 

@@ -7,7 +7,8 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
-import { emitir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
+import { definirNavegacao, navAberta } from '../core/tela';
 import { definirNucleo, op } from '../core/operacoes';
 import type { IdParada, Parada } from '../modelo/parada';
 import { linhaReta } from '../modelo/perna';
@@ -15,7 +16,7 @@ import { temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
 import { restaurarRotaDoDia } from '../planning/rota-guardada';
 import { calarFala } from './fala';
-import { kv683GpsNativo, kv686PedirJa, navAberta, pararRastreio } from './fontes-posicao';
+import { kv683GpsNativo, kv686PedirJa, pararRastreio } from './fontes-posicao';
 import { kv682FecharMenu, kv682Voz } from './menu-nav';
 import { preencherPainel } from './painel-nav';
 import htmlTela from './tela-nav.html?raw';
@@ -131,7 +132,7 @@ export function abrirNavNucleo(id: IdParada): void {
     return;
   }
   const nav = $('nav');
-  const primeira = !nav || nav.hidden;
+  const primeira = !navAberta();
   if (E.navApp === 'google' || E.navApp === 'waze') {
     passo('destacar', () => op.destacar(p.id, true));
     abrirExterno(op.urlExterna(p, E.navApp));
@@ -147,6 +148,7 @@ export function abrirNavNucleo(id: IdParada): void {
   escrever('navEtaFim', '');
   preencherPainel(p);
   if (nav) nav.hidden = false;
+  definirNavegacao(true);
   const seta = $('setaFixa');
   if (seta && !seta.firstChild) seta.innerHTML = SVG_SETA;
   if (primeira) {
@@ -189,8 +191,9 @@ export function trocarAlvoNucleo(id: IdParada): void {
 /** Core of `fecharNav`. */
 export function fecharNavNucleo(): void {
   const nav = $('nav');
-  const estavaAberta = !!nav && !nav.hidden;
+  const estavaAberta = navAberta();
   if (nav) nav.hidden = true;
+  definirNavegacao(false);
   NAV.seguir = true;
   passo('laço', () => op.pararLoop());
   if (E.rota?.avulsa) passo('rota do dia', () => restaurarRotaDoDia());
@@ -284,6 +287,23 @@ export function aoMostrarDoCache(ev: PageTransitionEvent): void {
   reiniciarLaco();
 }
 
+/**
+ * The footer's finish-time chip hides while its text has no digit; it is checked when the
+ * modules have started, at document ready and at every screen change.
+ */
+export function marcarChipEta(): void {
+  const chip = $('navEtaFim')?.parentElement;
+  if (chip) chip.classList.toggle('kv663vazio', !/\d/.test(chip.textContent ?? ''));
+}
+
+let chipOuvido = false;
+function acompanharChipEta(): void {
+  marcarChipEta();
+  if (chipOuvido) return;
+  chipOuvido = true;
+  ouvir('kestrova:screen', marcarChipEta);
+}
+
 let ouvintes = false;
 export function instalarRetorno(): void {
   if (ouvintes || typeof document === 'undefined') return;
@@ -302,4 +322,6 @@ export const moduloTelaNav: ModuloApp = {
     definirNucleo('proximaPendente', proximaPendenteNucleo);
     instalarRetorno();
   },
+  instalar: () => marcarChipEta(),
+  aoPronto: () => acompanharChipEta(),
 };

@@ -6,6 +6,7 @@ import { definirFalhasTeste } from '../core/teste-apoio';
 import type { PontoNav, PassoNav } from '../modelo/estado-nav';
 import { avancar } from './geometria';
 import { anotar, deslocamentos, moduloVisuais, rastroAtual, reiniciarVisuais } from './visuais';
+import { definirNavegacao } from '../core/tela';
 
 const O = { lat: -23.55, lon: -46.63 };
 const ll = (p: PontoNav): [number, number] => [p.lon, p.lat];
@@ -44,6 +45,7 @@ beforeEach(() => {
   reiniciarVisuais();
   document.documentElement.setAttribute('data-tema', 'claro');
   document.body.innerHTML = '<section id="nav"><div class="navTopoFlut"><div class="manobraCard"><b id="navDist"></b></div></div></section>';
+  definirNavegacao(true);
   mapa = mapaFalso();
   NAV.mapa = mapa;
   NAV.pronto = true;

@@ -9,6 +9,7 @@ import { $, hav } from '../core/comum';
 import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { navAberta } from '../core/tela';
 import type { ModuloApp } from '../core/modulo';
 import { definirAjuste } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
@@ -387,7 +388,8 @@ export function deslocamentos(pts: { x: number; y: number }[]): [number, number]
 
 export function kv707Espalhar(): void {
   const m = NAV.mapa as MapaVis | null;
-  const pinos = (Array.isArray(NAV.pinos) ? NAV.pinos : []) as Marcador[];
+  const dados = op.pinosNav();
+  const pinos = (Array.isArray(dados) ? dados : []) as Marcador[];
   if (!m || typeof m.project !== 'function' || !pinos.length) return;
   const pts = pinos.map((p) => {
     const ll = p.getLngLat();
@@ -399,9 +401,8 @@ export function kv707Espalhar(): void {
 }
 
 function conferirEspalhamento(): void {
-  const nav = $('nav');
   const m = NAV.mapa as MapaVis | null;
-  if (!nav || nav.hidden || !m) return;
+  if (!navAberta() || !m) return;
   const z = m.getZoom?.() ?? 0;
   const p = m.getPitch?.() ?? 0;
   if (ultZoom === null || Math.abs(z - ultZoom) > 0.12 || Math.abs(p - (ultPitch ?? 0)) > 6) op.kv707Espalhar();
@@ -412,8 +413,7 @@ function conferirEspalhamento(): void {
 let forcado = false;
 
 export function kv696Noite(): void {
-  const nav = $('nav');
-  if (!nav || nav.hidden) return;
+  if (!navAberta()) return;
   let alvo: 'claro' | 'escuro';
   let proprio: 'claro' | 'escuro';
   try {
@@ -448,12 +448,6 @@ function linhaNoite(): HTMLElement {
         op.kv696Noite();
       },
   });
-}
-
-/** The switch goes into the features section when that exists. */
-function opcaoNoite(): void {
-  const sec = $('kv691sec');
-  if (sec && !$('kv696opNoite')) sec.append(linhaNoite());
 }
 
 // ---- The refresh ----
@@ -563,12 +557,10 @@ export const moduloVisuais: ModuloApp = {
       });
       return r;
     });
-    opcaoNoite();
-    // Without the features section the row still reaches the settings: the organiser places it by its id.
-    contribuirSecaoAjustes({ id: 'kv696opNoite', criar: linhaNoite });
+    // The row reaches the settings as a map switch: the organiser puts it in the map section's box.
+    contribuirSecaoAjustes({ id: 'kv696opNoite', criar: linhaNoite, chaveDoMapa: true });
     relogios.push(setInterval(() => guardado('noite', () => op.kv696Noite()), NOITE_MS));
     relogios.push(setInterval(() => guardado('pinos', conferirEspalhamento), 800));
-    setTimeout(() => guardado('opção noite', opcaoNoite), 4000);
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible') return;
       guardado('noite', () => op.kv696Noite());
@@ -577,7 +569,6 @@ export const moduloVisuais: ModuloApp = {
   },
   aoPronto() {
     guardado('montar', () => void montar());
-    guardado('opção noite', opcaoNoite);
   },
 };
 

@@ -4,6 +4,7 @@
  */
 import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
+import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
 import htmlCampo from './campo-servidor.html?raw';
 import './campo-servidor.css';
@@ -87,23 +88,13 @@ export function preencherCampoServidor(): void {
   if (kv676Servidor()) status(MSG.emUso, 'ok');
 }
 
-/** Where the field goes: the connection section, as its second element (after its heading). */
-function lugarDoCampo(): { pai: HTMLElement; antes: Element | null } | null {
-  const secao = $('kv675conexao') ?? ($('chaveBox')?.closest('section, .kv-secao') as HTMLElement | null);
-  if (secao) return { pai: secao, antes: secao.children[1] ?? null };
-  const bloco = $('blocoAjustes');
-  return bloco ? { pai: bloco, antes: bloco.firstElementChild } : null;
-}
-
-/** Mounts the field once; true when it is in the page. */
+/** Mounts the field once, in the settings' connection section (the shell places it); true when it is in the page. */
 export function montarCampoServidor(): boolean {
   if ($('kv676url')) return true;
-  const lugar = lugarDoCampo();
-  if (!lugar) return false;
   const modelo = document.createElement('template');
   modelo.innerHTML = htmlCampo.trim();
   const bloco = modelo.content.firstElementChild as HTMLElement;
-  lugar.pai.insertBefore(bloco, lugar.antes);
+  if (!op.juntarNaConexao(bloco)) return false;
   bloco.querySelector('#kv676salvar')?.addEventListener('click', () => {
     salvarServidor().catch((e) => registrarFalha('salvar servidor', e));
   });

@@ -7,6 +7,9 @@ import { registro } from '../core/registro';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { moduloTransporte } from './modulo-transporte';
+import { definirNucleo } from '../core/operacoes';
+import { instalarOperacoesTelas } from '../app/telas';
+import { juntarNaConexaoNucleo } from '../app/ajustes';
 
 let armazem: ArmazemMemoria;
 
@@ -15,6 +18,9 @@ beforeEach(() => {
   definirFalhasTeste();
   vi.useFakeTimers();
   for (const m of ['ors635', 'osrmDireto'] as const) delete registro()[m];
+  // the shell's settings fields, asked through its operations
+  instalarOperacoesTelas();
+  definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
   document.body.innerHTML = '<section id="kv675conexao"><h3>Conexão</h3><div id="chaveBox"><input id="ors"></div><div id="chaveResumo"></div></section>';
 });
 afterEach(() => vi.useRealTimers());

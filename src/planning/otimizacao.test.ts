@@ -21,6 +21,7 @@ import type { ConfigRelay } from '../../server/config';
 import { ordemLocalReferencia } from '../../bench/otimizacao-referencia';
 import htmlDiag from './diagnostico-otimizacao.html?raw';
 import { kv689Toast } from '../app/toast';
+import { definirNavegacao } from '../core/tela';
 
 vi.mock('../app/toast', () => ({ kv689Toast: vi.fn() }));
 const toast = vi.mocked(kv689Toast);
@@ -641,6 +642,7 @@ describe('kv689Reotimizar', () => {
     const trocas: unknown[] = [];
     definirNucleo('trocarAlvo', (id) => void trocas.push(id));
     document.body.insertAdjacentHTML('beforeend', '<section id="nav"></section>');
+    definirNavegacao(true);
     NAV.id = 5;
     await rodar(kv689Reotimizar());
     expect(trocas).toEqual([3]);

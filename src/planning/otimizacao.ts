@@ -10,7 +10,7 @@ import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { temPartida } from '../modelo/deposito';
 import type { Rota } from '../modelo/rota';
-import { $, horaAgora } from '../core/comum';
+import { horaAgora } from '../core/comum';
 import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
@@ -27,6 +27,7 @@ import { mostrarDiag } from './diagnostico-otimizacao';
 import type { EntradaOtimizacao } from '../modelo/rota';
 import { calcularRotaLocal, comoPonto, estimar } from './otimizacao-regras';
 import { chaveRotas, DIAG, ErroOtim, MSG_LOCAL_RELAY_SEM_CHAVE, MSG_LOCAL_SEM_CHAVE, otimizarRemoto } from './cliente-otimizacao';
+import { navAberta } from '../core/tela';
 
 /**
  * The same-address merge. On the day's list it is the intake's own merge (which saves and redraws
@@ -183,11 +184,6 @@ function enderecoCurto(p: Parada | undefined): string {
   return p.rotulo || p.endereco || p.nome || 'Parada';
 }
 
-function navegacaoAberta(): boolean {
-  const nav = $('nav');
-  return !!nav && !nav.hidden && nav.style.display !== 'none';
-}
-
 /**
  * Re-orders the pending stops from where the driver is. The run works on explicit inputs, so the
  * stored day is never the shortened list of pending stops, and `E` is written once at the end.
@@ -278,7 +274,7 @@ export async function kv689Reotimizar(): Promise<void> {
       .map((v) => porIdAgora.get(String(v.id)))
       .find((p) => p?.status === 'pendente');
     kv689Toast(`Pronto: nova ordem para as ${novas} paradas que faltam. Próxima: ${enderecoCurto(proxima)}`, 6000);
-    if (proxima && navegacaoAberta() && String(NAV.id) !== String(proxima.id)) op.trocarAlvo(proxima.id);
+    if (proxima && navAberta() && String(NAV.id) !== String(proxima.id)) op.trocarAlvo(proxima.id);
   } finally {
     reotimizando = false;
   }

@@ -36,6 +36,7 @@ import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
 import { carregarLeaflet } from '../maps/leaflet';
+import { abaAtual } from '../core/tela';
 
 const ICONE_GPS = '⌖';
 
@@ -378,8 +379,7 @@ export function autoPartida(): void {
     const t = agora();
     if (ultimaAuto && t - ultimaAuto < 60_000) return;
     if (rotaEmAndamento() || !geolocalizacao()) return;
-    const tela = $('planejar');
-    if (!tela || tela.hidden) return;
+    if (abaAtual() !== 'planejar') return;
     const d = E.deposito;
     if (temPartida(d)) {
       if (d.nome && d.nome !== NOME_GPS) return;
@@ -461,7 +461,15 @@ export function instalarCartao(): void {
   mostrar();
 }
 
+/** The start point's line from the loaded day, before the card is built (800 ms after ready). */
+function statusInicial(): void {
+  const status = $('depStatus');
+  const dep = E.deposito;
+  if (status && dep && dep.lat) status.textContent = `Partida: ${dep.rotulo ?? ''}`;
+}
+
 export function instalarPartida(): void {
+  statusInicial();
   botaoGps()?.addEventListener('click', () => void usarGPS());
   instalarCamada('verAba', 'partida-automatica', (proximo, qual) => {
     const r = proximo(qual);

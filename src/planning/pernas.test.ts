@@ -7,11 +7,11 @@ import { definirConfig } from '../core/config';
 import { registro } from '../core/registro';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
-import { aplicarLinha } from '../maps/mapa-navegacao';
+import { aplicarLinha, linhaEmEspera } from '../maps/mapa-navegacao';
+import { moduloPernaNav } from '../navigation/perna-nav';
 import {
   CARREGANDO,
   PRE,
-  aplicarPernaNavegacaoNucleo,
   baixarPerna,
   carregarPernaOffline,
   chavePerna,
@@ -88,7 +88,8 @@ beforeEach(() => {
   instalarServico();
   avisos = [];
   definirNucleo('aviso', (t = '') => void avisos.push(t));
-  definirNucleo('aplicarPernaNavegacao', (p) => aplicarPernaNavegacaoNucleo(p as Perna));
+  // the navigation installs the legs and keeps the request's state
+  moduloPernaNav.nucleo?.();
   definirNucleo('aplicarLinha', aplicarLinha);
   document.body.innerHTML = '<div id="navInstr"></div><div id="navDist"></div><div id="navIcone"></div>';
   Object.assign(E, { ors: 'servidor', paradas: [parada(1, -20.46, -54.61, 'entregue'), ALVO, parada(4, -20.48, -54.59)] });
@@ -207,7 +208,7 @@ describe('tracarPerna', () => {
     expect(esperas).toEqual([4000, 8000, 16000, 30000]);
     expect(NAV.tentativas).toBe(4);
     expect(NAV.provisoria).toBe(true);
-    expect(NAV.linhaPendente).toMatchObject({ geometry: { coordinates: [[CARRO.lon, CARRO.lat], [-54.6, -20.47]] } });
+    expect(linhaEmEspera()).toMatchObject({ geometry: { coordinates: [[CARRO.lon, CARRO.lat], [-54.6, -20.47]] } });
     expect(document.getElementById('navDist')!.textContent).toBe('reta');
     expect(document.getElementById('navIcone')!.innerHTML).toContain('<svg');
     expect(instrucao()).toBe('Servidor de rotas demorou — linha reta provisória. Nova tentativa em 30s.');
@@ -375,20 +376,6 @@ describe('origemRecalculo', () => {
     expect(o.lat - CARRO.lat).toBeCloseTo(22 / 111320, 12);
     expect(o.lon).toBeCloseTo(CARRO.lon, 12);
     expect(o).toMatchObject({ rumoPedido: 0, recalculo: true });
-  });
-});
-
-describe('aplicarPernaNavegacao core', () => {
-  it('resets the per-leg fields and measures the leg', () => {
-    Object.assign(NAV, { passo: 4, idxVia: 2, idxRota: 9, fora: 3, avisos: { a: 1 }, provisoria: true, tentativas: 3, fracAnterior: 0.5 });
-    const p = perna([[-54.6, -20.46], [-54.6, -20.47], [-54.6, -20.48]]);
-    p.properties.summary = { distance: 0, duration: 0 };
-    aplicarPernaNavegacaoNucleo(p);
-    expect(NAV).toMatchObject({ passo: -1, idxVia: 0, idxRota: 0, fora: 0, avisos: {}, provisoria: false, tentativas: 0, fracAnterior: -1, resumoPerna: null });
-    expect(NAV.acumulado[0]).toBe(0);
-    expect(NAV.acumulado[2]).toBeCloseTo(2.2239, 3);
-    expect(NAV.total).toBe(NAV.acumulado[2]);
-    expect(NAV.linhaPendente).toMatchObject({ type: 'Feature', geometry: p.geometry });
   });
 });
 

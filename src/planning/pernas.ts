@@ -4,23 +4,24 @@
  * kept in memory (`PRE`, with the next stop's leg fetched ahead) and on the device (one per stop,
  * for use without network). Without any answer a provisional straight line is drawn and the
  * request is retried after a growing wait, so a failing service is not asked every second.
+ * The leg and the request's news reach the navigation through its operations (`aplicarPernaNavegacao`,
+ * `pernaPedida`, `pernaTerminada`, `semPerna`, `instrucaoNav`): this client never writes `NAV`
+ * nor the navigation's markup.
  */
 import './operacoes-pernas';
 import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
-import { $, hav } from '../core/comum';
+import { hav } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
-import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
-import { iconeManobra } from '../navigation/icones';
-import { opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
-import { linhaReta, type Perna } from '../modelo/perna';
+import { opacidadeLinha } from '../maps/mapa-navegacao';
+import type { Perna } from '../modelo/perna';
 
 /** Where a leg request starts from. */
 export interface OrigemPerna {
@@ -214,8 +215,7 @@ function offline(): boolean {
 }
 
 function escreverInstrucao(texto: string): void {
-  const el = $('navInstr');
-  if (el) el.textContent = texto;
+  op.instrucaoNav(texto);
 }
 
 function paradaAlvo(): Parada | undefined {
@@ -255,9 +255,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
   }
   const t0 = agora();
   if (NAV.baixando && t0 - NAV.baixandoDesde < BLOQUEIO_MS) return;
-  NAV.baixando = true;
-  NAV.baixandoDesde = t0;
-  NAV.recalc = t0;
+  op.pernaPedida(t0);
   const meu = ++pedidoAtual;
   const alvo = String(parada.id);
   const chave = chavePerna(origem, para);
@@ -288,7 +286,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
     falhaPerna(parada, falha);
   } finally {
     if (meu === pedidoAtual) {
-      NAV.baixando = false;
+      op.pernaTerminada();
       opacidadeLinha(1);
     }
   }
@@ -305,24 +303,14 @@ function falhaPerna(parada: Parada, falha: unknown): void {
     escreverInstrucao('Usando rota salva no aparelho');
     return;
   }
-  NAV.coords = [];
-  NAV.passos = [];
-  NAV.idxRota = 0;
-  NAV.tentativas = (Number(NAV.tentativas) || 0) + 1;
-  const r = NAV.render;
-  if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) {
-    op.aplicarLinha(linhaReta(r, parada));
-    NAV.provisoria = true;
-    op.marcarProvisoria(true);
-  }
-  const espera = esperaTentativa(NAV.tentativas);
-  NAV.recalc = agora() - 4000 + espera;
+  const tentativas = (Number(NAV.tentativas) || 0) + 1;
+  const espera = esperaTentativa(tentativas);
   const msg = falha instanceof Error ? falha.message : String(falha ?? '');
-  escreverInstrucao(`${MOTIVOS[msg] ?? 'Falha ao traçar'} — linha reta provisória. Nova tentativa em ${Math.round(espera / 1000)}s.`);
-  const dist = $('navDist');
-  if (dist) dist.textContent = 'reta';
-  const icone = $('navIcone');
-  if (icone) icone.innerHTML = iconeManobra(6, 30);
+  op.semPerna({
+    tentativas,
+    espera,
+    instrucao: `${MOTIVOS[msg] ?? 'Falha ao traçar'} — linha reta provisória. Nova tentativa em ${Math.round(espera / 1000)}s.`,
+  });
 }
 
 /** Where to ask the leg from: a point ahead along the heading when the car is moving. */
@@ -400,58 +388,11 @@ export function carregarPernaOffline(id: IdParada): Perna | undefined {
   }
 }
 
-/** Cumulative length of the leg at each vertex, and its total (km). */
-export function medirRota(coords: [number, number][]): void {
-  const acc: number[] = [];
-  let total = 0;
-  for (let i = 0; i < coords.length; i++) {
-    if (i > 0) total += hav({ lat: coords[i - 1]![1], lon: coords[i - 1]![0] }, { lat: coords[i]![1], lon: coords[i]![0] });
-    acc.push(total);
-  }
-  NAV.acumulado = acc;
-  NAV.total = total;
-  NAV.fracAnterior = -1;
-}
-
-/** Core of `aplicarPernaNavegacao`: installs a leg into the navigation state and the map. */
-export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
-  const coords = (perna?.geometry?.coordinates ?? []) as [number, number][];
-  NAV.coords = coords;
-  const dist = Number(perna?.properties?.summary?.distance);
-  NAV.resumoPerna = dist > 0 ? { m: dist, s: Number(perna.properties.summary?.duration) || 0 } : null;
-  const passos = perna?.properties?.segments?.[0]?.steps;
-  NAV.passos = Array.isArray(passos) ? passos : [];
-  NAV.passo = -1;
-  NAV.idxVia = 0;
-  NAV.idxRota = 0;
-  NAV.fora = 0;
-  NAV.avisoChegada = 0;
-  NAV.avisos = [];
-  NAV.fracAnterior = -1;
-  NAV.provisoria = false;
-  NAV.tentativas = 0;
-  op.marcarProvisoria(false);
-  medirRota(coords);
-  try {
-    zerarRecorte();
-  } catch {
-    /* a map without the line layers yet */
-  }
-  op.aplicarLinha({ type: 'Feature', properties: {}, geometry: perna.geometry });
-}
-
 export const moduloPernas: ModuloApp = {
   nome: 'pernas',
   nucleo() {
     definirNucleo('tracarPerna', tracarPerna);
     definirNucleo('origemRecalculo', origemRecalculo);
-    definirNucleo('aplicarPernaNavegacao', (perna) => {
-      try {
-        aplicarPernaNavegacaoNucleo(perna as Perna);
-      } catch (e) {
-        registrarFalha('aplicarPernaNavegacao', e);
-      }
-    });
   },
 };
 

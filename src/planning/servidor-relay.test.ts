@@ -20,6 +20,8 @@ import {
   testarServidor,
 } from './servidor-relay';
 import { camadaRelay } from './transporte';
+import { instalarOperacoesTelas } from '../app/telas';
+import { juntarNaConexaoNucleo } from '../app/ajustes';
 
 let armazem: ArmazemMemoria;
 let pedidos: { url: string; init?: RequestInit }[];
@@ -39,6 +41,9 @@ beforeEach(() => {
     return r;
   });
   instalarCamada('requisicao', 'reescrita-relay', camadaRelay);
+  // the shell's settings fields, asked through its operations
+  instalarOperacoesTelas();
+  definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
   document.body.className = '';
   document.body.innerHTML = `
     <section id="kv675conexao" class="kv-secao">

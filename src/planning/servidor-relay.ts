@@ -3,7 +3,6 @@
  * the placeholder key that lets key-gated operations run while the relay holds the real key, and
  * the copy of a routing key stored by another page of the app.
  */
-import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { CAMPOS_CHAVE_ROTAS, definirChaveRotas } from '../core/dia';
 import { E } from '../modelo/estado';
@@ -125,10 +124,6 @@ export async function adotarRelayDaPagina(): Promise<boolean> {
   return true;
 }
 
-function campoOrs(): HTMLInputElement | null {
-  return $('ors') as HTMLInputElement | null;
-}
-
 /**
  * Applies the placeholder state for the effective address. The stand-in goes through the store
  * (saved with the day, named `ors` in the change record like any key) only when it comes or goes,
@@ -137,14 +132,14 @@ function campoOrs(): HTMLInputElement | null {
 export function aplicarPlaceholder(): void {
   const emUso = !!kv676Servidor();
   if (typeof document !== 'undefined') document.body?.classList.toggle(CLASSE_SERVIDOR, emUso);
-  const campo = campoOrs();
+  const campo = op.lerCampoChave();
   if (emUso) {
     if (!E.ors) definirChaveRotas(PLACEHOLDER);
-    if (campo && !campo.value) campo.value = PLACEHOLDER;
+    if (campo === '') op.mostrarChave(PLACEHOLDER);
     return;
   }
   if (E.ors === PLACEHOLDER) definirChaveRotas('');
-  if (campo && campo.value === PLACEHOLDER) campo.value = '';
+  if (campo === PLACEHOLDER) op.mostrarChave('');
   for (const k of CHAVES_ORS) {
     try {
       if (armazem().getItem(k) === PLACEHOLDER) armazem().removeItem(k);
@@ -176,10 +171,8 @@ export function kv544SyncORS(): void {
   // nothing, so that page's own save is never overwritten by this one.
   const jaTem = CAMPOS_CHAVE_ROTAS.every((c) => E[c] === chave);
   if (!jaTem && !definirChaveRotas(chave, { copias: true })) return;
-  const campo = campoOrs();
-  if (campo) campo.value = chave;
-  const resumo = $('chaveResumo');
-  if (resumo) resumo.textContent = MSG_CHAVE_COPIADA;
+  op.mostrarChave(chave);
+  op.resumoChave(MSG_CHAVE_COPIADA);
 }
 
 export interface KestrovaServidorApi {

@@ -22,6 +22,7 @@ import { definirNucleo, instalarCamada, op } from '../../src/core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../../src/core/teste-apoio';
 import type { IdParada, Parada } from '../../src/modelo/parada';
 import { moduloPernas, reiniciarPernas } from '../../src/planning/pernas';
+import { moduloPernaNav } from '../../src/navigation/perna-nav';
 import type { Perna } from '../../src/modelo/perna';
 import { moduloGuia, reiniciarGuia } from '../../src/navigation/modulo-guia';
 import type { Leitura } from './conducao';
@@ -143,6 +144,7 @@ export function prepararNavegacao(o: OpcoesReplay): Gravacao {
   NAV.voz = true;
   definirRede(!!o.semRede);
   moduloPernas.nucleo?.();
+  moduloPernaNav.nucleo?.();
   moduloGuia.nucleo?.();
   moduloGuia.instalar?.();
   instalarCamada('kvDetectarChegada', 'chegada-partida', (proximo, p, m) => {

@@ -10,6 +10,8 @@ import { instalarTema } from '../../../src/app/tema';
 import { carregarMaplibre, criarMapaNav, moduloMapaNavegacao } from '../../../src/maps/mapa-navegacao';
 import { moduloOfflineRota } from '../../../src/maps/offline-rota';
 import { moduloPacotesMapa } from '../../../src/maps/pacotes-tela';
+import { moduloPartesNav } from '../../../src/navigation/partes-nav';
+import { moduloMapaNavEstado } from '../../../src/navigation/mapa-nav-estado';
 
 const avisos: { t: string; erro: boolean }[] = [];
 instalarServicosPadrao();
@@ -18,7 +20,8 @@ definirNucleo('aviso', (t, erro) => {
   avisos.push({ t: String(t ?? ''), erro: !!erro });
   document.getElementById('status')!.textContent = String(t ?? '');
 });
-const modulos = [moduloMapaNavegacao, moduloOfflineRota, moduloPacotesMapa];
+// the navigation's own cores the map tells: where it draws, that it exists and has its style
+const modulos = [moduloPartesNav, moduloMapaNavEstado, moduloMapaNavegacao, moduloOfflineRota, moduloPacotesMapa];
 for (const m of modulos) m.markup?.forEach((f) => montarFragmento(document, f));
 for (const m of modulos) m.nucleo?.();
 instalarTema();
