@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { RAIZ, construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
+import { RAIZ, construirPaginaDeTeste, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa } from '../test/fakes/fala-falsa.ts';
 import { FIM_CENTRO, paradaCentro, pernaCentro, pontoEm } from '../test/navegacao/pernas-fixas.ts';
@@ -42,8 +42,9 @@ type Janela = {
 
 const PARADA = paradaCentro();
 
-function dia() {
+function dia(extra: Record<string, unknown> = {}) {
   return {
+    ...extra,
     ors: 'chave-teste',
     // the palettes are compared by hand below: neither the hour of the run nor the night switch may pick one
     tema: 'claro',
@@ -55,15 +56,24 @@ function dia() {
 }
 
 /** The app on the seeded day, navigating to the stop, the car at (norte, leste) metres of the leg's start. */
-async function navegar(norte: number, leste: number): Promise<{ page: Page; ctx: BrowserContext; erros: string[] }> {
+async function navegar(norte: number, leste: number, doDia: Record<string, unknown> = {}): Promise<{ page: Page; ctx: BrowserContext; erros: string[] }> {
   const [longitude, latitude] = pontoEm(norte, leste);
   const { page, ctx, erros } = await ambiente.abrir({
-    semente: dia(),
-    scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: scriptFalaFalsa() }],
+    semente: dia(doDia),
+    scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: scriptFalaFalsa() }, () => {
+      const w = window as any;
+      w.__rafs = new Map();
+      const req = window.requestAnimationFrame.bind(window);
+      const can = window.cancelAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) => { const id = req((t) => { w.__rafs.set(id, ['fired', Math.round(t)]); cb(t); }); w.__rafs.set(id, ['pending', Math.round(performance.now())]); return id; };
+      window.cancelAnimationFrame = (id) => { w.__rafs.set(id, ['cancelled', Math.round(performance.now())]); can(id); };
+    }],
     contexto: { geolocation: { latitude, longitude, accuracy: 6 }, permissions: ['geolocation'], viewport: { width: 420, height: 800 } },
   });
+  page.on('pageerror', (e) => console.log('PAGEERR', e.stack));
+  page.on('console', (m) => { if (m.type() === 'error' || m.type() === 'warning') console.log('CONSOLE', m.type(), m.text().slice(0, 300)); });
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
-  await page.evaluate((id) => (window as unknown as Janela).teste.op.abrirNav(id), PARADA.id);
+  await navegarPeloCartao(page, PARADA.id);
   await page.waitForFunction(() => {
     const { NAV } = (window as unknown as Janela).teste;
     return NAV.pronto === true && NAV.coords.length >= 3 && NAV.provisoria === false;
@@ -266,9 +276,16 @@ describe('navigation overlays in Chromium', () => {
   });
 
   it('switching the palette between light and dark keeps the route colours and recolours the trail', async () => {
-    const { page, ctx, erros } = await navegar(20, 0);
+    // the light palette chosen and the night map off: the colours never depend on the hour the test runs at
+    const { page, ctx, erros } = await navegar(20, 0, { tema: 'claro', navNoite: false });
     const cdp = await ctx.newCDPSession(page);
     for (let n = 25; n <= 70; n += 5) await ler(page, ctx, n, 0, cdp);
+    for (let k = 0; k < 6; k++) {
+      console.log('RAF', await page.evaluate(() => new Promise((ok) => { const t0 = performance.now(); requestAnimationFrame((t) => ok(['fired', Math.round(performance.now() - t0), t])); setTimeout(() => ok(['timeout']), 700); })));
+      console.log('RAFID', JSON.stringify(await page.evaluate(() => { const w = window as any; const id = w.teste.NAV.raf; return [id, w.__rafs.get(id), [...w.__rafs.values()].filter((v: any) => v[0] === 'pending').length, Math.round(performance.now())]; })));
+      console.log('DIAG', JSON.stringify(await page.evaluate(() => { const N = (window as any).teste.NAV; return { raf: N.raf, r: N.render, a: N.alvoPos, eco: N.economia, seg: N.seguir, gesto: N.gesto, vel: N.velMs, qv: N.quadroVisto, tUlt: N.tUlt, navh: document.getElementById('nav')!.hidden, rotah: document.getElementById('rota')?.hidden, vis: document.visibilityState, foco: document.hasFocus() }; })));
+      await page.waitForTimeout(1000);
+    }
     // readings faster than a phone's: let the displayed car catch up with them
     await page.waitForFunction(() => {
       const { NAV } = (window as unknown as Janela).teste;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, usarAppNoNavegador, estadoGuardado } from './harness.ts';
+import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, navegarPeloCartao, usarAppNoNavegador, estadoGuardado } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
@@ -81,7 +81,10 @@ describe('recording a delivery with its proof in Chromium', () => {
         w.__ev.push((e as CustomEvent).detail.source);
         w.__confirmado = Date.now();
       });
-      w.teste.op.abrirNav(3);
+    });
+    await navegarPeloCartao(page, 3);
+    await page.evaluate(() => {
+      const w = window as unknown as Janela;
       setInterval(() => {
         if (w.__troca === null && String(w.teste.NAV.id) !== '3') w.__troca = Date.now();
       }, 10);

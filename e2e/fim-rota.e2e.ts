@@ -3,7 +3,7 @@
 // "Não, agora não" at night with the light theme; "Sim" with Google Maps chosen.
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { abrirPagina, construirPaginaDeTeste, estadoGuardado, usarAppNoNavegador } from './harness.ts';
+import { abrirPagina, construirPaginaDeTeste, estadoGuardado, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { responderComPerna } from '../test/navegacao/kit-pernas.ts';
@@ -106,7 +106,7 @@ const resumos = (page: Page) => page.evaluate(() => (window as unknown as Janela
 
 /** Records the last open stop from the navigation panel, with the car where the context says. */
 async function gravarUltima(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as Janela).teste.op.abrirNav(4));
+  await navegarPeloCartao(page, 4);
   await page.waitForSelector('#nav:not([hidden]) #navEntregue');
   // the panel ignores taps within 450 ms of its own swipes
   await page.waitForTimeout(500);

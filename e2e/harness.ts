@@ -248,6 +248,25 @@ export function contextoCelular(posicao: { lat: number; lon: number }): NonNulla
   };
 }
 
+/** The selector of the "Navegar" button on a stop's card of the route screen. */
+export const botaoNavegar = (id: number | string): string => `#listaRota [data-parada="${id}"] [data-acao="navegar"]`;
+
+/**
+ * Opens navigation on a stop the way a driver does: the route screen (through its tab when it is
+ * not showing), then "Navegar" on the stop's card, tapped on a touch screen and clicked otherwise.
+ * Resolves once the navigation screen shows, unless `tela: false` (a refusal or an outside app).
+ */
+export async function navegarPeloCartao(page: Page, id: number | string, o: { toque?: boolean; tela?: boolean } = {}): Promise<void> {
+  const tocar = (seletor: string) => (o.toque ? page.tap(seletor) : page.click(seletor));
+  // the route screen covers the tabs: from it the card is at hand
+  if (await page.isHidden('#rota')) {
+    await tocar('#tab-rota');
+    await page.waitForSelector('#rota:not([hidden])');
+  }
+  await tocar(botaoNavegar(id));
+  if (o.tela !== false) await page.waitForSelector('#nav:not([hidden])');
+}
+
 /** The stored day as the app last saved it (null before its first save); untyped, as tests read into it freely. */
 export function estadoGuardado(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import zxing from '@zxing/library';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { abrirPagina, construirPaginaDeTeste, launchBrowser, usarAppNoNavegador } from './harness.ts';
+import { abrirPagina, construirPaginaDeTeste, launchBrowser, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
 const MAL = '<img src=x onerror=alert(1)>';
@@ -102,8 +102,7 @@ async function abrir(o: { detector?: boolean; browser?: Browser } = {}) {
   });
   const { page } = aberta;
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
-  await page.evaluate(() => (window as unknown as Janela).teste.op.abrirNav(1));
-  await page.waitForSelector('#nav:not([hidden])');
+  await navegarPeloCartao(page, 1);
   return aberta;
 }
 
@@ -131,7 +130,7 @@ describe('address notes in Chromium', () => {
     expect(await page.textContent('#kv685obs span')).toBe(`📝 ${MAL}`);
     await page.reload();
     await page.waitForFunction(() => !!(window as unknown as Janela).teste);
-    await page.evaluate(() => (window as unknown as Janela).teste.op.abrirNav(1));
+    await navegarPeloCartao(page, 1);
     await page.waitForSelector('#kv685obs:not([hidden])');
     expect(await page.textContent('#kv685obs span')).toBe(`📝 ${MAL}`);
     expect(await page.$('#nav img')).toBeNull();

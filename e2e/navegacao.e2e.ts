@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, usarAppNoNavegador } from './harness.ts';
+import { CG, abrirPagina, botaoNavegar, construirPaginaDeTeste, diaEmLinha, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
@@ -36,8 +36,6 @@ async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toqu
   return page;
 }
 
-const navegar = (page: Page, id: unknown) => page.evaluate((i) => (window as unknown as Janela).teste.op.abrirNav(i), id);
-
 describe('navigation screen in Chromium', () => {
   it('"Navegar" on stop 3 of 18 shows it at once, readings raise kestrova:gps before aoMover, the kit leg replaces the straight line, "✕" stops everything', async () => {
     const page = await abrir({ shell: true });
@@ -52,12 +50,14 @@ describe('navigation screen in Chromium', () => {
         proximo(p);
       });
     });
-    // what the screen shows in the same turn as the tap
-    const logo = await page.evaluate(() => {
-      (window as unknown as Janela).teste.op.abrirNav(3);
+    await page.click('#tab-rota');
+    await page.waitForSelector(botaoNavegar(3));
+    // what the screen shows in the same turn as the tap: the card's own button, clicked inside the page
+    const logo = await page.evaluate((seletor) => {
+      document.querySelector<HTMLElement>(seletor)!.click();
       const t = (id: string) => document.getElementById(id)!.textContent;
       return { visivel: !document.getElementById('nav')!.hidden, pos: t('navPos'), nome: t('navNome'), nums: t('navNums'), instr: t('navInstr') };
-    });
+    }, botaoNavegar(3));
     expect(logo).toMatchObject({ visivel: true, pos: '3/18', nome: 'Rua X, 103', nums: '202' });
     expect(['Traçando o caminho…', 'Buscando sinal de GPS…']).toContain(logo.instr);
     await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.watch !== null);
@@ -93,14 +93,14 @@ describe('navigation screen in Chromium', () => {
     const porta = new URL(ambiente.app.url).port;
     const page = await abrir({ url: `http://kestrova.test:${porta}/` });
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    await navegar(page, 3);
+    await navegarPeloCartao(page, 3, { tela: false });
     expect(await page.textContent('#status')).toBe('A navegação precisa de GPS, que só funciona em página https.');
     expect(await page.isHidden('#nav')).toBe(true);
     await page.evaluate(() => {
       const t = (window as unknown as Janela).teste;
       t.E.navApp = 'waze';
     });
-    await navegar(page, 3);
+    await navegarPeloCartao(page, 3, { tela: false });
     expect(await page.evaluate(() => (window as unknown as Janela).__abertos)).toEqual(['https://waze.com/ul?ll=-20.4674,-54.617&navigate=yes']);
     expect(await page.isHidden('#nav')).toBe(true);
     await page.context().close();
@@ -108,7 +108,7 @@ describe('navigation screen in Chromium', () => {
 
   it('touch: 60 and 120 px swipes on the panel each move one stop, and the next tap is swallowed', async () => {
     const page = await abrir({ toque: true });
-    await navegar(page, 3);
+    await navegarPeloCartao(page, 3, { toque: true });
     const cdp = await page.context().newCDPSession(page);
     const caixa = (await page.locator('#navNome').boundingBox())!;
     const y = caixa.y + caixa.height / 2;
@@ -140,7 +140,7 @@ describe('navigation screen in Chromium', () => {
     semente.paradas[0]!.status = 'entregue';
     semente.paradas[2]!.status = 'falhou';
     const page = await abrir({ semente });
-    await navegar(page, 1);
+    await navegarPeloCartao(page, 1);
     expect(await page.textContent('#btnProxima')).toBe('Próxima · 2');
     expect(await page.textContent('#navSelo')).toBe('✓Entregue');
     await page.evaluate(() => (window as unknown as Janela).teste.op.trocarAlvo(2));

@@ -28,13 +28,12 @@ describe('navigation chains', () => {
     expect(visto).toEqual(['visuais 1', 'estacionado 1', ...nomes.slice(2).map((n) => `${n} 2`), 'núcleo 2']);
   });
 
+  // Past the drive's layer closing first (the simulation's tests), these layers touch state of
+  // their own, so no behaviour tells one order from another: the rows alone keep the contract.
   it.each([
     ['fecharNav', ['simulacao', 'visuais', 'fim-de-rota-volta', 'notificacao-bloqueio']],
     ['trocarAlvo', ['visuais', 'notificacao-bloqueio']],
     ['desenharPinosNav', ['bandeira-chegada', 'espalhar-pinos']],
-    ['navIr', ['um-passo']],
-    ['atualizarBotaoProxima', ['fim-de-rota']],
-    ['kvDetectarChegada', ['chegada-partida']],
   ] as const)('%s has its layers outermost first', (nome, camadas) => {
     expect(CAMADAS[nome]).toEqual(camadas);
   });

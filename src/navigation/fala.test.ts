@@ -46,7 +46,8 @@ afterEach(() => {
 describe('falar', () => {
   type Passo = [ms: number, texto: string, tipo?: 'aviso' | 'alerta', falando?: boolean];
   it.each<[string, Partial<typeof E>, Passo[], string[]]>([
-    ['the same text within 12 s once, after 12 s again', {}, [[0, 'Vire à direita'], [11_000, 'Vire à direita'], [12_000, 'Vire à direita']], ['Vire à direita', 'Vire à direita']],
+    ['the same text 11.999 s later is still dropped', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita']], ['Vire à direita']],
+    ['the same text 12 s after it was spoken is spoken again, a dropped repeat in between not counting', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita'], [12_000, 'Vire à direita']], ['Vire à direita', 'Vire à direita']],
     ['a different text 1 s later while speaking is dropped', {}, [[0, 'A'], [1000, 'B', undefined, true]], ['A']],
     ['a different text 3 s later while speaking follows', {}, [[0, 'A'], [3000, 'B', undefined, true]], ['A', 'B']],
     ['"alertas" speaks only alerts', { som: 'alertas' }, [[0, 'aviso', 'aviso'], [100, 'alerta', 'alerta'], [200, 'sem tipo']], ['alerta']],
@@ -105,13 +106,18 @@ describe('falar', () => {
     expect(ditos()).toEqual([]);
   });
 
-  it('the guard behind falar drops the same trimmed text within 9 s', () => {
+  it.each([
+    ['8.999 s later is still dropped', [8_999], ['Olá']],
+    ['9 s after the last it passed goes through, a dropped repeat in between not counting', [8_999, 9_000], ['Olá', 'Olá']],
+  ])('the guard behind falar: the same trimmed text %s', (_n, depois, esperado) => {
     op.falarSaida({ texto: ' Olá ', lang: 'pt-BR', voz: null, rate: 1, volume: 1 });
-    vi.advanceTimersByTime(8999);
-    op.falarSaida({ texto: 'Olá', lang: 'pt-BR', voz: null, rate: 1, volume: 1 });
-    vi.advanceTimersByTime(1);
-    op.falarSaida({ texto: 'Olá', lang: 'pt-BR', voz: null, rate: 1, volume: 1 });
-    expect(ditos()).toEqual(['Olá', 'Olá']);
+    let t = 0;
+    for (const ms of depois) {
+      vi.advanceTimersByTime(ms - t);
+      t = ms;
+      op.falarSaida({ texto: 'Olá', lang: 'pt-BR', voz: null, rate: 1, volume: 1 });
+    }
+    expect(ditos()).toEqual(esperado);
   });
 
   it('with "kv_nav_muted" stored as "1" at start nothing is ever spoken, the test included', () => {

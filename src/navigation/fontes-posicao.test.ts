@@ -80,6 +80,16 @@ describe('navigation watch', () => {
     expect(geo.ativos()).toHaveLength(0);
   });
 
+  it('the first start clears no watch it did not start: the page\'s own watch keeps running', () => {
+    const daPagina = geo.watchPosition(() => {});
+    iniciarRastreio();
+    pararRastreio();
+    expect(geo.watches.map((x) => [x.id, x.ativo])).toEqual([
+      [daPagina, true],
+      [1, false],
+    ]);
+  });
+
   it.each([
     [1, 'Permissão de localização negada.'],
     [2, 'Sem sinal de GPS no momento.'],

@@ -170,6 +170,28 @@ describe('leaving the route', () => {
     expect(g.pedidos.filter((p) => p.rumoPedido !== undefined)).toHaveLength(1);
   });
 
+  it('after a recalculation that failed, the next one waits until 3000 ms have passed since it asked', async () => {
+    const g = prepararNavegacao(comPerna({ responder: () => ({ status: 503 }) }));
+    /** The times recalculations asked for a leg (one may send more than one request). */
+    const pedidos = () => [...new Set(g.pedidos.map((p) => p.t))];
+    const lerApos = async (ms: number, pos: LeituraGps) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      op.aoMover(pos);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await lerApos(0, em(100, 0));
+    await lerApos(1000, em(110, 50));
+    await lerApos(1000, em(118, 50));
+    expect(pedidos()).toHaveLength(1);
+    const t1 = pedidos()[0]!;
+    expect(texto('navInstr')).toBe('Falha no recálculo — mantendo a rota anterior');
+    // still 50 m off, every 250 ms: nothing new up to 3000 ms after the first request, then at once
+    for (let dt = 250; dt <= 3000; dt += 250) await lerApos(250, em(118, 50));
+    expect([Date.now() - t1, pedidos()]).toEqual([3000, [t1]]);
+    await lerApos(1, em(118, 50));
+    expect(pedidos()).toEqual([t1, t1 + 3001]);
+  });
+
   it('one reading 50 m off only counts; a second confirms it', () => {
     const g = prepararNavegacao(comPerna());
     ler(em(100, 0));

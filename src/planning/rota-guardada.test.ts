@@ -105,11 +105,17 @@ describe('one-stop trip', () => {
     expect(E.rota).toEqual(diaRota());
   });
 
-  it('a damaged slot holds no day route', () => {
+  it.each<[string, unknown]>([
+    ['a damaged route', 'x'],
+    // a one-stop route held as the day route would bring the trip back as the day
+    ['a one-stop route', { ...avulsa(900002).rota, avulsa: true }],
+  ])('a slot holding %s holds no day route', (_n, held) => {
     E.rota = { ...avulsa(900001).rota, avulsa: true };
-    E.rotaGuardada = { rota: 'x' as never, em: 1 };
-    restaurarRotaDoDia();
+    E.rotaGuardada = { rota: held as never, em: 1 };
+    expect(rotaGuardada()).toEqual({ rota: null, em: 1 });
+    expect(restaurarRotaDoDia()).toEqual({ restaurada: true, gravou: true });
     expect(E.rota).toBeNull();
+    expect(guardado()).toMatchObject({ rota: null, rotaGuardada: null });
   });
 });
 

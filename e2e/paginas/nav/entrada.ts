@@ -1,6 +1,6 @@
 /**
- * The whole app, plus a handle on its operations, so a browser test can open the navigation on a
- * stop of a seeded day as a route card's "Navegar" would.
+ * The whole app, plus a handle on its state and operations. Browser tests open the navigation by
+ * its buttons, as a driver does; the handle reads the state and reaches what no tap does.
  */
 import { MODULOS } from '../../../src/main';
 import { E, NAV } from '../../../src/modelo/estado';
