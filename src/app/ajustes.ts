@@ -13,6 +13,7 @@ import { $ } from '../core/comum';
 import { E, ligado, servicoSegundos } from '../modelo/estado';
 import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
 import { registrarFalha } from '../core/falhas';
+import { emitir } from '../core/eventos';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import {
@@ -33,6 +34,7 @@ import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';
 import { chamar, pagina } from '../core/chamar';
 import { botao } from '../core/dom';
+import './operacoes-telas'; // the row of `alternar`, layered here
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
 export const CHAVE_DONO = 'kestrova_dono';
@@ -334,6 +336,7 @@ export function construirTelaAjustes(): HTMLElement {
   if (bloco) corpo.append(bloco);
   $('vozTestar')?.addEventListener('click', () => op.testarVoz());
   corpo.append(criarSecaoEntregas(), criarLinhaVersao());
+  emitir('kestrova:markup', { raiz: corpo });
   // After the running task, so the screen's own start-up (the organiser) comes first.
   queueMicrotask(criarSecoesPendentes);
   return tela;

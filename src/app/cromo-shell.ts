@@ -20,6 +20,7 @@ import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
 import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
 import { botao, elemento } from '../core/dom';
+import { kv689Toast } from './toast';
 
 // ---------------------------------------------------------------------------------------------
 // Extra screens
@@ -78,6 +79,14 @@ export function fecharTelaExtra(tela: HTMLElement): void {
   atualizarClasseAberta();
   const estado = history.state as { kv663?: string } | null;
   if (estado && typeof estado.kv663 === 'string') history.back();
+}
+
+/** Every open extra screen closes as its back arrow would: hidden, the body class gone, one step back in history. */
+export function fecharTelasExtras(): void {
+  const abertas = telasExtras().filter((t) => !t.hidden && t.style.display !== 'none');
+  if (!abertas.length) return;
+  for (const t of abertas.slice(1)) t.hidden = true;
+  fecharTelaExtra(abertas[0]!);
 }
 
 /**
@@ -419,6 +428,8 @@ export const moduloCromo: ModuloApp = {
   nome: 'moldura do app',
   nucleo: () => {
     definirNucleo('kv663AbrirTela', abrirTelaNucleo);
+    definirNucleo('fecharTelasExtras', fecharTelasExtras);
+    definirNucleo('kv689Toast', kv689Toast);
     definirNucleo('avisoPendentes', avisoPendentesNucleo);
     definirNucleo('organizarTelas', organizarTelas);
   },

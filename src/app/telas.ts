@@ -7,6 +7,7 @@ import { registrarFalha } from '../core/falhas';
 import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import htmlTelas from './telas.html?raw';
+import './operacoes-telas';
 
 function telaVisivel(nome: Aba): boolean {
   const el = $(nome);
@@ -175,6 +176,7 @@ export function instalarTelas(doc: Document = document): void {
   definirNucleo('aviso', avisoNucleo);
   definirNucleo('alternar', alternarNucleo);
   definirNucleo('atualizarBotao', atualizarBotao);
+  definirNucleo('travarBotaoPrincipal', travar);
   doc.addEventListener('click', (ev) => {
     const alvo = (ev.target as Element | null)?.closest?.('[data-aba],[data-alternar]') as HTMLElement | null;
     if (!alvo) return;

@@ -8,7 +8,7 @@ import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
-import { cliqueValido } from '../navigation/painel-nav';
+import { cliqueValido } from '../navigation/publico';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';

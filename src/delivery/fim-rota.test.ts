@@ -19,6 +19,7 @@ import { instalarFimDeRota, MSG_CHEGOU, MSG_NAO, reiniciarFimDeRota } from './fi
 import { restaurarAoIniciar } from '../planning/rota-guardada';
 import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigation/simulador';
 import { simulando } from '../core/simulacao';
+import { kv689Toast } from '../app/toast';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -65,6 +66,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-26T14:03:00Z'));
   armazem = ambienteLimpo();
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   falhas = definirFalhasTeste();
   falas.mockClear();
   reiniciarTravas();

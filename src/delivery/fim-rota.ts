@@ -20,12 +20,10 @@ import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
-import { kv689Toast } from '../app/toast';
 import { abrirExterno } from '../platform/links';
-import { falar } from '../navigation/fala';
-import { navAberta } from '../navigation/fontes-posicao';
-import { iconeLinha } from '../navigation/menu-nav';
-import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/rota-guardada';
+import { falar, iconeLinha, navAberta } from '../navigation/publico';
+import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/publico';
+import '../app/publico'; // the row of `verAba`, layered here
 import { trava649 } from './travas';
 import {
   criarAgendaConferencia,
@@ -45,6 +43,7 @@ import {
   type Retrato,
 } from './fim-rota-regras';
 import './fim-rota.css';
+import './operacoes-entrega'; // the rows of `navProxima`, `reabrir`, `navReabrir`, layered here
 
 export const CONFERIR_MS = 700;
 export const PRIMEIRO_RETRATO_MS = 1500;
@@ -86,7 +85,7 @@ function passo(nome: string, f: () => unknown): void {
 
 function mensagem(texto: string): void {
   try {
-    kv689Toast(texto, TOAST_MS);
+    op.kv689Toast(texto, TOAST_MS);
   } catch {
     passo('aviso', () => op.aviso(texto));
   }

@@ -9,8 +9,9 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada } from '../core/operacoes';
-import { contribuirEntradaMenu } from '../navigation/menu-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import './lista-nav.css';
+import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
 
 type ModuloLista = typeof import('./lista-nav');
 

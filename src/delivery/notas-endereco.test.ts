@@ -14,6 +14,8 @@ import { CHAVE_NOTAS, chaveEnd, kv690Nota } from './notas-endereco';
 import { MSG_NOTA_FALHOU, MSG_NOTA_SO_ROTA } from './folha-nota';
 import { contribuirVoltarEntrega } from './voltar-entrega';
 import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
+import { kv689Toast } from '../app/toast';
+import { instalarMenuNav } from '../navigation/menu-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -51,6 +53,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_800_000_000_000);
   loja = ambienteLimpo();
+  // the navigation menu builds the entries contributed to the shell's table
+  instalarMenuNav();
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   definirFalhasTeste();
   document.body.innerHTML = '<div id="telas"></div>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);

@@ -1,6 +1,6 @@
-/** The recording of a stop's outcome, as operations of the table. */
+/** The recording of a stop's outcome, its packages and its address note, as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
-import type { IdParada, Parada } from '../modelo/parada';
+import type { ContagemPacotes, IdParada, Parada } from '../modelo/parada';
 
 export type StatusEntrega = 'entregue' | 'falhou';
 
@@ -22,6 +22,14 @@ export interface ProvasGravadas {
 
 declare module '../core/operacoes' {
   interface Operacoes {
+    confirmarFluxoEntrega(...args: unknown[]): unknown;
+    navBaixa(status: 'entregue' | 'falhou'): void;
+    navProxima(): void;
+    navReabrir(): void;
+    kvPacotes(parada: Parada): ContagemPacotes;
+    kvFicou(parada: Parada): string[];
+    /** Stops without a copy of their own get the stored address note; no save. */
+    kv690AplicarNotas(): void;
     entregaDireta(modo: 'direto' | 'direto-proxima', status?: StatusEntrega): Promise<void>;
     abrirFluxoEntrega(status?: StatusEntrega): void;
     efEscolher(status: StatusEntrega): void;
@@ -38,6 +46,20 @@ declare module '../core/operacoes' {
 }
 
 acrescentarOperacoes({
+  confirmarFluxoEntrega: [
+    'sync-motorista-empresa', // cloud
+    'avanco-proxima', // delivery
+  ],
+  navBaixa: ['baixa-parcial'], // delivery
+  navProxima: ['fim-de-rota'], // delivery
+  navReabrir: [
+    'liberar-trava', // delivery: delivery lock release
+    'limpar-retorno', // delivery: partial-delivery and return records cleared
+    'limpar-parcial', // delivery: partial-delivery record cleared
+  ],
+  kvPacotes: [],
+  kvFicou: [],
+  kv690AplicarNotas: [],
   entregaDireta: [],
   abrirFluxoEntrega: [],
   efEscolher: [],
@@ -51,6 +73,7 @@ acrescentarOperacoes({
   mostrarResumo: [],
   kvAbrirComprovante: [],
 }, {
-  // a test drive's card marking reaches no outbox
+  // a test drive's recording and card marking reach no outbox
+  confirmarFluxoEntrega: ['sync-motorista-empresa'],
   baixar: ['sync-motorista-empresa'],
 });

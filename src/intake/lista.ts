@@ -6,8 +6,7 @@ import { paradasMudaram, substituirParadas } from '../core/dia';
 import { $, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { selecao } from '../delivery/rota-dia';
-import { esquecerEnquadramento } from '../maps/mapa-planejamento';
+
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
 import { novoCartao } from './importacao';
@@ -120,8 +119,8 @@ export function limparRota(): void {
     if (conteudo) conteudo.hidden = true;
     const vazia = $('rotaVazia');
     if (vazia) vazia.hidden = false;
-    selecao.SEL = null;
-    esquecerEnquadramento();
+    op.limparSelecao();
+    op.esquecerEnquadramento();
   });
   op.verAba('planejar');
   op.aviso('Rota limpa. Pode importar uma planilha nova.');

@@ -9,7 +9,6 @@ import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
-import { atualizarBotao, travar } from '../app/telas';
 import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
 import { buscarPelias, consultarPhoton, SemConexao, viaCEP } from './geocodificadores';
@@ -17,6 +16,7 @@ import type { CandidatoEndereco, PontoLocalizado } from '../modelo/candidato';
 import { temPonto } from '../modelo/parada';
 import htmlProgresso from './lote.html?raw';
 import './lote.css';
+import './operacoes-entrada'; // the row of `localizar`, layered here
 
 export const PAUSA_ENTRE_PARADAS_MS = 220;
 export const ESPERA_NOVA_TENTATIVA_MS = 1500;
@@ -141,7 +141,7 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     return;
   }
 
-  travar(true);
+  op.travarBotaoPrincipal(true);
   let localizadas = 0;
   let falhas = 0;
   let imprecisas = 0;
@@ -214,8 +214,8 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     registrarFalha('geocodificarTudo', e);
     op.aviso(mensagem(e), true);
   } finally {
-    travar(false);
-    atualizarBotao();
+    op.travarBotaoPrincipal(false);
+    op.atualizarBotao();
   }
 }
 

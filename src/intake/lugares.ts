@@ -15,6 +15,7 @@ import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco,
 import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
+import './operacoes-entrada'; // the rows of `procurarLugares`, `mostrarDestinos`, layered here
 
 type Json = Record<string, unknown>;
 const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});

@@ -456,6 +456,8 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('criarMapaNav', criarMapaNav);
     definirNucleo('criarSetaMapa', criarSetaMapa);
     definirNucleo('marcadorNav', marcadorNav);
+    definirNucleo('opacidadeLinha', opacidadeLinha);
+    definirNucleo('zerarRecorte', zerarRecorte);
   },
 };
 

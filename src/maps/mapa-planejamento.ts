@@ -13,10 +13,11 @@ import { config } from '../core/config';
 import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, op, type MargensMapa } from '../core/operacoes';
+import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
-import { selecao, selecionar } from '../delivery/rota-dia';
+import './operacoes-mapa-planejamento';
+import type { MargensMapa } from './operacoes-mapa-planejamento';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
 import { carregarLeaflet } from './leaflet';
@@ -254,6 +255,7 @@ export function desenharMapa(Lf: L): void {
   const rota = E.rota;
   const porId = new Map<string, Parada>();
   for (const p of E.paradas) porId.set(String(p.id), p);
+  const selecionada = op.paradaSelecionada() ?? null;
   const repetidos = new Map<string, number>();
   (rota?.sequencia ?? []).forEach((v, i) => {
     const id = String(v.id);
@@ -263,7 +265,7 @@ export function desenharMapa(Lf: L): void {
     repetidos.set(id, k + 1);
     const chave = k ? `${id}#${k}` : id;
     const { estado, ficou } = estadoDe(p);
-    const sel = selecao.SEL !== null && String(selecao.SEL) === id;
+    const sel = selecionada !== null && String(selecionada) === id;
     const lat = Number(p.lat);
     const lon = Number(p.lon);
     const pid: IdParada = p.id;
@@ -275,7 +277,7 @@ export function desenharMapa(Lf: L): void {
       lon,
       `${i + 1}|${estado}|${ficou}|${sel ? 1 : 0}`,
       () => iconeParada(Lf, i + 1, estado, ficou, sel),
-      (m) => m.on('click', () => selecionar(pid)),
+      (m) => m.on('click', () => op.selecionarParada(pid)),
       sel ? 1000 : 0,
       vistos,
     );
@@ -440,6 +442,7 @@ export const moduloMapaPlanejamento: ModuloApp = {
     definirNucleo('deslocarMapa', deslocar);
     definirNucleo('enquadrarMapa', enquadrar);
     definirNucleo('temMapaPlanejamento', () => !!estadoMapa.mapa);
+    definirNucleo('esquecerEnquadramento', esquecerEnquadramento);
   },
   instalar() {
     const faltava = !$('mapa');

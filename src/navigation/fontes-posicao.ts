@@ -17,6 +17,10 @@ import { nativo, plugin, temPip } from '../platform/shell-android';
 import type { LeituraGps } from '../modelo/estado-nav';
 import { rumoEntre } from './geometria-nav';
 import { simulando } from './simulacao';
+import { navAberta } from './estado-tela-nav';
+import './operacoes-nav'; // the row of `atualizarBotoesNav`, layered here
+
+export { navAberta };
 
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;
@@ -25,11 +29,6 @@ const CONHECIDA_MS = 120_000;
 
 function geo(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-}
-
-export function navAberta(): boolean {
-  const nav = $('nav');
-  return !!nav && !nav.hidden;
 }
 
 /** The stop being navigated to, found by its id (compared as text). */

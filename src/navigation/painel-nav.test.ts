@@ -9,8 +9,9 @@ import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
 import { usarSaidaFala } from '../platform/fala';
 import { moduloTelaNav } from './tela-nav';
-import { cliqueValido, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
-import { contribuirEntradaMenu } from './menu-nav';
+import { instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
+import { cliqueValido } from './estado-tela-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 
 const $ = (id: string) => document.getElementById(id)!;

@@ -13,7 +13,7 @@ import type { IdParada, Parada } from '../modelo/parada';
 import { linhaReta } from '../modelo/perna';
 import { temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
-import { restaurarRotaDoDia } from '../planning/rota-guardada';
+import { restaurarRotaDoDia } from '../planning/publico';
 import { calarFala } from './fala';
 import { kv683GpsNativo, kv686PedirJa, navAberta, pararRastreio } from './fontes-posicao';
 import { aplicarExtras, kv682Voz } from './menu-nav';

@@ -12,10 +12,11 @@ import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core
 import type { ModuloApp } from '../core/modulo';
 import { E, NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
-import { ehNoite } from '../app/tema';
-import { contribuirSecaoAjustes, criarLinhaChave } from '../app/secoes-ajustes';
+import { contribuirSecaoAjustes, criarLinhaChave, ehNoite } from '../app/publico';
 import { aoAbrir, aoTrocar, chegada, distGrande, faixaDepois, montar, ruaAtual } from './cartoes';
 import { rumoEntre } from './geometria';
+import './operacoes-nav'; // the rows of `aoMover`, `avancarTracado`, `marcarProvisoria`, `trocarAlvo`, `fecharNav`, layered here
+import '../maps/publico'; // the rows of `aplicarLinha`, `desenharPinosNav`, layered here
 
 declare module '../core/operacoes' {
   interface Operacoes {

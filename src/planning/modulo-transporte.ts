@@ -12,6 +12,7 @@ import { montarCampoServidor, preencherCampoServidor } from './campo-servidor';
 import { osrmFromPayload } from './osrm';
 import { adotarRelayDaPagina, aplicarPlaceholder, kv544SyncORS, KestrovaServidor } from './servidor-relay';
 import { camadaBackend, camadaFallbackOsrm, camadaRelay, criarOrs635, sondarProntidao } from './transporte';
+import '../rede/publico'; // the row of `requisicao`, layered here
 
 function guardado(origem: string, fn: () => void): () => void {
   return () => {

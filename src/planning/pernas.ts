@@ -18,8 +18,7 @@ import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
-import { iconeManobra } from '../navigation/icones';
-import { opacidadeLinha, zerarRecorte } from '../maps/mapa-navegacao';
+import { iconeManobra } from '../navigation/publico';
 import { linhaReta, type Perna } from '../modelo/perna';
 
 /** Where a leg request starts from. */
@@ -261,7 +260,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
   const meu = ++pedidoAtual;
   const alvo = String(parada.id);
   const chave = chavePerna(origem, para);
-  opacidadeLinha(0.45);
+  op.opacidadeLinha(0.45);
   try {
     let perna = pernaReutilizavel(origem, para);
     let falha: unknown = null;
@@ -289,7 +288,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
   } finally {
     if (meu === pedidoAtual) {
       NAV.baixando = false;
-      opacidadeLinha(1);
+      op.opacidadeLinha(1);
     }
   }
 }
@@ -433,7 +432,7 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   op.marcarProvisoria(false);
   medirRota(coords);
   try {
-    zerarRecorte();
+    op.zerarRecorte();
   } catch {
     /* a map without the line layers yet */
   }
@@ -445,6 +444,8 @@ export const moduloPernas: ModuloApp = {
   nucleo() {
     definirNucleo('tracarPerna', tracarPerna);
     definirNucleo('origemRecalculo', origemRecalculo);
+    definirNucleo('baixarPerna', baixarPerna);
+    definirNucleo('preCarregarPernas', preCarregar);
     definirNucleo('aplicarPernaNavegacao', (perna) => {
       try {
         aplicarPernaNavegacaoNucleo(perna as Perna);

@@ -18,6 +18,7 @@ import {
   testarServidor,
 } from './servidor-relay';
 import { camadaRelay } from './transporte';
+import '../rede/publico';
 
 let armazem: ArmazemMemoria;
 let pedidos: { url: string; init?: RequestInit }[];

@@ -1,0 +1,15 @@
+/** What other folders ask of the navigation screen's state, without its markup's drawing. */
+import { $ } from '../core/comum';
+import { NAV } from '../modelo/estado';
+import { agora } from '../core/tempo';
+
+/** Whether the navigation screen is shown. */
+export function navAberta(): boolean {
+  const nav = $('nav');
+  return !!nav && !nav.hidden;
+}
+
+/** False within 450 ms of a stop-changing swipe: the delivery buttons and the undo ignore the tap. */
+export function cliqueValido(): boolean {
+  return NAV.travaClique === undefined || agora() - NAV.travaClique > 450;
+}
