@@ -9,6 +9,7 @@ import { op } from './operacoes';
 import { chamarComo, pagina } from './chamar';
 import { registrarFalha } from './falhas';
 import { registro, type Agendador576 } from './registro';
+import { repetirEm } from './repetir';
 import { agora } from './tempo';
 
 export const CHAVE_SNAPSHOT = 'kestrova_runtime_snapshot_v564';
@@ -42,6 +43,18 @@ export function criarAgendador(): Agendador576 {
     },
   };
   return s;
+}
+
+/**
+ * A module's periodic job: it runs on the one scheduler (made here when the start-up has not
+ * installed it yet), at most every `ms`, while `quando` holds. Returns the operation that removes it.
+ */
+export function agendarTarefa(nome: string, ms: number, fn: () => unknown, quando?: () => boolean): () => void {
+  const s = (registro().scheduler576 ??= criarAgendador());
+  s.add(nome, ms, fn, quando);
+  return () => {
+    if (s.jobs.get(nome)?.fn === fn) s.remove(nome);
+  };
 }
 
 /** Route signature: stop ids with their status, then the visit order. */
@@ -190,6 +203,9 @@ export function instalarAgendador(): void {
 }
 
 
+/** When the stray cloud chips are hidden again after the status layer starts: 1.2 s and 4 s later. */
+export const TENTATIVAS_CHIPS: readonly number[] = [1200, 4000];
+
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
 
 /** Hides stray cloud status chips whose whole text is one of the known labels. */
@@ -235,8 +251,7 @@ export function instalarLimpezasStatus(): void {
   };
   window.addEventListener('online', chips);
   window.addEventListener('offline', chips);
-  setTimeout(chips, 1200);
-  setTimeout(chips, 4000);
+  repetirEm('chips da nuvem', TENTATIVAS_CHIPS, chips);
   const limpar = () => {
     try {
       limparStatusNavegacao();

@@ -7,6 +7,7 @@ import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from './operacoes';
 import { usarRelogio } from './tempo';
 import type { Parada } from '../modelo/parada';
+import { emitir } from './eventos';
 
 const parada = (id: number | string): Parada => ({ id, nome: `P${id}`, endereco: '', lat: null, lon: null, status: 'pendente' });
 
@@ -118,7 +119,7 @@ describe('storage housekeeping', () => {
     );
   });
 
-  it('at start: the meter line ends the diagnostics report, the box comes with the section, a light cleanup runs at 4 s', () => {
+  it('at start: the meter line ends the diagnostics report, the box comes with the section once its markup is announced, a light cleanup runs at 4 s', () => {
     vi.useFakeTimers();
     try {
       E.paradas = [parada(1)];
@@ -132,6 +133,9 @@ describe('storage housekeeping', () => {
       expect(op.kv690Diagnostico()).toMatch(/^\*Kestrova — diagnóstico\*\nArmazenamento: 0,0 de ~10 MB \(0%\) · trechos guardados: 2 · histórico: 0,0 MB$/);
       document.body.innerHTML = '<section id="kv690sec"></section>';
       vi.advanceTimersByTime(1500);
+      emitir('kestrova:markup', { raiz: document.getElementById('kv690sec')! });
+      expect(document.querySelectorAll('#kv715espaco')).toHaveLength(1);
+      emitir('kestrova:markup', { raiz: document.body });
       expect(document.querySelectorAll('#kv715espaco')).toHaveLength(1);
       vi.advanceTimersByTime(2500);
       expect(a.getItem('kestrova_perna_2')).toBeNull();

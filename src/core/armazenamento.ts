@@ -9,6 +9,7 @@ import { instalarCamada, op } from './operacoes';
 import { $ } from './comum';
 import { agora } from './tempo';
 import { botao, elemento } from './dom';
+import { ouvir } from './eventos';
 
 export const PREFIXO_PERNA = 'kestrova_perna_';
 export const PREFIXO_OFFSEG = 'kestrova_offseg_';
@@ -189,12 +190,9 @@ export function instalarArmazenamento(): void {
     }
   }, 4000);
   if (typeof document !== 'undefined') {
-    const inicio = agora();
-    const iv = setInterval(() => {
-      montarMedidor();
-      if (agora() - inicio >= 60_000) clearInterval(iv);
-    }, 1500);
-    document.addEventListener('click', () => setTimeout(montarMedidor, 300), { passive: true, capture: true });
+    // the diagnostics section is the settings screen's: the box follows it into the markup it adds
+    montarMedidor();
+    ouvir('kestrova:markup', () => void montarMedidor());
   }
   instalarCamada('kv690Diagnostico', 'medidor-armazenamento', (proximo) => {
     const rel = proximo();

@@ -66,6 +66,8 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-26T14:03:00Z'));
   armazem = ambienteLimpo();
+  // a fresh registry, so the scheduler's one interval runs on this case's fake clock
+  delete (globalThis as { KestrovaRuntime562?: unknown }).KestrovaRuntime562;
   // the shell's toast, which these cases read
   definirNucleo('kv689Toast', kv689Toast);
   falhas = definirFalhasTeste();

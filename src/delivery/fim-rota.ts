@@ -44,6 +44,8 @@ import {
 } from './fim-rota-regras';
 import './fim-rota.css';
 import './operacoes-entrega'; // the rows of `navProxima`, `reabrir`, `navReabrir`, layered here
+import { repetirEm } from '../core/repetir';
+import { agendarTarefa } from '../core/agendador';
 
 export const CONFERIR_MS = 700;
 export const PRIMEIRO_RETRATO_MS = 1500;
@@ -445,6 +447,9 @@ function instalarCamadas(): void {
   });
 }
 
+/** When the account screen's owner is asked to arrange it after start-up (also 50 ms after each showing). */
+export const TENTATIVAS_CONTA: readonly number[] = [3000, 7000];
+
 function organizarConta(): void {
   chamar(pagina(), 'kv718OrganizarConta');
 }
@@ -474,20 +479,16 @@ export function instalarFimDeRota(): void {
       }, RESUMO_APOS_CONCLUSAO_MS);
     }),
   );
-  const relogios = [
-    setTimeout(() => {
-      M.iniciado = true;
-      M.antes = retrato(E);
-      passo('botão casa', kv721BotaoCasa);
-    }, PRIMEIRO_RETRATO_MS),
-    setTimeout(organizarConta, 3000),
-    setTimeout(organizarConta, 7000),
-  ];
-  const intervalo = setInterval(() => passo('botão casa', kv721BotaoCasa), CASA_MS);
-  desfazer.push(() => {
-    for (const r of relogios) clearTimeout(r);
-    clearInterval(intervalo);
-  });
+  const primeiro = setTimeout(() => {
+    M.iniciado = true;
+    M.antes = retrato(E);
+    passo('botão casa', kv721BotaoCasa);
+  }, PRIMEIRO_RETRATO_MS);
+  desfazer.push(
+    () => clearTimeout(primeiro),
+    repetirEm('kv718OrganizarConta', TENTATIVAS_CONTA, organizarConta),
+    agendarTarefa('botao-casa', CASA_MS, () => passo('botão casa', kv721BotaoCasa)),
+  );
   const w = pagina();
   w.kv718PrecisaVoltar = kv718PrecisaVoltar;
   w.kv718VoltarPartida = kv718VoltarPartida;

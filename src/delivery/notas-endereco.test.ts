@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { emitir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -94,6 +94,16 @@ describe('the address key', () => {
 });
 
 describe('notes in the navigation screen', () => {
+  it('the sheet, drawn on its first opening, is announced as markup added to the page, once', async () => {
+    const anunciadas: boolean[] = [];
+    const parar = ouvir('kestrova:markup', ({ raiz }) => void anunciadas.push(!!(raiz as Element).querySelector('#kv690nota')));
+    await abrirNota();
+    $('kv690notaVoltar').click();
+    await abrirNota();
+    parar();
+    expect(anunciadas).toEqual([true]);
+  });
+
   it('"Anotar" shows the address and the note; "Salvar" keeps {t, d} and the stop copy, saved with the day', async () => {
     await abrirNota();
     expect($('kv690notaSub').textContent).toBe('Rua das Flores, 12');

@@ -21,6 +21,7 @@ import type { MargensMapa } from './operacoes-mapa-planejamento';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
 import { carregarLeaflet } from './leaflet';
+import { repetirEm } from '../core/repetir';
 
 export { decodificar };
 
@@ -410,6 +411,9 @@ export function kv692AcordarMapa(): void {
 let ouvindoTelas = false;
 
 /** Installs the wake-up triggers once per map element; false while the element is missing. */
+/** When the wake-up triggers are installed again, once, if the map element was missing at start: 1.5 s later. */
+export const TENTATIVAS_GATILHOS: readonly number[] = [1500];
+
 export function instalarGatilhos(): boolean {
   const el = $('mapa');
   if (!el) return false;
@@ -445,10 +449,7 @@ export const moduloMapaPlanejamento: ModuloApp = {
     definirNucleo('esquecerEnquadramento', esquecerEnquadramento);
   },
   instalar() {
-    const faltava = !$('mapa');
-    setTimeout(() => {
-      if (faltava) instalarGatilhos();
-    }, 1500);
+    if (!$('mapa')) repetirEm('gatilhos do mapa', TENTATIVAS_GATILHOS, instalarGatilhos);
   },
   aoPronto() {
     instalarGatilhos();

@@ -17,6 +17,8 @@ import { aoAbrir, aoTrocar, chegada, distGrande, faixaDepois, montar, ruaAtual }
 import { rumoEntre } from './geometria';
 import './operacoes-nav'; // the rows of `aoMover`, `avancarTracado`, `marcarProvisoria`, `trocarAlvo`, `fecharNav`, layered here
 import '../maps/publico'; // the rows of `aplicarLinha`, `desenharPinosNav`, layered here
+import { agendarTarefa } from '../core/agendador';
+import { ouvir } from '../core/eventos';
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -474,6 +476,8 @@ export function kv696Atualizar(pos: { lat: number; lon: number } | null): void {
 }
 
 let relogios: ReturnType<typeof setInterval>[] = [];
+let pararNoite = (): void => {};
+let pararOpcao = (): void => {};
 
 export const moduloVisuais: ModuloApp = {
   nome: 'visuais da navegação',
@@ -561,9 +565,10 @@ export const moduloVisuais: ModuloApp = {
     opcaoNoite();
     // Without the features section the row still reaches the settings: the organiser places it by its id.
     contribuirSecaoAjustes({ id: 'kv696opNoite', criar: linhaNoite });
-    relogios.push(setInterval(() => guardado('noite', () => op.kv696Noite()), NOITE_MS));
+    pararNoite = agendarTarefa('noite-nav', NOITE_MS, () => guardado('noite', () => op.kv696Noite()));
     relogios.push(setInterval(() => guardado('pinos', conferirEspalhamento), 800));
-    setTimeout(() => guardado('opção noite', opcaoNoite), 4000);
+    // the features section may come after this module: the row follows it into the settings markup
+    pararOpcao = ouvir('kestrova:markup', () => guardado('opção noite', opcaoNoite));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible') return;
       guardado('noite', () => op.kv696Noite());
@@ -590,4 +595,6 @@ export function reiniciarVisuais(): void {
   ultPitch = null;
   for (const r of relogios) clearInterval(r);
   relogios = [];
+  pararNoite();
+  pararOpcao();
 }
