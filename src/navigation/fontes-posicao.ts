@@ -20,8 +20,6 @@ import { simulando } from './simulacao';
 import { navAberta } from './estado-tela-nav';
 import './operacoes-nav'; // the row of `atualizarBotoesNav`, layered here
 
-export { navAberta };
-
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;
 export const RAJADA_MS = 150;

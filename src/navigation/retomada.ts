@@ -11,7 +11,7 @@ import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
 import { enderecoParada, prefixoPosicao } from './manobra-bloqueio';
-import { navAberta } from './fontes-posicao';
+import { navAberta } from './estado-tela-nav';
 import { simulando } from './simulacao';
 
 export const CHAVE_RETOMAR = 'kestrova_retomar_v1';

@@ -22,7 +22,8 @@ import { copiarDia, devolverCopia, esquecerCopia, guardarCopia, type CopiaSimula
 import { temPonto, type Parada } from '../modelo/parada';
 import { contribuirEntradaMenu, contribuirSecaoAjustes, criarSecao } from '../app/publico';
 import { kv689WhatsApp } from '../reports/publico';
-import { navAberta, paradaAtual } from './fontes-posicao';
+import { paradaAtual } from './fontes-posicao';
+import { navAberta } from './estado-tela-nav';
 import { passoFisica, type Carro } from './simulador-fisica';
 import './simulador.css';
 import './operacoes-nav'; // the row of `fecharNav`, layered here
