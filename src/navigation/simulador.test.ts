@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../delivery/operacoes-entrega';
+import '../delivery/publico';
 import { prepararNavegacao, type Gravacao } from '../../test/navegacao/replay';
 import { FIM_CENTRO, ORIGEM, paradaCentro, pernaCentro, pontoEm, respostaDirecoes } from '../../test/navegacao/pernas-fixas';
 import { E, NAV } from '../modelo/estado';
