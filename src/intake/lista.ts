@@ -6,7 +6,6 @@ import { paradasMudaram, substituirParadas } from '../core/dia';
 import { $, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
 import { novoCartao } from './importacao';
