@@ -6,6 +6,10 @@
  */
 import { ouvir } from '../core/eventos';
 import { navAberta } from '../core/tela';
+import { repetirEm } from '../core/repetir';
+
+/** When the stray cloud chips are hidden again after the status layer starts: 1.2 s and 4 s later. */
+export const TENTATIVAS_CHIPS: readonly number[] = [1200, 4000];
 
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
 
@@ -52,8 +56,7 @@ export function instalarLimpezasStatus(): void {
   };
   window.addEventListener('online', chips);
   window.addEventListener('offline', chips);
-  setTimeout(chips, 1200);
-  setTimeout(chips, 4000);
+  repetirEm('chips da nuvem', TENTATIVAS_CHIPS, chips);
   const limpar = () => {
     try {
       limparStatusNavegacao();
