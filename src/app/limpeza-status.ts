@@ -5,6 +5,7 @@
  * open comes from the screen state.
  */
 import { ouvir } from '../core/eventos';
+import { pagina } from '../core/chamar';
 import { navAberta } from '../core/tela';
 import { repetirEm } from '../core/repetir';
 
@@ -64,7 +65,7 @@ export function instalarLimpezasStatus(): void {
       /* guarded */
     }
   };
-  (globalThis as { KestrovaUI559?: { limpar: () => void } }).KestrovaUI559 ??= { limpar };
+  pagina().KestrovaUI559 ??= { limpar };
   const aoPronto = () => {
     chips();
     limpar();

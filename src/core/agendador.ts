@@ -153,7 +153,7 @@ export function instalarAgendador(): void {
 
   const s = (r.scheduler576 ??= criarAgendador());
   s.add('manager-monitor', 30_000, () => {
-    const g = (globalThis as { KestrovaManager571?: unknown }).KestrovaManager571;
+    const g = pagina().KestrovaManager571;
     if (!g) return;
     // the monitor redraws its own marks on the manager's overlay
     chamarComo('monitor573.decorate', registro().monitor573, 'decorate');

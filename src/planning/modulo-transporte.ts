@@ -34,7 +34,7 @@ function instalar(): void {
   r.osrmDireto ??= (payload: Parameters<typeof osrmFromPayload>[0]) => osrmFromPayload(payload);
   instalarCamada('requisicao', 'fallback-osrm', camadaFallbackOsrm);
   instalarCamada('requisicao', 'reescrita-relay', camadaRelay);
-  (globalThis as { KestrovaServidor?: typeof KestrovaServidor }).KestrovaServidor ??= KestrovaServidor;
+  globalThis.KestrovaServidor ??= KestrovaServidor;
 
   // Page-wide listeners once, whatever the number of installs.
   if (ouvintes) return;
