@@ -17,6 +17,7 @@ import { restanteRota, textoDistanciaManobra, textosRodape } from './rodape';
 import { iconeManobra, TIPO_CHEGADA } from './icones';
 import { falar } from './fala';
 import { escreverInstrucao } from './instrucao';
+import { instrucaoManobra } from '../modelo/instrucao-manobra';
 
 /** Milestones of the normal and the fast band, nearest last. */
 export const MARCOS: Readonly<Record<'normal' | 'rapido', readonly (readonly [number, FaseManobra])[]>> = {
@@ -80,7 +81,7 @@ function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): v
   if (!textosProprios) {
     escrever('navDist', textoDistanciaManobra(dist));
     if (!NAV.baixando) {
-      const instr = chegada ? (lado ? `Destino à ${lado}` : dist > CHEGADA_M ? 'Siga até o destino' : 'Você chegou ao destino') : String(manobra.instruction ?? '');
+      const instr = chegada ? (lado ? `Destino à ${lado}` : dist > CHEGADA_M ? 'Siga até o destino' : 'Você chegou ao destino') : instrucaoManobra(manobra);
       escreverInstrucao(instr);
     }
   }

@@ -1,5 +1,6 @@
 /**
- * Fixture legs for replaying drives, as the routing service would answer them (`Perna` records):
+ * Fixture legs for replaying drives, as the routing service would answer them (`Perna` records, with
+ * its own European Portuguese texts for `language: "pt"`):
  * built from metres north and east of one point in Campo Grande, so every distance in a test can be
  * read off the fixture.
  *
@@ -76,13 +77,13 @@ const LESTE: [number, number] = [0, 1];
 export function pernaCentro(): Perna {
   return montar(
     [
-      { marcas: [...serie(10, 290, 20), 300], dir: NORTE, passo: { type: 11, instruction: 'Siga para norte na Rua A', name: 'Rua A' } },
+      { marcas: [...serie(10, 290, 20), 300], dir: NORTE, passo: { type: 11, instruction: 'Siga para norte em Rua A', name: 'Rua A' } },
       {
         marcas: [20, 40, 50],
         dir: LESTE,
         passo: {
           type: 1,
-          instruction: 'Vire à direita na Rua B',
+          instruction: 'Vire à direita em Rua B',
           name: 'Rua B',
           lanes: [
             { ind: ['left', 'straight'], ok: false },
@@ -90,9 +91,9 @@ export function pernaCentro(): Perna {
           ],
         },
       },
-      { marcas: serie(20, 200, 20), dir: NORTE, passo: { type: 0, instruction: 'Vire à esquerda na Rua C', name: 'Rua C' } },
+      { marcas: serie(20, 200, 20), dir: NORTE, passo: { type: 0, instruction: 'Vire à esquerda em Rua C', name: 'Rua C' } },
     ],
-    'Chegue ao destino, à direita',
+    'Chegar ao seu destino, à direita',
   );
 }
 
@@ -119,10 +120,10 @@ export function paradaCentro(extra: Partial<Parada> = {}): Parada {
 export function pernaRodovia(): Perna {
   return montar(
     [
-      { marcas: serie(50, 2400, 50), dir: NORTE, passo: { type: 11, instruction: 'Siga para norte na Avenida Duque de Caxias', name: 'Avenida Duque de Caxias' } },
-      { marcas: serie(50, 1000, 50), dir: LESTE, passo: { type: 1, instruction: 'Vire à direita na Rodovia BR-163', name: 'Rodovia BR-163' } },
+      { marcas: serie(50, 2400, 50), dir: NORTE, passo: { type: 11, instruction: 'Siga para norte em Avenida Duque de Caxias', name: 'Avenida Duque de Caxias' } },
+      { marcas: serie(50, 1000, 50), dir: LESTE, passo: { type: 1, instruction: 'Vire à direita em Rodovia BR-163', name: 'Rodovia BR-163' } },
     ],
-    'Chegue ao destino',
+    'Chegar ao seu destino, em frente',
   );
 }
 
@@ -148,7 +149,7 @@ export function pernaLonga(vertices = 3000): Perna {
     const f = Math.min(vertices - 1, i + 200);
     passos.push({ type: i ? 5 : 11, instruction: i ? `Mantenha-se à direita no trecho ${i / 200}` : 'Siga em frente', name: '', distance: (f - i) * 5, duration: (f - i) * 0.6, way_points: [i, f] });
   }
-  passos.push({ type: 10, instruction: 'Chegue ao destino', name: '-', distance: 0, duration: 0, way_points: [vertices - 1, vertices - 1] });
+  passos.push({ type: 10, instruction: 'Chegar ao seu destino, em frente', name: '-', distance: 0, duration: 0, way_points: [vertices - 1, vertices - 1] });
   const total = (vertices - 1) * 5;
   return {
     type: 'Feature',
