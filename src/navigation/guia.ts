@@ -10,7 +10,7 @@ import { $ } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import type { ProjecaoRota } from '../modelo/estado-nav';
-import { metrosAoLongo } from './geometria';
+import { metrosAoLongo, metrosDaProjecao } from './geometria';
 import { kv683Chegada, kv683Frase, type FaseManobra, type Lado } from './frases';
 import { ladoDoAlvo } from './lado-rua';
 import { restanteRota, textoDistanciaManobra, textosRodape } from './rodape';
@@ -46,9 +46,14 @@ export function escrever(id: string, texto: string): void {
   if (el) el.textContent = texto;
 }
 
-/** Index of the step the car is on: the first whose last vertex is at or after the projection. */
-export function indicePassoAtual(passos: readonly PassoManobra[], idx: number): number {
-  const i = passos.findIndex((p) => Number(p.way_points?.[1]) >= idx);
+/**
+ * Index of the step the car is on: the first whose end lies ahead of the projection (segment `idx`,
+ * fraction `t`). A step that ends where the car's segment starts is behind it, a step of a single
+ * segment included: counting it as current would show its maneuver at "0 m" and skip the next one.
+ */
+export function indicePassoAtual(passos: readonly PassoManobra[], idx: number, t = 0): number {
+  const aqui = idx + Math.min(1, Math.max(0, t));
+  const i = passos.findIndex((p) => Number(p.way_points?.[1]) > aqui);
   return i < 0 ? passos.length - 1 : i;
 }
 
@@ -62,6 +67,11 @@ function metros(de: number, ate: number): number {
   return metrosAoLongo(NAV.coords, NAV.acumulado, de, ate);
 }
 
+/** Metres along the leg from the car (its projection) to vertex `ate`. */
+function metrosDoCarro(proj: ProjecaoRota, ate: number): number {
+  return metrosDaProjecao(NAV.coords, NAV.acumulado, proj, ate);
+}
+
 function ladoAtual(): Lado | null {
   return ladoDoAlvo(NAV.lado, NAV.id);
 }
@@ -69,9 +79,9 @@ function ladoAtual(): Lado | null {
 function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): void {
   const passos = NAV.passos as PassoManobra[];
   if (!passos.length) return;
-  const i = indicePassoAtual(passos, proj.idx);
+  const i = indicePassoAtual(passos, proj.idx, proj.t);
   const atual = passos[i]!;
-  const dist = metros(proj.idx, Number(atual.way_points?.[1]));
+  const dist = metrosDoCarro(proj, Number(atual.way_points?.[1]));
   NAV.distManobra = dist;
   const iManobra = i + 1 < passos.length ? i + 1 : i;
   const manobra = passos[iManobra]!;
@@ -105,7 +115,7 @@ function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): v
 
 function rodape(proj: ProjecaoRota, reta: number, agora: number): void {
   const ultimo = NAV.coords.length - 1;
-  let restante = metros(proj.idx, ultimo);
+  let restante = metrosDoCarro(proj, ultimo);
   if (restante === 0) restante = reta;
   const resto = restanteRota(restante, E, NAV.id);
   const t = textosRodape({ restante, totalPerna: metros(0, ultimo), resumoPerna: NAV.resumoPerna, resto, agora, metrica: E.metrica });
