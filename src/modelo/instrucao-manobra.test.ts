@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { INSTRUCOES, instrucaoManobra, nomeDaVia, pernaComInstrucoes } from './instrucao-manobra';
 import type { Perna } from './perna';
 import { codigoOsrm } from '../planning/osrm';
+import { EUROPEU, pernaBeloHorizonte } from '../../test/navegacao/pernas-fixas';
 
-/** Forms of Portugal's Portuguese a Brazilian driver must never see or hear. */
-export const EUROPEU = /rotunda|invers[ãa]o de marcha|continuar em frente|chegar ao seu destino|vire bastante|ligeiramente|\bem (frente )?em\b|para (norte|sul|este|oeste)/i;
 
 describe('the instruction of a maneuver step', () => {
   it.each([
@@ -49,6 +48,15 @@ describe('the instruction of a maneuver step', () => {
     const ors = instrucaoManobra({ type: 7, exit_number: 2, name: 'Avenida Bias Fortes' });
     const osrm = instrucaoManobra({ ...codigoOsrm({ type: 'roundabout', modifier: 'right', exit: 2 }), name: 'Avenida Bias Fortes' });
     expect(osrm).toBe(ors);
+  });
+
+  it('turns every step of the service\'s real answer into Brazilian Portuguese', () => {
+    const passos = pernaBeloHorizonte().properties.segments![0]!.steps!;
+    expect(passos.filter((p) => EUROPEU.test(p.instruction)).length).toBeGreaterThan(30);
+    const textos = passos.map((p) => instrucaoManobra(p));
+    expect(textos.filter((t) => EUROPEU.test(t))).toEqual([]);
+    expect(textos).toContain('Na rotatória, pegue a 1ª saída para Avenida Álvares Cabral');
+    expect(textos).toContain('Faça o retorno na Rua Paraíba');
   });
 
   it('treats "-", blanks and single characters as no name', () => {

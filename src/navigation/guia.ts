@@ -54,7 +54,10 @@ export function escrever(id: string, texto: string): void {
 export function indicePassoAtual(passos: readonly PassoManobra[], idx: number, t = 0): number {
   const aqui = idx + Math.min(1, Math.max(0, t));
   const i = passos.findIndex((p) => Number(p.way_points?.[1]) > aqui);
-  return i < 0 ? passos.length - 1 : i;
+  if (i >= 0) return i;
+  // At the leg's end the car is still on the step that ends there, not on the arrival after it.
+  const fim = passos.findIndex((p) => Number(p.way_points?.[1]) >= aqui);
+  return fim < 0 ? passos.length - 1 : fim;
 }
 
 /** The first milestone reached and not yet handled, or null. */

@@ -12,6 +12,7 @@
  */
 import type { Parada } from '../../src/modelo/parada';
 import type { PassoManobra, Perna } from '../../src/modelo/perna';
+import respostaBH from '../fixtures/direcoes/ors-belo-horizonte.json' with { type: 'json' };
 
 export type LonLat = [number, number];
 
@@ -162,3 +163,33 @@ export function pernaLonga(vertices = 3000): Perna {
 export function respostaDirecoes(perna: Perna): { type: 'FeatureCollection'; features: Perna[] } {
   return { type: 'FeatureCollection', features: [perna] };
 }
+
+/**
+ * A whole directions answer for central Belo Horizonte as the routing service sends it for
+ * `language: "pt"` (`test/fixtures/direcoes/ors-belo-horizonte.json`): 42 steps, 22 of them a single
+ * segment, points about 90 m apart on the straights, two roundabouts with `exit_number`, a U-turn,
+ * unnamed roads as "-", and the service's own European Portuguese texts.
+ */
+export function respostaBeloHorizonte(): { type: 'FeatureCollection'; features: Perna[] } {
+  return structuredClone(respostaBH) as unknown as { type: 'FeatureCollection'; features: Perna[] };
+}
+
+export function pernaBeloHorizonte(): Perna {
+  return respostaBeloHorizonte().features[0]!;
+}
+
+/** The stop at the end of that leg, 10 m to its right. */
+export function paradaBeloHorizonte(extra: Partial<Parada> = {}): Parada {
+  const c = pernaBeloHorizonte().geometry.coordinates;
+  const [a, b] = [c[c.length - 2]!, c[c.length - 1]!];
+  const kx = Math.cos((b[1] * Math.PI) / 180);
+  const dn = (b[1] - a[1]) * M;
+  const de = (b[0] - a[0]) * M * kx;
+  const L = Math.hypot(dn, de);
+  const lat = b[1] + ((-de / L) * 10) / M;
+  const lon = b[0] + ((dn / L) * 10) / (M * kx);
+  return { id: 'bh5', nome: 'Parada 5', endereco: 'Rua Curitiba, 1200', rua: 'Rua Curitiba', numero: '1200', lat, lon, numeros: ['…782SP'], qtd: 1, status: 'pendente', ...extra };
+}
+
+/** Forms of Portugal's Portuguese that a Brazilian driver must never see or hear. */
+export const EUROPEU = /rotunda|invers[ãa]o de marcha|continuar em frente|chegar ao seu destino|vire bastante|ligeiramente|\bem (Rua|Avenida|Viaduto)\b|para (norte|sul|este|oeste|nordeste|noroeste|sudeste|sudoeste)\b/i;
