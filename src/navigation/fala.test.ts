@@ -7,7 +7,7 @@ import { criarPonteFala, saidaNavegador, usarSaidaFala, type SaidaFala } from '.
 import type { KestrovaPipPlugin } from '../platform/shell-android';
 import { criarSinteseFalsa, type SinteseFalsa } from '../../test/fakes/fala-falsa';
 import { instalarOperacoesTelas } from '../app/telas';
-import { alternarVoz, carregarVozes, falar, FRASE_TESTE, moduloFala, reiniciarVozes, testarVoz } from './fala';
+import { alternarVoz, calarFala, carregarVozes, falar, falasPendentes, FRASE_TESTE, moduloFala, reiniciarVozes, testarVoz, VEZ_MS } from './fala';
 
 class Enunciado {
   lang = '';
@@ -48,7 +48,7 @@ describe('falar', () => {
   it.each<[string, Partial<typeof E>, Passo[], string[]]>([
     ['the same text 11.999 s later is still dropped', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita']], ['Vire à direita']],
     ['the same text 12 s after it was spoken is spoken again, a dropped repeat in between not counting', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita'], [12_000, 'Vire à direita']], ['Vire à direita', 'Vire à direita']],
-    ['a different text 1 s later while speaking is dropped', {}, [[0, 'A'], [1000, 'B', undefined, true]], ['A']],
+    ['a different text 1 s later while speaking waits and follows', {}, [[0, 'A'], [1000, 'B', undefined, true]], ['A', 'B']],
     ['a different text 3 s later while speaking follows', {}, [[0, 'A'], [3000, 'B', undefined, true]], ['A', 'B']],
     ['"alertas" speaks only alerts', { som: 'alertas' }, [[0, 'aviso', 'aviso'], [100, 'alerta', 'alerta'], [200, 'sem tipo']], ['alerta']],
     ['"mudo" speaks nothing', { som: 'mudo' }, [[0, 'alerta', 'alerta']], []],
@@ -62,6 +62,8 @@ describe('falar', () => {
       sintese.speaking = !!ocupado;
       falar(texto, tipo);
     }
+    sintese.speaking = false;
+    vi.advanceTimersByTime(VEZ_MS);
     expect(ditos()).toEqual(esperado);
   });
 

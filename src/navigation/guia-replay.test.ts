@@ -5,13 +5,15 @@ import { conduzir } from '../../test/navegacao/conducao';
 import { paradaCentro, paradaRodovia, pernaCentro, pernaRodovia } from '../../test/navegacao/pernas-fixas';
 import { NAV } from '../modelo/estado';
 
+import type { ClasseFala, TextoFala } from './fala';
+
 vi.mock('./fala', async (original) => {
   const m = await original<typeof import('./fala')>();
   return {
     ...m,
-    falar: (t: string, k?: 'aviso' | 'alerta') => {
+    falar: (t: TextoFala, k?: 'aviso' | 'alerta', c?: ClasseFala) => {
       anotarFala(t, k);
-      m.falar(t, k);
+      m.falar(t, k, c);
     },
   };
 });

@@ -7,13 +7,15 @@ import { instrucaoManobra } from '../modelo/instrucao-manobra';
 import type { PassoManobra, Perna } from '../modelo/perna';
 import { indicePassoAtual } from './guia';
 
+import type { ClasseFala, TextoFala } from './fala';
+
 vi.mock('./fala', async (original) => {
   const m = await original<typeof import('./fala')>();
   return {
     ...m,
-    falar: (t: string, k?: 'aviso' | 'alerta') => {
+    falar: (t: TextoFala, k?: 'aviso' | 'alerta', c?: ClasseFala) => {
       anotarFala(t, k);
-      m.falar(t, k);
+      m.falar(t, k, c);
     },
   };
 });

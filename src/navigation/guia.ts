@@ -15,7 +15,7 @@ import { kv683Chegada, kv683Frase, type FaseManobra, type Lado } from './frases'
 import { ladoDoAlvo } from './lado-rua';
 import { restanteRota, textoDistanciaManobra, textosRodape } from './rodape';
 import { iconeManobra, TIPO_CHEGADA } from './icones';
-import { falar } from './fala';
+import { falar, type TextoFala } from './fala';
 import { escreverInstrucao } from './instrucao';
 import { instrucaoManobra } from '../modelo/instrucao-manobra';
 
@@ -79,6 +79,25 @@ function ladoAtual(): Lado | null {
   return ladoDoAlvo(NAV.lado, NAV.id);
 }
 
+/** The maneuver ahead of the step the car has reached (`NAV.passo`). */
+function manobraAdiante(passos: readonly PassoManobra[]): number {
+  const i = NAV.passo;
+  return i + 1 < passos.length ? i + 1 : i;
+}
+
+/**
+ * A maneuver phrase worded when the voice is free: with the distance left then, and nothing once
+ * the maneuver is passed, too close to say, or the leg replaced.
+ */
+function fraseManobra(fase: FaseManobra, passos: PassoManobra[], iManobra: number): TextoFala {
+  return () => {
+    if (NAV.passos !== passos || manobraAdiante(passos) !== iManobra) return null;
+    const dist = NAV.distManobra;
+    if (!(dist > MINIMO_FALA_M)) return null;
+    return kv683Frase(fase, dist, passos[iManobra]!, passos[iManobra + 1], { coords: NAV.coords, lado: ladoAtual() });
+  };
+}
+
 function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): void {
   const passos = NAV.passos as PassoManobra[];
   if (!passos.length) return;
@@ -88,7 +107,6 @@ function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): v
   NAV.distManobra = dist;
   const iManobra = i + 1 < passos.length ? i + 1 : i;
   const manobra = passos[iManobra]!;
-  const seguinte = passos[iManobra + 1];
   const lado = ladoAtual();
   const chegada = Number(manobra.type) === TIPO_CHEGADA;
   if (!textosProprios) {
@@ -100,19 +118,20 @@ function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): v
   }
   const icone = $('navIcone');
   if (icone) icone.innerHTML = iconeManobra(Number(manobra.type), 30);
-  const ctx = { coords: NAV.coords, lado };
   if (i > NAV.passo) {
     if (NAV.passo >= 0) NAV.posCurvaAte = agora + POS_CURVA_MS;
     NAV.passo = i;
     NAV.avisos = [];
-    if (dist > ENTRADA_LONGE_M && passos[i + 1]) falar(kv683Frase('longe', dist, manobra, seguinte, ctx), 'aviso');
+    if (dist > ENTRADA_LONGE_M && passos[i + 1]) falar(fraseManobra('longe', passos, manobraAdiante(passos)), 'aviso', 'manobra');
   }
   const marco = marcoDaLeitura(dist, NAV.velSuave * 3.6 > RAPIDO_KMH, NAV.avisos);
   if (marco) {
     NAV.avisos.push(marco[0]);
     const fase = marco[1];
     const soLonge = chegada || iManobra === i;
-    if (dist > MINIMO_FALA_M && (!soLonge || fase === 'longe')) falar(kv683Frase(fase, dist, manobra, seguinte, ctx), fase === 'longe' ? 'aviso' : 'alerta');
+    if (dist > MINIMO_FALA_M && (!soLonge || fase === 'longe')) {
+      falar(fraseManobra(fase, passos, manobraAdiante(passos)), fase === 'longe' ? 'aviso' : 'alerta', 'manobra');
+    }
   }
 }
 
@@ -129,16 +148,39 @@ function rodape(proj: ProjecaoRota, reta: number, agora: number): void {
   escrever('navVel', NAV.parado ? '0' : String(Math.round(NAV.velSuave * 3.6)));
 }
 
+/** The stop being navigated to now. */
+function alvoAgora(): Parada | undefined {
+  if (NAV.id === null || NAV.id === undefined) return undefined;
+  const id = String(NAV.id);
+  return E.paradas.find((p) => String(p.id) === id);
+}
+
+/**
+ * The approach (1) or arrival (2) phrase for the stop, worded when the voice is free from the
+ * target of that moment: nothing when the driver has moved on to another stop, and no "Em cem
+ * metros" once the arrival is due.
+ */
+function fraseChegada(id: string, fase: 1 | 2): TextoFala {
+  return () => {
+    const p = alvoAgora();
+    if (!p || String(p.id) !== id) return null;
+    if (fase === 1 && NAV.avisoChegada >= 2) return null;
+    return kv683Chegada(p, fase, ladoAtual());
+  };
+}
+
 function chegada(parada: Parada, reta: number): void {
-  const lado = ladoAtual();
-  if (reta < APROXIMACAO_M && NAV.avisoChegada < 1) {
-    NAV.avisoChegada = 1;
-    falar(kv683Chegada(parada, 1, lado), 'alerta');
-  }
+  const id = String(parada.id);
   if (reta < CHEGADA_M && NAV.avisoChegada < 2) {
+    // Already at the door (a reload there, a first fix there): the arrival alone, whole.
     NAV.avisoChegada = 2;
     op.kvDetectarChegada(parada, reta);
-    falar(kv683Chegada(parada, 2, lado), 'alerta');
+    falar(fraseChegada(id, 2), 'alerta', 'chegada');
+    return;
+  }
+  if (reta < APROXIMACAO_M && NAV.avisoChegada < 1) {
+    NAV.avisoChegada = 1;
+    falar(fraseChegada(id, 1), 'alerta', 'chegada');
   }
 }
 
