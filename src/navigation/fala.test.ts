@@ -233,3 +233,71 @@ describe('voice list', () => {
     expect(opcoes()).toEqual(['Voz padrão do aparelho', 'Luciana — pt-BR']);
   });
 });
+
+describe('phrases that wait for the voice', () => {
+  /** The voice is busy with each text it is handed until `calar()`. */
+  function vozOcupadaAoFalar(): { calar(): void } {
+    const speak = sintese.speak.bind(sintese);
+    sintese.speak = (u) => {
+      speak(u);
+      sintese.speaking = true;
+    };
+    return {
+      calar() {
+        sintese.speaking = false;
+        vi.advanceTimersByTime(VEZ_MS);
+      },
+    };
+  }
+
+  it('a maneuver phrase replaces the one still waiting; arrival and camera phrases are all kept, in order', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Recalculando', 'alerta');
+    falar('Radar a 300 metros, 60 quilômetros por hora.', 'alerta', 'radar');
+    falar('Em 300 metros, vire à direita.', 'aviso', 'manobra');
+    falar('Reduza a velocidade.', 'alerta', 'radar');
+    falar('Em 120 metros, vire à direita.', 'alerta', 'manobra');
+    falar('Você chegou.', 'alerta', 'chegada');
+    expect(falasPendentes()).toBe(4);
+    for (let i = 0; i < 6; i++) voz.calar();
+    expect(ditos()).toEqual(['Recalculando', 'Radar a 300 metros, 60 quilômetros por hora.', 'Reduza a velocidade.', 'Em 120 metros, vire à direita.', 'Você chegou.']);
+  });
+
+  it('a phrase worded on its turn says what holds then, or nothing', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Recalculando', 'alerta');
+    let dist = 300;
+    falar(() => `Em ${dist} metros, vire à direita.`, 'aviso', 'manobra');
+    falar(() => null, 'alerta', 'chegada');
+    dist = 250;
+    voz.calar();
+    voz.calar();
+    expect(ditos()).toEqual(['Recalculando', 'Em 250 metros, vire à direita.']);
+    expect(falasPendentes()).toBe(0);
+  });
+
+  it('a phrase waiting when the voice is turned off is not said, and one waiting on a voice stuck busy goes on after 15 s', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Um', 'alerta');
+    falar('Dois', 'alerta');
+    calarFala();
+    voz.calar();
+    expect(ditos()).toEqual(['Um']);
+    vi.advanceTimersByTime(20_000);
+    falar('Três', 'alerta');
+    falar('Quatro', 'alerta');
+    vi.advanceTimersByTime(14_000);
+    expect(ditos()).toEqual(['Um', 'Três']);
+    vi.advanceTimersByTime(1000 + VEZ_MS);
+    expect(ditos()).toEqual(['Um', 'Três', 'Quatro']);
+  });
+
+  it('the sound mode of the moment of speaking applies to a phrase that waited', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Um', 'alerta');
+    falar('Dois', 'aviso', 'manobra');
+    E.som = 'alertas';
+    voz.calar();
+    expect(ditos()).toEqual(['Um']);
+  });
+});

@@ -6,6 +6,11 @@ import { EUROPEU, ORIGEM, paradaBeloHorizonte, pernaBeloHorizonte, pontoEm } fro
 import { instrucaoManobra } from '../modelo/instrucao-manobra';
 import type { PassoManobra, Perna } from '../modelo/perna';
 import { indicePassoAtual } from './guia';
+import { NAV } from '../modelo/estado';
+import { moduloFala } from './fala';
+import { saidaNavegador, usarSaidaFala } from '../platform/fala';
+import { criarSinteseFalsa, type SinteseFalsa } from '../../test/fakes/fala-falsa';
+import { paradaCentro, pernaCentro } from '../../test/navegacao/pernas-fixas';
 
 import type { ClasseFala, TextoFala } from './fala';
 
@@ -119,5 +124,77 @@ describe('a straight street with a point every 90 m', () => {
       seguidas = lidos[i] === lidos[i - 1] ? seguidas + 1 : 1;
       expect(seguidas, `${lidos[i]} m`).toBeLessThanOrEqual(2);
     }
+  });
+});
+
+/** A page voice that stays busy with what it is handed until the test lets it finish. */
+function vozLenta(): SinteseFalsa {
+  const sintese = criarSinteseFalsa([{ name: 'Luciana', lang: 'pt-BR' }]);
+  const speak = sintese.speak.bind(sintese);
+  sintese.speak = (u) => {
+    speak(u);
+    sintese.speaking = true;
+  };
+  class Enunciado {
+    lang = '';
+    rate = 1;
+    volume = 1;
+    voice: unknown = null;
+    constructor(public text: string) {}
+  }
+  usarSaidaFala(saidaNavegador({ speechSynthesis: sintese, SpeechSynthesisUtterance: Enunciado } as unknown as Window));
+  moduloFala.nucleo!();
+  return sintese;
+}
+
+describe('approach and arrival phrases through a busy voice', () => {
+  it('after a reload at the door the arrival is heard whole, with no "Em cem metros" before it', async () => {
+    const perna = pernaCentro();
+    let voz: SinteseFalsa | null = null;
+    await reproduzir(conduzir(perna, { inicio: 535, vel: 0.5, doppler: true, duracaoMs: 20_000 }), {
+      parada: paradaCentro(),
+      perna,
+      antes: (i) => {
+        if (i === 0) voz = vozLenta();
+        // Each phrase takes 4 s.
+        if (i % 4 === 3) voz!.speaking = false;
+      },
+    });
+    usarSaidaFala(undefined);
+    const ditos = voz!.ditos.map((d) => d.text);
+    expect(ditos).toEqual(['Você chegou. Destino à direita. 3 pacotes: 12, final 9 2 0 3 G e 15.']);
+  });
+
+  it('an arrival still waiting when the driver moves on to the next stop is not said for the stop left behind', async () => {
+    const perna = pernaCentro();
+    const proxima = { ...paradaCentro({ id: 8, nome: 'Mercado Central', numeros: ['…4410K'] }), lat: paradaCentro().lat! + 0.02 };
+    let voz: SinteseFalsa | null = null;
+    let trocou = false;
+    await reproduzir(conduzir(perna, { inicio: 380, vel: 6, doppler: true, rumo: true }), {
+      parada: paradaCentro(),
+      outras: [proxima],
+      perna,
+      antes: () => {
+        if (!voz) {
+          voz = vozLenta();
+          // A long phrase is being said when the drive starts.
+          voz.speak({ text: 'Radar a 300 metros.', lang: 'pt-BR', rate: 1, volume: 1, voice: null });
+          NAV.ultimaFalaT = Date.now();
+        }
+        if (!trocou && NAV.avisoChegada === 2) {
+          // Delivered at once; the next stop becomes the target before the voice is free.
+          trocou = true;
+          NAV.id = 8;
+          NAV.avisoChegada = 0;
+          voz.speaking = false;
+        }
+      },
+    });
+    usarSaidaFala(undefined);
+    expect(trocou).toBe(true);
+    const ditos = voz!.ditos.map((d) => d.text);
+    // The approach was said while the stop was still the target; its arrival never is once it is not.
+    expect(ditos).toContain('Em cem metros, o destino fica à direita, número 120, Padaria do Largo.');
+    expect(ditos.filter((t) => /Você chegou|final 9 2 0 3 G/.test(t))).toEqual([]);
   });
 });

@@ -92,13 +92,15 @@ function manobraAdiante(passos: readonly PassoManobra[]): number {
 function fraseManobra(fase: FaseManobra, passos: PassoManobra[], iManobra: number): TextoFala {
   return () => {
     if (NAV.passos !== passos || manobraAdiante(passos) !== iManobra) return null;
+    // Once the approach or arrival phrase has come, "Em 10 metros, o destino…" would only say it worse.
+    if (Number(passos[iManobra]!.type) === TIPO_CHEGADA && NAV.avisoChegada >= 1) return null;
     const dist = NAV.distManobra;
     if (!(dist > MINIMO_FALA_M)) return null;
     return kv683Frase(fase, dist, passos[iManobra]!, passos[iManobra + 1], { coords: NAV.coords, lado: ladoAtual() });
   };
 }
 
-function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): void {
+function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean, reta: number): void {
   const passos = NAV.passos as PassoManobra[];
   if (!passos.length) return;
   const i = indicePassoAtual(passos, proj.idx, proj.t);
@@ -129,7 +131,9 @@ function manobras(proj: ProjecaoRota, agora: number, textosProprios: boolean): v
     NAV.avisos.push(marco[0]);
     const fase = marco[1];
     const soLonge = chegada || iManobra === i;
-    if (dist > MINIMO_FALA_M && (!soLonge || fase === 'longe')) {
+    // Inside the approach distance the stop's own phrases speak for the arrival.
+    const perto = soLonge && reta < APROXIMACAO_M;
+    if (dist > MINIMO_FALA_M && (!soLonge || fase === 'longe') && !perto) {
       falar(fraseManobra(fase, passos, manobraAdiante(passos)), fase === 'longe' ? 'aviso' : 'alerta', 'manobra');
     }
   }
@@ -189,7 +193,7 @@ function chegada(parada: Parada, reta: number): void {
  * off-route step already wrote the instruction and distance lines for this reading.
  */
 export function guiar(proj: ProjecaoRota, parada: Parada, reta: number, agora: number, textosProprios: boolean): void {
-  manobras(proj, agora, textosProprios);
+  manobras(proj, agora, textosProprios, reta);
   rodape(proj, reta, agora);
   chegada(parada, reta);
 }
