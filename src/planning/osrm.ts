@@ -104,6 +104,8 @@ export function converterOsrm(dados: { routes?: RotaOsrm[] } | null | undefined)
         duration: p.duration ?? 0,
         type: c.type,
         ...(c.exit_number ? { exit_number: c.exit_number } : {}),
+        // Kept on the step: every later rebuild of its text (leg client, installation) must say the same.
+        ...(c.nomeNovo ? { nomeNovo: true } : {}),
         instruction: instrucaoManobra({ ...c, name: nome }),
         name: nome,
         way_points: way,
