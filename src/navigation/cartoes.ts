@@ -9,7 +9,7 @@ import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { PassoNav } from '../modelo/estado-nav';
 import { instrucaoManobra } from '../modelo/instrucao-manobra';
-import { rotuloPac } from '../intake/linhas';
+import { rotuloPac } from '../intake/publico';
 import { iconeManobra, TIPO_CHEGADA } from './icones';
 import './cartoes.css';
 

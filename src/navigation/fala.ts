@@ -19,6 +19,7 @@ import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { instalarPonteFala, saidaFala, type Enunciado, type VozFala } from '../platform/fala';
 import { kv682Voz } from './menu-nav';
+import './operacoes-nav'; // the row of `falarSaida`, layered here
 
 export type TipoFala = 'aviso' | 'alerta';
 /** How a waiting phrase is kept: see the module comment. */

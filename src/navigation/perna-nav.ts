@@ -11,7 +11,7 @@ import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { linhaReta, type Perna } from '../modelo/perna';
 import { comInstrucao } from '../modelo/instrucao-manobra';
-import { zerarRecorte } from '../maps/mapa-navegacao';
+import '../maps/publico'; // the row of `zerarRecorte`
 import { iconeManobra } from './icones';
 import { escreverInstrucao } from './instrucao';
 import { paradaAtual } from './fontes-posicao';
@@ -52,7 +52,7 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   op.marcarProvisoria(false);
   medirRota(coords);
   try {
-    zerarRecorte();
+    op.zerarRecorte();
   } catch {
     /* a map without the line layers yet */
   }
