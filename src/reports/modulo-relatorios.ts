@@ -1,0 +1,82 @@
+/**
+ * The reports subsystem's start-up: the GPS track, the route's identity and snapshot, the history
+ * with its archive after the summary, the completions list with its floating "↺" and the back
+ * button's step. The screen "Histórico de rotas" is its own chunk, loaded on the first opening.
+ */
+import type { ModuloApp } from '../core/modulo';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo } from '../core/operacoes';
+import { ouvir } from '../core/eventos';
+import { registro } from '../core/registro';
+import { contribuirVoltar } from '../app/publico';
+import '../delivery/publico'; // the rows of `mostrarResumo`, `kvPacotes` and `kvFicou`
+import '../navigation/publico'; // the row of `aoMover`
+import './operacoes-relatorios';
+import './relatorios.css';
+import { instalarTrilha } from './trilha-gps';
+import { arquivarSeSubstituida, fotoAtual, instalarIdentidade, kvKmDaRota, kvRotaId } from './identidade';
+import { instalarHistorico } from './historico';
+import { lerConclusoes, registrarConclusao } from './conclusoes';
+
+type TelaHistorico = typeof import('./tela-historico');
+
+let telaCarregada: TelaHistorico | null = null;
+let carregando: Promise<TelaHistorico> | null = null;
+
+/** The screen's code, loaded once (a failed load is tried again at the next use). */
+export function carregarTelaHistorico(): Promise<TelaHistorico> {
+  carregando ??= import('./tela-historico').then(
+    (m) => (telaCarregada = m),
+    (e: unknown) => {
+      carregando = null;
+      throw e;
+    },
+  );
+  return carregando;
+}
+
+function comTela(nome: string, f: (m: TelaHistorico) => void): Promise<void> {
+  if (telaCarregada) {
+    f(telaCarregada);
+    return Promise.resolve();
+  }
+  return carregarTelaHistorico().then(f, (e) => registrarFalha(`histórico de rotas: ${nome}`, e));
+}
+
+export const abrirHistorico = (): Promise<void> => comTela('abrir', (m) => m.abrir());
+export const fecharHistorico = (): void => void (telaCarregada?.fechar());
+export const historicoAberto = (): boolean => !!telaCarregada?.aberta();
+
+export const MARKUP_BOTAO = `<button type="button" id="kv653abrir" class="kv653abrir" aria-label="Abrir histórico de rotas"><span aria-hidden="true">↺</span><span class="kv653texto">Histórico</span></button>`;
+
+export const moduloRelatorios: ModuloApp = {
+  nome: 'relatorios',
+  markup: [{ html: MARKUP_BOTAO }],
+  instalar() {
+    definirNucleo('kvRotaId', kvRotaId);
+    definirNucleo('kvKmDaRota', kvKmDaRota);
+    instalarTrilha();
+    instalarHistorico();
+    fotoAtual();
+    instalarIdentidade();
+    const r = registro();
+    r.history653 = { finish: () => registrarConclusao(), list: lerConclusoes, version: '6.53' };
+    r.historyScreen654 = {
+      open: abrirHistorico,
+      close: fecharHistorico,
+      render: () => comTela('render', (m) => m.render()),
+      version: '6.54',
+    };
+    r.historyEntry655 = { open: abrirHistorico, version: '6.55' };
+    ouvir('kestrova:route-complete', () => void registrarConclusao());
+    ouvir('kestrova:day-changed', (d) => {
+      if (d.tipo !== 'paradas') return;
+      const f = fotoAtual();
+      if (f && arquivarSeSubstituida()) {
+        registrarConclusao('Rota substituída', { total: f.total, delivered: f.entregues, failed: f.falhas });
+      }
+    });
+    contribuirVoltar({ id: 'historico', aberto: historicoAberto, fechar: fecharHistorico });
+    document.getElementById('kv653abrir')?.addEventListener('click', () => void abrirHistorico());
+  },
+};
