@@ -135,16 +135,16 @@ describe('the track measures what was driven', () => {
     expect(escritas()).toBe(n0);
     dar({ s: 16, norte: 160, vel: 10 });
     expect(escritas()).toBe(n0 + 1);
-    dar({ s: 17, norte: 170, vel: 10 });
+    dar({ s: 17, norte: 180, vel: 10 });
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
-    expect(JSON.parse(a.getItem(KV_TRACK_KEY)!).metros).toBeCloseTo(170, 0);
-    dar({ s: 18, norte: 180, vel: 10 });
-    window.dispatchEvent(new Event('pagehide'));
     expect(JSON.parse(a.getItem(KV_TRACK_KEY)!).metros).toBeCloseTo(180, 0);
+    dar({ s: 18, norte: 200, vel: 10 });
+    window.dispatchEvent(new Event('pagehide'));
+    expect(JSON.parse(a.getItem(KV_TRACK_KEY)!).metros).toBeCloseTo(200, 0);
 
-    for (let i = 1; i <= 4000; i++) dar({ s: 17 + i * 3, norte: 170 + i * 30, vel: 10 });
+    for (let i = 1; i <= 4000; i++) dar({ s: 18 + i * 3, norte: 200 + i * 30, vel: 10 });
     expect(op.kvTrack().pts.length).toBeLessThanOrEqual(4000);
     expect(op.kvTrack().pts.length).toBeGreaterThanOrEqual(3500);
   });
