@@ -114,6 +114,8 @@ function identidadePara(r: Rota): string {
   const f = fotoAtual();
   let c = new Date(agora()).toISOString();
   if (f && f.criadoEm && f.chaves.length && fotoDeHoje(f) && parteConhecida(r, f.chaves) >= PARTE_MESMA_ROTA) c = f.criadoEm;
+  // another route made within the same millisecond is still another route
+  else if (f && f.criadoEm === c) c = new Date(Date.parse(c) + 1).toISOString();
   dadas.set(r, c);
   return c;
 }

@@ -8,6 +8,7 @@ import { registrarFalha } from '../core/falhas';
 import { definirNucleo } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { registro } from '../core/registro';
+import { simulando } from '../core/simulacao';
 import { contribuirVoltar } from '../app/publico';
 import '../delivery/publico'; // the rows of `mostrarResumo`, `kvPacotes` and `kvFicou`
 import '../navigation/publico'; // the row of `aoMover`
@@ -49,16 +50,27 @@ export const historicoAberto = (): boolean => !!telaCarregada?.aberta();
 
 export const MARKUP_BOTAO = `<button type="button" id="kv653abrir" class="kv653abrir" aria-label="Abrir histórico de rotas"><span aria-hidden="true">↺</span><span class="kv653texto">Histórico</span></button>`;
 
-export const moduloRelatorios: ModuloApp = {
-  nome: 'relatorios',
-  markup: [{ html: MARKUP_BOTAO }],
-  instalar() {
-    definirNucleo('kvRotaId', kvRotaId);
-    definirNucleo('kvKmDaRota', kvKmDaRota);
-    instalarTrilha();
-    instalarHistorico();
-    fotoAtual();
-    instalarIdentidade();
+/** The cores and layers of the reports' rows. */
+export function instalarOperacoesRelatorios(): void {
+  definirNucleo('kvRotaId', kvRotaId);
+  definirNucleo('kvKmDaRota', kvKmDaRota);
+  instalarTrilha();
+  instalarHistorico();
+  fotoAtual();
+  instalarIdentidade();
+}
+
+/** A day replaced with work done on it: its record now, and its row in the completions list. */
+function aoMudarDia(tipo: string): void {
+  if (tipo !== 'paradas') return;
+  const f = fotoAtual();
+  if (f && arquivarSeSubstituida()) {
+    registrarConclusao('Rota substituída', { total: f.total, delivered: f.entregues, failed: f.falhas });
+  }
+}
+
+/** The registry members, the listeners, the back button's step and the "↺". */
+export function publicarRelatorios(): void {
     const r = registro();
     r.history653 = { finish: () => registrarConclusao(), list: lerConclusoes, version: '6.53' };
     r.historyScreen654 = {
@@ -68,15 +80,18 @@ export const moduloRelatorios: ModuloApp = {
       version: '6.54',
     };
     r.historyEntry655 = { open: abrirHistorico, version: '6.55' };
-    ouvir('kestrova:route-complete', () => void registrarConclusao());
-    ouvir('kestrova:day-changed', (d) => {
-      if (d.tipo !== 'paradas') return;
-      const f = fotoAtual();
-      if (f && arquivarSeSubstituida()) {
-        registrarConclusao('Rota substituída', { total: f.total, delivered: f.entregues, failed: f.falhas });
-      }
-    });
+    // a test drive's end is held back before this listener; a completion heard during one is still not the day's
+  ouvir('kestrova:route-complete', () => void (simulando() || registrarConclusao()));
+    ouvir('kestrova:day-changed', (d) => aoMudarDia(d.tipo));
     contribuirVoltar({ id: 'historico', aberto: historicoAberto, fechar: fecharHistorico });
     document.getElementById('kv653abrir')?.addEventListener('click', () => void abrirHistorico());
+}
+
+export const moduloRelatorios: ModuloApp = {
+  nome: 'relatorios',
+  markup: [{ html: MARKUP_BOTAO }],
+  instalar() {
+    instalarOperacoesRelatorios();
+    publicarRelatorios();
   },
 };
