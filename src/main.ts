@@ -57,6 +57,7 @@ import { moduloPacotesMapa } from './maps/pacotes-tela';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
+import { moduloRelatorios } from './reports/modulo-relatorios';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -110,6 +111,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOffline,
   moduloVersaoNova,
   moduloPrivacidade,
+  moduloRelatorios,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];
