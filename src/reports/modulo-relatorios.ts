@@ -1,7 +1,9 @@
 /**
  * The reports subsystem's start-up: the GPS track, the route's identity and snapshot, the history
  * with its archive after the summary, the completions list with its floating "↺" and the back
- * button's step. The screen "Histórico de rotas" is its own chunk, loaded on the first opening.
+ * button's step, and the day's close (the summary, the driver panel, the earnings, "Meu dia"). The
+ * screen "Histórico de rotas", the summary sheet, the panel and the earnings screen are chunks loaded
+ * on first use.
  */
 import type { ModuloApp } from '../core/modulo';
 import { registrarFalha } from '../core/falhas';
@@ -18,6 +20,8 @@ import { instalarTrilha } from './trilha-gps';
 import { arquivarSeSubstituida, fotoAtual, instalarIdentidade, kvKmDaRota, kvRotaId } from './identidade';
 import { instalarHistorico } from './historico';
 import { lerConclusoes, registrarConclusao } from './conclusoes';
+import { instalarFechamento } from './fechamento-inicio';
+import { MARKUP_MEU_DIA } from './meu-dia';
 
 type TelaHistorico = typeof import('./tela-historico');
 
@@ -89,9 +93,10 @@ export function publicarRelatorios(): void {
 
 export const moduloRelatorios: ModuloApp = {
   nome: 'relatorios',
-  markup: [{ html: MARKUP_BOTAO }],
+  markup: [{ html: MARKUP_BOTAO }, { alvo: 'inicio', html: MARKUP_MEU_DIA }],
   instalar() {
     instalarOperacoesRelatorios();
     publicarRelatorios();
+    instalarFechamento();
   },
 };

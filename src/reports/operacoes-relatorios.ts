@@ -23,7 +23,15 @@ declare module '../core/operacoes' {
     /** Driven and planned kilometres of the current route. */
     kvKmDaRota(): { km: number; plan: number };
     kvAbrirPainelMotorista(): void;
+    /** Refreshes the "Meu dia" card: counts, today's result, the stray cloud chips. */
     kv552Sync(): void;
+    /** Draws the driver panel (its sheet, loaded on first use); the earnings box is drawn after it. */
+    kvRenderDriver(): void;
+    /**
+     * Today's net result of a signed-in solo driver's cloud day (gains minus expenses), once it
+     * has loaded; null (or no core) otherwise.
+     */
+    kvResultadoNuvemHoje(): number | null;
   }
 }
 
@@ -43,4 +51,8 @@ acrescentarOperacoes({
   kvKmDaRota: [],
   kvAbrirPainelMotorista: [],
   kv552Sync: [],
+  kvRenderDriver: [
+    'caixa-ganhos', // reports: the earnings box after the panel's numbers
+  ],
+  kvResultadoNuvemHoje: [],
 });

@@ -288,6 +288,22 @@ export function carimbarIdentidadeRota(criadoEm: string, gravarPor: () => boolea
 }
 
 /**
+ * Marks the current route as closed (`fechadoEm`, the first time its summary showed with no stop
+ * pending); a route already closed keeps its first time. Saves once; a refused save leaves it open.
+ */
+export function marcarRotaFechada(em: string): Gravou {
+  const antes = E.rota;
+  if (!antes || antes.fechadoEm) return false;
+  E.rota = { ...antes, fechadoEm: em };
+  if (!gravar()) {
+    E.rota = antes;
+    return false;
+  }
+  anunciar('rota', { campos: ['rota'] });
+  return true;
+}
+
+/**
  * Marks the current route as kept in the history (`arquivadaEm`); a route already marked keeps
  * its first time. Saves once; a refused save leaves the route unmarked.
  */
