@@ -43,15 +43,28 @@ export interface SobDemanda<M> {
 
 const todas = new Set<SobDemanda<unknown>>();
 
+/** The chunk address a failed dynamic import names ("Failed to fetch dynamically imported module: …"). */
+export function urlDoPedaco(e: unknown): string | null {
+  const texto = e instanceof Error ? e.message : String(e ?? '');
+  const m = /(https?:\/\/[^\s'"]+\.m?js)(?:[?#][^\s'"]*)?/.exec(texto);
+  return m ? m[1]! : null;
+}
+
 /** Makes the one loader of an implementation that arrives on first use. */
 export function sobDemanda<M>(nome: string, importar: () => Promise<M>, opcoes: OpcoesSobDemanda<M> = {}): SobDemanda<M> {
   let modulo: M | null = null;
   let carga: Promise<M | null> | null = null;
+  let tentativas = 0;
+  let urlFalhou: string | null = null;
   const texto = opcoes.falha === undefined ? SEM_CONEXAO_TELA : opcoes.falha;
 
   const trazer = (mostrar: boolean): Promise<M | null> => {
     if (modulo) return Promise.resolve(modulo);
-    carga ??= importar().then(
+    // The browser keeps a failed module fetch for the page's life: a retry asks for the chunk
+    // the failure named under a fresh address, else the same import again.
+    const url = urlFalhou;
+    const pedido = url ? () => import(/* @vite-ignore */ `${url}${url.includes('?') ? '&' : '?'}tentativa=${++tentativas}`) as Promise<M> : importar;
+    carga ??= pedido().then(
       (m) => {
         modulo = m;
         opcoes.aoChegar?.(m);
@@ -59,6 +72,7 @@ export function sobDemanda<M>(nome: string, importar: () => Promise<M>, opcoes: 
       },
       (e: unknown) => {
         carga = null;
+        urlFalhou = urlDoPedaco(e) ?? urlFalhou;
         registrarFalha(`carregar ${nome}`, e);
         notarFalhaDeCarga(e);
         if (mostrar && texto) op.aviso(texto, true);
