@@ -402,3 +402,18 @@ describe('files the app writes', () => {
     expect(cep.value).toBe('CEP');
   });
 });
+
+describe('a package count past the limit', () => {
+  it('a phone number in the quantity column: the card names its row, the stop carries 1 package', async () => {
+    const linhas = [
+      ['Cliente', 'Endereço', 'Número', 'Quantidade'],
+      ...Array.from({ length: 6 }, (_, i) => [`Cliente ${i + 1}`, `Rua ${i + 1}`, String(10 + i), i === 5 ? '20000000' : '2']),
+    ];
+    await abrir('csv-utf8', linhas);
+    const notas = Array.from(document.querySelectorAll('#kv715imp .kv715notas li.kv715alerta')).map((l) => l.textContent);
+    expect(notas).toContain('Linha 7: quantidade 20000000 fora do limite; usei 1.');
+    expect($('kv715imp').classList.contains('alerta')).toBe(true);
+    clicar('kv715usar');
+    expect(E.paradas.map((p) => p.qtd)).toEqual([2, 2, 2, 2, 2, 1]);
+  });
+});
