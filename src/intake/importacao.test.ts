@@ -40,7 +40,7 @@ describe('the same deliveries in every format', () => {
     const mapa = mapaAtual();
     expect(mapa).toMatchObject({ nome: 'Cliente', endereco: 'Endereço', numero: 'Número', pacote: 'Cód. Rastreio', qtd: 'Qtd. Pacotes', obs: 'Observação', cep: 'CEP', tel: 'Telefone' });
     clicar('kv715usar');
-    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntada no mesmo endereço.');
     resultados.set(formato, { mapa: { ...mapa }, paradas: structuredClone(E.paradas) });
     const primeiro = resultados.get('xlsx')!;
     expect(E.paradas).toEqual(primeiro.paradas);
@@ -141,7 +141,7 @@ describe('a day the phone cannot keep', () => {
     // the form's next change draws the card again, and the file can still be applied
     escolher('obs', 'Observação');
     clicar('kv715usar');
-    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntada no mesmo endereço.');
     expect(guardado(t).paradas).toHaveLength(4);
   });
 });

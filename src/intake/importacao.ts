@@ -4,7 +4,7 @@
  * before the driver confirms.
  */
 import { substituirParadas } from '../core/dia';
-import { $, esc, localYMD } from '../core/comum';
+import { $, contar, esc, localYMD } from '../core/comum';
 import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
@@ -162,7 +162,7 @@ export function aplicarPlanilhaNucleo(): void {
   if (form) form.hidden = true;
   const j = linhas.length - paradas.length;
   const k = paradas.filter((p) => p.lat !== null).length;
-  op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);
+  op.aviso(`${contar(linhas.length, 'linha', 'linhas')} → ${contar(paradas.length, 'parada', 'paradas')}${j > 0 ? `, ${contar(j, 'juntada', 'juntadas')} no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);
   try {
     $('listaBox')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   } catch {
