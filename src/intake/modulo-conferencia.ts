@@ -8,6 +8,8 @@ import { temporizador } from '../core/registro';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op, type Camada } from '../core/operacoes';
+// the route screen's rows, decorated here (`desenharRota`, `desenharCartao`)
+import '../delivery/publico';
 import { E, NAV } from '../modelo/estado';
 import type { CandidatoEndereco } from '../modelo/candidato';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
@@ -20,6 +22,8 @@ import { separarEndereco } from './endereco';
 import { kv716Texto, kv716Url } from './links-endereco';
 import type { FontePino, PinoMemoria } from './pinos';
 import './conferencia.css';
+import './operacoes-entrada'; // the rows of `aplicarPlanilha`, `geocodificarTudo`, `procurarLugares`, layered here
+import '../planning/publico'; // the row of `otimizar`, layered here
 
 export const MSG_TERMINANDO = 'Terminando de conferir os endereços…';
 
