@@ -511,6 +511,10 @@ export function desenharCartaoNucleo(id: IdParada): HTMLElement[] {
     return [];
   }
   escreverTotais();
+  // the list stays where the driver left it, whatever height the new card has
+  const lista = $('listaRota');
+  const top = lista?.scrollTop ?? 0;
+  const left = lista?.scrollLeft ?? 0;
   const novos: HTMLElement[] = [];
   for (const d of alvos) {
     const novo = cartao(p, d.i, d.cartao);
@@ -521,6 +525,10 @@ export function desenharCartaoNucleo(id: IdParada): HTMLElement[] {
     novos.push(novo);
   }
   aplicarBusca();
+  if (lista) {
+    lista.scrollTop = top;
+    lista.scrollLeft = left;
+  }
   op.montarMapa();
   return novos;
 }
