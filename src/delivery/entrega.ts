@@ -349,10 +349,14 @@ export async function camadaAvanco(proximo: (...a: unknown[]) => unknown, ...arg
 // ---------------------------------------------------------------------------------------------
 // Undo, blue button, route cards
 
-/** After a change of one stop: says so when the phone did not keep it (the store put it back), then redraws. */
-function depoisDaMudanca(gravou: Gravou): Gravou {
+/**
+ * After a change of one stop: says so when the phone did not keep it (the store put it back), then
+ * redraws; a change made on a route card redraws that card alone.
+ */
+function depoisDaMudanca(gravou: Gravou, cartao?: IdParada): Gravou {
   if (!gravou) passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
-  passo('desenhar rota', () => op.desenharRota());
+  if (cartao !== undefined) passo('desenhar cartão', () => op.desenharCartao(cartao));
+  else passo('desenhar rota', () => op.desenharRota());
   passo('botões da navegação', () => op.atualizarBotoesNav());
   return gravou;
 }
@@ -389,14 +393,14 @@ export function navProximaNucleo(): void {
 export function baixarNucleo(id: IdParada, novo: StatusEntrega): void {
   const p = paradaPorId(id);
   if (!p) return;
-  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()));
+  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()), p.id);
 }
 
 export function reabrirNucleo(id: IdParada, limpar?: readonly ('parcial' | 'retorno')[]): void {
   const p = paradaPorId(id);
   if (!p) return;
   // the card keeps the proof for its viewer; the marking time goes
-  if (depoisDaMudanca(reabrirParada(p.id, { semHora: true, limpar }))) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
+  if (depoisDaMudanca(reabrirParada(p.id, { semHora: true, limpar }), p.id)) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
 }
 
 function ligarFolha(): void {

@@ -3,7 +3,7 @@
  * or removed before the route is made; and clearing the whole day.
  */
 import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../core/dia';
-import { $, esc, normal } from '../core/comum';
+import { $, contar, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { dialogos } from '../platform/dialogos';
@@ -44,7 +44,7 @@ export function desenharListaNucleo(): void {
   const n = E.paradas.length;
   if (box) box.hidden = n === 0;
   const cont = $('contagem');
-  if (cont) cont.textContent = n ? `${n} itens` : '';
+  if (cont) cont.textContent = n ? contar(n, 'item pronto', 'itens prontos') : '';
   idsDesenhados = E.paradas.map((p) => p.id);
   if (lista) lista.innerHTML = E.paradas.map(linha).join('');
 }

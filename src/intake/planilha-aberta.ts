@@ -14,6 +14,8 @@ export interface PlanilhaLida {
   abas: string[];
   aba: string;
   linhas: RegistroLinha[];
+  /** The spreadsheet's own number (from 1) of each row of `linhas`, when the reader knew it. */
+  numerosLinha?: number[];
   colunas: string[];
   lembrado: boolean;
 }

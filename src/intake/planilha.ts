@@ -119,6 +119,7 @@ export function carregarAba(nome: string): void {
   const { linhas } = lida;
   PLAN.aba = nome;
   PLAN.linhas = linhas;
+  PLAN.numerosLinha = lida.numeros;
   PLAN.colunas = lida.colunas;
   const lembrada = mapaLembrado(PLAN.colunas);
   PLAN.lembrado = !!lembrada;
