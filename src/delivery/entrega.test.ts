@@ -314,10 +314,10 @@ describe('undo, the blue button and the route cards raise no event', () => {
     expect(eventos).toHaveLength(1);
   });
 
-  it('card marking toggles, keeps an earlier Comprovante; the card undo says so', () => {
+  it('card marking toggles, keeps an earlier Comprovante as an earlier attempt; the card undo says so', () => {
     E.paradas[0]!.comprovante = { status: 'entregue', recebedor: 'Ana' };
     op.baixar(1, 'falhou');
-    expect(guardado()[0]).toMatchObject({ status: 'falhou', comprovante: { recebedor: 'Ana' } });
+    expect(guardado()[0]).toMatchObject({ status: 'falhou', comprovante: { status: 'falhou', recebedor: '', tentativasAnteriores: [{ status: 'entregue', recebedor: 'Ana' }] } });
     op.baixar(1, 'falhou');
     expect(guardado()[0]).toMatchObject({ status: 'pendente', marcadoEm: '' });
     op.baixar(2, 'entregue');

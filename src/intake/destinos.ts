@@ -16,7 +16,6 @@ import { E } from '../modelo/estado';
 import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { kv689Toast } from '../app/toast';
 import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/rota-guardada';
 import { armazem } from '../platform/chave-valor';
 import { digitos, RE_CEP, RE_COORD, separarEndereco } from './endereco';
@@ -287,7 +286,6 @@ export function irPara(destino: Destino): void {
   if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon)) return;
   if (!temPartida(E.deposito)) {
     op.aviso(ERRO_SEM_PARTIDA, true);
-    kv689Toast(ERRO_SEM_PARTIDA);
     return;
   }
   guardarRecente(destino);
