@@ -530,7 +530,6 @@ describe('the sheet\'s draft', () => {
     digitar('efRecebedor', 'Maria');
     digitar('efObs', 'portão azul');
     await kvProofPut({ id: 'rascunho_foto_3', tipo: 'foto', paradaId: 3, criado: 1, blob: await paraArquivo(FOTO()) });
-    await kvProofPut({ id: 'rascunho_foto_9', tipo: 'foto', paradaId: 9, criado: 1, blob: await paraArquivo(FOTO()) });
     const guardadoAgora = { ...lerRascunho()!, fotoId: 'rascunho_foto_3' };
     expect(guardadoAgora).toMatchObject({ paradaId: 3, status: 'entregue', recebedor: 'Maria', observacao: 'portão azul' });
     sessionStorage.setItem(CHAVE_RASCUNHO, JSON.stringify(guardadoAgora));
@@ -548,8 +547,6 @@ describe('the sheet\'s draft', () => {
     expect($('entregaFlow').hidden).toBe(false);
     expect([campo('efRecebedor').value, campo('efObs').value, EF.status]).toEqual(['Maria', 'portão azul', 'entregue']);
     expect(EF.fotoBlob!.size).toBe(4);
-    // a draft photo no draft names is not kept
-    expect((await kvProofIds()).sort()).toEqual(['rascunho_foto_3']);
     expect(await op.confirmarFluxoEntrega()).toBe(true);
     expect(guardado()[2]!.comprovante).toMatchObject({ recebedor: 'Maria', observacao: 'portão azul', fotoId: expect.stringMatching(/^foto_3_/) });
     expect(sessionStorage.getItem(CHAVE_RASCUNHO)).toBeNull();
@@ -558,6 +555,14 @@ describe('the sheet\'s draft', () => {
 
   const cancelar = (): void => $('efCancelar').click();
   const gravadaNoutroLugar = (): void => void (E.paradas[2]!.status = 'entregue');
+  it('a sheet opened afresh removes draft photos left by a tab closed with its sheet open', async () => {
+    await relogioReal();
+    await kvProofPut({ id: 'rascunho_foto_9', tipo: 'foto', paradaId: 9, criado: 1, blob: await paraArquivo(FOTO()) });
+    await kvProofPut({ id: 'foto_2_1', tipo: 'foto', paradaId: 2, criado: 1, blob: await paraArquivo(FOTO()) });
+    op.navBaixa('entregue');
+    await vi.waitFor(async () => expect(await kvProofIds()).toEqual(['foto_2_1']));
+  });
+
   it.each<[string, () => void, boolean]>([
     ['cancelled', cancelar, true],
     ['for a stop recorded meanwhile', gravadaNoutroLugar, false],

@@ -24,7 +24,7 @@ import { alternarMarcaCartao, reabrirParada, registrarResultado, type Gravou } f
 import { abrirFolha, fecharFolha } from '../core/tela';
 import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, esperarFoto, fotoEmPreparo, ligarFolhaProvas, MSG_PREPARANDO_FOTO } from './folha-provas';
 import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, type TipoProva } from './provas';
-import { descartarRascunho, guardarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
+import { descartarRascunho, iniciarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
 import { HTML_VIEWER } from './comprovante-markup';
 import { carregarBiblioteca } from '../core/bibliotecas';
 
@@ -199,7 +199,7 @@ export function abrirFluxoEntregaNucleo(status?: StatusEntrega, parcial?: BaixaP
   abrirFolha(FOLHA_ENTREGA);
   setTimeout(() => passo('assinatura', () => efInitAssinatura()), 0);
   if (status) op.efEscolher(status);
-  passo('rascunho', () => guardarRascunho());
+  passo('rascunho', () => iniciarRascunho());
 }
 
 export function efEscolherNucleo(status: StatusEntrega): void {

@@ -12,6 +12,7 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { folhaAberta, navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
+import { simulando } from '../core/simulacao';
 import { paraArquivo, paraBlob } from '../platform/banco-objetos';
 import type { StatusEntrega } from './operacoes-entrega';
 import { EF, FOLHA_ENTREGA } from './folha-estado';
@@ -90,7 +91,8 @@ function escrever(r: RascunhoFolha | null): void {
 
 /** The sheet as it is now becomes the draft (while it is open for a stop). */
 export function guardarRascunho(fotoId?: string | null): void {
-  if (restaurando || !folhaAberta(FOLHA_ENTREGA) || NAV.id === null || NAV.id === undefined) return;
+  // a test drive's sheet keeps no draft: its day goes back when the drive ends
+  if (restaurando || simulando() || !folhaAberta(FOLHA_ENTREGA) || NAV.id === null || NAV.id === undefined) return;
   const antes = lerRascunho();
   const mesma = antes && String(antes.paradaId) === String(NAV.id);
   const r: RascunhoFolha = {
@@ -138,12 +140,22 @@ async function limparFotosSoltas(manter: string | null): Promise<void> {
 }
 
 /**
+ * The sheet opened afresh: the draft starts from it, and draft photos left by a tab closed with
+ * its sheet open go (done here, where the proof store is about to be used, so a start-up never
+ * creates that database for nothing).
+ */
+export function iniciarRascunho(): void {
+  if (restaurando) return;
+  guardarRascunho();
+  void limparFotosSoltas(null).catch((e) => registrarFalha('rascunho da entrega: limpeza', e));
+}
+
+/**
  * After a reload: the sheet of the draft's stop comes back filled over navigation to that stop.
  * A draft whose stop is gone or already recorded is dropped; true when the sheet came back.
  */
 export async function restaurarRascunho(): Promise<boolean> {
   const r = lerRascunho();
-  await limparFotosSoltas(r?.fotoId ?? null).catch((e) => registrarFalha('rascunho da entrega: limpeza', e));
   if (!r) return false;
   const p = E.paradas.find((x) => String(x.id) === String(r.paradaId));
   if (!p || p.status !== 'pendente') {
