@@ -84,6 +84,28 @@ describe('status messages on the screen the driver is on', () => {
       'Não foi possível preparar a foto.',
     ],
     [
+      'the delivery sheet when the phone cannot keep the stop',
+      async (page) => {
+        await navegarPeloCartao(page, 2, { toque: true });
+        await page.tap('#navEntregue');
+        await page.waitForSelector('#entregaFlow:not([hidden])');
+        await page.fill('#efRecebedor', 'Maria');
+        // other data fill the phone's store up to the last byte
+        await page.evaluate(() => {
+          let tamanho = 1 << 20;
+          for (let i = 0; tamanho >= 1; i++) {
+            try {
+              localStorage.setItem(`outro_app_${i}`, 'x'.repeat(tamanho));
+            } catch {
+              tamanho = Math.floor(tamanho / 2);
+            }
+          }
+        });
+        await page.tap('#efConfirmar');
+      },
+      'Não foi possível salvar o comprovante. Tente novamente.',
+    ],
+    [
       '"Ir para" without a start point',
       async (page) => {
         await page.tap('#tab-ir');
