@@ -16,7 +16,7 @@ import { E } from '../modelo/estado';
 import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/rota-guardada';
+import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/publico';
 import { armazem } from '../platform/chave-valor';
 import { digitos, RE_CEP, RE_COORD, separarEndereco } from './endereco';
 import { buscarNominatim, buscarPelias, buscarPhoton, estimarPorFaixa, viaCEP } from './geocodificadores';
