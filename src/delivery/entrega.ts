@@ -5,6 +5,7 @@
  * held: until then the driver sees no success, and nothing moves on.
  */
 import './operacoes-entrega';
+import { contribuirAntecipacao } from '../core/antecipar';
 import type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
 import htmlEntrega from './entrega.html?raw';
 import './entrega.css';
@@ -491,8 +492,10 @@ function ligarFolha(): void {
 }
 
 /** Core of `kvAbrirComprovante`: the viewer's code comes with its first opening, outside the start-up page. */
+const carregarComprovante = () => carregarBiblioteca('comprovante', () => import('./comprovante'));
+
 function abrirComprovante(id: IdParada): Promise<void> {
-  return carregarBiblioteca('comprovante', () => import('./comprovante')).then((m) => {
+  return carregarComprovante().then((m) => {
     if (!m) {
       op.aviso('Não consegui abrir o comprovante. Tente de novo.', true);
       return;
@@ -506,6 +509,7 @@ export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   nucleo() {
+    contribuirAntecipacao('comprovante', carregarComprovante);
     definirNucleo('navBaixa', navBaixaNucleo);
     definirNucleo('entregaDireta', entregaDiretaNucleo);
     definirNucleo('abrirFluxoEntrega', abrirFluxoEntregaNucleo);

@@ -8,7 +8,7 @@ import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
-import { novoCartao } from './importacao';
+import { importacaoPlanilha } from './sob-demanda-entrada';
 import { definirPlan } from './planilha-aberta';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
@@ -99,7 +99,8 @@ export function limparRota(): void {
   if (!dialogos().confirmar(PERGUNTA_LIMPAR)) return;
   substituirParadas([], () => {
     definirPlan(null);
-    novoCartao();
+    // no card is drawn before the import's code is here
+    importacaoPlanilha.pronto()?.novoCartao();
     const box = $('colar') as HTMLTextAreaElement | null;
     if (box) box.value = '';
     const lista = $('lista');
