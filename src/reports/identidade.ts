@@ -102,7 +102,7 @@ export function parteConhecida(r: Rota, chaves: readonly string[]): number {
   let n = 0;
   for (const v of seq) {
     const p = porId.get(String(v?.id));
-    if (p && conhecidas.has(chaveParada(p))) n++;
+    if (p && conhecidas.has(chaveDe(p))) n++;
   }
   return n / seq.length;
 }
@@ -148,6 +148,17 @@ function ms(iso: unknown): number | null {
   return Number.isFinite(t) ? t : null;
 }
 
+/** Stop keys worked out once per place: the snapshot follows every save of the day. */
+const chavesVistas = new WeakMap<Parada, { lat: unknown; lon: unknown; end: unknown; chave: string }>();
+
+function chaveDe(p: Parada): string {
+  const c = chavesVistas.get(p);
+  if (c && c.lat === p.lat && c.lon === p.lon && c.end === p.endereco) return c.chave;
+  const chave = chaveParada(p);
+  chavesVistas.set(p, { lat: p.lat, lon: p.lon, end: p.endereco, chave });
+  return chave;
+}
+
 /** The snapshot of the current route as it stands. */
 export function fotoDaRota(r: Rota, id: string, arquivado: boolean): FotoRota {
   const paradas = paradasDaRota(r);
@@ -158,7 +169,7 @@ export function fotoDaRota(r: Rota, id: string, arquivado: boolean): FotoRota {
   let fim: number | null = null;
   const chaves: string[] = [];
   for (const p of paradas) {
-    chaves.push(chaveParada(p));
+    chaves.push(chaveDe(p));
     if (p.status === 'entregue') {
       entregues++;
       pacotes += Number(p.qtd) || 1;
