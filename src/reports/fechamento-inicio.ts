@@ -23,7 +23,6 @@ import { kv689WhatsApp } from './resumo-whatsapp';
 import { kvFechDados, kvRelatorioTexto, rotaCompleta } from './fechamento';
 import { CHAVE_DESPESAS, CHAVE_GANHOS } from './ganhos-regras';
 import { CHAVE_HISTORICO } from '../core/armazenamento';
-import { instalarImpressaoNativa } from './impressao-nativa';
 import { assinaturaDoDia, atualizarMeuDia, instalarMeuDia } from './meu-dia';
 import type { ResumoPronto } from './folha-resumo';
 
@@ -142,7 +141,8 @@ export function manutencaoGanhos(): void {
 }
 
 export function instalarFechamento(): void {
-  if (nativo()) instalarImpressaoNativa();
+  // only the Android app needs its printing: a browser never loads that code
+  if (nativo()) void carregarBiblioteca('impressao-nativa', () => import('./impressao-nativa')).then((m) => m?.instalarImpressaoNativa());
   definirNucleo('kvRelatorioTexto', kvRelatorioTexto);
   definirNucleo('botaoResumo', botaoResumoNucleo);
   definirNucleo('mostrarResumo', mostrarResumoNucleo);
