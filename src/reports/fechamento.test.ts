@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { instalarSalvar } from '../core/persistencia';
@@ -17,11 +17,13 @@ import { definirContagem } from '../delivery/pacotes';
 import { esquecerTrilhaViva } from './trilha-gps';
 import { esquecerFoto } from './identidade';
 import { instalarOperacoesRelatorios } from './modulo-relatorios';
-import { carregarFolhaResumo, instalarFechamento, prepararResumo } from './fechamento-inicio';
+import { carregarFolhaResumo, instalarFechamento } from './fechamento-inicio';
+import { prepararResumo } from './fechamento-carregado';
 import { hm, kvDur, kvFechDados, kvFmtDur, kvRelatorioTexto } from './fechamento';
 import { CHAVE_GANHOS } from './ganhos-regras';
 import { csvRota, documentoRelatorio, exportarCSV } from './saidas';
 import { tiles } from './folha-resumo';
+import { relatorios } from './carga-relatorios';
 
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
 let relogio = T0;
@@ -50,6 +52,11 @@ function registrar(id: number, status: 'entregue' | 'falhou', min: number, extra
 }
 
 const valores = (r = prepararResumo()!) => tiles(r).map((t) => [t.querySelector('.kv-tile-valor')!.textContent, t.querySelector('.kv-tile-rotulo')!.textContent]);
+
+// the reports' code that arrives on first use, here from the start
+beforeAll(async () => {
+  await relatorios.carregar();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

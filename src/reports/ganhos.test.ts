@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { instalarSalvar } from '../core/persistencia';
@@ -18,8 +18,10 @@ import { instalarFechamento } from './fechamento-inicio';
 import { CHAVE_DESPESAS, CHAVE_GANHOS, dias, lerDespesas, lerDinheiro, escreverDinheiro, gravarDespesas, meioDiaISO } from './ganhos-regras';
 import { lancar, montar, totais } from './ganhos-tela';
 import { celulasEficiencia, kvEffMetrics, kvTempoCliente } from './painel';
-import { atualizarMeuDia, conferirVisibilidade, MARKUP_MEU_DIA } from './meu-dia';
+import { conferirVisibilidade, MARKUP_MEU_DIA } from './meu-dia';
+import { atualizarMeuDia } from './meu-dia-resultado';
 import { CHAVE_HISTORICO } from '../core/armazenamento';
+import { relatorios } from './carga-relatorios';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let relogio = T0;
@@ -30,6 +32,11 @@ const parada = (i: number, extra: Partial<Parada> = {}): Parada => ({ id: i, nom
 function historico(regs: Partial<HistoricoRota>[]): void {
   a.setItem(CHAVE_HISTORICO, JSON.stringify(regs.map((r, i) => ({ id: `r_${i}`, data: new Date(T0).toISOString(), entregues: 0, falhas: 0, total: 0, pacotes: 0, kmReal: 0, kmPlanejado: 0, tempoMs: 0, movMs: 0, stopMs: 0, velMediaKmh: 0, stops: [], inicio: null, fim: 0, ...r }))));
 }
+
+// the reports' code that arrives on first use, here from the start
+beforeAll(async () => {
+  await relatorios.carregar();
+});
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });

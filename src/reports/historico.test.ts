@@ -21,6 +21,7 @@ import { esquecerTrilhaViva } from './trilha-gps';
 import { CHAVE_FOTO_ROTA, esquecerFoto } from './identidade';
 import { CHAVE_CONCLUSOES, lerConclusoes } from './conclusoes';
 import { instalarOperacoesRelatorios, publicarRelatorios } from './modulo-relatorios';
+import { relatorios } from './carga-relatorios';
 
 const T0 = new Date(2026, 11, 21, 9, 0, 0).getTime();
 let relogio = T0;
@@ -64,6 +65,11 @@ const guardado = (): HistoricoRota[] => JSON.parse(a.getItem(CHAVE_HISTORICO) ??
 function trilhaCom(metros: number): void {
   op.kvTrackSave({ rotaId: op.kvRotaId(), metros, movMs: 600_000, stopMs: 60_000, inicio: relogio - 660_000, fim: relogio, pts: [{ lat: -20.4, lon: -54.6, t: relogio }] });
 }
+
+// the reports' code that arrives on first use, here from the start
+beforeAll(async () => {
+  await relatorios.carregar();
+});
 
 beforeAll(() => {
   publicarRelatorios();

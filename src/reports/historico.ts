@@ -1,69 +1,30 @@
 /**
  * The route history: one record per route under "kestrova_route_history_v2", newest first. Every
- * reader gets it through `kvHistRotas`, cleaned and each route once; every writer but the
- * compaction stores what that reader gave, so the cleaning sticks at the next write. Detail
- * (track, geometry, stop positions) stays only in the newest records: the store is small.
+ * reader gets it through `kvHistRotas`, cleaned and each route once (`historico-armazem.ts`);
+ * every writer but the compaction stores what that reader gave, so the cleaning sticks at the next
+ * write. Detail (track, geometry, stop positions) stays only in the newest records: the store is
+ * small. Here: the archive of a finished route.
  */
 import '../delivery/publico'; // the rows of `mostrarResumo`, `kvPacotes` and `kvFicou`
 import './operacoes-relatorios';
-import { armazem } from '../platform/chave-valor';
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import {
-  compactarLista,
-  HIST_DETALHADOS,
-  HIST_DETALHADOS_APERTO,
-  HIST_MAXIMO,
-  HIST_MAXIMO_APERTO,
-  limparLista,
-  type HistoricoRota,
-  type ParadaHistorico,
-  type PontoHistorico,
-} from '../modelo/historico';
+import type { HistoricoRota, ParadaHistorico, PontoHistorico } from '../modelo/historico';
 import { trilhaDe, velMediaKmh } from '../modelo/trilha';
-import { CHAVE_HISTORICO, kvGuardarLS } from '../core/armazenamento';
 import { marcarRotaArquivada } from '../core/dia';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { simulando } from '../core/simulacao';
 import { agora } from '../core/tempo';
 import { marcarFotoArquivada } from './identidade';
+import { instalarLeitorHistorico } from './historico-armazem';
+
+export { kvCompactarHistorico, kvSaveHist, lerHistoricoBruto } from './historico-armazem';
 
 /** A new record's track before the store thins it again. */
 const PONTOS_AO_ARQUIVAR = 1200;
 /** Less than this is a track's noise, not driving on an archived route. */
 const METROS_MINIMOS_ATUALIZACAO = 50;
-
-function lerGuardado(): unknown[] | null {
-  try {
-    const bruto = armazem().getItem(CHAVE_HISTORICO);
-    const v: unknown = bruto ? JSON.parse(bruto) : null;
-    return Array.isArray(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The plain reader: the stored list as it is (an empty list when none or unreadable). */
-export function lerHistoricoBruto(): HistoricoRota[] {
-  return (lerGuardado() ?? []).filter((r): r is HistoricoRota => !!r && typeof r === 'object' && !Array.isArray(r));
-}
-
-export function kvSaveHist(lista: readonly HistoricoRota[]): boolean {
-  if (kvGuardarLS(CHAVE_HISTORICO, JSON.stringify(compactarLista(lista, HIST_MAXIMO, HIST_DETALHADOS)), true)) return true;
-  return kvGuardarLS(CHAVE_HISTORICO, JSON.stringify(compactarLista(lista, HIST_MAXIMO_APERTO, HIST_DETALHADOS_APERTO)));
-}
-
-/** Rewrites the list as stored (no cleaning), detail in the newest `n`; written plainly, inside the storage cleanup too. */
-export function kvCompactarHistorico(n: number): void {
-  try {
-    const v = lerGuardado();
-    if (!v) return;
-    armazem().setItem(CHAVE_HISTORICO, JSON.stringify(compactarLista(v as HistoricoRota[], HIST_MAXIMO, Math.max(0, n))));
-  } catch {
-    /* the next write tries again */
-  }
-}
 
 function nomeParada(p: Parada): string {
   return String(p.nome || p.rua || 'Parada');
@@ -188,10 +149,7 @@ export function kvArchiveCurrent(): void {
 
 /** The cores of the history's rows, the cleaning layer of the reader and the archive after the summary. */
 export function instalarHistorico(): void {
-  definirNucleo('kvHistRotas', lerHistoricoBruto);
-  instalarCamada('kvHistRotas', 'limpeza-leitura', (proximo) => limparLista(proximo() ?? []));
-  definirNucleo('kvSaveHist', kvSaveHist);
-  definirNucleo('kvCompactarHistorico', kvCompactarHistorico);
+  instalarLeitorHistorico();
   definirNucleo('kvArchiveCurrent', kvArchiveCurrent);
   instalarCamada('mostrarResumo', 'arquivar-apos-resumo', (proximo) => {
     const r = proximo();

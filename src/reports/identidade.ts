@@ -4,7 +4,9 @@
  * before it: same track, same history record. The snapshot follows every save, so a route
  * replaced before it was finished still leaves what was done on it in the history.
  */
-import './operacoes-relatorios';
+import { CONFERIR_AO_INICIAR_MS } from './operacoes-relatorios';
+
+export { CONFERIR_AO_INICIAR_MS };
 import { armazem } from '../platform/chave-valor';
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
@@ -20,8 +22,6 @@ import { agora } from '../core/tempo';
 export const CHAVE_FOTO_ROTA = 'kestrova_rota_snap_v1';
 /** A rebuilt route keeps the identity when this share of its stops is among the last route's. */
 export const PARTE_MESMA_ROTA = 0.6;
-/** The start-up check gives a route loaded without identity its own this long after start. */
-export const CONFERIR_AO_INICIAR_MS = 1500;
 
 let foto: FotoRota | null = null;
 let fotoTexto = '';
@@ -281,32 +281,38 @@ export function kvKmDaRota(): { km: number; plan: number } {
   return { km, plan };
 }
 
+/** The identity layer of `salvar`: a route saved without identity is stamped in the same save; the snapshot follows. */
+export function camadaIdentidade(proximo: () => boolean): boolean {
+  let carimbo: string | null = null;
+  try {
+    const r = rotaComIdentidade();
+    if (r && !r.criadoEm) carimbo = identidadePara(r);
+  } catch (e) {
+    registrarFalha('identidade da rota', e);
+  }
+  const gravou = carimbo !== null ? carimbarIdentidadeRota(carimbo, () => proximo()) : proximo();
+  try {
+    kvSnapAtualizar();
+  } catch (e) {
+    registrarFalha('retrato da rota', e);
+  }
+  return gravou;
+}
+
+/** A route loaded (or saved before this code arrived) without identity gets one; else its snapshot is brought up to date. */
+export function conferirIdentidade(): void {
+  try {
+    const r = rotaComIdentidade();
+    if (!r) return;
+    if (r.criadoEm) kvSnapAtualizar();
+    else kvRotaId();
+  } catch (e) {
+    registrarFalha('identidade da rota ao iniciar', e);
+  }
+}
+
 /** The identity layer of `salvar` and the start-up check. */
 export function instalarIdentidade(): void {
-  instalarCamada('salvar', 'identidade-rota', (proximo) => {
-    let carimbo: string | null = null;
-    try {
-      const r = rotaComIdentidade();
-      if (r && !r.criadoEm) carimbo = identidadePara(r);
-    } catch (e) {
-      registrarFalha('identidade da rota', e);
-    }
-    const gravou = carimbo !== null ? carimbarIdentidadeRota(carimbo, () => proximo()) : proximo();
-    try {
-      kvSnapAtualizar();
-    } catch (e) {
-      registrarFalha('retrato da rota', e);
-    }
-    return gravou;
-  });
-  setTimeout(() => {
-    try {
-      const r = rotaComIdentidade();
-      if (!r) return;
-      if (r.criadoEm) kvSnapAtualizar();
-      else kvRotaId();
-    } catch (e) {
-      registrarFalha('identidade da rota ao iniciar', e);
-    }
-  }, CONFERIR_AO_INICIAR_MS);
+  instalarCamada('salvar', 'identidade-rota', camadaIdentidade);
+  setTimeout(conferirIdentidade, CONFERIR_AO_INICIAR_MS);
 }

@@ -2,7 +2,8 @@
  * The card "Meu dia", last on "Início": the day's stops delivered, pending and with an
  * occurrence, the three ways on, and today's result in reais. It keeps nothing of its own: the
  * counts come from the day's stops, the result from the earnings settings (or, for a solo driver
- * whose cloud day loaded, from `op.kvResultadoNuvemHoje`). It shows only while "Início" shows.
+ * whose cloud day loaded, from `op.kvResultadoNuvemHoje`; `meu-dia-resultado.ts`, loaded on first
+ * use). It shows only while "Início" shows.
  */
 import '../app/publico'; // the rows of `verAba` and `kv663AbrirTela`
 import './operacoes-relatorios';
@@ -12,9 +13,6 @@ import { registrarFalha } from '../core/falhas';
 import { agendarTarefa } from '../core/agendador';
 import { pagina } from '../core/chamar';
 import { ready } from '../core/comum';
-import { esconderChipsNuvem } from '../app/publico';
-import { brl } from './fechamento';
-import { lerConfigGanhos, resultadoDeHoje } from './ganhos-regras';
 
 export const MARKUP_MEU_DIA = `<section id="kv552home" class="kv552home" hidden aria-label="Meu dia">
   <div class="kv552hero">
@@ -40,73 +38,25 @@ export const MARKUP_MEU_DIA = `<section id="kv552home" class="kv552home" hidden 
 
 const cartao = () => document.getElementById('kv552home');
 
-const FRASES_NUVEM = ['nuvem sincronizada', 'nuvem conectada'];
-
-/** Fixed status lines that talk of the cloud (the app's own status chip stays). */
-export function esconderStatusNuvemFixo(raiz: HTMLElement = document.body): number {
-  let n = 0;
-  raiz.querySelectorAll<HTMLElement>('[style*="fixed"]').forEach((el) => {
-    if (el.id === 'kv551status' || el.style.position !== 'fixed') return;
-    const t = (el.textContent ?? '').toLowerCase();
-    if (!FRASES_NUVEM.some((f) => t.includes(f))) return;
-    el.style.setProperty('display', 'none', 'important');
-    n++;
-  });
-  return n;
-}
-
-/** Delivered and failed stops of the day: what the earnings upkeep's signature follows. */
-export function assinaturaDoDia(): string {
-  let ent = 0;
-  let fal = 0;
-  for (const p of E.paradas) {
-    if (p.status === 'entregue') ent++;
-    else if (p.status === 'falhou') fal++;
-  }
-  return `${ent}/${fal}/${E.rota?.sequencia?.length ?? 0}`;
-}
-
-/** Today's result as shown: the local one when a value per package is set, else the cloud day's, else 0. */
-export function valorDeHoje(): number {
-  const cfg = lerConfigGanhos();
-  if (cfg.porPacote > 0) return resultadoDeHoje(cfg);
-  const nuvem = op.kvResultadoNuvemHoje();
-  return typeof nuvem === 'number' && Number.isFinite(nuvem) ? nuvem : 0;
-}
-
 function escrever(id: string, texto: string): void {
   const el = document.getElementById(id);
   if (el && el.textContent !== texto) el.textContent = texto;
 }
 
-/** The refresh (`kv552Sync`); the 3 s timer asks for the result alone. */
-export function atualizarMeuDia(soResultado = false): void {
-  if (!soResultado) {
-    try {
-      let ent = 0;
-      let pen = 0;
-      for (const p of E.paradas) {
-        if (p.status === 'entregue') ent++;
-        else if (!p.status || p.status === 'pendente') pen++;
-      }
-      escrever('kv552ent', String(ent));
-      escrever('kv552pen', String(pen));
-      escrever('kv552oco', String(E.paradas.length - ent - pen));
-    } catch (e) {
-      registrarFalha('meu dia: contagem', e);
-    }
-    try {
-      esconderChipsNuvem();
-      esconderStatusNuvemFixo();
-    } catch (e) {
-      registrarFalha('meu dia: limpeza', e);
-    }
-  }
+/** Delivered, pending and with an occurrence, from the day's stops. */
+export function contarMeuDia(): void {
   try {
-    if (soResultado && !(lerConfigGanhos().porPacote > 0)) return;
-    escrever('kv552res', brl(valorDeHoje()));
+    let ent = 0;
+    let pen = 0;
+    for (const p of E.paradas) {
+      if (p.status === 'entregue') ent++;
+      else if (!p.status || p.status === 'pendente') pen++;
+    }
+    escrever('kv552ent', String(ent));
+    escrever('kv552pen', String(pen));
+    escrever('kv552oco', String(E.paradas.length - ent - pen));
   } catch (e) {
-    registrarFalha('meu dia: resultado', e);
+    registrarFalha('meu dia: contagem', e);
   }
 }
 
@@ -146,12 +96,16 @@ function montar(): void {
   document.getElementById('kv552ganhos')?.addEventListener('click', () => op.kv663AbrirTela('dia'));
   manterPorUltimo();
   conferirVisibilidade();
-  atualizarMeuDia();
+  contarMeuDia();
   for (const ms of TENTATIVAS_MEU_DIA) setTimeout(() => op.kv552Sync(), ms);
 }
 
-export function instalarMeuDia(): void {
-  definirNucleo('kv552Sync', () => atualizarMeuDia());
+/**
+ * The card at start-up: its counts, place and visibility. `atualizar` is the whole refresh (the
+ * counts, today's result, the stray cloud chips), whose result part arrives with the reports' code.
+ */
+export function instalarMeuDia(atualizar: () => void): void {
+  definirNucleo('kv552Sync', atualizar);
   pagina().kv552Sync = () => op.kv552Sync();
   instalarCamada('verAba', 'cartao-meu-dia', (proximo, qual) => {
     const r = proximo(qual);

@@ -6,6 +6,9 @@
 import { acrescentarOperacoes } from '../core/operacoes';
 import type { HistoricoRota } from '../modelo/historico';
 
+/** The start-up check gives a route loaded without identity its own this long after start. */
+export const CONFERIR_AO_INICIAR_MS = 1500;
+
 declare module '../core/operacoes' {
   interface Operacoes {
     /** Adds a reading to the current route's GPS track (also the track layer of `aoMover`). */

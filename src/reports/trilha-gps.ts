@@ -12,9 +12,10 @@ import { KV_TRACK_KEY } from '../core/armazenamento';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
+import { lerTrilhaGuardada, PONTOS_NO_APERTO } from './trilha-guardada';
 import { horaDoFix, PRECISAO_MAXIMA_M, PRECISAO_PADRAO_M, tomarFix } from './trilha-regras';
 
-export const PONTOS_NO_APERTO = 600;
+export { PONTOS_NO_APERTO };
 /** Fixes arrive about once a second; the store is written at most this often. */
 export const INTERVALO_GRAVACAO_MS = 15_000;
 
@@ -46,18 +47,8 @@ export function esquecerTrilhaViva(): void {
   textoN = 0;
 }
 
-function lerGuardada(): TrilhaViva {
-  try {
-    const bruto = armazem().getItem(KV_TRACK_KEY);
-    if (bruto) return trilhaDe(JSON.parse(bruto));
-  } catch {
-    /* an unreadable track reads as none */
-  }
-  return trilhaVazia();
-}
-
 export function kvTrackMem(): TrilhaViva {
-  viva ??= lerGuardada();
+  viva ??= lerTrilhaGuardada();
   return viva;
 }
 
@@ -112,7 +103,7 @@ export function kvTrackReset(): boolean {
   return kvTrackSave(trilhaVazia());
 }
 
-/** Stores the live track when one was loaded (the page hides or is left). */
+/** Stores the live track when one was loaded (the page hides or is left; before this code arrived there is none). */
 export function guardarTrilhaAgora(): void {
   if (viva) gravarViva();
 }
@@ -154,6 +145,15 @@ export function instalarNucleosTrilha(): void {
   definirNucleo('kvTrackAdd', kvTrackAdd);
 }
 
+/** The live track stored when the page hides or is left. */
+export function ouvirSaidaDaPagina(guardar: () => void): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') guardar();
+  });
+  window.addEventListener('pagehide', () => guardar());
+}
+
 export function instalarTrilha(): void {
   instalarNucleosTrilha();
   instalarCamada('aoMover', 'trilha-gps', (proximo, leitura) => {
@@ -164,10 +164,5 @@ export function instalarTrilha(): void {
     }
     return proximo(leitura);
   });
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') guardarTrilhaAgora();
-    });
-    window.addEventListener('pagehide', () => guardarTrilhaAgora());
-  }
+  ouvirSaidaDaPagina(guardarTrilhaAgora);
 }
