@@ -8,9 +8,9 @@ const ambiente = usarAppNoNavegador();
 const voltar = (page: Page) => page.evaluate(() => (window as unknown as { __shellFalso: { voltar: () => void } }).__shellFalso.voltar());
 
 describe('"Histórico de rotas" in Chromium', () => {
-  it('the last stop recorded adds a card under "↺"; the back button closes the screen; the day replaced stays listed after a reload', async () => {
-    const { page, erros } = await ambiente.abrir({
-      semente: diaEmLinha(2, () => ({}), { v718: true, modoEntrega: 'direto', modoFalha: 'direto' }),
+  it('empty at first; the back button closes the screen; a day replaced with a stop recorded stays listed after a reload', async () => {
+    const { page, erros, dialogos } = await ambiente.abrir({
+      semente: diaEmLinha(2, (i) => (i === 0 ? { status: 'entregue', marcadoEm: '09:00', comprovante: { status: 'entregue', dataISO: new Date().toISOString() } } : {}), { v718: true, modoEntrega: 'direto', modoFalha: 'direto' }),
       scripts: [scriptShellFalso({})],
       aceitarDialogos: true,
       contexto: contextoCelular({ lat: CG.latitude, lon: CG.longitude }),
@@ -27,36 +27,28 @@ describe('"Histórico de rotas" in Chromium', () => {
     await voltar(page);
     await page.waitForSelector('#kv654tela', { state: 'hidden' });
 
-    await page.tap('#tab-rota');
-    for (const id of [1, 2]) {
-      const alvo = page.locator(`#listaRota [data-parada="${id}"] [data-acao="entregue"]`);
-      await alvo.scrollIntoViewIfNeeded();
-      await alvo.tap();
-    }
-    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kestrova_route_history_v653') ?? '[]').length === 1);
-    await page.tap('#tab-inicio');
-    await botao.waitFor({ state: 'visible' });
-    await botao.tap();
-    await page.waitForSelector('#kv654lista .kv654cartao');
-    const cartao = await page.textContent('#kv654lista .kv654cartao');
-    expect(cartao).toContain('Rota');
-    expect(cartao).toContain('Local');
-    expect(cartao).toMatch(/2\s*Entregues/);
-    expect(cartao).toMatch(/0\s*Não entregues/);
-    expect(cartao).toMatch(/2\s*Total/);
-    await voltar(page);
-    await page.waitForSelector('#kv654tela', { state: 'hidden' });
-
-    // a route with one stop recorded, replaced by a new list: its record and its row stay
-    await page.evaluate(() => {
-      const d = JSON.parse(localStorage.getItem('romaneio_v1')!);
-      return d.rota?.criadoEm;
-    });
+    // a day with one stop recorded, replaced by a pasted list: the replace question's promise
+    // ("o que já foi feito fica no histórico") holds, across a reload
+    await page.waitForFunction(() => !!localStorage.getItem('kestrova_rota_snap_v1'));
+    await page.tap('#tab-planejar');
+    await page.tap('#cardColar');
+    await page.fill('#colar', 'Rua Nova, 1; Centro\nRua Nova, 2; Centro\nRua Nova, 3; Centro');
+    await page.tap('#lerLista');
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('kestrova_route_history_v2') ?? '[]').length === 1);
+    const [registro] = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_route_history_v2')!));
+    expect(registro).toMatchObject({ entregues: 1, total: 2, pendentes: 1, incompleta: true });
     await page.reload();
     await botao.waitFor({ state: 'visible' });
     await botao.tap();
     await page.waitForSelector('#kv654lista .kv654cartao');
     expect(await page.locator('#kv654lista .kv654cartao').count()).toBe(1);
+    const cartao = await page.textContent('#kv654lista .kv654cartao');
+    expect(cartao).toContain('Rota substituída');
+    expect(cartao).toMatch(/1\s*Entregues/);
+    expect(cartao).toMatch(/2\s*Total/);
+    expect(dialogos!.some((d) => d.includes('o que já foi feito fica no histórico'))).toBe(true);
+    await voltar(page);
+    await page.waitForSelector('#kv654tela', { state: 'hidden' });
     expect(erros).toEqual([]);
   });
 });
