@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { E, CHAVE_LS } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
@@ -74,7 +76,15 @@ describe('reading failures leave the day untouched', () => {
 
   it.each<[string, string, Uint8Array, string]>([
     ['protected', 'senha.xlsx', arquivoProtegido(), 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.'],
-    ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (Unsupported ZIP file)'],
+    ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler esta planilha (arquivo danificado ou incompleto).'],
+    ...[10, 30, 50].map((n): [string, string, Uint8Array, string] => [
+      `cut to ${n} bytes`,
+      `cortada-${n}.xlsx`,
+      new Uint8Array(readFileSync(join(process.cwd(), `test/fixtures/planilhas/cortada-${n}.xlsx`))),
+      'Não consegui ler esta planilha (arquivo danificado ou incompleto).',
+    ]),
+    // the same cut bytes under a text name: the name does not make them a CSV
+    ['cut, named .csv', 'dia.csv', new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/planilhas/cortada-30.xlsx'))), 'Não consegui ler esta planilha (arquivo danificado ou incompleto).'],
     [
       'corrupt',
       'estragada.xls',
