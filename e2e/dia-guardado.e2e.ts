@@ -67,6 +67,8 @@ describe('a day the phone must keep', () => {
     expect(trabalhadores.some((u) => /leitor-planilha/.test(u))).toBe(true);
     expect(await page.textContent('#kv715usar')).toBe('Usar estas 14000 paradas');
     await page.click('#kv715usar');
+    // a list this long is applied over several turns of the page: wait for its last word
+    await page.waitForFunction(() => /^14000 linhas → 14000 paradas|^Esta lista é grande demais/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 30_000 });
     const msg = (await status(page)) ?? '';
 
     await page.reload();

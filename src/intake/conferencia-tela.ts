@@ -79,10 +79,13 @@ export function elementoLinha(p: Parada, ver: (id: IdParada) => void): HTMLEleme
 }
 
 /** After the planning list is drawn: the line of stop i at the end of the text of row i. */
-export function decorarLista(ver: (id: IdParada) => void): void {
+export function decorarLista(ver: (id: IdParada) => void, de = 0, ate = Infinity): void {
   const lista = $('lista');
   if (!lista) return;
-  for (const linha of Array.from(lista.querySelectorAll<HTMLElement>('.kv-item[data-i]'))) {
+  // The rows are the list's children in stop order: a range is read by position, not searched.
+  const filhos = Array.from(lista.children).slice(de, ate === Infinity ? undefined : ate) as HTMLElement[];
+  for (const linha of filhos) {
+    if (!linha.matches('.kv-item[data-i]')) continue;
     const p = E.paradas[Number(linha.dataset.i)];
     if (!p) continue;
     linha.querySelector('.kv716loc')?.remove();
