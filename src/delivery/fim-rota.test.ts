@@ -21,6 +21,7 @@ import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigati
 import { simulando } from '../core/simulacao';
 import { definirNavegacao, mostrarAba } from '../core/tela';
 import { instalarOperacoesTelas } from '../app/telas';
+import { kv689Toast } from '../app/toast';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -67,6 +68,10 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-26T14:03:00Z'));
   armazem = ambienteLimpo();
+  // a fresh registry, so the scheduler's one interval runs on this case's fake clock
+  delete (globalThis as { KestrovaRuntime562?: unknown }).KestrovaRuntime562;
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   falhas = definirFalhasTeste();
   falas.mockClear();
   reiniciarTravas();
@@ -240,7 +245,7 @@ describe('stops left behind', () => {
     expect(folhaAberta()).toBe(true);
     const caixa = $('kv721s');
     expect(caixa.querySelector('h3')!.textContent).toBe('Entregas terminadas');
-    expect(caixa.querySelector('.kv721txt')!.textContent).toBe('Ficou para trás 3 paradas. Toque em "Voltar lá" para tentar de novo.');
+    expect(caixa.querySelector('.kv721txt')!.textContent).toBe('Ficaram para trás 3 paradas. Toque em "Voltar lá" para tentar de novo.');
     const linhas = [...caixa.querySelectorAll('.kv721linha')].map((l) => [l.querySelector('b')!.textContent, l.querySelector('small')!.textContent, l.querySelector('button')!.textContent]);
     expect(linhas).toEqual([
       ['Rua X, 1', 'Não entregue · Cliente ausente', '↩ Voltar lá'],
@@ -249,7 +254,7 @@ describe('stops left behind', () => {
     ]);
     expect(caixa.querySelector('img')).toBeNull();
     expect($('kv721nao').textContent).toBe('Não, vou ver o que ficou');
-    expect(falas.mock.calls).toEqual([['Entregas terminadas. Ficou 3 paradas para trás. Quer voltar para casa?', 'alerta']]);
+    expect(falas.mock.calls).toEqual([['Entregas terminadas. Ficaram 3 paradas para trás. Quer voltar para casa?', 'alerta']]);
   });
 
   it.each([

@@ -3,15 +3,13 @@
  * or removed before the route is made; and clearing the whole day.
  */
 import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../core/dia';
-import { $, esc, normal } from '../core/comum';
+import { $, contar, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { emitir } from '../core/eventos';
 import { op } from '../core/operacoes';
-import { selecao } from '../delivery/rota-dia';
-import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
-import { novoCartao } from './importacao';
+import { importacaoPlanilha } from './sob-demanda-entrada';
 import { definirPlan } from './planilha-aberta';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
@@ -64,7 +62,7 @@ export function desenharListaNucleo(): void {
   const n = paradas.length;
   if (box) box.hidden = n === 0;
   const cont = $('contagem');
-  if (cont) cont.textContent = n ? `${n} itens` : '';
+  if (cont) cont.textContent = n ? contar(n, 'item pronto', 'itens prontos') : '';
   idsDesenhados = paradas.map((p) => p.id);
   const minha = ++desenho;
   if (!lista) return;
@@ -133,7 +131,8 @@ export function limparRota(): void {
   if (!dialogos().confirmar(PERGUNTA_LIMPAR)) return;
   substituirParadas([], () => {
     definirPlan(null);
-    novoCartao();
+    // no card is drawn before the import's code is here
+    importacaoPlanilha.pronto()?.novoCartao();
     const box = $('colar') as HTMLTextAreaElement | null;
     if (box) box.value = '';
     const lista = $('lista');
@@ -144,8 +143,8 @@ export function limparRota(): void {
       if (el) el.hidden = true;
     }
     op.mostrarRotaVazia(true);
-    selecao.SEL = null;
-    esquecerEnquadramento();
+    op.limparSelecao();
+    op.esquecerEnquadramento();
   });
   op.verAba('planejar');
   op.aviso('Rota limpa. Pode importar uma planilha nova.');

@@ -19,6 +19,7 @@ import { rumoEntre } from './geometria-nav';
 import { simulando } from './simulacao';
 import { navAberta } from '../core/tela';
 import { escreverInstrucao } from './instrucao';
+import './operacoes-nav'; // the row of `atualizarBotoesNav`, layered here
 
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;

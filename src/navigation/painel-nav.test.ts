@@ -10,8 +10,9 @@ import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
 import { usarSaidaFala } from '../platform/fala';
 import { moduloTelaNav } from './tela-nav';
-import { cliqueValido, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
-import { contribuirEntradaMenu } from './menu-nav';
+import { GUARDA_PAINEL_MS, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
+import { cliqueValido } from './estado-tela-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 import { definirNavegacao } from '../core/tela';
 
@@ -193,6 +194,22 @@ describe('the "⋯" menu', () => {
     expect(feitos).toEqual(['Resumo']);
   });
 
+  it('an entry that came while its menu was away is built when the document is ready, or 1.5 s or 4 s later', async () => {
+    const menu = $('navMenores');
+    const pai = menu.parentElement!;
+    menu.remove();
+    contribuirEntradaMenu({ id: 'kvTarde', legenda: 'Resumo', acao: () => {} });
+    moduloPainelNav.aoPronto!();
+    expect(document.getElementById('kvTarde')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    pai.append(menu);
+    expect(document.getElementById('kvTarde')).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(menu.querySelectorAll('#kvTarde')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(menu.querySelectorAll('#kvTarde')).toHaveLength(1);
+  });
+
   it('entries contributed while the page is read, before the menu is dressed, still go in their place', () => {
     document.body.innerHTML = '<main id="telas"></main>';
     for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
@@ -257,5 +274,53 @@ describe('swipes', () => {
     expect(cliques).toBe(1);
     vi.advanceTimersByTime(451);
     expect(cliqueValido()).toBe(true);
+  });
+});
+
+describe('record buttons name the stop they were drawn for', () => {
+  let baixas: [unknown, string][];
+  beforeEach(() => {
+    baixas = [];
+    definirNucleo('navBaixa', (status) => void baixas.push([NAV.id, status]));
+    // the screen opens on stop 2: the first drawing is no change under a finger
+    op.atualizarBotoesNav();
+  });
+
+  it('a tap right after the screen opened records the stop shown', () => {
+    $('navEntregue').click();
+    $('navFalhou').click();
+    expect(baixas).toEqual([[2, 'entregue'], [2, 'falhou']]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the target moved on to the next stop', () => NAV.id = 3],
+    ['the stop shown was just recorded and put back', () => {
+      E.paradas[1]!.status = 'entregue';
+      op.atualizarBotoesNav();
+      E.paradas[1]!.status = 'pendente';
+    }],
+  ])('after %s, taps wait for the guard', (_n, mudar) => {
+    mudar();
+    op.atualizarBotoesNav();
+    const alvo = NAV.id;
+    for (const ms of [0, 150, 250]) {
+      vi.advanceTimersByTime(ms);
+      $('navEntregue').click();
+    }
+    expect(baixas).toEqual([]);
+    vi.advanceTimersByTime(GUARDA_PAINEL_MS - 400);
+    $('navEntregue').click();
+    expect(baixas).toEqual([[alvo, 'entregue']]);
+  });
+
+  it('a tap reaching the buttons before they were drawn for the new target records nothing', () => {
+    vi.advanceTimersByTime(GUARDA_PAINEL_MS);
+    NAV.id = 3;
+    $('navEntregue').click();
+    E.paradas[2]!.status = 'entregue';
+    NAV.id = 2;
+    E.paradas[1]!.status = 'entregue';
+    $('navFalhou').click();
+    expect(baixas).toEqual([]);
   });
 });

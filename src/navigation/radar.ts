@@ -18,6 +18,7 @@ import { carregarBiblioteca } from '../core/bibliotecas';
 import { falar } from './fala';
 import type { Camera, DadosRadar, Grade, Via } from './radar-regras';
 import './radar.css';
+import './operacoes-nav'; // the row of `aoMover`, layered here
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -237,7 +238,7 @@ function anunciar(chave: string, texto: string, t: number): void {
   const ultima = R.avisados.get(chave);
   if (ultima !== undefined && t - ultima < SILENCIO_MS) return;
   R.avisados.set(chave, t);
-  falar(texto, 'alerta');
+  falar(texto, 'alerta', 'radar');
 }
 
 export function checar(): void {
