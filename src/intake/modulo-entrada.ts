@@ -7,6 +7,7 @@ import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
+import { chamarPip } from '../platform/shell-android';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
 import { adicionarManual, preencherCidade } from './manual';
@@ -36,7 +37,22 @@ const alternarCompacto = importacaoPlanilha.funcao((m) => m.alternarCompacto);
 const exportarAgrupada = importacaoPlanilha.funcao((m) => m.exportarAgrupada);
 const baixarModelo = importacaoPlanilha.funcao((m) => m.baixarModelo);
 const aplicarPlanilhaNucleo = importacaoPlanilha.funcao((m) => m.aplicarPlanilhaNucleo);
-const perguntarArquivoPendente = importacaoPlanilha.funcao((m) => m.perguntarArquivoPendente);
+const receberArquivoPendente = importacaoPlanilha.funcao((m) => m.receberArquivoPendente);
+
+/**
+ * Asks the shell for a file opened with the app. The question costs nothing outside the shell;
+ * the import's chunk is fetched only when a file is there, so a start without network (or a
+ * browser, which has no shell) never reports a screen it could not open.
+ */
+async function perguntarArquivoPendente(): Promise<void> {
+  try {
+    const r = await chamarPip('arquivoPendente');
+    if (!('ok' in r) || !r.ok || !r.valor) return;
+    await receberArquivoPendente(r.valor);
+  } catch {
+    /* a failing plugin call is ignored; the next return to the page asks again */
+  }
+}
 const camadaConfirmacaoMemoria = importacaoPlanilha.funcao((m) => m.camadaConfirmacaoMemoria);
 
 function agendarArquivoPendente(ms: number): void {

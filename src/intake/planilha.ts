@@ -9,7 +9,6 @@ import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
-import { chamarPip } from '../platform/shell-android';
 import { ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
 import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
@@ -203,19 +202,9 @@ export function kv715ReceberArquivo(dados: { base64?: string; nome?: string } | 
   }
 }
 
-/** Asks the plugin for a file waiting for the app; it hands each file over only once. */
-export async function perguntarArquivoPendente(): Promise<void> {
-  try {
-    const r = await chamarPip('arquivoPendente');
-    if (!('ok' in r) || !r.ok || !r.valor) return;
-    const v = r.valor;
-    if (v.erro) op.aviso(String(v.erro), true);
-    else if (v.base64) kv715ReceberArquivo(v);
-  } catch {
-    /* a failing plugin call is ignored; the next return to the page asks again */
-  }
+/** What the shell's plugin handed over (it hands each file over only once): a file to read, or its reason for none. */
+export function receberArquivoPendente(v: { base64?: string; nome?: string; erro?: string }): void {
+  if (v.erro) op.aviso(String(v.erro), true);
+  else if (v.base64) kv715ReceberArquivo(v);
 }
 
-export function agendarArquivoPendente(ms: number): void {
-  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
-}
