@@ -7,13 +7,13 @@ import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
-import { chamarPip } from '../platform/shell-android';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
 import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
 import { TIPOS_ACEITOS } from './planilha-aberta';
 import { importacaoPlanilha } from './sob-demanda-entrada';
+import { chamarPip } from '../platform/shell-android';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
@@ -37,18 +37,20 @@ const alternarCompacto = importacaoPlanilha.funcao((m) => m.alternarCompacto);
 const exportarAgrupada = importacaoPlanilha.funcao((m) => m.exportarAgrupada);
 const baixarModelo = importacaoPlanilha.funcao((m) => m.baixarModelo);
 const aplicarPlanilhaNucleo = importacaoPlanilha.funcao((m) => m.aplicarPlanilhaNucleo);
-const receberArquivoPendente = importacaoPlanilha.funcao((m) => m.receberArquivoPendente);
+const receberArquivo = importacaoPlanilha.funcao((m) => m.kv715ReceberArquivo);
 
 /**
- * Asks the shell for a file opened with the app. The question costs nothing outside the shell;
- * the import's chunk is fetched only when a file is there, so a start without network (or a
- * browser, which has no shell) never reports a screen it could not open.
+ * Asks the plugin for a file waiting for the app (it hands each file over only once). The
+ * question is asked at start and on every return to the page, so it stays in the start-up file:
+ * only a file that really waits loads the reading code.
  */
-async function perguntarArquivoPendente(): Promise<void> {
+export async function perguntarArquivoPendente(): Promise<void> {
   try {
     const r = await chamarPip('arquivoPendente');
     if (!('ok' in r) || !r.ok || !r.valor) return;
-    await receberArquivoPendente(r.valor);
+    const v = r.valor;
+    if (v.erro) op.aviso(String(v.erro), true);
+    else if (v.base64) await receberArquivo(v);
   } catch {
     /* a failing plugin call is ignored; the next return to the page asks again */
   }

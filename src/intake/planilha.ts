@@ -201,10 +201,3 @@ export function kv715ReceberArquivo(dados: { base64?: string; nome?: string } | 
     return false;
   }
 }
-
-/** What the shell's plugin handed over (it hands each file over only once): a file to read, or its reason for none. */
-export function receberArquivoPendente(v: { base64?: string; nome?: string; erro?: string }): void {
-  if (v.erro) op.aviso(String(v.erro), true);
-  else if (v.base64) kv715ReceberArquivo(v);
-}
-
