@@ -17,6 +17,7 @@ import { EF, moduloEntrega, ERRO_GRAVACAO } from './entrega';
 import { reiniciarTravas, type Trava649 } from './travas';
 import type { ProvasGravadas } from './operacoes-entrega';
 import { definirNavegacao } from '../core/tela';
+import { definirAmbienteVersao, notarFalhaDeCarga, recargaPendente } from '../core/versao-implantada';
 
 const $ = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -356,5 +357,56 @@ describe('undo, the blue button and the route cards raise no event', () => {
     $('btnProxima').dataset.modo = 'atual';
     op.navProxima();
     expect([centradas, trocas.at(-1)]).toEqual([[1], 4]);
+  });
+});
+
+describe('a reload to a newer version waits for delivery', () => {
+  const pagina = '<script type="module" src="./assets/index-novo.js"></script>';
+
+  it('never lands while the sheet is open or a recording is being written', async () => {
+    op.fecharFluxoEntrega();
+    definirNavegacao(false); // the sheet alone must hold the reload back
+    let recargas = 0;
+    definirAmbienteVersao({
+      lerPagina: async () => pagina,
+      entradaAtual: () => './assets/index-velho.js',
+      recarregar: () => void recargas++,
+      online: () => true,
+      lembrar: () => null,
+    });
+    let soltarProvas: (r: ProvasGravadas) => void = () => undefined;
+    definirNucleo('efSalvarProvas', () => new Promise<ProvasGravadas>((r) => (soltarProvas = r)));
+    op.abrirFluxoEntrega('entregue');
+    await notarFalhaDeCarga(new TypeError('Failed to fetch dynamically imported module'));
+    expect(recargaPendente()).toBe(true);
+    expect(recargas).toBe(0);
+
+    const gravacao = op.confirmarFluxoEntrega();
+    await vi.advanceTimersByTimeAsync(0);
+    // the sheet goes only once the stop is written; the proofs are still on their way
+    expect(recargas).toBe(0);
+    soltarProvas({ fotoId: null, assinaturaId: null });
+    expect(await gravacao).toBe(true);
+    expect(guardado()[2]!.status).toBe('entregue');
+    expect(recargas).toBe(1);
+    definirAmbienteVersao(null);
+  });
+
+  it('closing the sheet without recording lets the waiting reload go', async () => {
+    definirNavegacao(false);
+    let recargas = 0;
+    definirAmbienteVersao({
+      lerPagina: async () => pagina,
+      entradaAtual: () => './assets/index-velho.js',
+      recarregar: () => void recargas++,
+      online: () => true,
+      lembrar: () => null,
+    });
+    op.abrirFluxoEntrega();
+    await notarFalhaDeCarga(new Error('x'));
+    expect(recargas).toBe(0);
+    op.fecharFluxoEntrega();
+    expect(recargas).toBe(1);
+    definirAmbienteVersao(null);
   });
 });

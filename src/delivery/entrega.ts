@@ -25,6 +25,7 @@ import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFol
 import { efSalvarProvasNucleo, instalarCaptura } from './provas';
 import { HTML_VIEWER } from './comprovante-markup';
 import { carregarBiblioteca } from '../core/bibliotecas';
+import { declararOcupacaoEntrega, durante, marcarFolhaEntrega } from './ocupacao-entrega';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
@@ -192,6 +193,7 @@ export function abrirFluxoEntregaNucleo(status?: StatusEntrega, parcial?: BaixaP
   efRemoverFoto();
   efLimparAssinatura();
   mostrar('entregaFlow', true);
+  marcarFolhaEntrega(true);
   setTimeout(() => passo('assinatura', () => efInitAssinatura()), 0);
   if (status) op.efEscolher(status);
 }
@@ -216,6 +218,7 @@ export function fecharFluxoEntregaNucleo(): void {
   mostrar('entregaFlow', false);
   EF.status = null;
   delete EF.parcial;
+  marcarFolhaEntrega(false);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +264,11 @@ function falhar(p: Parada, e: unknown): false {
  * The recording itself; true once the stop was written and stored. The proof files and the
  * stop's own write decide; the display steps after them never undo a recording that held.
  */
-export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
+export function confirmarFluxoEntregaNucleo(): Promise<boolean> {
+  return durante(gravarRegistro);
+}
+
+async function gravarRegistro(): Promise<boolean> {
   const status = EF.status;
   const parcial = EF.parcial;
   const p = paradaAlvo();
@@ -431,6 +438,7 @@ export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   nucleo() {
+    declararOcupacaoEntrega();
     contribuirAntecipacao('comprovante', carregarComprovante);
     definirNucleo('navBaixa', navBaixaNucleo);
     definirNucleo('entregaDireta', entregaDiretaNucleo);
