@@ -4,17 +4,11 @@
  * progress. Where a worker cannot start (an old web view, a worker file that did not load) the
  * same reading runs in the page.
  */
-import { ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta, type Xlsx } from './xlsx';
+import { ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta } from './xlsx';
+import { atenderLeitura, type MensagemLeitor, type PedidoLeitura } from './atender-leitura';
+import { leitorDaPagina } from './fonte-planilhas';
 
-export interface PedidoLeitura {
-  nome: string;
-  bytes: Uint8Array;
-}
-
-export type MensagemLeitor =
-  | { tipo: 'progresso'; feitas: number; total: number }
-  | { tipo: 'fim'; planilha: PlanilhaBruta }
-  | { tipo: 'erro'; mensagem: string; vazio?: boolean };
+export { atenderLeitura, type MensagemLeitor, type PedidoLeitura };
 
 /** The spreadsheet library did not load, in the worker nor in the page. */
 export class SemBibliotecaPlanilhas extends Error {
@@ -23,21 +17,17 @@ export class SemBibliotecaPlanilhas extends Error {
   }
 }
 
-/** The worker's side: one request, its progress, then its result or its failure. */
-export async function atenderLeitura(x: Xlsx, pedido: PedidoLeitura, enviar: (m: MensagemLeitor) => void): Promise<void> {
-  try {
-    const planilha = await lerPlanilhaBruta(x, pedido.nome, pedido.bytes, (feitas, total) => enviar({ tipo: 'progresso', feitas, total }));
-    enviar({ tipo: 'fim', planilha });
-  } catch (e) {
-    enviar({ tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? ''), vazio: e instanceof ArquivoVazio });
-  }
-}
-
 function comoFalha(m: Extract<MensagemLeitor, { tipo: 'erro' }>): Error {
   return m.vazio ? new ArquivoVazio() : new Error(m.mensagem);
 }
 
 async function lerNaPagina(pedido: PedidoLeitura, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  if (import.meta.env.PROD) {
+    // the worker file's own reading: the page's copy of the rules would bring its own code page tables
+    const ler = await leitorDaPagina();
+    if (!ler) throw new SemBibliotecaPlanilhas();
+    return ler(pedido.nome, pedido.bytes, aoProgresso);
+  }
   const x = await carregarXlsx();
   if (!x) throw new SemBibliotecaPlanilhas();
   return lerPlanilhaBruta(x, pedido.nome, pedido.bytes, aoProgresso);
