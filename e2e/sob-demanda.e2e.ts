@@ -71,6 +71,11 @@ describe('screens that arrive on first use', () => {
       await importar(page);
       await page.waitForSelector('#kv715imp');
       expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
+      // the map packages panels, on the same screen, arrive from the stored copy too
+      await page.waitForSelector('#kvRegionList .kvRegLinha', { state: 'attached' });
+      expect(await page.locator('#kvRegionList .kvRegLinha').count()).toBe(6);
+      await page.$eval('#kvRegServidor', (b) => (b as HTMLButtonElement).click());
+      expect(await page.$eval('#kvCatalogCfg', (c) => (c as HTMLElement).hidden)).toBe(false);
     } finally {
       await ctx.close();
       await app.close().catch(() => undefined);
