@@ -97,7 +97,7 @@ describe('the GPS track and the route history in Chromium', () => {
     await page.click('#rotaVoltarInicio');
     const botao = page.locator('#kv653abrir');
     await botao.waitFor({ state: 'visible' });
-    await botao.click();
+    await botao.tap();
     await page.waitForSelector('#kv654lista .kv654cartao');
     const cartao = await page.textContent('#kv654lista .kv654cartao');
     expect(cartao).toMatch(/2\s*Entregues/);
