@@ -201,20 +201,3 @@ export function kv715ReceberArquivo(dados: { base64?: string; nome?: string } | 
     return false;
   }
 }
-
-/** Asks the plugin for a file waiting for the app; it hands each file over only once. */
-export async function perguntarArquivoPendente(): Promise<void> {
-  try {
-    const r = await chamarPip('arquivoPendente');
-    if (!('ok' in r) || !r.ok || !r.valor) return;
-    const v = r.valor;
-    if (v.erro) op.aviso(String(v.erro), true);
-    else if (v.base64) kv715ReceberArquivo(v);
-  } catch {
-    /* a failing plugin call is ignored; the next return to the page asks again */
-  }
-}
-
-export function agendarArquivoPendente(ms: number): void {
-  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
-}
