@@ -1,6 +1,8 @@
 /**
  * The page's entry: the modules in page order. Each subsystem contributes its modules here; the
- * core's own start-up lives in `core/boot.ts`.
+ * core's own start-up lives in `core/boot.ts`. This is the one file that imports each feature's
+ * module files directly (the import check lets it, as it lets tests): a face gives other folders
+ * what they may use, and a module's start-up hooks are for the start-up alone.
  */
 import './app/estilo.css';
 import { iniciarApp } from './core/boot';

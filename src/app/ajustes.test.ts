@@ -25,6 +25,7 @@ import { instalarTelas } from './telas';
 import htmlTelas from './telas.html?raw';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
+import { ouvir } from '../core/eventos';
 
 const $ = (id: string) => document.getElementById(id)!;
 let a: ArmazemMemoria;
@@ -461,6 +462,19 @@ describe('owner mode', () => {
 });
 
 describe('section protocol for other modules', () => {
+  it('the body and every section created in it are announced as markup added, so what goes inside them can follow', async () => {
+    const anunciados: string[] = [];
+    const pararOuvir = ouvir('kestrova:markup', ({ raiz }) => void anunciados.push((raiz as Element).id));
+    const parar = contribuirSecaoAjustes({ id: 'kv998sec', criar: () => criarSecao('kv998sec', 'Mais uma') });
+    construirTelaAjustes();
+    await new Promise((r) => setTimeout(r, 5));
+    expect(anunciados[0]).toBe('kv675corpo');
+    expect(anunciados.filter((id) => id === 'kv998sec')).toHaveLength(1);
+    expect($('kv998sec').parentElement!.id).toBe('kv675corpo');
+    parar();
+    pararOuvir();
+  });
+
   it('a section handed in before the body exists is created as soon as the screen is built, once', async () => {
     const criar = vi.fn(() => criarSecao('kv999sec', 'Outra coisa'));
     const parar = contribuirSecaoAjustes({ id: 'kv999sec', criar });

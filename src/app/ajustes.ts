@@ -17,6 +17,7 @@ import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell'
 import { SOBREPOSICAO_TELA_EXTRA } from './telas';
 import { fecharSobreposicao } from '../core/tela';
 import { registrarFalha } from '../core/falhas';
+import { emitir } from '../core/eventos';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import {
@@ -38,6 +39,8 @@ import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';
 import { chamar, pagina } from '../core/chamar';
 import { botao } from '../core/dom';
+import './operacoes-telas'; // the row of `alternar`, layered here
+import { repetirEm } from '../core/repetir';
 
 export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
 export const CHAVE_DONO = 'kestrova_dono';
@@ -334,6 +337,7 @@ export function construirTelaAjustes(): HTMLElement {
   if (bloco) corpo.append(bloco);
   $('vozTestar')?.addEventListener('click', () => op.testarVoz());
   corpo.append(criarSecaoEntregas(), criarLinhaVersao());
+  emitir('kestrova:markup', { raiz: corpo });
   // After the running task, so the screen's own start-up (the organiser) comes first.
   queueMicrotask(criarSecoesPendentes);
   return tela;
@@ -529,24 +533,13 @@ function abrirMinhaConta(): void {
   window.scrollTo(0, 0);
 }
 
-/** Runs once when installed, then every second until it has organised, at most 21 runs in all. */
+/** When the organiser runs after it is installed: at once, then every second until it has organised, 21 runs at most. */
+export const TENTATIVAS_ORGANIZADOR: readonly number[] = Array.from({ length: 21 }, (_, i) => i * 1000);
+
 function instalarOrganizador(): void {
   organizadorInstaladoEm = agora();
-  let runs = 0;
-  const rodar = (): boolean => {
-    runs++;
-    try {
-      return kv718OrganizarAjustes();
-    } catch (e) {
-      registrarFalha('organizador de ajustes', e);
-      return false;
-    }
-  };
   kv718AplicarDono();
-  if (rodar()) return;
-  const iv = setInterval(() => {
-    if (rodar() || runs >= 21) clearInterval(iv);
-  }, 1000);
+  repetirEm('organizador de ajustes', TENTATIVAS_ORGANIZADOR, kv718OrganizarAjustes);
 }
 
 function instalarAjustes(): void {

@@ -104,6 +104,25 @@ describe('extra screens and shortcut cards', () => {
     op.kv663AbrirTela('naoexiste');
     expect(history.length).toBe(antes + 1);
   });
+
+  it('what other folders ask of the shell through the table: every open extra screen closed as its arrow would, and the toast', async () => {
+    vi.useFakeTimers();
+    moduloCromo.nucleo!();
+    $('inicio').insertAdjacentHTML('beforeend', secao('kv530'));
+    organizarTelas();
+    const antes = history.length;
+    op.kv663AbrirTela('dia');
+    expect(history.length).toBe(antes + 1);
+    op.fecharTelasExtras();
+    expect($('kv663tela-dia').hidden).toBe(true);
+    expect(document.body.classList.contains('kv663telaAberta')).toBe(false);
+    op.kv689Toast('Rota salva.', 1000);
+    expect($('kv689toast').textContent).toBe('Rota salva.');
+    op.kv689Toast('Outra coisa.');
+    expect(document.querySelectorAll('.kv689toast')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(document.getElementById('kv689toast')).toBeNull();
+  });
 });
 
 describe('navigating and the floating window', () => {
@@ -253,6 +272,16 @@ describe('Android back button', () => {
   it('the shell\'s back event reaches the button once the bridge is found', () => {
     const shell = shellFalso();
     iniciarCromo();
+    op.verAba('rota');
+    shell.voltar();
+    expect($('inicio').hidden).toBe(false);
+  });
+
+  it('a bridge that comes within 2 s of the document being ready is still found', () => {
+    vi.useFakeTimers();
+    iniciarCromo();
+    const shell = shellFalso();
+    vi.advanceTimersByTime(2000);
     op.verAba('rota');
     shell.voltar();
     expect($('inicio').hidden).toBe(false);

@@ -22,6 +22,8 @@ import { KV_VERSAO } from '../core/versao';
 import { contribuirVoltar, fecharPrimeiraAberta } from './voltar';
 import { botao, elemento } from '../core/dom';
 import { instalarLimpezasStatus } from './limpeza-status';
+import { kv689Toast } from './toast';
+import { repetirEm } from '../core/repetir';
 
 // ---------------------------------------------------------------------------------------------
 // Extra screens
@@ -83,6 +85,14 @@ export function fecharTelaExtra(tela: HTMLElement): void {
   atualizarTelaExtraAberta();
   const estado = history.state as { kv663?: string } | null;
   if (estado && typeof estado.kv663 === 'string') history.back();
+}
+
+/** Every open extra screen closes as its back arrow would: hidden, the body class gone, one step back in history. */
+export function fecharTelasExtras(): void {
+  const abertas = telasExtras().filter((t) => !t.hidden && t.style.display !== 'none');
+  if (!abertas.length) return;
+  for (const t of abertas.slice(1)) t.hidden = true;
+  fecharTelaExtra(abertas[0]!);
 }
 
 /**
@@ -381,10 +391,15 @@ function guardar(nome: string, f: () => void): () => void {
 
 let iniciado = false;
 
+/** When the device's back button is wired: at document ready, or 2 s later if the shell's bridge was not there yet. */
+export const TENTATIVAS_VOLTAR: readonly number[] = [0, 2000];
+/** The safe-area margins are read again 1.5 s after start (also at start and on every resize). */
+export const TENTATIVAS_MARGENS: readonly number[] = [1500];
+
 export function iniciarCromo(): void {
   guardar('organizador de telas', organizarTelas)();
   preencherVersoes();
-  if (!instalarBotaoVoltar()) setTimeout(instalarBotaoVoltar, 2000);
+  repetirEm('botão voltar do aparelho', TENTATIVAS_VOLTAR, instalarBotaoVoltar);
   const topo = $('topo');
   if (topo && getComputedStyle(topo).position === 'static') topo.style.position = 'relative';
   margensGuardado();
@@ -402,13 +417,15 @@ export function iniciarCromo(): void {
   window.addEventListener('kestrovapip', (ev) => guardar('janela flutuante', () => aoPip(ev))());
   window.addEventListener('popstate', guardar('histórico', aoVoltarHistorico));
   window.addEventListener('resize', margensGuardado);
-  setTimeout(margensGuardado, 1500);
+  repetirEm('margens', TENTATIVAS_MARGENS, margensGuardado);
 }
 
 export const moduloCromo: ModuloApp = {
   nome: 'moldura do app',
   nucleo: () => {
     definirNucleo('kv663AbrirTela', abrirTelaNucleo);
+    definirNucleo('fecharTelasExtras', fecharTelasExtras);
+    definirNucleo('kv689Toast', kv689Toast);
     definirNucleo('avisoPendentes', avisoPendentesNucleo);
     definirNucleo('organizarTelas', organizarTelas);
   },

@@ -6,7 +6,7 @@
  */
 import { armazem } from '../platform/chave-valor';
 import { abrirExterno } from '../platform/links';
-import { CHAVES_ORS } from '../planning/servidor-relay';
+import { CHAVES_ORS } from '../planning/publico';
 import { CHAVE_DIAGNOSTICO, montarMedidor } from '../core/armazenamento';
 import type { ModuloApp } from '../core/modulo';
 import { E } from '../modelo/estado';

@@ -5,7 +5,12 @@
  * open comes from the screen state.
  */
 import { ouvir } from '../core/eventos';
+import { pagina } from '../core/chamar';
 import { navAberta } from '../core/tela';
+import { repetirEm } from '../core/repetir';
+
+/** When the stray cloud chips are hidden again after the status layer starts: 1.2 s and 4 s later. */
+export const TENTATIVAS_CHIPS: readonly number[] = [1200, 4000];
 
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
 
@@ -52,8 +57,7 @@ export function instalarLimpezasStatus(): void {
   };
   window.addEventListener('online', chips);
   window.addEventListener('offline', chips);
-  setTimeout(chips, 1200);
-  setTimeout(chips, 4000);
+  repetirEm('chips da nuvem', TENTATIVAS_CHIPS, chips);
   const limpar = () => {
     try {
       limparStatusNavegacao();
@@ -61,7 +65,7 @@ export function instalarLimpezasStatus(): void {
       /* guarded */
     }
   };
-  (globalThis as { KestrovaUI559?: { limpar: () => void } }).KestrovaUI559 ??= { limpar };
+  pagina().KestrovaUI559 ??= { limpar };
   const aoPronto = () => {
     chips();
     limpar();

@@ -1,8 +1,12 @@
-/** The shell's own operations and events, merged into the kernel's table. */
+/** The shell's own operations, merged into the kernel's table. */
 import { acrescentarOperacoes } from '../core/operacoes';
 
 declare module '../core/operacoes' {
   interface Operacoes {
+    /** Opens the extra screen `kv663tela-{id}` with one history entry. */
+    kv663AbrirTela(id: string): void;
+    /** Closes every open extra screen as its back arrow would (a test drive starts on the map). */
+    fecharTelasExtras(): void;
     /**
      * The offline queue's count of operations waiting to sync: written into the notice
      * `kv566pending`, which shows for 5 s after each change while the count is above 0.
@@ -13,11 +17,9 @@ declare module '../core/operacoes' {
   }
 }
 
-declare module '../core/eventos' {
-  interface EventosKestrova {
-    /** Markup was added to the page after start-up: the shell fills the version labels in it. */
-    'kestrova:markup': { raiz: ParentNode };
-  }
-}
-
-acrescentarOperacoes({ avisoPendentes: [], organizarTelas: [] });
+acrescentarOperacoes({
+  kv663AbrirTela: ['ganhos-custos'], // reports
+  fecharTelasExtras: [],
+  avisoPendentes: [],
+  organizarTelas: [],
+});

@@ -6,6 +6,7 @@
  * `ORDEM_SECOES_AJUSTES`; a section it does not know stays before the known ones.
  */
 import { ready } from '../core/comum';
+import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { repetirEm } from '../core/repetir';
 import { elemento } from '../core/dom';
@@ -191,6 +192,7 @@ export function contribuirSecaoAjustes(c: ContribuicaoSecao): () => void {
       const antes = c.antesDe ? document.getElementById(c.antesDe) : null;
       if (antes?.parentElement) antes.parentElement.insertBefore(secao, antes);
       else corpo.append(secao);
+      emitir('kestrova:markup', { raiz: secao });
     } catch (e) {
       registrarFalha(`seção ${c.id}`, e);
     }

@@ -252,6 +252,7 @@ export function instalarTelas(doc: Document = document): void {
   definirNucleo('aviso', avisoNucleo);
   definirNucleo('alternar', alternarNucleo);
   definirNucleo('atualizarBotao', atualizarBotao);
+  definirNucleo('travarBotaoPrincipal', travar);
   doc.addEventListener('click', (ev) => {
     const alvo = (ev.target as Element | null)?.closest?.('[data-aba],[data-alternar]') as HTMLElement | null;
     if (!alvo) return;

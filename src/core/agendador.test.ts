@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
-import { assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, FOLHA_PARADAS_DIA, instalarAgendador, SOBREPOSICAO_GESTOR } from './agendador';
+import { agendarTarefa, assinaturaRota, CHAVE_SNAPSHOT, criarAgendador, FOLHA_PARADAS_DIA, instalarAgendador, SOBREPOSICAO_GESTOR } from './agendador';
 import { abrirFolha, abrirSobreposicao, definirNavegacao, fecharFolha } from './tela';
 import { E, NAV } from '../modelo/estado';
 import { ouvir } from './eventos';
@@ -31,6 +31,25 @@ describe('scheduler, pulse and route snapshot', () => {
     expect(ordem).toEqual(['a2', 'b']);
     vi.advanceTimersByTime(1000);
     expect(ordem).toEqual(['a2', 'b', 'b']);
+  });
+
+  it('a module\'s job made before the start-up installs the scheduler runs on that same one; its remover takes only it away', () => {
+    const fn = vi.fn();
+    const parar = agendarTarefa('botao-casa', 4000, fn);
+    instalarAgendador();
+    expect(registro().scheduler576!.jobs.has('botao-casa')).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3000);
+    expect(fn).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1000);
+    expect(fn).toHaveBeenCalledTimes(2);
+    const outro = vi.fn();
+    registro().scheduler576!.add('botao-casa', 4000, outro);
+    parar();
+    expect(registro().scheduler576!.jobs.get('botao-casa')?.fn).toBe(outro);
+    agendarTarefa('botao-casa', 4000, fn)();
+    expect(registro().scheduler576!.jobs.has('botao-casa')).toBe(false);
   });
 
   it('a job whose condition was false for two minutes runs on the first step after it turns true', () => {

@@ -10,6 +10,7 @@ import { op } from './operacoes';
 import { chamarComo, pagina } from './chamar';
 import { registrarFalha } from './falhas';
 import { registro, type Agendador576 } from './registro';
+import { repetirEm } from './repetir';
 import { agora } from './tempo';
 import { folhaAberta, navAberta, sobreposicaoAberta } from './tela';
 
@@ -49,6 +50,18 @@ export function criarAgendador(): Agendador576 {
     },
   };
   return s;
+}
+
+/**
+ * A module's periodic job: it runs on the one scheduler (made here when the start-up has not
+ * installed it yet), at most every `ms`, while `quando` holds. Returns the operation that removes it.
+ */
+export function agendarTarefa(nome: string, ms: number, fn: () => unknown, quando?: () => boolean): () => void {
+  const s = (registro().scheduler576 ??= criarAgendador());
+  s.add(nome, ms, fn, quando);
+  return () => {
+    if (s.jobs.get(nome)?.fn === fn) s.remove(nome);
+  };
 }
 
 /** Route signature: stop ids with their status, then the visit order. */
@@ -140,7 +153,7 @@ export function instalarAgendador(): void {
 
   const s = (r.scheduler576 ??= criarAgendador());
   s.add('manager-monitor', 30_000, () => {
-    const g = (globalThis as { KestrovaManager571?: unknown }).KestrovaManager571;
+    const g = pagina().KestrovaManager571;
     if (!g) return;
     // the monitor redraws its own marks on the manager's overlay
     chamarComo('monitor573.decorate', registro().monitor573, 'decorate');

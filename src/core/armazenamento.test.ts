@@ -7,6 +7,7 @@ import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from './operacoes';
 import { usarRelogio } from './tempo';
 import type { Parada } from '../modelo/parada';
+import { emitir } from './eventos';
 
 const parada = (id: number | string): Parada => ({ id, nome: `P${id}`, endereco: '', lat: null, lon: null, status: 'pendente' });
 

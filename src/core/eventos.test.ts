@@ -24,12 +24,12 @@ describe('event bus', () => {
     const visto: unknown[] = [];
     const parar = ouvir('kestrova:maneuver-current', (d) => visto.push(d));
     const abrir = barrar('kestrova:maneuver-current');
-    expect(emitir('kestrova:maneuver-current', { t: 1 })).toBe(false);
-    window.dispatchEvent(new CustomEvent('kestrova:maneuver-current', { detail: { t: 2 } }));
+    expect(emitir('kestrova:maneuver-current', { texto: 'um' })).toBe(false);
+    window.dispatchEvent(new CustomEvent('kestrova:maneuver-current', { detail: { texto: 'dois' } }));
     expect(visto).toEqual([]);
     abrir();
-    emitir('kestrova:maneuver-current', { t: 3 });
-    expect(visto).toEqual([{ t: 3 }]);
+    emitir('kestrova:maneuver-current', { texto: 'três' });
+    expect(visto).toEqual([{ texto: 'três' }]);
     parar();
   });
 

@@ -5,6 +5,8 @@
  */
 import type { MudancaDia } from '../modelo/mudanca-dia';
 import type { IdParada, Parada } from '../modelo/parada';
+import type { Perna } from '../modelo/perna';
+import type { Rota } from '../modelo/rota';
 import { registrarFalha } from './falhas';
 
 export interface PosicaoGps {
@@ -90,6 +92,41 @@ export interface ListaParadasNav {
   folha: HTMLElement;
 }
 
+/**
+ * A queued cloud operation changed state. The cloud subsystem's sync queue raises it; the queue's
+ * status list and the fleet boards redraw on it. Only what those listeners read is typed: the
+ * operation's id and state, when (the atomic apply announces "confirmado" without it), the
+ * attempt of a failed send, and the queued record itself, whose own fields the cloud defines.
+ */
+export interface EstadoSincronizacao {
+  id: string;
+  status: 'pendente' | 'enviando' | 'confirmado' | 'erro';
+  at?: number;
+  op: { id: string; type: string; [campo: string]: unknown };
+  attempt?: number;
+}
+
+/**
+ * A stop of a company route changed in the backend: the row as the backend sends it (the cloud
+ * subsystem's realtime channel raises it). Its listeners act on the change, not on its columns,
+ * so only the row's id is typed here.
+ */
+export interface ParadaNuvem {
+  id: string;
+  [coluna: string]: unknown;
+}
+
+/**
+ * A maneuver announced by an older turn guidance. Nothing on the page raises it and the shell
+ * stops it before any listener (only the navigation screen speaks or shows maneuvers); a raiser
+ * gives the maneuver's text and, when known, the routing service's type and the metres to it.
+ */
+export interface ManobraAtual {
+  texto: string;
+  tipo?: number;
+  metros?: number;
+}
+
 /** Names of the app-wide events and their details. */
 export interface EventosKestrova {
   'kestrova:screen': MudancaTela;
@@ -98,26 +135,30 @@ export interface EventosKestrova {
   'kestrova:nav-position': PosicaoNav;
   'kestrova:matched-position': PosicaoAjustada;
   'kestrova:off-route': { distance: number; limit: number; count: number };
-  'kestrova:dynamic-eta': unknown;
   'kestrova:delivery-confirmed': EntregaConfirmada;
   'kestrova:route-complete': undefined;
-  'kestrova:sync-status': unknown;
+  'kestrova:sync-status': EstadoSincronizacao;
   'kestrova:scheduler-tick': { at: number };
   'kestrova:state-pulse': { at: number };
   'kestrova:theme-refresh': undefined;
   'kestrova:ors-backend-fallback': { endpoint: string; message: string; count: number };
   'kestrova:ors-readiness': { ok: boolean; reason: string; at: number };
   'kestrova:auth-ready': undefined;
-  'kestrova:cloud-stop': unknown;
-  'kestrova:sync-stop': unknown;
-  'kestrova:central-stop': unknown;
-  'kestrova:all-stops-complete': unknown;
-  'kestrova:route-updated': unknown;
-  'kestrova:ors-rerouted': unknown;
-  'kestrova:maneuver-current': unknown;
+  'kestrova:cloud-stop': ParadaNuvem;
+  /** The day's visit order was replaced by a rerouting: the new route. */
+  'kestrova:route-updated': Rota;
+  /** The routing service recalculated the leg being navigated: the new leg. */
+  'kestrova:ors-rerouted': Perna;
+  'kestrova:maneuver-current': ManobraAtual;
   'kestrova:stop-list': ListaParadasNav;
   /** One change of the day that the phone kept, raised by the store once its save held. */
   'kestrova:day-changed': MudancaDia;
+  /**
+   * Markup was added to the page after start-up (a sheet loaded on first use, a settings section,
+   * the settings screen's body): whoever fills something in markup (the version labels, a field
+   * that goes into a section) fills it inside `raiz`.
+   */
+  'kestrova:markup': { raiz: ParentNode };
   // Native shell events, without the prefix.
   kestrovapip: { ativo: boolean } | undefined;
   kestrovacompartilhado: undefined;

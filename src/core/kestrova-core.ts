@@ -55,7 +55,7 @@ export function definirClienteBackend(c: unknown): void {
 }
 
 export function instalarKestrovaCore(): KestrovaCoreApi {
-  const g = globalThis as { KestrovaCore?: KestrovaCoreApi };
+  const g = globalThis;
   const k = (g.KestrovaCore ??= {} as KestrovaCoreApi);
   k.localYMD ??= localYMD;
   k.supabase ??= kvSupabaseClient;

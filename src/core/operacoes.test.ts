@@ -2,6 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirFalhasTeste } from './teste-apoio';
 import { acrescentarOperacoes, CAMADAS, definirNucleo, FORA_DA_SIMULACAO, instalarCamada, nucleo, op, reiniciarOperacoes } from './operacoes';
 import { marcarSimulacao } from './simulacao';
+// the features' own rows that these cases compose
+import '../app/publico';
+import '../delivery/publico';
+import '../navigation/publico';
+import '../planning/publico';
+import '../rede/publico';
 
 describe('operation chains', () => {
   let falhas: string[];
@@ -203,7 +209,7 @@ describe('layers that stand still while the simulation runs', () => {
     definirNucleo('salvar', () => (rodou.push('salvar'), true));
     for (const c of CAMADAS.salvar) instalarCamada('salvar', c, anotar(`salvar/${c}`) as never);
     definirNucleo('aoMover', () => void rodou.push('aoMover'));
-    for (const c of CAMADAS.aoMover) instalarCamada('aoMover', c, anotar(`aoMover/${c}`) as never);
+    for (const c of CAMADAS.aoMover!) instalarCamada('aoMover', c, anotar(`aoMover/${c}`) as never);
     if (!CAMADAS.enviarMarca) acrescentarOperacoes({ enviarMarca: ['caixa-de-saida', 'marca'] }, { enviarMarca: ['caixa-de-saida'] });
     definirNucleo('enviarMarca', (id) => `ok ${id}`);
     instalarCamada('enviarMarca', 'caixa-de-saida', anotar('enviarMarca/caixa-de-saida') as never);

@@ -8,11 +8,7 @@
  * itself throws (or its promise rejects) the failure is logged and the rest of the chain still
  * runs, once; a failure of the inner chain reaches the caller as it is.
  */
-import type { BaixaParcial, ContagemPacotes, IdParada, Parada } from '../modelo/parada';
-import type { LeituraGps, PontoNav } from '../modelo/estado-nav';
-import type { EntradaOtimizacao, Rota } from '../modelo/rota';
-import type { PontoLocalizado } from '../modelo/candidato';
-import type { Enunciado } from '../platform/fala';
+import type { IdParada, Parada } from '../modelo/parada';
 import type { TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { simulando } from './simulacao';
@@ -20,17 +16,11 @@ import { simulando } from './simulacao';
 export type Aba = 'inicio' | 'planejar' | 'rota' | 'ir' | 'gestao' | 'conta';
 export const ABAS: readonly Aba[] = ['inicio', 'planejar', 'rota', 'ir', 'gestao', 'conta'];
 
-/** Margins in px around a fitted view of the planning map. */
-export interface MargensMapa {
-  topo: number;
-  direita: number;
-  base: number;
-  esquerda: number;
-}
-
-export type FuncaoRequisicao = (entrada: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
-
-/** The signatures of the core's replaceable operations, and of the later ones the core itself calls. */
+/**
+ * The signatures of the core's replaceable operations, and of the later ones the core itself calls
+ * (start-up, loading, storage housekeeping, the default cores). A feature's own operations are its
+ * rows, declared in its folder (`src/<feature>/operacoes-*.ts`).
+ */
 export interface OperacoesNucleo {
   // Kernel and app shell
   /**
@@ -38,107 +28,32 @@ export interface OperacoesNucleo {
    * so a caller that changed the day can undo the change when the phone could not keep it.
    */
   salvar(): boolean;
-  verAba(qual: Aba): void;
   /** Refreshes the main button of the bottom bar from the day. */
   atualizarBotao(): void;
   aviso(txt?: string, erro?: boolean): void;
-  alternar(id: string): void;
-  requisicao: FuncaoRequisicao;
   kv690Diagnostico(): string;
-  kv663AbrirTela(id: string): void;
   /** Opens the settings screen (with the routing-key box shown when asked); true when it could. */
   kv675AbrirAjustes(mostrarChave?: boolean): boolean | undefined;
   // Stop intake
-  aplicarPlanilha(...args: unknown[]): unknown;
   desenharLista(): void;
-  geocodificarTudo(): Promise<void> | void;
-  /** One address text's point; fails only on a refused routing key or a spent daily limit. */
-  localizar(texto: string): Promise<PontoLocalizado | null | undefined>;
-  procurarLugares(texto: string, ...args: unknown[]): Promise<unknown[]>;
-  mostrarDestinos(lista: unknown[], ...args: unknown[]): void;
   desenharRecentes(): void;
-  /** The stops of a new list, before it becomes the day, take the driver's notes stored for their address. */
-  kv690AplicarNotas(paradas: Parada[]): void;
   // Route planning and maps
-  /**
-   * The whole optimisation. Without input it works on the day in `E` and writes `rota`; with an
-   * explicit input (the re-optimisation) it leaves `E` alone and resolves with the new route.
-   * Layers must hand their arguments on to the next step.
-   */
-  otimizar(entrada?: EntradaOtimizacao): Promise<Rota | null | void> | void;
-  montarMapa(): void;
   trocarTiles(): void;
-  /** The planning map measures its element again (after its screen showed or resized). */
-  remedirMapa(): void;
-  /**
-   * Centres the planning map on a point; with `zoomMin`, animated at the larger of the current
-   * zoom and it.
-   */
-  centrarMapa(lat: number, lon: number, zoomMin?: number): void;
-  /** Pans the planning map by pixels, animated. */
-  deslocarMapa(dx: number, dy: number): void;
-  /** Fits the planning map to [lat, lon] points within margins in px; false when there is no map. */
-  enquadrarMapa(pontos: [number, number][], margens: MargensMapa): boolean;
-  /** Whether the planning map has been created. */
-  temMapaPlanejamento(): boolean;
   pintarComoMaps(): void;
-  desenharPinosNav(id?: IdParada | null): void;
-  aplicarPernaNavegacao(...args: unknown[]): void;
   // Theme
   aplicarTema(tema: 'claro' | 'escuro'): void;
   temaEfetivo(): 'claro' | 'escuro';
   ligarTemaAuto(): void;
   // Navigation
-  aoMover(pos: LeituraGps): void;
   abrirNav(id: IdParada): void;
-  fecharNav(): void;
-  trocarAlvo(id: IdParada): void;
-  proximaPendente(): Parada | undefined;
   carregarVozes(): void;
   testarVoz(): void;
-  /** Hands one utterance to the device's speech output. */
-  falarSaida(u: Enunciado): void;
   urlExterna(parada: Parada, app: string): string;
-  ajustarEnquadramento(): void;
-  /** Sets the data of the route line (waits in `linhaPendente` while the style loads). */
-  aplicarLinha(geo: unknown): void;
-  /** Styles the route line as provisional (grey dashed straight line) or real; callers set `provisoria` first. */
-  marcarProvisoria(sim: boolean): void;
-  /** Re-cuts the drawn line so it starts under the arrow. */
-  avancarTracado(): void;
-  /** The displayed position snapped onto the leg, or null. */
-  grudarNaVia(pos: PontoNav): { lat: number; lon: number; rumo: number; desvio: number; idx: number } | null;
-  /** Leaves follow mode (a gesture of the driver on the map). */
-  liberarMapa(): void;
-  /** Starts the display loop unless one is pending. */
-  iniciarLoop(): void;
-  pararLoop(): void;
-  /** Shows the arrow of the current camera mode. */
-  atualizarModoCamera(): void;
-  /** Starts (or restarts) the navigation watch and then the plugin GPS. */
-  iniciarRastreio(): void;
-  /** Repaints seal, undo card, big buttons and call entry, then the blue button. */
-  atualizarBotoesNav(): void;
-  atualizarBotaoProxima(): void;
-  /** Moves the target one place along the visit order without marking anything. */
-  navIr(passo: number): void;
   // Route day and delivery
-  confirmarFluxoEntrega(...args: unknown[]): unknown;
-  /** Records the target's outcome; `parcial` goes into the same recording (null clears an earlier record). */
-  navBaixa(status: 'entregue' | 'falhou', parcial?: BaixaParcial | null): void;
-  navProxima(): void;
-  /** Takes the target's marking back; the layers name the records of what stayed that go with it. */
-  navReabrir(limpar?: readonly ('parcial' | 'retorno')[]): void;
-  /** Arrival within 40 m of the target, once per leg; its own body does nothing. */
-  kvDetectarChegada(parada: Parada, metros: number): void;
   desenharRota(): void;
-  kvPacotes(parada: Parada): ContagemPacotes;
-  kvFicou(parada: Parada): string[];
   // Reports and history
   kvCompactarHistorico(n: number): void;
   kvTrackMem(): { pts: unknown[]; [campo: string]: unknown };
-  /** Adds a reading to the current route's GPS track (also the track layer of `aoMover`). */
-  kvTrackAdd(pos: { lat: number; lon: number; prec?: number | null; vel?: number | null; t?: number }): void;
   /** A copy of the current route's GPS track (its point list copied). */
   kvTrack(): TrilhaGps;
   /** Makes `t` the current track (an empty one when it is not a track) and stores it; true when the write held. */
@@ -147,16 +62,7 @@ export interface OperacoesNucleo {
   kvRelatorioTexto(): string;
   /** Adds the "💬 WhatsApp" button at the start of the summary sheet's actions, once. */
   botaoResumo(): void;
-  kvAbrirPainelMotorista(): void;
   kv537Period(p: 7 | 30 | 'm'): void;
-  kv552Sync(): void;
-  // Cloud and fleet
-  kv41Render(): void;
-  gestRender(): void;
-  /** The signed-in backend user's e-mail, or null (no backend client, no user, a failure). */
-  kvEmailConta(): Promise<string | null>;
-  /** Signs out of the backend; resolves also when there is no client or the sign-out fails. */
-  kvSairConta(): Promise<void>;
 }
 
 /**
@@ -183,147 +89,37 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
     'identidade-rota', // reports: route identity and snapshot
     'grupo-celulares', // cloud: phone-group change detection
   ],
-  verAba: [
-    'cola-dia-rota', // delivery: route-day glue
-    'partida-automatica', // planning: automatic start point 400 ms after "planejar"
-    'cartao-meu-dia', // reports: home-only card
-    'campo-destino', // intake: destination field / place-search focus
-    'perfil-motorista', // cloud: driver profile redirect
-  ],
   atualizarBotao: [],
   aviso: ['progresso-geocodificacao'], // intake
-  alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
-  requisicao: [
-    'captura-offline', // cloud: offline capture of failed position writes
-    'reescrita-relay', // planning
-    'fallback-osrm', // planning
-    'funcao-backend', // planning
-    'tempo-limite', // rede: 15-second time-out
-  ],
   kv690Diagnostico: ['medidor-armazenamento'], // core
-  kv663AbrirTela: ['ganhos-custos'], // reports
   kv675AbrirAjustes: ['organizador-ajustes'], // app: the organiser runs and the delivery switches are re-read after opening
-  aplicarPlanilha: [
-    'verificacao-numeros', // intake: house-number check 60 ms after a new list
-    'confirmacao-memoria-colunas', // intake: confirm before replacing, remember the column choice
-  ],
   desenharLista: ['linhas-numero-casa'], // intake
-  geocodificarTudo: ['espera-verificacao-numeros'], // intake
-  localizar: [
-    'nova-tentativa', // intake: one retry after 1.5 s
-    'pino-lembrado', // intake: remembered pin and street estimate
-  ],
-  procurarLugares: [
-    'candidato-base-enderecos', // intake
-    'lugares-perto', // intake
-    'memoria-pinos', // intake
-  ],
-  mostrarDestinos: ['selos-lugares', 'selos-pinos'], // intake
   desenharRecentes: [],
-  kv690AplicarNotas: [],
-  otimizar: ['espera-verificacao-numeros'], // intake
-  montarMapa: [],
   trocarTiles: [],
-  remedirMapa: [],
-  centrarMapa: [],
-  deslocarMapa: [],
-  enquadrarMapa: [],
-  temMapaPlanejamento: [],
   pintarComoMaps: ['cores-finais-rota'], // navigation
-  desenharPinosNav: [
-    'bandeira-chegada', // navigation: finish flag
-    'espalhar-pinos', // navigation: spreading of close pins
-  ],
-  aplicarPernaNavegacao: ['seta-livre', 'lado-e-faixas'], // navigation
   aplicarTema: [],
   temaEfetivo: [],
   ligarTemaAuto: [],
-  aoMover: [
-    'visuais', // navigation
-    'estacionado', // navigation
-    'seta-livre', // navigation
-    'faixas-ritmo-bloqueio', // navigation
-    'ultima-posicao-busca', // intake
-    'radar', // navigation
-    'posicao-frota', // fleet
-    'trilha-gps', // reports
-  ],
   abrirNav: [
     'visuais', // navigation
     'fim-de-rota-volta', // delivery
     'grupo-celulares', // cloud
     'notificacao-bloqueio', // navigation: stores the resume mark, the next maneuver goes to the notification afresh
   ],
-  fecharNav: [
-    'simulacao', // navigation: a test drive ends, and the day is put back, before anything sees the close
-    'visuais', // navigation: restores the theme the night map forced
-    'fim-de-rota-volta', // delivery: ends the day or goes back to the route screen
-    'notificacao-bloqueio', // navigation: forgets the resume mark
-  ],
-  trocarAlvo: [
-    'visuais', // navigation: clears the arrival card state
-    'notificacao-bloqueio', // navigation: stores the resume mark
-  ],
-  proximaPendente: [],
   carregarVozes: [],
   testarVoz: [],
-  falarSaida: [
-    'guarda-repeticao', // navigation: the same text within 9 s is dropped
-    'mudo-guardado', // navigation: "kv_nav_muted" read at start
-  ],
   urlExterna: ['endereco-escrito'], // intake: the written address while a point is unconfirmed
-  ajustarEnquadramento: [],
-  aplicarLinha: ['visuais'], // navigation
-  marcarProvisoria: ['visuais'], // navigation
-  avancarTracado: ['visuais'], // navigation: travelled trail
-  grudarNaVia: ['seta-livre'], // navigation
-  liberarMapa: [],
-  iniciarLoop: [],
-  pararLoop: [],
-  atualizarModoCamera: [],
-  iniciarRastreio: [],
-  atualizarBotoesNav: [
-    'ficou-desfazer', // delivery: what stayed in the undo card, "Entregue n de t" seal
-    'chip-parcial', // delivery: "📦 e/t entregues" of a partial delivery
-    'faixa-observacao', // delivery: note strip
-    'dica-paradas', // delivery: the stop list's hint "▲ PARADAS"
-    'chips-lado-pacotes', // navigation: side-of-street and package chips
-    'linha-notificacao', // navigation: the notification's stop line
-  ],
-  atualizarBotaoProxima: ['fim-de-rota'], // delivery
-  navIr: ['um-passo'], // navigation: one stop per 700 ms
-  confirmarFluxoEntrega: [
-    'sync-motorista-empresa', // cloud
-    'avanco-proxima', // delivery
-  ],
   desenharRota: [
     'marcas-parciais', // delivery
     'marcas-numero-casa', // intake
   ],
-  navBaixa: ['baixa-parcial'], // delivery
-  navProxima: ['fim-de-rota'], // delivery
-  navReabrir: [
-    'liberar-trava', // delivery: delivery lock release
-    'limpar-retorno', // delivery: partial-delivery and return records cleared
-    'limpar-parcial', // delivery: partial-delivery record cleared
-  ],
-  kvDetectarChegada: ['chegada-partida'], // delivery: arrival at the start point
-  kvPacotes: [],
-  kvFicou: [],
   kvCompactarHistorico: [],
   kvTrackMem: [],
-  kvTrackAdd: [],
   kvTrack: [],
   kvTrackSave: [],
   kvRelatorioTexto: [],
   botaoResumo: [],
-  kvAbrirPainelMotorista: [],
   kv537Period: [],
-  kv552Sync: [],
-  kv41Render: [],
-  gestRender: [],
-  kvEmailConta: [],
-  kvSairConta: [],
 };
 
 /** The whole table: the core's rows and the rows the subsystems added. */
@@ -340,9 +136,7 @@ type Linhas = { readonly [K in NomeOperacao]?: readonly string[] };
  */
 const FORA_DA_SIMULACAO_NUCLEO: { readonly [K in keyof OperacoesNucleo]?: readonly string[] } = {
   salvar: ['grupo-celulares'],
-  aoMover: ['ultima-posicao-busca', 'posicao-frota'],
   abrirNav: ['grupo-celulares'],
-  confirmarFluxoEntrega: ['sync-motorista-empresa'],
 };
 
 export const FORA_DA_SIMULACAO: Linhas = { ...FORA_DA_SIMULACAO_NUCLEO };

@@ -42,7 +42,7 @@ export interface RegistroRuntime {
 
 /** The registry, created empty when missing. */
 export function registro(): RegistroRuntime {
-  const g = globalThis as { KestrovaRuntime562?: RegistroRuntime };
+  const g = globalThis;
   let r = g.KestrovaRuntime562;
   if (!r || typeof r !== 'object') {
     r = { timers: {}, routeSig: '' };

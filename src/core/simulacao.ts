@@ -7,10 +7,10 @@
 
 /** True while the simulation runs. */
 export function simulando(): boolean {
-  return (globalThis as { __kvSim?: unknown }).__kvSim === true;
+  return globalThis.__kvSim === true;
 }
 
 /** Sets or clears the flag alone (the screen state's `definirSimulacao` calls it; tests may). */
 export function marcarSimulacao(ligada: boolean): void {
-  (globalThis as { __kvSim?: boolean }).__kvSim = ligada;
+  globalThis.__kvSim = ligada;
 }

@@ -9,7 +9,7 @@ import type { Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
 import { navReabrirNucleo } from './entrega';
-import { cliqueValido } from '../navigation/painel-nav';
+import { cliqueValido } from '../navigation/publico';
 import { definirNavegacao } from '../core/tela';
 import { moduloPartesNav } from '../navigation/partes-nav';
 

@@ -12,7 +12,7 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { BaixaParcial, Parada } from '../modelo/parada';
-import { cliqueValido } from '../navigation/painel-nav';
+import { cliqueValido } from '../navigation/publico';
 import { registrarParcial } from '../core/dia';
 import { rotulosPacotes } from './pacotes';
 import { aoTocarBloco, comRegistrosLimpos, textoFicou } from './parcial';

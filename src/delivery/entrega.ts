@@ -16,8 +16,7 @@ import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
-import { cliqueValido } from '../navigation/painel-nav';
-import { preCarregar } from '../planning/pernas';
+import { cliqueValido } from '../navigation/publico';
 import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
 import { EF, passaPelaFolha } from './folha-estado';
 import { alternarMarcaCartao, reabrirParada, registrarResultado, type Gravou } from '../core/dia';
@@ -304,7 +303,7 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
     passo('fechar folha', () => op.fecharFluxoEntrega());
     passo('desenhar rota', () => op.desenharRota());
     passo('botões da navegação', () => op.atualizarBotoesNav());
-    passo('próxima perna', () => preCarregar());
+    passo('próxima perna', () => op.preCarregarPernas());
     passo('vibração', () => (typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function' ? navigator.vibrate(35) : undefined));
     emitir('kestrova:delivery-confirmed', { id: p.id, stopId: p.id, stop: p, status, proofs: provas, source: 'confirm-658' });
     return true;

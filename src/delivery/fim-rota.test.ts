@@ -21,6 +21,7 @@ import { instalarSimulacao, kv689Simular, reiniciarSimulacao } from '../navigati
 import { simulando } from '../core/simulacao';
 import { definirNavegacao, mostrarAba } from '../core/tela';
 import { instalarOperacoesTelas } from '../app/telas';
+import { kv689Toast } from '../app/toast';
 
 vi.mock('../navigation/fala', async (original) => ({ ...(await original<typeof import('../navigation/fala')>()), falar: vi.fn() }));
 
@@ -67,6 +68,10 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-26T14:03:00Z'));
   armazem = ambienteLimpo();
+  // a fresh registry, so the scheduler's one interval runs on this case's fake clock
+  delete (globalThis as { KestrovaRuntime562?: unknown }).KestrovaRuntime562;
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   falhas = definirFalhasTeste();
   falas.mockClear();
   reiniciarTravas();

@@ -20,11 +20,11 @@ import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
-import { kv689Toast } from '../app/toast';
 import { abrirExterno } from '../platform/links';
-import { falar } from '../navigation/fala';
+import { falar, iconeLinha } from '../navigation/publico';
 import { abaAtual, navAberta } from '../core/tela';
-import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/rota-guardada';
+import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/publico';
+import '../app/publico'; // the row of `verAba`, layered here
 import { marcarMomentoDaRota } from '../core/dia';
 import { trava649 } from './travas';
 import {
@@ -45,6 +45,9 @@ import {
   type Retrato,
 } from './fim-rota-regras';
 import './fim-rota.css';
+import './operacoes-entrega'; // the rows of `navProxima`, `reabrir`, `navReabrir`, layered here
+import { repetirEm } from '../core/repetir';
+import { agendarTarefa } from '../core/agendador';
 
 export const CONFERIR_MS = 700;
 export const PRIMEIRO_RETRATO_MS = 1500;
@@ -86,7 +89,7 @@ function passo(nome: string, f: () => unknown): void {
 
 function mensagem(texto: string): void {
   try {
-    kv689Toast(texto, TOAST_MS);
+    op.kv689Toast(texto, TOAST_MS);
   } catch {
     passo('aviso', () => op.aviso(texto));
   }
@@ -431,6 +434,9 @@ function instalarCamadas(): void {
   });
 }
 
+/** When the account screen's owner is asked to arrange it after start-up (also 50 ms after each showing). */
+export const TENTATIVAS_CONTA: readonly number[] = [3000, 7000];
+
 function organizarConta(): void {
   chamar(pagina(), 'kv718OrganizarConta');
 }
@@ -455,20 +461,16 @@ export function instalarFimDeRota(): void {
       }, RESUMO_APOS_CONCLUSAO_MS);
     }),
   );
-  const relogios = [
-    setTimeout(() => {
-      M.iniciado = true;
-      M.antes = retrato(E);
-      passo('botão casa', kv721BotaoCasa);
-    }, PRIMEIRO_RETRATO_MS),
-    setTimeout(organizarConta, 3000),
-    setTimeout(organizarConta, 7000),
-  ];
-  const intervalo = setInterval(() => passo('botão casa', kv721BotaoCasa), CASA_MS);
-  desfazer.push(() => {
-    for (const r of relogios) clearTimeout(r);
-    clearInterval(intervalo);
-  });
+  const primeiro = setTimeout(() => {
+    M.iniciado = true;
+    M.antes = retrato(E);
+    passo('botão casa', kv721BotaoCasa);
+  }, PRIMEIRO_RETRATO_MS);
+  desfazer.push(
+    () => clearTimeout(primeiro),
+    repetirEm('kv718OrganizarConta', TENTATIVAS_CONTA, organizarConta),
+    agendarTarefa('botao-casa', CASA_MS, () => passo('botão casa', kv721BotaoCasa)),
+  );
   const w = pagina();
   w.kv718PrecisaVoltar = kv718PrecisaVoltar;
   w.kv718VoltarPartida = kv718VoltarPartida;

@@ -5,10 +5,10 @@
 import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { kv689Toast } from '../app/toast';
 import { alvoAtual, kv690Nota, linhaEndereco } from './notas-endereco';
 import { guardarNota } from './guardar-nota';
 import html from './nota.html?raw';
+import { acrescentarMarkup } from '../core/markup';
 
 const texto = (v: unknown) => (v == null ? '' : String(v).trim());
 
@@ -24,7 +24,7 @@ function garantirFolha(): HTMLElement | null {
   const existente = $('kv690nota');
   if (existente) return existente;
   if (typeof document === 'undefined' || !document.body) return null;
-  document.body.insertAdjacentHTML('beforeend', html);
+  acrescentarMarkup(document.body, html);
   const folha = $('kv690nota');
   $('kv690notaSalvar')?.addEventListener('click', () => salvarNota(area()?.value ?? ''));
   $('kv690notaApagar')?.addEventListener('click', () => salvarNota(''));
@@ -74,9 +74,9 @@ export function salvarNota(bruto: string): void {
     registrarFalha('painel após a nota', e);
   }
   if (r === 'nada') {
-    kv689Toast(MSG_NOTA_FALHOU);
+    op.kv689Toast(MSG_NOTA_FALHOU);
     return;
   }
   fecharNota();
-  kv689Toast(apagar ? MSG_NOTA_APAGADA : r === 'soNaRota' ? MSG_NOTA_SO_ROTA : MSG_NOTA_SALVA);
+  op.kv689Toast(apagar ? MSG_NOTA_APAGADA : r === 'soNaRota' ? MSG_NOTA_SO_ROTA : MSG_NOTA_SALVA);
 }

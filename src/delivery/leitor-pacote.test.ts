@@ -15,6 +15,7 @@ import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
 import { kv690Achar } from './achar-pacote';
 import { garantirFolhaLeitor, reiniciarLeitor } from './leitor-pacote';
 import { definirNavegacao } from '../core/tela';
+import { instalarMenuNav } from '../navigation/menu-nav';
 
 /** The bundled library as a controllable fake: each start waits for the test. */
 const lib = vi.hoisted(() => ({
@@ -96,6 +97,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_800_000_000_000);
   ambienteLimpo();
+  // the navigation menu builds the entries contributed to the shell's table
+  instalarMenuNav();
   definirFalhasTeste();
   esquecerBibliotecas();
   reiniciarLeitor();

@@ -12,16 +12,17 @@ import { botao, elemento } from '../core/dom';
 import { carregarBiblioteca } from '../core/bibliotecas';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
+import { chamar, pagina } from '../core/chamar';
 import { agora } from '../core/tempo';
 import { falhou } from '../modelo/parada';
 import { NAV } from '../modelo/estado';
-import { kv682FecharMenu } from '../navigation/menu-nav';
 import { criarDetectorCodigos, pararFluxo, pedirCameraTraseira, temDetectorCodigos, type DetectorCodigos } from '../platform/camera';
 import { kv690Achar, type PacoteAchado } from './achar-pacote';
 import { linhaEndereco } from './notas-endereco';
 import html from './leitor-pacote.html?raw';
 import type { ControlesLeitura, LeitorBiblioteca } from './leitor-biblioteca';
 import { navAberta } from '../core/tela';
+import { acrescentarMarkup } from '../core/markup';
 
 export const MSG_APONTE = 'Aponte a câmera para o código de barras da etiqueta.';
 export const MSG_FORA = 'Pacote não está nesta rota';
@@ -280,7 +281,7 @@ function buscarDigitado(): void {
 /** "Ler pacote": the sheet with a clean result and the camera on. */
 export function kv690LerPacote(): void {
   garantirFolhaLeitor();
-  kv682FecharMenu();
+  chamar(pagina(), 'kv682FecharMenu');
   limparResultado();
   acoesIniciais();
   mostrarFolha(true);
@@ -296,7 +297,7 @@ export function kv690FecharScan(): void {
 /** The sheet's markup (no outside text in it) and its own controls, once per page. */
 export function garantirFolhaLeitor(): void {
   if ($('kv690scan') || typeof document === 'undefined' || !document.body) return;
-  document.body.insertAdjacentHTML('beforeend', html);
+  acrescentarMarkup(document.body, html);
   const folha = $('kv690scan')!;
   $('kv690manual')?.addEventListener('keydown', (ev) => {
     if ((ev as KeyboardEvent).key === 'Enter') {

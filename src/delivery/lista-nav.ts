@@ -14,7 +14,6 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { kv682FecharMenu } from '../navigation/menu-nav';
 import { aplicarBusca, buscaTemFoco, criarCaixaBusca, entrada, FOCO_BUSCAR_MS, limparBusca, linhasRedesenhadas, tirarFoco } from './busca-nav';
 import { entradasLista, filtrarEntradas, horaPrevista, htmlLinha, linhaResumo, obsDe, type FiltroLista } from './lista-nav-regras';
 
@@ -140,7 +139,7 @@ function aoDigitar(temTexto: boolean): boolean {
 /** Opens the list (nothing while navigation is closed); the search starts empty unless its box has the focus. */
 export function kv685AbrirLista(): void {
   if (!navAberta()) return;
-  kv682FecharMenu();
+  chamar(pagina(), 'kv682FecharMenu');
   garantirCaixa();
   if (!buscaTemFoco() && entrada()?.value) {
     entrada()!.value = '';

@@ -10,8 +10,9 @@ import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { navAberta } from '../core/tela';
-import { contribuirEntradaMenu } from '../navigation/menu-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import './lista-nav.css';
+import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
 
 type ModuloLista = typeof import('./lista-nav');
 

@@ -9,9 +9,10 @@ import { carregarBiblioteca } from '../core/bibliotecas';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
-import { contribuirEntradaMenu } from '../navigation/menu-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import { aplicarNotas, kv690Nota } from './notas-endereco';
 import './notas-leitor.css';
+import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
 
 type Faixa = typeof import('./faixa-obs');
 let faixa: Faixa | null = null;

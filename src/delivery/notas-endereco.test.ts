@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { emitir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
 import { instalarSalvar } from '../core/persistencia';
 import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
@@ -16,6 +16,8 @@ import { contribuirVoltarEntrega } from './voltar-entrega';
 import { fecharPrimeiraAberta, reiniciarVoltar } from '../app/voltar';
 import { definirNavegacao } from '../core/tela';
 import { moduloPartesNav } from '../navigation/partes-nav';
+import { kv689Toast } from '../app/toast';
+import { instalarMenuNav } from '../navigation/menu-nav';
 
 const $ = (id: string) => document.getElementById(id)!;
 const MAL = '<img src=x onerror=alert(1)>';
@@ -53,6 +55,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_800_000_000_000);
   loja = ambienteLimpo();
+  // the navigation menu builds the entries contributed to the shell's table
+  instalarMenuNav();
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   definirFalhasTeste();
   document.body.innerHTML = '<div id="telas"></div>';
   for (const f of moduloTelaNav.markup!) montarFragmento(document, f);
@@ -93,6 +99,16 @@ describe('the address key', () => {
 });
 
 describe('notes in the navigation screen', () => {
+  it('the sheet, drawn on its first opening, is announced as markup added to the page, once', async () => {
+    const anunciadas: boolean[] = [];
+    const parar = ouvir('kestrova:markup', ({ raiz }) => void anunciadas.push(!!(raiz as Element).querySelector('#kv690nota')));
+    await abrirNota();
+    $('kv690notaVoltar').click();
+    await abrirNota();
+    parar();
+    expect(anunciadas).toEqual([true]);
+  });
+
   it('"Anotar" shows the address and the note; "Salvar" keeps {t, d} and the stop copy, saved with the day', async () => {
     await abrirNota();
     expect($('kv690notaSub').textContent).toBe('Rua das Flores, 12');

@@ -4,7 +4,7 @@
  * note. The stop's own copy (`notaMotorista`) wins over the stored one, so a note shared by the
  * phone group or written on another day stays what that stop carries.
  */
-import { kv683Chave } from '../intake/chave';
+import { kv683Chave } from '../intake/publico';
 import { E, NAV } from '../modelo/estado';
 import type { NotaEndereco, NotasEndereco } from '../modelo/nota-endereco';
 import type { Parada } from '../modelo/parada';

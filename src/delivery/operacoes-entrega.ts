@@ -1,6 +1,6 @@
-/** The recording of a stop's outcome, as operations of the table. */
+/** The recording of a stop's outcome, its packages and its address note, as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
-import type { BaixaParcial, IdParada, Parada } from '../modelo/parada';
+import type { BaixaParcial, ContagemPacotes, IdParada, Parada } from '../modelo/parada';
 
 export type StatusEntrega = 'entregue' | 'falhou';
 
@@ -22,6 +22,16 @@ export interface ProvasGravadas {
 
 declare module '../core/operacoes' {
   interface Operacoes {
+    confirmarFluxoEntrega(...args: unknown[]): unknown;
+    /** Records the target's outcome; `parcial` goes into the same recording (null clears an earlier record). */
+    navBaixa(status: 'entregue' | 'falhou', parcial?: BaixaParcial | null): void;
+    navProxima(): void;
+    /** Takes the target's marking back; the layers name the records of what stayed that go with it. */
+    navReabrir(limpar?: readonly ('parcial' | 'retorno')[]): void;
+    kvPacotes(parada: Parada): ContagemPacotes;
+    kvFicou(parada: Parada): string[];
+    /** The stops of a new list, before it becomes the day, take the driver's notes stored for their address. */
+    kv690AplicarNotas(paradas: Parada[]): void;
     /** Records at once; `parcial` goes into the same recording (null clears an earlier record). */
     entregaDireta(modo: 'direto' | 'direto-proxima', status?: StatusEntrega, parcial?: BaixaParcial | null): Promise<void>;
     /** Opens the sheet; `parcial` goes into the recording its confirmation makes. */
@@ -41,6 +51,20 @@ declare module '../core/operacoes' {
 }
 
 acrescentarOperacoes({
+  confirmarFluxoEntrega: [
+    'sync-motorista-empresa', // cloud
+    'avanco-proxima', // delivery
+  ],
+  navBaixa: ['baixa-parcial'], // delivery
+  navProxima: ['fim-de-rota'], // delivery
+  navReabrir: [
+    'liberar-trava', // delivery: delivery lock release
+    'limpar-retorno', // delivery: partial-delivery and return records cleared
+    'limpar-parcial', // delivery: partial-delivery record cleared
+  ],
+  kvPacotes: [],
+  kvFicou: [],
+  kv690AplicarNotas: [],
   entregaDireta: [],
   abrirFluxoEntrega: [],
   efEscolher: [],
@@ -54,6 +78,7 @@ acrescentarOperacoes({
   mostrarResumo: [],
   kvAbrirComprovante: [],
 }, {
-  // a test drive's card marking reaches no outbox
+  // a test drive's recording and card marking reach no outbox
+  confirmarFluxoEntrega: ['sync-motorista-empresa'],
   baixar: ['sync-motorista-empresa'],
 });

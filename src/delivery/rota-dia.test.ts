@@ -233,6 +233,21 @@ describe('route-day selection and start', () => {
     expect(chamadas.filter((c) => c !== 'montarMapa')).toEqual([]);
   });
 
+  it('what other folders ask of the selection through the table: a pin tap, the selected stop, a cleared day, a new route', () => {
+    dia([parada(1, { status: 'entregue' }), parada(2), parada(3)]);
+    op.desenharRota();
+    expect(op.paradaSelecionada()).toBeNull();
+    op.selecionarParada(3);
+    expect(op.paradaSelecionada()).toBe(3);
+    expect(cartoes().map((c) => c.classList.contains('sel'))).toEqual([false, false, true]);
+    expect(chamadas.filter((c) => c !== 'montarMapa')).toEqual([]);
+    op.limparSelecao();
+    expect(op.paradaSelecionada()).toBeNull();
+    op.selecionarPrimeiraPendente();
+    expect(op.paradaSelecionada()).toBe(2);
+    expect(texto($('contaCartoes'))).toBe('2 de 3 · arraste para o lado');
+  });
+
   it('"▶ Iniciar rota" opens the first pending stop, or says all are done', () => {
     dia([parada(1, { status: 'entregue' }), parada(2), parada(3)]);
     op.desenharRota();

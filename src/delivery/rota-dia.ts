@@ -585,6 +585,10 @@ export const moduloRotaDia: ModuloApp = {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
+    definirNucleo('selecionarParada', selecionar);
+    definirNucleo('paradaSelecionada', () => selecao.SEL);
+    definirNucleo('limparSelecao', () => void (selecao.SEL = null));
+    definirNucleo('selecionarPrimeiraPendente', primeiraPendente);
     instalarTela();
     // before the stored day is first drawn, so the start-up drawing already shows what stayed
     instalarMarcasParciais();

@@ -6,7 +6,7 @@
  */
 import { $ } from '../core/comum';
 import { chamar, pagina } from '../core/chamar';
-import { contribuirVoltar } from '../app/voltar';
+import { contribuirVoltar } from '../app/publico';
 
 const ligado = (id: string) => !!$(id)?.classList.contains('on');
 

@@ -13,7 +13,7 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
-import { carregarLeaflet, type Leaflet } from '../maps/leaflet';
+import { carregarLeaflet, type Leaflet } from '../maps/publico';
 import { fmtM, gravarMem, metros, pontoPlanilha, type RegistroIbge } from './conferencia-regras';
 import htmlAjuste from './ajuste-local.html?raw';
 import { navAberta } from '../core/tela';

@@ -7,7 +7,7 @@ import type { FragmentoMarkup } from '../core/modulo';
 import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { registrarFalha } from '../core/falhas';
-import { carregarLeaflet } from '../maps/leaflet';
+import { carregarLeaflet } from '../maps/publico';
 import { irPara, type Destino } from './destinos';
 import { separarEndereco } from './endereco';
 import { lembrar } from './pinos';

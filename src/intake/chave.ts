@@ -122,7 +122,7 @@ export interface Kestrova683Api {
 
 /** Publishes the key functions on the shared object, keeping members other modules put there. */
 export function publicarKestrova683(): Kestrova683Api {
-  const g = globalThis as { Kestrova683?: Kestrova683Api };
+  const g = globalThis;
   const k = (g.Kestrova683 ??= {} as Kestrova683Api);
   k.ruaChave = ruaChave;
   k.numChave = numChave;

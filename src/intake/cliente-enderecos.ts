@@ -4,7 +4,7 @@
  */
 import { config } from '../core/config';
 import { op } from '../core/operacoes';
-import { kv676Servidor } from '../planning/servidor-relay';
+import { kv676Servidor } from '../planning/publico';
 import type { EnderecoBase, EnderecoConsulta } from './conferencia-regras';
 
 export const MAX_LOTE = 25;

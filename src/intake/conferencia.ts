@@ -8,7 +8,6 @@ import { aplicarConferencia, type CamposConferencia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { atualizarBotao } from '../app/telas';
 import { consultarLote, ErroConsulta, MAX_LOTE } from './cliente-enderecos';
 import {
   ALERTA_MESMO_PONTO,
@@ -139,7 +138,7 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
   guardado('conferência: salvar', () => void aplicarConferencia(mudancasDe(achados)));
   guardado('conferência: lista', () => op.desenharLista());
   if (E.rota) guardado('conferência: rota', () => op.desenharRota());
-  guardado('conferência: botão', () => atualizarBotao());
+  guardado('conferência: botão', () => op.atualizarBotao());
   guardado('conferência: cartão', () => mostrarResultado(r, () => void kv716Conferir({ forcar: true })));
   guardado('conferência: aviso', () => {
     const msg = mensagemFinal(r);

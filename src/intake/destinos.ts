@@ -16,8 +16,7 @@ import { E } from '../modelo/estado';
 import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { kv689Toast } from '../app/toast';
-import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/rota-guardada';
+import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/publico';
 import { armazem } from '../platform/chave-valor';
 import { digitos, RE_CEP, RE_COORD, separarEndereco } from './endereco';
 import { buscarNominatim, buscarPelias, buscarPhoton, estimarPorFaixa, viaCEP } from './geocodificadores';
@@ -287,7 +286,7 @@ export function irPara(destino: Destino): void {
   if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon)) return;
   if (!temPartida(E.deposito)) {
     op.aviso(ERRO_SEM_PARTIDA, true);
-    kv689Toast(ERRO_SEM_PARTIDA);
+    op.kv689Toast(ERRO_SEM_PARTIDA);
     return;
   }
   guardarRecente(destino);

@@ -11,10 +11,12 @@ import { E, NAV } from '../modelo/estado';
 import { instalarCamada, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
-import { mensagemDoRelay } from '../planning/respostas-relay';
+import { mensagemDoRelay } from '../planning/publico';
 import type { EnderecoSeparado } from './endereco';
 import type { CandidatoEndereco, FonteCandidato } from '../modelo/candidato';
 import { juntar, nivelDe, obj, partesNominatim, partesPhoton, rotuloCompleto, rotuloCurto, txt } from './osm-resultado';
+import '../app/publico'; // the row of `verAba`, layered here
+import '../navigation/publico'; // the row of `aoMover`, layered here
 
 export interface PontoFoco {
   lat: number;

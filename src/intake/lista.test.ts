@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { E, CHAVE_LS } from '../modelo/estado';
-import { selecao } from '../delivery/rota-dia';
-import { estadoMapa } from '../maps/mapa-planejamento';
-import { instalarCamada, op } from '../core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { lerListaColada } from './colar';
 import { proximoId } from './manual';
 import { selo } from './lista';
@@ -283,8 +281,10 @@ describe('clearing the day', () => {
     E.recentes = [{ lat: 1, lon: 2, rotulo: 'r' }];
     $('rotaConteudo').hidden = false;
     $('rotaVazia').hidden = true;
-    selecao.SEL = 2;
-    estadoMapa.jaEnquadrou = true;
+    // the route screen's selection and the planning map's fit, as the table reaches them
+    const pedidos: string[] = [];
+    definirNucleo('limparSelecao', () => void pedidos.push('seleção esquecida'));
+    definirNucleo('esquecerEnquadramento', () => void pedidos.push('enquadramento esquecido'));
     op.verAba('rota');
     $('limparTudo').click();
     expect(E.paradas).toEqual([]);
@@ -297,8 +297,7 @@ describe('clearing the day', () => {
     expect($('rotaConteudo').hidden).toBe(true);
     expect($('rotaVazia').hidden).toBe(false);
     expect($('planejar').hidden).toBe(false);
-    expect(selecao.SEL).toBeNull();
-    expect(estadoMapa.jaEnquadrou).toBe(false);
+    expect(pedidos).toEqual(['seleção esquecida', 'enquadramento esquecido']);
     expect(status()).toBe('Rota limpa. Pode importar uma planilha nova.');
     const g = guardado(t);
     expect(g).toMatchObject({ paradas: [], rota: null, ors: 'chave', deposito: { rotulo: 'Casa' } });

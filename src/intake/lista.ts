@@ -6,8 +6,6 @@ import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../cor
 import { $, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
-import { selecao } from '../delivery/rota-dia';
-import { esquecerEnquadramento } from '../maps/mapa-planejamento';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
 import { novoCartao } from './importacao';
@@ -112,8 +110,8 @@ export function limparRota(): void {
       if (el) el.hidden = true;
     }
     op.mostrarRotaVazia(true);
-    selecao.SEL = null;
-    esquecerEnquadramento();
+    op.limparSelecao();
+    op.esquecerEnquadramento();
   });
   op.verAba('planejar');
   op.aviso('Rota limpa. Pode importar uma planilha nova.');

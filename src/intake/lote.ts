@@ -10,7 +10,6 @@ import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
-import { atualizarBotao, travar } from '../app/telas';
 import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
 import { buscarPelias, consultarPhoton, SemConexao, viaCEP } from './geocodificadores';
@@ -18,6 +17,7 @@ import type { CandidatoEndereco, PontoLocalizado } from '../modelo/candidato';
 import { temPonto, type Parada } from '../modelo/parada';
 import htmlProgresso from './lote.html?raw';
 import './lote.css';
+import './operacoes-entrada'; // the row of `localizar`, layered here
 
 export const PAUSA_ENTRE_PARADAS_MS = 220;
 export const ESPERA_NOVA_TENTATIVA_MS = 1500;
@@ -143,7 +143,7 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     return;
   }
 
-  travar(true);
+  op.travarBotaoPrincipal(true);
   // Answers the store refused wait here and go with the next save, so nothing found is lost
   // while the phone can still keep it; an answer whose stop changed address meanwhile is dropped.
   const pendentes = new Map<Parada, { buscado: string; campos: CamposGeocodificacao }>();
@@ -224,8 +224,8 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     registrarFalha('geocodificarTudo', e);
     op.aviso(mensagem(e), true);
   } finally {
-    travar(false);
-    atualizarBotao();
+    op.travarBotaoPrincipal(false);
+    op.atualizarBotao();
   }
 }
 

@@ -15,6 +15,8 @@ import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco,
 import { juntar } from './osm-resultado';
 import { type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
+import './operacoes-entrada'; // the rows of `procurarLugares`, `mostrarDestinos`, layered here
+import { repetirEm } from '../core/repetir';
 
 type Json = Record<string, unknown>;
 const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
@@ -169,6 +171,9 @@ export function ligarCampo(): void {
   if (dica) dica.textContent = 'Ex.: "Rua 14 de Julho, 1500" · "farmácia" · "Padaria Pão Quente, Dourados". Também aceita CEP ou coordenada.';
 }
 
+/** When the destination field is looked for again after the module starts: 1.5 s later (and when "Ir para" opens). */
+export const TENTATIVAS_CAMPO: readonly number[] = [1500];
+
 /** Test seam. */
 export function reiniciarCampo(): void {
   ligado = false;
@@ -184,6 +189,6 @@ export const moduloLugares: ModuloApp = {
     });
     if (typeof window !== 'undefined') window.kv698EhLugar = ehLugar;
     ready(ligarCampo);
-    setTimeout(ligarCampo, 1500);
+    repetirEm('lugares: campo', TENTATIVAS_CAMPO, ligarCampo);
   },
 };

@@ -17,6 +17,7 @@ import type { CandidatoEndereco } from '../modelo/candidato';
 import type { PontoLocalizado } from '../modelo/candidato';
 import { encadear, pontoEm, projetar, regexNome, type CasaMapa } from './numero-casa';
 import { consultar, lembrar } from './pinos';
+import './operacoes-entrada'; // the rows of `procurarLugares`, `mostrarDestinos`, `localizar`, layered here
 
 /** The street of a result's label: up to its first comma, without a house number at either end. */
 export function ruaDoRotulo(rotulo: unknown): string {

@@ -20,6 +20,8 @@ import { separarEndereco } from './endereco';
 import { kv716Texto, kv716Url } from './links-endereco';
 import type { FontePino, PinoMemoria } from './pinos';
 import './conferencia.css';
+import './operacoes-entrada'; // the rows of `aplicarPlanilha`, `geocodificarTudo`, `procurarLugares`, layered here
+import '../planning/publico'; // the row of `otimizar`, layered here
 
 export const MSG_TERMINANDO = 'Terminando de conferir os endereços…';
 

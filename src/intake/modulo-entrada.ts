@@ -17,6 +17,7 @@ import { agendarArquivoPendente, lerPlanilha, TIPOS_ACEITOS, trocarAba } from '.
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
+import './operacoes-entrada'; // the row of `aplicarPlanilha`, layered here
 
 declare module '../core/operacoes' {
   interface Operacoes {

@@ -15,7 +15,7 @@ import { acrescentarParadaMantendoRota, definirPartida } from '../core/dia';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';
-import { contribuirVoltar } from '../app/voltar';
+import { contribuirVoltar } from '../app/publico';
 import type { Parada } from '../modelo/parada';
 import htmlRecebidos from './recebidos.html?raw';
 import './recebidos.css';

@@ -463,6 +463,8 @@ export const moduloMapaNavegacao: ModuloApp = {
     definirNucleo('criarSetaMapa', criarSetaMapa);
     definirNucleo('marcadorNav', marcadorNav);
     definirNucleo('pinosNav', pinosNav);
+    definirNucleo('opacidadeLinha', opacidadeLinha);
+    definirNucleo('zerarRecorte', zerarRecorte);
   },
 };
 

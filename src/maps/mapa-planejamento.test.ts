@@ -7,8 +7,7 @@ import { definirNucleo } from '../core/operacoes';
 import { definirConfig } from '../core/config';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { definirContagem } from '../delivery/pacotes';
-import type { Parada } from '../modelo/parada';
-import { selecao } from '../delivery/rota-dia';
+import type { IdParada, Parada } from '../modelo/parada';
 import { polyline } from '../../test/fakes/geo';
 import {
   CHAVE_TILES,
@@ -55,6 +54,9 @@ function linhas(): Leaflet.Polyline[] {
   return [c as Leaflet.Polyline];
 }
 
+/** The route screen's selection, as the map asks it through the table. */
+let selecionada: IdParada | null = null;
+
 beforeEach(() => {
   ambienteLimpo();
   definirFalhasTeste();
@@ -64,7 +66,9 @@ beforeEach(() => {
   definirContagem();
   definirNucleo('montarMapa', montarMapa);
   definirConfig({ tiles: SERVIDORES });
-  selecao.SEL = null;
+  selecionada = null;
+  definirNucleo('paradaSelecionada', () => selecionada);
+  definirNucleo('selecionarParada', (id) => void (selecionada = id));
   elementoMapa();
   E.deposito = { ...DEP };
   E.paradas = [parada(1, 1), parada(2, 2), parada(3, 3), parada(4, 4)];
@@ -165,7 +169,7 @@ describe('drawing', () => {
     Object.assign(E.paradas[0]!, { status: 'entregue' });
     Object.assign(E.paradas[1]!, { status: 'entregue', parcial: { falhos: ['A1', 'A2'], entregues: ['A3'] } });
     Object.assign(E.paradas[2]!, { status: 'falhou' });
-    selecao.SEL = 4;
+    selecionada = 4;
     await montarMapaAgora();
     const [, a, b, c, d] = pinos();
     expect(a!.classe).toContain('kv-pino-entregue');
@@ -182,7 +186,7 @@ describe('drawing', () => {
     const centro = mapa.getCenter();
     const criados = estadoMapa.criados;
     const antes = [...document.querySelectorAll('.leaflet-marker-icon')];
-    selecao.SEL = 2;
+    selecionada = 2;
     await montarMapaAgora();
     expect(mapa.getCenter()).toEqual(centro);
     expect(estadoMapa.criados).toBe(criados);
@@ -199,7 +203,7 @@ describe('drawing', () => {
       if ((l as Leaflet.Marker).getElement()?.textContent === '3') alvo = l as Leaflet.Marker;
     });
     alvo!.fire('click');
-    expect(selecao.SEL).toBe(3);
+    expect(selecionada).toBe(3);
   });
 
   it('a map drawn while its element has no size fits once the element gets one', async () => {

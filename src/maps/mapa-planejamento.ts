@@ -13,14 +13,16 @@ import { config } from '../core/config';
 import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, op, type MargensMapa } from '../core/operacoes';
+import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
-import { selecao, selecionar } from '../delivery/rota-dia';
+import './operacoes-mapa-planejamento';
+import type { MargensMapa } from './operacoes-mapa-planejamento';
 import { decodificar } from './polilinha';
 import './mapa-planejamento.css';
 import { carregarLeaflet } from './leaflet';
 import { mapaRotaAberto } from '../core/tela';
+import { repetirEm } from '../core/repetir';
 
 export { decodificar };
 
@@ -255,6 +257,7 @@ export function desenharMapa(Lf: L): void {
   const rota = E.rota;
   const porId = new Map<string, Parada>();
   for (const p of E.paradas) porId.set(String(p.id), p);
+  const selecionada = op.paradaSelecionada() ?? null;
   const repetidos = new Map<string, number>();
   (rota?.sequencia ?? []).forEach((v, i) => {
     const id = String(v.id);
@@ -264,7 +267,7 @@ export function desenharMapa(Lf: L): void {
     repetidos.set(id, k + 1);
     const chave = k ? `${id}#${k}` : id;
     const { estado, ficou } = estadoDe(p);
-    const sel = selecao.SEL !== null && String(selecao.SEL) === id;
+    const sel = selecionada !== null && String(selecionada) === id;
     const lat = Number(p.lat);
     const lon = Number(p.lon);
     const pid: IdParada = p.id;
@@ -276,7 +279,7 @@ export function desenharMapa(Lf: L): void {
       lon,
       `${i + 1}|${estado}|${ficou}|${sel ? 1 : 0}`,
       () => iconeParada(Lf, i + 1, estado, ficou, sel),
-      (m) => m.on('click', () => selecionar(pid)),
+      (m) => m.on('click', () => op.selecionarParada(pid)),
       sel ? 1000 : 0,
       vistos,
     );
@@ -409,6 +412,9 @@ export function kv692AcordarMapa(): void {
 let ouvindoTelas = false;
 
 /** Installs the wake-up triggers once per map element; false while the element is missing. */
+/** When the wake-up triggers are installed again, once, if the map element was missing at start: 1.5 s later. */
+export const TENTATIVAS_GATILHOS: readonly number[] = [1500];
+
 export function instalarGatilhos(): boolean {
   const el = $('mapa');
   if (!el) return false;
@@ -441,12 +447,10 @@ export const moduloMapaPlanejamento: ModuloApp = {
     definirNucleo('deslocarMapa', deslocar);
     definirNucleo('enquadrarMapa', enquadrar);
     definirNucleo('temMapaPlanejamento', () => !!estadoMapa.mapa);
+    definirNucleo('esquecerEnquadramento', esquecerEnquadramento);
   },
   instalar() {
-    const faltava = !$('mapa');
-    setTimeout(() => {
-      if (faltava) instalarGatilhos();
-    }, 1500);
+    if (!$('mapa')) repetirEm('gatilhos do mapa', TENTATIVAS_GATILHOS, instalarGatilhos);
   },
   aoPronto() {
     instalarGatilhos();

@@ -10,6 +10,7 @@ import type { ArmazemMemoria } from '../platform/chave-valor';
 import { criarCachesMemoria, usarCaches } from '../platform/caches';
 import { CHAVE_PACKS, KV_TILE_CACHE, kvExpandBounds, kvFmtBytes, kvMeta, kvPontosRota, kvTileXY, tilesCorredor } from './offline-dados';
 import { baixarMapaOffline, baixarRotaOffline, kvBaixarPacote, limparOffline, moduloOfflineRota, reiniciarOfflineRota } from './offline-rota';
+import { baixarPerna } from '../planning/pernas';
 
 let kit: ServicosFalsos;
 let store: ArmazemMemoria;
@@ -39,6 +40,7 @@ beforeEach(() => {
   definirConfig(null);
   definirConfig(kit.config);
   definirNucleo('requisicao', (u, i) => fetch(u, i));
+  definirNucleo('baixarPerna', baixarPerna);
   avisos = [];
   definirNucleo('aviso', (t, erro) => void avisos.push({ t: String(t ?? ''), erro: !!erro }));
   cs = criarCachesMemoria();

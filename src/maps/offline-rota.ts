@@ -19,7 +19,6 @@ import { botao, elemento } from '../core/dom';
 import { kvLiberarEspaco, PREFIXO_OFFSEG, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import { cachesDaPagina } from '../platform/caches';
-import { baixarPerna } from '../planning/pernas';
 import {
   chaveTrecho,
   CHAVE_META_OFFLINE,
@@ -169,7 +168,7 @@ export async function baixarRotaOffline(): Promise<boolean> {
     const para = pts[i]!;
     let perna;
     try {
-      perna = await baixarPerna(de, para, 20_000);
+      perna = await op.baixarPerna(de, para, 20_000);
     } catch (e) {
       return falhaTrechos(contados, n, e instanceof Error ? e.message : String(e));
     }

@@ -1,5 +1,6 @@
-/** The navigation map's creation as an operation of the table. */
+/** The navigation map as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
+import type { IdParada } from '../modelo/parada';
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -7,7 +8,24 @@ declare module '../core/operacoes' {
     criarMapaNav(centro: [number, number]): Promise<unknown>;
     /** The car's arrow anchored to the navigation map at a position, or null without a map. */
     criarSetaMapa(pos: { lat: number; lon: number }): unknown;
+    desenharPinosNav(id?: IdParada | null): void;
+    /** Sets the data of the route line (waits in `linhaPendente` while the style loads). */
+    aplicarLinha(geo: unknown): void;
+    /** The route line's opacity (dimmed while a leg is being fetched). */
+    opacidadeLinha(v: number): void;
+    /** Takes the trim off the route line layers (a new leg starts whole). */
+    zerarRecorte(): void;
   }
 }
 
-acrescentarOperacoes({ criarMapaNav: [], criarSetaMapa: [] });
+acrescentarOperacoes({
+  criarMapaNav: [],
+  criarSetaMapa: [],
+  desenharPinosNav: [
+    'bandeira-chegada', // navigation: finish flag
+    'espalhar-pinos', // navigation: spreading of close pins
+  ],
+  aplicarLinha: ['visuais'], // navigation
+  opacidadeLinha: [],
+  zerarRecorte: [],
+});

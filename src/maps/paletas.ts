@@ -1,6 +1,6 @@
 /** The four driving palettes of the navigation map and the choice between them. */
 import { E } from '../modelo/estado';
-import { temaEscuro } from '../app/tema';
+import { temaEscuro } from '../app/publico';
 
 export interface Paleta {
   fundo: string;

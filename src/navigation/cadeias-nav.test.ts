@@ -5,6 +5,7 @@ import type { LeituraGps } from '../modelo/estado-nav';
 import { reiniciarUmPasso, umPasso } from './linha-rota';
 import { usarRelogio } from '../core/tempo';
 import { diferencaRumo, rumoEntre } from './geometria-nav';
+import '../maps/publico';
 
 describe('navigation chains', () => {
   beforeEach(() => {
@@ -15,7 +16,7 @@ describe('navigation chains', () => {
   it('aoMover layers installed inner-first run in the table order; a fix the parked layer replaces reaches the inner layers only', () => {
     const visto: string[] = [];
     definirNucleo('aoMover', (p) => void visto.push(`núcleo ${p.lat}`));
-    const nomes = [...CAMADAS.aoMover];
+    const nomes = [...CAMADAS.aoMover!];
     expect(nomes.slice(0, 2)).toEqual(['visuais', 'estacionado']);
     for (const nome of [...nomes].reverse()) {
       instalarCamada('aoMover', nome, (proximo, p) => {

@@ -8,7 +8,7 @@ import { $, hav } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { PassoNav } from '../modelo/estado-nav';
-import { rotuloPac } from '../intake/linhas';
+import { rotuloPac } from '../intake/publico';
 import { iconeManobra, TIPO_CHEGADA } from './icones';
 import './cartoes.css';
 

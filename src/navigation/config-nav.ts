@@ -9,7 +9,7 @@ import { definirAjuste, type Ajustes } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import { solPara } from '../app/tema';
+import { solPara } from '../app/publico';
 import { kv682Voz } from './menu-nav';
 
 type Campo = 'energia' | 'som' | 'volume' | 'tema' | 'metrica';

@@ -28,6 +28,7 @@ import {
   removerMarca,
 } from './retomada';
 import './faixas-ritmo-bloqueio.css';
+import './operacoes-nav'; // the rows of `aoMover`, `trocarAlvo`, `fecharNav`, layered here
 
 function guardado(nome: string, f: () => void): void {
   try {

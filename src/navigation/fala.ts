@@ -12,6 +12,7 @@ import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { instalarPonteFala, saidaFala, type Enunciado, type VozFala } from '../platform/fala';
 import { kv682Voz } from './menu-nav';
+import './operacoes-nav'; // the row of `falarSaida`, layered here
 
 export type TipoFala = 'aviso' | 'alerta';
 

@@ -20,6 +20,7 @@ import { simulando } from './simulacao';
 import { navAberta } from '../core/tela';
 import { escreverInstrucao } from './instrucao';
 import { PAUSA_RECOMECO_MS, PRECISAO_MAXIMA } from './filtro-fix';
+import './operacoes-nav'; // the row of `atualizarBotoesNav`, layered here
 
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;

@@ -6,6 +6,7 @@ import { NAV } from '../modelo/estado';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import { agora } from '../core/tempo';
+import './operacoes-nav'; // the row of `navIr`, layered here
 
 interface MapaEstilo {
   getLayer(id: string): unknown;

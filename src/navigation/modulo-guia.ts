@@ -14,6 +14,8 @@ import { DetectorEstacionado } from './estacionado';
 import { calcularLado, ladoDoAlvo, pintarChips } from './lado-rua';
 import { aoMoverNucleo } from './mover';
 import { simulando } from './simulacao';
+import './operacoes-nav'; // the rows of `aoMover`, `atualizarBotoesNav`, layered here
+import '../planning/publico'; // the row of `aplicarPernaNavegacao`, layered here
 
 let detector = new DetectorEstacionado();
 

@@ -10,8 +10,9 @@ import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
 import { usarSaidaFala } from '../platform/fala';
 import { moduloTelaNav } from './tela-nav';
-import { cliqueValido, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
-import { contribuirEntradaMenu } from './menu-nav';
+import { instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
+import { cliqueValido } from './estado-tela-nav';
+import { contribuirEntradaMenu } from '../app/publico';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
 import { definirNavegacao } from '../core/tela';
 
@@ -191,6 +192,22 @@ describe('the "⋯" menu', () => {
     expect(feitos).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(feitos).toEqual(['Resumo']);
+  });
+
+  it('an entry that came while its menu was away is built when the document is ready, or 1.5 s or 4 s later', async () => {
+    const menu = $('navMenores');
+    const pai = menu.parentElement!;
+    menu.remove();
+    contribuirEntradaMenu({ id: 'kvTarde', legenda: 'Resumo', acao: () => {} });
+    moduloPainelNav.aoPronto!();
+    expect(document.getElementById('kvTarde')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    pai.append(menu);
+    expect(document.getElementById('kvTarde')).toBeNull();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(menu.querySelectorAll('#kvTarde')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(menu.querySelectorAll('#kvTarde')).toHaveLength(1);
   });
 
   it('entries contributed while the page is read, before the menu is dressed, still go in their place', () => {

@@ -11,12 +11,13 @@ import { emitir } from '../core/eventos';
 import { navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
-import { kv716Url } from '../intake/links-endereco';
+import { kv716Url } from '../intake/publico';
 import { abrirExterno } from '../platform/links';
 import { alternarVoz } from './fala';
 import { paradaAtual } from './fontes-posicao';
-import { iconeManobra } from './icones';
-import { aplicarExtras, alternarExtras, iconeLinha, kv682FecharMenu, kv682Voz, montarEntradasMenu, vestirEntrada } from './menu-nav';
+import { iconeLinha, iconeManobra } from './icones';
+import { aplicarExtras, alternarExtras, instalarMenuNav, kv682FecharMenu, kv682Voz, montarEntradasMenu, TENTATIVAS_MENU, vestirEntrada } from './menu-nav';
+import { repetirEm } from '../core/repetir';
 import { escreverInstrucao } from './instrucao';
 import type { ModoProxima } from './operacoes-nav';
 import './operacoes-nav';
@@ -161,11 +162,6 @@ export function navIrNucleo(passo: number): void {
     return;
   }
   op.trocarAlvo(seq[j]!.id);
-}
-
-/** False within 450 ms of a stop-changing swipe: the delivery buttons and the undo ignore the tap. */
-export function cliqueValido(): boolean {
-  return NAV.travaClique === undefined || agora() - NAV.travaClique > 450;
 }
 
 export function ligarCliente(): void {
@@ -394,14 +390,13 @@ export const moduloPainelNav: ModuloApp = {
     definirNucleo('tituloNav', tituloNavNucleo);
     instalarDeslizes();
     ligarBotoes();
+    instalarMenuNav();
     window.kv682FecharMenu = kv682FecharMenu;
   },
   aoPronto() {
     montarLinhaAcoes();
     aplicarExtras();
-    montarEntradasMenu();
-    setTimeout(montarEntradasMenu, 1500);
-    setTimeout(montarEntradasMenu, 4000);
+    repetirEm('menu de navegação', TENTATIVAS_MENU, montarEntradasMenu);
   },
 };
 

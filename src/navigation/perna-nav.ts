@@ -10,7 +10,7 @@ import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { linhaReta, type Perna } from '../modelo/perna';
-import { zerarRecorte } from '../maps/mapa-navegacao';
+import '../maps/publico'; // the row of `zerarRecorte`
 import { iconeManobra } from './icones';
 import { escreverInstrucao } from './instrucao';
 import { paradaAtual } from './fontes-posicao';
@@ -50,7 +50,7 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   op.marcarProvisoria(false);
   medirRota(coords);
   try {
-    zerarRecorte();
+    op.zerarRecorte();
   } catch {
     /* a map without the line layers yet */
   }

@@ -18,6 +18,7 @@ import { carregarBiblioteca } from '../core/bibliotecas';
 import { falar } from './fala';
 import type { Camera, DadosRadar, Grade, Via } from './radar-regras';
 import './radar.css';
+import './operacoes-nav'; // the row of `aoMover`, layered here
 
 declare module '../core/operacoes' {
   interface Operacoes {

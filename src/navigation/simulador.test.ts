@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import '../delivery/operacoes-entrega';
+import '../delivery/publico';
 import { prepararNavegacao, type Gravacao } from '../../test/navegacao/replay';
 import { FIM_CENTRO, ORIGEM, paradaCentro, pernaCentro, pontoEm, respostaDirecoes } from '../../test/navegacao/pernas-fixas';
 import { E, NAV } from '../modelo/estado';
@@ -14,7 +14,7 @@ import { CHAVE_COPIA_SIMULACAO } from '../core/copia-simulacao';
 import { KV_TRACK_KEY } from '../core/armazenamento';
 import { hav } from '../core/comum';
 import { simulando } from '../core/simulacao';
-import { abrirTelaNucleo, garantirTelaExtra } from '../app/cromo-shell';
+import { abrirTelaNucleo, fecharTelasExtras, garantirTelaExtra } from '../app/cromo-shell';
 import type { Parada } from '../modelo/parada';
 import type { Perna } from '../modelo/perna';
 import type { MudancaDia } from '../modelo/mudanca-dia';
@@ -33,6 +33,8 @@ import {
   reiniciarSimulacao,
 } from './simulador';
 import { definirNavegacao } from '../core/tela';
+import { kv689Toast } from '../app/toast';
+import { instalarMenuNav } from './menu-nav';
 
 const $ = (id: string) => document.getElementById(id);
 const toast = () => $('kv689toast')?.textContent ?? null;
@@ -118,6 +120,10 @@ function preparar(o: { outras?: Parada[]; estado?: Record<string, unknown> } = {
   leituras = [];
   fora = [];
   reiniciarSimulacao();
+  // the shell's toast and extra screens, and the menu building the contributed entries
+  definirNucleo('kv689Toast', kv689Toast);
+  definirNucleo('fecharTelasExtras', fecharTelasExtras);
+  instalarMenuNav();
   instalarServicosPadrao();
   instalarSalvar();
   montarTela();
@@ -233,7 +239,7 @@ describe('simulation', () => {
     op.baixar(8, 'falhou');
     p2.parcial = null;
     op.kvTrackSave({ pts: [{ lat: 1, lon: 2 }, { lat: 3, lon: 4 }] });
-    for (const nome of EVENTOS_PARADOS) emitir(nome as 'kestrova:cloud-stop', {});
+    for (const nome of EVENTOS_PARADOS) emitir(nome as 'kestrova:cloud-stop', { id: 'a1' });
     window.dispatchEvent(new CustomEvent('kestrova:route-complete'));
     expect(ouvidos).toEqual([]);
     expect(guardado()!.paradas.map((p) => p.status)).toEqual(['entregue', 'falhou']);

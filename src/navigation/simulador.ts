@@ -20,16 +20,13 @@ import { botao, elemento } from '../core/dom';
 import { marcarSimulacao, simulando } from '../core/simulacao';
 import { copiarDia, devolverCopia, esquecerCopia, guardarCopia, type CopiaSimulacao } from '../core/copia-simulacao';
 import { temPonto, type Parada } from '../modelo/parada';
-import { kv689Toast } from '../app/toast';
-import { contribuirSecaoAjustes, criarSecao } from '../app/secoes-ajustes';
-import { fecharTelaExtra, telasExtras } from '../app/cromo-shell';
-import { kv689Reotimizar } from '../planning/otimizacao';
-import { kv689WhatsApp } from '../reports/resumo-whatsapp';
-import { contribuirEntradaMenu } from './menu-nav';
+import { contribuirEntradaMenu, contribuirSecaoAjustes, criarSecao } from '../app/publico';
+import { kv689WhatsApp } from '../reports/publico';
 import { paradaAtual } from './fontes-posicao';
 import { definirSimulacao, navAberta } from '../core/tela';
 import { passoFisica, type Carro } from './simulador-fisica';
 import './simulador.css';
+import './operacoes-nav'; // the row of `fecharNav`, layered here
 
 export const MSG_SEM_ROTA = 'Monte a rota primeiro (Planejar → Otimizar).';
 export const MSG_TUDO_BAIXADO = 'Todas as paradas já foram baixadas.';
@@ -48,9 +45,6 @@ export const EVENTOS_PARADOS: readonly NomeEvento[] = [
   'kestrova:delivery-confirmed',
   'kestrova:route-complete',
   'kestrova:cloud-stop',
-  'kestrova:sync-stop',
-  'kestrova:central-stop',
-  'kestrova:all-stops-complete',
   'kestrova:day-changed',
 ];
 
@@ -101,14 +95,6 @@ export function posicaoInicial(alvo: { lat: number; lon: number }): { lat: numbe
   return { lat: alvo.lat - DESVIO_PARTIDA_GRAUS, lon: alvo.lon - DESVIO_PARTIDA_GRAUS };
 }
 
-/** Every open full screen closes as its back arrow would: hidden, the body class gone, one step back in history. */
-function fecharTelasCheias(): void {
-  const abertas = telasExtras().filter((t) => !t.hidden && t.style.display !== 'none');
-  if (!abertas.length) return;
-  for (const t of abertas.slice(1)) t.hidden = true;
-  fecharTelaExtra(abertas[0]!);
-}
-
 function passo(nome: string, f: () => unknown): void {
   try {
     f();
@@ -144,18 +130,18 @@ function pararTimers(): void {
 export function kv689Simular(): void {
   if (sim.on) return;
   if (!E.rota || !Array.isArray(E.rota.sequencia) || !E.rota.sequencia.length) {
-    kv689Toast(MSG_SEM_ROTA);
+    op.kv689Toast(MSG_SEM_ROTA);
     return;
   }
   const primeira = primeiraParada();
   if (!primeira) {
-    kv689Toast(MSG_TUDO_BAIXADO);
+    op.kv689Toast(MSG_TUDO_BAIXADO);
     return;
   }
   const copia = copiarDia(agora());
   // Without the copy on the phone a killed page would keep the test recordings: no drive then.
   if (!guardarCopia(copia)) {
-    kv689Toast(MSG_SEM_ESPACO);
+    op.kv689Toast(MSG_SEM_ESPACO);
     return;
   }
   sim.salvo = copia;
@@ -169,7 +155,7 @@ export function kv689Simular(): void {
   NAV.alvoPos = null;
   NAV.render = { ...inicio };
   NAV.ultimaFix = agora();
-  passo('fechar telas', fecharTelasCheias);
+  passo('fechar telas', () => op.fecharTelasExtras());
   if (!navAberta() || String(NAV.id) !== String(primeira.id)) passo('abrir navegação', () => op.abrirNav(primeira.id));
   if (!navAberta()) {
     // The navigation did not open here (an outside app, a page without GPS): nothing can drive.
@@ -177,7 +163,7 @@ export function kv689Simular(): void {
     return;
   }
   desenharPainel();
-  kv689Toast(MSG_INICIO, TOAST_INICIO_MS);
+  op.kv689Toast(MSG_INICIO, TOAST_INICIO_MS);
   sim.fisica = setInterval(passoCarro, FISICA_MS);
   sim.fix = setInterval(passoFix, FIX_MS);
 }
@@ -221,7 +207,7 @@ function encerrar(antesDeSoltar?: () => void): void {
     NAV.ultimaNativa = 0;
     passo('painel', desenharPainel);
     if (navAberta()) passo('botões', () => op.atualizarBotoesNav());
-    kv689Toast(MSG_FIM);
+    op.kv689Toast(MSG_FIM);
   }
 }
 
@@ -288,7 +274,7 @@ export function instalarSimulacao(): void {
   });
   // The summary sheet's WhatsApp button is the reports' own; it is asked for at the same moments.
   contribuirSecaoAjustes({ id: 'kv689sec', criar: criarSecaoSimulacao, antesDeTentar: () => op.botaoResumo() });
-  contribuirEntradaMenu({ id: 'kv689menuReot', legenda: 'Reotimizar', icone: 'reotimizar', acao: () => void kv689Reotimizar() });
+  contribuirEntradaMenu({ id: 'kv689menuReot', legenda: 'Reotimizar', icone: 'reotimizar', acao: () => void op.kv689Reotimizar() });
   contribuirEntradaMenu({ id: 'kv689menuWa', legenda: 'Resumo', icone: 'resumo', acao: () => kv689WhatsApp() });
 }
 

@@ -13,7 +13,7 @@ import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarAbridor } from '../platform/links';
 import { usarSaidaFala, type SaidaFala } from '../platform/fala';
 import { GeoFalsa, usarGeo } from '../../test/fakes/geolocalizacao';
-import { guardarRotaDoDia } from '../planning/rota-guardada';
+import { guardarRotaDoDia } from '../planning/publico';
 import { reiniciarFontes, moduloFontesPosicao } from './fontes-posicao';
 import { moduloTelaNav, aoVoltarVisivel, pegarWakeLock, marcarChipEta } from './tela-nav';
 import { moduloPainelNav } from './painel-nav';

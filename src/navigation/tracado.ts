@@ -13,6 +13,8 @@ import { NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
 import { diferencaRumo, projetarNoTrecho, rumoEntre, M_POR_GRAU } from './geometria';
 import { SETA_CACHE } from './camera';
+import './operacoes-nav'; // the rows of `grudarNaVia`, `aoMover`, layered here
+import '../planning/publico'; // the row of `aplicarPernaNavegacao`, layered here
 
 /** The snap radius: a displayed position farther than this from every candidate stays off the road. */
 export const RAIO_GRUDA = 45;

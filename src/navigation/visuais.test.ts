@@ -7,6 +7,7 @@ import type { PontoNav, PassoNav } from '../modelo/estado-nav';
 import { avancar } from './geometria';
 import { anotar, deslocamentos, moduloVisuais, rastroAtual, reiniciarVisuais } from './visuais';
 import { definirNavegacao } from '../core/tela';
+import { emitir } from '../core/eventos';
 
 const O = { lat: -23.55, lon: -46.63 };
 const ll = (p: PontoNav): [number, number] => [p.lon, p.lat];
@@ -43,6 +44,8 @@ beforeEach(() => {
   reiniciarOperacoes();
   reiniciarNav();
   reiniciarVisuais();
+  // a fresh registry, so the scheduler's one interval runs on this case's fake clock
+  delete (globalThis as { KestrovaRuntime562?: unknown }).KestrovaRuntime562;
   document.documentElement.setAttribute('data-tema', 'claro');
   document.body.innerHTML = '<section id="nav"><div class="navTopoFlut"><div class="manobraCard"><b id="navDist"></b></div></div></section>';
   definirNavegacao(true);
@@ -202,5 +205,17 @@ describe('night map', () => {
     op.abrirNav(1);
     op.fecharNav();
     expect(temas).toEqual(esperado);
+  });
+
+  it('the scheduler checks every minute while navigating: the sunset darkens the open map', () => {
+    vi.setSystemTime(new Date(2026, 5, 1, 17, 59, 30));
+    E.deposito = null;
+    E.navNoite = undefined;
+    definirNucleo('temaEfetivo', () => 'claro');
+    op.abrirNav(1);
+    expect(temas).toEqual([]);
+    vi.setSystemTime(new Date(2026, 5, 1, 23, 0));
+    vi.advanceTimersByTime(60_000);
+    expect(temas).toEqual(['escuro']);
   });
 });

@@ -14,10 +14,13 @@ import type { ModuloApp } from '../core/modulo';
 import { definirAjuste } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
-import { ehNoite } from '../app/tema';
-import { contribuirSecaoAjustes, criarLinhaChave } from '../app/secoes-ajustes';
+import { contribuirSecaoAjustes, criarLinhaChave, ehNoite } from '../app/publico';
 import { aoAbrir, aoTrocar, chegada, distGrande, faixaDepois, montar, ruaAtual } from './cartoes';
 import { rumoEntre } from './geometria';
+import './operacoes-nav'; // the rows of `aoMover`, `avancarTracado`, `marcarProvisoria`, `trocarAlvo`, `fecharNav`, layered here
+import '../maps/publico'; // the rows of `aplicarLinha`, `desenharPinosNav`, layered here
+import { agendarTarefa } from '../core/agendador';
+import { ouvir } from '../core/eventos';
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -473,6 +476,7 @@ export function kv696Atualizar(pos: { lat: number; lon: number } | null): void {
 }
 
 let relogios: ReturnType<typeof setInterval>[] = [];
+let pararNoite = (): void => {};
 
 export const moduloVisuais: ModuloApp = {
   nome: 'visuais da navegação',
@@ -559,7 +563,7 @@ export const moduloVisuais: ModuloApp = {
     });
     // The row reaches the settings as a map switch: the organiser puts it in the map section's box.
     contribuirSecaoAjustes({ id: 'kv696opNoite', criar: linhaNoite, chaveDoMapa: true });
-    relogios.push(setInterval(() => guardado('noite', () => op.kv696Noite()), NOITE_MS));
+    pararNoite = agendarTarefa('noite-nav', NOITE_MS, () => guardado('noite', () => op.kv696Noite()));
     relogios.push(setInterval(() => guardado('pinos', conferirEspalhamento), 800));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState !== 'visible') return;
@@ -586,4 +590,5 @@ export function reiniciarVisuais(): void {
   ultPitch = null;
   for (const r of relogios) clearInterval(r);
   relogios = [];
+  pararNoite();
 }

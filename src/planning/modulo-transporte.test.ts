@@ -44,6 +44,22 @@ describe('transport module', () => {
     expect(E.ors).toBe('chave-real');
   });
 
+  it('a connection section that comes later gets the field as soon as its markup is announced; the placeholder again 1.2 s later', () => {
+    document.body.innerHTML = '<div id="chaveResumo"></div>';
+    moduloTransporte.aoPronto!();
+    expect(document.getElementById('kv676url')).toBeNull();
+    document.body.insertAdjacentHTML('beforeend', '<section id="kv675conexao"><h3>Conexão</h3><div id="chaveBox"><input id="ors"></div></section>');
+    emitir('kestrova:markup', { raiz: document.body });
+    expect(document.getElementById('kv675conexao')!.children[1]!.id).toBe('kv676box');
+    emitir('kestrova:markup', { raiz: document.body });
+    expect(document.querySelectorAll('#kv676url')).toHaveLength(1);
+    armazem.setItem('kestrova_servidor', 'https://relay.test');
+    vi.advanceTimersByTime(1199);
+    expect((document.getElementById('ors') as HTMLInputElement).value).toBe('');
+    vi.advanceTimersByTime(1);
+    expect((document.getElementById('ors') as HTMLInputElement).value).toBe('servidor');
+  });
+
   it('copies a key another page stored, and probes readiness 600 ms after the backend is ready', () => {
     moduloTransporte.instalar!();
     armazem.setItem('orsKey', 'de-outra-aba');

@@ -12,6 +12,8 @@ import { montarCampoServidor, preencherCampoServidor } from './campo-servidor';
 import { osrmFromPayload } from './osrm';
 import { adotarRelayDaPagina, aplicarPlaceholder, kv544SyncORS, KestrovaServidor } from './servidor-relay';
 import { camadaBackend, camadaFallbackOsrm, camadaRelay, criarOrs635, sondarProntidao } from './transporte';
+import '../rede/publico'; // the row of `requisicao`, layered here
+import { repetirEm } from '../core/repetir';
 
 function guardado(origem: string, fn: () => void): () => void {
   return () => {
@@ -32,7 +34,7 @@ function instalar(): void {
   r.osrmDireto ??= (payload: Parameters<typeof osrmFromPayload>[0]) => osrmFromPayload(payload);
   instalarCamada('requisicao', 'fallback-osrm', camadaFallbackOsrm);
   instalarCamada('requisicao', 'reescrita-relay', camadaRelay);
-  (globalThis as { KestrovaServidor?: typeof KestrovaServidor }).KestrovaServidor ??= KestrovaServidor;
+  globalThis.KestrovaServidor ??= KestrovaServidor;
 
   // Page-wide listeners once, whatever the number of installs.
   if (ouvintes) return;
@@ -58,12 +60,15 @@ function adotar(): void {
   );
 }
 
+/** When the key field's placeholder is applied after the document is ready: at once and 1.2 s later. */
+export const TENTATIVAS_PLACEHOLDER: readonly number[] = [0, 1200];
+
 function aoPronto(): void {
   adotar();
   guardado('campo do servidor', () => void montarCampoServidor())();
-  guardado('placeholder do servidor', aplicarPlaceholder)();
-  setTimeout(guardado('placeholder do servidor', aplicarPlaceholder), 1200);
-  setTimeout(guardado('campo do servidor', () => void montarCampoServidor()), 1500);
+  // the connection section is the settings screen's: the field follows it into the markup it adds
+  ouvir('kestrova:markup', guardado('campo do servidor', () => void montarCampoServidor()));
+  repetirEm('placeholder do servidor', TENTATIVAS_PLACEHOLDER, aplicarPlaceholder);
   setTimeout(guardado('cópia da chave', kv544SyncORS), 100);
 }
 

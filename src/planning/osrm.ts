@@ -3,7 +3,8 @@
  * form with Portuguese instructions, so a leg from OSRM looks to navigation like any other leg.
  */
 import { config } from '../core/config';
-import { op, type FuncaoRequisicao } from '../core/operacoes';
+import { op } from '../core/operacoes';
+import type { FuncaoRequisicao } from '../rede/publico';
 import type { PassoManobra, Perna } from '../modelo/perna';
 
 /** A directions payload as the routing service takes it ([lon, lat] pairs). */

@@ -22,6 +22,7 @@ import { ordemLocalReferencia } from '../../bench/otimizacao-referencia';
 import htmlDiag from './diagnostico-otimizacao.html?raw';
 import { kv689Toast } from '../app/toast';
 import { definirNavegacao } from '../core/tela';
+import { travar } from '../app/telas';
 
 vi.mock('../app/toast', () => ({ kv689Toast: vi.fn() }));
 const toast = vi.mocked(kv689Toast);
@@ -106,6 +107,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(2025, 5, 10, 8, 30));
   armazem = ambienteLimpo();
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   definirFalhasTeste();
   definirConfig({ orsBase: 'https://ors.teste' });
   document.body.innerHTML = `<section id="planejar">${htmlDiag}</section>`;
@@ -365,6 +368,7 @@ describe('otimizar on the service', () => {
     const ordem: string[] = [];
     definirNucleo('desenharRota', () => void ordem.push('desenharRota'));
     definirNucleo('verAba', (a) => void ordem.push(`verAba:${a}`));
+    definirNucleo('travarBotaoPrincipal', travar);
     document.body.insertAdjacentHTML('beforeend', '<button id="btnPrincipal"></button>');
     E.paradas = grade(3);
     const p = otimizarNucleo();

@@ -15,14 +15,10 @@ import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import './operacoes-otimizacao';
-import { atualizarBotao, travar } from '../app/telas';
-import { kv689Toast } from '../app/toast';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import { armazem } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
-import { primeiraPendente } from '../delivery/rota-dia';
-import { juntarLigado, juntarLista, kv683Juntar } from '../intake/juntar';
-import { esquecerEnquadramento } from '../maps/mapa-planejamento';
+import { juntarLigado, juntarLista, kv683Juntar } from '../intake/publico';
 import { mostrarDiag } from './diagnostico-otimizacao';
 import type { EntradaOtimizacao } from '../modelo/rota';
 import { calcularRotaLocal, comoPonto, estimar } from './otimizacao-regras';
@@ -55,11 +51,11 @@ function anotarHora(hora: string | undefined): void {
 
 /** Writes a fresh route and shows it: map fit reset, save, route screen, first pending stop. */
 function instalarRota(rota: Rota): void {
-  esquecerEnquadramento();
+  op.esquecerEnquadramento();
   definirRota(rota);
   op.desenharRota();
   op.verAba('rota');
-  primeiraPendente();
+  op.selecionarPrimeiraPendente();
 }
 
 /** The order computed on the device for the day in `E`; true when it wrote a route. */
@@ -127,16 +123,16 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
       op.aviso(local, true);
       return null;
     }
-    if (entrada) esquecerEnquadramento();
+    if (entrada) op.esquecerEnquadramento();
     else {
       anotarHora(local.hora);
       instalarRota(local);
     }
     op.aviso(MSG_LOCAL_SEM_CHAVE);
-    atualizarBotao();
+    op.atualizarBotao();
     return local;
   }
-  travar(true);
+  op.travarBotaoPrincipal(true);
   DIAG.length = 0;
   const hora = horaAgora();
   // An explicit input (the re-optimisation) leaves the day in `E` to its caller.
@@ -144,7 +140,7 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
   try {
     try {
       const rota = await otimizarRemoto(localizadas, dep, voltar, hora);
-      if (entrada) esquecerEnquadramento();
+      if (entrada) op.esquecerEnquadramento();
       else instalarRota(rota);
       const k = rota.naoAtendidas?.length ?? 0;
       const inicio = (rota.blocos ?? 1) > 1 ? `Rota pronta em ${rota.blocos} blocos. ` : 'Rota pronta. ';
@@ -162,15 +158,15 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
         op.aviso(msg, true);
         return null;
       }
-      if (entrada) esquecerEnquadramento();
+      if (entrada) op.esquecerEnquadramento();
       else instalarRota(local);
       if ((e as ErroOtim | undefined)?.semChave) op.aviso(MSG_LOCAL_RELAY_SEM_CHAVE, true);
       else op.aviso(`A API falhou (${msg.slice(0, 60)}…). Rota montada no próprio celular — ordem confiável, km e horário estimados.`, true);
       return local;
     }
   } finally {
-    travar(false);
-    atualizarBotao();
+    op.travarBotaoPrincipal(false);
+    op.atualizarBotao();
   }
 }
 
@@ -192,17 +188,17 @@ export async function kv689Reotimizar(): Promise<void> {
   if (reotimizando) return;
   const anterior = E.rota;
   if (!anterior || !anterior.sequencia?.length || anterior.avulsa) {
-    kv689Toast('Não há rota do dia para reotimizar.');
+    op.kv689Toast('Não há rota do dia para reotimizar.');
     return;
   }
   const pos = NAV.gpsAceito ?? NAV.render;
   if (!pos || !Number.isFinite(pos.lat) || !Number.isFinite(pos.lon)) {
-    kv689Toast('Aguardando o GPS para saber onde você está…');
+    op.kv689Toast('Aguardando o GPS para saber onde você está…');
     return;
   }
   const pendentes = E.paradas.filter((p) => p.status === 'pendente' && temPonto(p) && !p.avulsa);
   if (pendentes.length < 2) {
-    kv689Toast(`Falta só ${pendentes.length} parada — nada para reordenar.`);
+    op.kv689Toast(`Falta só ${pendentes.length} parada — nada para reordenar.`);
     return;
   }
   reotimizando = true;
@@ -220,7 +216,7 @@ export async function kv689Reotimizar(): Promise<void> {
     } catch {
       /* the backup is a courtesy; a full store must not stop the run */
     }
-    kv689Toast(`Reotimizando ${pendentes.length} paradas a partir de onde você está…`, 8000);
+    op.kv689Toast(`Reotimizando ${pendentes.length} paradas a partir de onde você está…`, 8000);
     const entrada: EntradaOtimizacao = {
       paradas: pendentes.slice(),
       deposito: { lat: pos.lat, lon: pos.lon, rotulo: 'Posição atual' },
@@ -258,12 +254,12 @@ export async function kv689Reotimizar(): Promise<void> {
       registrarFalha('reotimizar: desenharRota', e);
     }
     if (!nova) {
-      kv689Toast('Não consegui reotimizar agora. A ordem anterior foi mantida.');
+      op.kv689Toast('Não consegui reotimizar agora. A ordem anterior foi mantida.');
       return;
     }
     try {
       op.verAba('rota');
-      primeiraPendente();
+      op.selecionarPrimeiraPendente();
     } catch (e) {
       registrarFalha('reotimizar: tela', e);
     }
@@ -273,7 +269,7 @@ export async function kv689Reotimizar(): Promise<void> {
       .slice(feitas.length)
       .map((v) => porIdAgora.get(String(v.id)))
       .find((p) => p?.status === 'pendente');
-    kv689Toast(`Pronto: nova ordem para as ${novas} paradas que faltam. Próxima: ${enderecoCurto(proxima)}`, 6000);
+    op.kv689Toast(`Pronto: nova ordem para as ${novas} paradas que faltam. Próxima: ${enderecoCurto(proxima)}`, 6000);
     if (proxima && navAberta() && String(NAV.id) !== String(proxima.id)) op.trocarAlvo(proxima.id);
   } finally {
     reotimizando = false;
@@ -285,5 +281,6 @@ export const moduloOtimizacao: ModuloApp = {
   nucleo() {
     definirNucleo('otimizar', otimizarNucleo);
     definirNucleo('recalcularHorarios', recalcularHorarios);
+    definirNucleo('kv689Reotimizar', kv689Reotimizar);
   },
 };

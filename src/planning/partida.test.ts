@@ -15,7 +15,7 @@ import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarDialogos } from '../platform/dialogos';
 import { autoPartida, buscarTexto, definir, instalarCartao, instalarPartida, mapaAjuste, mostrar, okMapa, abrirMapa, reiniciarPartida, salvarAtual, usarGPS } from './partida';
 import { CHAVE_LOCAIS, iconeLocal, lerLocais, MSG_SEM_GPS, MSG_SEM_PERMISSAO, MSG_SEM_SINAL, rotaEmAndamento } from './partida-regras';
-import { enderecoDoPonto } from '../intake/endereco-ponto';
+import { enderecoDoPonto } from '../intake/publico';
 import { melhorPosicao } from './posicao-gps';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';

@@ -13,8 +13,7 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
-import { buscarTextoPhoton } from '../intake/geocodificadores';
-import { enderecoDoPonto } from '../intake/endereco-ponto';
+import { buscarTextoPhoton, enderecoDoPonto } from '../intake/publico';
 import { geolocalizacao, melhorPosicao } from './posicao-gps';
 import {
   CENTRO_PADRAO,
@@ -35,8 +34,9 @@ import { temPartida, type Deposito } from '../modelo/deposito';
 import htmlCartao from './partida.html?raw';
 import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
-import { carregarLeaflet } from '../maps/leaflet';
+import { carregarLeaflet } from '../maps/publico';
 import { abaAtual } from '../core/tela';
+import '../app/publico'; // the row of `verAba`, layered here
 
 const ICONE_GPS = '⌖';
 

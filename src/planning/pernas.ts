@@ -20,8 +20,7 @@ import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
-import { opacidadeLinha } from '../maps/mapa-navegacao';
-import type { Perna } from '../modelo/perna';
+import { linhaReta, type Perna } from '../modelo/perna';
 
 /** Where a leg request starts from. */
 export interface OrigemPerna {
@@ -259,7 +258,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
   const meu = ++pedidoAtual;
   const alvo = String(parada.id);
   const chave = chavePerna(origem, para);
-  opacidadeLinha(0.45);
+  op.opacidadeLinha(0.45);
   try {
     let perna = pernaReutilizavel(origem, para);
     let falha: unknown = null;
@@ -287,7 +286,7 @@ export async function tracarPerna(origem: OrigemPerna): Promise<void> {
   } finally {
     if (meu === pedidoAtual) {
       op.pernaTerminada();
-      opacidadeLinha(1);
+      op.opacidadeLinha(1);
     }
   }
 }
@@ -393,6 +392,8 @@ export const moduloPernas: ModuloApp = {
   nucleo() {
     definirNucleo('tracarPerna', tracarPerna);
     definirNucleo('origemRecalculo', origemRecalculo);
+    definirNucleo('baixarPerna', baixarPerna);
+    definirNucleo('preCarregarPernas', preCarregar);
   },
 };
 

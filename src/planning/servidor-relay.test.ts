@@ -22,6 +22,7 @@ import {
 import { camadaRelay } from './transporte';
 import { instalarOperacoesTelas } from '../app/telas';
 import { juntarNaConexaoNucleo } from '../app/ajustes';
+import '../rede/publico';
 
 let armazem: ArmazemMemoria;
 let pedidos: { url: string; init?: RequestInit }[];

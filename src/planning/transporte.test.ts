@@ -19,6 +19,7 @@ import {
   sondarProntidao,
   tirarApiKey,
 } from './transporte';
+import '../rede/publico';
 
 const ORS = 'https://api.openrouteservice.org';
 const DIRECOES = `${ORS}/v2/directions/driving-car/geojson`;

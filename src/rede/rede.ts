@@ -6,7 +6,9 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { registrarFalha } from '../core/falhas';
-import { definirNucleo, instalarCamada, op, type Camada, type FuncaoRequisicao } from '../core/operacoes';
+import { definirNucleo, instalarCamada, op, type Camada } from '../core/operacoes';
+import './operacoes-rede'; // the row of `requisicao`, layered here
+import type { FuncaoRequisicao } from './operacoes-rede';
 
 export const PRAZO_REQUISICAO_MS = 15_000;
 

@@ -5,6 +5,7 @@ import { definirNucleo } from '../core/operacoes';
 import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { usarAbridor } from '../platform/links';
 import { kv689WhatsApp, MSG_SEM_RESUMO } from './resumo-whatsapp';
+import { kv689Toast } from '../app/toast';
 
 const toast = () => document.getElementById('kv689toast')?.textContent ?? null;
 let abertos: string[];
@@ -12,6 +13,8 @@ let falhas: string[];
 
 beforeEach(() => {
   ambienteLimpo();
+  // the shell's toast, which these cases read
+  definirNucleo('kv689Toast', kv689Toast);
   falhas = definirFalhasTeste();
   instalarServicosPadrao();
   document.body.innerHTML = '';

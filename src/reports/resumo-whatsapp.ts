@@ -5,7 +5,6 @@
 import { op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { abrirExterno } from '../platform/links';
-import { kv689Toast } from '../app/toast';
 
 export const MSG_SEM_RESUMO = 'Ainda não há rota para resumir.';
 
@@ -21,7 +20,7 @@ export function kv689WhatsApp(): void {
     registrarFalha('kvRelatorioTexto', e);
   }
   if (!texto.trim()) {
-    kv689Toast(MSG_SEM_RESUMO);
+    op.kv689Toast(MSG_SEM_RESUMO);
     return;
   }
   abrirExterno(linkWhatsApp(texto));

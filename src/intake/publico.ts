@@ -1,0 +1,14 @@
+/**
+ * The stop intake's public face: the one file of `src/intake` that other folders import. It gives
+ * the address rules others share (the same-address key, a package's label, the map link by written
+ * address, the same-address merge), the two geocoder questions the start point asks, and the rows
+ * of the intake's operations (`op.aplicarPlanilha`, `op.localizar`, `op.procurarLugares`, …).
+ */
+import './operacoes-entrada';
+
+export { kv683Chave } from './chave';
+export { rotuloPac } from './linhas';
+export { kv716Url } from './links-endereco';
+export { juntarLigado, juntarLista, kv683Juntar } from './juntar';
+export { buscarTextoPhoton } from './geocodificadores';
+export { enderecoDoPonto } from './endereco-ponto';
