@@ -91,6 +91,16 @@ describe('route-day cards', () => {
     expect(texto(c.querySelector('.cartao-eta'))).toMatch(/^CHEGADA PREVISTA \d\d:\d\d$/);
   });
 
+  it.each([
+    ['the service\'s own distance', {}, '12,3'],
+    ['a distance the device estimated', { distanciaEstimada: true }, '12,3~'],
+  ])('the route card shows %s as it is', (_n, rota, km) => {
+    dia([parada(1), parada(2)], rota);
+    op.desenharRota();
+    expect(texto($('rKm'))).toBe(km);
+    expect(texto($('rTempo'))).toBe('1h05');
+  });
+
   it('writes totals, marks a local route and skips a missing stop keeping the numbers', () => {
     dia([parada(1, { status: 'entregue', marcadoEm: '09:10' }), parada(2), parada(3, { status: 'falhou', marcadoEm: '09:30' })], { local: true });
     E.rota!.sequencia.splice(1, 0, { id: 99, chegada: 700 });

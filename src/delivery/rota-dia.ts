@@ -397,7 +397,7 @@ export function desenharRotaNucleo(): void {
     if (el) el.textContent = txt;
   };
   pos('rParadas', String(seq.length));
-  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + til);
+  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + (til || (rota.distanciaEstimada ? '~' : '')));
   pos('rTempo', hhmm(Number(rota.duracao) || 0) + til);
   const ent = E.paradas.filter((p) => p.status === 'entregue').length;
   const fal = E.paradas.filter((p) => p.status === 'falhou').length;
