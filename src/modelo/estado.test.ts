@@ -27,7 +27,7 @@ describe('the time spent at each stop', () => {
   });
 
   it.each(CASOS)('servico %j: the order, the route screen and the navigation footer all count %i min', (servico, minutos) => {
-    const parada = (id: number, lat: number): Parada => ({ id, nome: `P${id}`, lat, lon: -54.6, status: 'pendente' });
+    const parada = (id: number, lat: number): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}`, lat, lon: -54.6, status: 'pendente' });
     const paradas = [parada(1, -20.46), parada(2, -20.47), parada(3, -20.48)];
     const rota = { sequencia: paradas.map((p) => ({ id: p.id, chegada: 0 })) };
     const resto = restanteRota(0, { rota, paradas, servico: servico as number, voltar: false, deposito: null }, 1);
