@@ -105,7 +105,10 @@ describe('settings screen in Chromium', () => {
     }
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBeNull();
     await page.waitForTimeout(3100);
-    for (let i = 0; i < 7; i++) await page.click('.kv675sobre');
+    // seven taps in one go: within 3 s however busy the machine is (seven round trips might not be)
+    await page.$eval('.kv675sobre', (el) => {
+      for (let i = 0; i < 7; i++) (el as HTMLElement).click();
+    });
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBe('1');
     expect(await page.evaluate(() => document.body.classList.contains('kv718dono'))).toBe(true);
     expect(await page.textContent('#kv689toast')).toBe('Ajustes técnicos ligados (servidor e mapas).');

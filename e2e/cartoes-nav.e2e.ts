@@ -265,23 +265,21 @@ describe('navigation overlays in Chromium', () => {
     await page.click('#btnCentralizar');
     expect(await page.isHidden('#btnCentralizar')).toBe(true);
     expect(await page.isVisible('#setaFixa')).toBe(true);
-    await page.waitForTimeout(800);
     const camera = () => page.evaluate(() => {
       const { NAV, op } = (window as unknown as Janela).teste;
       return { seguir: NAV.seguir, zoom: NAV.mapa.getZoom(), auto: op.zoomNavegacao(), pitch: NAV.mapa.getPitch() };
     });
+    // the camera eases frame by frame: wait for it to arrive, however slow the frames come
+    await expect.poll(async () => { const c = await camera(); return Math.abs(c.zoom - (c.auto as number)) < 0.05; }, { timeout: 10_000 }).toBe(true);
     const c = await camera();
     expect(c.seguir).toBe(true);
-    expect(Math.abs(c.zoom - (c.auto as number))).toBeLessThan(0.05);
     expect(c.pitch).toBe(0);
     await page.click('#btn3d');
     expect(await page.textContent('#btn3d')).toBe('2D');
-    await page.waitForTimeout(200);
-    expect((await camera()).pitch).toBeCloseTo(58, 5);
+    await expect.poll(async () => (await camera()).pitch, { timeout: 10_000 }).toBeCloseTo(58, 5);
     await page.click('#btn3d');
     expect(await page.textContent('#btn3d')).toBe('3D');
-    await page.waitForTimeout(200);
-    expect((await camera()).pitch).toBe(0);
+    await expect.poll(async () => (await camera()).pitch, { timeout: 10_000 }).toBe(0);
     expect(erros).toEqual([]);
     await ctx.close();
   });
