@@ -286,7 +286,6 @@ export function irPara(destino: Destino): void {
   if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon)) return;
   if (!temPartida(E.deposito)) {
     op.aviso(ERRO_SEM_PARTIDA, true);
-    op.kv689Toast(ERRO_SEM_PARTIDA);
     return;
   }
   guardarRecente(destino);

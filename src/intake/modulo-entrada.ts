@@ -6,14 +6,14 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { temporizador } from '../core/registro';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
 import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
-import {
-  aplicarPlanilhaNucleo, alternarCompacto, atualizarFormulario, baixarModelo, camadaConfirmacaoMemoria, exportarAgrupada,
-} from './importacao';
-import { agendarArquivoPendente, lerPlanilha, TIPOS_ACEITOS, trocarAba } from './planilha';
+import { TIPOS_ACEITOS } from './planilha-aberta';
+import { importacaoPlanilha } from './sob-demanda-entrada';
+import { chamarPip } from '../platform/shell-android';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
@@ -27,6 +27,39 @@ declare module '../core/operacoes' {
 }
 
 acrescentarOperacoes({ limparRota: [] });
+
+// The spreadsheet import arrives on first use: a picked file, the form's controls, a file handed
+// over by another app.
+const lerPlanilha = importacaoPlanilha.funcao((m) => m.lerPlanilha);
+const trocarAba = importacaoPlanilha.funcao((m) => m.trocarAba);
+const atualizarFormulario = importacaoPlanilha.funcao((m) => m.atualizarFormulario);
+const alternarCompacto = importacaoPlanilha.funcao((m) => m.alternarCompacto);
+const exportarAgrupada = importacaoPlanilha.funcao((m) => m.exportarAgrupada);
+const baixarModelo = importacaoPlanilha.funcao((m) => m.baixarModelo);
+const aplicarPlanilhaNucleo = importacaoPlanilha.funcao((m) => m.aplicarPlanilhaNucleo);
+const receberArquivo = importacaoPlanilha.funcao((m) => m.kv715ReceberArquivo);
+
+/**
+ * Asks the plugin for a file waiting for the app (it hands each file over only once). The
+ * question is asked at start and on every return to the page, so it stays in the start-up file:
+ * only a file that really waits loads the reading code.
+ */
+export async function perguntarArquivoPendente(): Promise<void> {
+  try {
+    const r = await chamarPip('arquivoPendente');
+    if (!('ok' in r) || !r.ok || !r.valor) return;
+    const v = r.valor;
+    if (v.erro) op.aviso(String(v.erro), true);
+    else if (v.base64) await receberArquivo(v);
+  } catch {
+    /* a failing plugin call is ignored; the next return to the page asks again */
+  }
+}
+const camadaConfirmacaoMemoria = importacaoPlanilha.funcao((m) => m.camadaConfirmacaoMemoria);
+
+function agendarArquivoPendente(ms: number): void {
+  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
+}
 
 function clique(id: string, fn: (ev: Event) => void): void {
   $(id)?.addEventListener('click', fn);

@@ -14,6 +14,10 @@ export interface Comprovante {
   gps?: GpsComprovante | null;
   fotoId?: string | null;
   assinaturaId?: string | null;
+  /** The files the driver recorded without, because the phone could not keep them. */
+  arquivosNaoGuardados?: ('foto' | 'assinatura')[];
+  /** Earlier outcomes of the same stop, oldest first, when a later marking replaced this record. */
+  tentativasAnteriores?: Comprovante[];
   [campo: string]: unknown;
 }
 
@@ -78,6 +82,13 @@ export function falhou(p: Pick<Parada, 'status'>): boolean {
 }
 
 /** A stop's packages: all of them, delivered, failed, and whether the stop was closed in part. */
+/**
+ * The most packages one stop is taken to carry, one by one: the import uses 1 for a larger count
+ * (a phone or order number in the column) and a screen that draws one button per package never
+ * draws more than this.
+ */
+export const LIMITE_PACOTES = 999;
+
 export interface ContagemPacotes {
   total: number;
   ent: number;

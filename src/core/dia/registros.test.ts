@@ -6,7 +6,7 @@ import type { Parada } from '../../modelo/parada';
 import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
-import { ambienteLimpo } from '../teste-apoio';
+import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
 import {
   alternarMarcaCartao,
   anotarParada,
@@ -22,6 +22,7 @@ import {
 
 const PROVA = { status: 'entregue', recebedor: 'Ana', fotoId: 'foto_3_1', assinaturaId: null };
 const PARCIAL = { falhos: ['15'], entregues: ['12', '14'] };
+const EM_CARTAO = Date.UTC(2026, 2, 9, 14, 0);
 const RETORNO = { pacotes: ['15'], hora: '16:40', antes: PARCIAL };
 
 const pendente = (): Parada => ({ id: 3, nome: 'Cliente 3', endereco: 'Rua 3', lat: -20.4, lon: -54.6, status: 'pendente' });
@@ -112,9 +113,51 @@ const CASOS: Caso[] = [
     para: { status: 'pendente', comprovante: null, parcial: null },
   },
   {
-    nome: 'the card marks a failure and keeps an earlier proof',
+    nome: 'the card marks a failure over a delivery proof: the proof says not delivered, the delivery kept as an earlier attempt',
     antes: entregue,
-    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00'),
+    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00', EM_CARTAO),
+    tipo: 'falha',
+    de: { status: 'entregue', marcadoEm: '10:15', comprovante: PROVA },
+    para: {
+      status: 'falhou',
+      marcadoEm: '11:00',
+      comprovante: {
+        status: 'falhou',
+        dataISO: new Date(EM_CARTAO).toISOString(),
+        horario: new Date(EM_CARTAO).toLocaleString('pt-BR'),
+        recebedor: '',
+        motivo: '',
+        observacao: '',
+        gps: null,
+        fotoId: null,
+        assinaturaId: null,
+        tentativasAnteriores: [PROVA],
+      },
+    },
+  },
+  {
+    nome: 'the card marks a delivery over a second failure proof: every earlier attempt kept in order',
+    antes: () => ({ ...pendente(), status: 'falhou', marcadoEm: '10:40', comprovante: { status: 'falhou', motivo: 'Recusado', tentativasAnteriores: [{ status: 'falhou', motivo: 'Cliente ausente' }] } }),
+    gravar: () => alternarMarcaCartao(3, 'entregue', '11:00', EM_CARTAO),
+    tipo: 'entrega',
+    de: { status: 'falhou', marcadoEm: '10:40', comprovante: { status: 'falhou', motivo: 'Recusado', tentativasAnteriores: [{ status: 'falhou', motivo: 'Cliente ausente' }] } },
+    para: {
+      status: 'entregue',
+      marcadoEm: '11:00',
+      comprovante: expect.objectContaining({
+        status: 'entregue',
+        motivo: '',
+        tentativasAnteriores: [
+          { status: 'falhou', motivo: 'Cliente ausente' },
+          { status: 'falhou', motivo: 'Recusado' },
+        ],
+      }),
+    },
+  },
+  {
+    nome: 'the card marks a failure on a stop without proof: no proof is made',
+    antes: () => ({ ...pendente(), status: 'entregue', marcadoEm: '10:15' }),
+    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00', EM_CARTAO),
     tipo: 'falha',
     de: { status: 'entregue', marcadoEm: '10:15' },
     para: { status: 'falhou', marcadoEm: '11:00' },
@@ -147,8 +190,7 @@ const CASOS: Caso[] = [
 
 describe('the recordings of a stop', () => {
   let registros: MudancaDia[];
-  let segura: boolean;
-  let salvos: number;
+  let salvo: ReturnType<typeof salvarDeTeste>;
   let parar: (() => void) | undefined;
   const guardada = () => (JSON.parse(armazem().getItem(CHAVE_LS)!) as { paradas: Parada[] }).paradas[1];
 
@@ -161,13 +203,7 @@ describe('the recordings of a stop', () => {
     ambienteLimpo();
     reiniciarOperacoes();
     registros = [];
-    segura = true;
-    salvos = 0;
-    definirNucleo('salvar', () => {
-      salvos++;
-      if (segura) armazem().setItem(CHAVE_LS, JSON.stringify(E));
-      return segura;
-    });
+    salvo = salvarDeTeste();
     parar?.();
     parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
   });
@@ -175,7 +211,7 @@ describe('the recordings of a stop', () => {
   it.each(CASOS)('$nome: held → one save, one record of the touched fields, stored as in memory', ({ antes, gravar, tipo, de, para }) => {
     dia(antes());
     expect(gravar()).toBe(true);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(registros).toEqual([{ tipo, ids: [3], antes: [de], depois: [para], campos: [] }]);
     // exactly the touched fields travel, a removed one as undefined
     expect(Object.keys(registros[0]!.antes[0]!).sort()).toEqual(Object.keys(de).sort());
@@ -190,7 +226,7 @@ describe('the recordings of a stop', () => {
   it.each(CASOS)('$nome: refused → the stop exactly as it was, no record', ({ antes, gravar }) => {
     dia(antes());
     const guardadaAntes = guardada();
-    segura = false;
+    salvo.segura = false;
     expect(gravar()).toBe(false);
     expect(E.paradas[1]).toStrictEqual(antes());
     expect(registros).toEqual([]);
@@ -202,7 +238,7 @@ describe('the recordings of a stop', () => {
     for (const gravar of [() => registrarResultado(9, { status: 'entregue', marcadoEm: '10:00' }), () => alternarMarcaCartao(9, 'entregue', '10:00'), () => reabrirParada(9)]) {
       expect(gravar()).toBe(false);
     }
-    expect([salvos, registros]).toEqual([0, []]);
+    expect([salvo.salvos, registros]).toEqual([0, []]);
   });
 
   it('the records of a recording are the ones an outbox carries; the other changes of the day are not', () => {
