@@ -517,7 +517,7 @@ describe('on the device', () => {
     E.paradas = grade(12);
     otimizarLocal();
     const antes = structuredClone(E.rota!);
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     expect(E.rota!.sequencia).toEqual(antes.sequencia);
     expect(E.rota!.duracao).toBe(antes.duracao);
     expect(E.rota!.distancia).toBeCloseTo(antes.distancia!, 9);
@@ -525,7 +525,7 @@ describe('on the device', () => {
     const [mov] = E.rota!.sequencia.splice(3, 1);
     E.rota!.sequencia.unshift(mov!);
     E.rota!.geometrias = ['abc'];
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     const porId = new Map(E.paradas.map((p) => [p.id, p]));
     const e = esperado(E.rota!.sequencia.map((v) => porId.get(v.id) as { lat: number; lon: number }), true, 180);
     expect(E.rota!.sequencia.map((v) => v.chegada)).toEqual(e.chegadas);
@@ -539,7 +539,7 @@ describe('on the device', () => {
     E.paradas = [linha[0]!, parada('sem', null, null), linha[1]!];
     E.rota = { sequencia: [{ id: 'a', chegada: 1 }, { id: 'sem', chegada: 777 }, { id: 'fora', chegada: 888 }, { id: 'b', chegada: 2 }] };
     E.voltar = false;
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     const e = esperado([linha[0]!, linha[1]!] as { lat: number; lon: number }[], false, 180);
     expect(E.rota.sequencia.map((v) => v.chegada)).toEqual([e.chegadas[0], 777, 888, e.chegadas[1]]);
   });
