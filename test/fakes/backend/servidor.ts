@@ -37,6 +37,8 @@ export interface OpcoesBackendLocal {
   /** The login of the data requests; only a test that proves the rules matter changes it. */
   usuarioBanco?: string;
   porta?: number;
+  /** Serves the outbox at `GET /_local/correio` (the local tool's mailbox; never in tests). */
+  caixaDeCorreioAberta?: boolean;
 }
 
 export interface Mensagem {
@@ -607,6 +609,10 @@ export async function iniciarBackendLocal(op: OpcoesBackendLocal): Promise<Backe
   async function atender(req: IncomingMessage, res: ServerResponse) {
     const url = endereco(req);
     if (req.method === 'OPTIONS') return responder(res, 204, null);
+    if (op.caixaDeCorreioAberta && req.method === 'GET' && url.pathname === '/_local/correio') {
+      const r = await pool.query<Mensagem>('select email, kind, link from auth.mail_outbox order by id desc limit 20');
+      return responder(res, 200, r.rows);
+    }
     const bruto = await lerCorpo(req);
     const ehJson = String(req.headers['content-type'] ?? '').includes('json');
     let claims: Claims = { role: 'anon' };
