@@ -35,6 +35,8 @@ declare module '../core/operacoes' {
      */
     juntarNaConexao(bloco: HTMLElement): boolean;
     verAba(qual: Aba): void;
+    /** Rewrites a tab button's caption (the device profile renames two of them). */
+    rotularAba(qual: Aba, texto: string): void;
     alternar(id: string): void;
     /** Disables the main button of the bottom bar while a long job (geocoding, optimisation) runs. */
     travarBotaoPrincipal(travar: boolean): void;
@@ -66,6 +68,7 @@ acrescentarOperacoes({
     'campo-destino', // intake: destination field / place-search focus
     'perfil-motorista', // cloud: driver profile redirect
   ],
+  rotularAba: [],
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   travarBotaoPrincipal: [],
   kv689Toast: [],

@@ -237,6 +237,10 @@ export function instalarOperacoesTelas(): void {
   definirNucleo('mostrarRotaVazia', mostrarRotaVazia);
   definirNucleo('areaMapaRota', areaMapaRota);
   definirNucleo('mostrarVozes', mostrarVozes);
+  definirNucleo('rotularAba', (qual, texto) => {
+    const tab = $(`tab-${qual}`);
+    if (tab) tab.textContent = texto;
+  });
 }
 
 /** The overlay name of the shell's extra screens in the screen state. */

@@ -1,0 +1,76 @@
+/**
+ * The cloud subsystem's module. In the start-up bundle: the device profile gate, the registry's
+ * client accessors and the small loaders; the sign-in, the account screen and the security panel
+ * come as chunks at their start timers (profile at ready / 0.35 s, sign-in 0.35 / 0.9 s, account
+ * security 3.0 / 4.1 s), each start complete in itself.
+ */
+import './nuvem.css';
+import htmlPerfil from './perfil.html?raw';
+import type { ModuloApp } from '../core/modulo';
+import { iniciarDuasVezes } from '../core/boot';
+import { ready } from '../core/comum';
+import { pagina } from '../core/chamar';
+import { ouvir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo } from '../core/operacoes';
+import { carregarBiblioteca } from '../core/bibliotecas';
+import { clienteNuvem, instalarAcessosNuvem } from './cliente';
+import { instalarPerfil } from './perfil';
+import { varrerSenhas } from './olho-senha';
+import './operacoes-nuvem';
+
+declare global {
+  interface Window {
+    /** Adds the show-password button to every password field inside `raiz` (the page without it). */
+    kv720Varrer?: (raiz?: ParentNode) => void;
+  }
+}
+
+const contaChunk = () => carregarBiblioteca('conta', () => import('./conta'));
+
+function rodar(nome: string, p: Promise<unknown>): void {
+  p.catch((e: unknown) => registrarFalha(nome, e));
+}
+
+export const moduloNuvem: ModuloApp = {
+  nome: 'nuvem',
+  markup: [{ html: htmlPerfil }],
+  nucleo() {
+    definirNucleo('contextoNuvem', async (variante) => {
+      const [{ lerContexto }, cliente] = await Promise.all([import('./contexto'), clienteNuvem()]);
+      return lerContexto(cliente, variante);
+    });
+    definirNucleo('kvEmailConta', async () => {
+      const cliente = await clienteNuvem();
+      if (!cliente) return null;
+      try {
+        const { data } = await cliente.auth.getUser();
+        return data.user?.email ?? null;
+      } catch {
+        return null;
+      }
+    });
+    definirNucleo('kvSairConta', async () => {
+      const cliente = await clienteNuvem();
+      try {
+        await cliente?.auth.signOut();
+      } catch (e) {
+        registrarFalha('sair da conta', e);
+      }
+    });
+    // The Conta screen draws its local cards when it opens; the chunk comes on first need.
+    definirNucleo('kv41Render', () => rodar('conta', contaChunk().then((m) => m?.kv41Render())));
+  },
+  instalar() {
+    instalarAcessosNuvem();
+    instalarPerfil();
+    const w = pagina();
+    w.kv720Varrer = varrerSenhas;
+    w.kv718OrganizarConta = () => rodar('organizar conta', contaChunk().then((m) => m?.organizarConta()));
+    ouvir('kestrova:markup', ({ raiz }) => varrerSenhas(raiz));
+    ready(() => varrerSenhas(document));
+    setTimeout(() => rodar('conta', contaChunk().then((m) => m?.kv41Render())), 300);
+    iniciarDuasVezes('entrar', () => rodar('entrar', contaChunk().then((m) => m?.iniciarEntrar())), 350, 900);
+    iniciarDuasVezes('seguranca', () => rodar('seguranca', contaChunk().then((m) => m?.iniciarSeguranca())), 3000, 4100);
+  },
+};
