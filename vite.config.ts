@@ -3,8 +3,12 @@ import { orcamentoJsInicial } from './scripts/budget.ts';
 import { workerOffline } from './scripts/worker-offline.ts';
 import { comprimirSaida } from './scripts/compressao.ts';
 
-/** Limit for the gzipped JavaScript the start page loads before any import(). */
+/** Limit for the gzipped JavaScript the start page loads before any import(): past it the build fails. */
 export const LIMITE_JS_INICIAL_KIB = 150;
+/** Where the start-up is headed as features move their screens behind the on-demand loader. */
+export const META_JS_INICIAL_KIB = 60;
+/** No chunk loaded on first use may be larger (gzip), but the map engine and the spreadsheet and barcode libraries. */
+export const LIMITE_SOB_DEMANDA_KIB = 150;
 
 /** Dev and preview servers: answer `.mjs` (e.g. the map worker) as JavaScript. */
 function mjsComoJs(): Plugin {
@@ -31,5 +35,5 @@ export default defineConfig({
     assetsDir: 'assets',
   },
   worker: { format: 'es' },
-  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB }), workerOffline(), comprimirSaida()],
+  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), workerOffline(), comprimirSaida()],
 });

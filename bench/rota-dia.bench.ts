@@ -1,49 +1,51 @@
-// The route-day screen with a 300-stop route (labels, some stops partly delivered), under
-// happy-dom: a full `desenharRota` through its chain against a change of selection (`destacar`).
-// Goal: the selection takes at most 0.5x the full drawing and leaves the card nodes the same
-// objects. The planning map is left out of both (its own benchmark is mapa.bench.ts).
-import { comparar, medir } from './harness.ts';
-import { instalarPagina, registrarCarregadorCss } from './pagina-node.ts';
+// The route-day screen with a 300-stop route in headless Chromium (bench/paginas/rota-dia): a full
+// `desenharRota` beside a change of selection, a card marking and a search keystroke, each timed up
+// to the layout it causes. Goals: the selection at most 0.5x a full drawing; a marking (the marked
+// card alone) and a keystroke (the drawn cards shown and hidden) at most 0.1x; the other cards stay
+// the same nodes. The planning map is left out (mapa.bench.ts).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { launchBrowser, startApp } from '../e2e/harness.ts';
+import { comparar, mediana } from './harness.ts';
 
-registrarCarregadorCss();
+const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 
 export default async function (): Promise<void> {
-  instalarPagina(400, 800);
-  const { E } = await import('../src/modelo/estado.ts');
-  const { definirNucleo, op } = await import('../src/core/operacoes.ts');
-  const { montarFragmento } = await import('../src/core/boot.ts');
-  const { moduloRotaDia } = await import('../src/delivery/rota-dia.ts');
-
-  document.body.innerHTML = '<section id="rota"><div id="rotaVazia"></div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section>';
-  for (const f of moduloRotaDia.markup!) montarFragmento(document, f, document.body);
-  definirNucleo('montarMapa', () => undefined);
-  definirNucleo('centrarMapa', () => undefined);
-  moduloRotaDia.nucleo!();
-
-  E.paradas = Array.from({ length: 300 }, (_, i) => ({
-    id: i + 1,
-    nome: `Cliente ${i + 1}`,
-    rua: `Rua ${i % 40}`,
-    numero: String(10 + i),
-    bairro: 'Centro',
-    lat: -20.46 + i * 1e-4,
-    lon: -54.62,
-    qtd: 3,
-    numeros: [`${i}A`, `${i}B`, `${i}C`],
-    status: i % 5 === 0 ? 'entregue' : 'pendente',
-    ...(i % 10 === 0 ? { parcial: { falhos: [`${i}C`], entregues: [`${i}A`, `${i}B`] } } : {}),
-  })) as typeof E.paradas;
-  E.rota = { sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: (i + 1) * 300 })), distancia: 90000, duracao: 90000, hora: '08:00' };
-
-  op.desenharRota();
-  const medianas: Record<string, number> = {};
-  medianas.desenharRota = await medir('rota do dia 300 paradas — desenharRota completo', () => op.desenharRota(), { vezes: 20 });
-  const antes = Array.from(document.querySelectorAll('#listaRota [data-parada]'));
-  let k = 0;
-  medianas.destacar = await medir('rota do dia 300 paradas — destacar (mudança de seleção)', () => op.destacar((k++ % 300) + 1), { vezes: 60 });
-  const depois = Array.from(document.querySelectorAll('#listaRota [data-parada]'));
-  const mesmos = antes.length === depois.length && antes.every((c, i) => c === depois[i]);
-  console.log(`cartões preservados pela seleção: ${mesmos ? 'sim' : 'NÃO'}`);
-  const r = comparar(medianas, 'desenharRota');
-  if (!mesmos || !(r.destacar! <= 0.5)) process.exitCode = 1;
+  const pasta = mkdtempSync(join(tmpdir(), 'kestrova-bench-rota-'));
+  await build({ configFile: false, root: join(RAIZ, 'bench/paginas/rota-dia'), base: './', logLevel: 'warn', build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 } });
+  const app = await startApp({ distDir: pasta });
+  const browser = await launchBrowser({ webgl: false });
+  try {
+    const page = await browser.newPage({ viewport: { width: 400, height: 800 } });
+    await page.goto(app.url);
+    await page.waitForFunction(() => typeof (window as unknown as { bench?: unknown }).bench === 'function');
+    const r = (await page.evaluate((n) => (window as unknown as { bench: (n: number) => unknown }).bench(n), 20)) as {
+      m: Record<string, number[]>;
+      preservados: boolean;
+      cartoes: number;
+    };
+    const nomes: Record<string, string> = {
+      desenharRota: 'desenharRota completo',
+      destacar: 'destacar (mudança de seleção)',
+      marcar: 'marcar um cartão (Não entregue / desfazer)',
+      tecla: 'uma tecla da busca',
+    };
+    const medianas: Record<string, number> = {};
+    console.log('(Chromium, 300 paradas, sem o mapa)');
+    for (const [k, v] of Object.entries(r.m)) {
+      medianas[k] = mediana(v);
+      console.log(`rota do dia — ${nomes[k] ?? k}: ${medianas[k].toFixed(2)} ms (mediana de ${v.length})`);
+    }
+    console.log(`cartões preservados: ${r.preservados ? 'sim' : 'NÃO'} (${r.cartoes} cartões)`);
+    const razoes = comparar(medianas, 'desenharRota');
+    console.log('meta: destacar até 0.5x; marcar e tecla até 0.1x de um desenho completo');
+    if (!r.preservados || !(razoes.destacar! <= 0.5) || !(razoes.marcar! <= 0.1) || !(razoes.tecla! <= 0.1)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(pasta, { recursive: true, force: true });
+  }
 }

@@ -41,7 +41,7 @@ describe('the demo in Chromium', () => {
     await page.click('#cardColar');
     await page.fill('#colar', LISTA_COLADA);
     await page.click('#lerLista');
-    expect(await status(page)).toBe(`${ENDERECOS_SP.length} entregas lidas. Agora geocodifique.`);
+    expect(await status(page)).toBe(`${ENDERECOS_SP.length} entregas lidas. Agora localize os endereços.`);
 
     await botaoPrincipal(page, 'Localizar endereços');
     await esperarStatus(page, `${ENDERECOS_SP.length} endereços localizados.`);

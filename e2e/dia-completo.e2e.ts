@@ -65,8 +65,8 @@ describe("a driver's day in Chromium", () => {
     expect(await page.textContent('#planArquivo')).toBe('romaneio.xlsx · 6 linhas (cabeçalho na linha 2)');
     expect(await page.textContent('#kv715usar')).toBe('Usar estas 5 paradas');
     await page.click('#kv715usar');
-    expect(await status(page)).toBe('6 linhas → 5 paradas, 1 juntadas no mesmo endereço.');
-    expect(await page.textContent('#contagem')).toBe('5 itens');
+    expect(await status(page)).toBe('6 linhas → 5 paradas, 1 juntada no mesmo endereço.');
+    expect(await page.textContent('#contagem')).toBe('5 itens prontos');
     expect(await page.textContent('#planejarQtd')).toBe('5');
     const nomes = await page.$$eval('#lista .kv-item-texto > b', (bs) => bs.map((b) => b.textContent));
     expect(nomes).toEqual(['Ana Souza', 'Bruno Lima', 'Carla Dias', 'Diego Reis', 'Elisa Prado']);
@@ -136,7 +136,7 @@ describe("a driver's day in Chromium", () => {
     expect(await page.textContent('#kvDayDone')).toBe('0 concluídas');
     expect(await page.textContent('#inicioResumo')).toBe('5 paradas carregadas • rota pronta para continuar.');
     await page.click('#tab-planejar');
-    expect(await page.textContent('#contagem')).toBe('5 itens');
+    expect(await page.textContent('#contagem')).toBe('5 itens prontos');
     expect(await selos(page)).toEqual(Array(5).fill('OK'));
     expect(await botao(page)).toBe('Otimizar rota');
 

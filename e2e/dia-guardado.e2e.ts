@@ -73,7 +73,7 @@ describe('a day the phone must keep', () => {
       expect(msg).toBe('Esta lista é grande demais para guardar no celular (14000 paradas). Nada mudou: a lista anterior continua.');
       expect(guardado.paradas).toEqual(antes);
       await page.click('#tab-planejar');
-      expect(await page.textContent('#contagem')).toBe('2 itens');
+      expect(await page.textContent('#contagem')).toBe('2 itens prontos');
     }
     expect(erros).toEqual([]);
     await ctx.close();

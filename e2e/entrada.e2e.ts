@@ -46,7 +46,7 @@ describe('stop intake in Chromium', () => {
     expect(await page.inputValue('#col-qtd')).toBe('Qtd. Pacotes');
     expect(await page.textContent('#kv715usar')).toBe('Usar estas 3 paradas');
     await page.click('#kv715usar');
-    expect(await status(page)).toBe('4 linhas → 3 paradas, 1 juntadas no mesmo endereço.');
+    expect(await status(page)).toBe('4 linhas → 3 paradas, 1 juntada no mesmo endereço.');
     expect(await page.isVisible('#mapeamento')).toBe(false);
 
     await page.reload();
@@ -55,7 +55,7 @@ describe('stop intake in Chromium', () => {
     expect(e.paradas.map((p: { id: number }) => p.id)).toEqual([1, 2, 3]);
     expect(e.paradas[0]).toMatchObject({ nome: 'Ana Souza', qtd: 3, numeros: ['…45678', '…9203G'] });
     expect(e.paradas[1].pacotes).toEqual(['000777']);
-    expect(await page.textContent('#contagem')).toBe('3 itens');
+    expect(await page.textContent('#contagem')).toBe('3 itens prontos');
     const nomes = await page.$$eval('#lista .kv-item-texto > b', (bs) => bs.map((b) => b.textContent));
     expect(nomes).toEqual(['Ana Souza', XSS, 'Célia']);
     expect(await page.$$('#lista img')).toHaveLength(0);
@@ -100,7 +100,7 @@ describe('stop intake in Chromium', () => {
     await page.click('#cardColar');
     await page.fill('#colar', `;;;\n${XSS}; Rua A, 1; 67 9999; portão`);
     await page.click('#lerLista');
-    expect(await status(page)).toBe('2 entregas lidas. Agora geocodifique.');
+    expect(await status(page)).toBe('2 entregas lidas. Agora localize os endereços.');
     expect(await page.$$eval('#lista .kv-item-texto > b', (bs) => bs.map((b) => b.textContent))).toEqual(['Parada 1', XSS]);
 
     await page.click('#cardManual');

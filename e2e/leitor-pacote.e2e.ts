@@ -188,7 +188,12 @@ describe('package scanner in Chromium', () => {
     await page.click('#kv690fechar');
     expect(new Set(await faixas(page))).toEqual(new Set(['ended']));
 
-    await page.evaluate(() => document.body.classList.add('kv-sem-leitor', 'kv-sem-obs'));
+    // both switches off in the day too: the settings re-apply the classes from it on their own schedule
+    await page.evaluate(() => {
+      const t = (window as unknown as Janela).teste;
+      Object.assign(t.E, { recLeitor: false, recObs: false });
+      document.body.classList.add('kv-sem-leitor', 'kv-sem-obs');
+    });
     await page.click('#btnExtras');
     expect([await page.isVisible('#kv690menuScan'), await page.isVisible('#kv690menuNota'), await page.isVisible('#navSair')]).toEqual([false, false, true]);
     await ctx.close();

@@ -91,6 +91,8 @@ describe('one change record per recording, in Chromium', () => {
     await page.waitForFunction(() => document.getElementById('btnProxima')?.dataset.modo === 'proxima');
     await page.tap('#btnProxima');
     await page.waitForFunction(() => document.getElementById('navNums')?.textContent?.includes('A'));
+    // the panel's buttons ignore taps for 450 ms after the stop they act on changed
+    await page.waitForTimeout(500);
     await page.tap('#navFalhou');
     await page.waitForSelector('#kv688:not([hidden])');
     await page.tap('#kv688rotulos button >> nth=1');

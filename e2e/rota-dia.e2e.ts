@@ -448,11 +448,10 @@ describe('route-day screen on a phone', () => {
     await page.tap(botao);
     expect(perguntas).toEqual(['Marcar como entregue o pacote que ficou (15)?']);
     expect(await page.isDisabled(botao)).toBe(true);
-    // another card's marking redraws the list: the new button is enabled, and a tap on it is still swallowed
+    // another card's marking draws that card alone: this one is left as it was, and a tap on it is still swallowed
     await page.tap('#listaRota [data-parada="1"] [data-acao="entregue"]');
     await page.waitForSelector('#listaRota [data-parada="1"].entregue');
-    expect(await page.isDisabled(botao)).toBe(false);
-    await page.tap(botao);
+    expect(await page.isDisabled(botao)).toBe(true);
     expect(perguntas).toHaveLength(1);
     expect(Date.now() - t0).toBeLessThan(4500);
     expect((await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3).retorno ?? null).toBeNull();

@@ -74,11 +74,94 @@ export function medirInicial(
 
 export const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
 
+/** What the budget reads of one emitted JS chunk's modules: source id → rendered length. */
+export type ModulosDoPedaco = Readonly<Record<string, number>>;
+
+/** Where a module's bytes are counted: its feature folder (`src/<pasta>`), or the libraries. */
+export function pastaDoModulo(id: string): string {
+  const limpo = id.replace(/\\/g, '/').replace(/[?#].*$/, '');
+  if (limpo.includes('/node_modules/')) return 'bibliotecas';
+  const m = /(?:^|\/)src\/([^/]+)\//.exec(limpo);
+  if (m) return m[1]!;
+  return /(?:^|\/)src\/[^/]+$/.test(limpo) ? 'entrada' : 'outros';
+}
+
+/** Gzip bytes of a chunk shared among its modules' folders, by their rendered length. */
+export function repartirPorPasta(gzip: number, modulos: ModulosDoPedaco): Map<string, number> {
+  const total = Object.values(modulos).reduce((s, n) => s + n, 0);
+  const r = new Map<string, number>();
+  if (total <= 0) {
+    r.set('outros', gzip);
+    return r;
+  }
+  for (const [id, n] of Object.entries(modulos)) {
+    const pasta = pastaDoModulo(id);
+    r.set(pasta, (r.get(pasta) ?? 0) + (gzip * n) / total);
+  }
+  return r;
+}
+
+export interface LinhaPasta {
+  pasta: string;
+  inicial: number;
+  sobDemanda: number;
+}
+
+/** The per-folder table: gzip bytes at start-up and on first use, start-up heaviest first. */
+export function tabelaPorPasta(
+  pedacos: readonly { gzip: number; modulos: ModulosDoPedaco; inicial: boolean }[],
+): LinhaPasta[] {
+  const linhas = new Map<string, LinhaPasta>();
+  for (const p of pedacos) {
+    for (const [pasta, bytes] of repartirPorPasta(p.gzip, p.modulos)) {
+      const l = linhas.get(pasta) ?? { pasta, inicial: 0, sobDemanda: 0 };
+      if (p.inicial) l.inicial += bytes;
+      else l.sobDemanda += bytes;
+      linhas.set(pasta, l);
+    }
+  }
+  return [...linhas.values()].sort((a, b) => b.inicial - a.inicial || b.sobDemanda - a.sobDemanda || a.pasta.localeCompare(b.pasta));
+}
+
+export function textoTabela(linhas: readonly LinhaPasta[]): string {
+  const larg = Math.max(6, ...linhas.map((l) => l.pasta.length));
+  const cab = `${'pasta'.padEnd(larg)}  ${'início'.padStart(8)}  ${'sob demanda'.padStart(11)}  (KiB gzip)`;
+  return [cab, ...linhas.map((l) => `${l.pasta.padEnd(larg)}  ${kib(l.inicial).padStart(8)}  ${kib(l.sobDemanda).padStart(11)}`)].join('\n');
+}
+
 /**
- * Vite plugin: after the build, prints the gzipped size of the JavaScript
- * that index.html needs at start-up and fails the build past `limiteKiB`.
+ * Libraries allowed past the on-demand limit: the map engine and the spreadsheet and barcode
+ * readers (a chunk counts as one when most of its bytes are theirs; a worker file by its name).
  */
-export function orcamentoJsInicial(opcoes: { limiteKiB: number; pagina?: string }): Plugin {
+export const BIBLIOTECAS_GRANDES = /maplibre-gl|@e965[\\/]xlsx|cpexcel|@zxing[\\/]|leitor-planilha\.worker/;
+
+export function isentoDoLimite(nome: string, modulos: ModulosDoPedaco | null): boolean {
+  if (!modulos || Object.keys(modulos).length === 0) return BIBLIOTECAS_GRANDES.test(nome);
+  let delas = 0;
+  let total = 0;
+  for (const [id, n] of Object.entries(modulos)) {
+    total += n;
+    if (BIBLIOTECAS_GRANDES.test(id.replace(/\\/g, '/'))) delas += n;
+  }
+  return total > 0 && delas * 2 > total;
+}
+
+export interface OpcoesOrcamento {
+  /** The build fails when the start-up JavaScript passes this (KiB gzip). */
+  limiteKiB: number;
+  /** Where the start-up is meant to stay (KiB gzip): printed beside the figure, past it a warning. */
+  metaKiB?: number;
+  /** No chunk loaded on first use may pass this (KiB gzip), but the large libraries. */
+  limiteSobDemandaKiB?: number;
+  pagina?: string;
+}
+
+/**
+ * Vite plugin: after the build, prints the gzipped size of the JavaScript that index.html needs
+ * at start-up and, per feature folder, its start-up and on-demand bytes; fails the build past
+ * `limiteKiB`, or when a chunk loaded on first use passes `limiteSobDemandaKiB`.
+ */
+export function orcamentoJsInicial(opcoes: OpcoesOrcamento): Plugin {
   const pagina = opcoes.pagina ?? 'index.html';
   let base = '/';
   return {
@@ -95,15 +178,26 @@ export function orcamentoJsInicial(opcoes: { limiteKiB: number; pagina?: string 
         return;
       }
       const pedacos = new Map<string, PedacoJs>();
+      const modulos = new Map<string, ModulosDoPedaco | null>();
       for (const item of Object.values(bundle)) {
-        if (item.type === 'chunk') pedacos.set(item.fileName, { code: item.code, imports: item.imports });
-        else if (item.fileName.endsWith('.js') || item.fileName.endsWith('.mjs')) {
+        if (item.type === 'chunk') {
+          pedacos.set(item.fileName, { code: item.code, imports: item.imports });
+          modulos.set(item.fileName, Object.fromEntries(Object.entries(item.modules).map(([id, m]) => [id, m.renderedLength])));
+        } else if (item.fileName.endsWith('.js') || item.fileName.endsWith('.mjs')) {
           pedacos.set(item.fileName, { code: String(item.source), imports: [] });
+          modulos.set(item.fileName, null);
         }
       }
       const texto = typeof html.source === 'string' ? html.source : new TextDecoder().decode(html.source);
       const r = medirInicial(texto, base, pedacos);
-      console.log(`JS inicial (gzip): ${kib(r.totalGzip)} KiB`);
+      const meta = opcoes.metaKiB !== undefined ? ` (meta ${opcoes.metaKiB} KiB, limite ${opcoes.limiteKiB} KiB)` : '';
+      console.log(`JS inicial (gzip): ${kib(r.totalGzip)} KiB${meta}`);
+      const iniciais = new Set(r.arquivos.map((a) => a.nome));
+      const medidos = [...pedacos].map(([nome, p]) => ({ nome, gzip: bytesGzip(p.code), modulos: modulos.get(nome) ?? null, inicial: iniciais.has(nome) }));
+      console.log(textoTabela(tabelaPorPasta(medidos.map((m) => ({ ...m, modulos: m.modulos ?? { [m.nome]: 1 } })))));
+      if (opcoes.metaKiB !== undefined && r.totalGzip > opcoes.metaKiB * 1024) {
+        console.warn(`JS inicial acima da meta de ${opcoes.metaKiB} KiB (gzip).`);
+      }
       const limite = opcoes.limiteKiB * 1024;
       if (r.totalGzip > limite) {
         const lista = r.arquivos
@@ -114,6 +208,16 @@ export function orcamentoJsInicial(opcoes: { limiteKiB: number; pagina?: string 
           `JS inicial passou do limite de ${opcoes.limiteKiB} KiB (gzip): ${kib(r.totalGzip)} KiB\n${lista}\n` +
             'Mova código pesado para import() dinâmico.',
         );
+      }
+      if (opcoes.limiteSobDemandaKiB !== undefined) {
+        const teto = opcoes.limiteSobDemandaKiB * 1024;
+        const grandes = medidos.filter((m) => !m.inicial && m.gzip > teto && !isentoDoLimite(m.nome, m.modulos));
+        if (grandes.length) {
+          this.error(
+            `Pedaço carregado sob demanda passou de ${opcoes.limiteSobDemandaKiB} KiB (gzip):\n` +
+              grandes.map((g) => `  ${g.nome}: ${kib(g.gzip)} KiB`).join('\n'),
+          );
+        }
       }
     },
   };

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bytesGzip, orcamentoJsInicial } from '../scripts/budget.ts';
+import { bytesGzip, isentoDoLimite, orcamentoJsInicial, pastaDoModulo, tabelaPorPasta } from '../scripts/budget.ts';
 
 const pastas: string[] = [];
 afterEach(() => {
@@ -26,7 +26,7 @@ function projeto(arquivos: Record<string, string>): string {
   return raiz;
 }
 
-async function construir(raiz: string, limiteKiB: number): Promise<string[]> {
+async function construir(raiz: string, limiteKiB: number, limiteSobDemandaKiB?: number): Promise<string[]> {
   const linhas: string[] = [];
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void linhas.push(a.join(' ')));
   await build({
@@ -34,7 +34,7 @@ async function construir(raiz: string, limiteKiB: number): Promise<string[]> {
     configFile: false,
     logLevel: 'silent',
     build: { outDir: join(raiz, 'dist'), emptyOutDir: true },
-    plugins: [orcamentoJsInicial({ limiteKiB })],
+    plugins: [orcamentoJsInicial({ limiteKiB, limiteSobDemandaKiB })],
   });
   return linhas;
 }
@@ -66,5 +66,42 @@ describe('start-up JS budget', () => {
       'pesado.js': pesado(),
     });
     await expect(construir(raiz, 10)).rejects.toThrow(/JS inicial passou do limite de 10 KiB/);
+  });
+});
+
+describe('per-folder bytes and the on-demand limit', () => {
+  it('shares a chunk among its modules\' folders and splits start-up from on-demand bytes', () => {
+    expect(['/r/src/intake/lote.ts', '/r/src/main.ts', '/r/node_modules/idb/build/index.js', 'C:\\r\\src\\maps\\x.ts'].map(pastaDoModulo)).toEqual([
+      'intake',
+      'entrada',
+      'bibliotecas',
+      'maps',
+    ]);
+    const linhas = tabelaPorPasta([
+      { gzip: 300, modulos: { '/r/src/core/a.ts': 100, '/r/src/intake/b.ts': 200 }, inicial: true },
+      { gzip: 90, modulos: { '/r/src/intake/tela.ts': 10 }, inicial: false },
+    ]);
+    expect(linhas).toEqual([
+      { pasta: 'intake', inicial: 200, sobDemanda: 90 },
+      { pasta: 'core', inicial: 100, sobDemanda: 0 },
+    ]);
+  });
+
+  it.each([
+    ['the map engine', 'assets/maplibre-gl-x.js', { '/r/node_modules/maplibre-gl/dist/maplibre-gl.js': 900, '/r/src/maps/a.ts': 10 }, true],
+    ['the spreadsheet worker', 'assets/leitor-planilha.worker-x.js', null, true],
+    ['a screen of ours', 'assets/tela-x.js', { '/r/src/intake/tela.ts': 900 }, false],
+  ] as const)('%s is %s exempt', (_caso, nome, modulos, isento) => {
+    expect(isentoDoLimite(nome, modulos)).toBe(isento);
+  });
+
+  it('fails the build when a chunk loaded on first use is past its limit, and prints the table', async () => {
+    const raiz = projeto({
+      'main.js': `document.onclick = () => import('./pesado.js').then((m) => console.log(m.dados));\n`,
+      'pesado.js': pesado(),
+    });
+    await expect(construir(raiz, 10, 20)).rejects.toThrow(/sob demanda passou de 20 KiB/);
+    const linhas = await construir(raiz, 10, 100);
+    expect(linhas.some((l) => /^pasta\s+início\s+sob demanda/.test(l))).toBe(true);
   });
 });

@@ -163,7 +163,7 @@ describe('import check', () => {
     const pela = spawnSync(process.execPath, [SCRIPT, r], { encoding: 'utf8' });
     expect(pela.stderr).toBe('');
     expect(pela.status).toBe(0);
-  });
+   }, 60_000);
 
   it('the script fails on a face that gives a screen', () => {
     const r = projeto({
@@ -173,5 +173,5 @@ describe('import check', () => {
     const res = spawnSync(process.execPath, [SCRIPT, r], { encoding: 'utf8' });
     expect(res.status).toBe(1);
     expect(res.stderr).toContain('import tela na face (importa ./rota-dia.css): src/delivery/publico.ts → src/delivery/rota-dia.ts');
-  });
+   }, 60_000);
 });

@@ -3,6 +3,7 @@
  * later module has installed its layers, so the first drawing uses the core operations as they
  * stand; modules then install in page order, and document-ready work runs after all of them.
  */
+import { anteciparNoOcio } from './antecipar';
 import { pedirPermissaoLocalizacao, definirCorBarraStatus, nativo } from '../platform/shell-android';
 import { instalarArmazenamento } from './armazenamento';
 import { instalarAgendador } from './agendador';
@@ -98,7 +99,11 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
       registrarFalha('kv537Period', e);
     }
   });
-  const aoCarregar = () => fase('carga', modulos, (m) => m.aoCarregarPagina?.());
+  const aoCarregar = () => {
+    fase('carga', modulos, (m) => m.aoCarregarPagina?.());
+    // Only a built page fetches ahead: in development every module is its own request anyway.
+    if (import.meta.env.PROD) void anteciparNoOcio();
+  };
   if (document.readyState === 'complete') setTimeout(aoCarregar, 0);
   else window.addEventListener('load', aoCarregar, { once: true });
 }

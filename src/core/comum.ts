@@ -20,6 +20,11 @@ const NAO_ALFANUM = /[^a-z0-9 ]/g;
 const BRANCOS = / +/g;
 
 /** Lower case, accents removed, everything but a-z, 0-9 and the blank turned into a blank, collapsed and trimmed. */
+/** A count with its noun in agreement: `contar(1, 'parada', 'paradas')` → "1 parada". */
+export function contar(n: number, um: string, varios: string): string {
+  return `${n} ${n === 1 ? um : varios}`;
+}
+
 export function normal(s: unknown): string {
   if (!s) return '';
   return String(s).toLowerCase().normalize('NFD').replace(MARCAS, '').replace(NAO_ALFANUM, ' ').replace(BRANCOS, ' ').trim();

@@ -78,7 +78,7 @@ let atual: ConfigServicos | null = null;
 export function config(): ConfigServicos {
   if (!atual) {
     // globalThis rather than window: the offline worker reads the same settings.
-    const extra = globalThis.KESTROVA_CONFIG;
+    const extra = (globalThis as { KESTROVA_CONFIG?: Partial<ConfigServicos> }).KESTROVA_CONFIG;
     atual = { ...padroes(), ...(extra ?? {}) };
   }
   return atual;

@@ -50,14 +50,22 @@ export function textosCartao(rota: Rota, i: number, p: Parada, servicoMin: unkno
   };
 }
 
-/** Whether a stop at order number `ordem` (1-based) matches the normalised search text. */
-export function combina(p: Parada, ordem: number, filtro: string): boolean {
-  if (!filtro) return true;
-  const alvo = normal(
+/** The normalised text a search looks into, for a stop at order number `ordem` (1-based). */
+export function textoBusca(p: Parada, ordem: number): string {
+  return normal(
     [ordem, p.nome, p.rua, p.numero, p.bairro, p.cep, ...(p.numeros ?? []), ...(p.pacotes ?? [])]
       .filter((x) => x != null)
       .map(String)
       .join(' '),
   );
-  return filtro.split(' ').every((w) => !w || alvo.includes(w));
+}
+
+/** Whether a search text worked out by `textoBusca` holds every word of the normalised search. */
+export function combinaTexto(alvo: string, filtro: string): boolean {
+  return !filtro || filtro.split(' ').every((w) => !w || alvo.includes(w));
+}
+
+/** Whether a stop at order number `ordem` (1-based) matches the normalised search text. */
+export function combina(p: Parada, ordem: number, filtro: string): boolean {
+  return !filtro || combinaTexto(textoBusca(p, ordem), filtro);
 }

@@ -5,7 +5,7 @@ import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { emitir } from '../core/eventos';
 import { agora } from '../core/tempo';
-import type { Parada } from '../modelo/parada';
+import { LIMITE_PACOTES, type Parada } from '../modelo/parada';
 import { definirContagem } from './pacotes';
 import { instalarDialogoParcial, kv688Aberta, MARKUP_DIALOGO } from './dialogo-parcial';
 import { navReabrirNucleo } from './entrega';
@@ -57,6 +57,17 @@ describe('partial delivery from the navigation panel', () => {
     dia(parada({ qtd: 1 }));
     op.navBaixa('falhou');
     expect(kv688Aberta()).toBe(false);
+    expect(gravados.map((g) => g[0])).toEqual(['falhou']);
+  });
+
+  it.each([
+    ['a count far past what it can draw', 20_000_000],
+    ['one past the limit', LIMITE_PACOTES + 1],
+  ])('with %s it records the stop whole at once, drawing nothing', (_n, qtd) => {
+    dia(parada({ qtd }));
+    op.navBaixa('falhou');
+    expect(kv688Aberta()).toBe(false);
+    expect(document.querySelectorAll('#kv688rotulos button')).toHaveLength(0);
     expect(gravados.map((g) => g[0])).toEqual(['falhou']);
   });
 

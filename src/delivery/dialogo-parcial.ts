@@ -14,7 +14,7 @@ import { E, NAV } from '../modelo/estado';
 import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/publico';
 import { registrarParcial } from '../core/dia';
-import { rotulosPacotes } from './pacotes';
+import { cabemNaTela, quantosRotulos, rotulosPacotes } from './pacotes';
 import { aoTocarBloco, comRegistrosLimpos, textoFicou } from './parcial';
 import { passaPelaFolha } from './folha-estado';
 
@@ -190,7 +190,8 @@ export function instalarDialogoParcial(): void {
   instalarCamada('navBaixa', 'baixa-parcial', (proximo, status, parcial) => {
     const p = atual();
     if (!doDialogo && p && p.status === 'pendente') {
-      if (status === 'falhou' && rotulosPacotes(p).length > 1) {
+      // more packages than buttons the dialog can draw: the stop is recorded whole, as one
+      if (status === 'falhou' && quantosRotulos(p) > 1 && cabemNaTela(p)) {
         if (!cliqueValido()) return;
         abrirDialogo(p);
         return;

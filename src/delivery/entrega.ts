@@ -5,6 +5,7 @@
  * held: until then the driver sees no success, and nothing moves on.
  */
 import './operacoes-entrega';
+import { contribuirAntecipacao } from '../core/antecipar';
 import type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
 import htmlEntrega from './entrega.html?raw';
 import './entrega.css';
@@ -348,10 +349,14 @@ export async function camadaAvanco(proximo: (...a: unknown[]) => unknown, ...arg
 // ---------------------------------------------------------------------------------------------
 // Undo, blue button, route cards
 
-/** After a change of one stop: says so when the phone did not keep it (the store put it back), then redraws. */
-function depoisDaMudanca(gravou: Gravou): Gravou {
+/**
+ * After a change of one stop: says so when the phone did not keep it (the store put it back), then
+ * redraws; a change made on a route card redraws that card alone.
+ */
+function depoisDaMudanca(gravou: Gravou, cartao?: IdParada): Gravou {
   if (!gravou) passo('aviso', () => op.aviso(ERRO_MUDANCA, true));
-  passo('desenhar rota', () => op.desenharRota());
+  if (cartao !== undefined) passo('desenhar cartão', () => op.desenharCartao(cartao));
+  else passo('desenhar rota', () => op.desenharRota());
   passo('botões da navegação', () => op.atualizarBotoesNav());
   return gravou;
 }
@@ -388,14 +393,14 @@ export function navProximaNucleo(): void {
 export function baixarNucleo(id: IdParada, novo: StatusEntrega): void {
   const p = paradaPorId(id);
   if (!p) return;
-  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()));
+  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()), p.id);
 }
 
 export function reabrirNucleo(id: IdParada, limpar?: readonly ('parcial' | 'retorno')[]): void {
   const p = paradaPorId(id);
   if (!p) return;
   // the card keeps the proof for its viewer; the marking time goes
-  if (depoisDaMudanca(reabrirParada(p.id, { semHora: true, limpar }))) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
+  if (depoisDaMudanca(reabrirParada(p.id, { semHora: true, limpar }), p.id)) passo('aviso', () => op.aviso('Parada devolvida para a fila.', false));
 }
 
 function ligarFolha(): void {
@@ -409,8 +414,10 @@ function ligarFolha(): void {
 }
 
 /** Core of `kvAbrirComprovante`: the viewer's code comes with its first opening, outside the start-up page. */
+const carregarComprovante = () => carregarBiblioteca('comprovante', () => import('./comprovante'));
+
 function abrirComprovante(id: IdParada): Promise<void> {
-  return carregarBiblioteca('comprovante', () => import('./comprovante')).then((m) => {
+  return carregarComprovante().then((m) => {
     if (!m) {
       op.aviso('Não consegui abrir o comprovante. Tente de novo.', true);
       return;
@@ -424,6 +431,7 @@ export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   nucleo() {
+    contribuirAntecipacao('comprovante', carregarComprovante);
     definirNucleo('navBaixa', navBaixaNucleo);
     definirNucleo('entregaDireta', entregaDiretaNucleo);
     definirNucleo('abrirFluxoEntrega', abrirFluxoEntregaNucleo);

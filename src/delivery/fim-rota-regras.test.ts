@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Estado } from '../modelo/estado';
 import type { EstadoNav } from '../modelo/estado-nav';
 import type { Parada } from '../modelo/parada';
-import { deveriaPerguntar, ficaram, precisaVoltar, retrato, type Retrato } from './fim-rota-regras';
+import { deveriaPerguntar, ficaram, precisaVoltar, retrato, textosPergunta, type Retrato } from './fim-rota-regras';
 
 const AGORA = 1_800_000_000_000;
 const PARTIDA = { lat: -20.4697, lon: -54.6201, rotulo: 'Depósito' };
@@ -77,5 +77,16 @@ describe('stops left behind and the snapshot', () => {
   ];
   it.each(decisoes)('the save hook: %s', (_n, antes, agora, esperado) => {
     expect(deveriaPerguntar(antes, agora)).toBe(esperado);
+  });
+});
+
+describe('the question agrees with the count of stops left behind', () => {
+  it.each([
+    [1, 'Ficou para trás 1 parada.', 'Ficou uma parada para trás.'],
+    [2, 'Ficaram para trás 2 paradas.', 'Ficaram 2 paradas para trás.'],
+  ])('%i', (n, texto, fala) => {
+    const t = textosPergunta(n);
+    expect(t.texto.startsWith(texto)).toBe(true);
+    expect(t.fala).toContain(fala);
   });
 });

@@ -8,7 +8,7 @@ import type { Estado } from '../modelo/estado';
 import type { EstadoNav } from '../modelo/estado-nav';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
-import { hav } from '../core/comum';
+import { contar, hav } from '../core/comum';
 
 /** A position older than this no longer says where the car is. */
 export const IDADE_MAX_POSICAO_MS = 180_000;
@@ -196,7 +196,6 @@ export interface TextosPergunta {
   fala: string;
 }
 
-const paradas = (n: number) => (n === 1 ? '1 parada' : `${n} paradas`);
 
 export function textosPergunta(deixadas: number): TextosPergunta {
   if (!deixadas) {
@@ -209,9 +208,9 @@ export function textosPergunta(deixadas: number): TextosPergunta {
   }
   return {
     titulo: 'Entregas terminadas',
-    texto: `Ficou para trás ${paradas(deixadas)}. Toque em "Voltar lá" para tentar de novo.`,
+    texto: `${deixadas === 1 ? 'Ficou' : 'Ficaram'} para trás ${contar(deixadas, 'parada', 'paradas')}. Toque em "Voltar lá" para tentar de novo.`,
     segundo: 'Não, vou ver o que ficou',
-    fala: `Entregas terminadas. Ficou ${deixadas === 1 ? 'uma parada' : `${deixadas} paradas`} para trás. Quer voltar para casa?`,
+    fala: `Entregas terminadas. ${deixadas === 1 ? 'Ficou uma parada' : `Ficaram ${deixadas} paradas`} para trás. Quer voltar para casa?`,
   };
 }
 

@@ -245,7 +245,7 @@ describe('stops left behind', () => {
     expect(folhaAberta()).toBe(true);
     const caixa = $('kv721s');
     expect(caixa.querySelector('h3')!.textContent).toBe('Entregas terminadas');
-    expect(caixa.querySelector('.kv721txt')!.textContent).toBe('Ficou para trás 3 paradas. Toque em "Voltar lá" para tentar de novo.');
+    expect(caixa.querySelector('.kv721txt')!.textContent).toBe('Ficaram para trás 3 paradas. Toque em "Voltar lá" para tentar de novo.');
     const linhas = [...caixa.querySelectorAll('.kv721linha')].map((l) => [l.querySelector('b')!.textContent, l.querySelector('small')!.textContent, l.querySelector('button')!.textContent]);
     expect(linhas).toEqual([
       ['Rua X, 1', 'Não entregue · Cliente ausente', '↩ Voltar lá'],
@@ -254,7 +254,7 @@ describe('stops left behind', () => {
     ]);
     expect(caixa.querySelector('img')).toBeNull();
     expect($('kv721nao').textContent).toBe('Não, vou ver o que ficou');
-    expect(falas.mock.calls).toEqual([['Entregas terminadas. Ficou 3 paradas para trás. Quer voltar para casa?', 'alerta']]);
+    expect(falas.mock.calls).toEqual([['Entregas terminadas. Ficaram 3 paradas para trás. Quer voltar para casa?', 'alerta']]);
   });
 
   it.each([

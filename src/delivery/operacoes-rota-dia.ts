@@ -6,6 +6,11 @@ declare module '../core/operacoes' {
   interface Operacoes {
     /** Selects a stop's card; with `centrar`, centres the planning map on it. */
     destacar(id: IdParada, centrar?: boolean): void;
+    /**
+     * Draws the card of one stop again in its place (after a marking on it), with the totals and
+     * the map; answers the new cards for the decorating layers, which look at those alone.
+     */
+    desenharCartao(id: IdParada): HTMLElement[];
     /** A stop pin of the planning map was tapped: its card is selected and scrolled to, the map stays. */
     selecionarParada(id: IdParada): void;
     /** The stop whose card is selected (the planning map draws its pin on top), or null. */
@@ -19,6 +24,10 @@ declare module '../core/operacoes' {
 
 acrescentarOperacoes({
   destacar: [],
+  desenharCartao: [
+    'marcas-parciais', // delivery
+    'marcas-numero-casa', // intake
+  ],
   selecionarParada: [],
   paradaSelecionada: [],
   limparSelecao: [],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Parada } from '../modelo/parada';
+import { LIMITE_PACOTES, type Parada } from '../modelo/parada';
 import { kvFicou, kvPacotes, kvTaxaPac, rotulosPacotes } from './pacotes';
 
 const parada = (campos: Partial<Parada>): Parada => ({ id: 1, status: 'pendente', ...campos }) as Parada;
@@ -48,5 +48,10 @@ describe('counting a stop’s packages', () => {
     expect(rotulosPacotes(parada({ qtd: 3, numeros: ['12', '15'] }))).toEqual(['12', '15', 'Pacote 3']);
     expect(rotulosPacotes(parada({}))).toEqual(['Pacote 1']);
     expect(rotulosPacotes(parada({ qtd: 1, numeros: ['A', 'B'] }))).toEqual(['A', 'B']);
+  });
+
+  it('labels never outnumber what a screen can draw, however large the quantity', () => {
+    const r = rotulosPacotes(parada({ qtd: 20_000_000, numeros: ['12'] }));
+    expect([r.length, r[0], r.at(-1)]).toEqual([LIMITE_PACOTES, '12', `Pacote ${LIMITE_PACOTES}`]);
   });
 });

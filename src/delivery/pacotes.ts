@@ -4,7 +4,7 @@
  * not delivered everywhere at once.
  */
 import { acrescentarOperacoes, definirNucleo } from '../core/operacoes';
-import type { ContagemPacotes, Parada } from '../modelo/parada';
+import { LIMITE_PACOTES, type ContagemPacotes, type Parada } from '../modelo/parada';
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -46,16 +46,26 @@ export function kvTaxaPac(ent: number, fal: number): number {
   return ent ? 100 : 0;
 }
 
+/** How many packages a partial delivery works on: the larger of `qtd` and the number of labels. */
+export function quantosRotulos(p: Parada): number {
+  const proprios = Array.isArray(p.numeros) ? p.numeros.length : 0;
+  const qtd = Number(p.qtd);
+  return Math.max(Number.isFinite(qtd) && qtd > 0 ? Math.floor(qtd) : 1, proprios);
+}
+
+/** Whether the packages of a stop can be shown one button each (see `LIMITE_PACOTES`). */
+export function cabemNaTela(p: Parada): boolean {
+  return quantosRotulos(p) <= LIMITE_PACOTES;
+}
+
 /**
  * The labels a partial delivery works on: the stop's own labels in order, then "Pacote k" up to
- * the larger of `qtd` and the number of labels.
+ * `quantosRotulos`, never more than `LIMITE_PACOTES` of them.
  */
 export function rotulosPacotes(p: Parada): string[] {
-  const proprios = Array.isArray(p.numeros) ? p.numeros.map(String) : [];
-  const qtd = Number(p.qtd);
-  const q = Math.max(Number.isFinite(qtd) && qtd > 0 ? qtd : 1, proprios.length);
-  const lista = [...proprios];
-  for (let k = proprios.length + 1; k <= q; k++) lista.push(`Pacote ${k}`);
+  const q = Math.min(quantosRotulos(p), LIMITE_PACOTES);
+  const lista = (Array.isArray(p.numeros) ? p.numeros.map(String) : []).slice(0, q);
+  for (let k = lista.length + 1; k <= q; k++) lista.push(`Pacote ${k}`);
   return lista;
 }
 

@@ -14,6 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { chamar, pagina } from '../core/chamar';
 import { entregarOQueFicou, type RegistroDoQueFicou } from '../core/dia';
 import './operacoes-entrega';
+import './operacoes-rota-dia';
 import { navAberta } from '../core/tela';
 
 function paradaPorTexto(id: unknown): Parada | undefined {
@@ -47,9 +48,9 @@ function blocoFicou(p: Parada): HTMLElement {
 }
 
 /** Decorates the drawn cards; runs in its own guard so a fault never stops the drawing. */
-export function marcarCartoes(): void {
+export function marcarCartoes(cartoes?: readonly HTMLElement[]): void {
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  for (const c of Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]'))) {
+  for (const c of cartoes ?? Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]'))) {
     try {
       const p = porId.get(c.dataset.parada ?? '');
       if (!p || c.querySelector('.cartao-ficou, .cartao-volta')) continue;
@@ -136,6 +137,11 @@ export function instalarMarcasParciais(): void {
   instalarCamada('desenharRota', 'marcas-parciais', (proximo) => {
     const r = proximo();
     marcarCartoes();
+    return r;
+  });
+  instalarCamada('desenharCartao', 'marcas-parciais', (proximo, id) => {
+    const r = proximo(id);
+    marcarCartoes(r);
     return r;
   });
   // On the route sheet that holds the cards, below the page's click guard (on the document),

@@ -16,7 +16,7 @@ import type { MudancaDia } from '../modelo/mudanca-dia';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { moduloTelaNav } from '../navigation/tela-nav';
-import { moduloPainelNav } from '../navigation/painel-nav';
+import { GUARDA_PAINEL_MS, moduloPainelNav } from '../navigation/painel-nav';
 import { ERRO_GRAVACAO, ERRO_MUDANCA, moduloEntrega } from './entrega';
 import { moduloRotaDia } from './rota-dia';
 import { reiniciarTravas } from './travas';
@@ -292,6 +292,8 @@ describe('what follows the recordings', () => {
     await abrirNav(3);
     await tocar('navEntregue');
     await abrirNav(2);
+    // a switch of stop under the driver's eyes: the panel's buttons wait for its guard
+    await vi.advanceTimersByTimeAsync(GUARDA_PAINEL_MS);
     await tocar('navFalhou');
     escolherPrimeiroRotulo();
     await tocar('kv688ok');

@@ -8,7 +8,7 @@ import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
 import { instalarOperacoesTelas } from '../app/telas';
-import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, moduloRotaDia, moverParada, selecao } from './rota-dia';
+import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, GUARDA_CARTAO_MS, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
 const $ = (id: string) => document.getElementById(id)!;
 let avisos: string[];
@@ -23,7 +23,10 @@ function dia(paradas: Parada[], rota: Partial<Rota> = {}): void {
   E.rota = { sequencia: paradas.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 12345, duracao: 3900, hora: '08:00', servicoUsado: 300, ...rota } as Rota;
 }
 
-const cartoes = () => Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]'));
+/** The cards on screen: a search hides the cards it leaves out. */
+const cartoes = () => Array.from(document.querySelectorAll<HTMLElement>('#listaRota [data-parada]:not([hidden])'));
+/** What the list shows: the text of its children that are not hidden. */
+const textoVisivel = (lista: Element) => Array.from(lista.children).filter((c) => !(c as HTMLElement).hidden).map((c) => texto(c)).join(' ');
 const texto = (el: Element | null | undefined) => (el?.textContent ?? '').replace(/\s+/g, ' ').trim();
 const botaoDe = (c: HTMLElement, rotulo: string) => Array.from(c.querySelectorAll('button')).find((b) => texto(b) === rotulo);
 
@@ -172,7 +175,7 @@ describe('route-day search', () => {
     caixa.dispatchEvent(new Event('input'));
     expect(cartoes().map((c) => texto(c.querySelector('.cartao-num b')))).toEqual(mostra);
     expect(texto($('contaCartoes'))).toBe(conta);
-    if (!mostra.length) expect(texto($('listaRota'))).toBe('Nenhuma parada encontrada.');
+    if (!mostra.length) expect(textoVisivel($('listaRota'))).toBe('Nenhuma parada encontrada.');
     expect($('btnLimpaBusca').hidden).toBe(false);
     $('btnLimpaBusca').click();
     expect(cartoes()).toHaveLength(14);
@@ -385,5 +388,68 @@ describe('manual order', () => {
     dia([parada(1), parada(2)]);
     moverParada(1, 2);
     expect(avisos[0]).toMatch(/não conseguiu salvar/);
+  });
+});
+
+describe('a marking and a search touch the cards they concern', () => {
+  /** The card marking as the recording does it: the stop changes, then its card alone is drawn. */
+  function marcarDeVerdade(): void {
+    definirNucleo('baixar', (id, st) => {
+      chamadas.push(`baixar(${String(id)},${String(st)})`);
+      const p = E.paradas.find((x) => String(x.id) === String(id))!;
+      (p as { status: string }).status = p.status === st ? 'pendente' : st;
+      op.desenharCartao(id);
+    });
+  }
+  const porId = (id: number) => document.querySelector<HTMLElement>(`#listaRota [data-parada="${id}"]`)!;
+
+  it.each([120, 300])('a second tap %i ms after "Entregue" meets the redrawn card and does nothing', (ms) => {
+    marcarDeVerdade();
+    dia([parada(1), parada(2), parada(3)]);
+    op.desenharRota();
+    chamadas = [];
+    botaoDe(porId(2), 'Entregue')!.click();
+    vi.advanceTimersByTime(ms);
+    // where "Entregue" was, the delivered card has "Navegar" and "↺ Desfazer"
+    botaoDe(porId(2), 'Navegar')!.click();
+    botaoDe(porId(2), '↺ Desfazer')!.click();
+    expect(chamadas.filter((x) => !x.startsWith('montarMapa'))).toEqual(['baixar(2,entregue)']);
+    // the other cards were not touched, and a tap once the guard passed acts
+    botaoDe(porId(1), 'Navegar')!.click();
+    vi.advanceTimersByTime(GUARDA_CARTAO_MS);
+    botaoDe(porId(2), 'Navegar')!.click();
+    expect(chamadas.filter((x) => !x.startsWith('montarMapa'))).toEqual(['baixar(2,entregue)', 'abrirNav(1)', 'abrirNav(2)']);
+  });
+
+  it('a marking builds the marked card again and leaves the others the same nodes; totals and map follow', () => {
+    marcarDeVerdade();
+    dia([parada(1), parada(2), parada(3)]);
+    op.desenharRota();
+    const antes = cartoes();
+    chamadas = [];
+    botaoDe(antes[1]!, 'Não entregue')!.click();
+    const depois = cartoes();
+    expect(depois.map((c) => c.dataset.parada)).toEqual(['1', '2', '3']);
+    expect([depois[0] === antes[0], depois[1] === antes[1], depois[2] === antes[2]]).toEqual([true, false, true]);
+    expect(texto(depois[1]!.querySelector('.selo'))).toBe('✕ Não entregue');
+    expect([texto($('rFeitas')), texto($('rFeitasR'))]).toEqual(['0 / 1', 'Feitas / falhas']);
+    expect(chamadas).toEqual(['baixar(2,falhou)', 'montarMapa']);
+  });
+
+  it('a keystroke hides and shows the drawn cards without building any and without the map', () => {
+    dia([parada(1, { bairro: 'Centro' }), parada(2), parada(3, { bairro: 'Centro' })]);
+    op.desenharRota();
+    const todos = Array.from(document.querySelectorAll('#listaRota [data-parada]'));
+    chamadas = [];
+    const caixa = $('busca') as HTMLInputElement;
+    for (const [q, vistos] of [['centro', ['1', '3']], ['zzz', []], ['', ['1', '2', '3']]] as const) {
+      caixa.value = q;
+      caixa.dispatchEvent(new Event('input'));
+      expect(cartoes().map((c) => c.dataset.parada)).toEqual(vistos);
+    }
+    const agora = Array.from(document.querySelectorAll('#listaRota [data-parada]'));
+    expect(agora.length === todos.length && agora.every((c, i) => c === todos[i])).toBe(true);
+    expect(document.querySelector('#listaRota .lista-vazia')).toBeNull();
+    expect(chamadas).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@
  */
 import './operacoes-rota-dia';
 import { definirContagem } from './pacotes';
-import { combina, textosCartao } from './cartoes-rota';
+import { combinaTexto, textoBusca, textosCartao } from './cartoes-rota';
 import { instalarLimpezaReabrir, instalarMarcasParciais } from './parcial';
 import { instalarDialogoParcial, MARKUP_DIALOGO } from './dialogo-parcial';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
@@ -171,6 +171,11 @@ function cartoes(): HTMLElement[] {
   return Array.from($('listaRota')?.querySelectorAll<HTMLElement>('[data-parada]') ?? []);
 }
 
+/** The cards a search leaves on screen (the others stay drawn, hidden). */
+function cartoesVisiveis(): HTMLElement[] {
+  return cartoes().filter((c) => !c.hidden);
+}
+
 function cartaoDe(id: IdParada): HTMLElement | undefined {
   return cartoes().find((c) => c.dataset.parada === String(id));
 }
@@ -278,12 +283,52 @@ export function seguirRota(): void {
 }
 
 // ---------------------------------------------------------------- search
+/** A drawn card with the search text of its stop, worked out once when the card was built. */
+interface CartaoDesenhado {
+  cartao: HTMLElement;
+  id: string;
+  /** Its place in the visit order (0-based). */
+  i: number;
+  texto: string;
+}
+
+/** The cards of the last drawing in visit order; a keystroke only shows and hides them. */
+let desenhados: CartaoDesenhado[] = [];
+
+/** Shows the cards the search matches, the "nothing found" line and the counter; no card is rebuilt. */
+function aplicarBusca(): number {
+  const lista = $('listaRota');
+  let mostrados = 0;
+  for (const d of desenhados) {
+    const sim = combinaTexto(d.texto, busca.FILTRO);
+    if (d.cartao.hidden === sim) d.cartao.hidden = !sim;
+    if (sim) mostrados++;
+  }
+  let vazio = lista?.querySelector<HTMLElement>(':scope > .lista-vazia') ?? null;
+  if (!mostrados && lista && !vazio) {
+    vazio = elemento('div', { classe: 'lista-vazia', texto: 'Nenhuma parada encontrada.' });
+    lista.append(vazio);
+  } else if (mostrados && vazio) vazio.remove();
+  atualizarConta();
+  if (busca.FILTRO && mostrados) {
+    const el = $('contaCartoes');
+    if (el) el.textContent = `${mostrados} encontrada(s)`;
+  }
+  return mostrados;
+}
+
+/** A keystroke in the search: filters the cards already drawn (the map shows every stop anyway). */
 export function filtrar(): void {
   const caixa = $('busca') as HTMLInputElement | null;
   busca.FILTRO = normal(caixa?.value ?? '');
   const limpar = $('btnLimpaBusca');
   if (limpar) limpar.hidden = !busca.FILTRO;
-  op.desenharRota();
+  if (!E.rota) return;
+  if (!desenhados.length || !$('listaRota')?.querySelector('[data-parada]')) {
+    op.desenharRota();
+    return;
+  }
+  aplicarBusca();
 }
 
 export function limparBusca(): void {
@@ -316,7 +361,30 @@ function acao(texto: string, acaoNome: string, classe: string, svg?: string): HT
   return b;
 }
 
-function cartao(p: Parada, i: number): HTMLElement {
+/**
+ * A card's buttons ignore taps this long after its stop's status changed: a second tap of a quick
+ * double tap on "Entregue" lands on whatever the redrawn card put under the finger ("Navegar").
+ */
+export const GUARDA_CARTAO_MS = 450;
+
+/**
+ * The new card of a stop carries the status it was drawn with (`data-status`) and, when the card
+ * it replaces showed another one, the moment of that change (`data-mudou-em`).
+ */
+function anotarStatus(c: HTMLElement, p: Parada, antes: HTMLElement | undefined): void {
+  const status = String(p.status ?? 'pendente');
+  c.dataset.status = status;
+  if (!antes) return;
+  if (antes.dataset.status !== status) c.dataset.mudouEm = String(agora());
+  else if (antes.dataset.mudouEm) c.dataset.mudouEm = antes.dataset.mudouEm;
+}
+
+function cartaoEmGuarda(c: HTMLElement): boolean {
+  const mudou = Number(c.dataset.mudouEm);
+  return Number.isFinite(mudou) && agora() - mudou < GUARDA_CARTAO_MS;
+}
+
+function cartao(p: Parada, i: number, antes?: HTMLElement): HTMLElement {
   const rota = E.rota!;
   const t = textosCartao(rota, i, p, E.servico, op.kvPacotes(p)?.total ?? 1);
   const pendente = p.status === 'pendente';
@@ -325,6 +393,7 @@ function cartao(p: Parada, i: number): HTMLElement {
     atributos: { 'data-parada': String(p.id), 'data-kv-cartao': String(p.id) },
   });
   if (mesmo(p.id, selecao.SEL)) c.classList.add('sel');
+  anotarStatus(c, p, antes);
   const stub = elemento('div', { classe: 'cartao-num', atributos: { title: 'Segure para reordenar', 'data-acao': 'focar' } },
     elemento('b', { texto: t.numero }), elemento('small', { texto: t.rodapeNumero }));
   const corpo = elemento('div', { classe: 'cartao-corpo' });
@@ -369,6 +438,7 @@ function aoClicarLista(ev: MouseEvent): void {
   if (!el || !c) return;
   const p = E.paradas.find((x) => String(x.id) === c.dataset.parada);
   if (!p) return;
+  if (el.dataset.acao !== 'focar' && cartaoEmGuarda(c)) return;
   switch (el.dataset.acao) {
     case 'focar': return focar(p.id);
     case 'navegar': return op.abrirNav(p.id);
@@ -382,6 +452,23 @@ function aoClicarLista(ev: MouseEvent): void {
   }
 }
 
+function escreverTotais(): void {
+  const rota = E.rota;
+  if (!rota) return;
+  const til = rota.local ? '~' : '';
+  const pos = (id: string, txt: string) => {
+    const el = $(id);
+    if (el) el.textContent = txt;
+  };
+  pos('rParadas', String(rota.sequencia.length));
+  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + til);
+  pos('rTempo', hhmm(Number(rota.duracao) || 0) + til);
+  const ent = E.paradas.filter((p) => p.status === 'entregue').length;
+  const fal = E.paradas.filter((p) => p.status === 'falhou').length;
+  pos('rFeitas', fal ? `${ent} / ${fal}` : String(ent));
+  pos('rFeitasR', fal ? 'Feitas / falhas' : 'Baixadas');
+}
+
 /** Route screen core: totals, cards, counter, then the map. */
 export function desenharRotaNucleo(): void {
   const rota = E.rota;
@@ -390,37 +477,60 @@ export function desenharRotaNucleo(): void {
   const lista = $('listaRota');
   const top = lista?.scrollTop ?? 0;
   const left = lista?.scrollLeft ?? 0;
-  const seq = rota.sequencia;
-  const til = rota.local ? '~' : '';
-  const pos = (id: string, txt: string) => {
-    const el = $(id);
-    if (el) el.textContent = txt;
-  };
-  pos('rParadas', String(seq.length));
-  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + til);
-  pos('rTempo', hhmm(Number(rota.duracao) || 0) + til);
-  const ent = E.paradas.filter((p) => p.status === 'entregue').length;
-  const fal = E.paradas.filter((p) => p.status === 'falhou').length;
-  pos('rFeitas', fal ? `${ent} / ${fal}` : String(ent));
-  pos('rFeitasR', fal ? 'Feitas / falhas' : 'Baixadas');
-  let mostrados = 0;
+  escreverTotais();
+  desenhados = [];
   if (lista) {
     const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-    const novos: Node[] = [];
-    seq.forEach((v, i) => {
+    const anteriores = new Map(cartoes().map((c) => [c.dataset.parada ?? '', c]));
+    rota.sequencia.forEach((v, i) => {
       const p = porId.get(String(v.id));
-      if (!p || !combina(p, i + 1, busca.FILTRO)) return;
-      novos.push(cartao(p, i));
-      mostrados++;
+      if (!p) return;
+      desenhados.push({ cartao: cartao(p, i, anteriores.get(String(p.id))), id: String(p.id), i, texto: textoBusca(p, i + 1) });
     });
-    if (!mostrados) novos.push(elemento('div', { classe: 'lista-vazia', texto: 'Nenhuma parada encontrada.' }));
-    lista.replaceChildren(...novos);
+    lista.replaceChildren(...desenhados.map((d) => d.cartao));
+  }
+  aplicarBusca();
+  if (lista) {
     lista.scrollTop = top;
     lista.scrollLeft = left;
   }
-  atualizarConta();
-  if (busca.FILTRO && mostrados) pos('contaCartoes', `${mostrados} encontrada(s)`);
   op.montarMapa();
+}
+
+/**
+ * One stop changed (a marking on its card): its card alone is built again in its place, with the
+ * totals and the map; the decorating layers of `desenharCartao` see that card only. Without a drawn
+ * card for the stop the whole screen is drawn.
+ */
+export function desenharCartaoNucleo(id: IdParada): HTMLElement[] {
+  const rota = E.rota;
+  const p = E.paradas.find((x) => mesmo(x.id, id));
+  const alvos = desenhados.filter((d) => d.id === String(id) && d.cartao.isConnected);
+  if (!rota || !p || !alvos.length || alvos.some((d) => !mesmo(rota.sequencia[d.i]?.id, id))) {
+    op.desenharRota();
+    return [];
+  }
+  escreverTotais();
+  // the list stays where the driver left it, whatever height the new card has
+  const lista = $('listaRota');
+  const top = lista?.scrollTop ?? 0;
+  const left = lista?.scrollLeft ?? 0;
+  const novos: HTMLElement[] = [];
+  for (const d of alvos) {
+    const novo = cartao(p, d.i, d.cartao);
+    novo.hidden = d.cartao.hidden;
+    d.cartao.replaceWith(novo);
+    d.cartao = novo;
+    d.texto = textoBusca(p, d.i + 1);
+    novos.push(novo);
+  }
+  aplicarBusca();
+  if (lista) {
+    lista.scrollTop = top;
+    lista.scrollLeft = left;
+  }
+  op.montarMapa();
+  return novos;
 }
 
 // ---------------------------------------------------------------- manual order
@@ -465,7 +575,7 @@ function carrossel(): void {
         const meio = lista.scrollLeft + lista.clientWidth / 2;
         let melhor: HTMLElement | null = null;
         let dist = Infinity;
-        for (const c of cartoes()) {
+        for (const c of cartoesVisiveis()) {
           const d = Math.abs(c.offsetLeft + c.offsetWidth / 2 - meio);
           if (d < dist) {
             dist = d;
@@ -585,6 +695,7 @@ export const moduloRotaDia: ModuloApp = {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
     definirNucleo('destacar', destacar);
+    definirNucleo('desenharCartao', desenharCartaoNucleo);
     definirNucleo('selecionarParada', selecionar);
     definirNucleo('paradaSelecionada', () => selecao.SEL);
     definirNucleo('limparSelecao', () => void (selecao.SEL = null));

@@ -3,7 +3,7 @@
  * also mirrors the current list, so a driver can copy the day out or fix it as text.
  */
 import { substituirParadas } from '../core/dia';
-import { $ } from '../core/comum';
+import { $, contar } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import type { Parada } from '../modelo/parada';
@@ -57,5 +57,5 @@ export function importar(): void {
     op.aviso(msgDiaGrande(paradas.length), true);
     return;
   }
-  op.aviso(`${paradas.length} entregas lidas. Agora geocodifique.`);
+  op.aviso(`${contar(paradas.length, 'entrega lida', 'entregas lidas')}. Agora localize os endereços.`);
 }

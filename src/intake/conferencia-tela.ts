@@ -97,9 +97,9 @@ export function decorarLista(ver: (id: IdParada) => void): void {
  * `data-kv-links` (docs/architecture.md): a pending stop gets its line after the address line,
  * a stop with a point a "📍 Local" link after the others.
  */
-export function decorarCartoes(ver: (id: IdParada) => void): void {
+export function decorarCartoes(ver: (id: IdParada) => void, cartoes?: readonly HTMLElement[]): void {
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  for (const cartao of Array.from(document.querySelectorAll<HTMLElement>('[data-kv-cartao]'))) {
+  for (const cartao of cartoes ?? Array.from(document.querySelectorAll<HTMLElement>('[data-kv-cartao]'))) {
     const p = porId.get(cartao.dataset.kvCartao ?? '');
     if (!p) continue;
     cartao.querySelector('.kv716loc')?.remove();

@@ -40,7 +40,7 @@ describe('the same deliveries in every format', () => {
     const mapa = mapaAtual();
     expect(mapa).toMatchObject({ nome: 'Cliente', endereco: 'Endereço', numero: 'Número', pacote: 'Cód. Rastreio', qtd: 'Qtd. Pacotes', obs: 'Observação', cep: 'CEP', tel: 'Telefone' });
     clicar('kv715usar');
-    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntada no mesmo endereço.');
     resultados.set(formato, { mapa: { ...mapa }, paradas: structuredClone(E.paradas) });
     const primeiro = resultados.get('xlsx')!;
     expect(E.paradas).toEqual(primeiro.paradas);
@@ -141,7 +141,7 @@ describe('a day the phone cannot keep', () => {
     // the form's next change draws the card again, and the file can still be applied
     escolher('obs', 'Observação');
     clicar('kv715usar');
-    expect(status()).toBe('5 linhas → 4 paradas, 1 juntadas no mesmo endereço.');
+    expect(status()).toBe('5 linhas → 4 paradas, 1 juntada no mesmo endereço.');
     expect(guardado(t).paradas).toHaveLength(4);
   });
 });
@@ -400,5 +400,20 @@ describe('files the app writes', () => {
     const cep = $('col-cep') as HTMLSelectElement;
     expect([...cep.options].map((o) => o.textContent)).toEqual(['— não usar —', ...planAtual()!.colunas]);
     expect(cep.value).toBe('CEP');
+  });
+});
+
+describe('a package count past the limit', () => {
+  it('a phone number in the quantity column: the card names its row, the stop carries 1 package', async () => {
+    const linhas = [
+      ['Cliente', 'Endereço', 'Número', 'Quantidade'],
+      ...Array.from({ length: 6 }, (_, i) => [`Cliente ${i + 1}`, `Rua ${i + 1}`, String(10 + i), i === 5 ? '20000000' : '2']),
+    ];
+    await abrir('csv-utf8', linhas);
+    const notas = Array.from(document.querySelectorAll('#kv715imp .kv715notas li.kv715alerta')).map((l) => l.textContent);
+    expect(notas).toContain('Linha 7: quantidade 20000000 fora do limite; usei 1.');
+    expect($('kv715imp').classList.contains('alerta')).toBe(true);
+    clicar('kv715usar');
+    expect(E.paradas.map((p) => p.qtd)).toEqual([2, 2, 2, 2, 2, 1]);
   });
 });

@@ -4,7 +4,7 @@
  * before the driver confirms.
  */
 import { substituirParadas } from '../core/dia';
-import { $, esc, localYMD } from '../core/comum';
+import { $, contar, esc, localYMD } from '../core/comum';
 import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';
 import { op, type Camada } from '../core/operacoes';
@@ -12,7 +12,7 @@ import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
 import { juntarLigado } from './juntar';
-import { agrupar, comEndereco, estat, formato, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
+import { agrupar, avisoForaDoLimite, comEndereco, estat, formato, LIMITE_PACOTES, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
 import type { Parada } from '../modelo/parada';
 import { mapaAtual, planAtual } from './planilha-aberta';
 import { msgDiaGrande, podeSubstituirDia } from './substituir';
@@ -42,7 +42,7 @@ export function atualizarFormulario(): void {
   const plan = planAtual();
   if (!plan) return;
   const mapa = mapaAtual();
-  const s = estat(plan.linhas, mapa, juntarLigado(), E.deposito);
+  const s = estat(plan.linhas, mapa, juntarLigado(), E.deposito, plan.numerosLinha);
   previa(s, mapa);
   desenharCartao(s, mapa);
 }
@@ -62,6 +62,9 @@ export function previa(s: Estatisticas, mapa: MapaColunas): void {
   el.innerHTML = h;
 }
 
+/** Rows with a package count past the limit named one by one on the card; the rest are counted. */
+const MAX_AVISOS_LIMITE = 3;
+
 function notasCartao(s: Estatisticas, mapa: MapaColunas, lembrado: boolean): { texto: string; alerta: boolean }[] {
   const notas: { texto: string; alerta: boolean }[] = [];
   if (!temColunaEndereco(mapa)) {
@@ -72,6 +75,11 @@ function notasCartao(s: Estatisticas, mapa: MapaColunas, lembrado: boolean): { t
     notas.push({ alerta: false, texto: `${s.buscar} ${plural(s.buscar, 'endereço', 'endereços')} sem coordenada: o app busca no mapa ao otimizar${sem}.` });
   }
   if (s.vazias) notas.push({ alerta: false, texto: `${s.vazias} ${plural(s.vazias, 'linha', 'linhas')} sem endereço ficam de fora.` });
+  for (const f of s.foraDoLimite.slice(0, MAX_AVISOS_LIMITE)) notas.push({ alerta: true, texto: `${avisoForaDoLimite(f.linha, f.valor)}.` });
+  const alem = s.foraDoLimite.length - MAX_AVISOS_LIMITE;
+  if (alem > 0) {
+    notas.push({ alerta: true, texto: `Mais ${alem} ${plural(alem, 'linha', 'linhas')} com quantidade acima de ${LIMITE_PACOTES}: usei 1 pacote em cada.` });
+  }
   if (s.longe.length) {
     const lista = s.longe.slice(0, 3).map((l) => `${l.texto.slice(0, 40)} (${Math.round(l.km)} km)`).join('; ');
     const n = s.longe.length;
@@ -91,7 +99,7 @@ export function desenharCartao(s: Estatisticas, mapa: MapaColunas): void {
   const comColuna = temColunaEndereco(mapa);
   if (compacto === null) compacto = comColuna;
   aplicarModo();
-  const alerta = !comColuna || s.longe.length > 0 || (s.depKm !== null && s.depKm > 30);
+  const alerta = !comColuna || s.longe.length > 0 || s.foraDoLimite.length > 0 || (s.depKm !== null && s.depKm > 30);
   const titulo = formato(plan.colunas) || (comColuna ? 'Planilha lida' : 'Planilha lida — falta escolher colunas');
   const sub = plan.abas.length > 1 ? `${plan.arquivo} · aba ${plan.aba}` : plan.arquivo;
   const fig = (n: number, r: string) => `<div class="kv715fig"><b>${n}</b><span>${r}</span></div>`;
@@ -154,7 +162,7 @@ export function aplicarPlanilhaNucleo(): void {
   if (form) form.hidden = true;
   const j = linhas.length - paradas.length;
   const k = paradas.filter((p) => p.lat !== null).length;
-  op.aviso(`${linhas.length} linhas → ${paradas.length} paradas${j > 0 ? `, ${j} juntadas no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);
+  op.aviso(`${contar(linhas.length, 'linha', 'linhas')} → ${contar(paradas.length, 'parada', 'paradas')}${j > 0 ? `, ${contar(j, 'juntada', 'juntadas')} no mesmo endereço` : ''}${k > 0 ? `, ${k} já com coordenada` : ''}.`);
   try {
     $('listaBox')?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
   } catch {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mapaVazio, type MapaColunas } from './colunas';
-import { agrupar, estat, formato, montarEndereco, ordenarRotulos, paradasDosGrupos, partirEndereco, refLimpa, rotuloPac } from './linhas';
+import { agrupar, avisoForaDoLimite, estat, formato, montarEndereco, ordenarRotulos, paradasDosGrupos, partirEndereco, refLimpa, rotuloPac } from './linhas';
 
 const mapa = (m: Partial<MapaColunas>): MapaColunas => ({ ...mapaVazio(), ...m });
 const M = mapa({ nome: 'Cliente', endereco: 'Rua', numero: 'Nº', bairro: 'Bairro', cidade: 'Cidade', uf: 'UF', cep: 'CEP', complemento: 'Compl', obs: 'Obs', numpac: 'Pac', pacote: 'Cod', qtd: 'Qtd', lat: 'Lat', lon: 'Lon', tel: 'Tel' });
@@ -176,6 +176,22 @@ describe('estat', () => {
     expect(s.longe[0]!.texto).toBe('Rodovia Longe');
     expect(Math.round(s.longe[0]!.km)).toBe(111);
     expect(Math.round(s.depKm!)).toBe(227);
+  });
+
+  it.each([
+    ['a phone number', '20000000', 1, [{ linha: 7, valor: '20000000' }]],
+    ['one past the limit', '1000', 1, [{ linha: 7, valor: '1000' }]],
+    ['the limit itself', '999', 999, []],
+    ['a sign and spaces', ' +5000 ', 1, [{ linha: 7, valor: '5000' }]],
+  ])('a package count of %s: %s counts as %i, the row named by its number in the sheet', (_n, qtd, conta, fora) => {
+    const s = estat([r('Rua A', '1'), r('Rua B', '2', '', '', qtd)], M2, true, null, [3, 7]);
+    expect([s.pacotes - 1, s.foraDoLimite]).toEqual([conta, fora]);
+  });
+
+  it('without the sheet numbers a row is named as the header in row 1 would number it', () => {
+    const s = estat([r('Rua A', '1', '', '', '20000000')], M2);
+    expect(s.foraDoLimite).toEqual([{ linha: 2, valor: '20000000' }]);
+    expect(avisoForaDoLimite(7, '20000000')).toBe('Linha 7: quantidade 20000000 fora do limite; usei 1');
   });
 
   it('with fewer than three points nothing is far and there is no start distance', () => {

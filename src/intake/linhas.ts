@@ -6,7 +6,7 @@
 import { hav, normal } from '../core/comum';
 import { numChave, ruaChave } from './chave';
 import type { Campo, MapaColunas } from './colunas';
-import type { Parada } from '../modelo/parada';
+import { LIMITE_PACOTES, type Parada } from '../modelo/parada';
 
 /** One row of the sheet as the header texts give it. */
 export type RegistroLinha = Record<string, string>;
@@ -26,8 +26,17 @@ export interface LinhaPlanilha {
   numpac: string;
   pacote: string;
   qtd: number;
+  /** The package count as written, when it was past `LIMITE_PACOTES` and 1 was used instead. */
+  qtdForaDoLimite?: string;
   lat: number | null;
   lon: number | null;
+}
+
+export { LIMITE_PACOTES };
+
+/** The import card's line for a row whose package count was past the limit. */
+export function avisoForaDoLimite(linha: number, valor: string): string {
+  return `Linha ${linha}: quantidade ${valor} fora do limite; usei 1`;
 }
 
 export interface Grupo extends LinhaPlanilha {
@@ -83,7 +92,9 @@ export function montarEndereco(linha: RegistroLinha, mapa: MapaColunas): LinhaPl
   if (!valido) lat = lon = null;
 
   const q = /^[+-]?\d+/.exec(ler('qtd'));
-  const qtd = Math.max(1, q ? parseInt(q[0], 10) : 1);
+  const lida = q ? Number(q[0]) : 1;
+  const fora = lida > LIMITE_PACOTES;
+  const qtd = fora ? 1 : Math.max(1, lida);
   const numpac = ler('numpac');
   const pacote = ler('pacote');
   return {
@@ -92,6 +103,7 @@ export function montarEndereco(linha: RegistroLinha, mapa: MapaColunas): LinhaPl
     numpac: numpac === '-' ? '' : numpac,
     pacote: pacote === '-' ? '' : pacote,
     qtd, lat, lon,
+    ...(fora ? { qtdForaDoLimite: q![0].replace(/^\+/, '') } : {}),
   };
 }
 
@@ -279,6 +291,8 @@ export interface Estatisticas {
   grupos: Grupo[];
   /** Rows that give an address. */
   comEndereco: number;
+  /** Rows whose package count was past the limit (their number in the sheet, the text written). */
+  foraDoLimite: { linha: number; valor: string }[];
 }
 
 export const RAIO_LONGE_KM = 30;
@@ -293,8 +307,14 @@ export function estat(
   mapa: MapaColunas,
   juntar = true,
   deposito?: { lat?: number | null; lon?: number | null } | null,
+  numerosLinha?: readonly number[],
 ): Estatisticas {
   const montadas = registros.map((r) => montarEndereco(r, mapa));
+  const foraDoLimite: Estatisticas['foraDoLimite'] = [];
+  montadas.forEach((l, k) => {
+    // without the sheet's numbers, the header is row 1 and the records follow it
+    if (l.qtdForaDoLimite) foraDoLimite.push({ linha: numerosLinha?.[k] ?? k + 2, valor: l.qtdForaDoLimite });
+  });
   const validas = comEndereco(montadas);
   const grupos = agrupar(validas, juntar);
   const pacotes = validas.reduce((s, l) => s + l.qtd, 0);
@@ -324,5 +344,6 @@ export function estat(
     depKm,
     grupos,
     comEndereco: validas.length,
+    foraDoLimite,
   };
 }

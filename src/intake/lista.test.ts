@@ -68,7 +68,7 @@ describe('pasted list', () => {
     expect(t.perguntas).toHaveLength(1);
     expect(E.paradas.map((x) => x.nome)).toEqual(['Ana', 'Bia']);
     expect(E.rota).toBeNull();
-    expect(status()).toBe('2 entregas lidas. Agora geocodifique.');
+    expect(status()).toBe('2 entregas lidas. Agora localize os endereços.');
     expect(guardado(t).paradas).toHaveLength(2);
     expect($('lista').querySelectorAll('.kv-item')).toHaveLength(2);
   });
@@ -184,7 +184,7 @@ describe('planning list', () => {
     ];
     op.desenharLista();
     expect($('listaBox').hidden).toBe(false);
-    expect($('contagem').textContent).toBe('2 itens');
+    expect($('contagem').textContent).toBe('2 itens prontos');
     const linhas = [...$('lista').querySelectorAll('.kv-item')];
     expect($('lista').querySelector('img, .dica b')).toBeNull();
     expect(linhas[0]!.querySelector('.kv-item-texto b')!.textContent).toBe('<img src=x onerror=alert(1)>');

@@ -3,12 +3,12 @@
  * or removed before the route is made; and clearing the whole day.
  */
 import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../core/dia';
-import { $, esc, normal } from '../core/comum';
+import { $, contar, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
-import { novoCartao } from './importacao';
+import { importacaoPlanilha } from './sob-demanda-entrada';
 import { definirPlan } from './planilha-aberta';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
@@ -44,7 +44,7 @@ export function desenharListaNucleo(): void {
   const n = E.paradas.length;
   if (box) box.hidden = n === 0;
   const cont = $('contagem');
-  if (cont) cont.textContent = n ? `${n} itens` : '';
+  if (cont) cont.textContent = n ? contar(n, 'item pronto', 'itens prontos') : '';
   idsDesenhados = E.paradas.map((p) => p.id);
   if (lista) lista.innerHTML = E.paradas.map(linha).join('');
 }
@@ -99,7 +99,8 @@ export function limparRota(): void {
   if (!dialogos().confirmar(PERGUNTA_LIMPAR)) return;
   substituirParadas([], () => {
     definirPlan(null);
-    novoCartao();
+    // no card is drawn before the import's code is here
+    importacaoPlanilha.pronto()?.novoCartao();
     const box = $('colar') as HTMLTextAreaElement | null;
     if (box) box.value = '';
     const lista = $('lista');

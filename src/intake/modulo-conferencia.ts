@@ -8,6 +8,8 @@ import { temporizador } from '../core/registro';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op, type Camada } from '../core/operacoes';
+// the route screen's rows, decorated here (`desenharRota`, `desenharCartao`)
+import '../delivery/publico';
 import { E, NAV } from '../modelo/estado';
 import type { CandidatoEndereco } from '../modelo/candidato';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
@@ -140,6 +142,17 @@ export const camadaMarcasRota: Camada<'desenharRota'> = (proximo) => {
   }
 };
 
+/** The one card drawn again after a marking: only it is decorated. */
+export const camadaMarcaCartao: Camada<'desenharCartao'> = (proximo, id) => {
+  const novos = proximo(id);
+  try {
+    decorarCartoes(abrir, novos);
+  } catch (e) {
+    registrarFalha('marcas do número da casa', e);
+  }
+  return novos;
+};
+
 /** A delivery with a good fix at the door teaches the pin memory where this address is. */
 export function aprenderEntrega(d: { id?: IdParada; status?: string; stop?: Parada | null } | null | undefined): boolean {
   if (!d || d.status !== 'entregue') return false;
@@ -169,6 +182,7 @@ export const moduloConferencia: ModuloApp = {
     instalarCamada('procurarLugares', 'candidato-base-enderecos', camadaBuscaIbge);
     instalarCamada('desenharLista', 'linhas-numero-casa', camadaLinhasLista);
     instalarCamada('desenharRota', 'marcas-numero-casa', camadaMarcasRota);
+    instalarCamada('desenharCartao', 'marcas-numero-casa', camadaMarcaCartao);
     instalarCamada('urlExterna', 'endereco-escrito', camadaUrlEscrita);
     ouvir('kestrova:delivery-confirmed', (d) => {
       try {

@@ -6,14 +6,13 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { temporizador } from '../core/registro';
 import { publicarKestrova683 } from './chave';
 import { importar } from './colar';
 import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
-import {
-  aplicarPlanilhaNucleo, alternarCompacto, atualizarFormulario, baixarModelo, camadaConfirmacaoMemoria, exportarAgrupada,
-} from './importacao';
-import { agendarArquivoPendente, lerPlanilha, TIPOS_ACEITOS, trocarAba } from './planilha';
+import { TIPOS_ACEITOS } from './planilha-aberta';
+import { importacaoPlanilha } from './sob-demanda-entrada';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
@@ -27,6 +26,22 @@ declare module '../core/operacoes' {
 }
 
 acrescentarOperacoes({ limparRota: [] });
+
+// The spreadsheet import arrives on first use: a picked file, the form's controls, a file handed
+// over by another app.
+const lerPlanilha = importacaoPlanilha.funcao((m) => m.lerPlanilha);
+const trocarAba = importacaoPlanilha.funcao((m) => m.trocarAba);
+const atualizarFormulario = importacaoPlanilha.funcao((m) => m.atualizarFormulario);
+const alternarCompacto = importacaoPlanilha.funcao((m) => m.alternarCompacto);
+const exportarAgrupada = importacaoPlanilha.funcao((m) => m.exportarAgrupada);
+const baixarModelo = importacaoPlanilha.funcao((m) => m.baixarModelo);
+const aplicarPlanilhaNucleo = importacaoPlanilha.funcao((m) => m.aplicarPlanilhaNucleo);
+const perguntarArquivoPendente = importacaoPlanilha.funcao((m) => m.perguntarArquivoPendente);
+const camadaConfirmacaoMemoria = importacaoPlanilha.funcao((m) => m.camadaConfirmacaoMemoria);
+
+function agendarArquivoPendente(ms: number): void {
+  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
+}
 
 function clique(id: string, fn: (ev: Event) => void): void {
   $(id)?.addEventListener('click', fn);

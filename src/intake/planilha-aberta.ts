@@ -14,6 +14,8 @@ export interface PlanilhaLida {
   abas: string[];
   aba: string;
   linhas: RegistroLinha[];
+  /** The spreadsheet's own number (from 1) of each row of `linhas`, when the reader knew it. */
+  numerosLinha?: number[];
   colunas: string[];
   lembrado: boolean;
 }
@@ -37,3 +39,13 @@ export function mapaAtual(): MapaColunas {
   }
   return m;
 }
+
+export const TIPOS_ACEITOS = [
+  '.xlsx', '.xls', '.csv', '.ods', '.tsv', '.txt',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.ms-excel',
+  'text/csv',
+  'text/comma-separated-values',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'text/tab-separated-values',
+].join(',');

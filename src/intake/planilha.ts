@@ -13,6 +13,7 @@ import { chamarPip } from '../platform/shell-android';
 import { ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
 import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
+export { TIPOS_ACEITOS } from './planilha-aberta';
 import { lerPlanilhaNoFundo, SemBibliotecaPlanilhas } from './leitura-fundo';
 import type { RegistroLinha } from './linhas';
 import { ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
@@ -28,15 +29,6 @@ export const MSG_SEM_BIBLIOTECA = 'A biblioteca de planilhas não carregou. Fech
 export const MSG_PROTEGIDA = 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.';
 export const MSG_ILEGIVEL = 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV.';
 
-export const TIPOS_ACEITOS = [
-  '.xlsx', '.xls', '.csv', '.ods', '.tsv', '.txt',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.ms-excel',
-  'text/csv',
-  'text/comma-separated-values',
-  'application/vnd.oasis.opendocument.spreadsheet',
-  'text/tab-separated-values',
-].join(',');
 
 /** The status-line text for a file the library refused. */
 export function mensagemErroLeitura(e: unknown): string {
@@ -127,6 +119,7 @@ export function carregarAba(nome: string): void {
   const { linhas } = lida;
   PLAN.aba = nome;
   PLAN.linhas = linhas;
+  PLAN.numerosLinha = lida.numeros;
   PLAN.colunas = lida.colunas;
   const lembrada = mapaLembrado(PLAN.colunas);
   PLAN.lembrado = !!lembrada;

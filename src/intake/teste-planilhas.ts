@@ -14,6 +14,10 @@ import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { usarDialogos, type Dialogos } from '../platform/dialogos';
 import { usarBaixador } from '../platform/download';
 import { moduloEntrada } from './modulo-entrada';
+import { importacaoPlanilha } from './sob-demanda-entrada';
+
+// The import arrives on first use in the page; the tests have it here before their first tap.
+await importacaoPlanilha.carregar();
 import { definirPlan } from './planilha-aberta';
 import { definirXlsx } from './xlsx';
 import type { ArmazemMemoria } from '../platform/chave-valor';

@@ -194,7 +194,7 @@ describe('lerPlanilhaBruta', () => {
     const r = await lerPlanilhaBruta(XLSX, 'd.xlsx', b, (f, t) => progresso.push([f, t]));
     expect(r.abas).toEqual(['Resumo', 'Dados']);
     expect(r.util).toBe(1);
-    expect(r.lidas[1]).toEqual({ colunas: ['Cliente', 'Endereço'], linhas: [{ Cliente: 'Ana', Endereço: 'Rua A, 1' }], linhaCabecalho: 1 });
+    expect(r.lidas[1]).toEqual({ colunas: ['Cliente', 'Endereço'], linhas: [{ Cliente: 'Ana', Endereço: 'Rua A, 1' }], linhaCabecalho: 1, numeros: [3] });
     expect(progresso.at(-1)![1]).toBe(4);
   });
 

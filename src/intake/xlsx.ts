@@ -304,6 +304,8 @@ export interface AbaLida {
   colunas: string[];
   /** Sheet row (from 0) of the header. */
   linhaCabecalho: number;
+  /** For each record, its row as the spreadsheet numbers it (from 1), so a message can name it. */
+  numeros?: number[];
 }
 
 /** The header texts of a row: empty header cells leave their column out, repeats get a suffix. */
@@ -331,6 +333,7 @@ export function lerAba(x: Xlsx, folha: FolhaXlsx, aoProgresso?: AoProgresso): Ab
   const h = acharCabecalho(topo);
   const nomes = nomesColunas(topo[h] ?? []);
   const linhas: Record<string, string>[] = [];
+  const numeros: number[] = [];
   const corpo = linhasTexto(x, folha, h + 1);
   for (let i = 0; i < corpo.length; i++) {
     const celulas = corpo[i]!;
@@ -345,9 +348,12 @@ export function lerAba(x: Xlsx, folha: FolhaXlsx, aoProgresso?: AoProgresso): Ab
       reg[col] = v;
       if (!cheia && v.trim()) cheia = true;
     }
-    if (cheia) linhas.push(reg);
+    if (cheia) {
+      linhas.push(reg);
+      numeros.push(r.s.r + h + 1 + i + 1);
+    }
   }
-  return { linhas, colunas: nomes.filter((n): n is string => !!n), linhaCabecalho: r.s.r + h };
+  return { linhas, colunas: nomes.filter((n): n is string => !!n), linhaCabecalho: r.s.r + h, numeros };
 }
 
 /** Every sheet of a file read whole: its names in file order, each one's header and records, and the sheet to show first. */

@@ -11,6 +11,7 @@
  * `op.gestoMapaNav`, `op.zoomMapaNav`); the line waiting for the style and the pins are kept here.
  */
 import './operacoes-mapa-nav';
+import { contribuirAntecipacao } from '../core/antecipar';
 import type * as MaplibreNS from 'maplibre-gl';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';
@@ -456,6 +457,7 @@ export function desenharPinosNav(alvo?: IdParada | null): void {
 export const moduloMapaNavegacao: ModuloApp = {
   nome: 'mapa-navegacao',
   nucleo() {
+    contribuirAntecipacao('mapa de navegação', carregarMaplibre);
     definirNucleo('pintarComoMaps', () => pintarComoMaps());
     definirNucleo('desenharPinosNav', (id) => desenharPinosNav(id));
     definirNucleo('aplicarLinha', aplicarLinha);

@@ -78,6 +78,13 @@ export function falhou(p: Pick<Parada, 'status'>): boolean {
 }
 
 /** A stop's packages: all of them, delivered, failed, and whether the stop was closed in part. */
+/**
+ * The most packages one stop is taken to carry, one by one: the import uses 1 for a larger count
+ * (a phone or order number in the column) and a screen that draws one button per package never
+ * draws more than this.
+ */
+export const LIMITE_PACOTES = 999;
+
 export interface ContagemPacotes {
   total: number;
   ent: number;

@@ -8,6 +8,7 @@ import { $, hav } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { PassoNav } from '../modelo/estado-nav';
+import { instrucaoManobra } from '../modelo/instrucao-manobra';
 import { rotuloPac } from '../intake/publico';
 import { iconeManobra, TIPO_CHEGADA } from './icones';
 import './cartoes.css';
@@ -112,7 +113,7 @@ export function faixaDepois(): void {
   else if (depois) {
     rotulo = 'Depois';
     icone = iconeManobra(depois.type, 18);
-    nome = Number(depois.type) === TIPO_CHEGADA ? 'chegada' : nomeOk(depois.name) || String(depois.instruction ?? '');
+    nome = Number(depois.type) === TIPO_CHEGADA ? 'chegada' : nomeOk(depois.name) || instrucaoManobra(depois);
   } else if (passos.length && k >= 0) {
     rotulo = 'Depois';
     icone = iconeManobra(TIPO_CHEGADA, 18);

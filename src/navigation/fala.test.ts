@@ -7,7 +7,7 @@ import { criarPonteFala, saidaNavegador, usarSaidaFala, type SaidaFala } from '.
 import type { KestrovaPipPlugin } from '../platform/shell-android';
 import { criarSinteseFalsa, type SinteseFalsa } from '../../test/fakes/fala-falsa';
 import { instalarOperacoesTelas } from '../app/telas';
-import { alternarVoz, carregarVozes, falar, FRASE_TESTE, moduloFala, reiniciarVozes, testarVoz } from './fala';
+import { alternarVoz, calarFala, carregarVozes, falar, falasPendentes, FRASE_TESTE, moduloFala, reiniciarVozes, testarVoz, VEZ_MS } from './fala';
 
 class Enunciado {
   lang = '';
@@ -48,7 +48,7 @@ describe('falar', () => {
   it.each<[string, Partial<typeof E>, Passo[], string[]]>([
     ['the same text 11.999 s later is still dropped', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita']], ['Vire à direita']],
     ['the same text 12 s after it was spoken is spoken again, a dropped repeat in between not counting', {}, [[0, 'Vire à direita'], [11_999, 'Vire à direita'], [12_000, 'Vire à direita']], ['Vire à direita', 'Vire à direita']],
-    ['a different text 1 s later while speaking is dropped', {}, [[0, 'A'], [1000, 'B', undefined, true]], ['A']],
+    ['a different text 1 s later while speaking waits and follows', {}, [[0, 'A'], [1000, 'B', undefined, true]], ['A', 'B']],
     ['a different text 3 s later while speaking follows', {}, [[0, 'A'], [3000, 'B', undefined, true]], ['A', 'B']],
     ['"alertas" speaks only alerts', { som: 'alertas' }, [[0, 'aviso', 'aviso'], [100, 'alerta', 'alerta'], [200, 'sem tipo']], ['alerta']],
     ['"mudo" speaks nothing', { som: 'mudo' }, [[0, 'alerta', 'alerta']], []],
@@ -62,6 +62,8 @@ describe('falar', () => {
       sintese.speaking = !!ocupado;
       falar(texto, tipo);
     }
+    sintese.speaking = false;
+    vi.advanceTimersByTime(VEZ_MS);
     expect(ditos()).toEqual(esperado);
   });
 
@@ -229,5 +231,73 @@ describe('voice list', () => {
     saida.aoMudarVozes(carregarVozes);
     sintese.trocarVozes([{ name: 'Luciana', lang: 'pt-BR' }]);
     expect(opcoes()).toEqual(['Voz padrão do aparelho', 'Luciana — pt-BR']);
+  });
+});
+
+describe('phrases that wait for the voice', () => {
+  /** The voice is busy with each text it is handed until `calar()`. */
+  function vozOcupadaAoFalar(): { calar(): void } {
+    const speak = sintese.speak.bind(sintese);
+    sintese.speak = (u) => {
+      speak(u);
+      sintese.speaking = true;
+    };
+    return {
+      calar() {
+        sintese.speaking = false;
+        vi.advanceTimersByTime(VEZ_MS);
+      },
+    };
+  }
+
+  it('a maneuver phrase replaces the one still waiting; arrival and camera phrases are all kept, in order', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Recalculando', 'alerta');
+    falar('Radar a 300 metros, 60 quilômetros por hora.', 'alerta', 'radar');
+    falar('Em 300 metros, vire à direita.', 'aviso', 'manobra');
+    falar('Reduza a velocidade.', 'alerta', 'radar');
+    falar('Em 120 metros, vire à direita.', 'alerta', 'manobra');
+    falar('Você chegou.', 'alerta', 'chegada');
+    expect(falasPendentes()).toBe(4);
+    for (let i = 0; i < 6; i++) voz.calar();
+    expect(ditos()).toEqual(['Recalculando', 'Radar a 300 metros, 60 quilômetros por hora.', 'Reduza a velocidade.', 'Em 120 metros, vire à direita.', 'Você chegou.']);
+  });
+
+  it('a phrase worded on its turn says what holds then, or nothing', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Recalculando', 'alerta');
+    let dist = 300;
+    falar(() => `Em ${dist} metros, vire à direita.`, 'aviso', 'manobra');
+    falar(() => null, 'alerta', 'chegada');
+    dist = 250;
+    voz.calar();
+    voz.calar();
+    expect(ditos()).toEqual(['Recalculando', 'Em 250 metros, vire à direita.']);
+    expect(falasPendentes()).toBe(0);
+  });
+
+  it('a phrase waiting when the voice is turned off is not said, and one waiting on a voice stuck busy goes on after 15 s', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Um', 'alerta');
+    falar('Dois', 'alerta');
+    calarFala();
+    voz.calar();
+    expect(ditos()).toEqual(['Um']);
+    vi.advanceTimersByTime(20_000);
+    falar('Três', 'alerta');
+    falar('Quatro', 'alerta');
+    vi.advanceTimersByTime(14_000);
+    expect(ditos()).toEqual(['Um', 'Três']);
+    vi.advanceTimersByTime(1000 + VEZ_MS);
+    expect(ditos()).toEqual(['Um', 'Três', 'Quatro']);
+  });
+
+  it('the sound mode of the moment of speaking applies to a phrase that waited', () => {
+    const voz = vozOcupadaAoFalar();
+    falar('Um', 'alerta');
+    falar('Dois', 'aviso', 'manobra');
+    E.som = 'alertas';
+    voz.calar();
+    expect(ditos()).toEqual(['Um']);
   });
 });

@@ -47,11 +47,11 @@ describe('kv683Frase', () => {
     expect(kv683Frase('agora', 20, curto, chegada, { ...ctx, lado: 'direita' })).toBe('Agora, vire à esquerda na Rua C, e logo depois o destino, à direita.');
   });
 
-  it('the length comes from the vertices when the step has none, and a broken step drops the join only', () => {
+  it('the length comes from the vertices when the step has none, a broken step drops the join only, and a step without the service text still says its maneuver', () => {
     expect(kv683Frase('perto', 100, { ...ruaB, distance: 0 }, ruaC, ctx)).toContain(', e logo depois, vire à esquerda na Rua C.');
     const quebrado = { ...ruaB, distance: 0, way_points: undefined } as unknown as PassoManobra;
     expect(kv683Frase('perto', 100, quebrado, ruaC, ctx)).toBe('Em 100 metros, vire à direita na Rua B.');
-    expect(kv683Frase('agora', 20, { ...ruaB, instruction: undefined } as unknown as PassoManobra, undefined, ctx)).toBe('Agora, .');
+    expect(kv683Frase('agora', 20, { ...ruaB, instruction: undefined } as unknown as PassoManobra, undefined, ctx)).toBe('Agora, vire à direita na Rua B.');
   });
 
   it('the arrival: the side when known, else the destination', () => {

@@ -5,6 +5,7 @@
  */
 import type { Parada } from '../modelo/parada';
 import type { PassoManobra } from '../modelo/perna';
+import { instrucaoManobra } from '../modelo/instrucao-manobra';
 import { distAte } from './geometria';
 
 export type FaseManobra = 'longe' | 'perto' | 'agora';
@@ -48,7 +49,7 @@ function juncao(passo: PassoManobra, seguinte: PassoManobra, ctx: ContextoFrase)
   try {
     if (!(comprimentoPasso(passo, ctx.coords) < 80)) return '';
     if (ehChegada(seguinte)) return ctx.lado ? `, e logo depois o destino, à ${ctx.lado}` : ', e logo depois o destino';
-    return `, e logo depois, ${minuscula(seguinte.instruction)}`;
+    return `, e logo depois, ${minuscula(instrucaoManobra(seguinte))}`;
   } catch {
     return '';
   }
@@ -59,7 +60,7 @@ export function kv683Frase(fase: FaseManobra, ate: number, passo: PassoManobra, 
   if (ehChegada(passo)) {
     return `Em ${metrosFalados(ate)}, ${ctx.lado ? `o destino fica à ${ctx.lado}` : 'você chega ao destino'}.`;
   }
-  const base = minuscula(passo?.instruction);
+  const base = passo ? minuscula(instrucaoManobra(passo)) : '';
   const junto = fase !== 'longe' && seguinte ? juncao(passo, seguinte, ctx) : '';
   if (fase === 'agora') return `Agora, ${base}${junto}.`;
   return `Em ${metrosFalados(ate)}, ${base}${junto}.`;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { avancar, diferencaRumo, distAte, metros, metrosAoLongo, projetar, projetarNoTrecho, rumoEntre } from './geometria';
+import { avancar, diferencaRumo, distAte, metros, metrosAoLongo, metrosDaProjecao, projetar, projetarNoTrecho, rumoEntre } from './geometria';
 import { medirRota } from './perna-nav';
 import { NAV } from '../modelo/estado';
-import { pernaCentro, pernaLonga, pontoEm } from '../../test/navegacao/pernas-fixas';
+import { pernaBeloHorizonte, pernaCentro, pernaLonga, pontoEm } from '../../test/navegacao/pernas-fixas';
 
 const pt = (norte: number, leste: number) => {
   const [lon, lat] = pontoEm(norte, leste);
@@ -116,5 +116,33 @@ describe('lengths along the leg', () => {
     }
     // Cumulative lengths of another leg are not used.
     expect(metrosAoLongo(coords, NAV.acumulado, 0, 16)).toBeCloseTo(300, 0);
+  });
+});
+
+describe('metres from the car along the leg', () => {
+  const coords = pernaCentro().geometry.coordinates;
+  it('stay within 1 m of the direct sum (projected point to next vertex, then vertex to vertex) at every fix of a real leg', () => {
+    const perna = pernaBeloHorizonte();
+    const c = perna.geometry.coordinates;
+    medirRota(c);
+    const ultimo = c.length - 1;
+    for (let i = 0; i < ultimo; i++) {
+      for (const f of [0, 0.37, 0.93]) {
+        const a = { lat: c[i]![1], lon: c[i]![0] };
+        const b = { lat: c[i + 1]![1], lon: c[i + 1]![0] };
+        const fix = { lat: a.lat + (b.lat - a.lat) * f + 4e-5, lon: a.lon + (b.lon - a.lon) * f };
+        const q = projetarNoTrecho(fix, a, b);
+        const direto = metros(q, b) + distAte(c, i + 1, ultimo);
+        expect(Math.abs(metrosDaProjecao(c, NAV.acumulado, { idx: i, t: q.t }, ultimo) - direto)).toBeLessThan(1);
+      }
+    }
+  });
+
+  it('is what is left of the segment plus the vertices ahead, and 0 for a vertex behind', () => {
+    medirRota(coords);
+    expect(metrosDaProjecao(coords, NAV.acumulado, { idx: 0, t: 0.5 }, 16)).toBeCloseTo(295, 0);
+    expect(metrosDaProjecao(coords, NAV.acumulado, { idx: 3, t: 0.25 }, 4)).toBeCloseTo(15, 0);
+    expect(metrosDaProjecao(coords, NAV.acumulado, { idx: 5, t: 0.5 }, 5)).toBe(0);
+    expect(metrosDaProjecao(coords, NAV.acumulado, { idx: 5, t: 1 }, 6)).toBe(0);
   });
 });

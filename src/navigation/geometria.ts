@@ -1,8 +1,10 @@
 /**
  * Geometry of the car against its leg: bearings, the projection of a fix onto one segment and onto
- * the leg, and lengths along the leg. Lengths along the leg go vertex to vertex (the car counts as
- * standing on the first vertex of its segment), so the maneuver distance, the metres left and the
- * milestones all agree with one another.
+ * the leg, and lengths along the leg. What the driver is told is measured from the car's projection
+ * onto its segment (`metrosDaProjecao`), not from a vertex: on a street with a point every 90 m a
+ * vertex-based count stands still for seconds and then jumps, and on a leg with one point per corner
+ * it reads the whole stretch until the corner is passed. The maneuver distance, the metres left and
+ * the milestones all use it, so they agree with one another.
  */
 import { hav } from '../core/comum';
 import type { ProjecaoRota } from '../modelo/estado-nav';
@@ -116,4 +118,21 @@ export function metrosAoLongo(
     return b > a ? (acumulado[b]! - acumulado[a]!) * 1000 : 0;
   }
   return distAte(coords, de, ate);
+}
+
+/**
+ * Metres along the leg from the projected point (segment `idx`, fraction `t`) to vertex `ate`:
+ * what is left of the segment plus the vertices after it; 0 when `ate` is not ahead of the point.
+ */
+export function metrosDaProjecao(
+  coords: readonly [number, number][],
+  acumulado: readonly number[] | undefined,
+  proj: Pick<ProjecaoRota, 'idx' | 't'>,
+  ate: number,
+): number {
+  const i = Math.max(0, Math.floor(Number(proj.idx) || 0));
+  if (!(ate > i) || i >= coords.length - 1) return 0;
+  const t = Math.min(1, Math.max(0, Number(proj.t) || 0));
+  const resto = (1 - t) * metrosAoLongo(coords, acumulado, i, i + 1);
+  return resto + metrosAoLongo(coords, acumulado, i + 1, ate);
 }

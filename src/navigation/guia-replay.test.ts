@@ -5,13 +5,15 @@ import { conduzir } from '../../test/navegacao/conducao';
 import { paradaCentro, paradaRodovia, pernaCentro, pernaRodovia } from '../../test/navegacao/pernas-fixas';
 import { NAV } from '../modelo/estado';
 
+import type { ClasseFala, TextoFala } from './fala';
+
 vi.mock('./fala', async (original) => {
   const m = await original<typeof import('./fala')>();
   return {
     ...m,
-    falar: (t: string, k?: 'aviso' | 'alerta') => {
+    falar: (t: TextoFala, k?: 'aviso' | 'alerta', c?: ClasseFala) => {
       anotarFala(t, k);
-      m.falar(t, k);
+      m.falar(t, k, c);
     },
   };
 });
@@ -29,12 +31,14 @@ describe('a drive along the leg', () => {
     });
     expect(falado(g)).toEqual([
       ['Em 300 metros, vire à direita na Rua B.', 'aviso'],
-      [`Em 110 metros, vire à direita na Rua B${JUNTO}.`, 'alerta'],
+      [`Em 120 metros, vire à direita na Rua B${JUNTO}.`, 'alerta'],
       [`Agora, vire à direita na Rua B${JUNTO}.`, 'alerta'],
-      // Rua B is 50 m long: its far and near milestones are both reached on entering it.
-      ['Em 30 metros, vire à esquerda na Rua C.', 'aviso'],
-      ['Em 30 metros, vire à esquerda na Rua C.', 'alerta'],
-      ['Em 180 metros, o destino fica à direita.', 'aviso'],
+      // Rua B is 50 m long: its far and near milestones are both reached on entering it, and the
+      // distance from the car still leaves room for its "Agora".
+      ['Em 40 metros, vire à esquerda na Rua C.', 'aviso'],
+      ['Em 40 metros, vire à esquerda na Rua C.', 'alerta'],
+      ['Agora, vire à esquerda na Rua C.', 'alerta'],
+      ['Em 200 metros, o destino fica à direita.', 'aviso'],
       ['Em cem metros, o destino fica à direita, número 120, Padaria do Largo.', 'alerta'],
       ['Você chegou. Destino à direita. 3 pacotes: 12, final 9 2 0 3 G e 15.', 'alerta'],
     ]);
@@ -58,7 +62,7 @@ describe('a drive along the leg', () => {
       ['Em 700 metros, vire à direita na Rodovia BR-163.', 'aviso'],
       ['Em 250 metros, vire à direita na Rodovia BR-163.', 'alerta'],
       ['Agora, vire à direita na Rodovia BR-163.', 'alerta'],
-      ['Em 950 metros, você chega ao destino.', 'aviso'],
+      ['Em 1000 metros, você chega ao destino.', 'aviso'],
       ['Em 700 metros, você chega ao destino.', 'aviso'],
       // A generic name is not spoken; one package without a label says nothing more.
       ['Em cem metros, o destino fica próximo.', 'alerta'],

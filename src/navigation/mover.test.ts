@@ -9,13 +9,15 @@ import type { LeituraGps } from '../modelo/estado-nav';
 import { metros } from './geometria';
 import { TEXTO_FORA_OFFLINE, TEXTO_RECALCULANDO, TEXTO_RETORNANDO } from './mover';
 
+import type { ClasseFala, TextoFala } from './fala';
+
 vi.mock('./fala', async (original) => {
   const m = await original<typeof import('./fala')>();
   return {
     ...m,
-    falar: (t: string, k?: 'aviso' | 'alerta') => {
+    falar: (t: TextoFala, k?: 'aviso' | 'alerta', c?: ClasseFala) => {
       anotarFala(t, k);
-      m.falar(t, k);
+      m.falar(t, k, c);
     },
   };
 });

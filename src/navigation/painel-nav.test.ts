@@ -10,7 +10,7 @@ import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
 import { usarSaidaFala } from '../platform/fala';
 import { moduloTelaNav } from './tela-nav';
-import { instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
+import { GUARDA_PAINEL_MS, instalarDeslizes, montarLinhaAcoes, moduloPainelNav, reiniciarDeslizes } from './painel-nav';
 import { cliqueValido } from './estado-tela-nav';
 import { contribuirEntradaMenu } from '../app/publico';
 import { moduloLinhaRota, reiniciarUmPasso } from './linha-rota';
@@ -274,5 +274,53 @@ describe('swipes', () => {
     expect(cliques).toBe(1);
     vi.advanceTimersByTime(451);
     expect(cliqueValido()).toBe(true);
+  });
+});
+
+describe('record buttons name the stop they were drawn for', () => {
+  let baixas: [unknown, string][];
+  beforeEach(() => {
+    baixas = [];
+    definirNucleo('navBaixa', (status) => void baixas.push([NAV.id, status]));
+    // the screen opens on stop 2: the first drawing is no change under a finger
+    op.atualizarBotoesNav();
+  });
+
+  it('a tap right after the screen opened records the stop shown', () => {
+    $('navEntregue').click();
+    $('navFalhou').click();
+    expect(baixas).toEqual([[2, 'entregue'], [2, 'falhou']]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the target moved on to the next stop', () => NAV.id = 3],
+    ['the stop shown was just recorded and put back', () => {
+      E.paradas[1]!.status = 'entregue';
+      op.atualizarBotoesNav();
+      E.paradas[1]!.status = 'pendente';
+    }],
+  ])('after %s, taps wait for the guard', (_n, mudar) => {
+    mudar();
+    op.atualizarBotoesNav();
+    const alvo = NAV.id;
+    for (const ms of [0, 150, 250]) {
+      vi.advanceTimersByTime(ms);
+      $('navEntregue').click();
+    }
+    expect(baixas).toEqual([]);
+    vi.advanceTimersByTime(GUARDA_PAINEL_MS - 400);
+    $('navEntregue').click();
+    expect(baixas).toEqual([[alvo, 'entregue']]);
+  });
+
+  it('a tap reaching the buttons before they were drawn for the new target records nothing', () => {
+    vi.advanceTimersByTime(GUARDA_PAINEL_MS);
+    NAV.id = 3;
+    $('navEntregue').click();
+    E.paradas[2]!.status = 'entregue';
+    NAV.id = 2;
+    E.paradas[1]!.status = 'entregue';
+    $('navFalhou').click();
+    expect(baixas).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ import type { ModuloApp } from '../core/modulo';
 import { $, ready } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { emitir } from '../core/eventos';
+import { emitir, ouvir } from '../core/eventos';
 import { navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
@@ -67,10 +67,52 @@ function selo(entregue: boolean): HTMLElement {
   return s;
 }
 
+/**
+ * After the stop the record buttons act on changes (another target, or this one just recorded),
+ * taps are ignored this long: a finger still on the glass from the last recording must not record
+ * the next customer that slid under it.
+ */
+export const GUARDA_PAINEL_MS = 450;
+
+/**
+ * What the record buttons were last drawn for, kept on their row (`data-parada-mostrada`,
+ * `data-status-mostrado`) with the moment that changed while the screen showed (`data-mudou-em`).
+ */
+function anotarMostrado(p: Parada): void {
+  const linha = $('navGrandes');
+  if (!linha) return;
+  const id = String(p.id);
+  const status = String(p.status ?? 'pendente');
+  const antes = linha.dataset.paradaMostrada;
+  // the first drawing after opening is no change under a finger: the driver tapped elsewhere
+  if (antes !== undefined && (antes !== id || linha.dataset.statusMostrado !== status)) linha.dataset.mudouEm = String(agora());
+  linha.dataset.paradaMostrada = id;
+  linha.dataset.statusMostrado = status;
+}
+
+/**
+ * The stop a tap on a record button names: the one the buttons were drawn for, when it is still
+ * the target as drawn and the guard after its last change has passed; otherwise null and the tap
+ * is ignored.
+ */
+export function paradaDoToque(): Parada | null {
+  const p = paradaAtual();
+  const linha = $('navGrandes');
+  if (!p || !linha) return p ?? null;
+  if (linha.dataset.paradaMostrada !== String(p.id) || linha.dataset.statusMostrado !== String(p.status ?? 'pendente')) return null;
+  const mudou = Number(linha.dataset.mudouEm);
+  return Number.isFinite(mudou) && agora() - mudou < GUARDA_PAINEL_MS ? null : p;
+}
+
+function gravarDoPainel(status: 'entregue' | 'falhou'): void {
+  if (paradaDoToque()) op.navBaixa(status);
+}
+
 /** Core of `atualizarBotoesNav`. */
 export function atualizarBotoesNavNucleo(): void {
   const p = paradaAtual();
   if (!p || !navAberta()) return;
+  anotarMostrado(p);
   const marcada = p.status !== 'pendente';
   const entregue = p.status === 'entregue';
   const s = $('navSelo');
@@ -266,8 +308,8 @@ function ligarBotoes(): void {
   const acoes: [string, () => void][] = [
     ['navFechar', () => op.fecharNav()],
     ['btnProxima', tocarProxima],
-    ['navEntregue', () => op.navBaixa('entregue')],
-    ['navFalhou', () => op.navBaixa('falhou')],
+    ['navEntregue', () => gravarDoPainel('entregue')],
+    ['navFalhou', () => gravarDoPainel('falhou')],
     ['navDesfazerBtn', () => op.navReabrir()],
   ];
   for (const [id, f] of acoes) $(id)?.addEventListener('click', f);
@@ -390,6 +432,9 @@ export const moduloPainelNav: ModuloApp = {
     definirNucleo('tituloNav', tituloNavNucleo);
     instalarDeslizes();
     ligarBotoes();
+    ouvir('kestrova:screen', (d) => {
+      if (d.tela === 'nav' && !d.aberta) esquecerMostrado();
+    });
     instalarMenuNav();
     window.kv682FecharMenu = kv682FecharMenu;
   },
@@ -400,7 +445,16 @@ export const moduloPainelNav: ModuloApp = {
   },
 };
 
+function esquecerMostrado(): void {
+  const linha = $('navGrandes');
+  if (!linha) return;
+  delete linha.dataset.paradaMostrada;
+  delete linha.dataset.statusMostrado;
+  delete linha.dataset.mudouEm;
+}
+
 /** Test helper. */
 export function reiniciarDeslizes(): void {
   engolirClique = false;
+  esquecerMostrado();
 }

@@ -10,6 +10,7 @@ import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { linhaReta, type Perna } from '../modelo/perna';
+import { comInstrucao } from '../modelo/instrucao-manobra';
 import '../maps/publico'; // the row of `zerarRecorte`
 import { iconeManobra } from './icones';
 import { escreverInstrucao } from './instrucao';
@@ -37,7 +38,8 @@ export function aplicarPernaNavegacaoNucleo(perna: Perna): void {
   const dist = Number(perna?.properties?.summary?.distance);
   NAV.resumoPerna = dist > 0 ? { m: dist, s: Number(perna.properties.summary?.duration) || 0 } : null;
   const passos = perna?.properties?.segments?.[0]?.steps;
-  NAV.passos = Array.isArray(passos) ? passos : [];
+  // Whatever handed the leg over, the card and the voice read texts built from the steps' own fields.
+  NAV.passos = Array.isArray(passos) ? passos.map((p) => comInstrucao(p)) : [];
   NAV.passo = -1;
   NAV.idxVia = 0;
   NAV.idxRota = 0;

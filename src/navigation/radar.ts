@@ -238,7 +238,7 @@ function anunciar(chave: string, texto: string, t: number): void {
   const ultima = R.avisados.get(chave);
   if (ultima !== undefined && t - ultima < SILENCIO_MS) return;
   R.avisados.set(chave, t);
-  falar(texto, 'alerta');
+  falar(texto, 'alerta', 'radar');
 }
 
 export function checar(): void {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { definirConfig } from '../core/config';
 import { iniciarServicosFalsos, type ServicosFalsos } from '../../test/fakes/servicos-falsos.ts';
 import { converterOsrm, manobraOsrm, osrmFromPayload, urlOsrm } from './osrm';
+import { pernaComInstrucoes } from '../modelo/instrucao-manobra';
 
 describe('OSRM maneuvers in Portuguese', () => {
   it.each([
@@ -17,7 +18,9 @@ describe('OSRM maneuvers in Portuguese', () => {
     [{ type: 'fork', modifier: 'slight right' }, '', 13, 'Mantenha-se à direita'],
     [{ type: 'off ramp', modifier: 'straight' }, '', 13, 'Mantenha-se à direita'],
     [{ type: 'on ramp', modifier: 'left' }, '', 12, 'Mantenha-se à esquerda'],
-    [{ type: 'new name' }, 'Rua C', 6, 'Continue em frente na Rua C'],
+    [{ type: 'new name' }, 'Rua C', 6, 'Continue na Rua C'],
+    [{ type: 'new name', modifier: 'slight right' }, 'Avenida do Contorno', 6, 'Continue na Avenida do Contorno'],
+    [{ type: 'new name', modifier: 'slight left' }, '', 6, 'Continue em frente'],
     [{ type: 'continue', modifier: 'straight' }, '', 6, 'Continue em frente'],
     [{ type: 'turn', modifier: 'left' }, 'Rua D', 0, 'Vire à esquerda na Rua D'],
     [{ type: 'turn', modifier: 'right' }, '', 1, 'Vire à direita'],
@@ -77,6 +80,14 @@ describe('OSRM route conversion', () => {
     expect(passos[0]!.lanes).toEqual([{ ind: ['left', 'straight', 'right'], ok: false }, { ind: ['right'], ok: true }]);
     expect(passos[1]!.lanes).toBeNull();
     expect(passos[2]!.name).toBe('');
+  });
+
+  it('a road-name change keeps saying "Continue na {rua}" when the leg client rebuilds its texts', () => {
+    const r = converterOsrm({
+      routes: [{ geometry: { coordinates: [[0, 0], [1, 1], [2, 2]] }, legs: [{ steps: [passo(2, { type: 'new name', modifier: 'slight right' }, 'Avenida do Contorno'), passo(2, { type: 'arrive' })] }] }],
+    });
+    const refeita = pernaComInstrucoes(r.features[0]!);
+    expect(refeita.properties.segments![0]!.steps!.map((p) => p.instruction)).toEqual(['Continue na Avenida do Contorno', 'Você chegou ao destino']);
   });
 
   it('caps way points at the last vertex of the route geometry', () => {

@@ -6,6 +6,7 @@ import { config } from '../core/config';
 import { op } from '../core/operacoes';
 import type { FuncaoRequisicao } from '../rede/publico';
 import type { PassoManobra, Perna } from '../modelo/perna';
+import { instrucaoManobra } from '../modelo/instrucao-manobra';
 
 /** A directions payload as the routing service takes it ([lon, lat] pairs). */
 export interface PayloadDirecoes {
@@ -45,34 +46,35 @@ interface RotaOsrm {
   legs?: { distance?: number; duration?: number; steps?: PassoOsrm[] }[];
 }
 
-const LADOS: Record<string, [number, string]> = {
-  left: [0, 'à esquerda'],
-  right: [1, 'à direita'],
-  'sharp left': [2, 'acentuadamente à esquerda'],
-  'sharp right': [3, 'acentuadamente à direita'],
-  'slight left': [4, 'levemente à esquerda'],
-  'slight right': [5, 'levemente à direita'],
+const LADOS: Record<string, number> = {
+  left: 0,
+  right: 1,
+  'sharp left': 2,
+  'sharp right': 3,
+  'slight left': 4,
+  'slight right': 5,
 };
 
-/** The maneuver code and Portuguese instruction of one OSRM step. */
-export function manobraOsrm(m: ManobraOsrm | undefined, nome: string): { type: number; instruction: string } {
+/** The routing service's maneuver code (and roundabout exit) of one OSRM maneuver. */
+export function codigoOsrm(m: ManobraOsrm | undefined): { type: number; exit_number?: number; nomeNovo?: true } {
   const tipo = m?.type ?? '';
   const mod = m?.modifier ?? '';
-  const na = nome ? ` na ${nome}` : '';
-  if (tipo === 'depart') return { type: 11, instruction: `Siga${nome ? ` pela ${nome}` : ' em frente'}` };
-  if (tipo === 'arrive') return { type: 10, instruction: 'Você chegou ao destino' };
-  if (tipo === 'roundabout' || tipo === 'rotary') {
-    return { type: 7, instruction: `Na rotatória, pegue a ${m?.exit ?? 1}ª saída${nome ? ` para ${nome}` : ''}` };
-  }
-  if (tipo === 'exit roundabout' || tipo === 'exit rotary') return { type: 8, instruction: `Saia da rotatória${na}` };
-  if (mod === 'uturn') return { type: 9, instruction: `Faça o retorno${na}` };
-  if (tipo === 'fork' || tipo === 'off ramp' || tipo === 'on ramp') {
-    const esquerda = mod.includes('left');
-    return { type: esquerda ? 12 : 13, instruction: `Mantenha-se ${esquerda ? 'à esquerda' : 'à direita'}${na}` };
-  }
+  if (tipo === 'depart') return { type: 11 };
+  if (tipo === 'arrive') return { type: 10 };
+  if (tipo === 'roundabout' || tipo === 'rotary') return { type: 7, exit_number: m?.exit ?? 1 };
+  if (tipo === 'exit roundabout' || tipo === 'exit rotary') return { type: 8 };
+  // Only the road's name changes: whatever the bend, the driver just goes on.
+  if (tipo === 'new name') return { type: 6, nomeNovo: true };
+  if (mod === 'uturn') return { type: 9 };
+  if (tipo === 'fork' || tipo === 'off ramp' || tipo === 'on ramp') return { type: mod.includes('left') ? 12 : 13 };
   const lado = LADOS[mod];
-  if (!mod || mod === 'straight' || !lado) return { type: 6, instruction: `Continue em frente${na}` };
-  return { type: lado[0], instruction: `Vire ${lado[1]}${na}` };
+  return { type: lado ?? 6 };
+}
+
+/** The maneuver code and Portuguese instruction of one OSRM step (the table every leg shares). */
+export function manobraOsrm(m: ManobraOsrm | undefined, nome: string): { type: number; instruction: string } {
+  const c = codigoOsrm(m);
+  return { type: c.type, instruction: instrucaoManobra({ ...c, name: nome }) };
 }
 
 function faixas(p: PassoOsrm): PassoManobra['lanes'] {
@@ -97,10 +99,15 @@ export function converterOsrm(dados: { routes?: RotaOsrm[] } | null | undefined)
       const way: [number, number] = [Math.min(indice, ultimo), Math.min(indice + n - 1, ultimo)];
       // Neighbouring steps share their joining vertex.
       indice += n - 1;
+      const c = codigoOsrm(p.maneuver);
       return {
         distance: p.distance ?? 0,
         duration: p.duration ?? 0,
-        ...manobraOsrm(p.maneuver, nome),
+        type: c.type,
+        ...(c.exit_number ? { exit_number: c.exit_number } : {}),
+        // Kept on the step: every later rebuild of its text (leg client, installation) must say the same.
+        ...(c.nomeNovo ? { nomeNovo: true } : {}),
+        instruction: instrucaoManobra({ ...c, name: nome }),
         name: nome,
         way_points: way,
         lanes: faixas(p),

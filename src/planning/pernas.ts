@@ -21,6 +21,7 @@ import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamen
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
 import { linhaReta, type Perna } from '../modelo/perna';
+import { pernaComInstrucoes } from '../modelo/instrucao-manobra';
 
 /** Where a leg request starts from. */
 export interface OrigemPerna {
@@ -62,10 +63,15 @@ function rumoNormal(r: unknown): number | null {
   return Math.round((n + 360) % 360);
 }
 
+/**
+ * The answer's first leg with coordinates. The service's `instruction` texts are Portugal's
+ * (it has no Brazilian translation for `language: "pt"`): every step's text is rebuilt from its
+ * maneuver code, exit and road name, so what is cached, stored and shown is Brazilian.
+ */
 function primeiraComCoordenadas(json: unknown): Perna | null {
   const f = (json as { features?: unknown[] } | null)?.features?.[0] as Perna | undefined;
   const c = f?.geometry?.coordinates;
-  return f && Array.isArray(c) && c.length >= 1 ? f : null;
+  return f && Array.isArray(c) && c.length >= 1 ? pernaComInstrucoes(f) : null;
 }
 
 function abortado(e: unknown): boolean {
@@ -381,7 +387,8 @@ export function carregarPernaOffline(id: IdParada): Perna | undefined {
       const ult = c[c.length - 1]!;
       if (hav({ lat: ult[1], lon: ult[0] }, { lat: parada.lat, lon: Number(parada.lon) }) > FIM_GUARDADA_KM) return undefined;
     }
-    return f;
+    // A copy stored by an older version still carries the service's own texts.
+    return pernaComInstrucoes(f);
   } catch {
     return undefined;
   }

@@ -1,5 +1,6 @@
 /**
- * Fixture legs for replaying drives, as the routing service would answer them (`Perna` records):
+ * Fixture legs for replaying drives, as the routing service would answer them (`Perna` records, with
+ * its own European Portuguese texts for `language: "pt"`):
  * built from metres north and east of one point in Campo Grande, so every distance in a test can be
  * read off the fixture.
  *
@@ -11,6 +12,7 @@
  */
 import type { Parada } from '../../src/modelo/parada';
 import type { PassoManobra, Perna } from '../../src/modelo/perna';
+import respostaBH from '../fixtures/direcoes/ors-belo-horizonte.json' with { type: 'json' };
 
 export type LonLat = [number, number];
 
@@ -76,13 +78,13 @@ const LESTE: [number, number] = [0, 1];
 export function pernaCentro(): Perna {
   return montar(
     [
-      { marcas: [...serie(10, 290, 20), 300], dir: NORTE, passo: { type: 11, instruction: 'Siga para norte na Rua A', name: 'Rua A' } },
+      { marcas: [...serie(10, 290, 20), 300], dir: NORTE, passo: { type: 11, instruction: 'Siga para norte em Rua A', name: 'Rua A' } },
       {
         marcas: [20, 40, 50],
         dir: LESTE,
         passo: {
           type: 1,
-          instruction: 'Vire à direita na Rua B',
+          instruction: 'Vire à direita em Rua B',
           name: 'Rua B',
           lanes: [
             { ind: ['left', 'straight'], ok: false },
@@ -90,9 +92,9 @@ export function pernaCentro(): Perna {
           ],
         },
       },
-      { marcas: serie(20, 200, 20), dir: NORTE, passo: { type: 0, instruction: 'Vire à esquerda na Rua C', name: 'Rua C' } },
+      { marcas: serie(20, 200, 20), dir: NORTE, passo: { type: 0, instruction: 'Vire à esquerda em Rua C', name: 'Rua C' } },
     ],
-    'Chegue ao destino, à direita',
+    'Chegar ao seu destino, à direita',
   );
 }
 
@@ -119,10 +121,10 @@ export function paradaCentro(extra: Partial<Parada> = {}): Parada {
 export function pernaRodovia(): Perna {
   return montar(
     [
-      { marcas: serie(50, 2400, 50), dir: NORTE, passo: { type: 11, instruction: 'Siga para norte na Avenida Duque de Caxias', name: 'Avenida Duque de Caxias' } },
-      { marcas: serie(50, 1000, 50), dir: LESTE, passo: { type: 1, instruction: 'Vire à direita na Rodovia BR-163', name: 'Rodovia BR-163' } },
+      { marcas: serie(50, 2400, 50), dir: NORTE, passo: { type: 11, instruction: 'Siga para norte em Avenida Duque de Caxias', name: 'Avenida Duque de Caxias' } },
+      { marcas: serie(50, 1000, 50), dir: LESTE, passo: { type: 1, instruction: 'Vire à direita em Rodovia BR-163', name: 'Rodovia BR-163' } },
     ],
-    'Chegue ao destino',
+    'Chegar ao seu destino, em frente',
   );
 }
 
@@ -148,7 +150,7 @@ export function pernaLonga(vertices = 3000): Perna {
     const f = Math.min(vertices - 1, i + 200);
     passos.push({ type: i ? 5 : 11, instruction: i ? `Mantenha-se à direita no trecho ${i / 200}` : 'Siga em frente', name: '', distance: (f - i) * 5, duration: (f - i) * 0.6, way_points: [i, f] });
   }
-  passos.push({ type: 10, instruction: 'Chegue ao destino', name: '-', distance: 0, duration: 0, way_points: [vertices - 1, vertices - 1] });
+  passos.push({ type: 10, instruction: 'Chegar ao seu destino, em frente', name: '-', distance: 0, duration: 0, way_points: [vertices - 1, vertices - 1] });
   const total = (vertices - 1) * 5;
   return {
     type: 'Feature',
@@ -161,3 +163,33 @@ export function pernaLonga(vertices = 3000): Perna {
 export function respostaDirecoes(perna: Perna): { type: 'FeatureCollection'; features: Perna[] } {
   return { type: 'FeatureCollection', features: [perna] };
 }
+
+/**
+ * A whole directions answer for central Belo Horizonte as the routing service sends it for
+ * `language: "pt"` (`test/fixtures/direcoes/ors-belo-horizonte.json`): 42 steps, 22 of them a single
+ * segment, points about 90 m apart on the straights, two roundabouts with `exit_number`, a U-turn,
+ * unnamed roads as "-", and the service's own European Portuguese texts.
+ */
+export function respostaBeloHorizonte(): { type: 'FeatureCollection'; features: Perna[] } {
+  return structuredClone(respostaBH) as unknown as { type: 'FeatureCollection'; features: Perna[] };
+}
+
+export function pernaBeloHorizonte(): Perna {
+  return respostaBeloHorizonte().features[0]!;
+}
+
+/** The stop at the end of that leg, 10 m to its right. */
+export function paradaBeloHorizonte(extra: Partial<Parada> = {}): Parada {
+  const c = pernaBeloHorizonte().geometry.coordinates;
+  const [a, b] = [c[c.length - 2]!, c[c.length - 1]!];
+  const kx = Math.cos((b[1] * Math.PI) / 180);
+  const dn = (b[1] - a[1]) * M;
+  const de = (b[0] - a[0]) * M * kx;
+  const L = Math.hypot(dn, de);
+  const lat = b[1] + ((-de / L) * 10) / M;
+  const lon = b[0] + ((dn / L) * 10) / (M * kx);
+  return { id: 'bh5', nome: 'Parada 5', endereco: 'Rua Curitiba, 1200', rua: 'Rua Curitiba', numero: '1200', lat, lon, numeros: ['…782SP'], qtd: 1, status: 'pendente', ...extra };
+}
+
+/** Forms of Portugal's Portuguese that a Brazilian driver must never see or hear. */
+export const EUROPEU = /rotunda|invers[ãa]o de marcha|continuar em frente|chegar ao seu destino|vire bastante|ligeiramente|\bem (Rua|Avenida|Viaduto)\b|para (norte|sul|este|oeste|nordeste|noroeste|sudeste|sudoeste)\b/i;

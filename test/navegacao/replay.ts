@@ -10,7 +10,7 @@
  *
  *   vi.mock('../../src/navigation/fala', async (original) => {
  *     const m = await original<typeof import('../../src/navigation/fala')>();
- *     return { ...m, falar: (t: string, k?: 'aviso' | 'alerta') => { anotarFala(t, k); m.falar(t, k); } };
+ *     return { ...m, falar: (t: TextoFala, k?: 'aviso' | 'alerta', c?: ClasseFala) => { anotarFala(t, k); m.falar(t, k); } };
  *   });
  *
  * The test environment must be happy-dom (the panel is markup).
@@ -27,6 +27,7 @@ import type { Perna } from '../../src/modelo/perna';
 import { moduloGuia, reiniciarGuia } from '../../src/navigation/modulo-guia';
 import type { Leitura } from './conducao';
 import { respostaDirecoes } from './pernas-fixas';
+import type { TextoFala } from '../../src/navigation/fala';
 
 export interface PedidoPerna {
   t: number;
@@ -82,9 +83,13 @@ export interface OpcoesReplay {
 
 let atual: Gravacao | null = null;
 
-/** Notes one call of `falar` (see the module comment). */
-export function anotarFala(texto: string, tipo?: 'aviso' | 'alerta'): void {
-  atual?.falas.push({ t: Date.now(), texto, ...(tipo ? { tipo } : {}) });
+/**
+ * Notes one call of `falar` (see the module comment), with a phrase worded on its turn worded at
+ * once: what a free voice would say.
+ */
+export function anotarFala(texto: TextoFala, tipo?: 'aviso' | 'alerta'): void {
+  const t = typeof texto === 'function' ? texto() : texto;
+  if (t) atual?.falas.push({ t: Date.now(), texto: t, ...(tipo ? { tipo } : {}) });
 }
 
 const IDS = ['navInstr', 'navDist', 'navIcone', 'navRestoTempo', 'navRestoInfo', 'navEtaFim', 'navVel'] as const;

@@ -5,27 +5,20 @@ import type { MudancaDia } from '../../modelo/mudanca-dia';
 import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo } from '../operacoes';
-import { ambienteLimpo, definirFalhasTeste } from '../teste-apoio';
+import { ambienteLimpo, definirFalhasTeste, salvarDeTeste } from '../teste-apoio';
 import { definirAjuste, definirAjustes, definirChaveRotas, definirRecentes, definirServico } from '.';
 
 const SEGREDO = 'chave-secreta-0123456789abcdef';
 
 describe('the day’s settings, recent destinations and routing key', () => {
   let registros: MudancaDia[];
-  let segura: boolean;
-  let salvos: number;
+  let salvo: ReturnType<typeof salvarDeTeste>;
   let parar: (() => void) | undefined;
   beforeEach(() => {
     ambienteLimpo();
     definirFalhasTeste();
     registros = [];
-    segura = true;
-    salvos = 0;
-    definirNucleo('salvar', () => {
-      salvos++;
-      if (segura) armazem().setItem(CHAVE_LS, JSON.stringify(E));
-      return segura;
-    });
+    salvo = salvarDeTeste();
     Object.assign(E, { auto: false, navApp: 'interno', ors: 'antiga-0123456789', recentes: [{ lat: 1, lon: 2, rotulo: 'Casa' }], servico: 5 });
     E.rota = { sequencia: [{ id: 1, chegada: 0 }, { id: 2, chegada: 600 }], duracao: 1200, servicoUsado: 300 };
     armazem().setItem(CHAVE_LS, JSON.stringify(E));
@@ -45,7 +38,7 @@ describe('the day’s settings, recent destinations and routing key', () => {
 
   it.each(casos)('%s: held → saved once, one record naming the members, no value in it', (_n, mudar, campos, depois) => {
     expect(mudar()).toBe(true);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(E).toMatchObject(depois);
     expect(JSON.parse(armazem().getItem(CHAVE_LS)!)).toMatchObject(depois);
     expect(registros).toEqual([{ tipo: 'ajuste', ids: [], antes: [], depois: [], campos }]);
@@ -55,7 +48,7 @@ describe('the day’s settings, recent destinations and routing key', () => {
   it.each(casos)('%s: refused → the previous values back in memory, absent members absent again, no record', (_n, mudar, campos) => {
     const antes = JSON.stringify(E);
     const rota = E.rota;
-    segura = false;
+    salvo.segura = false;
     expect(mudar()).toBe(false);
     expect(JSON.stringify(E)).toBe(antes);
     expect(E.rota).toBe(rota);
@@ -81,7 +74,7 @@ describe('the day’s settings, recent destinations and routing key', () => {
   });
 
   it('a refused time per stop says no route moved', () => {
-    segura = false;
+    salvo.segura = false;
     expect(definirServico(10)).toEqual({ gravou: false, rotaMudou: false });
     expect(E.rota!.sequencia.map((v) => v.chegada)).toEqual([0, 600]);
   });

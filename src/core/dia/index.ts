@@ -21,7 +21,7 @@ import type { Rota } from '../../modelo/rota';
 import { hav } from '../comum';
 import { registrarFalha } from '../falhas';
 import { op } from '../operacoes';
-import { anunciar, gravar, type Gravou } from './nucleo';
+import { anunciar, gravar, redesenharLista, type Gravou } from './nucleo';
 
 export { aplicarMudanca, anunciar, paradaDoDia, type Gravou, type MudancaParada, type PedidoMudanca } from './nucleo';
 export * from './pontos';
@@ -31,19 +31,6 @@ export * from './carregar';
 
 /** The start point moved this far or more is a new start. */
 export const DISTANCIA_NOVA_PARTIDA_M = 60;
-
-function redesenhar(): void {
-  for (const [nome, f] of [
-    ['desenhar lista', () => op.desenharLista()],
-    ['atualizar botão', () => op.atualizarBotao()],
-  ] as const) {
-    try {
-      f();
-    } catch (e) {
-      registrarFalha(nome, e);
-    }
-  }
-}
 
 /** A delivery has been recorded on the day (the route is under way). */
 export function diaComBaixas(paradas: readonly Parada[] = E.paradas): boolean {
@@ -164,7 +151,7 @@ function mudarParadas(mudar: () => void): Gravou {
     return false;
   }
   anunciar('paradas', { campos: antes.cidade === E.cidade ? ['paradas', 'rota'] : ['paradas', 'rota', 'cidade'] });
-  redesenhar();
+  redesenharLista();
   return true;
 }
 
@@ -221,7 +208,7 @@ export function paradasMudaram(preparar?: () => void): Gravou {
   if (r) anunciar('paradas', { campos: ['paradas', 'rota'] });
   // Refused: the screens draw the day a reload would show, not the change that was lost.
   else devolverUltimoGravado(copia);
-  redesenhar();
+  redesenharLista();
   return r;
 }
 
@@ -248,7 +235,7 @@ export function definirRota(rota: Rota | null): Gravou {
   const r = gravar();
   if (r) anunciar('rota', { campos: ['rota'] });
   else E.rota = antes;
-  redesenhar();
+  redesenharLista();
   return r;
 }
 

@@ -120,3 +120,17 @@ export function gravarMudanca(pedido: PedidoMudanca, o: { manterRecusada?: boole
     campos: dia,
   };
 }
+
+/** Redraws the planning list and the main button from the day in memory (after a save, held or put back). */
+export function redesenharLista(): void {
+  for (const [nome, f] of [
+    ['desenhar lista', () => op.desenharLista()],
+    ['atualizar botão', () => op.atualizarBotao()],
+  ] as const) {
+    try {
+      f();
+    } catch (e) {
+      registrarFalha(nome, e);
+    }
+  }
+}

@@ -6,14 +6,13 @@ import type { Parada } from '../../modelo/parada';
 import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo } from '../operacoes';
-import { ambienteLimpo } from '../teste-apoio';
+import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
 import { aplicarConferencia, corrigirEndereco, definirGeocodificacao, definirGeocodificacoes, moverPino } from '.';
 
 const parada = (id: number | string, extra: Partial<Parada> = {}): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}, 10`, rua: `Rua ${id}`, numero: '10', lat: -20.4, lon: -54.6, status: 'pendente', ...extra });
 
 let registros: MudancaDia[];
-let segura: boolean;
-let salvos: number;
+let salvo: ReturnType<typeof salvarDeTeste>;
 let desenhos: string[];
 let parar: (() => void) | undefined;
 
@@ -21,13 +20,7 @@ beforeEach(() => {
   ambienteLimpo();
   registros = [];
   desenhos = [];
-  segura = true;
-  salvos = 0;
-  definirNucleo('salvar', () => {
-    salvos++;
-    if (segura) armazem().setItem(CHAVE_LS, JSON.stringify(E));
-    return segura;
-  });
+  salvo = salvarDeTeste();
   definirNucleo('desenharLista', () => void desenhos.push(`${E.paradas.map((p) => `${p.id}:${p.lat}`).join(',')}${E.rota ? '+rota' : ''}`));
   definirNucleo('atualizarBotao', () => {});
   E.paradas = [parada(1, { precisao: 2, rotulo: 'Rua 1 (sem número)', kv716: 1 }), parada('2', { lat: null, lon: null, erro: 'Endereço não encontrado.' })];
@@ -104,16 +97,16 @@ describe('the commands of a stop point', () => {
     ],
   ])('%s: held → one save and one record of the touched fields; refused → the old values, no record', (_caso, mudar, registro) => {
     const inicial: unknown = JSON.parse(JSON.stringify(E));
-    segura = false;
+    salvo.segura = false;
     expect(mudar()).toBe(false);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(JSON.parse(JSON.stringify(E))).toStrictEqual(inicial);
     expect(registros).toEqual([]);
 
-    segura = true;
-    salvos = 0;
+    salvo.segura = true;
+    salvo.salvos = 0;
     expect(mudar()).toBe(true);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(registros).toEqual([{ campos: [], ...registro }]);
     const guardado = JSON.parse(armazem().getItem(CHAVE_LS)!) as { paradas: Parada[] };
     registro.ids.forEach((id, i) => {
@@ -134,7 +127,7 @@ describe('the commands of a stop point', () => {
         { id: 99, campos: { erro: 'fora do dia' } },
       ]),
     ).toBe(true);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(E.paradas[0]).toMatchObject({ status: 'pendente', erro: '', precisao: 4, kv716: 1 });
     expect(registros).toEqual([{ tipo: 'ponto', ids: [1], antes: [{ erro: undefined, precisao: 2 }], depois: [{ erro: '', precisao: 4 }], campos: [] }]);
   });
@@ -152,15 +145,15 @@ describe('the commands of a stop point', () => {
     expect(moverPino(1, { status: 'entregue' } as never)).toBe(false);
     expect(aplicarConferencia([])).toBe(false);
     expect(definirGeocodificacao(99, { erro: 'x' })).toBe(false);
-    expect(salvos).toBe(0);
+    expect(salvo.salvos).toBe(0);
     expect(registros).toEqual([]);
   });
 
   it('a corrected address redraws the list without the route, and after a refusal the day a reload shows', () => {
-    segura = false;
+    salvo.segura = false;
     corrigirEndereco(1, { endereco: 'Rua 9, 90', lat: null, lon: null });
     expect(desenhos).toEqual(['1:-20.4,2:null+rota']);
-    segura = true;
+    salvo.segura = true;
     corrigirEndereco(1, { endereco: 'Rua 9, 90', lat: null, lon: null });
     expect(desenhos.at(-1)).toBe('1:null,2:null');
     expect(E.rota).toBeNull();

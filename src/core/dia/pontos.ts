@@ -7,9 +7,7 @@
  */
 import type { CamposParada } from '../../modelo/mudanca-dia';
 import type { IdParada, Parada } from '../../modelo/parada';
-import { registrarFalha } from '../falhas';
-import { op } from '../operacoes';
-import { aplicarMudanca, type Gravou, type MudancaParada } from './nucleo';
+import { aplicarMudanca, redesenharLista, type Gravou, type MudancaParada } from './nucleo';
 
 /** What the driver sets when a pin goes on the door (compare screen, a point taken by hand). */
 export const CAMPOS_PINO = ['lat', 'lon', 'precisao', 'rotulo', 'erro', 'origemLocal', 'escolha', 'localConferido', 'alertaLocal'] as const;
@@ -82,15 +80,6 @@ export function definirGeocodificacao(id: IdParada, campos: CamposGeocodificacao
 export function corrigirEndereco(id: IdParada, campos: CamposEndereco): Gravou {
   const paradas = filtrar([{ id, campos }], [...CAMPOS_ENDERECO, ...CAMPOS_CONFERENCIA]);
   const r = paradas.length > 0 && aplicarMudanca({ tipo: 'paradas', paradas, dia: { rota: null } });
-  for (const [nome, f] of [
-    ['desenhar lista', () => op.desenharLista()],
-    ['atualizar botão', () => op.atualizarBotao()],
-  ] as const) {
-    try {
-      f();
-    } catch (e) {
-      registrarFalha(nome, e);
-    }
-  }
+  redesenharLista();
   return r;
 }

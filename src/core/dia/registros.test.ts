@@ -6,7 +6,7 @@ import type { Parada } from '../../modelo/parada';
 import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
-import { ambienteLimpo } from '../teste-apoio';
+import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
 import {
   alternarMarcaCartao,
   anotarParada,
@@ -147,8 +147,7 @@ const CASOS: Caso[] = [
 
 describe('the recordings of a stop', () => {
   let registros: MudancaDia[];
-  let segura: boolean;
-  let salvos: number;
+  let salvo: ReturnType<typeof salvarDeTeste>;
   let parar: (() => void) | undefined;
   const guardada = () => (JSON.parse(armazem().getItem(CHAVE_LS)!) as { paradas: Parada[] }).paradas[1];
 
@@ -161,13 +160,7 @@ describe('the recordings of a stop', () => {
     ambienteLimpo();
     reiniciarOperacoes();
     registros = [];
-    segura = true;
-    salvos = 0;
-    definirNucleo('salvar', () => {
-      salvos++;
-      if (segura) armazem().setItem(CHAVE_LS, JSON.stringify(E));
-      return segura;
-    });
+    salvo = salvarDeTeste();
     parar?.();
     parar = ouvir('kestrova:day-changed', (d) => void registros.push(d));
   });
@@ -175,7 +168,7 @@ describe('the recordings of a stop', () => {
   it.each(CASOS)('$nome: held → one save, one record of the touched fields, stored as in memory', ({ antes, gravar, tipo, de, para }) => {
     dia(antes());
     expect(gravar()).toBe(true);
-    expect(salvos).toBe(1);
+    expect(salvo.salvos).toBe(1);
     expect(registros).toEqual([{ tipo, ids: [3], antes: [de], depois: [para], campos: [] }]);
     // exactly the touched fields travel, a removed one as undefined
     expect(Object.keys(registros[0]!.antes[0]!).sort()).toEqual(Object.keys(de).sort());
@@ -190,7 +183,7 @@ describe('the recordings of a stop', () => {
   it.each(CASOS)('$nome: refused → the stop exactly as it was, no record', ({ antes, gravar }) => {
     dia(antes());
     const guardadaAntes = guardada();
-    segura = false;
+    salvo.segura = false;
     expect(gravar()).toBe(false);
     expect(E.paradas[1]).toStrictEqual(antes());
     expect(registros).toEqual([]);
@@ -202,7 +195,7 @@ describe('the recordings of a stop', () => {
     for (const gravar of [() => registrarResultado(9, { status: 'entregue', marcadoEm: '10:00' }), () => alternarMarcaCartao(9, 'entregue', '10:00'), () => reabrirParada(9)]) {
       expect(gravar()).toBe(false);
     }
-    expect([salvos, registros]).toEqual([0, []]);
+    expect([salvo.salvos, registros]).toEqual([0, []]);
   });
 
   it('the records of a recording are the ones an outbox carries; the other changes of the day are not', () => {

@@ -205,7 +205,11 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
   };
 }
 
-/** GeoJSON directions: an L-shaped path per leg, with departure, turn and arrival steps. */
+/**
+ * GeoJSON directions: an L-shaped path per leg, with departure, turn and arrival steps. The texts are
+ * the service's own for `language: "pt"`, which are Portugal's ("este", "em Avenida", "Chegar ao seu
+ * destino"): it has no Brazilian translation.
+ */
 export function direcoes(coords: LonLat[], query: Record<string, unknown> = {}): Record<string, unknown> {
   const linha: LonLat[] = [];
   const segmentos: Record<string, unknown>[] = [];
@@ -220,13 +224,13 @@ export function direcoes(coords: LonLat[], query: Record<string, unknown> = {}):
       distance: round1(d1 + d2),
       duration: round1(segundos(d1 + d2)),
       steps: [
-        { distance: d1, duration: segundos(d1), type: 11, instruction: 'Siga para leste na Rua 14 de Julho', name: 'Rua 14 de Julho', way_points: [base, base + 1] },
-        { distance: d2, duration: segundos(d2), type: 1, instruction: 'Vire à direita na Avenida Afonso Pena', name: 'Avenida Afonso Pena', way_points: [base + 1, base + 2] },
+        { distance: d1, duration: segundos(d1), type: 11, instruction: 'Siga para este em Rua 14 de Julho', name: 'Rua 14 de Julho', way_points: [base, base + 1] },
+        { distance: d2, duration: segundos(d2), type: 1, instruction: 'Vire à direita em Avenida Afonso Pena', name: 'Avenida Afonso Pena', way_points: [base + 1, base + 2] },
         {
           distance: 0,
           duration: 0,
           type: ultimo ? 10 : 6,
-          instruction: ultimo ? 'Chegue ao seu destino, à direita' : 'Chegue ao ponto de passagem 1',
+          instruction: ultimo ? 'Chegar ao seu destino, à direita' : 'Chegar ao ponto de passagem 1',
           name: '-',
           way_points: [base + 2, base + 2],
         },

@@ -1,0 +1,79 @@
+import * as XLSX from '@e965/xlsx';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SEM_CONEXAO_TELA } from '../src/core/sob-demanda.ts';
+import { abrirPagina, DIST, startApp, usarNavegador } from './harness.ts';
+
+const ambiente = usarNavegador({ webgl: false });
+
+function planilha(): Buffer {
+  const linhas = [
+    ['Cliente', 'Endereço', 'Número', 'Cidade'],
+    ['Ana Souza', 'Rua das Acácias', '120', 'Campo Grande'],
+    ['Bruno', 'Av. Afonso Pena', '2300', 'Campo Grande'],
+  ];
+  const livro = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(livro, XLSX.utils.aoa_to_sheet(linhas), 'Entregas');
+  return Buffer.from(XLSX.write(livro, { type: 'array', bookType: 'xlsx' }) as ArrayBuffer);
+}
+
+const importar = (page: Page) =>
+  page.setInputFiles('#arquivo', { name: 'romaneio.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: planilha() });
+
+describe('screens that arrive on first use', () => {
+  it('the import is not in the start-up files; a failed load says so on the screen and the next try works', async () => {
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url);
+    try {
+      const pedidos: string[] = [];
+      page.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+      await page.waitForSelector('#tab-planejar');
+      await page.click('#tab-planejar');
+      expect(pedidos.some((p) => /importacao-planilha/.test(p))).toBe(false);
+      let recusar = true;
+      await page.route(/importacao-planilha-[^/]*\.js$/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await importar(page);
+      await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#status')).toBe(true);
+      recusar = false;
+      await importar(page);
+      await page.waitForSelector('#kv715imp');
+      expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+
+  it('after one visit online, offline the sheet is still imported: every chunk of the build is precached', async () => {
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { contexto: { serviceWorkers: 'allow' } });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      const guardados: string[] = await page.evaluate(async () => {
+        const nomes = await caches.keys();
+        const c = await caches.open(nomes.find((n) => n.startsWith('kestrova-v'))!);
+        return (await c.keys()).map((r) => new URL(r.url).pathname.replace(/^\//, ''));
+      });
+      const construidos = readdirSync(join(DIST, 'assets')).filter((n) => /\.(js|mjs|css)$/.test(n)).map((n) => `assets/${n}`);
+      for (const arquivo of construidos) expect(guardados).toContain(arquivo);
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-planejar');
+      await page.click('#tab-planejar');
+      await importar(page);
+      await page.waitForSelector('#kv715imp');
+      expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+});
