@@ -1,5 +1,18 @@
-/** The account chunk: the local cards, the sign-in and the security panel, loaded at their start timers. */
-export function kv41Render(): void {}
-export function organizarConta(): void {}
-export function iniciarEntrar(): void {}
-export function iniciarSeguranca(): void {}
+/**
+ * The account chunk, loaded at the sign-in's start timers or when the Conta screen first opens:
+ * the local cards, the sign-in and session, the security panel and the screen's arrangement.
+ */
+import { iniciarEntrar as iniciarSessao } from './entrar';
+import { iniciarSeguranca as iniciarPainelSeguranca, instalarEsqueci } from './seguranca';
+
+export { kv41Render } from './conta-local';
+export { organizarConta } from './organizar-conta';
+
+export async function iniciarEntrar(): Promise<void> {
+  await iniciarSessao();
+  instalarEsqueci();
+}
+
+export async function iniciarSeguranca(): Promise<void> {
+  await iniciarPainelSeguranca();
+}

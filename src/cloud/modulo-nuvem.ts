@@ -13,7 +13,7 @@ import { pagina } from '../core/chamar';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo } from '../core/operacoes';
-import { carregarBiblioteca } from '../core/bibliotecas';
+import { sobDemanda } from '../core/sob-demanda';
 import { clienteNuvem, instalarAcessosNuvem } from './cliente';
 import { instalarPerfil } from './perfil';
 import { varrerSenhas } from './olho-senha';
@@ -26,7 +26,9 @@ declare global {
   }
 }
 
-const contaChunk = () => carregarBiblioteca('conta', () => import('./conta'));
+// Background starts of the account blocks: a chunk that cannot load now is tried at the next use.
+const conta = sobDemanda('conta', () => import('./conta'), { falha: null });
+const contaChunk = () => conta.carregar();
 
 function rodar(nome: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => registrarFalha(nome, e));
@@ -34,7 +36,7 @@ function rodar(nome: string, p: Promise<unknown>): void {
 
 export const moduloNuvem: ModuloApp = {
   nome: 'nuvem',
-  markup: [{ html: htmlPerfil }],
+  markup: [{ html: htmlPerfil }, { alvo: 'conta', html: '<div id="kv41Tela" class="kv41Tela"></div>' }],
   nucleo() {
     definirNucleo('contextoNuvem', async (variante) => {
       const [{ lerContexto }, cliente] = await Promise.all([import('./contexto'), clienteNuvem()]);
