@@ -5,6 +5,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { abrirBancoTeste, type BancoTeste } from '../fakes/backend/banco-teste.ts';
 import { clienteNode } from '../fakes/backend/cliente-node.ts';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../fakes/backend/servidor.ts';
+import { lerContexto } from '../../src/cloud/contexto.ts';
 import { ATORES, EMAILS, IDS, conferirMatriz, semearMatriz, type Efeito, type Executor, type Linha, type NomeAtor } from './matriz.ts';
 
 const SENHA = 'senha-de-teste-1';
@@ -163,6 +164,23 @@ describe('accounts', () => {
       headers: { apikey: backend.chaveAnon, authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.eyJyb2xlIjoiYXV0aGVudGljYXRlZCJ9.x' },
     });
     expect(forjado.status).toBe(401);
+  });
+});
+
+describe('cloud context', () => {
+  it('gives each account its membership, the company and, for a driver, his driver row', async () => {
+    const [gA, mA, solo] = await Promise.all([entrar(backend, EMAILS.gA), entrar(backend, EMAILS.mA), entrar(backend, EMAILS.solo)]);
+    expect(await lerContexto(gA, 'conta')).toEqual({
+      usuario: { id: IDS.gA, email: EMAILS.gA, nome: '' },
+      membro: { empresaId: IDS.cA, papel: 'gestor', empresa: { id: IDS.cA, nome: 'Empresa A', documento: null, telefone: null } },
+      motorista: null,
+    });
+    expect(await lerContexto(mA, 'motorista')).toMatchObject({
+      membro: { empresaId: IDS.cA, papel: 'motorista', empresa: null },
+      motorista: { id: IDS.dA, nome: 'Motorista A', empresaId: IDS.cA },
+    });
+    expect(await lerContexto(solo, 'seguranca')).toMatchObject({ usuario: { id: IDS.solo }, membro: null, motorista: null });
+    expect(await lerContexto(clienteNode(backend.url, backend.chaveAnon), 'conta')).toBeNull();
   });
 });
 
