@@ -17,6 +17,7 @@ import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
 import { lerContaLocal } from './conta-local';
 import { abrirRecuperacao } from './seguranca';
+import { organizarConta } from './organizar-conta';
 
 export const TEVE_SESSAO = 'kv_teve_sessao';
 export const SEM_CONTA = 'kv_sem_conta';
@@ -157,6 +158,8 @@ function criarPainel(): HTMLElement | null {
   if (!tela) return null;
   p = elemento('section', { id: 'kv51Account', classe: 'kv41Cartao kv51Account' });
   tela.append(p);
+  // Straight into its place when the screen was arranged before the panel existed.
+  organizarConta();
   return p;
 }
 

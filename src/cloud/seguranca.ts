@@ -14,6 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { kv676Servidor } from '../planning/publico';
 import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
+import { organizarConta } from './organizar-conta';
 
 export const SENHA_MINIMA = 8;
 
@@ -99,6 +100,7 @@ function criarPainel(): HTMLElement | null {
   if (!tela) return null;
   p = elemento('section', { id: 'kv59Security', classe: 'kv41Cartao kv59Security' });
   tela.append(p);
+  organizarConta();
   return p;
 }
 

@@ -37,6 +37,8 @@ export interface OpcoesBackendLocal {
   /** The login of the data requests; only a test that proves the rules matter changes it. */
   usuarioBanco?: string;
   porta?: number;
+  /** Where a mailed link leads when the app named no return address (the project's site address). */
+  enderecoSite?: () => string;
   /** Serves the outbox at `GET /_local/correio` (the local tool's mailbox; never in tests). */
   caixaDeCorreioAberta?: boolean;
 }
@@ -362,7 +364,7 @@ export async function iniciarBackendLocal(op: OpcoesBackendLocal): Promise<Backe
     if (req.method === 'GET' && caminho === '/verify') {
       const token = url.searchParams.get('token') ?? '';
       const tipo = url.searchParams.get('type');
-      const destino = new URL(url.searchParams.get('redirect_to') || base);
+      const destino = new URL(url.searchParams.get('redirect_to') || op.enderecoSite?.() || base);
       if (tipo !== 'signup' && tipo !== 'recovery') throw erroAuth(400, 'validation_failed', 'Verify requires a verification type');
       const coluna = tipo === 'signup' ? 'confirmation' : 'recovery';
       return semPapel(async (c) => {
