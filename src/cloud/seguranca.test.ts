@@ -14,6 +14,7 @@ import { ouvir } from '../core/eventos';
 const SESSAO = { user: { id: 'u1', email: 'ana@exemplo.com.br', user_metadata: { name: 'Ana' } } };
 let reset: ReturnType<typeof vi.fn>;
 let update: ReturnType<typeof vi.fn>;
+let ouvintes: ((evento: string, sessao: unknown) => void)[];
 
 function cliente(erroReset?: string) {
   reset = vi.fn(async () => ({ data: {}, error: erroReset ? { message: erroReset } : null }));
@@ -21,7 +22,10 @@ function cliente(erroReset?: string) {
   return {
     auth: {
       getSession: vi.fn(async () => ({ data: { session: SESSAO }, error: null })),
-      onAuthStateChange: vi.fn(() => ({ data: { subscription: { unsubscribe() {} } } })),
+      onAuthStateChange: vi.fn((f: (evento: string, sessao: unknown) => void) => {
+        ouvintes.push(f);
+        return { data: { subscription: { unsubscribe() {} } } };
+      }),
       resetPasswordForEmail: reset,
       updateUser: update,
       signOut: vi.fn(async () => ({ error: null })),
@@ -48,6 +52,7 @@ const $ = (id: string) => document.getElementById(id) as HTMLInputElement;
 let pararOlhos: (() => void) | undefined;
 
 beforeEach(() => {
+  ouvintes = [];
   reiniciarEntrar();
   reiniciarSeguranca();
 });
@@ -118,6 +123,38 @@ describe('"Esqueci minha senha"', () => {
     expect(b.hidden).toBe(false);
     conferirBotaoEsqueci();
     expect(document.querySelectorAll('#kv720esqueci')).toHaveLength(1);
+  });
+});
+
+describe('a recovery link opened in the app', () => {
+  it('opens "Definir nova senha", asks for 8 characters, saves and closes', async () => {
+    await preparar();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      ouvintes[0]!('PASSWORD_RECOVERY', SESSAO);
+      await vi.advanceTimersByTimeAsync(100);
+      const modal = document.getElementById('kv59Recovery')!;
+      expect(modal.hidden).toBe(false);
+      expect(modal.querySelectorAll('.kv720olho')).toHaveLength(2);
+      $('kv59RecNova').value = '1234567';
+      $('kv59RecConf').value = '1234567';
+      ($('kv59RecSalvar') as unknown as HTMLButtonElement).click();
+      expect($('kv59RecMsg').textContent).toBe(MSG_SEG.curta);
+      $('kv59RecNova').value = 'abcdefgh';
+      $('kv59RecConf').value = 'abcdefgi';
+      ($('kv59RecSalvar') as unknown as HTMLButtonElement).click();
+      expect($('kv59RecMsg').textContent).toBe(MSG_SEG.diferentes);
+      expect(update).not.toHaveBeenCalled();
+      $('kv59RecConf').value = 'abcdefgh';
+      ($('kv59RecSalvar') as unknown as HTMLButtonElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(update).toHaveBeenCalledWith({ password: 'abcdefgh' });
+      expect($('kv59RecMsg').textContent).toBe(MSG_SEG.alterada);
+      await vi.advanceTimersByTimeAsync(900);
+      expect(modal.hidden).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
