@@ -9,6 +9,7 @@ import htmlPerfil from './perfil.html?raw';
 import type { ModuloApp } from '../core/modulo';
 import { iniciarDuasVezes } from '../core/boot';
 import { ready } from '../core/comum';
+import { config } from '../core/config';
 import { pagina } from '../core/chamar';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
@@ -29,6 +30,7 @@ declare global {
 // Background starts of the account blocks: a chunk that cannot load now is tried at the next use.
 const conta = sobDemanda('conta', () => import('./conta'), { falha: null });
 const contaChunk = () => conta.carregar();
+const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
 
 function rodar(nome: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => registrarFalha(nome, e));
@@ -60,8 +62,18 @@ export const moduloNuvem: ModuloApp = {
         registrarFalha('sair da conta', e);
       }
     });
-    // The Conta screen draws its local cards when it opens; the chunk comes on first need.
-    definirNucleo('kv41Render', () => rodar('conta', contaChunk().then((m) => m?.kv41Render())));
+    // The Conta screen draws its local cards when it opens; the chunk comes on first need (and,
+    // on a page without a backend, starts the sign-in and security blocks there).
+    definirNucleo('kv41Render', () =>
+      rodar(
+        'conta',
+        contaChunk().then((m) => {
+          m?.kv41Render();
+          if (m && !temBackend()) return Promise.all([m.iniciarEntrar(), m.iniciarSeguranca()]);
+          return undefined;
+        }),
+      ),
+    );
   },
   instalar() {
     instalarAcessosNuvem();
@@ -71,6 +83,8 @@ export const moduloNuvem: ModuloApp = {
     w.kv718OrganizarConta = () => rodar('organizar conta', contaChunk().then((m) => m?.organizarConta()));
     ouvir('kestrova:markup', ({ raiz }) => varrerSenhas(raiz));
     ready(() => varrerSenhas(document));
+    // Without a backend nothing of the account needs the network before the Conta screen opens.
+    if (!temBackend()) return;
     setTimeout(() => rodar('conta', contaChunk().then((m) => m?.kv41Render())), 300);
     iniciarDuasVezes('entrar', () => rodar('entrar', contaChunk().then((m) => m?.iniciarEntrar())), 350, 900);
     iniciarDuasVezes('seguranca', () => rodar('seguranca', contaChunk().then((m) => m?.iniciarSeguranca())), 3000, 4100);

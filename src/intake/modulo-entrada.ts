@@ -13,6 +13,7 @@ import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
 import { TIPOS_ACEITOS } from './planilha-aberta';
 import { importacaoPlanilha } from './sob-demanda-entrada';
+import { temPip } from '../platform/shell-android';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
@@ -40,7 +41,12 @@ const perguntarArquivoPendente = importacaoPlanilha.funcao((m) => m.perguntarArq
 const camadaConfirmacaoMemoria = importacaoPlanilha.funcao((m) => m.camadaConfirmacaoMemoria);
 
 function agendarArquivoPendente(ms: number): void {
-  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
+  // Only the shell keeps files for the app: in a browser the import's code is not fetched for it
+  // (a background fetch that fails offline would put "Sem conexão para abrir esta tela" over
+  // whatever the driver is doing).
+  temporizador('kv715arquivo', ms, () => {
+    if (temPip('arquivoPendente')) void perguntarArquivoPendente();
+  });
 }
 
 function clique(id: string, fn: (ev: Event) => void): void {
