@@ -140,7 +140,7 @@ describe('batch geocoding', () => {
     await ctx.close();
   });
 
-  it('a key refused at stop 3 of 10 stops the run there', async () => {
+  it('a key refused at stop 3 of 10 stops the run there, says so once and marks no address', async () => {
     ambiente.kit.rota('ors', {
       metodo: 'GET',
       caminho: '/geocode/search/structured',
@@ -150,13 +150,14 @@ describe('batch geocoding', () => {
     const semente = { ors: 'chave-teste', deposito: partidaManual(), paradas: nomes.map((n, i) => parada(i + 1, `Rua ${n}, ${10 + i}, Centro, Campo Grande`)) };
     const { ctx, page } = await abrir(semente);
     await localizar(page);
-    await page.waitForFunction(() => /com problema/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 15_000 });
-    expect(await status(page)).toBe('2 localizadas, 1 com problema — edite e repita.');
+    await page.waitForFunction(() => /^Chave da API recusada/.test(document.getElementById('status')?.textContent ?? ''), null, { timeout: 15_000 });
+    expect(await status(page)).toBe('Chave da API recusada. Os endereços estão certos; confira a chave da API em Ajustes.');
     expect(await page.getAttribute('#status', 'class')).toContain('erro');
     expect(await page.isDisabled('#btnPrincipal')).toBe(false);
     const paradas = (await estado(page)).paradas as { lat: number | null; erro: string; precisao?: number }[];
     expect(paradas.slice(0, 2).every((p) => p.lat !== null && p.erro === '')).toBe(true);
-    expect(paradas[2]).toMatchObject({ lat: null, erro: 'Chave da API recusada.' });
+    // the key is the run's problem: the stop it was asking for keeps no error of it
+    expect(paradas[2]).toMatchObject({ lat: null, erro: '' });
     expect(paradas.slice(3).every((p) => p.lat === null && p.erro === '' && p.precisao === undefined)).toBe(true);
     const tres = ambiente.kit.requisicoes('ors', '/geocode/search/structured').filter((r) => r.query.get('address')?.includes('Rua Três'));
     expect(tres).toHaveLength(2);

@@ -19,6 +19,8 @@ beforeAll(() => {
   writeFileSync(join(dist, 'manifest.webmanifest'), '{"name":"Kestrova"}');
   writeFileSync(join(dist, 'mapa.pmtiles'), Buffer.from('0123456789'));
   writeFileSync(join(dist, '.vite', 'manifest.json'), '{}');
+  mkdirSync(join(dist, 'legal'));
+  writeFileSync(join(dist, 'legal', 'privacidade.html'), '<!doctype html><title>Política de privacidade</title>');
   app = criarApp({ distDir: dist });
 });
 
@@ -75,6 +77,20 @@ describe('relay app', () => {
       const res = await app.request(caminho);
       expect(res.status, caminho).toBe(404);
     }
+  });
+});
+
+describe('pages asked for without ".html"', () => {
+  it.each(['/legal/privacidade', '/legal/privacidade.html'])('%s is the privacy page', async (caminho) => {
+    const r = await app.request(caminho);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await r.text()).toContain('Política de privacidade');
+  });
+
+  it.each(['/legal/termos', '/legal/privacidade/', '/legal/privacidade.htm', '/.vite/manifest'])('%s is not a page of the build', async (caminho) => {
+    const r = await app.request(caminho);
+    expect(await r.text()).not.toContain('Política de privacidade');
   });
 });
 

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { MiddlewareHandler } from 'hono';
 import { serveStatic } from '@hono/node-server/serve-static';
 
@@ -39,12 +40,23 @@ function cacheControl(caminhoUrl: string): string {
  * copy the build made beside a text file when the browser accepts it.
  * Dot-files and dot-folders (e.g. `.vite/`) are never served.
  */
+/**
+ * A page asked for without its ".html" (`/legal/privacidade`, as a store listing or a printed
+ * link writes it) is the page of that name, when the build has one. Only plain names: letters,
+ * digits, "-", "_" and "/".
+ */
+export function semExtensao(distDir: string, caminho: string): string {
+  if (!/^\/[A-Za-z0-9_/-]*[A-Za-z0-9_-]$/.test(caminho) || caminho.includes('//')) return caminho;
+  return existsSync(join(distDir, `${caminho}.html`)) ? `${caminho}.html` : caminho;
+}
+
 export function servirEstatico(distDir: string): MiddlewareHandler {
   const temDist = existsSync(distDir);
   const estatico = serveStatic({
     root: distDir,
     index: 'index.html',
     precompressed: true,
+    rewriteRequestPath: (caminho) => semExtensao(distDir, caminho),
     onFound: (encontrado, c) => {
       const caminho = original(encontrado, c.req.path);
       const tipo = MIME_EXTRA[extensao(caminho)];

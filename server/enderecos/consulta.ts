@@ -1,7 +1,7 @@
 import { existsSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { VERSAO_ESQUEMA } from './esquema.ts';
-import { cepDigitos, cepFormatado, chaveLugar, distanciaM, nomeRua, numeroCasa } from './nomes.ts';
+import { cepDigitos, cepFormatado, chaveLugar, distanciaM, nomeExibicao, nomeRua, numeroCasa } from './nomes.ts';
 
 /** One address asked for (the app's wire form). */
 export interface EnderecoConsulta {
@@ -159,10 +159,13 @@ export class BaseEnderecos {
     if (muns.length === 0) return vazio('sem-base', 'cidade fora da base');
 
     const nome = nomeRua(q.rua);
+    // A base built before numbers were read in names keeps "xv novembro" as it was written.
+    const comoEscrito = nomeRua(q.rua, '', false).nucleo;
     const n = numeroCasa(q.numero);
     let melhor: { achado: Achado; nota: number } | null = null;
     for (const m of muns) {
       let ruas = nome.nucleo ? this.st.ruas.all(m.id, nome.nucleo) : [];
+      if (ruas.length === 0 && comoEscrito && comoEscrito !== nome.nucleo) ruas = this.st.ruas.all(m.id, comoEscrito);
       let nomeOk = ruas.length > 0;
       if (!nomeOk && cep) {
         // A street-level CEP names one street: the base knows it under another name.
@@ -194,7 +197,8 @@ export class BaseEnderecos {
       cepOk,
       bairroOk,
       desc: a.desc,
-      rua: a.rua?.nome ?? '',
+      // Also a name a base stored before Roman numerals and "O'Hara" were shown as written.
+      rua: a.rua ? nomeExibicao('', '', a.rua.nome) : '',
       cep: casa ? cepFormatado(casa.cep) : '',
       bairro: casa?.bairro ?? '',
     };

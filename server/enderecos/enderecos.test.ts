@@ -9,7 +9,7 @@ import { configRelayPadrao, TOKEN_APP_PADRAO, type ConfigRelay } from '../config
 import { iniciarServidor, type ServidorEmExecucao } from '../servidor.ts';
 import { BaseEnderecos, type EnderecoBase } from './consulta.ts';
 import { construirBase, ErroEntrada, lerMunicipios } from './importar.ts';
-import { nomeRua } from './nomes.ts';
+import { nomeExibicao, nomeRua } from './nomes.ts';
 
 const FIXTURE = fileURLToPath(new URL('../../test/fixtures/enderecos/', import.meta.url));
 const PASTA = mkdtempSync(join(tmpdir(), 'kestrova-enderecos-'));
@@ -47,6 +47,76 @@ describe('street names', () => {
     ['Avenida', { tipo: '', nucleo: 'avenida', titulos: '' }],
   ])('%s', (texto, esperado) => {
     expect(nomeRua(texto)).toEqual(esperado);
+  });
+});
+
+describe('numbers in street names', () => {
+  it.each([
+    [['Rua Quinze de Novembro', 'RUA XV DE NOVEMBRO', 'R. 15 de Novembro', 'Rua Xv de Novembro'], '15 novembro'],
+    [['Av. Sete de Setembro', 'Avenida VII de Setembro', 'Av 7 de Setembro'], '7 setembro'],
+    [['Rua Vinte e Cinco de Março', 'Rua XXV de Março', 'Rua 25 de Março'], '25 marco'],
+    [['Praça Primeiro de Maio', 'Praça 1º de Maio', 'Pça 1o de Maio'], '1 maio'],
+    [['Rua Nove de Julho', 'Rua IX de Julho', 'Rua 9 de Julho'], '9 julho'],
+    [['Rua Treze de Maio', 'Rua XIII de Maio'], '13 maio'],
+    [['Rua Dom Pedro Segundo', 'Rua Dom Pedro II'], 'pedro 2'],
+    [['Rua Trinta e Um de Março', 'Rua XXXI de Março'], '31 marco'],
+  ])('%j are one street', (escritas, nucleo) => {
+    for (const e of escritas) expect(nomeRua(e).nucleo).toBe(nucleo);
+  });
+
+  it.each([
+    ['Rua I', 'i'],
+    ['Rua C', 'c'],
+    ['Rua V', 'v'],
+    ['Rua Vinte', '20'],
+    ['Rua Mix', 'mix'],
+  ])('%s keeps its letter (a single letter is no Roman numeral)', (texto, nucleo) => {
+    expect(nomeRua(texto).nucleo).toBe(nucleo);
+  });
+
+  it.each([
+    [['RUA', '', 'XV DE NOVEMBRO'], 'Rua XV de Novembro'],
+    [['RUA', '', "O'HARA"], "Rua O'Hara"],
+    [['RUA', '', 'BARRA D’OESTE'], 'Rua Barra d’Oeste'],
+    [['AVENIDA', 'DOM', 'PEDRO II'], 'Avenida Dom Pedro II'],
+    [['RUA', '', 'VINTE E CINCO DE MARCO'], 'Rua Vinte e Cinco de Marco'],
+    [['RUA', '', 'I'], 'Rua I'],
+    [['', '', 'Rua Xv de Novembro'], 'Rua XV de Novembro'],
+    [['', '', "Rua O'hara"], "Rua O'Hara"],
+  ])('%j is shown as %s', ([tipo, titulo, nome], esperado) => {
+    expect(nomeExibicao(tipo!, titulo!, nome!)).toBe(esperado);
+    // showing it again changes nothing
+    expect(nomeExibicao('', '', esperado)).toBe(esperado);
+  });
+
+  it('a base of the register finds "Quinze de Novembro" under "XV DE NOVEMBRO" and shows it as written', async () => {
+    const csv = readFileSync(join(FIXTURE, 'vila-serena.csv'), 'utf8').trimEnd().split('\n');
+    const [cabecalho, modelo] = [csv[0]!, csv[1]!.split(';')];
+    const linha = (id: number, tipo: string, nome: string, numero: number, lon: number) => {
+      const c = [...modelo];
+      c[0] = String(id);
+      c[10] = tipo;
+      c[11] = '';
+      c[12] = nome;
+      c[13] = String(numero);
+      c[26] = lon.toFixed(7);
+      return c.join(';');
+    };
+    const arquivo = join(PASTA, 'numerais.csv');
+    writeFileSync(arquivo, `${[cabecalho, linha(1, 'RUA', 'XV DE NOVEMBRO', 10, -54.59), linha(2, 'RUA', "O'HARA", 20, -54.58), linha(3, 'AVENIDA', 'SETE DE SETEMBRO', 30, -54.57)].join('\n')}\n`);
+    const saida = join(PASTA, 'numerais.db');
+    await construirBase({ arquivos: [arquivo], saida, municipios: await lerMunicipios(join(FIXTURE, 'municipios.csv')) });
+    const base = BaseEnderecos.abrir(saida)!;
+    try {
+      const achar = (rua: string, numero: string) => base.consultar({ ...item(rua, numero), lat: null, lon: null });
+      expect(achar('Rua Quinze de Novembro', '10')).toMatchObject({ nivel: 'numero', nomeOk: true, rua: 'Rua XV de Novembro' });
+      expect(achar('R. 15 de Novembro', '10')).toMatchObject({ nivel: 'numero', rua: 'Rua XV de Novembro' });
+      expect(achar("Rua O'Hara", '20')).toMatchObject({ nivel: 'numero', rua: "Rua O'Hara" });
+      expect(achar('Av. 7 de Setembro', '30')).toMatchObject({ nivel: 'numero', rua: 'Avenida Sete de Setembro' });
+      expect(achar('Avenida VII de Setembro', '30')).toMatchObject({ nivel: 'numero' });
+    } finally {
+      base.fechar();
+    }
   });
 });
 

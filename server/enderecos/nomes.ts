@@ -89,11 +89,70 @@ function palavras(texto: string): string[] {
 }
 
 /**
+ * Numbers as street names write them: "Quinze de Novembro", "XV de Novembro" and "15 de Novembro"
+ * are one street, and so are "Dom Pedro Segundo" and "Dom Pedro II". Only the common words: the
+ * cardinals, tens, and the first three ordinals (kings and popes).
+ */
+const NUMEROS_ESCRITOS: Readonly<Record<string, number>> = {
+  um: 1, uma: 1, primeiro: 1, primeira: 1,
+  dois: 2, duas: 2, segundo: 2,
+  tres: 3, terceiro: 3,
+  quatro: 4, cinco: 5, seis: 6, sete: 7, oito: 8, nove: 9,
+  dez: 10, onze: 11, doze: 12, treze: 13, quatorze: 14, catorze: 14, quinze: 15,
+  dezesseis: 16, dezasseis: 16, dezessete: 17, dezassete: 17, dezoito: 18, dezenove: 19, dezanove: 19,
+  vinte: 20, trinta: 30, quarenta: 40, cinquenta: 50, sessenta: 60, setenta: 70, oitenta: 80, noventa: 90, cem: 100,
+};
+
+/**
+ * A Roman numeral of I, V and X from 2 to 39 ("II", "XV", "XXV"). A single letter stays a letter:
+ * "Rua I" and "Rua C" of a new development are letters, not 1 and 100.
+ */
+const ROMANO = /^(x{0,3})(ix|iv|v?i{0,3})$/;
+const VALOR_ROMANO: Readonly<Record<string, number>> = { i: 1, v: 5, x: 10 };
+
+export function romano(w: string): number | null {
+  if (w.length < 2 || !ROMANO.test(w)) return null;
+  let total = 0;
+  for (let i = 0; i < w.length; i++) {
+    const v = VALOR_ROMANO[w[i]!]!;
+    const seguinte = VALOR_ROMANO[w[i + 1] ?? ''] ?? 0;
+    total += v < seguinte ? -v : v;
+  }
+  return total;
+}
+
+/** The words with every written, Roman or ordinal number ("1o", "1º") as its digits. */
+export function numerais(p: readonly string[]): string[] {
+  const saida: string[] = [];
+  for (let i = 0; i < p.length; i++) {
+    const w = p[i]!;
+    const escrito = NUMEROS_ESCRITOS[w];
+    if (escrito !== undefined) {
+      // "vinte e cinco": a ten, "e", then a unit
+      const unidade = NUMEROS_ESCRITOS[p[i + 2] ?? ''];
+      if (escrito >= 20 && escrito % 10 === 0 && escrito < 100 && p[i + 1] === 'e' && unidade !== undefined && unidade < 10) {
+        saida.push(String(escrito + unidade));
+        i += 2;
+      } else saida.push(String(escrito));
+      continue;
+    }
+    const r = romano(w);
+    if (r !== null) {
+      saida.push(String(r));
+      continue;
+    }
+    const ordinal = /^(\d{1,3})[oa]$/.exec(w);
+    saida.push(ordinal ? ordinal[1]! : w);
+  }
+  return saida;
+}
+
+/**
  * A written street ("Av. Dr. Antônio Prado", "RUA DAS FLORES"). The first word is a type only when
  * a name follows it ("Rua Quinze" has the type "rua"; a street written "Avenida" alone is a name).
  */
-export function nomeRua(texto: string, tipoSeparado = ''): NomeRua {
-  const p = palavras(texto);
+export function nomeRua(texto: string, tipoSeparado = '', comNumerais = true): NomeRua {
+  const p = comNumerais ? numerais(palavras(texto)) : palavras(texto);
   let tipo = palavras(tipoSeparado).map((w) => TIPOS[w] ?? w).join(' ');
   if (!tipo && p.length > 1 && TIPOS[p[0]!]) tipo = TIPOS[p.shift()!]!;
   const titulos: string[] = [];
@@ -124,13 +183,26 @@ export function nomeRuaRegistro(tipo: string, titulo: string, nome: string): Nom
   return nomeRua([titulo, nome].filter(Boolean).join(' '), tipo);
 }
 
-/** How a street of the register is shown ("Avenida Doutor Antônio Prado"): words capitalised, linking words small. */
+/** One word as shown: a Roman numeral in capitals, a name with an apostrophe capitalised after it ("O'Hara"). */
+function palavraExibida(w: string, i: number): string {
+  if (romano(w) !== null) return w.toUpperCase();
+  if (i > 0 && LIGACOES.has(normal(w))) return w;
+  const maiuscula = w.replace(/(^|['’])(\p{L})/gu, (_m, sep: string, letra: string) => sep + letra.toLocaleUpperCase('pt-BR'));
+  // "Barra d'Oeste": the elided "de" stays small inside a name.
+  return i > 0 && /^d['’]/.test(w) ? `d${maiuscula.slice(1)}` : maiuscula;
+}
+
+/**
+ * How a street of the register is shown ("Avenida Doutor Antônio Prado", "Rua XV de Novembro"):
+ * words capitalised, linking words small, Roman numerals in capitals. Showing a name already
+ * shown this way gives it back unchanged.
+ */
 export function nomeExibicao(tipo: string, titulo: string, nome: string): string {
   const texto = [tipo, titulo, nome].map((s) => s.trim()).filter(Boolean).join(' ').replace(/\s+/g, ' ');
   return texto
     .toLowerCase()
     .split(' ')
-    .map((w, i) => (i > 0 && LIGACOES.has(normal(w)) ? w : w.charAt(0).toLocaleUpperCase('pt-BR') + w.slice(1)))
+    .map(palavraExibida)
     .join(' ');
 }
 

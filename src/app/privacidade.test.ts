@@ -8,7 +8,9 @@ import { abrirBanco, esquecerBancos } from '../platform/banco-objetos';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { definirNucleo } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { apagarDadosDoAparelho, kv700Excluir, kv700Privacidade, kv700Termos, fecharDocumento, moduloPrivacidade, TEXTO_APAGADO, textoFinal } from './privacidade';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { apagarDadosDoAparelho, criarSecaoPrivacidade, kv700Excluir, kv700Privacidade, kv700Termos, fecharDocumento, moduloPrivacidade, TEXTO_APAGADO, textoFinal } from './privacidade';
 
 let store: ArmazemMemoria;
 let perguntas: string[];
@@ -115,5 +117,20 @@ describe('document viewer', () => {
     expect(document.getElementById('kv700docTit')!.textContent).toBe('Termos de uso');
     expect(frame().getAttribute('src')).toBe('legal/termos.html');
     expect(document.getElementById('kv700doc')!.hidden).toBe(false);
+  });
+});
+
+describe('the legal pages name the settings as the driver reads them', () => {
+  it.each(['privacidade.html', 'excluir-conta.html'])('%s: every "Ajustes → …" path is the section title and a button of it', (pagina) => {
+    const html = readFileSync(join(process.cwd(), 'public/legal', pagina), 'utf8');
+    const caminhos = [...html.matchAll(/Ajustes → ([^→<]+?) → ([^;.<]+)/g)];
+    expect(caminhos.length).toBeGreaterThan(0);
+    const secao = criarSecaoPrivacidade();
+    const titulo = secao.querySelector('h3')!.textContent;
+    const botoes = [...secao.querySelectorAll('button')].map((b) => (b.textContent ?? '').replace(/^\P{L}+/u, ''));
+    for (const [, nome, acao] of caminhos) {
+      expect(nome).toBe(titulo);
+      expect(botoes).toContain(acao!.trim());
+    }
   });
 });

@@ -1,5 +1,5 @@
 /**
- * "Privacidade e conta": the privacy policy and terms in a full-screen document viewer, a mail to
+ * "Conta e privacidade": the privacy policy and terms in a full-screen document viewer, a mail to
  * support, and the account deletion request. The deletion mails the request to support (the
  * cloud data is deleted from that mail), signs out of the backend, wipes the app's keys and
  * databases from the device and reloads as a new install. It says what it could not remove
@@ -228,7 +228,7 @@ export async function kv700Excluir(recarregar: () => void = () => window.locatio
   }
 }
 
-function criarSecaoPrivacidade(): HTMLElement {
+export function criarSecaoPrivacidade(): HTMLElement {
   const s = criarSecao('kv700sec', 'Conta e privacidade', 'Login e senha, e como o Kestrova usa seus dados.');
   s.append(
     elemento(

@@ -6,7 +6,7 @@ import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { atualizarConexao, instalarTelas } from './telas';
-import { abaAtual, abrirSobreposicao, definirJanelaFlutuante, fecharSobreposicao, mapaRotaAberto } from '../core/tela';
+import { abaAtual, abrirFolha, abrirSobreposicao, definirJanelaFlutuante, definirNavegacao, fecharSobreposicao, mapaRotaAberto } from '../core/tela';
 import type { Parada } from '../modelo/parada';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -137,6 +137,38 @@ describe('screens, bottom bar and main button', () => {
     expect($('barraPrincipal').hidden).toBe(false);
     expect($('status').textContent).toBe('Guardada até a barra voltar');
     expect($('status').classList.contains('erro')).toBe(true);
+  });
+
+  const toast = () => document.getElementById('kv689toast');
+
+  const nada = (): void => undefined;
+  const comRota = (): void => void (E.rota = rota());
+  it.each<[string, 'planejar' | 'rota' | 'ir' | 'inicio', () => void, 'linha' | 'toast']>([
+    ['planning with stops', 'planejar', nada, 'linha'],
+    ['the route screen without a route', 'rota', nada, 'linha'],
+    ['the route map', 'rota', comRota, 'toast'],
+    ['navigation', 'planejar', () => definirNavegacao(true), 'toast'],
+    ['a sheet over planning', 'planejar', () => abrirFolha('entrega'), 'toast'],
+    ['an extra screen', 'planejar', () => abrirSobreposicao('tela-extra'), 'toast'],
+    ['"Ir para"', 'ir', nada, 'toast'],
+    ['"Início"', 'inicio', nada, 'toast'],
+  ])('a message on %s shows where the driver sees it (%s, %s)', (_caso, aba, preparar, onde) => {
+    E.paradas = [parada(1, 'pendente', -20.4), parada(2, 'pendente', -20.5)];
+    preparar();
+    op.verAba(aba);
+    toast()?.remove();
+    op.aviso('Não foi possível salvar o comprovante. Tente novamente.', true);
+    expect($('status').textContent).toBe('Não foi possível salvar o comprovante. Tente novamente.');
+    if (onde === 'linha') {
+      expect($('barraPrincipal').hidden).toBe(false);
+      expect(toast()).toBeNull();
+    } else {
+      expect(toast()?.textContent).toBe('Não foi possível salvar o comprovante. Tente novamente.');
+      expect(toast()?.classList.contains('erro')).toBe(true);
+    }
+    toast()?.remove();
+    op.aviso('');
+    expect(toast()).toBeNull();
   });
 
   it('offline chip follows connectivity', () => {

@@ -4,6 +4,7 @@ import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { emitir } from '../core/eventos';
 import { estadoTela, mapaRotaAberto, mostrarAba, sobreposicaoAberta } from '../core/tela';
+import { kv689Toast } from './toast';
 import { registrarFalha } from '../core/falhas';
 import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
@@ -131,6 +132,26 @@ export function travar(t: boolean): void {
   if (b) b.disabled = !!t;
 }
 
+/** How long a status message stays in the toast when the status line is not on screen. */
+export const AVISO_TOAST_MS = 4500;
+export const AVISO_TOAST_ERRO_MS = 7000;
+
+/**
+ * Whether the status line is on screen for what is open now: never over navigation, the route
+ * map, a followed sheet or overlay, or in the floating window; elsewhere when its bar shows.
+ */
+export function linhaStatusVisivel(): boolean {
+  const t = estadoTela();
+  if (t.navegacao || t.mapaRota || t.janelaFlutuante || t.folhas.length || t.sobreposicoes.length) return false;
+  const barra = $('barraPrincipal');
+  return !!barra && !barra.hidden && !!$('status');
+}
+
+/**
+ * Core of `aviso`, the one place that decides where a status message shows: the status line
+ * keeps the last text (the settings screen reads it), and where that line is not on screen the
+ * toast shows the message too, so no failure is told to a hidden line only.
+ */
 export function avisoNucleo(txt?: string, erro?: boolean): void {
   const s = $('status');
   if (s) {
@@ -142,6 +163,8 @@ export function avisoNucleo(txt?: string, erro?: boolean): void {
   } catch {
     /* ignored */
   }
+  const texto = String(txt ?? '').trim();
+  if (texto && !linhaStatusVisivel()) kv689Toast(texto, erro ? AVISO_TOAST_ERRO_MS : AVISO_TOAST_MS, !!erro);
 }
 
 export function alternarNucleo(id: string): void {

@@ -1,7 +1,7 @@
 /** The app's one small toast near the top of the screen; a tap or the time removes it. */
 let temporizador: ReturnType<typeof setTimeout> | null = null;
 
-export function kv689Toast(texto: string, ms = 4500): void {
+export function kv689Toast(texto: string, ms = 4500, erro = false): void {
   if (typeof document === 'undefined') return;
   let el = document.getElementById('kv689toast');
   if (!el) {
@@ -13,6 +13,7 @@ export function kv689Toast(texto: string, ms = 4500): void {
     document.body.append(el);
   }
   el.textContent = texto;
+  el.classList.toggle('erro', erro);
   if (temporizador) clearTimeout(temporizador);
   temporizador = setTimeout(fecharToast, ms);
 }

@@ -146,3 +146,48 @@ describe('sharing', () => {
     if (s) expect(s).toHaveBeenCalledWith({ title: 'Comprovante Kestrova', text: kvProofTexto(E.paradas[0]!) });
   });
 });
+
+describe('a proof re-marked on its card or recorded without its files', () => {
+  const remarcada = () =>
+    base({
+      status: 'entregue',
+      comprovante: {
+        status: 'entregue',
+        horario: '26/12/2026, 11:10:00',
+        recebedor: '',
+        motivo: '',
+        observacao: '',
+        gps: null,
+        fotoId: null,
+        assinaturaId: null,
+        tentativasAnteriores: [{ status: 'falhou', horario: '26/12/2026, 10:05:00', motivo: 'Recusado', observacao: '' }],
+      },
+    });
+
+  it('the text, the viewer and the printed page say delivered, with the refusal as an earlier attempt', async () => {
+    const p = remarcada();
+    E.paradas = [p];
+    const t = kvProofTexto(p);
+    expect(t).toContain('Status: Entregue');
+    expect(t).not.toContain('Status: Não entregue');
+    expect(t.split('\n').at(-1)).toBe('Tentativa anterior: Não entregue · 26/12/2026, 10:05:00 · Motivo Recusado');
+    await kvAbrirComprovante(3);
+    expect($('kvProofBody').querySelector('.kv-prova-pilula')!.textContent).toBe('✓ Entrega concluída');
+    expect($('kvProofBody').textContent).toContain('Tentativas anteriores');
+    expect($('kvProofBody').textContent).toContain('Não entregue · 26/12/2026, 10:05:00 · Motivo Recusado');
+    const pagina = paginaComprovante(p, p.comprovante!, null, null, false);
+    expect(pagina).toContain('✓ Entregue');
+    expect(pagina).not.toContain('✕ Não entregue');
+    expect(pagina).toContain('Não entregue · 26/12/2026, 10:05:00 · Motivo Recusado');
+  });
+
+  it.each([
+    [['foto', 'assinatura'], ['A foto não pôde ser guardada no aparelho.', 'A assinatura não pôde ser guardada no aparelho.']],
+    [['foto'], ['A foto não pôde ser guardada no aparelho.', 'Nenhuma assinatura registrada.']],
+  ] as const)('recorded without %j: the viewer says which file could not be kept', async (tipos, frases) => {
+    E.paradas = [base({ comprovante: { status: 'entregue', recebedor: 'Ana', fotoId: null, assinaturaId: null, arquivosNaoGuardados: [...tipos] } })];
+    await kvAbrirComprovante(3);
+    const secoes = [...$('kvProofBody').querySelectorAll('.kv-prova-secao p')].map((e) => e.textContent);
+    expect(secoes).toEqual(frases);
+  });
+});

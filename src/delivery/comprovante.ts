@@ -48,6 +48,28 @@ function dataHora(p: Parada, c: Comprovante): string {
   return texto(c.horario) || texto(p.marcadoEm) || '—';
 }
 
+const NOMES_ARQUIVO = { foto: 'A foto', assinatura: 'A assinatura' } as const;
+
+/** "A foto não pôde ser guardada no aparelho." when the driver recorded without it. */
+function semArquivo(c: Comprovante, tipo: 'foto' | 'assinatura'): string | null {
+  return Array.isArray(c.arquivosNaoGuardados) && c.arquivosNaoGuardados.includes(tipo) ? `${NOMES_ARQUIVO[tipo]} não pôde ser guardada no aparelho.` : null;
+}
+
+/** Earlier outcomes of the stop, oldest first, each as one line. */
+export function tentativasAnteriores(c: Comprovante): string[] {
+  const lista = Array.isArray(c.tentativasAnteriores) ? c.tentativasAnteriores : [];
+  return lista
+    .filter((t): t is Comprovante => !!t && typeof t === 'object')
+    .map((t) => {
+      const ok = entregue(t);
+      const partes = [ok ? 'Entregue' : 'Não entregue', texto(t.horario) || '—'];
+      if (ok && texto(t.recebedor)) partes.push(`Recebedor ${texto(t.recebedor)}`);
+      if (!ok) partes.push(`Motivo ${texto(t.motivo) || 'Não informado'}`);
+      if (texto(t.observacao)) partes.push(`Observação ${texto(t.observacao)}`);
+      return partes.join(' · ');
+    });
+}
+
 function ordem(p: Parada): string {
   const seq = E.rota?.sequencia ?? [];
   const i = seq.findIndex((v) => String(v.id) === String(p.id));
@@ -67,6 +89,7 @@ export function kvProofTexto(p: Parada): string {
     `GPS: ${kvProofFmtGps(c.gps)}`,
   ];
   if (texto(c.observacao)) linhas.push(`Observação: ${texto(c.observacao)}`);
+  for (const t of tentativasAnteriores(c)) linhas.push(`Tentativa anterior: ${t}`);
   return linhas.join('\n');
 }
 
@@ -123,15 +146,19 @@ function corpo(p: Parada, c: Comprovante, foto: string | null, ass: string | nul
     texto(c.observacao) ? caixa('Observação', texto(c.observacao), true) : '',
     '</div>',
     `<section class="kv-prova-secao"><h3>${ok ? 'Foto do comprovante' : 'Foto da ocorrência'}</h3>${
-      foto ? `<img src="${esc(foto)}" alt="Foto registrada na entrega">` : '<p>Nenhuma foto registrada.</p>'
+      foto ? `<img src="${esc(foto)}" alt="Foto registrada na entrega">` : `<p>${esc(semArquivo(c, 'foto') ?? 'Nenhuma foto registrada.')}</p>`
     }</section>`,
   ];
   if (ok) {
     partes.push(
       `<section class="kv-prova-secao"><h3>Assinatura do recebedor</h3>${
-        ass ? `<img src="${esc(ass)}" alt="Assinatura do recebedor">` : '<p>Nenhuma assinatura registrada.</p>'
+        ass ? `<img src="${esc(ass)}" alt="Assinatura do recebedor">` : `<p>${esc(semArquivo(c, 'assinatura') ?? 'Nenhuma assinatura registrada.')}</p>`
       }</section>`,
     );
+  }
+  const anteriores = tentativasAnteriores(c);
+  if (anteriores.length) {
+    partes.push(`<section class="kv-prova-secao"><h3>Tentativas anteriores</h3>${anteriores.map((t) => `<p>${esc(t)}</p>`).join('')}</section>`);
   }
   return partes.join('');
 }
@@ -198,8 +225,9 @@ export function paginaComprovante(p: Parada, c: Comprovante, foto: string | null
 <div class="grade">${caixaPagina('Destino', kvProofEndereco(p), true)}${caixaPagina('Data e horário', dataHora(p, c))}${
     ok ? caixaPagina('Recebedor', texto(c.recebedor) || 'Não informado') : caixaPagina('Motivo', texto(c.motivo) || 'Não informado')
   }${caixaPagina('GPS do registro', kvProofFmtGps(c.gps), true)}${texto(c.observacao) ? caixaPagina('Observação', texto(c.observacao), true) : ''}</div>
-${foto ? `<b>${ok ? 'Foto do comprovante' : 'Foto da ocorrência'}</b><img src="${esc(foto)}" alt="">` : ''}
-${ok && ass ? `<b>Assinatura do recebedor</b><img src="${esc(ass)}" alt="">` : ''}
+${foto ? `<b>${ok ? 'Foto do comprovante' : 'Foto da ocorrência'}</b><img src="${esc(foto)}" alt="">` : semArquivo(c, 'foto') ? `<p>${esc(semArquivo(c, 'foto'))}</p>` : ''}
+${ok && ass ? `<b>Assinatura do recebedor</b><img src="${esc(ass)}" alt="">` : ok && semArquivo(c, 'assinatura') ? `<p>${esc(semArquivo(c, 'assinatura'))}</p>` : ''}
+${tentativasAnteriores(c).length ? `<b>Tentativas anteriores</b>${tentativasAnteriores(c).map((t) => `<p>${esc(t)}</p>`).join('')}` : ''}
 <p class="rodape">Registro gerado pelo Kestrova. Os dados exibidos correspondem às informações armazenadas no aparelho no momento da baixa.</p>
 ${comBotao ? '<button type="button" id="kvImprimir" class="nao-imprimir">Imprimir / Salvar em PDF</button>' : ''}
 </body></html>`;

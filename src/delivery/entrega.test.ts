@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { CHAVE_LS, E, NAV } from '../modelo/estado';
@@ -14,9 +15,13 @@ import type { EntregaConfirmada } from '../core/eventos';
 import { moduloTelaNav } from '../navigation/tela-nav';
 import { moduloPainelNav } from '../navigation/painel-nav';
 import { EF, moduloEntrega, ERRO_GRAVACAO } from './entrega';
+import { efCarregarFoto } from './folha-provas';
+import { CHAVE_PROVAS_PENDENTES, criarCaptura, kvProofGet, kvProofIds, kvProofPut } from './provas';
+import { CHAVE_RASCUNHO, lerRascunho, restaurarRascunho } from './rascunho-folha';
+import { paraArquivo } from '../platform/banco-objetos';
 import { reiniciarTravas, type Trava649 } from './travas';
 import type { ProvasGravadas } from './operacoes-entrega';
-import { definirNavegacao } from '../core/tela';
+import { definirNavegacao, navAberta } from '../core/tela';
 
 const $ = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -314,10 +319,10 @@ describe('undo, the blue button and the route cards raise no event', () => {
     expect(eventos).toHaveLength(1);
   });
 
-  it('card marking toggles, keeps an earlier Comprovante; the card undo says so', () => {
+  it('card marking toggles, keeps an earlier Comprovante as an earlier attempt; the card undo says so', () => {
     E.paradas[0]!.comprovante = { status: 'entregue', recebedor: 'Ana' };
     op.baixar(1, 'falhou');
-    expect(guardado()[0]).toMatchObject({ status: 'falhou', comprovante: { recebedor: 'Ana' } });
+    expect(guardado()[0]).toMatchObject({ status: 'falhou', comprovante: { status: 'falhou', recebedor: '', tentativasAnteriores: [{ status: 'entregue', recebedor: 'Ana' }] } });
     op.baixar(1, 'falhou');
     expect(guardado()[0]).toMatchObject({ status: 'pendente', marcadoEm: '' });
     op.baixar(2, 'entregue');
@@ -356,5 +361,220 @@ describe('undo, the blue button and the route cards raise no event', () => {
     $('btnProxima').dataset.modo = 'atual';
     op.navProxima();
     expect([centradas, trocas.at(-1)]).toEqual([[1], 4]);
+  });
+});
+
+/** Fake timers would hold the object database's callbacks: these run on the real clock and wait for events. */
+async function relogioReal(): Promise<void> {
+  vi.useRealTimers();
+  sessionStorage.clear();
+  await kvProofIds().then((ids) => Promise.all(ids.map((id) => new Promise<void>((r) => {
+    const req = indexedDB.open('kestrova_entrega_provas_v1');
+    req.onsuccess = () => {
+      const tx = req.result.transaction('provas', 'readwrite');
+      tx.objectStore('provas').delete(id);
+      tx.oncomplete = () => {
+        req.result.close();
+        r();
+      };
+    };
+  }))));
+}
+
+const FOTO = () => new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/jpeg' });
+
+function comAssinatura(): void {
+  vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (cb: BlobCallback) {
+    cb(new Blob([new Uint8Array([9, 9])], { type: 'image/png' }));
+  });
+  EF.assinou = true;
+}
+
+function lojaCheia(): void {
+  vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+    throw new DOMException('sem espaço', 'QuotaExceededError');
+  });
+}
+
+describe('proof files the phone cannot keep', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('a full store: the sheet names both files and offers the way out; recording without them holds once and stores nothing', async () => {
+    await relogioReal();
+    op.navBaixa('entregue');
+    campo('efRecebedor').value = 'Maria';
+    EF.fotoBlob = FOTO();
+    comAssinatura();
+    lojaCheia();
+    expect(await op.confirmarFluxoEntrega()).toBe(false);
+    expect(E.paradas[2]).toStrictEqual(parada(3));
+    expect($('efErro').hidden).toBe(false);
+    expect($('efErroTexto').textContent).toBe('Sem espaço para a foto e a assinatura no aparelho. Libere espaço e confirme de novo, ou registre a entrega sem elas.');
+    expect($('efSemArquivos').textContent).toBe('Registrar sem a foto e a assinatura');
+    expect($('entregaFlow').hidden).toBe(false);
+    $('efSemArquivos').click();
+    await vi.waitFor(() => expect(eventos).toHaveLength(1));
+    expect(guardado()[2]).toMatchObject({
+      status: 'entregue',
+      comprovante: { status: 'entregue', recebedor: 'Maria', fotoId: null, assinaturaId: null, arquivosNaoGuardados: ['foto', 'assinatura'] },
+    });
+    expect($('entregaFlow').hidden).toBe(true);
+    expect($('efErro').hidden).toBe(true);
+    vi.restoreAllMocks();
+    expect(await kvProofIds()).toEqual([]);
+    // a later recording of another stop stores its files again
+    NAV.id = 4;
+    op.navBaixa('entregue');
+    EF.fotoBlob = FOTO();
+    expect(await op.confirmarFluxoEntrega()).toBe(true);
+    expect(guardado()[3]!.comprovante).toMatchObject({ fotoId: expect.stringMatching(/^foto_4_/) });
+    expect(guardado()[3]!.comprovante).not.toHaveProperty('arquivosNaoGuardados');
+  });
+
+  it('a failure recorded without its photo names the photo only and never stores a signature', async () => {
+    await relogioReal();
+    op.navBaixa('falhou');
+    EF.fotoBlob = FOTO();
+    lojaCheia();
+    expect(await op.confirmarFluxoEntrega()).toBe(false);
+    expect($('efErroTexto').textContent).toBe('Sem espaço para a foto no aparelho. Libere espaço e confirme de novo, ou registre a tentativa sem ela.');
+    expect($('efSemArquivos').textContent).toBe('Registrar sem a foto');
+    $('efSemArquivos').click();
+    await vi.waitFor(() => expect(guardado()[2]!.status).toBe('falhou'));
+    expect(guardado()[2]!.comprovante).toMatchObject({ fotoId: null, assinaturaId: null, arquivosNaoGuardados: ['foto'] });
+  });
+
+  it('files stored for a stop whose own write the phone refused go too', async () => {
+    await relogioReal();
+    op.navBaixa('entregue');
+    EF.fotoBlob = FOTO();
+    comAssinatura();
+    armazem.capacidade = 10;
+    expect(await op.confirmarFluxoEntrega()).toBe(false);
+    expect(avisos).toContainEqual([ERRO_GRAVACAO, true]);
+    await vi.waitFor(async () => expect(await kvProofIds()).toEqual([]));
+  });
+
+  it('a cloud hand-off that never answers: the recording holds at once, the files listed for later', async () => {
+    await relogioReal();
+    registro().proofPipeline578 = { capture: () => new Promise(() => undefined), flush: async () => true };
+    registro().proof657 = criarCaptura();
+    E.auto = false;
+    op.navBaixa('entregue');
+    EF.fotoBlob = FOTO();
+    comAssinatura();
+    expect(await op.confirmarFluxoEntrega()).toBe(true);
+    expect($('entregaFlow').hidden).toBe(true);
+    expect($('efConfirmar').textContent).toBe('Confirmar entrega');
+    const c = guardado()[2]!.comprovante!;
+    expect(JSON.parse(armazem.getItem(CHAVE_PROVAS_PENDENTES)!).map((x: { id: string }) => x.id)).toEqual([c.fotoId, c.assinaturaId]);
+    expect(await kvProofGet(c.fotoId!)).not.toBeNull();
+  });
+});
+
+describe('a photo still being prepared when the driver confirms', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['is made small in the end', true],
+    ['cannot be read', false],
+  ] as const)('a photo that %s: the confirmation waits with "Preparando a foto…", then keeps it or stops with the failure on screen', async (_caso, legivel) => {
+    await relogioReal();
+    let soltar!: () => void;
+    vi.stubGlobal('createImageBitmap', () => new Promise((resolve, reject) => (soltar = () => (legivel ? resolve({ width: 4000, height: 3000, close() {} }) : reject(new Error('ilegível'))))));
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage() {}, clearRect() {} } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (cb: BlobCallback) {
+      cb(new Blob([new Uint8Array(500)], { type: 'image/jpeg' }));
+    });
+    E.auto = false;
+    op.navBaixa('entregue');
+    const preparo = efCarregarFoto({ files: [new File([new Uint8Array(10)], 'foto.jpg', { type: 'image/jpeg' })] } as unknown as HTMLInputElement);
+    expect($('efFotoInfo').textContent).toBe('Preparando a foto…');
+    expect($('efFotoPrev').hidden).toBe(false);
+    const pronta = op.confirmarFluxoEntrega() as Promise<boolean>;
+    await vi.waitFor(() => expect($('efConfirmar').textContent).toBe('Preparando a foto…'));
+    expect(($('efConfirmar') as HTMLButtonElement).disabled).toBe(true);
+    soltar();
+    await preparo;
+    expect(await pronta).toBe(legivel);
+    vi.unstubAllGlobals();
+    if (legivel) {
+      expect(guardado()[2]!.comprovante!.fotoId).toMatch(/^foto_3_/);
+      expect((await kvProofGet(guardado()[2]!.comprovante!.fotoId as string))!.blob.bytes.byteLength).toBe(500);
+    } else {
+      expect(E.paradas[2]!.status).toBe('pendente');
+      expect(avisos).toContainEqual(['Não foi possível preparar a foto.', true]);
+      expect($('entregaFlow').hidden).toBe(false);
+      expect($('efConfirmar').textContent).toBe('Confirmar entrega');
+      // the lock was let go: the driver confirms again without the photo
+      expect(await op.confirmarFluxoEntrega()).toBe(true);
+    }
+  });
+});
+
+describe('the sheet\'s draft', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function digitar(id: string, v: string): void {
+    campo(id).value = v;
+    campo(id).dispatchEvent(new Event('input'));
+  }
+
+  it('kept while the sheet is open, back filled after a reload, gone once the recording holds', async () => {
+    await relogioReal();
+    definirNucleo('abrirNav', (id) => {
+      NAV.id = id;
+      definirNavegacao(true);
+    });
+    op.navBaixa('entregue');
+    digitar('efRecebedor', 'Maria');
+    digitar('efObs', 'portão azul');
+    await kvProofPut({ id: 'rascunho_foto_3', tipo: 'foto', paradaId: 3, criado: 1, blob: await paraArquivo(FOTO()) });
+    const guardadoAgora = { ...lerRascunho()!, fotoId: 'rascunho_foto_3' };
+    expect(guardadoAgora).toMatchObject({ paradaId: 3, status: 'entregue', recebedor: 'Maria', observacao: 'portão azul' });
+    sessionStorage.setItem(CHAVE_RASCUNHO, JSON.stringify(guardadoAgora));
+    // the page is gone: a fresh sheet, navigation closed
+    $('entregaFlow').hidden = true;
+    campo('efRecebedor').value = '';
+    campo('efObs').value = '';
+    EF.status = null;
+    EF.fotoBlob = null;
+    NAV.id = null;
+    definirNavegacao(false);
+    expect(await restaurarRascunho()).toBe(true);
+    expect(navAberta()).toBe(true);
+    expect(NAV.id).toBe(3);
+    expect($('entregaFlow').hidden).toBe(false);
+    expect([campo('efRecebedor').value, campo('efObs').value, EF.status]).toEqual(['Maria', 'portão azul', 'entregue']);
+    expect(EF.fotoBlob!.size).toBe(4);
+    expect(await op.confirmarFluxoEntrega()).toBe(true);
+    expect(guardado()[2]!.comprovante).toMatchObject({ recebedor: 'Maria', observacao: 'portão azul', fotoId: expect.stringMatching(/^foto_3_/) });
+    expect(sessionStorage.getItem(CHAVE_RASCUNHO)).toBeNull();
+    await vi.waitFor(async () => expect((await kvProofIds()).filter((id) => id.startsWith('rascunho_'))).toEqual([]));
+  });
+
+  const cancelar = (): void => $('efCancelar').click();
+  const gravadaNoutroLugar = (): void => void (E.paradas[2]!.status = 'entregue');
+  it('a sheet opened afresh removes draft photos left by a tab closed with its sheet open', async () => {
+    await relogioReal();
+    await kvProofPut({ id: 'rascunho_foto_9', tipo: 'foto', paradaId: 9, criado: 1, blob: await paraArquivo(FOTO()) });
+    await kvProofPut({ id: 'foto_2_1', tipo: 'foto', paradaId: 2, criado: 1, blob: await paraArquivo(FOTO()) });
+    op.navBaixa('entregue');
+    await vi.waitFor(async () => expect(await kvProofIds()).toEqual(['foto_2_1']));
+  });
+
+  it.each<[string, () => void, boolean]>([
+    ['cancelled', cancelar, true],
+    ['for a stop recorded meanwhile', gravadaNoutroLugar, false],
+  ])('a sheet %s leaves no draft to come back', async (_caso, agir, aberta) => {
+    await relogioReal();
+    op.navBaixa('entregue');
+    digitar('efRecebedor', 'Maria');
+    expect(lerRascunho()).not.toBeNull();
+    agir();
+    if (aberta) expect(lerRascunho()).toBeNull();
+    $('entregaFlow').hidden = true;
+    expect(await restaurarRascunho()).toBe(false);
+    expect(lerRascunho()).toBeNull();
   });
 });

@@ -19,15 +19,18 @@ import { agora } from '../core/tempo';
 import type { ModuloApp } from '../core/modulo';
 import { cliqueValido } from '../navigation/publico';
 import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
-import { EF, passaPelaFolha } from './folha-estado';
+import { EF, FOLHA_ENTREGA, passaPelaFolha } from './folha-estado';
 import { alternarMarcaCartao, reabrirParada, registrarResultado, type Gravou } from '../core/dia';
-import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, ligarFolhaProvas } from './folha-provas';
-import { efSalvarProvasNucleo, instalarCaptura } from './provas';
+import { abrirFolha, fecharFolha } from '../core/tela';
+import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, esperarFoto, fotoEmPreparo, ligarFolhaProvas, MSG_PREPARANDO_FOTO } from './folha-provas';
+import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, type TipoProva } from './provas';
+import { descartarRascunho, iniciarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
 import { HTML_VIEWER } from './comprovante-markup';
 import { carregarBiblioteca } from '../core/bibliotecas';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
+export const MSG_SALVANDO = 'Salvando…';
 export const NAO_INFORMADO = 'Não informado';
 export const AVANCO_FOLHA_MS = 700;
 export const AVANCO_DIRETO_MS = 350;
@@ -189,11 +192,14 @@ export function abrirFluxoEntregaNucleo(status?: StatusEntrega, parcial?: BaixaP
   }
   mostrar('efCampos', false);
   mostrar('efConfirmar', false);
+  esconderFalhaArquivos();
   efRemoverFoto();
   efLimparAssinatura();
   mostrar('entregaFlow', true);
+  abrirFolha(FOLHA_ENTREGA);
   setTimeout(() => passo('assinatura', () => efInitAssinatura()), 0);
   if (status) op.efEscolher(status);
+  passo('rascunho', () => iniciarRascunho());
 }
 
 export function efEscolherNucleo(status: StatusEntrega): void {
@@ -214,8 +220,11 @@ export function efEscolherNucleo(status: StatusEntrega): void {
 
 export function fecharFluxoEntregaNucleo(): void {
   mostrar('entregaFlow', false);
+  esconderFalhaArquivos();
   EF.status = null;
   delete EF.parcial;
+  fecharFolha(FOLHA_ENTREGA);
+  passo('rascunho', () => descartarRascunho());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -257,6 +266,55 @@ function falhar(p: Parada, e: unknown): false {
   return false;
 }
 
+function nomesArquivos(tipos: readonly TipoProva[]): string {
+  const foto = tipos.includes('foto');
+  const ass = tipos.includes('assinatura');
+  return foto && ass ? 'a foto e a assinatura' : foto ? 'a foto' : 'a assinatura';
+}
+
+/** What the sheet says when the proof store did not take the files: which ones, and the way out. */
+export function textoFalhaArquivos(tipos: readonly TipoProva[], semEspaco: boolean, status: StatusEntrega): string {
+  const nomes = nomesArquivos(tipos);
+  const sem = tipos.length > 1 ? 'elas' : 'ela';
+  const acao = status === 'entregue' ? 'a entrega' : 'a tentativa';
+  return semEspaco
+    ? `Sem espaço para ${nomes} no aparelho. Libere espaço e confirme de novo, ou registre ${acao} sem ${sem}.`
+    : `Não consegui guardar ${nomes} no aparelho. Confirme de novo, ou registre ${acao} sem ${sem}.`;
+}
+
+/** The caption of the way out: recording without the files that could not be kept. */
+export function rotuloSemArquivos(tipos: readonly TipoProva[]): string {
+  return `Registrar sem ${nomesArquivos(tipos)}`;
+}
+
+let tiposRecusados: readonly TipoProva[] = [];
+
+function esconderFalhaArquivos(): void {
+  tiposRecusados = [];
+  mostrar('efErro', false);
+}
+
+function falharArquivos(p: Parada, e: FalhaArquivos, status: StatusEntrega): false {
+  registrarFalha('entrega: arquivos do comprovante', e.causa);
+  trava649()?.release(p.id);
+  const tipos: readonly TipoProva[] = e.tipos.length ? e.tipos : ['foto'];
+  tiposRecusados = tipos;
+  const t = $('efErroTexto');
+  if (t) t.textContent = textoFalhaArquivos(tipos, e.semEspaco, status);
+  const b = $('efSemArquivos');
+  if (b) b.textContent = rotuloSemArquivos(tipos);
+  mostrar('efErro', true);
+  $('efErro')?.scrollIntoView?.({ block: 'nearest' });
+  return false;
+}
+
+/** "Registrar sem …": the same recording, the files left out and the proof record saying so. */
+export function registrarSemArquivos(): Promise<boolean> {
+  if (!tiposRecusados.length) return Promise.resolve(false);
+  EF.semArquivos = tiposRecusados;
+  return Promise.resolve(op.confirmarFluxoEntrega()).then((r) => r === true);
+}
+
 /**
  * The recording itself; true once the stop was written and stored. The proof files and the
  * stop's own write decide; the display steps after them never undo a recording that held.
@@ -270,21 +328,40 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
   const gps = gpsAgora();
   const trava = trava649();
   if (trava && !trava.claim(p.id, TRAVA_GRAVACAO_MS)) return false;
+  // the files left out by the driver's choice, for this recording only
+  const semArquivos = (EF.semArquivos ?? []).filter((t) => t === 'foto' || status === 'entregue');
+  delete EF.semArquivos;
   const entradas = lerEntradas(status);
+  const esperaFoto = fotoEmPreparo();
   const botao = $('efConfirmar') as HTMLButtonElement | null;
-  const rotulo = botao?.textContent ?? '';
+  const rotulo = salvando ? (status === 'entregue' ? 'Confirmar entrega' : 'Registrar tentativa') : (botao?.textContent ?? '');
   salvando = true;
+  esconderFalhaArquivos();
   if (botao) {
     botao.disabled = true;
-    botao.textContent = 'Salvando…';
+    botao.textContent = esperaFoto ? MSG_PREPARANDO_FOTO : MSG_SALVANDO;
   }
   try {
+    // The photo chosen before this tap is still being made small: it goes with the recording,
+    // or the recording stops with its failure on screen.
+    if (esperaFoto) {
+      if (!(await esperarFoto())) {
+        trava?.release(p.id);
+        return false;
+      }
+      entradas.foto = EF.fotoBlob;
+      if (botao) botao.textContent = MSG_SALVANDO;
+    }
+    if (semArquivos.length) {
+      entradas.foto = null;
+      entradas.assinatura = null;
+    }
     let provas: ProvasGravadas;
     try {
       const r = await op.efSalvarProvas(p, momento, entradas);
       provas = { fotoId: r?.fotoId ?? null, assinaturaId: r?.assinaturaId ?? null };
     } catch (e) {
-      return falhar(p, e);
+      return e instanceof FalhaArquivos ? falharArquivos(p, e, status) : falhar(p, e);
     }
     const comprovante: Comprovante = {
       status,
@@ -297,8 +374,12 @@ export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
       fotoId: provas.fotoId,
       assinaturaId: status === 'entregue' ? provas.assinaturaId : null,
     };
-    // The phone did not keep the stop: the store put it back as it was, so nothing shows it done.
+    if (semArquivos.length) comprovante.arquivosNaoGuardados = [...semArquivos];
+    // The phone did not keep the stop: the store put it back as it was, so nothing shows it done,
+    // and the files stored for it go too (no file of a recording that never held).
     if (!registrarResultado(p.id, { status, marcadoEm: horaAgora(), comprovante, parcial })) {
+      const ids = [provas.fotoId, provas.assinaturaId].filter((x): x is string => !!x);
+      if (ids.length) void kvProofDelete(ids).catch((e) => registrarFalha('entrega: arquivos sem registro', e));
       return falhar(p, new Error('o registro da parada não foi gravado'));
     }
     passo('fechar folha', () => op.fecharFluxoEntrega());
@@ -393,7 +474,7 @@ export function navProximaNucleo(): void {
 export function baixarNucleo(id: IdParada, novo: StatusEntrega): void {
   const p = paradaPorId(id);
   if (!p) return;
-  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora()), p.id);
+  depoisDaMudanca(alternarMarcaCartao(p.id, novo, horaAgora(), agora()), p.id);
 }
 
 export function reabrirNucleo(id: IdParada, limpar?: readonly ('parcial' | 'retorno')[]): void {
@@ -409,6 +490,7 @@ function ligarFolha(): void {
     ['efFalha', () => op.efEscolher('falhou')],
     ['efCancelar', () => op.fecharFluxoEntrega()],
     ['efConfirmar', () => void op.confirmarFluxoEntrega()],
+    ['efSemArquivos', () => void registrarSemArquivos()],
   ];
   for (const [id, f] of acoes) $(id)?.addEventListener('click', f);
 }
@@ -451,7 +533,10 @@ export const moduloEntrega: ModuloApp = {
     instalarCaptura();
     ligarFolha();
     ligarFolhaProvas();
+    instalarRascunho();
     if (typeof window !== 'undefined') window.kvAbrirComprovante = (id) => op.kvAbrirComprovante(id);
     ready(() => instalarCamada('confirmarFluxoEntrega', 'avanco-proxima', camadaAvanco));
   },
+  // after a reload, the sheet the phone killed comes back filled
+  aoCarregarPagina: () => void restaurarRascunho().catch((e) => registrarFalha('rascunho da entrega', e)),
 };

@@ -48,6 +48,9 @@ export async function efImagemComprimir(arquivo: Blob): Promise<Blob | null> {
 
 let previaUrl: string | null = null;
 let pedido = 0;
+/** The picture being prepared now (the latest pick), and whether the last one that ended failed. */
+let preparo: Promise<void> | null = null;
+let ultimoFalhou = false;
 
 function trocarPrevia(url: string | null): void {
   if (previaUrl) URL.revokeObjectURL(previaUrl);
@@ -56,49 +59,97 @@ function trocarPrevia(url: string | null): void {
   if (img) {
     if (url) img.src = url;
     else img.removeAttribute('src');
+    img.hidden = !url;
   }
   const prev = $('efFotoPrev');
   if (prev) prev.hidden = !url;
+}
+
+function escreverInfo(texto: string): void {
+  const info = $('efFotoInfo');
+  if (info) info.textContent = texto;
 }
 
 export function tamanhoKb(bytes: number): string {
   return `${Math.max(1, Math.round(bytes / 1024))} KB`;
 }
 
+export const MSG_PREPARANDO_FOTO = 'Preparando a foto…';
+export const MSG_FOTO_FALHOU = 'Não foi possível preparar a foto.';
+
+/** Whether a chosen picture is still being made small. */
+export function fotoEmPreparo(): boolean {
+  return preparo !== null;
+}
+
+/**
+ * Waits until no chosen picture is being prepared (a pick made meanwhile is waited for too);
+ * false when the last one failed, so a confirmation never goes on without the photo the driver
+ * chose, nor with another one, unless that failure was shown.
+ */
+export async function esperarFoto(): Promise<boolean> {
+  while (preparo) await preparo;
+  return !ultimoFalhou;
+}
+
+/** Shows a photo held in the sheet (prepared now, or the draft's after a reload). */
+export function mostrarFoto(foto: Blob): void {
+  EF.fotoBlob = foto;
+  trocarPrevia(URL.createObjectURL(foto));
+  escreverInfo(`Foto pronta • ${tamanhoKb(foto.size)}`);
+}
+
 export async function efCarregarFoto(input: HTMLInputElement): Promise<void> {
   const arquivo = input.files?.[0];
   if (!arquivo) return;
   const meu = ++pedido;
-  let foto: Blob | null;
+  const prev = $('efFotoPrev');
+  if (prev) prev.hidden = false;
+  const img = $('efFotoImg') as HTMLImageElement | null;
+  if (img && !previaUrl) img.hidden = true;
+  escreverInfo(MSG_PREPARANDO_FOTO);
+  const atual = (async () => {
+    let foto: Blob | null;
+    try {
+      foto = await efImagemComprimir(arquivo);
+    } catch (e) {
+      // undecodable: the photo held before stays
+      registrarFalha('comprovante: foto', e);
+      if (meu !== pedido) return;
+      ultimoFalhou = true;
+      if (EF.fotoBlob) escreverInfo(`Foto pronta • ${tamanhoKb(EF.fotoBlob.size)}`);
+      else trocarPrevia(null);
+      op.aviso(MSG_FOTO_FALHOU, true);
+      return;
+    }
+    if (meu !== pedido) return;
+    if (!foto) {
+      ultimoFalhou = true;
+      EF.fotoBlob = null;
+      trocarPrevia(null);
+      op.aviso(MSG_FOTO_FALHOU, true);
+      return;
+    }
+    ultimoFalhou = false;
+    mostrarFoto(foto);
+  })();
+  preparo = atual;
   try {
-    foto = await efImagemComprimir(arquivo);
-  } catch (e) {
-    // undecodable: the photo held before stays
-    registrarFalha('comprovante: foto', e);
-    if (meu === pedido) op.aviso('Não foi possível preparar a foto.', true);
-    return;
+    await atual;
+  } finally {
+    if (preparo === atual) preparo = null;
   }
-  if (meu !== pedido) return;
-  if (!foto) {
-    EF.fotoBlob = null;
-    trocarPrevia(null);
-    op.aviso('Não foi possível preparar a foto.', true);
-    return;
-  }
-  EF.fotoBlob = foto;
-  trocarPrevia(URL.createObjectURL(foto));
-  const info = $('efFotoInfo');
-  if (info) info.textContent = `Foto pronta • ${tamanhoKb(foto.size)}`;
 }
 
 export function efRemoverFoto(): void {
   pedido++;
+  preparo = null;
+  ultimoFalhou = false;
   EF.fotoBlob = null;
   const input = $('efFoto') as HTMLInputElement | null;
   if (input) input.value = '';
   trocarPrevia(null);
-  const info = $('efFotoInfo');
-  if (info) info.textContent = '';
+  escreverInfo('');
 }
 
 export function efCanvas(): HTMLCanvasElement | null {
@@ -148,6 +199,32 @@ export function efInitAssinatura(): void {
   });
   document.addEventListener('pointerup', () => (desenhando = false));
   document.addEventListener('pointercancel', () => (desenhando = false));
+}
+
+/** The pad's drawing as a PNG data address, or null when nothing is signed. */
+export function imagemAssinatura(): string | null {
+  const c = efCanvas();
+  if (!c || !EF.assinou) return null;
+  try {
+    return c.toDataURL('image/png');
+  } catch (e) {
+    registrarFalha('comprovante: imagem da assinatura', e);
+    return null;
+  }
+}
+
+/** Puts a signature kept by the draft back on the pad; true when it was drawn. */
+export async function desenharAssinatura(url: string): Promise<boolean> {
+  const c = efCanvas();
+  const ctx = c?.getContext('2d');
+  if (!c || !ctx || !url.startsWith('data:image/png')) return false;
+  const img = new Image();
+  img.src = url;
+  await img.decode();
+  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.drawImage(img, 0, 0, c.width, c.height);
+  EF.assinou = true;
+  return true;
 }
 
 export function ligarFolhaProvas(): void {

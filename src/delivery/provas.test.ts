@@ -11,7 +11,9 @@ import {
   CHAVE_PROVAS_PENDENTES,
   KV_PROOF_DB,
   criarCaptura,
+  FalhaArquivos,
   efSalvarProvasNucleo,
+  enviosEmCurso,
   instalarCaptura,
   kvProofGet,
   pipelineSubstituto,
@@ -79,6 +81,7 @@ describe('storing the files of a recording', () => {
     registro().proof657 = criarCaptura();
     const r = await efSalvarProvasNucleo(parada, MS, entradas());
     expect(r).toEqual({ fotoId: `foto_3_${MS}`, assinaturaId: `ass_3_${MS}` });
+    await enviosEmCurso();
     const foto = await kvProofGet(r.fotoId!);
     expect(foto).toMatchObject({ id: `foto_3_${MS}`, tipo: 'foto', paradaId: 3, criado: MS, blob: { tipo: 'image/jpeg' } });
     expect(new Uint8Array(foto!.blob.bytes)).toEqual(new Uint8Array([1, 2, 3]));
@@ -100,6 +103,7 @@ describe('storing the files of a recording', () => {
     marcarSimulacao(true);
     try {
       const r = await efSalvarProvasNucleo(parada, MS, entradas());
+      await enviosEmCurso();
       expect(await kvProofGet(r.fotoId!)).not.toBeNull();
       expect(await kvProofGet(r.assinaturaId!)).not.toBeNull();
     } finally {
@@ -123,6 +127,7 @@ describe('storing the files of a recording', () => {
     registro().proof657 = criarCaptura();
     const r = await efSalvarProvasNucleo(parada, MS, entradas({ assinatura: null }));
     expect(r.fotoId).toBe(`foto_3_${MS}`);
+    await enviosEmCurso();
     expect(JSON.parse(armazem.getItem(CHAVE_PROVAS_PENDENTES)!).map((x: { id: string }) => x.id)).toEqual([`foto_3_${MS}`]);
     expect(falhas).toContain('comprovante: envio');
     pl.modo('ok');
@@ -135,10 +140,61 @@ describe('storing the files of a recording', () => {
   it('without any pipeline the file stays listed; a local write that fails rejects', async () => {
     const r = await efSalvarProvasNucleo(parada, MS, entradas({ assinatura: null }));
     expect(r.fotoId).not.toBeNull();
+    await enviosEmCurso();
     expect(armazem.getItem(CHAVE_PROVAS_PENDENTES)).toContain(`foto_3_${MS}`);
     const quebrado = { arrayBuffer: () => Promise.reject(new Error('ilegível')) } as unknown as Blob;
     await expect(efSalvarProvasNucleo(parada, MS + 1, entradas({ foto: quebrado }))).rejects.toThrow('ilegível');
     expect(await reenviarPendentes()).toBe(0);
+  });
+});
+
+describe('the local write and the cloud hand-off', () => {
+  it('a hand-off that never answers holds nothing up: both files stored and listed, handed over in order once it answers', async () => {
+    const pl = pipelineFalso();
+    pl.modo('pausa');
+    registro().proofPipeline578 = pl;
+    registro().proof657 = criarCaptura();
+    const r = await efSalvarProvasNucleo(parada, MS, entradas());
+    expect(r).toEqual({ fotoId: `foto_3_${MS}`, assinaturaId: `ass_3_${MS}` });
+    expect(await kvProofGet(r.fotoId!)).not.toBeNull();
+    expect(await kvProofGet(r.assinaturaId!)).not.toBeNull();
+    expect(JSON.parse(armazem.getItem(CHAVE_PROVAS_PENDENTES)!).map((x: { id: string }) => x.id)).toEqual([r.fotoId, r.assinaturaId]);
+    await vi.waitFor(() => expect(pl.chamadas.map((c) => c.p.id)).toEqual([r.fotoId]));
+    pl.chamadas[0]!.resolver(true);
+    await vi.waitFor(() => expect(pl.chamadas.map((c) => c.p.id)).toEqual([r.fotoId, r.assinaturaId]));
+    pl.chamadas[1]!.resolver(true);
+    await enviosEmCurso();
+    expect(armazem.getItem(CHAVE_PROVAS_PENDENTES)).toBeNull();
+  });
+
+  it.each([
+    ['the signature cannot be read', () => ({ assinatura: Promise.resolve({ arrayBuffer: () => Promise.reject(new Error('ilegível')), type: 'image/png' } as unknown as Blob) }), ['foto', 'assinatura'], false],
+    ['the store is full', () => {
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('sem espaço', 'QuotaExceededError');
+      });
+      return {};
+    }, ['foto', 'assinatura'], true],
+    ['the store is full, photo only', () => {
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+        throw new DOMException('sem espaço', 'QuotaExceededError');
+      });
+      return { assinatura: null };
+    }, ['foto'], true],
+  ] as const)('when %s nothing of the proof is stored, and the failure names the files', async (_caso, preparar, tipos, semEspaco) => {
+    const pl = pipelineFalso();
+    registro().proofPipeline578 = pl;
+    registro().proof657 = criarCaptura();
+    const extra = preparar();
+    const erro = await efSalvarProvasNucleo(parada, MS, entradas(extra as Partial<EntradasEntrega>)).catch((e: unknown) => e);
+    vi.restoreAllMocks();
+    expect(erro).toBeInstanceOf(FalhaArquivos);
+    expect([(erro as FalhaArquivos).tipos, (erro as FalhaArquivos).semEspaco]).toEqual([tipos, semEspaco]);
+    expect(await kvProofGet(`foto_3_${MS}`)).toBeNull();
+    expect(await kvProofGet(`ass_3_${MS}`)).toBeNull();
+    await enviosEmCurso();
+    expect(pl.chamadas).toEqual([]);
+    expect(armazem.getItem(CHAVE_PROVAS_PENDENTES)).toBeNull();
   });
 });
 

@@ -1,8 +1,9 @@
 /**
  * The proof files of a recording: each photo and signature becomes one record of the proof store,
- * kept on the phone, and is then handed to the cloud capture. The local write decides whether the
- * recording holds; a cloud hand-off that fails or is missing is only remembered and tried again,
- * so a driver without signal never loses a delivery over it.
+ * kept on the phone, and is then handed to the cloud capture in the background. The local write
+ * decides whether the recording holds; a cloud hand-off that is slow, fails or is missing never
+ * holds the recording up: the file is listed and tried again, so a driver without signal never
+ * loses a delivery over it.
  */
 import { openDB, type IDBPDatabase } from 'idb';
 import type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
@@ -90,10 +91,35 @@ async function comBanco<T>(fn: (db: IDBPDatabase) => Promise<T>): Promise<T> {
 }
 
 export function kvProofPut(registro: Prova): Promise<void> {
+  return kvProofPutTodas([registro]);
+}
+
+/**
+ * Writes the records in one transaction and removes the named ones in it: all of it holds or
+ * none, so a full store never leaves half a proof behind.
+ */
+export function kvProofPutTodas(registros: readonly Prova[], remover: readonly string[] = []): Promise<void> {
   return comBanco(async (db) => {
     const tx = db.transaction(KV_PROOF_STORE, 'readwrite');
-    void tx.store.put(registro).catch(() => undefined);
+    for (const r of registros) void tx.store.put(r).catch(() => undefined);
+    for (const id of remover) void tx.store.delete(id).catch(() => undefined);
     await tx.done;
+  });
+}
+
+/** Removes the records of those ids (files of a recording that did not hold). */
+export function kvProofDelete(ids: readonly string[]): Promise<void> {
+  if (!ids.length) return Promise.resolve();
+  return kvProofPutTodas([], ids);
+}
+
+/** The ids of every stored record (the housekeeping of drafts left behind). */
+export function kvProofIds(): Promise<string[]> {
+  return comBanco(async (db) => {
+    const tx = db.transaction(KV_PROOF_STORE, 'readonly');
+    const ids = (await tx.store.getAllKeys()).map(String);
+    await tx.done;
+    return ids;
   });
 }
 
@@ -209,23 +235,49 @@ function payload(prova: Prova, status: StatusEntrega, blob: Blob): CapturaProva 
   };
 }
 
-/**
- * Hands one stored file to the cloud; true when taken. Never throws. A test drive's file stays on
- * the phone only: it is neither handed over nor listed to be handed later.
- */
+function tirarPendente(id: string): void {
+  const lista = lerPendentes();
+  if (lista.some((x) => x.id === id)) gravarPendentes(lista.filter((x) => x.id !== id));
+}
+
+/** Hands one stored file to the cloud; true when taken. Never throws; a file not taken stays listed. */
 async function entregarNuvem(prova: Prova, status: StatusEntrega, blob: Blob): Promise<boolean> {
-  if (simulando()) return false;
   try {
     const c = captura();
     if (!c) throw new Error('pipeline de comprovante indisponível');
     const r = await c.capture(payload(prova, status, blob));
     if (r === false) throw new Error('o envio do comprovante não aceitou o arquivo');
+    tirarPendente(prova.id);
     return true;
   } catch (e) {
     registrarFalha('comprovante: envio', e);
-    marcarPendente({ id: prova.id, paradaId: prova.paradaId, status, criado: prova.criado });
     return false;
   }
+}
+
+let envios: Promise<unknown> = Promise.resolve();
+
+/**
+ * The hand-off of a recording's files, after the recording and without it waiting: each file is
+ * listed first (a page killed meanwhile hands it at the next start), then handed over one after
+ * the other. A test drive's files stay on the phone only: neither handed over nor listed.
+ */
+function entregarEmSegundoPlano(arquivos: readonly { prova: Prova; blob: Blob }[], status: StatusEntrega): void {
+  if (simulando() || !arquivos.length) return;
+  for (const { prova } of arquivos) marcarPendente({ id: prova.id, paradaId: prova.paradaId, status, criado: prova.criado });
+  const anterior = envios;
+  envios = (async () => {
+    await anterior.catch(() => undefined);
+    for (const { prova, blob } of arquivos) await entregarNuvem(prova, status, blob);
+  })();
+}
+
+/** Resolves once the hand-offs started so far have settled (tests, the account deletion). */
+export function enviosEmCurso(): Promise<void> {
+  return envios.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Hands again every file the cloud has not taken yet; the ones still refused stay listed. */
@@ -254,28 +306,57 @@ export async function reenviarPendentes(): Promise<number> {
   return enviados;
 }
 
+/** The local write of a recording's files did not hold: which files, and whether the store was full. */
+export class FalhaArquivos extends Error {
+  constructor(
+    readonly tipos: readonly TipoProva[],
+    readonly semEspaco: boolean,
+    readonly causa: unknown,
+  ) {
+    super(causa instanceof Error ? causa.message : String(causa ?? 'arquivos do comprovante não gravados'));
+    this.name = 'FalhaArquivos';
+  }
+}
+
+/** A write refused because the phone's storage is full (as the object database reports it). */
+export function ehFaltaDeEspaco(e: unknown): boolean {
+  const nome = (e as { name?: unknown } | null)?.name;
+  return nome === 'QuotaExceededError' || (e as { code?: unknown } | null)?.code === 22;
+}
+
 /**
- * Stores the files of one recording with the inputs taken when it started. A local write that
- * fails rejects (the recording then does not hold); the cloud hand-off never does.
+ * Stores the files of one recording with the inputs taken when it started, all in one write: a
+ * write that fails rejects with `FalhaArquivos` and leaves none of them (the recording then does
+ * not hold). The cloud hand-off runs afterwards, in the background: the recording never waits for it.
  */
 export async function efSalvarProvasNucleo(parada: Parada, agora: number, entradas: EntradasEntrega): Promise<ProvasGravadas> {
   const ms = Math.trunc(Number(agora));
   const r: ProvasGravadas = { fotoId: null, assinaturaId: null };
-  if (entradas.foto) {
-    const prova: Prova = { id: `foto_${parada.id}_${ms}`, tipo: 'foto', paradaId: parada.id, criado: ms, blob: await paraArquivo(entradas.foto) };
-    await kvProofPut(prova);
-    r.fotoId = prova.id;
-    await entregarNuvem(prova, entradas.status, entradas.foto);
-  }
-  if (entradas.status === 'entregue' && entradas.assinatura) {
-    const ass = await entradas.assinatura;
-    if (ass) {
-      const prova: Prova = { id: `ass_${parada.id}_${ms}`, tipo: 'assinatura', paradaId: parada.id, criado: ms, blob: await paraArquivo(ass) };
-      await kvProofPut(prova);
-      r.assinaturaId = prova.id;
-      await entregarNuvem(prova, entradas.status, ass);
+  const arquivos: { prova: Prova; blob: Blob }[] = [];
+  const tipos: TipoProva[] = [];
+  try {
+    if (entradas.foto) {
+      tipos.push('foto');
+      const prova: Prova = { id: `foto_${parada.id}_${ms}`, tipo: 'foto', paradaId: parada.id, criado: ms, blob: await paraArquivo(entradas.foto) };
+      arquivos.push({ prova, blob: entradas.foto });
     }
+    if (entradas.status === 'entregue' && entradas.assinatura) {
+      const ass = await entradas.assinatura;
+      if (ass) {
+        tipos.push('assinatura');
+        const prova: Prova = { id: `ass_${parada.id}_${ms}`, tipo: 'assinatura', paradaId: parada.id, criado: ms, blob: await paraArquivo(ass) };
+        arquivos.push({ prova, blob: ass });
+      }
+    }
+    if (arquivos.length) await kvProofPutTodas(arquivos.map((a) => a.prova));
+  } catch (e) {
+    throw new FalhaArquivos(tipos, ehFaltaDeEspaco(e), e);
   }
+  for (const { prova } of arquivos) {
+    if (prova.tipo === 'foto') r.fotoId = prova.id;
+    else r.assinaturaId = prova.id;
+  }
+  entregarEmSegundoPlano(arquivos, entradas.status);
   return r;
 }
 

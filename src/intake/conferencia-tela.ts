@@ -19,6 +19,8 @@ export interface LinhaLocal {
 /** The result of one check run. */
 export interface ResumoConferencia {
   total: number;
+  /** Stops of the run that came with a point of their own (the sheet's or one set before). */
+  comPonto: number;
   corrigidos: number;
   confirmados: number;
   conferir: number;
@@ -79,10 +81,13 @@ export function elementoLinha(p: Parada, ver: (id: IdParada) => void): HTMLEleme
 }
 
 /** After the planning list is drawn: the line of stop i at the end of the text of row i. */
-export function decorarLista(ver: (id: IdParada) => void): void {
+export function decorarLista(ver: (id: IdParada) => void, de = 0, ate = Infinity): void {
   const lista = $('lista');
   if (!lista) return;
-  for (const linha of Array.from(lista.querySelectorAll<HTMLElement>('.kv-item[data-i]'))) {
+  // The rows are the list's children in stop order: a range is read by position, not searched.
+  const filhos = Array.from(lista.children).slice(de, ate === Infinity ? undefined : ate) as HTMLElement[];
+  for (const linha of filhos) {
+    if (!linha.matches('.kv-item[data-i]')) continue;
     const p = E.paradas[Number(linha.dataset.i)];
     if (!p) continue;
     linha.querySelector('.kv716loc')?.remove();
@@ -189,6 +194,18 @@ function paragrafo(...partes: (string | [string])[]): HTMLElement {
   return elemento('p', { classe: 'kv716resTxt' }, ...partes.map((t) => (Array.isArray(t) ? elemento('b', { texto: t[0] }) : document.createTextNode(t))));
 }
 
+/**
+ * What becomes of the stops when the check could not run: those that came with a point keep it,
+ * the others are looked up on the map by "Localizar endereços".
+ */
+export function oQueFica(r: Pick<ResumoConferencia, 'total' | 'comPonto'>): string {
+  const sem = r.total - r.comPonto;
+  if (sem <= 0) return 'As paradas ficam com o ponto da planilha. ';
+  const buscar = '“Localizar endereços” busca no mapa';
+  if (r.comPonto <= 0) return `A planilha não trouxe o ponto das paradas: ${buscar} ${sem === 1 ? 'a parada' : `as ${sem} paradas`}. `;
+  return `${plural(r.comPonto, 'parada fica', 'paradas ficam')} com o ponto da planilha; ${buscar} ${sem === 1 ? 'a outra' : `as outras ${sem}`}. `;
+}
+
 /** The card of a finished run; `deNovo` starts a forced run. */
 export function mostrarResultado(r: ResumoConferencia, deNovo: () => void): void {
   if (falhou(r)) {
@@ -200,7 +217,7 @@ export function mostrarResultado(r: ResumoConferencia, deNovo: () => void): void
           ? ` ${r.conferir} parada tem o mesmo ponto de outro endereço: confira.`
           : ` ${r.conferir} paradas têm o mesmo ponto de outro endereço: confira.`
         : '';
-    el.append(paragrafo('As paradas ficam com o ponto da planilha. ', ['Maps e Waze vão abrir pelo endereço escrito'], `, como quando você digita.${mesmo}`));
+    el.append(paragrafo(oQueFica(r), ['Maps e Waze vão abrir pelo endereço escrito'], `, como quando você digita.${mesmo}`));
     el.append(botao({ classe: 'btn kv716deNovo', texto: 'Tentar de novo', aoClicar: deNovo }));
     return;
   }

@@ -105,7 +105,7 @@ describe('a run against the relay with the fixture base', () => {
     ];
     op.desenharLista();
     const r = await kv716Conferir();
-    expect(r).toEqual({ total: 6, corrigidos: 1, confirmados: 1, conferir: 3, definidos: 0, memoria: 0, semBase: 0, respondidas: 6, maior: 800, erro: '' });
+    expect(r).toEqual({ total: 6, comPonto: 6, corrigidos: 1, confirmados: 1, conferir: 3, definidos: 0, memoria: 0, semBase: 0, respondidas: 6, maior: 800, erro: '' });
     expect(pedidos).toHaveLength(1);
     expect(pedidos[0]!.url).toBe(`${RELAY}/enderecos`);
     expect(pedidos[0]!.cabecalhos.get('x-kestrova-app')).toBe(TOKEN);
@@ -255,6 +255,22 @@ describe('when the relay fails', () => {
       ['Mesmo ponto de outro endereço da planilha', 0],
       ['', 0],
     ]);
+  });
+
+  it.each<[string, (number | null)[], string]>([
+    ['every stop with a point of the sheet', [-20.41, -20.42, -20.43], 'As paradas ficam com o ponto da planilha. '],
+    ['a sheet without points', [null, null, null], 'A planilha não trouxe o ponto das paradas: “Localizar endereços” busca no mapa as 3 paradas. '],
+    ['one stop of three with a point', [-20.41, null, null], '1 parada fica com o ponto da planilha; “Localizar endereços” busca no mapa as outras 2. '],
+    ['two of three', [-20.41, -20.42, null], '2 paradas ficam com o ponto da planilha; “Localizar endereços” busca no mapa a outra. '],
+  ])('%s: the grey card says what becomes of the stops', async (_, lats, texto) => {
+    definirNucleo('requisicao', () => {
+      throw new TypeError('fetch failed');
+    });
+    E.paradas = lats.map((lat, i) => parada(i + 1, `Rua ${i + 1}`, String(10 + i), lat, lat === null ? null : -54.4 - i / 100));
+    op.desenharLista();
+    await kv716Conferir();
+    expect(cartao()!.querySelector('b')!.textContent).toBe('Não deu para conferir pelo número da casa');
+    expect(cartao()!.querySelector('.kv716resTxt')!.textContent).toBe(`${texto}Maps e Waze vão abrir pelo endereço escrito, como quando você digita.`);
   });
 
   it('stops already answered keep their results; the next run sends only the others', async () => {

@@ -21,7 +21,7 @@ import {
   type EnderecoBase,
 } from './conferencia-regras';
 import { mensagemFinal, mostrarProgresso, mostrarResultado, type ResumoConferencia } from './conferencia-tela';
-import type { IdParada, Parada } from '../modelo/parada';
+import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 
 let corrente: Promise<ResumoConferencia | null> | null = null;
 
@@ -60,7 +60,7 @@ async function executar(forcar: boolean): Promise<ResumoConferencia | null> {
   const ids = lista.map((p) => p.id);
   const alvosRun = alvos(lista, forcar);
   if (alvosRun.length === 0) return null;
-  const r: ResumoConferencia = { total: alvosRun.length, corrigidos: 0, confirmados: 0, conferir: 0, definidos: 0, memoria: 0, semBase: 0, respondidas: 0, maior: 0, erro: '' };
+  const r: ResumoConferencia = { total: alvosRun.length, comPonto: alvosRun.filter(temPonto).length, corrigidos: 0, confirmados: 0, conferir: 0, definidos: 0, memoria: 0, semBase: 0, respondidas: 0, maior: 0, erro: '' };
   // The run decides on drafts of its stops; the day changes once, through the store, at the end.
   const achados = new Map<Parada, CamposConferencia>();
   const mudar = (p: Parada, campos: CamposConferencia) => void achados.set(p, { ...achados.get(p), ...campos });

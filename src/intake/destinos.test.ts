@@ -153,6 +153,45 @@ describe('explicit search', () => {
   });
 });
 
+describe('one row per place', () => {
+  // Pelias and Photon answering the same house, a few metres apart, one label in capitals
+  const flores = (lon: number, lat: number, label: string) => feature(lon, lat, { layer: 'address', housenumber: '837', label });
+  it.each<[string, () => RespostaTeste, () => RespostaTeste, number]>([
+    [
+      'the same house from two geocoders, 20 m apart, written alike',
+      () => colecao([flores(-54.6, -20.4, 'Rua das Flores, 837, Centro, Campo Grande')]),
+      () => colecao([feature(-54.6002, -20.4001, { osm_key: 'place', street: 'Rua das Flores', housenumber: '837', district: 'Centro', city: 'Campo Grande' })]),
+      1,
+    ],
+    [
+      'the same text with other capitals and accents',
+      () => colecao([flores(-54.6, -20.4, 'Rua das Flores, 837, Centro, Campo Grande'), flores(-54.6001, -20.4, 'RUA DAS FLORES, 837, CENTRO, CAMPO GRANDE')]),
+      () => colecao([]),
+      1,
+    ],
+    [
+      'the same name 5 km apart is two places',
+      () => colecao([flores(-54.6, -20.4, 'Rua das Flores, 837, Centro, Campo Grande'), flores(-54.65, -20.4, 'Rua das Flores, 837, Centro, Campo Grande')]),
+      () => colecao([]),
+      2,
+    ],
+    [
+      'another number on the same street is another place',
+      () => colecao([flores(-54.6, -20.4, 'Rua das Flores, 837, Centro, Campo Grande'), feature(-54.6001, -20.4, { layer: 'address', housenumber: '839', label: 'Rua das Flores, 839, Centro, Campo Grande' })]),
+      () => colecao([]),
+      2,
+    ],
+  ])('%s', async (_, ors, photon, n) => {
+    respostas['ors.test'] = (u) => (u.pathname.endsWith('/structured') ? ors() : colecao([]));
+    respostas['photon.test'] = photon;
+    digitar('Rua das Flores, 837');
+    enter();
+    await vi.waitFor(() => expect(linhas().length).toBeGreaterThan(0));
+    expect(linhas()).toHaveLength(n);
+    expect(selos()[0]).toBe('nº 837');
+  });
+});
+
 describe('pin memory and house-number estimate', () => {
   const ruaX = (n: number) => feature(-54.6, -20.4 + n * 1e-6, { layer: 'address', housenumber: String(n), label: `Rua Xavier, ${n}, Campo Grande` });
 

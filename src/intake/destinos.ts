@@ -9,7 +9,7 @@
  * search, the pin memory and the address base add their layers around the cores here.
  */
 import type { ModuloApp } from '../core/modulo';
-import { $, horaAgora } from '../core/comum';
+import { $, hav, horaAgora, normal } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { definirChaveRotas, definirRecentes } from '../core/dia';
 import { E } from '../modelo/estado';
@@ -103,11 +103,31 @@ export async function procurarLugaresNucleo(texto: string): Promise<CandidatoEnd
     return true;
   });
 
+  lista = juntarMesmoLugar(lista);
+
   if (num && !lista.some((c) => c.nivel >= 3)) {
     const faixa = await estimarPorFaixa(e).catch(() => null);
     if (faixa) lista.unshift(faixa);
   }
   return ordenarPorNivel(lista).slice(0, 6);
+}
+
+/** Results this close that are written the same name one place, whichever geocoder answered. */
+const MESMO_LUGAR_KM = 0.3;
+
+function mesmoLugar(a: CandidatoEndereco, b: CandidatoEndereco): boolean {
+  const nome = normal(a.rotulo);
+  return !!nome && nome === normal(b.rotulo) && digitos(a.numero) === digitos(b.numero) && hav(a, b) <= MESMO_LUGAR_KM;
+}
+
+/**
+ * Two geocoders often answer the same house a few metres apart: the driver saw two identical
+ * rows. One row per place, the best of them (highest level, then the first), in the list's order.
+ */
+export function juntarMesmoLugar(lista: readonly CandidatoEndereco[]): CandidatoEndereco[] {
+  const ficam: CandidatoEndereco[] = [];
+  for (const c of ordenarPorNivel(lista)) if (!ficam.some((f) => mesmoLugar(f, c))) ficam.push(c);
+  return lista.filter((c) => ficam.includes(c));
 }
 
 /** Highest level first; equal levels keep their order. */
@@ -286,7 +306,6 @@ export function irPara(destino: Destino): void {
   if (!destino || !Number.isFinite(destino.lat) || !Number.isFinite(destino.lon)) return;
   if (!temPartida(E.deposito)) {
     op.aviso(ERRO_SEM_PARTIDA, true);
-    op.kv689Toast(ERRO_SEM_PARTIDA);
     return;
   }
   guardarRecente(destino);

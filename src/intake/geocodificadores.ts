@@ -2,7 +2,9 @@
  * The outside geocoders and the search focus. Each provider turns an `EnderecoSeparado` into
  * candidate points with a precision level; only a refused routing key or a spent daily limit
  * leave here as failures, because the caller must stop and tell the driver. Everything else
- * (no network, a time-out, a bad status, an unreadable answer) simply gives fewer candidates.
+ * (no network, a time-out, a bad status, an unreadable answer) simply gives fewer candidates, and
+ * the search says whether the routing service gave a real answer: a 5xx, a time-out or a cut body
+ * says nothing about the address.
  */
 import type { ModuloApp } from '../core/modulo';
 import { espera } from '../core/comum';
@@ -31,9 +33,20 @@ export const ERRO_LIMITE = 'Limite diário da API atingido.';
  * out). That says nothing about the address, so the caller must not call it "not found".
  */
 export class SemConexao extends Error {
-  constructor() {
-    super('Sem conexão com a internet.');
+  constructor(mensagem = 'Sem conexão com a internet.') {
+    super(mensagem);
     this.name = 'SemConexao';
+  }
+}
+
+/**
+ * The service was reached but gave no usable answer (a 5xx, the relay's 502/504, a cut body):
+ * the connection is fine, so the driver is told the service failed, not to check the network.
+ */
+export class ServicoNaoRespondeu extends SemConexao {
+  constructor() {
+    super('O serviço de localização não respondeu.');
+    this.name = 'ServicoNaoRespondeu';
   }
 }
 
@@ -230,10 +243,16 @@ async function falhaChave(r: Response): Promise<void> {
   if (r.status === 429) throw new Error(ERRO_LIMITE);
 }
 
-/** Candidates of one request, and whether any answer came back at all. */
+/**
+ * Candidates of one request, and whether a real answer came back: `respondeu` is false for a
+ * request that failed, timed out, got a 5xx or an unreadable body; `alcancado` is true when the
+ * service was reached at all (a status came back), so the caller can tell a failing service from
+ * a missing connection.
+ */
 export interface Consulta {
   candidatos: CandidatoEndereco[];
   respondeu: boolean;
+  alcancado?: boolean;
 }
 
 async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<Consulta> {
@@ -244,11 +263,13 @@ async function pedidoPelias(url: string, fonte: FonteCandidato): Promise<Consult
     return { candidatos: [], respondeu: false };
   }
   await falhaChave(r);
-  if (!r.ok) return { candidatos: [], respondeu: true };
+  if (r.status >= 500) return { candidatos: [], respondeu: false, alcancado: true };
+  // A 4xx is the service refusing this query: an answer about the address, with nothing in it.
+  if (!r.ok) return { candidatos: [], respondeu: true, alcancado: true };
   try {
-    return { candidatos: candidatosPelias(await r.json(), fonte), respondeu: true };
+    return { candidatos: candidatosPelias(await r.json(), fonte), respondeu: true, alcancado: true };
   } catch {
-    return { candidatos: [], respondeu: true };
+    return { candidatos: [], respondeu: false, alcancado: true };
   }
 }
 
@@ -264,12 +285,16 @@ function numeroERua(e: EnderecoSeparado): string {
   return e.numero ? `${e.numero} ${e.rua}` : e.rua;
 }
 
-/** Structured results first, then the free search's; `SemConexao` when no request got an answer. */
+/**
+ * Structured results first, then the free search's; `SemConexao` when no request got a real
+ * answer (`ServicoNaoRespondeu` when the service was reached but failed).
+ */
 export async function buscarPelias(e: EnderecoSeparado): Promise<CandidatoEndereco[]> {
   const api = config().orsBase;
   const chave = enc(String(E.ors ?? ''));
   let lista: CandidatoEndereco[] = [];
   let respondeu = false;
+  let alcancado = false;
   if (e.rua) {
     let url = `${api}/geocode/search/structured?api_key=${chave}`;
     const campos: [string, string][] = [
@@ -285,13 +310,14 @@ export async function buscarPelias(e: EnderecoSeparado): Promise<CandidatoEndere
     const c = await pedidoPelias(url, 'ors-estruturado');
     lista = c.candidatos;
     respondeu = c.respondeu;
+    alcancado = !!c.alcancado;
   }
   const texto = juntar([ruaVirgulaNumero(e), e.bairro, e.cidade, e.uf, e.cep]);
   let url = `${api}/geocode/search?api_key=${chave}&text=${enc(texto)}&boundary.country=BRA&size=6`;
   const foco = focoBusca();
   if (foco) url += `&focus.point.lat=${foco.lat}&focus.point.lon=${foco.lon}`;
   const livre = await pedidoPelias(url, 'ors');
-  if (!respondeu && !livre.respondeu) throw new SemConexao();
+  if (!respondeu && !livre.respondeu) throw alcancado || livre.alcancado ? new ServicoNaoRespondeu() : new SemConexao();
   return lista.concat(livre.candidatos);
 }
 
@@ -355,7 +381,8 @@ export async function consultarPhoton(e: EnderecoSeparado, textoDigitado = ''): 
     } catch {
       return { candidatos: [], respondeu: false };
     }
-    respondeu = true;
+    // A 5xx is no answer about the address; a 4xx is Photon refusing this query.
+    respondeu = r.status < 500;
     const dados: unknown = r.ok ? await r.json() : undefined;
     const feats = obj(dados).features;
     if (!Array.isArray(feats)) return { candidatos: [], respondeu };
@@ -374,7 +401,8 @@ export async function consultarPhoton(e: EnderecoSeparado, textoDigitado = ''): 
     }
     return { candidatos: lista, respondeu };
   } catch {
-    return { candidatos: [], respondeu };
+    // A cut body is no answer either.
+    return { candidatos: [], respondeu: false };
   }
 }
 

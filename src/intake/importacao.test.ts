@@ -1,5 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ouvir } from '../core/eventos';
+import { LINHAS_POR_VEZ } from './lista';
+import { LINHAS_POR_PASSO } from './importacao';
 import { E, CHAVE_LS } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { CHAVE_MAPEAMENTOS, CAMPOS, type Campo } from './colunas';
@@ -74,7 +79,15 @@ describe('reading failures leave the day untouched', () => {
 
   it.each<[string, string, Uint8Array, string]>([
     ['protected', 'senha.xlsx', arquivoProtegido(), 'A planilha está protegida por senha. Abra no Excel, tire a senha e mande de novo.'],
-    ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler este arquivo. Mande a planilha em Excel (.xlsx) ou CSV. (Unsupported ZIP file)'],
+    ['truncated', 'cortada.xlsx', livroDe({ S: [['Rua']] }).slice(0, 300), 'Não consegui ler esta planilha (arquivo danificado ou incompleto).'],
+    ...[10, 30, 50].map((n): [string, string, Uint8Array, string] => [
+      `cut to ${n} bytes`,
+      `cortada-${n}.xlsx`,
+      new Uint8Array(readFileSync(join(process.cwd(), `test/fixtures/planilhas/cortada-${n}.xlsx`))),
+      'Não consegui ler esta planilha (arquivo danificado ou incompleto).',
+    ]),
+    // the same cut bytes under a text name: the name does not make them a CSV
+    ['cut, named .csv', 'dia.csv', new Uint8Array(readFileSync(join(process.cwd(), 'test/fixtures/planilhas/cortada-30.xlsx'))), 'Não consegui ler esta planilha (arquivo danificado ou incompleto).'],
     [
       'corrupt',
       'estragada.xls',
@@ -305,8 +318,8 @@ describe('apply layer', () => {
   ];
 
   it.each<[number, number, string | null]>([
-    [2, 5, 'Você tem uma rota com 2 baixas e 5 pendentes. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
-    [1, 1, 'Você tem uma rota com 1 baixa e 1 pendente. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
+    [2, 5, 'Você tem uma rota com 2 baixas e 5 pendentes. A planilha nova substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?'],
+    [1, 1, 'Você tem uma rota com 1 baixa e 1 pendente. A planilha nova substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?'],
     [3, 0, null],
     [0, 4, null],
   ])('%i recorded and %i pending', async (f, p, pergunta) => {
@@ -346,6 +359,83 @@ describe('apply layer', () => {
     expect(notas).toBe(1);
     expect(E.paradas).toHaveLength(4);
     expect(t.falhas).toContain('notas de endereço');
+  });
+});
+
+describe('a long sheet applied in turns', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** 8 000 deliveries, each to its own house. */
+  const oitoMil = (): string[][] => [
+    ['Cliente', 'Endereço', 'Número', 'Bairro', 'Cidade'],
+    ...Array.from({ length: 8000 }, (_, i) => [`Cliente ${i}`, `Rua Professor ${i % 900}`, String(1 + Math.floor(i / 900)), `Jardim ${i % 40}`, 'São Paulo']),
+  ];
+
+  it('builds the stops in turns with the progress in the card, then draws the list in turns', async () => {
+    await abrir('csv-utf8', oitoMil());
+    vi.useFakeTimers();
+    const progresso: string[] = [];
+    const lotes: { de: number; ate: number }[] = [];
+    const parar = ouvir('kestrova:stop-rows', (d) => void lotes.push(d));
+    const usar = $('kv715usar') as HTMLButtonElement;
+    const fim = op.aplicarPlanilha() as Promise<void>;
+    expect(fim).toBeInstanceOf(Promise);
+    // nothing of the day changes while the turns run; each turn leaves its count in the card
+    const passos = Math.ceil(8000 / LINHAS_POR_PASSO);
+    for (let i = 0; i < passos; i++) {
+      progresso.push($('kv715progresso').textContent ?? '');
+      expect(usar.disabled).toBe(true);
+      expect(E.paradas.map((p) => p.id)).toEqual([]);
+      // one turn: only the timer already waiting runs
+      await vi.runOnlyPendingTimersAsync();
+    }
+    expect(progresso).toEqual(Array.from({ length: passos }, (_, i) => `Preparando as paradas: ${i * LINHAS_POR_PASSO} de 8000 linhas…`));
+    expect($('kv715progresso').textContent).toBe('Preparando as paradas: 8000 de 8000 linhas…');
+    // then one turn groups the rows, and the next saves the day and draws the first rows
+    let pronto = false;
+    void fim.then(() => (pronto = true));
+    let turnos = 0;
+    while (!pronto && turnos < 10) {
+      await vi.runOnlyPendingTimersAsync();
+      turnos++;
+    }
+    expect(turnos).toBe(2);
+    await fim;
+    expect(E.paradas).toHaveLength(8000);
+    expect(status()).toBe('8000 linhas → 8000 paradas.');
+    expect($('kv715imp')).toBeNull();
+    // the list shows its first rows at once and the rest in later turns, none larger than one turn's
+    expect($('lista').children).toHaveLength(LINHAS_POR_VEZ);
+    await vi.runAllTimersAsync();
+    parar();
+    expect($('lista').children).toHaveLength(8000);
+    expect(lotes).toHaveLength(8000 / LINHAS_POR_VEZ - 1);
+    expect(lotes.every((l, i) => l.de === (i + 1) * LINHAS_POR_VEZ && l.ate - l.de === LINHAS_POR_VEZ)).toBe(true);
+    expect($('lista').lastElementChild!.querySelector('b')!.textContent).toBe('Cliente 7999');
+    expect(guardado(t).paradas).toHaveLength(8000);
+  }, 30_000);
+
+  it('a file picked while a long sheet is being applied stops it: the day stays as it was', async () => {
+    E.paradas = [{ id: 7, nome: 'Antes', endereco: 'Rua Antes, 1', lat: null, lon: null, status: 'pendente' }];
+    await abrir('csv-utf8', oitoMil());
+    vi.useFakeTimers();
+    const fim = op.aplicarPlanilha() as Promise<void>;
+    await vi.runOnlyPendingTimersAsync();
+    await abrir('csv-utf8', [['Cliente', 'Endereço'], ['Ana', 'Rua A, 1']]);
+    await vi.runOnlyPendingTimersAsync();
+    await fim;
+    await vi.runOnlyPendingTimersAsync();
+    expect(E.paradas.map((p) => p.id)).toEqual([7]);
+    // the new file's card is there and applies as usual
+    expect($('kv715usar').textContent).toBe('Usar estas 1 paradas');
+    clicar('kv715usar');
+    expect(E.paradas.map((p) => p.nome)).toEqual(['Ana']);
+  }, 30_000);
+
+  it('a sheet within one turn applies at once, as before', async () => {
+    await abrir('csv-utf8', oitoMil().slice(0, LINHAS_POR_PASSO + 1));
+    expect(op.aplicarPlanilha()).toBeUndefined();
+    expect(E.paradas).toHaveLength(LINHAS_POR_PASSO);
   });
 });
 

@@ -12,7 +12,7 @@ import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { escreverCaixaColar } from './colar';
 import { lembrarMapa, type MapaColunas } from './colunas';
 import { juntarLigado } from './juntar';
-import { agrupar, avisoForaDoLimite, comEndereco, estat, formato, LIMITE_PACOTES, montarEndereco, paradasDosGrupos, type Estatisticas } from './linhas';
+import { agrupar, avisoForaDoLimite, comEndereco, estat, formato, LIMITE_PACOTES, montarEndereco, paradasDosGrupos, type Estatisticas, type LinhaPlanilha } from './linhas';
 import type { Parada } from '../modelo/parada';
 import { mapaAtual, planAtual } from './planilha-aberta';
 import { msgDiaGrande, podeSubstituirDia } from './substituir';
@@ -132,8 +132,37 @@ export function alternarCompacto(): void {
 
 export const MSG_IMPORTE_PRIMEIRO = 'Importe uma planilha primeiro.';
 
+/**
+ * Rows turned into stops in one turn of the page. A longer sheet is built in turns of this size
+ * with the page answering in between (8 000 rows in one go held the screen over a second), and
+ * its progress shows in the import card; a sheet within one turn applies at once.
+ */
+export const LINHAS_POR_PASSO = 1000;
+
+/** Hands the page its turn (drawing, taps) before the next step. */
+const ceder = () => new Promise<void>((r) => setTimeout(r, 0));
+
+/** True while a long sheet is being applied: a second tap on "Usar" waits for the first. */
+let aplicando = false;
+
+function mostrarProgresso(feitas: number, total: number): void {
+  const card = $('kv715imp');
+  if (!card) return;
+  const usar = $('kv715usar') as HTMLButtonElement | null;
+  if (usar) usar.disabled = true;
+  let linha = $('kv715progresso');
+  if (!linha) {
+    linha = document.createElement('div');
+    linha.id = 'kv715progresso';
+    linha.className = 'dica';
+    linha.setAttribute('role', 'status');
+    card.append(linha);
+  }
+  linha.textContent = `Preparando as paradas: ${feitas} de ${total} linhas…`;
+}
+
 /** The core of the apply: the open sheet, with the chosen columns, becomes the day's stops. */
-export function aplicarPlanilhaNucleo(): void {
+export function aplicarPlanilhaNucleo(): void | Promise<void> {
   const plan = planAtual();
   if (!plan) {
     op.aviso(MSG_IMPORTE_PRIMEIRO, true);
@@ -144,16 +173,58 @@ export function aplicarPlanilhaNucleo(): void {
     op.aviso('Escolha a coluna de rua ou a de CEP.', true);
     return;
   }
-  const linhas = comEndereco(plan.linhas.map((r) => montarEndereco(r, mapa)));
+  if (aplicando) return;
+  const brutas = plan.linhas;
+  if (brutas.length <= LINHAS_POR_PASSO) {
+    const pronto = prepararParadas(brutas.map((r) => montarEndereco(r, mapa)));
+    if (pronto) concluirAplicacao(pronto);
+    return;
+  }
+  aplicando = true;
+  return (async () => {
+    try {
+      const montadas: LinhaPlanilha[] = [];
+      for (let de = 0; de < brutas.length; de += LINHAS_POR_PASSO) {
+        mostrarProgresso(de, brutas.length);
+        await ceder();
+        // Another file picked (or the form closed) meanwhile: this sheet is no longer the driver's choice.
+        if (planAtual() !== plan) return;
+        for (const r of brutas.slice(de, de + LINHAS_POR_PASSO)) montadas.push(montarEndereco(r, mapa));
+      }
+      mostrarProgresso(brutas.length, brutas.length);
+      await ceder();
+      if (planAtual() !== plan) return;
+      const pronto = prepararParadas(montadas);
+      if (!pronto) return;
+      // The store's one save and the first rows of the list are the next turn's.
+      await ceder();
+      if (planAtual() !== plan) return;
+      concluirAplicacao(pronto);
+    } finally {
+      aplicando = false;
+    }
+  })();
+}
+
+/** The rows with an address, grouped into the new list (with the driver's notes); null when none. */
+function prepararParadas(montadas: LinhaPlanilha[]): { linhas: LinhaPlanilha[]; paradas: Parada[] } | null {
+  const linhas = comEndereco(montadas);
   if (!linhas.length) {
     op.aviso('Nenhuma linha gerou endereço. Revise as colunas.', true);
-    return;
+    return null;
   }
   const paradas = paradasDosGrupos(agrupar(linhas, juntarLigado()));
   // the new list carries the driver's address notes before it becomes the day
   guardado('notas de endereço', () => op.kv690AplicarNotas(paradas));
+  return { linhas, paradas };
+}
+
+function concluirAplicacao({ linhas, paradas }: { linhas: LinhaPlanilha[]; paradas: Parada[] }): void {
   if (!substituirParadas(paradas)) {
     // The form stays open with the file: the driver can split it, or free space and try again.
+    $('kv715progresso')?.remove();
+    const usar = $('kv715usar') as HTMLButtonElement | null;
+    if (usar) usar.disabled = false;
     op.aviso(msgDiaGrande(paradas.length), true);
     return;
   }
@@ -172,16 +243,26 @@ export function aplicarPlanilhaNucleo(): void {
 
 /** Asks before a new sheet replaces a route under way, and remembers the column choice. */
 export const camadaConfirmacaoMemoria: Camada<'aplicarPlanilha'> = (proximo, ...args) => {
-  if (!podeSubstituirDia('A planilha nova')) return undefined;
+  if (aplicando || !podeSubstituirDia('A planilha nova')) return undefined;
   const plan = planAtual();
   if (plan) lembrarMapa(plan.colunas, mapaAtual());
-  try {
-    return proximo(...args);
-  } finally {
+  const fim = () => {
     removerCartao();
     compacto = null;
     aplicarModo();
+  };
+  let r: unknown;
+  try {
+    r = proximo(...args);
+  } catch (e) {
+    fim();
+    throw e;
   }
+  // A long sheet is applied over several turns: the card (with its progress) stays until the end.
+  // Stopped by a newer file: the card on show is that file's.
+  if (r instanceof Promise) return r.finally(() => planAtual() === plan && fim());
+  fim();
+  return r;
 };
 
 export const COLUNAS_AGRUPADA = [

@@ -4,7 +4,7 @@
  * progress. Where a worker cannot start (an old web view, a worker file that did not load) the
  * same reading runs in the page.
  */
-import { ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta, type Xlsx } from './xlsx';
+import { ArquivoDanificado, ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta, type Xlsx } from './xlsx';
 
 export interface PedidoLeitura {
   nome: string;
@@ -14,7 +14,7 @@ export interface PedidoLeitura {
 export type MensagemLeitor =
   | { tipo: 'progresso'; feitas: number; total: number }
   | { tipo: 'fim'; planilha: PlanilhaBruta }
-  | { tipo: 'erro'; mensagem: string; vazio?: boolean };
+  | { tipo: 'erro'; mensagem: string; vazio?: boolean; danificado?: boolean };
 
 /** The spreadsheet library did not load, in the worker nor in the page. */
 export class SemBibliotecaPlanilhas extends Error {
@@ -23,18 +23,44 @@ export class SemBibliotecaPlanilhas extends Error {
   }
 }
 
+/**
+ * The reader gave no answer within the time a file of its size needs: the library was stuck on
+ * it, so the file is treated as damaged.
+ */
+export class LeituraDemorou extends ArquivoDanificado {}
+
+/** A newer pick took the reader's place before this reading ended: nobody waits for it any more. */
+export class LeituraSubstituida extends Error {
+  constructor() {
+    super('leitura substituída por outro arquivo');
+  }
+}
+
+/**
+ * How long the worker may take for a file of this size: a few seconds for a small one, then some
+ * per megabyte, far above what a slow phone needs for a good file of that size.
+ */
+export const PRAZO_BASE_MS = 4000;
+export const PRAZO_POR_MB_MS = 4000;
+export function prazoLeituraMs(tamanho: number): number {
+  return PRAZO_BASE_MS + Math.ceil(Math.max(0, tamanho) / 1048576) * PRAZO_POR_MB_MS;
+}
+
 /** The worker's side: one request, its progress, then its result or its failure. */
 export async function atenderLeitura(x: Xlsx, pedido: PedidoLeitura, enviar: (m: MensagemLeitor) => void): Promise<void> {
   try {
     const planilha = await lerPlanilhaBruta(x, pedido.nome, pedido.bytes, (feitas, total) => enviar({ tipo: 'progresso', feitas, total }));
     enviar({ tipo: 'fim', planilha });
   } catch (e) {
-    enviar({ tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? ''), vazio: e instanceof ArquivoVazio });
+    const m: MensagemLeitor = { tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? ''), vazio: e instanceof ArquivoVazio };
+    if (e instanceof ArquivoDanificado) m.danificado = true;
+    enviar(m);
   }
 }
 
 function comoFalha(m: Extract<MensagemLeitor, { tipo: 'erro' }>): Error {
-  return m.vazio ? new ArquivoVazio() : new Error(m.mensagem);
+  if (m.vazio) return new ArquivoVazio();
+  return m.danificado ? new ArquivoDanificado() : new Error(m.mensagem);
 }
 
 async function lerNaPagina(pedido: PedidoLeitura, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
@@ -53,24 +79,47 @@ function novoTrabalhador(): Worker | null {
   }
 }
 
+/** The reading under way in a worker: a new pick ends it. */
+let emCurso: { encerrar(): void } | null = null;
+
 /**
  * Reads a file's every sheet. Rejects with the reader's reason (an `ArquivoVazio` for a file
- * without content, a `SemBibliotecaPlanilhas` when the library is missing everywhere).
+ * without content, an `ArquivoDanificado` for a cut or broken one or one the worker did not finish
+ * in time, a `SemBibliotecaPlanilhas` when the library is missing everywhere, a
+ * `LeituraSubstituida` when a newer call took its place). One reading runs at a time: a newer call
+ * ends the older worker, so a file the library is stuck on never keeps a thread spinning.
  */
 export function lerPlanilhaNoFundo(nome: string, bytes: Uint8Array, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  emCurso?.encerrar();
+  emCurso = null;
   const pedido: PedidoLeitura = { nome, bytes };
   const w = novoTrabalhador();
   if (!w) return lerNaPagina(pedido, aoProgresso);
   return new Promise<PlanilhaBruta>((resolver, rejeitar) => {
     let respondeu = false;
-    const encerrar = () => {
+    let acabou = false;
+    const esta = {
+      encerrar: () => terminar(new LeituraSubstituida()),
+    };
+    const prazo = setTimeout(() => terminar(new LeituraDemorou()), prazoLeituraMs(bytes.length));
+    function encerrar(): void {
+      acabou = true;
+      clearTimeout(prazo);
+      if (emCurso === esta) emCurso = null;
       try {
-        w.terminate();
+        w!.terminate();
       } catch {
         /* already gone */
       }
-    };
+    }
+    function terminar(erro: Error): void {
+      if (acabou) return;
+      encerrar();
+      rejeitar(erro);
+    }
+    emCurso = esta;
     w.onmessage = (ev: MessageEvent<MensagemLeitor>) => {
+      if (acabou) return;
       const m = ev.data;
       respondeu = true;
       if (m.tipo === 'progresso') {
@@ -85,6 +134,7 @@ export function lerPlanilhaNoFundo(nome: string, bytes: Uint8Array, aoProgresso?
     // load): the page reads the file itself. One that failed after answering is a failure.
     w.onerror = (ev) => {
       ev.preventDefault?.();
+      if (acabou) return;
       encerrar();
       if (respondeu) rejeitar(new Error(ev.message || 'falha do leitor de planilhas'));
       else lerNaPagina(pedido, aoProgresso).then(resolver, rejeitar);

@@ -5,6 +5,7 @@
 import { corrigirEndereco, substituirParadas, type CamposEndereco } from '../core/dia';
 import { $, contar, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';
+import { emitir } from '../core/eventos';
 import { op } from '../core/operacoes';
 import { dialogos } from '../platform/dialogos';
 import { escreverCaixaColar } from './colar';
@@ -38,15 +39,46 @@ function linha(p: Parada, i: number): string {
   );
 }
 
+declare module '../core/eventos' {
+  interface EventosKestrova {
+    /** Rows `de` to `ate` (exclusive) of the planning list were added after its drawing began. */
+    'kestrova:stop-rows': { de: number; ate: number };
+  }
+}
+
+/**
+ * Rows drawn in one turn of the page. A longer list gets the rest in later turns, each raising
+ * `kestrova:stop-rows`, so a day of thousands of stops never holds the screen while it draws.
+ */
+export const LINHAS_POR_VEZ = 200;
+
+/** Counts the drawings: the rest of an older one stops when a newer one begins. */
+let desenho = 0;
+
 export function desenharListaNucleo(): void {
   const box = $('listaBox');
   const lista = $('lista');
-  const n = E.paradas.length;
+  const paradas = E.paradas;
+  const n = paradas.length;
   if (box) box.hidden = n === 0;
   const cont = $('contagem');
   if (cont) cont.textContent = n ? contar(n, 'item pronto', 'itens prontos') : '';
-  idsDesenhados = E.paradas.map((p) => p.id);
-  if (lista) lista.innerHTML = E.paradas.map(linha).join('');
+  idsDesenhados = paradas.map((p) => p.id);
+  const minha = ++desenho;
+  if (!lista) return;
+  lista.innerHTML = paradas.slice(0, LINHAS_POR_VEZ).map(linha).join('');
+  if (n > LINHAS_POR_VEZ) desenharResto(minha, paradas, LINHAS_POR_VEZ);
+}
+
+function desenharResto(minha: number, paradas: readonly Parada[], de: number): void {
+  setTimeout(() => {
+    const lista = $('lista');
+    if (minha !== desenho || !lista) return;
+    const ate = Math.min(paradas.length, de + LINHAS_POR_VEZ);
+    lista.insertAdjacentHTML('beforeend', paradas.slice(de, ate).map((p, k) => linha(p, de + k)).join(''));
+    emitir('kestrova:stop-rows', { de, ate });
+    if (ate < paradas.length) desenharResto(minha, paradas, ate);
+  }, 0);
 }
 
 /** The click on a row's button, delegated from the list. */

@@ -7,7 +7,7 @@ import { E } from '../modelo/estado';
 import type { MudancaDia } from '../modelo/mudanca-dia';
 import { definirNucleo, op } from '../core/operacoes';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarTelas } from '../app/telas';
+import { avisoNucleo, instalarTelas } from '../app/telas';
 import { reiniciarNominatim, reiniciarFoco } from './geocodificadores';
 import { esconderProgressoVencido, localizarNucleo, moduloLote, pelias } from './lote';
 import htmlProgresso from './lote.html?raw';
@@ -107,7 +107,7 @@ describe('geocodificarTudo', () => {
     expect($('status').textContent).toBe('3 endereços localizados.');
   });
 
-  it('a refused key at stop 3 of 10: 1 and 2 located, 3 asked twice 1.5 s apart, 4 to 10 untouched', async () => {
+  it('a refused key at stop 3 of 10: 1 and 2 located, 3 asked twice 1.5 s apart and left unmarked, 4 to 10 untouched', async () => {
     vi.useFakeTimers({ now: 10_000_000 });
     E.paradas = Array.from({ length: 10 }, (_, i) => parada(i + 1, `Rua ${i + 1}, ${100 + i}`));
     const chamadas = redeFalsa((url) => {
@@ -121,15 +121,16 @@ describe('geocodificarTudo', () => {
     const [p1, p2, p3, ...resto] = E.paradas;
     expect([p1.lat, p1.precisao, p1.erro]).toEqual([-20.01, 4, '']);
     expect([p2.lat, p2.precisao, p2.erro]).toEqual([-20.02, 4, '']);
-    expect(p3.erro).toBe('Chave da API recusada.');
-    expect(p3.lat).toBeNull();
+    // the key is the run's problem, not the address's
+    expect([p3.lat, p3.erro]).toEqual([null, undefined]);
     for (const p of resto) expect([p.lat, p.erro, p.rotulo]).toEqual([null, undefined, undefined]);
     const da3 = chamadas.filter((c) => c.url.includes('Rua%203'));
     expect(da3).toHaveLength(2);
     expect(da3[1].em - da3[0].em).toBe(1500);
     expect(chamadas.some((c) => c.url.includes('Rua%204'))).toBe(false);
-    expect($('status').textContent).toBe('2 localizadas, 1 com problema — edite e repita.');
+    expect($('status').textContent).toBe('Chave da API recusada. Os endereços estão certos; confira a chave da API em Ajustes.');
     expect($('status').classList.contains('erro')).toBe(true);
+    expect($('chaveBox').hidden).toBe(false);
     expect(estados.every(Boolean)).toBe(true);
     expect(($('btnPrincipal') as HTMLButtonElement).disabled).toBe(false);
   });
@@ -182,7 +183,8 @@ describe('geocodificarTudo', () => {
     E.paradas = [parada(1, 'Rua 1, 10'), parada(2, 'Rua inexistente, 5'), parada(3, 'Rua 3'), parada(4, '-20.469, -54.620')];
     const chamadas = redeFalsa((url) => {
       if (url.includes('photon')) return { corpo: { features: [] } };
-      if (url.includes('inexistente')) return new TypeError('Failed to fetch');
+      // the service's own "nothing found", as it answers an address it does not know
+      if (url.includes('inexistente')) return colecao([]);
       return colecao([rua()]);
     });
     await rodar();
@@ -218,11 +220,61 @@ describe('geocodificarTudo', () => {
     expect($('status').textContent).toMatch(/^Sem conexão com a internet/);
   });
 
-  it('one source that answers is enough to say an address was not found', async () => {
+  it('with the routing service unreachable, a point from Photon still locates the stop', async () => {
     E.paradas = [parada(1, 'Rua Sumida, 10')];
+    redeFalsa((url) => (url.includes('photon') ? { corpo: { features: [feature(-54.6, -20.4, { housenumber: '10', street: 'Rua Sumida' })] } } : new TypeError('Failed to fetch')));
+    await rodar();
+    expect([E.paradas[0]!.lat, E.paradas[0]!.precisao, E.paradas[0]!.erro]).toEqual([-20.4, 4, '']);
+  });
+
+  it("only the routing service's own empty answer marks a stop not found, Photon's alone does not", async () => {
+    E.paradas = [parada(1, 'Rua Sumida, 10'), parada(2, 'Rua Sumida, 12')];
     redeFalsa((url) => (url.includes('photon') ? { corpo: { features: [] } } : new TypeError('Failed to fetch')));
     await rodar();
-    expect(E.paradas[0]!.erro).toBe('Endereço não encontrado.');
+    expect(E.paradas.map((p) => p.erro)).toEqual([undefined, undefined]);
+    expect($('status').textContent).toMatch(/^Sem conexão com a internet/);
+  });
+
+  // As the routing service and the relay answer when the service is down: the service's own
+  // `{error}` 5xx, the relay's 502/504 `{erro}`, and a 200 cut in the middle of its body.
+  it.each([
+    ['the service answers 502 through the relay', { status: 502, corpo: { erro: 'Serviço de rotas indisponível.' } }],
+    ['the relay gave up waiting (504)', { status: 504, corpo: { erro: 'O serviço de rotas demorou para responder.' } }],
+    ['the service answers 503 with its own body', { status: 503, corpo: { error: { code: 503, message: 'Service Unavailable' } } }],
+    ['the service answers 500', { status: 500, corpo: { error: 'Internal Server Error' } }],
+    ['the body is cut', { corpo: '{"type":"FeatureCollection","features":[{"type":' }],
+  ])('%s, and Photon finds nothing: no stop is marked and the run says the service did not answer', async (_, resposta) => {
+    vi.useFakeTimers({ now: 62_000_000 });
+    E.paradas = Array.from({ length: 5 }, (_, i) => parada(i + 1, `Rua ${i + 1}, ${10 + i}, São Paulo`));
+    const chamadas = redeFalsa((url) => (url.includes('photon') ? { corpo: { type: 'FeatureCollection', features: [] } } : resposta));
+    await rodar();
+    expect(E.paradas.map((p) => [p.lat, p.erro])).toEqual(E.paradas.map(() => [null, undefined]));
+    expect($('status').textContent).toBe(
+      'O serviço de localização não respondeu: parei de localizar (0 localizadas). Os endereços não foram marcados; tente “Localizar endereços” de novo em alguns minutos.',
+    );
+    expect($('status').classList.contains('erro')).toBe(true);
+    // the run stopped at the first stop instead of asking for every one
+    expect(chamadas.some((c) => c.url.includes('Rua%202'))).toBe(false);
+  });
+
+  it.each([
+    ['the daily quota (429)', 429, { error: { code: 429, message: 'Quota exceeded' } }, 'Limite diário da API atingido. Os endereços estão certos; tente amanhã ou use outra chave.'],
+    ['a refused key (403)', 403, { error: 'Access to this API has been disallowed' }, 'Chave da API recusada. Os endereços estão certos; confira a chave da API em Ajustes.'],
+  ])('%s is said once for the run and leaves every stop unmarked', async (_, status, corpo, texto) => {
+    vi.useFakeTimers({ now: 63_000_000 });
+    E.paradas = [parada(1, 'Rua 1, 10', -20.1), parada(2, 'Rua 2, 20'), parada(3, 'Rua 3, 30')];
+    const avisos: string[] = [];
+    redeFalsa(() => ({ status, corpo }));
+    definirNucleo('aviso', (t, erro) => {
+      avisos.push(String(t ?? ''));
+      avisoNucleo(t, erro);
+    });
+    await rodar();
+    expect(E.paradas.map((p) => p.erro ?? '')).toEqual(['', '', '']);
+    expect(E.paradas.slice(1).map((p) => p.lat)).toEqual([null, null]);
+    expect($('status').textContent).toBe(texto);
+    expect(avisos.filter((a) => a.includes('Os endereços estão certos'))).toHaveLength(1);
+    expect(avisos.some((a) => /com problema|não encontrado/.test(a))).toBe(false);
   });
 
   it.each(['', '   ', ' , - '])('an address of %j is not searched: its badge fails and says the address is empty', async (endereco) => {

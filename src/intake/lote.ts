@@ -12,7 +12,7 @@ import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { digitos, lerCoordenada, RE_CEP, separarEndereco } from './endereco';
-import { buscarPelias, consultarPhoton, SemConexao, viaCEP } from './geocodificadores';
+import { buscarPelias, consultarPhoton, ERRO_CHAVE, ERRO_LIMITE, SemConexao, ServicoNaoRespondeu, viaCEP } from './geocodificadores';
 import type { CandidatoEndereco, PontoLocalizado } from '../modelo/candidato';
 import { temPonto, type Parada } from '../modelo/parada';
 import htmlProgresso from './lote.html?raw';
@@ -30,18 +30,19 @@ function pontoDe(c: CandidatoEndereco, precisao: number): PontoLocalizado {
 
 /**
  * One stop's search: Pelias, with Photon as a second opinion on the house number. Fails with
- * `SemConexao` when no source it asked gave any answer: the address was not looked at.
+ * `SemConexao` when the routing service gave no real answer and Photon gave no point: Photon's
+ * empty answer alone does not say the address is wrong, the main search never looked at it.
  */
 export async function pelias(texto: string): Promise<PontoLocalizado | null> {
   const e = separarEndereco(texto);
   let cands: CandidatoEndereco[];
-  let semResposta = false;
+  let semResposta: SemConexao | null = null;
   try {
     cands = await buscarPelias(e);
   } catch (erro) {
     if (!(erro instanceof SemConexao)) throw erro;
     cands = [];
-    semResposta = true;
+    semResposta = erro;
   }
   const num = digitos(e.numero);
   const mesmoNumero = (c: CandidatoEndereco) => !!num && digitos(c.numero) === num;
@@ -51,13 +52,14 @@ export async function pelias(texto: string): Promise<PontoLocalizado | null> {
 
   if (e.numero && (!cands.length || cands[0].nivel < 3)) {
     const ph = await consultarPhoton(e, texto);
-    if (ph.respondeu) semResposta = false;
     const casa = ph.candidatos.find(mesmoNumero);
     if (casa) return pontoDe(casa, 4);
     if (!cands.length) cands = ph.candidatos;
   }
-  if (semResposta) throw new SemConexao();
-  if (!cands.length) return null;
+  if (!cands.length) {
+    if (semResposta) throw semResposta;
+    return null;
+  }
   // A stable sort keeps the providers' order among equal levels.
   const melhor = cands.map((c, i) => ({ c, i })).sort((a, b) => b.c.nivel - a.c.nivel || a.i - b.i)[0].c;
   return pontoDe(melhor, melhor.nivel);
@@ -127,6 +129,19 @@ export const ERRO_ENDERECO_VAZIO = 'Endereço vazio: toque em “Editar” e esc
 const semConexaoTexto = (localizadas: number) =>
   `Sem conexão com a internet: parei de localizar (${localizadas} localizadas). Conecte e toque em “Localizar endereços” de novo.`;
 
+const servicoParadoTexto = (localizadas: number) =>
+  `O serviço de localização não respondeu: parei de localizar (${localizadas} localizadas). Os endereços não foram marcados; tente “Localizar endereços” de novo em alguns minutos.`;
+
+/**
+ * A refusal of the service (its quota, the key, the relay) is about the run, not about the
+ * address it was asking for: said once, with what the driver can do.
+ */
+export function textoFalhaServico(msg: string): string {
+  if (msg === ERRO_LIMITE) return `${ERRO_LIMITE} Os endereços estão certos; tente amanhã ou use outra chave.`;
+  if (msg === ERRO_CHAVE) return `${ERRO_CHAVE} Os endereços estão certos; confira a chave da API em Ajustes.`;
+  return msg;
+}
+
 /** The core run of "Localizar endereços". */
 export async function geocodificarTudoNucleo(): Promise<void> {
   const campo = op.lerCampoChave();
@@ -158,7 +173,8 @@ export async function geocodificarTudoNucleo(): Promise<void> {
   let localizadas = 0;
   let falhas = 0;
   let imprecisas = 0;
-  let semRede = false;
+  let semRede: SemConexao | null = null;
+  let falhaServico = '';
   try {
     const paradas = E.paradas.slice();
     const n = paradas.length;
@@ -185,14 +201,8 @@ export async function geocodificarTudoNucleo(): Promise<void> {
       try {
         ponto = (await op.localizar(buscado)) as PontoLocalizado | null | undefined;
       } catch (e) {
-        if (e instanceof SemConexao) {
-          semRede = true;
-          break;
-        }
-        const msg = mensagem(e);
-        if (mesmaParada()) guardar(p, buscado, { erro: msg });
-        falhas++;
-        op.aviso(msg, true);
+        if (e instanceof SemConexao) semRede = e;
+        else falhaServico = mensagem(e);
         break;
       }
       if (!mesmaParada()) {
@@ -217,7 +227,10 @@ export async function geocodificarTudoNucleo(): Promise<void> {
     // Also the routing key taken from the settings field at the start.
     op.salvar();
     const extra = imprecisas > 0 ? ` (${imprecisas} sem número exato)` : '';
-    if (semRede) op.aviso(semConexaoTexto(localizadas), true);
+    if (falhaServico) {
+      op.aviso(textoFalhaServico(falhaServico), true);
+      if (falhaServico === ERRO_CHAVE) op.alternar('chaveBox');
+    } else if (semRede) op.aviso(semRede instanceof ServicoNaoRespondeu ? servicoParadoTexto(localizadas) : semConexaoTexto(localizadas), true);
     else if (falhas > 0) op.aviso(`${localizadas} localizadas${extra}, ${falhas} com problema — edite e repita.`, true);
     else op.aviso(`${localizadas} endereços localizados${extra}.`);
   } catch (e) {
@@ -233,7 +246,7 @@ export async function geocodificarTudoNucleo(): Promise<void> {
 // Progress panel, driven by the run's own status messages.
 
 const RE_PROGRESSO = /^Localizando (\d+) de (\d+)/;
-const RE_FIM = /localizad|problema|n[ãa]o encontrad/i;
+const RE_FIM = /localizad|problema|n[ãa]o encontrad|endereços estão certos|servidor Kestrova/i;
 let esconderEm = 0;
 
 function painel(): HTMLElement | null {

@@ -181,6 +181,8 @@ export const moduloConferencia: ModuloApp = {
     instalarCamada('otimizar', 'espera-verificacao-numeros', camadaEsperaOtimizar);
     instalarCamada('procurarLugares', 'candidato-base-enderecos', camadaBuscaIbge);
     instalarCamada('desenharLista', 'linhas-numero-casa', camadaLinhasLista);
+    // the rows a long list draws in later turns get their lines as they come
+    ouvir('kestrova:stop-rows', ({ de, ate }) => decorarLista(abrir, de, ate));
     instalarCamada('desenharRota', 'marcas-numero-casa', camadaMarcasRota);
     instalarCamada('desenharCartao', 'marcas-numero-casa', camadaMarcaCartao);
     instalarCamada('urlExterna', 'endereco-escrito', camadaUrlEscrita);

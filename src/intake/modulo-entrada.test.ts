@@ -1,24 +1,18 @@
 // @vitest-environment happy-dom
-// The start-up side of the stop intake: the pending-file question goes to the shell only.
+// The start-up side of the stop intake: only a file that really waits in the shell loads the
+// spreadsheet code; a browser, or a shell without a file, fetches nothing in the background.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const chamadas = vi.hoisted(() => ({ arquivoPendente: 0 }));
+const chamadas = vi.hoisted(() => ({ pedaco: [] as string[] }));
 vi.mock('./sob-demanda-entrada', () => ({
   importacaoPlanilha: {
     pronto: () => null,
-    funcao: (escolher: (m: Record<string, () => unknown>) => () => unknown) =>
+    funcao:
+      (escolher: (m: Record<string, (...a: unknown[]) => unknown>) => (...a: unknown[]) => unknown) =>
       (...a: unknown[]) =>
-        escolher({
-          perguntarArquivoPendente: () => void chamadas.arquivoPendente++,
-          lerPlanilha: () => {},
-          trocarAba: () => {},
-          atualizarFormulario: () => {},
-          alternarCompacto: () => {},
-          exportarAgrupada: () => {},
-          baixarModelo: () => {},
-          aplicarPlanilhaNucleo: () => {},
-          camadaConfirmacaoMemoria: () => {},
-        })(...(a as [])),
+        escolher(
+          new Proxy({}, { get: (_alvo, nome) => (..._b: unknown[]) => void chamadas.pedaco.push(String(nome)) }) as Record<string, (...a: unknown[]) => unknown>,
+        )(...a),
   },
 }));
 
@@ -28,7 +22,7 @@ import { moduloEntrada } from './modulo-entrada';
 beforeEach(() => {
   vi.useFakeTimers();
   ambienteLimpo();
-  chamadas.arquivoPendente = 0;
+  chamadas.pedaco = [];
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -38,14 +32,15 @@ afterEach(() => {
 
 describe('pending file from the shell', () => {
   it.each([
-    ['in a browser the import code is not fetched for it', false, 0],
-    ['inside the shell the plugin is asked once', true, 1],
-  ])('%s', (_caso, comShell, vezes) => {
-    if (comShell) {
-      (window as unknown as { KestrovaShell: unknown }).KestrovaShell = { plugins: { KestrovaPip: { arquivoPendente: async () => null } } };
+    ['a browser', undefined, []],
+    ['a shell without a file', null, []],
+    ['a shell with a file', { nome: 'rota.xlsx', base64: 'AA==' }, ['kv715ReceberArquivo']],
+  ])('%s', async (_caso, pendente, esperado) => {
+    if (pendente !== undefined) {
+      (window as unknown as { KestrovaShell: unknown }).KestrovaShell = { plugins: { KestrovaPip: { arquivoPendente: async () => pendente } } };
     }
     moduloEntrada.instalar!();
-    vi.advanceTimersByTime(1800);
-    expect(chamadas.arquivoPendente).toBe(vezes);
+    await vi.advanceTimersByTimeAsync(1800);
+    expect(chamadas.pedaco).toEqual(esperado);
   });
 });

@@ -13,7 +13,7 @@ import { adicionarManual, preencherCidade } from './manual';
 import { aoClicarLista, desenharListaNucleo, limparRota } from './lista';
 import { TIPOS_ACEITOS } from './planilha-aberta';
 import { importacaoPlanilha } from './sob-demanda-entrada';
-import { temPip } from '../platform/shell-android';
+import { chamarPip } from '../platform/shell-android';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
 import './entrada.css';
@@ -37,16 +37,28 @@ const alternarCompacto = importacaoPlanilha.funcao((m) => m.alternarCompacto);
 const exportarAgrupada = importacaoPlanilha.funcao((m) => m.exportarAgrupada);
 const baixarModelo = importacaoPlanilha.funcao((m) => m.baixarModelo);
 const aplicarPlanilhaNucleo = importacaoPlanilha.funcao((m) => m.aplicarPlanilhaNucleo);
-const perguntarArquivoPendente = importacaoPlanilha.funcao((m) => m.perguntarArquivoPendente);
+const receberArquivo = importacaoPlanilha.funcao((m) => m.kv715ReceberArquivo);
+
+/**
+ * Asks the plugin for a file waiting for the app (it hands each file over only once). The
+ * question is asked at start and on every return to the page, so it stays in the start-up file:
+ * only a file that really waits loads the reading code.
+ */
+export async function perguntarArquivoPendente(): Promise<void> {
+  try {
+    const r = await chamarPip('arquivoPendente');
+    if (!('ok' in r) || !r.ok || !r.valor) return;
+    const v = r.valor;
+    if (v.erro) op.aviso(String(v.erro), true);
+    else if (v.base64) await receberArquivo(v);
+  } catch {
+    /* a failing plugin call is ignored; the next return to the page asks again */
+  }
+}
 const camadaConfirmacaoMemoria = importacaoPlanilha.funcao((m) => m.camadaConfirmacaoMemoria);
 
 function agendarArquivoPendente(ms: number): void {
-  // Only the shell keeps files for the app: in a browser the import's code is not fetched for it
-  // (a background fetch that fails offline would put "Sem conexão para abrir esta tela" over
-  // whatever the driver is doing).
-  temporizador('kv715arquivo', ms, () => {
-    if (temPip('arquivoPendente')) void perguntarArquivoPendente();
-  });
+  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
 }
 
 function clique(id: string, fn: (ev: Event) => void): void {

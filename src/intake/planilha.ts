@@ -9,14 +9,13 @@ import { $ } from '../core/comum';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
-import { chamarPip } from '../platform/shell-android';
 import { ORDEM_FORMULARIO, ROTULOS, escolherColunas, mapaLembrado, type MapaColunas } from './colunas';
 import { atualizarFormulario, novoCartao } from './importacao';
 import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
 export { TIPOS_ACEITOS } from './planilha-aberta';
-import { lerPlanilhaNoFundo, SemBibliotecaPlanilhas } from './leitura-fundo';
+import { LeituraDemorou, lerPlanilhaNoFundo, prazoLeituraMs, SemBibliotecaPlanilhas } from './leitura-fundo';
 import type { RegistroLinha } from './linhas';
-import { ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
+import { ArquivoDanificado, ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
 
 function opcao(texto: string, valor: string): HTMLOptionElement {
   const o = document.createElement('option');
@@ -71,8 +70,9 @@ export async function kvLerPlanilhaBytes(nome: string, bytes: Uint8Array): Promi
     bruta = await lerPlanilhaNoFundo(nome, bytes, aoProgresso);
   } catch (e) {
     if (minha !== leituras) return false;
+    if (e instanceof LeituraDemorou) registrarFalha('leitura da planilha', `${nome}: ${bytes.length} bytes sem resposta em ${prazoLeituraMs(bytes.length) / 1000} s`);
     if (e instanceof SemBibliotecaPlanilhas) return falhaLeitura(MSG_SEM_BIBLIOTECA);
-    if (e instanceof ArquivoVazio) return falhaLeitura(e.message);
+    if (e instanceof ArquivoVazio || e instanceof ArquivoDanificado) return falhaLeitura(e.message);
     return falhaLeitura(mensagemErroLeitura(e));
   }
   if (minha !== leituras) return false;
@@ -200,21 +200,4 @@ export function kv715ReceberArquivo(dados: { base64?: string; nome?: string } | 
     op.aviso('Não consegui abrir o arquivo recebido.', true);
     return false;
   }
-}
-
-/** Asks the plugin for a file waiting for the app; it hands each file over only once. */
-export async function perguntarArquivoPendente(): Promise<void> {
-  try {
-    const r = await chamarPip('arquivoPendente');
-    if (!('ok' in r) || !r.ok || !r.valor) return;
-    const v = r.valor;
-    if (v.erro) op.aviso(String(v.erro), true);
-    else if (v.base64) kv715ReceberArquivo(v);
-  } catch {
-    /* a failing plugin call is ignored; the next return to the page asks again */
-  }
-}
-
-export function agendarArquivoPendente(ms: number): void {
-  temporizador('kv715arquivo', ms, () => void perguntarArquivoPendente());
 }

@@ -71,7 +71,7 @@ describe('lerLivro', () => {
 
   it.each([
     ['password-protected', 'a.xlsx', arquivoProtegido(), /password/i],
-    ['truncated', 'a.xlsx', livroDe({ S: [['a']] }).slice(0, 400), /zip/i],
+    ['truncated', 'a.xlsx', livroDe({ S: [['a']] }).slice(0, 400), /arquivo danificado ou incompleto/],
     ['huge', 'a.xlsx', new Uint8Array(LIMITE_BYTES + 1), /grande demais/],
   ])('a %s file throws', async (_, nome, b, erro) => {
     await expect(lerLivro(XLSX, nome, b)).rejects.toThrow(erro);

@@ -149,6 +149,30 @@ export class ArquivoVazio extends Error {
   }
 }
 
+export const MSG_DANIFICADA = 'Não consegui ler esta planilha (arquivo danificado ou incompleto).';
+
+/** A file that is a spreadsheet's container but cut or broken (a download that stopped halfway). */
+export class ArquivoDanificado extends Error {
+  constructor() {
+    super(MSG_DANIFICADA);
+  }
+}
+
+const ASSINATURA_ZIP = [0x50, 0x4b, 0x03, 0x04];
+const FIM_ZIP = [0x50, 0x4b, 0x05, 0x06];
+/** The end record (22 bytes) plus the longest comment a ZIP may carry after it. */
+const CAUDA_ZIP = 22 + 0xffff;
+
+/**
+ * A ZIP (the container of .xlsx and .ods) is read from its end record; a file that starts like one
+ * but has no end record was cut short, and the library must not be handed it.
+ */
+export function zipSemFim(b: Uint8Array): boolean {
+  if (!comecaCom(b, ASSINATURA_ZIP)) return false;
+  for (let i = b.length - 22; i >= Math.max(0, b.length - CAUDA_ZIP); i--) if (comecaCom(b, FIM_ZIP, i)) return false;
+  return true;
+}
+
 function comecaCom(b: Uint8Array, assinatura: readonly number[], desde = 0): boolean {
   if (b.length < desde + assinatura.length) return false;
   for (let i = 0; i < assinatura.length; i++) if (b[desde + i] !== assinatura[i]) return false;
@@ -196,6 +220,8 @@ export async function lerLivro(x: Xlsx, nome: string, bytes: Uint8Array): Promis
   if (!bytes.length) throw new ArquivoVazio();
   const outro = tipoNaoPlanilha(bytes);
   if (outro) throw new Error(outro);
+  // Before the name is looked at: a cut download keeps its name, ".csv" included.
+  if (zipSemFim(bytes)) throw new ArquivoDanificado();
   const base = { dense: true, raw: true, cellDates: false, cellHTML: false, cellStyles: false, WTF: false, sheetRows: LINHAS_LIDAS } as const;
   let livro: LivroXlsx;
   if (ehTexto(nome, bytes)) {

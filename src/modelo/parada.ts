@@ -14,6 +14,10 @@ export interface Comprovante {
   gps?: GpsComprovante | null;
   fotoId?: string | null;
   assinaturaId?: string | null;
+  /** The files the driver recorded without, because the phone could not keep them. */
+  arquivosNaoGuardados?: ('foto' | 'assinatura')[];
+  /** Earlier outcomes of the same stop, oldest first, when a later marking replaced this record. */
+  tentativasAnteriores?: Comprovante[];
   [campo: string]: unknown;
 }
 

@@ -10,6 +10,7 @@ import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, padroesEstado, ty
 import { devolverCopiaDeixada } from '../copia-simulacao';
 import { emitir } from '../eventos';
 import { registrarFalha } from '../falhas';
+import { conferirFormas } from './formas';
 
 declare module '../eventos' {
   interface EventosKestrova {
@@ -81,6 +82,22 @@ export function conferirTipos(lido: Record<string, unknown>): { estado: Record<s
   return { estado, trocados };
 }
 
+/**
+ * The first names of a long list, with how many more: one bad export can touch every stop, and
+ * the error log keeps 300 characters of a message.
+ */
+function resumirCampos(campos: readonly string[], caracteres = 230): string {
+  let texto = '';
+  let n = 0;
+  for (const c of campos) {
+    const mais = texto ? `${texto}, ${c}` : c;
+    if (mais.length > caracteres) break;
+    texto = mais;
+    n++;
+  }
+  return n < campos.length ? `${texto} e mais ${campos.length - n}` : texto;
+}
+
 /** Keeps the stored text as it was, before the first save replaces it. */
 function guardarAoLado(texto: string): void {
   try {
@@ -99,10 +116,14 @@ export function carregarEstado(): void {
       const lido: unknown = JSON.parse(texto);
       if (!lido || typeof lido !== 'object' || Array.isArray(lido)) throw new Error('estado guardado não é um registro');
       const { estado, trocados } = conferirTipos(lido as Record<string, unknown>);
+      const campos = conferirFormas(estado);
       substituirEstado(Object.assign(padroesEstado(), estado));
+      if (trocados.length || campos.length) guardarAoLado(texto);
       if (trocados.length) {
-        guardarAoLado(texto);
         registrarFalha('carregar: membro guardado com tipo errado', new Error(`membros trocados pelo padrão: ${trocados.join(', ')}`));
+      }
+      if (campos.length) {
+        registrarFalha('carregar: campo guardado com forma errada', new Error(`campos trocados ou tirados: ${resumirCampos(campos)}`));
       }
     } else {
       substituirEstado(Object.assign(padroesEstado(), KV_PADROES_NOVOS));

@@ -22,6 +22,7 @@ import {
 
 const PROVA = { status: 'entregue', recebedor: 'Ana', fotoId: 'foto_3_1', assinaturaId: null };
 const PARCIAL = { falhos: ['15'], entregues: ['12', '14'] };
+const EM_CARTAO = Date.UTC(2026, 2, 9, 14, 0);
 const RETORNO = { pacotes: ['15'], hora: '16:40', antes: PARCIAL };
 
 const pendente = (): Parada => ({ id: 3, nome: 'Cliente 3', endereco: 'Rua 3', lat: -20.4, lon: -54.6, status: 'pendente' });
@@ -112,9 +113,51 @@ const CASOS: Caso[] = [
     para: { status: 'pendente', comprovante: null, parcial: null },
   },
   {
-    nome: 'the card marks a failure and keeps an earlier proof',
+    nome: 'the card marks a failure over a delivery proof: the proof says not delivered, the delivery kept as an earlier attempt',
     antes: entregue,
-    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00'),
+    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00', EM_CARTAO),
+    tipo: 'falha',
+    de: { status: 'entregue', marcadoEm: '10:15', comprovante: PROVA },
+    para: {
+      status: 'falhou',
+      marcadoEm: '11:00',
+      comprovante: {
+        status: 'falhou',
+        dataISO: new Date(EM_CARTAO).toISOString(),
+        horario: new Date(EM_CARTAO).toLocaleString('pt-BR'),
+        recebedor: '',
+        motivo: '',
+        observacao: '',
+        gps: null,
+        fotoId: null,
+        assinaturaId: null,
+        tentativasAnteriores: [PROVA],
+      },
+    },
+  },
+  {
+    nome: 'the card marks a delivery over a second failure proof: every earlier attempt kept in order',
+    antes: () => ({ ...pendente(), status: 'falhou', marcadoEm: '10:40', comprovante: { status: 'falhou', motivo: 'Recusado', tentativasAnteriores: [{ status: 'falhou', motivo: 'Cliente ausente' }] } }),
+    gravar: () => alternarMarcaCartao(3, 'entregue', '11:00', EM_CARTAO),
+    tipo: 'entrega',
+    de: { status: 'falhou', marcadoEm: '10:40', comprovante: { status: 'falhou', motivo: 'Recusado', tentativasAnteriores: [{ status: 'falhou', motivo: 'Cliente ausente' }] } },
+    para: {
+      status: 'entregue',
+      marcadoEm: '11:00',
+      comprovante: expect.objectContaining({
+        status: 'entregue',
+        motivo: '',
+        tentativasAnteriores: [
+          { status: 'falhou', motivo: 'Cliente ausente' },
+          { status: 'falhou', motivo: 'Recusado' },
+        ],
+      }),
+    },
+  },
+  {
+    nome: 'the card marks a failure on a stop without proof: no proof is made',
+    antes: () => ({ ...pendente(), status: 'entregue', marcadoEm: '10:15' }),
+    gravar: () => alternarMarcaCartao(3, 'falhou', '11:00', EM_CARTAO),
     tipo: 'falha',
     de: { status: 'entregue', marcadoEm: '10:15' },
     para: { status: 'falhou', marcadoEm: '11:00' },

@@ -8,6 +8,7 @@
 import type { CamposParada, MudancaDia, TipoMudancaDia } from '../../modelo/mudanca-dia';
 import type { BaixaParcial, Comprovante, IdParada } from '../../modelo/parada';
 import { emitir } from '../eventos';
+import { agora } from '../tempo';
 import { aplicarMudanca, gravarMudanca, paradaDoDia, type Gravou, type MudancaParada } from './nucleo';
 
 /** The outcome a driver records at a stop. */
@@ -89,11 +90,41 @@ export function reabrirParada(id: IdParada, o: Reabertura = {}): Gravou {
   return umaParada('reabertura', id, campos);
 }
 
-/** The card's toggle: the same outcome again takes the marking back, another one records it. */
-export function alternarMarcaCartao(id: IdParada, novo: ResultadoParada, marcadoEm: string): Gravou {
+/**
+ * The proof record of a card marking over a record of another outcome: the outcome marked now,
+ * nothing the driver did not give (no receiver, reason, fix or files), and the record it replaces
+ * kept last among its earlier attempts.
+ */
+export function comprovanteDaMarcacao(anterior: Comprovante, status: ResultadoParada, em: number): Comprovante {
+  const { tentativasAnteriores, ...tentativa } = anterior;
+  const data = new Date(em);
+  return {
+    status,
+    dataISO: data.toISOString(),
+    horario: data.toLocaleString('pt-BR'),
+    recebedor: '',
+    motivo: '',
+    observacao: '',
+    gps: null,
+    fotoId: null,
+    assinaturaId: null,
+    tentativasAnteriores: [...(Array.isArray(tentativasAnteriores) ? tentativasAnteriores : []), tentativa],
+  };
+}
+
+/**
+ * The card's toggle: the same outcome again takes the marking back, another one records it. A
+ * proof record of another outcome becomes the new outcome's in the same change (the earlier one
+ * kept as an earlier attempt), so no document of the stop says otherwise than its card.
+ */
+export function alternarMarcaCartao(id: IdParada, novo: ResultadoParada, marcadoEm: string, em: number = agora()): Gravou {
   const p = paradaDoDia(id);
   if (!p) return false;
-  return p.status === novo ? desfazerRegistro(id) : registrarResultado(id, { status: novo, marcadoEm });
+  if (p.status === novo) return desfazerRegistro(id);
+  const r: Resultado = { status: novo, marcadoEm };
+  const antes = p.comprovante;
+  if (antes && typeof antes === 'object' && antes.status !== novo) r.comprovante = comprovanteDaMarcacao(antes, novo, em);
+  return registrarResultado(id, r);
 }
 
 /** The driver's note on a stop; an empty text removes it. */
