@@ -6,6 +6,7 @@ import { abrirBancoTeste, type BancoTeste } from '../fakes/backend/banco-teste.t
 import { clienteNode } from '../fakes/backend/cliente-node.ts';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../fakes/backend/servidor.ts';
 import { lerContexto } from '../../src/cloud/contexto.ts';
+import { iniciarServicosFalsos } from '../fakes/servicos-falsos.ts';
 import { ATORES, EMAILS, IDS, conferirMatriz, semearMatriz, type Efeito, type Executor, type Linha, type NomeAtor } from './matriz.ts';
 
 const SENHA = 'senha-de-teste-1';
@@ -157,6 +158,22 @@ describe('accounts', () => {
     await banco.dono.query('update auth.users set encrypted_password = $1 where email = $2', [await hashSenha(SENHA), EMAILS.solo]);
   });
 
+  it('gives a session at once when the project needs no confirmation, and refuses a taken address', async () => {
+    const semConfirmacao = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt, confirmarEmail: false });
+    try {
+      const cli = clienteNode(semConfirmacao.url, semConfirmacao.chaveAnon);
+      const r = await cli.auth.signUp({ email: 'direto@exemplo.com.br', password: 'abcdef' });
+      expect(r.error).toBeNull();
+      expect(r.data.session?.user.email).toBe('direto@exemplo.com.br');
+      expect((await cli.auth.getUser()).data.user?.email_confirmed_at).toBeTruthy();
+      const outra = await clienteNode(semConfirmacao.url, semConfirmacao.chaveAnon).auth.signUp({ email: 'direto@exemplo.com.br', password: 'abcdef' });
+      expect(outra.error?.message).toBe('User already registered');
+      expect(await semConfirmacao.correio('direto@exemplo.com.br')).toEqual([]);
+    } finally {
+      await semConfirmacao.close();
+    }
+  });
+
   it('refuses requests without the public key or with a token of another secret', async () => {
     const semChave = await fetch(`${backend.url}/rest/v1/companies`);
     expect(semChave.status).toBe(401);
@@ -250,6 +267,26 @@ describe('tables, procedures and files', () => {
     expect(blob.error).toBeNull();
     const lido = await mA.storage.from('delivery-proofs').download(`${IDS.mA}/${IDS.sA1}/foto_1.jpg`);
     expect(lido.data?.type).toBe('image/jpeg');
+  });
+
+  it('forwards the routing function to the routing service for a signed-in account only', async () => {
+    const kit = await iniciarServicosFalsos();
+    const comRotas = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt, ors: { base: kit.bases.ors!, chave: 'chave-do-servidor' } });
+    try {
+      const corpo = { endpoint: '/v2/directions/driving-car/geojson', payload: { coordinates: [[-54.62, -20.47], [-54.6, -20.46]] } };
+      const anon = await clienteNode(comRotas.url, comRotas.chaveAnon).functions.invoke('kestrova-ors', { body: corpo });
+      expect(anon.error).not.toBeNull();
+      const gA = await entrar(comRotas, EMAILS.gA);
+      const r = await gA.functions.invoke('kestrova-ors', { body: corpo });
+      expect(r.error).toBeNull();
+      expect((r.data as { type?: string }).type).toBe('FeatureCollection');
+      expect(kit.requisicoes('ors', '/v2/directions/driving-car/geojson')[0]?.cabecalhos.authorization).toBe('chave-do-servidor');
+      const ruim = await gA.functions.invoke('kestrova-ors', { body: { endpoint: '/../segredo', payload: {} } });
+      expect(ruim.data).toEqual({ error: 'endpoint inválido' });
+    } finally {
+      await comRotas.close();
+      await kit.close();
+    }
   });
 
   it('answers at most 1000 rows, counting them all', async () => {
