@@ -27,6 +27,19 @@ function mjsComoJs(): Plugin {
   };
 }
 
+/**
+ * The spreadsheet worker's file is also the page's copy of the library (the page imports it as a
+ * module): its exports must survive the worker build, which drops an entry's exports by default.
+ */
+function exportsDoLeitor(): Plugin {
+  return {
+    name: 'kestrova:exports-do-leitor',
+    options(entrada) {
+      return { ...entrada, preserveEntrySignatures: 'exports-only' };
+    },
+  };
+}
+
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -34,6 +47,6 @@ export default defineConfig({
     sourcemap: false,
     assetsDir: 'assets',
   },
-  worker: { format: 'es' },
+  worker: { format: 'es', plugins: () => [exportsDoLeitor()] },
   plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), workerOffline(), comprimirSaida()],
 });

@@ -56,8 +56,8 @@ it('guides along the kit\'s leg and recalculates off the street', async () => {
     await page.waitForTimeout(250);
   }
   await page.waitForFunction(() => document.getElementById('navInstr')?.textContent === 'Vire à direita na Rua B', null, { timeout: 10_000 });
-  // measured from the car, 6 m along the leg: 294 m to the turn at 300 m
-  expect(await texto(page, 'navDist')).toBe('290 m');
+  // measured from the car once the last reading (6 m along the leg) is in: 294 m to the turn at 300 m
+  await page.waitForFunction(() => document.getElementById('navDist')?.textContent === '290 m', null, { timeout: 10_000 });
   expect(await texto(page, 'navRestoInfo')).toMatch(/^chega \d\d:\d\d · 540 m · última parada$/);
   expect(await falas(page)).toContain('Em 300 metros, vire à direita na Rua B.');
   // The stop lies 12 m to the right of the leg's end: the side chip in the panel, as text.

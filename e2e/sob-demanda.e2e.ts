@@ -1,5 +1,5 @@
 import * as XLSX from '@e965/xlsx';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -71,9 +71,43 @@ describe('screens that arrive on first use', () => {
       await importar(page);
       await page.waitForSelector('#kv715imp');
       expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
+      // the map packages panels, on the same screen, arrive from the stored copy too
+      await page.waitForSelector('#kvRegionList .kvRegLinha', { state: 'attached' });
+      expect(await page.locator('#kvRegionList .kvRegLinha').count()).toBe(6);
+      await page.$eval('#kvRegServidor', (b) => (b as HTMLButtonElement).click());
+      expect(await page.$eval('#kvCatalogCfg', (c) => (c as HTMLElement).hidden)).toBe(false);
     } finally {
       await ctx.close();
       await app.close().catch(() => undefined);
+    }
+  });
+
+  it('the spreadsheet library ships once: the page reads and writes sheets with the worker file', async () => {
+    // a string each copy of the library and of its code page tables carries, minified or not
+    const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => /\.m?js$/.test(n));
+    const com = (marca: string) => arquivos.filter((n) => readFileSync(join(DIST, 'assets', n), 'utf8').includes(marca));
+    const biblioteca = com('xl/workbook.xml');
+    expect(biblioteca).toHaveLength(1);
+    expect(biblioteca[0]).toMatch(/^leitor-planilha\.worker-/);
+    expect(com('hascp')).toHaveLength(1);
+
+    const app = await startApp();
+    // no workers on this phone: the page reads the file itself
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { scripts: ['delete window.Worker;'] });
+    try {
+      const pedidos: string[] = [];
+      page.on('request', (r) => pedidos.push(new URL(r.url()).pathname));
+      await page.click('#tab-planejar');
+      await importar(page);
+      await page.waitForSelector('#kv715imp');
+      expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
+      const [modelo] = await Promise.all([page.waitForEvent('download'), page.click('#baixarModelo')]);
+      expect(XLSX.read(readFileSync((await modelo.path())!), { type: 'buffer' }).SheetNames).toHaveLength(1);
+      expect(pedidos.filter((p) => /leitor-planilha\.worker-/.test(p))).toHaveLength(1);
+      expect(pedidos.filter((p) => /\/(xlsx|cpexcel)[^/]*\.js$/.test(p))).toEqual([]);
+    } finally {
+      await ctx.close();
+      await app.close();
     }
   });
 });

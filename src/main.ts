@@ -53,7 +53,7 @@ import { moduloEntrega } from './delivery/entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
-import { moduloPacotesMapa } from './maps/pacotes-tela';
+import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
@@ -103,7 +103,7 @@ export const MODULOS: ModuloApp[] = [
   moduloFaixasRitmoBloqueio,
   moduloRadar,
   moduloOfflineRota,
-  moduloPacotesMapa,
+  moduloPacotesMapaInicio,
   moduloRotaDia,
   moduloEntrega,
   moduloListaNav,

@@ -22,6 +22,7 @@ import { paraArquivo } from '../platform/banco-objetos';
 import { reiniciarTravas, type Trava649 } from './travas';
 import type { ProvasGravadas } from './operacoes-entrega';
 import { definirNavegacao, navAberta } from '../core/tela';
+import { definirAmbienteVersao, notarFalhaDeCarga, recargaPendente } from '../core/versao-implantada';
 
 const $ = (id: string) => document.getElementById(id)!;
 const campo = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -576,5 +577,53 @@ describe('the sheet\'s draft', () => {
     $('entregaFlow').hidden = true;
     expect(await restaurarRascunho()).toBe(false);
     expect(lerRascunho()).toBeNull();
+  });
+});
+
+describe('a reload to a newer version waits for delivery', () => {
+  const pagina = '<script type="module" src="./assets/index-novo.js"></script>';
+
+  it('never lands while a recording is being written, also one that opened no sheet', async () => {
+    definirNavegacao(false); // the recording alone must hold the reload back
+    let recargas = 0;
+    definirAmbienteVersao({
+      lerPagina: async () => pagina,
+      entradaAtual: () => './assets/index-velho.js',
+      recarregar: () => void recargas++,
+      online: () => true,
+      lembrar: () => null,
+    });
+    let soltarProvas: (r: ProvasGravadas) => void = () => undefined;
+    definirNucleo('efSalvarProvas', () => new Promise<ProvasGravadas>((r) => (soltarProvas = r)));
+    E.modoEntrega = 'direto';
+    op.navBaixa('entregue');
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('entregaFlow').hidden).toBe(true);
+    await notarFalhaDeCarga(new TypeError('Failed to fetch dynamically imported module'));
+    expect(recargaPendente()).toBe(true);
+    expect(recargas).toBe(0);
+    soltarProvas({ fotoId: null, assinaturaId: null });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(guardado()[2]!.status).toBe('entregue');
+    expect(recargas).toBe(1);
+    definirAmbienteVersao(null);
+  });
+
+  it('closing the sheet without recording lets the waiting reload go', async () => {
+    definirNavegacao(false);
+    let recargas = 0;
+    definirAmbienteVersao({
+      lerPagina: async () => pagina,
+      entradaAtual: () => './assets/index-velho.js',
+      recarregar: () => void recargas++,
+      online: () => true,
+      lembrar: () => null,
+    });
+    op.abrirFluxoEntrega();
+    await notarFalhaDeCarga(new Error('x'));
+    expect(recargas).toBe(0);
+    op.fecharFluxoEntrega();
+    expect(recargas).toBe(1);
+    definirAmbienteVersao(null);
   });
 });

@@ -27,6 +27,7 @@ import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, ty
 import { descartarRascunho, iniciarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
 import { HTML_VIEWER } from './comprovante-markup';
 import { carregarBiblioteca } from '../core/bibliotecas';
+import { declararOcupacaoEntrega, durante } from './ocupacao-entrega';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
@@ -319,7 +320,11 @@ export function registrarSemArquivos(): Promise<boolean> {
  * The recording itself; true once the stop was written and stored. The proof files and the
  * stop's own write decide; the display steps after them never undo a recording that held.
  */
-export async function confirmarFluxoEntregaNucleo(): Promise<boolean> {
+export function confirmarFluxoEntregaNucleo(): Promise<boolean> {
+  return durante(gravarRegistro);
+}
+
+async function gravarRegistro(): Promise<boolean> {
   const status = EF.status;
   const parcial = EF.parcial;
   const p = paradaAlvo();
@@ -513,6 +518,7 @@ export const moduloEntrega: ModuloApp = {
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   nucleo() {
+    declararOcupacaoEntrega();
     contribuirAntecipacao('comprovante', carregarComprovante);
     definirNucleo('navBaixa', navBaixaNucleo);
     definirNucleo('entregaDireta', entregaDiretaNucleo);

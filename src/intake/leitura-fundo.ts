@@ -4,17 +4,11 @@
  * progress. Where a worker cannot start (an old web view, a worker file that did not load) the
  * same reading runs in the page.
  */
-import { ArquivoDanificado, ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta, type Xlsx } from './xlsx';
+import { ArquivoDanificado, ArquivoVazio, carregarXlsx, lerPlanilhaBruta, type AoProgresso, type PlanilhaBruta } from './xlsx';
+import { atenderLeitura, type MensagemLeitor, type PedidoLeitura } from './atender-leitura';
+import { leitorDaPagina } from './fonte-planilhas';
 
-export interface PedidoLeitura {
-  nome: string;
-  bytes: Uint8Array;
-}
-
-export type MensagemLeitor =
-  | { tipo: 'progresso'; feitas: number; total: number }
-  | { tipo: 'fim'; planilha: PlanilhaBruta }
-  | { tipo: 'erro'; mensagem: string; vazio?: boolean; danificado?: boolean };
+export { atenderLeitura, type MensagemLeitor, type PedidoLeitura };
 
 /** The spreadsheet library did not load, in the worker nor in the page. */
 export class SemBibliotecaPlanilhas extends Error {
@@ -46,24 +40,18 @@ export function prazoLeituraMs(tamanho: number): number {
   return PRAZO_BASE_MS + Math.ceil(Math.max(0, tamanho) / 1048576) * PRAZO_POR_MB_MS;
 }
 
-/** The worker's side: one request, its progress, then its result or its failure. */
-export async function atenderLeitura(x: Xlsx, pedido: PedidoLeitura, enviar: (m: MensagemLeitor) => void): Promise<void> {
-  try {
-    const planilha = await lerPlanilhaBruta(x, pedido.nome, pedido.bytes, (feitas, total) => enviar({ tipo: 'progresso', feitas, total }));
-    enviar({ tipo: 'fim', planilha });
-  } catch (e) {
-    const m: MensagemLeitor = { tipo: 'erro', mensagem: e instanceof Error ? e.message : String(e ?? ''), vazio: e instanceof ArquivoVazio };
-    if (e instanceof ArquivoDanificado) m.danificado = true;
-    enviar(m);
-  }
-}
-
 function comoFalha(m: Extract<MensagemLeitor, { tipo: 'erro' }>): Error {
   if (m.vazio) return new ArquivoVazio();
   return m.danificado ? new ArquivoDanificado() : new Error(m.mensagem);
 }
 
 async function lerNaPagina(pedido: PedidoLeitura, aoProgresso?: AoProgresso): Promise<PlanilhaBruta> {
+  if (import.meta.env.PROD) {
+    // the worker file's own reading: the page's copy of the rules would bring its own code page tables
+    const ler = await leitorDaPagina();
+    if (!ler) throw new SemBibliotecaPlanilhas();
+    return ler(pedido.nome, pedido.bytes, aoProgresso);
+  }
   const x = await carregarXlsx();
   if (!x) throw new SemBibliotecaPlanilhas();
   return lerPlanilhaBruta(x, pedido.nome, pedido.bytes, aoProgresso);

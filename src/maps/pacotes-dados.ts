@@ -7,7 +7,8 @@ import { abrirBanco } from '../platform/banco-objetos';
 import { armazem } from '../platform/chave-valor';
 import { agora } from '../core/tempo';
 
-export const CHAVE_CATALOGO_PM = 'kestrova_pmtiles_catalog_v31';
+export { CHAVE_CATALOGO_PM } from './pacotes-chaves';
+import { CHAVE_CATALOGO_PM } from './pacotes-chaves';
 export const CHAVE_ATIVO_PM = 'kestrova_pmtiles_active_v31';
 export const CHAVE_BASE_MAPAS = 'kestrova_map_catalog_base_v32';
 export const CHAVE_ATUALIZACOES = 'kestrova_map_updates_v41';
