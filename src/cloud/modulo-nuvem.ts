@@ -80,7 +80,8 @@ export const moduloNuvem: ModuloApp = {
     instalarPerfil();
     const w = pagina();
     w.kv720Varrer = varrerSenhas;
-    w.kv718OrganizarConta = () => rodar('organizar conta', contaChunk().then((m) => m?.organizarConta()));
+    // The screen's blocks are made by the chunk: before it has arrived there is nothing to arrange.
+    w.kv718OrganizarConta = () => conta.pronto()?.organizarConta();
     ouvir('kestrova:markup', ({ raiz }) => varrerSenhas(raiz));
     ready(() => varrerSenhas(document));
     // Without a backend nothing of the account needs the network before the Conta screen opens.
