@@ -97,15 +97,20 @@ describe('settings screen in Chromium', () => {
 
   it('7 taps on the version line within 3 s set owner mode and show the technical group; 7 taps over 4 s do not', async () => {
     const { ctx, page } = await abrir();
+    // the taps' spacing is the page's clock, moved by the test, never the machine's pace
+    await page.clock.install();
     await page.click('#atalhoAjustes');
     await page.waitForSelector('.kv675sobre', { state: 'visible' });
     for (let i = 0; i < 7; i++) {
       await page.click('.kv675sobre');
-      await page.waitForTimeout(650);
+      await page.clock.fastForward(650);
     }
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBeNull();
-    await page.waitForTimeout(3100);
+    await page.clock.fastForward(3100);
+    const agora = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(agora + 1);
     for (let i = 0; i < 7; i++) await page.click('.kv675sobre');
+    await page.clock.resume();
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBe('1');
     expect(await page.evaluate(() => document.body.classList.contains('kv718dono'))).toBe(true);
     expect(await page.textContent('#kv689toast')).toBe('Ajustes técnicos ligados (servidor e mapas).');

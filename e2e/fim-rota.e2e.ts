@@ -83,6 +83,11 @@ async function abrir(semente: unknown, contexto: Record<string, unknown> = {}, n
     scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }), { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
     contexto: { geolocation: { latitude, longitude, accuracy: 8 }, permissions: ['geolocation'], viewport: { width: 420, height: 800 }, ...contexto },
   });
+  // The page's clock is the test's (installed, then the page reloaded under it) and still runs, so
+  // a tap guard's time is passed by moving it, not by waiting.
+  await r.page.clock.install();
+  await r.page.reload();
+  await r.page.waitForSelector('#tab-inicio');
   await contarResumos(r.page);
   return r;
 }
@@ -109,7 +114,7 @@ async function gravarUltima(page: Page): Promise<void> {
   await navegarPeloCartao(page, 4);
   await page.waitForSelector('#nav:not([hidden]) #navEntregue');
   // the panel ignores taps within 450 ms of its own swipes
-  await page.waitForTimeout(500);
+  await page.clock.fastForward(500);
   await page.click('#navEntregue');
   await page.waitForSelector('#kv721volta.on', { timeout: 5000 });
 }

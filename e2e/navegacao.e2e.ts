@@ -18,7 +18,8 @@ type Janela = {
 
 const dia = (n = 18) => diaEmLinha(n, (i) => ({ numeros: [String(200 + i)] }));
 
-async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toque?: boolean } = {}): Promise<Page> {
+/** With `relogio`, the page's clock is the test's (installed, then the page reloaded under it) and still runs. */
+async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toque?: boolean; relogio?: boolean } = {}): Promise<Page> {
   const scripts = [
     scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' }),
     { content: scriptFalaFalsa() },
@@ -32,6 +33,11 @@ async function abrir(o: { shell?: boolean; url?: string; semente?: unknown; toqu
     contexto: { geolocation: CG, permissions: ['geolocation'], viewport: { width: 420, height: 800 }, hasTouch: !!o.toque },
     esperar: '#tab-inicio',
   });
+  if (o.relogio) {
+    await page.clock.install();
+    await page.reload();
+    await page.waitForSelector('#tab-inicio');
+  }
   await page.waitForFunction(() => !!(window as unknown as Janela).teste);
   return page;
 }
@@ -107,7 +113,7 @@ describe('navigation screen in Chromium', () => {
   });
 
   it('touch: 60 and 120 px swipes on the panel each move one stop, and the next tap is swallowed', async () => {
-    const page = await abrir({ toque: true });
+    const page = await abrir({ toque: true, relogio: true });
     await navegarPeloCartao(page, 3, { toque: true });
     const cdp = await page.context().newCDPSession(page);
     const caixa = (await page.locator('#navNome').boundingBox())!;
@@ -122,10 +128,11 @@ describe('navigation screen in Chromium', () => {
     await deslizar(60);
     await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.id === 4);
     expect(await page.textContent('#navPos')).toBe('4/18');
-    await page.waitForTimeout(750);
+    // one stop per 700 ms: the second swipe comes after that guard
+    await page.clock.fastForward(750);
     await deslizar(120);
     await page.waitForFunction(() => (window as unknown as Janela).teste.NAV.id === 5);
-    await page.waitForTimeout(100);
+    await page.clock.runFor(100);
     expect(await alvo()).toBe(5);
     // the tap after a swipe does not reach the menu button
     await page.click('#btnExtras');

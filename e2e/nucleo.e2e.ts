@@ -42,14 +42,17 @@ describe('app core in Chromium', () => {
     // the home card follows the stored day from the start, before any switch
     expect(await page.textContent('#kvDayTitle')).toBe('Rota em andamento');
     expect(await page.textContent('#kvDayCount')).toBe('5');
-    expect(await page.textContent('#kvDayDone')).toBe('3 concluídas');
+    // done are the stops delivered; the failed one is said apart, on the card
+    expect(await page.textContent('#kvDayDone')).toBe('2 concluídas');
+    expect(await page.textContent('#kvDayFalhas')).toBe('1 não entregue');
+    expect(await page.isVisible('#kvDayFalhas')).toBe(true);
     for (const aba of ['planejar', 'rota', 'ir', 'gestao', 'conta', 'inicio']) {
       await page.click(`#tab-${aba}`);
       const visiveis = await page.$$eval('#telas > section', (s) => s.filter((x) => !(x as HTMLElement).hidden).map((x) => x.id));
       expect(visiveis).toEqual([aba]);
       expect(await page.getAttribute(`#tab-${aba}`, 'aria-selected')).toBe('true');
     }
-    expect(await page.textContent('#kvDayDone')).toBe('3 concluídas');
+    expect(await page.textContent('#kvDayDone')).toBe('2 concluídas');
     expect(await page.textContent('#kvDayTitle')).toBe('Rota em andamento');
     expect(await page.$eval('#kvProgressBar', (b) => (b as HTMLElement).style.width)).toBe('60%');
     await page.click('#tab-planejar');

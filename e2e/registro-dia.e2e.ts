@@ -41,6 +41,11 @@ async function abrir(): Promise<PaginaAberta> {
     aceitarDialogos: true,
     contexto: contextoCelular({ lat: CG.latitude, lon: CG.longitude }),
   });
+  // The page's clock is the test's (installed, then the page reloaded under it): it still runs,
+  // and a guard's time is passed by moving it, not by waiting.
+  await aberta.page.clock.install();
+  await aberta.page.reload();
+  await aberta.page.waitForSelector('#tab-inicio');
   await mostrarRota(aberta.page);
   return aberta;
 }
@@ -92,7 +97,7 @@ describe('one change record per recording, in Chromium', () => {
     await page.tap('#btnProxima');
     await page.waitForFunction(() => document.getElementById('navNums')?.textContent?.includes('A'));
     // the panel's buttons ignore taps for 450 ms after the stop they act on changed
-    await page.waitForTimeout(500);
+    await page.clock.fastForward(500);
     await page.tap('#navFalhou');
     await page.waitForSelector('#kv688:not([hidden])');
     await page.tap('#kv688rotulos button >> nth=1');

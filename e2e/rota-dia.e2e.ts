@@ -19,7 +19,8 @@ const PARADAS = Array.from({ length: 6 }, (_, i) => ({
 }));
 const ROTA = { sequencia: PARADAS.map((p, i) => ({ id: p.id, chegada: (i + 1) * 600 })), distancia: 9000, duracao: 3600, hora: '08:00', servicoUsado: 180 };
 
-async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolean; dia?: Record<string, unknown>; scripts?: string[] } = {}): Promise<PaginaAberta> {
+/** With `relogio`, the page's clock is the test's (installed, then the page reloaded under it) and still runs. */
+async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolean; dia?: Record<string, unknown>; scripts?: string[]; relogio?: boolean } = {}): Promise<PaginaAberta> {
   const { kit } = ambiente;
   kit.rota('tiles-dia', { metodo: 'GET', caminho: /^\/t\/\d+\/\d+\/\d+\.png$/, responder: () => ({ corpo: PNG_MINIMO, tipo: 'image/png' }) });
   const aberta = await ambiente.abrir({
@@ -28,6 +29,11 @@ async function abrir(paradas: unknown[] = PARADAS, o: { aceitarDialogos?: boolea
     aceitarDialogos: o.aceitarDialogos ?? true,
     contexto: contextoCelular(DEP),
   });
+  if (o.relogio) {
+    await aberta.page.clock.install();
+    await aberta.page.reload();
+    await aberta.page.waitForSelector('#tab-inicio');
+  }
   await aberta.page.click('#tab-rota');
   await aberta.page.waitForSelector('#listaRota [data-parada]');
   return aberta;
@@ -388,7 +394,7 @@ describe('route-day screen on a phone', () => {
     const paradas = PARADAS.map((p) =>
       p.id === 2 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', '15', '18'], parcial: { falhos: ['15'], entregues: ['12', '18'] } } : p,
     );
-    const { ctx, page, erros } = await abrir(paradas, { dia: { modoEntrega: 'direto', auto: false } });
+    const { ctx, page, erros } = await abrir(paradas, { dia: { modoEntrega: 'direto', auto: false }, relogio: true });
     expect(await soltarFolhaEm(page, 400)).toContain('meia');
     await page.tap('#listaRota [data-parada="1"] [data-acao="navegar"]');
     await page.waitForSelector('#nav:not([hidden])');
@@ -414,13 +420,13 @@ describe('route-day screen on a phone', () => {
       botao.click();
       return { nome, mostrado, ms: performance.now() - t0 };
     });
-    const t0 = Date.now();
     expect(logo).toMatchObject({ nome: 'Rua 2, 101', mostrado: true });
     expect(logo.ms).toBeLessThan(450);
     expect(await page.textContent('#navSelo')).toBe('✓ Entregue 2 de 3');
     const mantida = (await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 2);
     expect([mantida.status, mantida.parcial]).toEqual(['entregue', { falhos: ['15'], entregues: ['12', '18'] }]);
-    await page.waitForTimeout(Math.max(0, 500 - (Date.now() - t0)));
+    // past the guard of the swipe, whatever the machine's pace
+    await page.clock.fastForward(500);
     await page.tap('#navDesfazerBtn');
     await page.waitForSelector('#navDesfazer', { state: 'hidden' });
     expect(await page.$('#navDesfazer .kv688ficou, #navSelo.parcial, #navNums .ficou')).toBeNull();
@@ -434,7 +440,7 @@ describe('route-day screen on a phone', () => {
     const paradas = PARADAS.map((p) =>
       p.id === 3 ? { ...p, status: 'entregue', marcadoEm: '09:00', qtd: 3, numeros: ['12', '15', '18'], parcial: { falhos: ['15'], entregues: ['12', '18'] } } : p,
     );
-    const { ctx, page, erros } = await abrir(paradas, { aceitarDialogos: false });
+    const { ctx, page, erros } = await abrir(paradas, { aceitarDialogos: false, relogio: true });
     const perguntas: string[] = [];
     page.on('dialog', (d) => {
       perguntas.push(d.message());
@@ -444,7 +450,9 @@ describe('route-day screen on a phone', () => {
     const botao = '#listaRota [data-parada="3"] [data-ficou="entregar"]';
     await page.$eval(botao, (b) => b.scrollIntoView({ block: 'center' }));
     expect((await pinosNaTela(page)).find((p) => p.n === '3')!.badge).toBe('1');
-    const t0 = Date.now();
+    // the page's time stands still from here: the 4500 ms guard runs out only when the test moves it
+    const t0 = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(t0 + 1);
     await page.tap(botao);
     expect(perguntas).toEqual(['Marcar como entregue o pacote que ficou (15)?']);
     expect(await page.isDisabled(botao)).toBe(true);
@@ -453,9 +461,10 @@ describe('route-day screen on a phone', () => {
     await page.waitForSelector('#listaRota [data-parada="1"].entregue');
     expect(await page.isDisabled(botao)).toBe(true);
     expect(perguntas).toHaveLength(1);
-    expect(Date.now() - t0).toBeLessThan(4500);
+    expect(await page.evaluate(() => Date.now())).toBeLessThan(t0 + 4500);
     expect((await estadoGuardado(page)).paradas.find((x: { id: number }) => x.id === 3).retorno ?? null).toBeNull();
-    await page.waitForTimeout(Math.max(0, 4600 - (Date.now() - t0)));
+    await page.clock.runFor(4600);
+    await page.clock.resume();
     await page.tap(botao);
     await page.waitForSelector('#listaRota [data-parada="3"] .cartao-volta');
     expect(perguntas).toHaveLength(2);

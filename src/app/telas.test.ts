@@ -41,18 +41,26 @@ describe('screens, bottom bar and main button', () => {
     expect(vistas).toEqual(['rota true true', 'inicio true true']);
   });
 
+  // "concluídas" counts the stops delivered whole; partial and failed stops are said apart, while
+  // the title and the bar follow every stop that has an outcome.
+  const parcial = (id: number): Parada => ({ ...parada(id, 'entregue'), qtd: 3, parcial: { entregues: ['Pacote 1'], falhos: ['Pacote 2', 'Pacote 3'] } });
   it.each([
-    [['entregue', 'entregue', 'falhou', 'pendente', 'pendente'], true, 'Rota em andamento', '3 concluídas', '60%'],
-    [['entregue', 'entregue', 'falhou', 'falhou', 'entregue'], true, 'Rota concluída', '5 concluídas', '100%'],
-    [['pendente', 'pendente', 'pendente'], false, 'Pronto para sair', '0 concluídas', '0%'],
-    [[], false, 'Pronto para sair', '0 concluídas', '0%'],
-  ] as const)('day card for %j (route %s)', (status, comRota, titulo, feitas, largura) => {
-    E.paradas = status.map((s, i) => parada(i + 1, s));
+    [['entregue', 'entregue', 'falhou', 'pendente', 'pendente'], true, 'Rota em andamento', '2 concluídas', '1 não entregue', '60%'],
+    [['entregue', 'entregue', 'falhou', 'falhou', 'entregue'], true, 'Rota concluída', '3 concluídas', '2 não entregues', '100%'],
+    [['entregue', 'parcial', 'nao_entregue', 'pendente'], true, 'Rota em andamento', '1 concluída', '1 parcial • 1 não entregue', '75%'],
+    [['falhou', 'falhou'], true, 'Rota concluída', '0 concluídas', '2 não entregues', '100%'],
+    [['entregue', 'entregue'], true, 'Rota concluída', '2 concluídas', '', '100%'],
+    [['pendente', 'pendente', 'pendente'], false, 'Pronto para sair', '0 concluídas', '', '0%'],
+    [[], false, 'Pronto para sair', '0 concluídas', '', '0%'],
+  ] as const)('day card for %j (route %s)', (status, comRota, titulo, feitas, apart, largura) => {
+    E.paradas = status.map((s, i) => (s === 'parcial' ? parcial(i + 1) : parada(i + 1, s)));
     E.rota = comRota ? rota() : null;
     expect($('kvDayTitle').textContent).toBe('Pronto para sair');
     op.verAba('inicio');
     expect($('kvDayTitle').textContent).toBe(titulo);
     expect($('kvDayDone').textContent).toBe(feitas);
+    expect($('kvDayFalhas').textContent).toBe(apart);
+    expect($('kvDayFalhas').hidden).toBe(!apart);
     expect($('kvDayCount').textContent).toBe(String(status.length));
     expect($('kvProgressBar').style.width).toBe(largura);
   });

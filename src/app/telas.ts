@@ -1,6 +1,6 @@
 /** The six screens, the bottom bar with the main button and the status line, the offline chip. */
-import { temPonto } from '../modelo/parada';
-import { $ } from '../core/comum';
+import { falhou, temPonto, type Parada } from '../modelo/parada';
+import { $, contar } from '../core/comum';
 import { E } from '../modelo/estado';
 import { emitir } from '../core/eventos';
 import { estadoTela, mapaRotaAberto, mostrarAba, sobreposicaoAberta } from '../core/tela';
@@ -21,6 +21,25 @@ function paradasFeitas(): number {
   return E.paradas.filter((p) => p.status && p.status !== 'pendente').length;
 }
 
+/** A delivered stop that left packages behind is not whole: it is counted apart. */
+function ficouAlgo(p: Parada): boolean {
+  return p.status === 'entregue' && Array.isArray(p.parcial?.falhos) && p.parcial.falhos.length > 0;
+}
+
+/**
+ * The day card's counts: "concluídas" are the stops delivered whole, and the partial and failed
+ * ones are said apart, so the card never calls a refused delivery done.
+ */
+function contagemInicio(paradas: readonly Parada[]): { concluidas: string; apart: string } {
+  const parciais = paradas.filter(ficouAlgo).length;
+  const inteiras = paradas.filter((p) => p.status === 'entregue').length - parciais;
+  const falhas = paradas.filter(falhou).length;
+  const apart = [parciais ? contar(parciais, 'parcial', 'parciais') : '', falhas ? contar(falhas, 'não entregue', 'não entregues') : '']
+    .filter(Boolean)
+    .join(' • ');
+  return { concluidas: contar(inteiras, 'concluída', 'concluídas'), apart };
+}
+
 /** The home status text and the day card: from the loaded day at start-up, then on every screen switch. */
 function atualizarInicio(): void {
   const n = E.paradas.length;
@@ -38,7 +57,11 @@ function atualizarInicio(): void {
     if (el) el.textContent = v;
   };
   t('kvDayCount', String(n));
-  t('kvDayDone', `${feitas} concluídas`);
+  const contagem = contagemInicio(E.paradas);
+  t('kvDayDone', contagem.concluidas);
+  t('kvDayFalhas', contagem.apart);
+  const falhas = $('kvDayFalhas');
+  if (falhas) falhas.hidden = !contagem.apart;
   t('kvDayTitle', E.rota ? (feitas < n ? 'Rota em andamento' : 'Rota concluída') : 'Pronto para sair');
   const barra = $('kvProgressBar');
   if (barra) barra.style.width = `${n ? Math.round((feitas / n) * 100) : 0}%`;

@@ -4,6 +4,7 @@
  */
 import { hhmm, normal, relogio } from '../core/comum';
 import type { Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import type { Rota } from '../modelo/rota';
 
 /** Service seconds per stop: the optimisation's own figure, else the setting (5 min when unset). */
@@ -43,7 +44,7 @@ export function textosCartao(rota: Rota, i: number, p: Parada, servicoMin: unkno
     numero: String(i + 1).padStart(2, '0'),
     rodapeNumero: totalPacotes > 1 ? `${totalPacotes} pacotes` : 'parada',
     linha1: rua,
-    linha2: sub || String(p.rotulo ?? '') || String(p.endereco ?? ''),
+    linha2: sub || semPais(p.rotulo) || String(p.endereco ?? ''),
     posicao: `${i + 1}/${seq.length}`,
     viagem: base + textoViagem(viagemSeg) + (rota.local ? ' (estimado)' : ''),
     eta: relogio(String(rota.hora ?? '08:00'), Number(v.chegada || 0)),

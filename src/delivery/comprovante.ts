@@ -5,6 +5,7 @@
 import { $, esc } from '../core/comum';
 import { E } from '../modelo/estado';
 import type { Comprovante, IdParada, Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { paraBlob } from '../platform/banco-objetos';
@@ -41,7 +42,7 @@ export function kvProofFmtGps(gps: Comprovante['gps'] | undefined): string {
 export function kvProofEndereco(p: Parada): string {
   const rua = texto(p.rua);
   const linha = [rua ? [rua, texto(p.numero)].filter(Boolean).join(', ') : '', texto(p.bairro), texto(p.cep)].filter(Boolean).join(' · ');
-  return linha || texto(p.rotulo) || texto(p.endereco) || '—';
+  return linha || semPais(texto(p.rotulo)) || texto(p.endereco) || '—';
 }
 
 function dataHora(p: Parada, c: Comprovante): string {

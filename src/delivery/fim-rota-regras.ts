@@ -8,6 +8,7 @@ import type { Estado } from '../modelo/estado';
 import type { EstadoNav } from '../modelo/estado-nav';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
+import { semPais } from '../modelo/candidato';
 import { contar, hav } from '../core/comum';
 
 /** A position older than this no longer says where the car is. */
@@ -133,7 +134,7 @@ export function deveriaPerguntar(antes: Retrato | null, agora: Retrato): boolean
   return acabou || corrigiu;
 }
 
-const rotuloPartida = (d: Deposito) => String(d.rotulo ?? '').trim();
+const rotuloPartida = (d: Deposito) => semPais(d.rotulo);
 
 /** The stop of the trip back. */
 export function paradaDeVolta(d: Deposito, agora: number): Parada {

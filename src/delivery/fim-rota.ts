@@ -20,6 +20,7 @@ import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { abrirExterno } from '../platform/links';
 import { falar, iconeLinha } from '../navigation/publico';
 import { abaAtual, navAberta } from '../core/tela';
@@ -409,7 +410,7 @@ function instalarCamadas(): void {
       const volta = !!p?.volta;
       document.body.classList.toggle('kv718volta', volta);
       if (!volta) return;
-      op.tituloNav(TITULO_VOLTA, String(E.deposito?.rotulo ?? ''));
+      op.tituloNav(TITULO_VOLTA, semPais(E.deposito?.rotulo));
     });
     return r;
   });

@@ -75,6 +75,7 @@ describe('entries of the stop list', () => {
     [{ rua: 'Rua A' }, 'Rua A'],
     [{ numero: '10', rotulo: 'Rótulo' }, '10'],
     [{ rotulo: 'Rótulo', endereco: 'End' }, 'Rótulo'],
+    [{ rotulo: 'Rua das Flores 837, Campo Grande, MS, Brazil', endereco: 'End' }, 'Rua das Flores 837, Campo Grande, MS'],
     [{ endereco: 'End' }, 'End'],
     [{ nome: '' }, 'Parada'],
   ])('address line of %o', (campos, esperado) => {

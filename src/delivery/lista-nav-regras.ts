@@ -6,6 +6,7 @@
 import { esc, relogio } from '../core/comum';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import type { Rota } from '../modelo/rota';
 
 /** One visit of the route (or one stop, without a route) with its number in the visit order. */
@@ -63,7 +64,7 @@ export function linhaEndereco(p: Parada): string {
   const rua = texto(p.rua);
   const numero = texto(p.numero);
   if (rua || numero) return [rua, numero].filter(Boolean).join(', ');
-  return texto(p.rotulo) || texto(p.endereco) || texto(p.nome) || 'Parada';
+  return semPais(texto(p.rotulo)) || texto(p.endereco) || texto(p.nome) || 'Parada';
 }
 
 /** The driver's note for the address ("📝 " first) and the stop's own note, joined by " · ". */

@@ -8,6 +8,7 @@ import { kv683Chave } from '../intake/publico';
 import { E, NAV } from '../modelo/estado';
 import type { NotaEndereco, NotasEndereco } from '../modelo/nota-endereco';
 import type { Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { registrarFalha } from '../core/falhas';
 import { armazem } from '../platform/chave-valor';
 
@@ -24,7 +25,7 @@ export function alvoAtual(): Parada | undefined {
 /** Street and number, else the geocoded label, the written address, the name, "Parada". */
 export function linhaEndereco(p: Parada): string {
   const rua = [texto(p.rua), texto(p.numero)].filter(Boolean).join(', ');
-  return rua || texto(p.rotulo) || texto(p.endereco) || texto(p.nome) || 'Parada';
+  return rua || semPais(texto(p.rotulo)) || texto(p.endereco) || texto(p.nome) || 'Parada';
 }
 
 /** Lower case, accents dropped, only a-z and 0-9 kept (package codes and address keys). */

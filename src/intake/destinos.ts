@@ -20,7 +20,7 @@ import { guardarRotaDoDia, restaurarRotaDoDia } from '../planning/publico';
 import { armazem } from '../platform/chave-valor';
 import { digitos, RE_CEP, RE_COORD, separarEndereco } from './endereco';
 import { buscarNominatim, buscarPelias, buscarPhoton, estimarPorFaixa, viaCEP } from './geocodificadores';
-import { type CandidatoEndereco } from '../modelo/candidato';
+import { semPais, type CandidatoEndereco } from '../modelo/candidato';
 import { parValido, textoCoordenada } from './interpretar';
 import type { Parada } from '../modelo/parada';
 import htmlDestinos from './destinos.html?raw';
@@ -160,7 +160,7 @@ export function seloDe(c: Destino): { texto: string; classe: 'ok' | 'duvida' } {
 
 function linhaDestino(c: Destino): HTMLElement {
   const selo = seloDe(c);
-  const rotulo = String(c.rotulo ?? '');
+  const rotulo = semPais(c.rotulo);
   const corpo = elemento(
     'div',
     { classe: 'kv-dest-corpo' },
@@ -339,7 +339,7 @@ export function desenharRecentesNucleo(): void {
       elemento(
         'div',
         { classe: 'kv-dest' },
-        elemento('div', { classe: 'kv-dest-corpo' }, elemento('span', { classe: 'kv-selo duvida', texto: '🕘' }), elemento('div', { classe: 'kv-dest-tit', texto: r.rotulo })),
+        elemento('div', { classe: 'kv-dest-corpo' }, elemento('span', { classe: 'kv-selo duvida', texto: '🕘' }), elemento('div', { classe: 'kv-dest-tit', texto: semPais(r.rotulo) })),
         botao({ classe: 'btn primario kv-dest-ir', texto: 'Ir', aoClicar: () => irPara(r) }),
       ),
     ),

@@ -155,6 +155,16 @@ describe('Pelias search', () => {
     ]);
   });
 
+  it('drops the country the service puts at the end of its labels', async () => {
+    redeFalsa((url) =>
+      url.includes('/structured')
+        ? pelias([feature(-54.61, -20.41, { layer: 'address', housenumber: '837', label: 'Rua das Flores 837, Campo Grande, MS, Brazil' })])
+        : pelias([feature(-54.62, -20.42, { layer: 'locality', label: 'Brasilândia, MS, Brazil' }), feature(-54.63, -20.43, { layer: 'country', label: 'Brazil' })]),
+    );
+    const lista = await buscarPelias(separarEndereco(endereco));
+    expect(lista.map((c) => c.rotulo)).toEqual(['Rua das Flores 837, Campo Grande, MS', 'Brasilândia, MS', 'Brazil']);
+  });
+
   it('uses the navigation position as focus before the start point', async () => {
     E.deposito = { lat: -20.47, lon: -54.62 };
     NAV.render = { lat: -21.5, lon: -55.1 };
@@ -217,7 +227,7 @@ describe('Nominatim', () => {
     expect(lista.map((c) => [c.rotulo, c.numero, c.nivel, c.texto, c.fonte, c.lat])).toEqual([
       ['Rua das Flores, 837, Centro, Campo Grande, Mato Grosso do Sul, 79002-000', '837', 3, 'número exato', 'nominatim', -20.41],
       ['Rua das Flores, Vila, Terenos', '', 2, 'rua (sem número)', 'nominatim', -20.42],
-      ['Campo Grande, Brasil', '', 1, 'aproximado', 'nominatim', -20.43],
+      ['Campo Grande', '', 1, 'aproximado', 'nominatim', -20.43],
     ]);
   });
 

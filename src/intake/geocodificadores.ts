@@ -15,7 +15,7 @@ import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { mensagemDoRelay } from '../planning/publico';
 import type { EnderecoSeparado } from './endereco';
-import type { CandidatoEndereco, FonteCandidato } from '../modelo/candidato';
+import { semPais, type CandidatoEndereco, type FonteCandidato } from '../modelo/candidato';
 import { juntar, nivelDe, obj, partesNominatim, partesPhoton, rotuloCompleto, rotuloCurto, txt } from './osm-resultado';
 import '../app/publico'; // the row of `verAba`, layered here
 import '../navigation/publico'; // the row of `aoMover`, layered here
@@ -64,10 +64,15 @@ async function pedir(url: string, init?: RequestInit): Promise<Response> {
   return r;
 }
 
-/** Answers as JSON, or nothing when the request failed, the status is not OK or the body is unreadable. */
-export async function jsonOk(url: string, init?: RequestInit): Promise<unknown> {
+/**
+ * Answers as JSON, or nothing when the request failed, the status is not OK or the body is
+ * unreadable. `resposta.veio` turns true once the service answered at all (any status), so a
+ * caller can tell "no connection" from "nothing there".
+ */
+export async function jsonOk(url: string, init?: RequestInit, resposta?: { veio: boolean }): Promise<unknown> {
   try {
     const r = await pedir(url, init);
+    if (resposta) resposta.veio = true;
     if (!r.ok) return undefined;
     return await r.json();
   } catch {
@@ -219,7 +224,7 @@ function candidatosPelias(dados: unknown, fonte: FonteCandidato): CandidatoEnder
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) continue;
     const p = obj(obj(f).properties);
     const { nivel, texto } = precisaoDe(f);
-    lista.push({ lat, lon, rotulo: txt(p.label), numero: txt(p.housenumber), nivel, texto, fonte });
+    lista.push({ lat, lon, rotulo: semPais(txt(p.label)), numero: txt(p.housenumber), nivel, texto, fonte });
   }
   return lista;
 }
@@ -346,7 +351,7 @@ export async function buscarNominatim(e: EnderecoSeparado): Promise<CandidatoEnd
       const lon = Number(r.lon);
       if (!Number.isFinite(lat) || !Number.isFinite(lon) || r.lat === '' || r.lon === '') continue;
       const partes = partesNominatim(r);
-      const rotulo = rotuloCompleto(partes) || txt(r.display_name);
+      const rotulo = rotuloCompleto(partes) || semPais(txt(r.display_name));
       lista.push({ lat, lon, rotulo, numero: partes.numero, ...nivelDe(partes), fonte: 'nominatim' });
     }
     return lista;

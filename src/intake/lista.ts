@@ -12,6 +12,7 @@ import { escreverCaixaColar } from './colar';
 import { importacaoPlanilha } from './sob-demanda-entrada';
 import { definirPlan } from './planilha-aberta';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 
 /** Ids of the rows as last drawn: a row's buttons act on its stop whatever the form of the id. */
 let idsDesenhados: IdParada[] = [];
@@ -26,7 +27,7 @@ export function selo(p: Parada): { texto: string; classe: 'ok' | 'aguard' | 'err
 
 function linha(p: Parada, i: number): string {
   const s = selo(p);
-  const sub = p.rotulo || p.endereco;
+  const sub = semPais(p.rotulo) || p.endereco;
   return (
     `<div class="kv-item" data-i="${i}">` +
     `<span class="kv-selo ${s.classe}">${s.texto}</span>` +

@@ -13,7 +13,7 @@ import { op } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
 import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco, jsonOk } from './geocodificadores';
 import { juntar } from './osm-resultado';
-import { type CandidatoEndereco } from '../modelo/candidato';
+import { semPais, type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
 import './operacoes-entrada'; // the rows of `procurarLugares`, `mostrarDestinos`, layered here
 import { repetirEm } from '../core/repetir';
@@ -63,7 +63,7 @@ async function lugaresPelias(texto: string, foco: PontoFoco | null): Promise<Lug
   if (!Array.isArray(feats)) return [];
   return feats.map((f) => {
     const p = obj(obj(f).properties);
-    const rotulo = txt(p.label);
+    const rotulo = semPais(txt(p.label));
     const virgula = rotulo.indexOf(',');
     const amenidade = obj(obj(p.addendum).osm).amenity;
     return {

@@ -10,5 +10,5 @@ export { kv683Chave } from './chave';
 export { rotuloPac } from './linhas';
 export { kv716Url } from './links-endereco';
 export { juntarLigado, juntarLista, kv683Juntar } from './juntar';
-export { buscarTextoPhoton } from './geocodificadores';
-export { enderecoDoPonto } from './endereco-ponto';
+export { buscarTextoPhoton, SemConexao } from './geocodificadores';
+export { consultarEnderecoDoPonto, enderecoDoPonto } from './endereco-ponto';

@@ -35,3 +35,15 @@ export interface PontoLocalizado {
   rotulo: string;
   precisao?: number;
 }
+
+const PAIS_NO_FIM = /(?:\s*,\s*(?:brasil|brazil))+\s*$/i;
+
+/**
+ * A located address as a driver reads it: every address here is in Brazil, so the country the
+ * geocoders put at the end (", Brazil" from the routing service, ", Brasil" from OpenStreetMap)
+ * only takes room. Older stored labels still carry it, so screens read labels through this too.
+ */
+export function semPais(rotulo: unknown): string {
+  const t = typeof rotulo === 'string' ? rotulo : rotulo === undefined || rotulo === null ? '' : String(rotulo);
+  return t.replace(PAIS_NO_FIM, '').trim();
+}

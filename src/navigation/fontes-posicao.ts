@@ -13,6 +13,7 @@ import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { nativo, plugin, temPip } from '../platform/shell-android';
 import type { LeituraGps } from '../modelo/estado-nav';
 import { rumoEntre } from './geometria-nav';
@@ -210,7 +211,7 @@ export function textoNotificacao(): string {
   const seq = E.rota?.sequencia ?? [];
   const i = seq.findIndex((v) => String(v.id) === String(p.id));
   const prefixo = i >= 0 ? `Parada ${i + 1} de ${seq.length} · ` : '';
-  const endereco = [p.rua, p.numero].filter((x) => !!x && String(x).trim()).join(', ') || p.rotulo || p.endereco || p.nome || '';
+  const endereco = [p.rua, p.numero].filter((x) => !!x && String(x).trim()).join(', ') || semPais(p.rotulo) || p.endereco || p.nome || '';
   return `${prefixo}${endereco}`.slice(0, 90);
 }
 

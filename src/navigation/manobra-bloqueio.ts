@@ -5,6 +5,7 @@
  * per second does not keep the phone's notification bar busy.
  */
 import type { Parada } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 
 export const INTERVALO_DISTANCIA_MS = 2500;
 const MAX_TEXTO = 90;
@@ -20,7 +21,7 @@ export function distanciaArredondada(m: number): string {
 /** The stop's address: street and number, else its label, its written address or its name. */
 export function enderecoParada(p: Parada): string {
   const partes = [p.rua, p.numero].filter((x) => x !== undefined && x !== null && String(x).trim() !== '').map(String);
-  return partes.join(', ') || p.rotulo || p.endereco || p.nome || '';
+  return partes.join(', ') || semPais(p.rotulo) || p.endereco || p.nome || '';
 }
 
 /** "Parada 3 de 12 · " when the stop is in the visit order. */

@@ -8,6 +8,7 @@
 import { definirAjuste, definirRota, reordenarPendentes } from '../core/dia';
 import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { temPartida } from '../modelo/deposito';
 import type { Rota } from '../modelo/rota';
 import { horaAgora } from '../core/comum';
@@ -177,7 +178,7 @@ let reotimizando = false;
 function enderecoCurto(p: Parada | undefined): string {
   if (!p) return '—';
   if (p.rua) return [p.rua, p.numero].filter((x) => x !== undefined && x !== null && String(x).trim() !== '').join(', ');
-  return p.rotulo || p.endereco || p.nome || 'Parada';
+  return semPais(p.rotulo) || p.endereco || p.nome || 'Parada';
 }
 
 /**

@@ -34,6 +34,9 @@ export const MSG_SEM_GPS = 'Este aparelho não tem GPS disponível.';
 export const MSG_SEM_PERMISSAO =
   'O Kestrova está sem permissão de localização. Libere em Configurações → Apps → Kestrova → Permissões → Localização → "Permitir durante o uso".';
 export const MSG_SEM_SINAL = 'Não consegui o sinal do GPS. Chegue perto de uma janela ou vá para a rua e tente de novo.';
+/** The start point's address could not be asked: the point itself holds; the address comes with the signal. */
+export const MSG_ENDERECO_SEM_CONEXAO = 'Sem conexão com a internet: busco o endereço quando o sinal voltar.';
+export const MSG_ENDERECO_DESCONHECIDO = 'Endereço não encontrado para este ponto.';
 
 const RE_BARE = /^\s*-?\d{1,3}\.\d+\s*,\s*-?\d{1,3}\.\d+\s*$/;
 

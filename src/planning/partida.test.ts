@@ -14,7 +14,7 @@ import { feature, redeFalsa, type ChamadaFalsa } from '../intake/teste-rede';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarDialogos } from '../platform/dialogos';
 import { autoPartida, buscarTexto, definir, instalarCartao, instalarPartida, mapaAjuste, mostrar, okMapa, abrirMapa, reiniciarPartida, salvarAtual, usarGPS } from './partida';
-import { CHAVE_LOCAIS, iconeLocal, lerLocais, MSG_SEM_GPS, MSG_SEM_PERMISSAO, MSG_SEM_SINAL, rotaEmAndamento } from './partida-regras';
+import { CHAVE_LOCAIS, iconeLocal, lerLocais, MSG_ENDERECO_DESCONHECIDO, MSG_ENDERECO_SEM_CONEXAO, MSG_SEM_GPS, MSG_SEM_PERMISSAO, MSG_SEM_SINAL, rotaEmAndamento } from './partida-regras';
 import { enderecoDoPonto } from '../intake/publico';
 import { melhorPosicao } from './posicao-gps';
 import htmlCartao from './partida.html?raw';
@@ -467,6 +467,53 @@ describe('the card', () => {
     await vi.waitFor(() => expect(info.querySelector('.kv715partLinha')!.textContent).toBe('Casa · Rua A, 1'), { timeout: 5000 });
     expect(E.deposito!.rotulo).toBe('Rua A, 1');
   }, 15_000);
+});
+
+describe('the address of the start point without a connection', () => {
+  const linha = () => $('kv715partInfo').querySelector('.kv715partLinha')!.textContent;
+  let desc: PropertyDescriptor | undefined;
+  let online = true;
+  beforeEach(() => {
+    desc = Object.getOwnPropertyDescriptor(navigator, 'onLine');
+    online = true;
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+    instalarCartao();
+    instalarPartida();
+  });
+  afterEach(() => {
+    if (desc) Object.defineProperty(navigator, 'onLine', desc);
+    else delete (navigator as { onLine?: boolean }).onLine;
+  });
+
+  it('offline, the card says so at once instead of searching, and searches when the signal is back', async () => {
+    E.ors = 'k';
+    online = false;
+    const chamadas = redeFalsa((url) => (url.includes('ors.test') ? { corpo: { features: [{ properties: { label: 'Rua 14 de Julho 1500, Campo Grande, MS, Brazil' } }] } } : undefined));
+    definir({ lat: -20.47, lon: -54.62 }, null, 8, 'Minha localização');
+    expect(linha()).toBe(MSG_ENDERECO_SEM_CONEXAO);
+    expect(chamadas).toHaveLength(0);
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(linha()).toBe('Rua 14 de Julho 1500, Campo Grande, MS'));
+    expect(E.deposito!.rotulo).toBe('Rua 14 de Julho 1500, Campo Grande, MS');
+  });
+
+  it.each([
+    ['no source answers (the phone says it is online)', () => new TypeError('Failed to fetch'), MSG_ENDERECO_SEM_CONEXAO],
+    ['the sources answer and know no address there', () => ({ corpo: { features: [] } }), MSG_ENDERECO_DESCONHECIDO],
+  ])('when %s the search stops with its message and is not repeated on every drawing', async (_caso, responder, mensagem) => {
+    E.ors = 'k';
+    const chamadas = redeFalsa(responder);
+    definir({ lat: -20.47, lon: -54.62 }, null, 8, 'Minha localização');
+    expect(linha()).toBe('Buscando o endereço…');
+    await vi.waitFor(() => expect(linha()).toBe(mensagem), { timeout: 5000 });
+    const feitas = chamadas.length;
+    mostrar();
+    mostrar();
+    expect(linha()).toBe(mensagem);
+    expect(chamadas).toHaveLength(feitas);
+    expect(E.deposito!.rotulo).toBe('-20.47000, -54.62000');
+  });
 });
 
 describe('typed address', () => {

@@ -13,7 +13,7 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
-import { buscarTextoPhoton, enderecoDoPonto } from '../intake/publico';
+import { buscarTextoPhoton, consultarEnderecoDoPonto, enderecoDoPonto, SemConexao } from '../intake/publico';
 import { geolocalizacao, melhorPosicao } from './posicao-gps';
 import {
   CENTRO_PADRAO,
@@ -21,6 +21,8 @@ import {
   gravarLocais,
   iconeLocal,
   lerLocais,
+  MSG_ENDERECO_DESCONHECIDO,
+  MSG_ENDERECO_SEM_CONEXAO,
   NOME_AJUSTADO,
   NOME_DIGITADO,
   NOME_GPS,
@@ -29,6 +31,7 @@ import {
   type Ponto,
 } from './partida-regras';
 import { temPonto } from '../modelo/parada';
+import { semPais } from '../modelo/candidato';
 import { dialogos } from '../platform/dialogos';
 import { temPartida, type Deposito } from '../modelo/deposito';
 import htmlCartao from './partida.html?raw';
@@ -167,6 +170,26 @@ export function salvarAtual(): void {
 
 let corrigindo = false;
 
+/** Why the address of the start point at that spot is not known; asked again only when that changes. */
+let faltaEndereco: { lat: number; lon: number; motivo: 'conexao' | 'nada' } | null = null;
+
+function semSinal(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function faltaDe(d: Ponto): 'conexao' | 'nada' | null {
+  const f = faltaEndereco;
+  return f && f.lat === d.lat && f.lon === d.lon ? f.motivo : null;
+}
+
+/** The card's address line while the label is still a coordinate pair. */
+function linhaSemEndereco(dep: Ponto): string {
+  const falta = semSinal() ? 'conexao' : faltaDe(dep);
+  if (falta === 'conexao') return MSG_ENDERECO_SEM_CONEXAO;
+  if (falta === 'nada') return MSG_ENDERECO_DESCONHECIDO;
+  return 'Buscando o endereço…';
+}
+
 export function mostrar(): void {
   const info = $('kv715partInfo');
   if (!info) return;
@@ -179,21 +202,21 @@ export function mostrar(): void {
     montarLocais();
     return;
   }
-  const rotulo = dep.rotulo || textoCoord(dep);
+  const rotulo = semPais(dep.rotulo) || textoCoord(dep);
   if (status) status.textContent = `Partida: ${rotulo}`;
   if (bloco) bloco.hidden = true;
   const local = lerLocais().find((l) => mesmaPartida(l, dep));
   const semEndereco = ehCoord(rotulo);
   const prec = Number(dep.precisao);
   info.innerHTML =
-    `<div class="kv715partLinha">${local ? `${esc(local.nome)} · ` : ''}${semEndereco ? 'Buscando o endereço…' : esc(rotulo)}</div>` +
+    `<div class="kv715partLinha">${local ? `${esc(local.nome)} · ` : ''}${esc(semEndereco ? linhaSemEndereco(dep) : rotulo)}</div>` +
     `<div class="kv715partSub">${prec ? `Precisão do GPS: ±${esc(prec)} m · ` : ''}${esc(textoCoord(dep))}</div>` +
     '<div class="kv715partAcoes"><button type="button" class="btn" data-acao="ajustar">📍 Ajustar no mapa</button>' +
     (local ? '' : '<button type="button" class="btn" data-acao="salvar">⭐ Salvar este local</button>') +
     '</div>';
   info.hidden = false;
   montarLocais();
-  if (semEndereco && (typeof navigator === 'undefined' || navigator.onLine !== false)) void corrigirRotulo();
+  if (semEndereco && !semSinal() && !faltaDe(dep)) void corrigirRotulo();
 }
 
 /** Replaces a coordinates label by an address, one at a time. */
@@ -203,11 +226,17 @@ export async function corrigirRotulo(): Promise<void> {
   if (!temPartida(alvo)) return;
   corrigindo = true;
   try {
-    const t = await enderecoDoPonto(alvo.lat, alvo.lon);
-    if (t && E.deposito === alvo) {
-      definirPartida({ ...alvo, rotulo: t });
-      mostrar();
+    let t: string | null = null;
+    try {
+      t = await consultarEnderecoDoPonto(alvo.lat, alvo.lon);
+    } catch (e) {
+      if (!(e instanceof SemConexao)) throw e;
+      if (E.deposito === alvo) faltaEndereco = { lat: alvo.lat, lon: alvo.lon, motivo: 'conexao' };
     }
+    if (E.deposito !== alvo) return;
+    if (t) definirPartida({ ...alvo, rotulo: t });
+    else if (!faltaDe(alvo)) faltaEndereco = { lat: alvo.lat, lon: alvo.lon, motivo: 'nada' };
+    mostrar();
   } catch (e) {
     registrarFalha('endereço da partida', e);
   } finally {
@@ -252,7 +281,7 @@ export async function buscarTexto(): Promise<void> {
     return;
   }
   area.innerHTML = resultados
-    .map((r, i) => `<button type="button" class="btn" data-i="${i}">${esc(r.rotulo || textoCoord(r))}</button>`)
+    .map((r, i) => `<button type="button" class="btn" data-i="${i}">${esc(semPais(r.rotulo) || textoCoord(r))}</button>`)
     .join('');
 }
 
@@ -398,6 +427,7 @@ export function reiniciarPartida(): void {
   ultimaAuto = 0;
   buscando = false;
   corrigindo = false;
+  faltaEndereco = null;
   resultados = [];
   mapa = null;
   if (debounceMapa) clearTimeout(debounceMapa);
@@ -465,7 +495,7 @@ export function instalarCartao(): void {
 function statusInicial(): void {
   const status = $('depStatus');
   const dep = E.deposito;
-  if (status && dep && dep.lat) status.textContent = `Partida: ${dep.rotulo ?? ''}`;
+  if (status && dep && dep.lat) status.textContent = `Partida: ${semPais(dep.rotulo)}`;
 }
 
 export function instalarPartida(): void {
@@ -479,6 +509,13 @@ export function instalarPartida(): void {
   // The start-up attempt belongs to this installation: a reset (tests) cancels it.
   const minha = geracaoInstalacao;
   setTimeout(() => minha === geracaoInstalacao && autoPartida(), 2500);
+  if (typeof window !== 'undefined') {
+    // The address that could not be asked offline is asked as soon as the signal is back.
+    window.addEventListener('online', () => {
+      if (faltaEndereco?.motivo === 'conexao') faltaEndereco = null;
+      if (temPartida(E.deposito) && ehCoord(semPais(E.deposito.rotulo) || textoCoord(E.deposito))) mostrar();
+    });
+  }
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') temporizador('kv715auto', 800, autoPartida);
