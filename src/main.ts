@@ -55,6 +55,7 @@ import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
+import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
@@ -110,6 +111,8 @@ export const MODULOS: ModuloApp[] = [
   moduloNotasLeitor,
   moduloOffline,
   moduloVersaoNova,
+  // before the privacy section, which keeps the account's cores it finds
+  moduloNuvem,
   moduloPrivacidade,
   moduloRelatorios,
   // last: it wraps operations of the navigation, the recording and the screens

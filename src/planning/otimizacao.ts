@@ -71,13 +71,17 @@ export function otimizarLocal(): boolean {
   return true;
 }
 
-/** Re-estimates arrivals, distance and duration of the current order (after a manual reorder). */
-export function recalcularHorarios(): void {
-  const rota = E.rota;
+/**
+ * The route with arrivals, distance and duration re-estimated for its order (after a manual
+ * reorder), as a new route: the store writes it, this rule never touches the day.
+ */
+export function recalcularHorarios(rota: Rota): Rota {
   const dep = E.deposito;
-  if (!rota || !temPartida(dep)) return;
+  const sequencia = (rota.sequencia ?? []).map((v) => ({ ...v }));
+  const nova: Rota = { ...rota, sequencia, local: true };
+  if (!temPartida(dep)) return nova;
   const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const visitas = (rota.sequencia ?? []).flatMap((v) => {
+  const visitas = sequencia.flatMap((v) => {
     const p = porId.get(String(v.id));
     return p && temPonto(p) ? [{ v, ponto: comoPonto(p) }] : [];
   });
@@ -88,9 +92,9 @@ export function recalcularHorarios(): void {
     servicoSegundos(),
   );
   visitas.forEach((x, i) => (x.v.chegada = est.chegadas[i]!));
-  rota.distancia = est.distancia;
-  rota.duracao = est.duracao;
-  rota.local = true;
+  nova.distancia = est.distancia;
+  nova.duracao = est.duracao;
+  return nova;
 }
 
 function mensagemDe(e: unknown): string {
