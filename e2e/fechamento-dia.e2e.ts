@@ -2,6 +2,8 @@
 // its numbers, every way of closing it leaves the page's history where it was, the CSV downloads
 // and reads back against its fixture, the report opens in a new window (or says why it cannot),
 // the earnings form keeps what is typed across its 4 s upkeep, and "Meu dia" counts the day.
+// Inside the Android app (the fake shell): a blank window's document goes to the phone's print once,
+// the WhatsApp link still opens, and the CSV reaches the shell's file save without its mark.
 // The page's clock is the test's: installed at a fixed local time, so the file's date, the proofs'
 // day and the upkeep's rhythm never hang on the machine's clock or pace.
 import { readFileSync } from 'node:fs';
@@ -252,6 +254,94 @@ describe('the day close in Chromium', () => {
       .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_despesas_v1') ?? '[]').map((d: { valor: number; desc: string; tipo: string }) => [d.tipo, d.valor, d.desc])))
       .toEqual(expect.arrayContaining([['pedagio', 45.9, 'posto da esquina'], ['alimentacao', 12, 'almoço']]));
     expect(await page.inputValue('#kv711fin .kv711valor')).toBe('');
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+});
+
+type Chamada = { nome: string; args: { html?: string; nome?: string; conteudo?: string; tipo?: string }[]; em: number };
+const chamadas = (page: Page, nome: string) =>
+  page.evaluate((n) => (window as unknown as { __shellChamadas: Chamada[] }).__shellChamadas.filter((c) => c.nome === n), nome);
+
+describe('the day close in the Android app (fake shell)', () => {
+  /** The day in the fake shell, its printing installed and the page's clock stopped, so each step is the test's. */
+  async function abrirNoApp(): Promise<PaginaAberta> {
+    const aberta = await abrir({ shell: true });
+    // the shell's printing arrives as its own chunk: window.open is the page's own until then
+    await aberta.page.waitForFunction(() => !String(window.open).includes('[native code]'));
+    const agora = await aberta.page.evaluate(() => Date.now());
+    await aberta.page.clock.pauseAt(agora + 1000);
+    return aberta;
+  }
+
+  it('a window opened without an address sends its document to the print once, 60 ms after it is closed, never again', async () => {
+    const { ctx, page, erros } = await abrirNoApp();
+    await abrirResumo(page);
+    await page.click('#resumo .kv-resumo-pdf');
+    await page.clock.runFor(59);
+    expect(await chamadas(page, 'imprimir')).toEqual([]);
+    await page.clock.runFor(1);
+    await expect.poll(async () => (await chamadas(page, 'imprimir')).length).toBe(1);
+    const [relatorio] = await chamadas(page, 'imprimir');
+    expect(relatorio!.args[0]!.nome).toBe('Fechamento Kestrova');
+    const doc = await page.evaluate((html) => {
+      const d = new DOMParser().parseFromString(html, 'text/html');
+      return { titulo: d.title, linhas: d.querySelectorAll('tbody tr').length, scripts: d.querySelectorAll('script').length };
+    }, relatorio!.args[0]!.html!);
+    expect(doc).toEqual({ titulo: 'Fechamento Kestrova', linhas: 4, scripts: 0 });
+    await page.clock.runFor(5000);
+    expect(await chamadas(page, 'imprimir')).toHaveLength(1);
+
+    // a window of the page's own: closed twice and printed, it still reaches the print once, 60 ms
+    // after its first close; an empty one never does
+    const fechouEm = await page.evaluate(() => {
+      const w = window.open('', '_blank')!;
+      w.document.open();
+      w.document.write('<html><head><title> Nota  do dia </title></head><body><p>x</p>');
+      w.document.write('</body></html>');
+      w.document.close();
+      (window as unknown as { __janela: Window }).__janela = w;
+      window.open('about:blank')!.document.close();
+      return Date.now();
+    });
+    await page.clock.runFor(60);
+    await expect.poll(async () => (await chamadas(page, 'imprimir')).length).toBe(2);
+    await page.evaluate(() => {
+      const w = (window as unknown as { __janela: Window }).__janela;
+      w.document.close();
+      w.print();
+    });
+    await page.clock.runFor(5000);
+    const todas = await chamadas(page, 'imprimir');
+    expect(todas).toHaveLength(2);
+    expect(todas[1]!.em - fechouEm).toBe(60);
+    expect(todas[1]!.args[0]!.nome).toBe('Nota do dia');
+    expect(todas[1]!.args[0]!.html).toContain('<p>x</p></body></html>');
+    expect(erros).toEqual([]);
+    await ctx.close();
+  });
+
+  it('"💬 WhatsApp" still opens its link; "⇩ Salvar planilha (CSV)" hands the shell the CSV without its mark', async () => {
+    const { ctx, page, erros } = await abrirNoApp();
+    await ctx.route('https://wa.me/**', (r) => r.fulfill({ status: 200, contentType: 'text/html', body: '<title>wa</title>' }));
+    await abrirResumo(page);
+    expect(await textos(page, '#resumo .kv-resumo-acoes .btn')).toEqual(['💬 WhatsApp', '⇩ Salvar planilha (CSV)', '▣ Relatório / PDF', '⧉ Copiar resumo', 'Concluir']);
+    const [aba] = await Promise.all([ctx.waitForEvent('page'), page.click('#resumo .kv-resumo-whatsapp')]);
+    await aba.waitForLoadState('domcontentloaded');
+    const link = new URL(aba.url());
+    expect(link.origin).toBe('https://wa.me');
+    expect(link.searchParams.get('text')).toContain('✅ Paradas: 3 entregues, 1 não entregue — de 4');
+    await aba.close();
+
+    await page.click('#resumo .kv-resumo-csv');
+    await expect.poll(async () => (await chamadas(page, 'salvarArquivo')).length).toBe(1);
+    const [salvar] = await chamadas(page, 'salvarArquivo');
+    const semMarca = readFileSync(FIXTURE, 'utf8').replace(/^\uFEFF/, '');
+    expect(salvar!.args[0]).toEqual({ nome: 'romaneio-2026-12-20.csv', conteudo: semMarca, tipo: 'text/csv' });
+    expect(salvar!.args[0]!.conteudo!.charCodeAt(0)).toBe('"'.charCodeAt(0));
+    const aviso = page.locator('#kv689toast', { hasText: 'Planilha salva em Downloads: romaneio-2026-12-20.csv' });
+    await aviso.waitFor({ state: 'visible' });
+    expect(await porCima(page, '#kv689toast')).toBe(true);
     expect(erros).toEqual([]);
     await ctx.close();
   });
