@@ -39,7 +39,7 @@ import { moduloRecebidos } from './intake/recebidos';
 import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
-import { moduloOtimizacao } from './planning/otimizacao';
+import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
