@@ -39,7 +39,7 @@ import { moduloRecebidos } from './intake/recebidos';
 import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
-import { moduloOtimizacao } from './planning/otimizacao';
+import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
@@ -52,7 +52,7 @@ import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
-import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
@@ -103,7 +103,7 @@ export const MODULOS: ModuloApp[] = [
   moduloSimulacao,
   moduloFaixasRitmoBloqueio,
   moduloRadar,
-  moduloOfflineRota,
+  moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
   moduloRotaDia,
   moduloEntrega,

@@ -15,15 +15,9 @@ import { armazem } from '../platform/chave-valor';
 import { corpoRelay, mensagemDoRelay, MSG_RELAY_SEM_CHAVE, relaySemChave } from './respostas-relay';
 import { distanciaRotaOtim, dividirBlocos, idDoPasso, lonLat, MIN_DIVIDIR, PAUSA_BLOCOS_MS, PAUSA_VARIANTES_MS, type CorpoOtim, type LonLat, type RespostaOtim, type RotaOtim, type TrabalhoOtim, type VeiculoOtim } from './otimizacao-regras';
 
-export interface TentativaOtim {
-  tentativa: string;
-  status: number;
-  enviado: { jobs: number; veiculo: VeiculoOtim | undefined; geometria: boolean };
-  retorno: string;
-}
+import { DIAG, type TentativaOtim } from './diag-otimizacao';
 
-/** What the service answered in each attempt of the last run. */
-export const DIAG: TentativaOtim[] = [];
+export { DIAG, type TentativaOtim };
 
 export class ErroOtim extends Error {
   status?: number;

@@ -71,31 +71,7 @@ export function otimizarLocal(): boolean {
   return true;
 }
 
-/**
- * The route with arrivals, distance and duration re-estimated for its order (after a manual
- * reorder), as a new route: the store writes it, this rule never touches the day.
- */
-export function recalcularHorarios(rota: Rota): Rota {
-  const dep = E.deposito;
-  const sequencia = (rota.sequencia ?? []).map((v) => ({ ...v }));
-  const nova: Rota = { ...rota, sequencia, local: true };
-  if (!temPartida(dep)) return nova;
-  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const visitas = sequencia.flatMap((v) => {
-    const p = porId.get(String(v.id));
-    return p && temPonto(p) ? [{ v, ponto: comoPonto(p) }] : [];
-  });
-  const est = estimar(
-    visitas.map((x) => x.ponto),
-    { lat: dep.lat, lon: dep.lon },
-    E.voltar !== false,
-    servicoSegundos(),
-  );
-  visitas.forEach((x, i) => (x.v.chegada = est.chegadas[i]!));
-  nova.distancia = est.distancia;
-  nova.duracao = est.duracao;
-  return nova;
-}
+export { recalcularHorarios } from './horarios';
 
 function mensagemDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? 'erro');
@@ -280,12 +256,3 @@ export async function kv689Reotimizar(): Promise<void> {
     reotimizando = false;
   }
 }
-
-export const moduloOtimizacao: ModuloApp = {
-  nome: 'otimizacao',
-  nucleo() {
-    definirNucleo('otimizar', otimizarNucleo);
-    definirNucleo('recalcularHorarios', recalcularHorarios);
-    definirNucleo('kv689Reotimizar', kv689Reotimizar);
-  },
-};
