@@ -46,13 +46,23 @@ const trilha = (page: Page) => page.evaluate(() => (window as unknown as Janela)
 const guardada = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_track_v1') ?? 'null'));
 const voltar = (page: Page) => page.evaluate(() => (window as unknown as { __shellFalso: { voltar: () => void } }).__shellFalso.voltar());
 
-/** One position 10 s after the last, `norte` metres north of the start; resolves once the track took it. */
+/**
+ * One position 10 s after the last, `norte` metres north of the start; resolves once the track took
+ * it. A receiver repeats its fix: when a busy machine let the watch skip this one (the browser
+ * hands a watch only changes), the same place is sent again half a metre on, as the next fix would.
+ */
 async function passo(ctx: BrowserContext, page: Page, k: number, norte: number): Promise<void> {
   const antes = (await trilha(page)).pts.length;
   await page.clock.setFixedTime(new Date(T0 + k * 10_000));
-  const [longitude, latitude] = pontoEm(norte, 0);
-  await ctx.setGeolocation({ latitude, longitude, accuracy: 8 });
-  await page.waitForFunction((n) => ((window as unknown as Janela).teste.op.kvTrackMem() as { pts: unknown[] }).pts.length > n, antes);
+  for (let vez = 0; ; vez++) {
+    const [longitude, latitude] = pontoEm(norte + vez * 0.5, 0);
+    await ctx.setGeolocation({ latitude, longitude, accuracy: 8 });
+    const entrou = await page
+      .waitForFunction((n) => ((window as unknown as Janela).teste.op.kvTrackMem() as { pts: unknown[] }).pts.length > n, antes, { timeout: 5000 })
+      .then(() => true, () => false);
+    if (entrou) return;
+    if (vez >= 4) throw new Error(`a posição ${k} não entrou na trilha`);
+  }
 }
 
 describe('the GPS track and the route history in Chromium', () => {
