@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { scriptShellFalso } from '../src/platform/shell-falso.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { PALMEIRAS } from '../test/fakes/servicos/overpass.ts';
-import { abrirPagina, estadoGuardado, usarAppNoNavegador, type OpcoesPagina } from './harness.ts';
+import { abrirPagina, estadoGuardado, rotaComIdentidade, usarAppNoNavegador, type OpcoesPagina } from './harness.ts';
 
 const ambiente = usarAppNoNavegador({ webgl: false, kit: true });
 
@@ -65,6 +65,7 @@ describe('destination in the page address', () => {
 describe('one-stop route', () => {
   it('"Ir" twice, then a reload: one one-stop stop existed and the day route is back whole', async () => {
     const { ctx, page, erros } = await abrir('/', { semente: dia() });
+    const rotaDoDia = await rotaComIdentidade(page);
     await page.click('#tab-ir');
     await buscar(page, '-20.469, -54.620');
     await page.click('#destResultados .kv-dest-ir');
@@ -76,14 +77,14 @@ describe('one-stop route', () => {
     const durante = await estadoGuardado(page);
     expect(durante.paradas.filter((p: { avulsa?: boolean }) => p.avulsa)).toEqual([expect.objectContaining({ lat: -20.471, lon: -54.631, status: 'pendente' })]);
     expect(durante.rota).toMatchObject({ avulsa: true, sequencia: [{ chegada: 0 }] });
-    expect(durante.rotaGuardada.rota).toEqual(dia().rota);
+    expect(durante.rotaGuardada.rota).toEqual(rotaDoDia);
     expect(durante.recentes.map((r: { rotulo: string }) => r.rotulo)).toEqual(['-20.47100, -54.63100', '-20.46900, -54.62000']);
 
     await page.reload();
     await page.waitForSelector('#tab-inicio');
     await page.waitForFunction(() => !JSON.parse(localStorage.getItem('romaneio_v1')!).rota?.avulsa);
     const depois = await estadoGuardado(page);
-    expect(depois.rota).toEqual(dia().rota);
+    expect(depois.rota).toEqual(rotaDoDia);
     expect(depois.paradas.map((p: { id: number }) => p.id)).toEqual([1, 2]);
     expect(depois.rotaGuardada).toBeNull();
     expect(await page.$$eval('#listaRecentes .kv-dest', (l) => l.length)).toBe(2);
@@ -96,6 +97,7 @@ describe('locations shared from other apps', () => {
   it('a pending share opens the sheet; "Adicionar" adds one stop and keeps the route', async () => {
     const { ctx, page, erros } = await abrir('/', { semente: dia(), scripts: [scriptShellFalso({ pendente: 'geo:0,0?q=-20.46,-54.61(Loja Centro)' })] });
     await page.waitForSelector('#kv673:not([hidden])');
+    const rotaDoDia = await rotaComIdentidade(page);
     expect(await page.textContent('#kv673tit')).toBe('Loja Centro');
     expect(await page.textContent('#kv673sub')).toBe('-20.46000, -54.61000');
     await page.click('#kv673add');
@@ -103,7 +105,7 @@ describe('locations shared from other apps', () => {
     const e = await estadoGuardado(page);
     expect(e.paradas).toHaveLength(3);
     expect(e.paradas[2]).toMatchObject({ nome: 'Loja Centro', lat: -20.46, lon: -54.61, obs: 'Recebida por link', status: 'pendente' });
-    expect(e.rota).toEqual(dia().rota);
+    expect(e.rota).toEqual(rotaDoDia);
     await page.waitForSelector('#kv673', { state: 'hidden' });
     await page.waitForSelector('#rota:not([hidden])');
     expect(erros).toEqual([]);

@@ -276,6 +276,15 @@ export async function navegarPeloCartao(page: Page, id: number | string, o: { to
   if (o.tela !== false) await page.waitForSelector('#nav:not([hidden])');
 }
 
+/**
+ * The stored day route once the app gave it its identity (`criadoEm`, stamped shortly after start):
+ * a test that checks the route is kept as it was compares with this, not with its seed.
+ */
+export async function rotaComIdentidade(page: Page): Promise<any> {
+  await page.waitForFunction(() => !!JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null')?.rota?.criadoEm, null, { timeout: 10_000 });
+  return (await estadoGuardado(page)).rota;
+}
+
 /** The stored day as the app last saved it (null before its first save); untyped, as tests read into it freely. */
 export function estadoGuardado(page: Page): Promise<any> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1') ?? 'null'));

@@ -9,7 +9,14 @@ const pasta = construirPaginaDeTeste('nav');
 const ambiente = usarAppNoNavegador({ kit: true, distDir: pasta, args: ['--host-resolver-rules=MAP kestrova.test 127.0.0.1'] });
 
 type Janela = {
-  teste: { E: any; NAV: any; op: Record<string, (...a: unknown[]) => unknown>; instalarCamada: (...a: unknown[]) => unknown };
+  teste: {
+    E: any;
+    NAV: any;
+    op: Record<string, (...a: unknown[]) => unknown>;
+    instalarCamada: (...a: unknown[]) => unknown;
+    definirNucleo: (nome: string, f: (...a: unknown[]) => unknown) => void;
+    nucleo: (nome: string) => (...a: unknown[]) => unknown;
+  };
   __shellChamadas: { nome: string; args: unknown[] }[];
   __abertos: string[];
   __ordem: string[];
@@ -50,10 +57,12 @@ describe('navigation screen in Chromium', () => {
       w.__ordem = [];
       w.__leituras = [];
       window.addEventListener('kestrova:gps', (e) => w.__ordem.push(`gps ${(e as CustomEvent<{ lat: number }>).detail.lat}`));
-      w.teste.instalarCamada('aoMover', 'trilha-gps', (proximo: (p: unknown) => void, p: unknown) => {
+      // every layer of the handler is the app's own: the reading is seen where it reaches the handler's core
+      const nucleo = w.teste.nucleo('aoMover');
+      w.teste.definirNucleo('aoMover', (p: unknown) => {
         w.__ordem.push(`aoMover ${(p as { lat: number }).lat}`);
         w.__leituras.push(p as Janela['__leituras'][number]);
-        proximo(p);
+        return nucleo(p);
       });
     });
     await page.click('#tab-rota');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CG, contextoCelular, diaEmLinha, estadoGuardado, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
+import { CG, contextoCelular, diaEmLinha, estadoGuardado, rotaComIdentidade, usarAppNoNavegador, type PaginaAberta } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
@@ -28,6 +28,8 @@ const dia = () =>
   diaEmLinha(
     6,
     (i) => ({
+      // a stored stop has its address: a day the load has to repair leaves a log line, which a full store would free
+      endereco: `Rua X, ${101 + i}`,
       ...(i === 3 && { numeros: ['A', 'B', 'C'] }),
       ...(i === 4 && { numeros: ['A', 'B'], status: 'entregue', marcadoEm: '09:10', parcial: { falhos: ['B'], entregues: ['A'] } }),
     }),
@@ -46,6 +48,9 @@ async function abrir(): Promise<PaginaAberta> {
   await aberta.page.clock.install();
   await aberta.page.reload();
   await aberta.page.waitForSelector('#tab-inicio');
+  // the route's identity is stamped shortly after start, with its own record: the recordings' count starts after it
+  await rotaComIdentidade(aberta.page);
+  await aberta.page.evaluate(() => ((window as unknown as Janela).__dias.length = 0));
   await mostrarRota(aberta.page);
   return aberta;
 }

@@ -3,7 +3,7 @@
 // its toast; a page reloaded in the middle of a drive has the stored day exactly as it was.
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, it } from 'vitest';
-import { abrirPagina, construirPaginaDeTeste, usarAppNoNavegador } from './harness.ts';
+import { abrirPagina, construirPaginaDeTeste, rotaComIdentidade, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { ORIGEM, paradaCentro, pernaCentro, pontoEm } from '../test/navegacao/pernas-fixas.ts';
@@ -119,6 +119,8 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
 
 it('a page reloaded in the middle of a drive has the stored day exactly as it was before the start', async () => {
   const { page } = await abrir();
+  // the day as the phone keeps it before the drive: its route already carries its identity
+  await rotaComIdentidade(page);
   const antes = await guardado(page);
   const paradasAntes = await paradasGuardadas(page);
   await simularPelosAjustes(page);

@@ -41,10 +41,10 @@ export const moduloOfflineRotaInicio: ModuloApp = {
     ligarGuardado('offlineAreaRota', 'click', () => pacote('rota'));
     ligarGuardado('offlineAreaRegiao', 'click', () => pacote('regiao'));
     ouvir('kestrova:screen', (d) => {
-      if (d.aberta && !telaOffline.pronto() && secaoNaTela()) void telaOffline.carregar();
+      if (d.aberta && !telaOffline.pronto() && secaoNaTela()) void telaOffline.buscarAntes();
     });
   },
   aoPronto() {
-    if (secaoNaTela()) void telaOffline.carregar();
+    if (secaoNaTela()) void telaOffline.buscarAntes();
   },
 };

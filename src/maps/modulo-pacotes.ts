@@ -69,10 +69,10 @@ export const moduloPacotesMapaInicio: ModuloApp = {
     const importar = telaPacotes.funcao((m) => m.kvImportarPMTilesArquivo);
     ligar('kvPmArquivo', 'change', (e) => importar((e.target as HTMLInputElement).files?.[0]));
     ouvir('kestrova:screen', (d) => {
-      if (d.aberta && !telaPacotes.pronto() && paineisNaTela()) void telaPacotes.carregar();
+      if (d.aberta && !telaPacotes.pronto() && paineisNaTela()) void telaPacotes.buscarAntes();
     });
   },
   aoPronto() {
-    if (haPacoteGuardado() || paineisNaTela()) void telaPacotes.carregar();
+    if (haPacoteGuardado() || paineisNaTela()) void telaPacotes.buscarAntes();
   },
 };

@@ -79,9 +79,13 @@ function passo(nome: string, f: () => void): void {
   }
 }
 
-/** Both earnings boxes: the panel's, then the screen's section. */
+/**
+ * Both earnings boxes: the panel's, then the screen's section. It runs on the upkeep's schedule,
+ * not at a tap, so the code is fetched quietly: a failed fetch (offline) is logged and the next
+ * round tries again, while the screen the driver is on keeps its own messages.
+ */
 export async function renderTudo(): Promise<void> {
-  const m = telaGanhos.pronto() ?? (await telaGanhos.carregar());
+  const m = telaGanhos.pronto() ?? (await telaGanhos.buscarAntes());
   if (!m) return;
   passo('ganhos: painel', () => m.kv709Render());
   passo('ganhos: tela', () => m.kv711RenderGanhos());

@@ -4,7 +4,7 @@
  */
 import { MODULOS } from '../../../src/main';
 import { E, NAV } from '../../../src/modelo/estado';
-import { definirNucleo, instalarCamada, op } from '../../../src/core/operacoes';
+import { definirNucleo, instalarCamada, nucleo, op } from '../../../src/core/operacoes';
 
 void MODULOS;
-(window as unknown as { teste: unknown }).teste = { E, NAV, op, instalarCamada, definirNucleo };
+(window as unknown as { teste: unknown }).teste = { E, NAV, op, instalarCamada, definirNucleo, nucleo };
