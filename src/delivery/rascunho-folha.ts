@@ -164,7 +164,8 @@ export async function restaurarRascunho(): Promise<boolean> {
   }
   restaurando = true;
   try {
-    if (!navAberta() || String(NAV.id) !== String(p.id)) op.abrirNav(p.id);
+    // navigation may still be fetching its code after the reload: the sheet comes back once it opened
+    if (!navAberta() || String(NAV.id) !== String(p.id)) await op.abrirNav(p.id);
     if (!navAberta() || String(NAV.id) !== String(p.id)) return false;
     op.abrirFluxoEntrega(r.status ?? undefined, r.parcial);
     const campos: [string, string][] = [
