@@ -6,6 +6,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/**/*.test.ts'],
     // DOM files opt in with `// @vitest-environment happy-dom` on their first line.
     environment: 'node',
+    // One PostgreSQL cluster for the run, a database per backend test file.
+    globalSetup: ['./test/fakes/backend/global.ts'],
     reporters: ['default', ['./scripts/vitest-reporter.ts', { name: 'unit' }]],
     passWithNoTests: false,
   },

@@ -5,7 +5,10 @@
 // - per frame: `quadroNav` (snapping, the camera jump, the cut line's `setData` and the trail) on the
 //   page's own animation frames, at the start of the leg (about 3,000 vertices left) and near its end
 //   (target: at most 4 ms a frame); beside it the snapping window against a whole-leg snap scan, and
-//   `setData` of the remaining part against `setData` of the whole leg, as ratios.
+//   `setData` of the remaining part against `setData` of the whole leg, as ratios;
+// - the cut line's sends at the start of the leg, the car driving smoothly: sent when the part still to
+//   drive changed by a vertex (or 5 m) against sent on every frame, as the map's work per frame and
+//   its ratio.
 // Figures and ratios only: nothing here fails on time.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,6 +28,8 @@ interface Resultado {
   quadro: Record<string, number>;
   janela: Record<string, number>;
   envio: Record<string, number>;
+  remessa: Record<string, number>;
+  envios: Record<string, number>;
 }
 
 const ms = (v: number) => (v >= 1 ? v.toFixed(2) : v.toFixed(3));
@@ -64,6 +69,9 @@ export default async function (): Promise<void> {
     for (const [nome, v] of Object.entries({ ...r.janela, ...r.envio })) console.log(`${nome}: ${ms(v)} ms por chamada (mediana)`);
     comparar(r.janela, 'grudarNaVia, janela');
     comparar(r.envio, 'setData, parte restante (fim)');
+    for (const [nome, v] of Object.entries(r.envios)) console.log(`envios da linha cortada por quadro (${nome}): ${v.toFixed(3)}`);
+    for (const [nome, v] of Object.entries(r.remessa)) console.log(`${nome}: ${ms(v)} ms de trabalho do mapa por quadro`);
+    comparar(r.remessa, 'envio por quadro, início da perna (vértice ou 5 m)');
     console.log('meta: quadroNav até 4 ms por quadro');
     await ctx.close();
   } finally {

@@ -97,7 +97,21 @@ async function ler(page: Page, ctx: BrowserContext, norte: number, leste: number
   await page.waitForFunction((t) => (window as unknown as Janela).teste.NAV.ultimaFix !== t, antes);
 }
 
-/** Metres between the first point of the line a frame draws and the map point under the fixed arrow in that frame. */
+/** Metres between the first point of the line the map holds now and the map point under the fixed arrow now. */
+function inicioAgora(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const m = (window as unknown as Janela).teste.NAV.mapa;
+    const d = (await m.getSource('rota').getData()) as { geometry: { coordinates: [number, number][] } };
+    const [lon, lat] = d.geometry.coordinates[0]!;
+    const seta = document.getElementById('setaFixa')!.getBoundingClientRect();
+    const tela = m.getCanvas().getBoundingClientRect();
+    const sob = m.unproject([seta.left + seta.width / 2 - tela.left, seta.top + seta.height / 2 - tela.top]);
+    const g = Math.PI / 180;
+    return Math.hypot((lon - sob.lng) * g * Math.cos(lat * g), (lat - sob.lat) * g) * 6371000;
+  });
+}
+
+/** Metres between the first point of the line a frame sends and the map point under the fixed arrow in that frame. */
 function inicioSobSeta(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -105,6 +119,8 @@ function inicioSobSeta(page: Page): Promise<number> {
         const m = (window as unknown as Janela).teste.NAV.mapa;
         const fonte = m.getSource('rota');
         const original = fonte.setData.bind(fonte);
+        // the car stands: ask the line again, as a finger lifted from the map does
+        (window as unknown as Janela).teste.NAV.fracAnterior = -1;
         fonte.setData = (d: { geometry: { coordinates: [number, number][] } }) => {
           fonte.setData = original;
           const r = original(d);
@@ -132,8 +148,11 @@ describe('navigation overlays in Chromium', () => {
     const { page, ctx, erros } = await navegar(20, 0);
     for (let n = 25; n <= 70; n += 5) await ler(page, ctx, n, 0);
     await page.waitForFunction(() => document.getElementById('nav')!.classList.contains('kv696temRua'));
-    // follow mode after 10 readings: the line the next frame draws begins under the fixed arrow
+    // follow mode after 10 readings: the line a frame sends begins under the fixed arrow
     expect(await inicioSobSeta(page)).toBeLessThan(3);
+    // and between two sends the line the map holds still begins under the arrow (the 5 m it may lag)
+    await page.waitForTimeout(300);
+    expect(await inicioAgora(page)).toBeLessThan(6);
     const textos = await page.evaluate(() => {
       const t = (s: string) => document.querySelector(s)?.textContent ?? '';
       return { rua: t('#kv696rua'), rotulo: t('#kv696depois .r'), nome: t('#kv696depois .n'), eta: t('#kv696depois .eta'), dist: t('#navDist'), unidade: t('#navDist small') };
@@ -233,44 +252,34 @@ describe('navigation overlays in Chromium', () => {
     expect(await page.isVisible('#btnCentralizar')).toBe(true);
     expect(await page.isVisible('.setaMapa')).toBe(true);
     expect(await page.isHidden('#setaFixa')).toBe(true);
-    // the line the next frame draws starts where the last reading was placed on the leg
-    const corte = await page.evaluate(
-      () =>
-        new Promise<{ inicio: [number, number]; proj: [number, number]; perto: boolean; vertice: [number, number] }>((ok) => {
-          const { NAV } = (window as unknown as Janela).teste;
-          const fonte = NAV.mapa.getSource('rota');
-          const original = fonte.setData.bind(fonte);
-          fonte.setData = (d: { geometry: { coordinates: [number, number][] } }) => {
-            fonte.setData = original;
-            const i = Math.min(NAV.coords.length - 2, NAV.idxRota);
-            ok({ inicio: d.geometry.coordinates[0]!, proj: [NAV.ultimaProj.lon, NAV.ultimaProj.lat], perto: Math.abs(NAV.ultimaProj.idx - i) < 4, vertice: NAV.coords[i] });
-            return original(d);
-          };
-        }),
-    );
+    // the line the map holds starts where the last reading was placed on the leg
+    const corte = await page.evaluate(async () => {
+      const { NAV } = (window as unknown as Janela).teste;
+      const d = (await NAV.mapa.getSource('rota').getData()) as { geometry: { coordinates: [number, number][] } };
+      const i = Math.min(NAV.coords.length - 2, NAV.idxRota);
+      return { inicio: d.geometry.coordinates[0]!, proj: [NAV.ultimaProj.lon, NAV.ultimaProj.lat] as [number, number], perto: Math.abs(NAV.ultimaProj.idx - i) < 4, vertice: NAV.coords[i] as [number, number] };
+    });
     expect(corte.inicio).toEqual(corte.perto ? corte.proj : corte.vertice);
     expect(corte.perto).toBe(true);
 
     await page.click('#btnCentralizar');
     expect(await page.isHidden('#btnCentralizar')).toBe(true);
     expect(await page.isVisible('#setaFixa')).toBe(true);
-    await page.waitForTimeout(800);
     const camera = () => page.evaluate(() => {
       const { NAV, op } = (window as unknown as Janela).teste;
       return { seguir: NAV.seguir, zoom: NAV.mapa.getZoom(), auto: op.zoomNavegacao(), pitch: NAV.mapa.getPitch() };
     });
+    // the camera eases frame by frame: wait for it to arrive, however slow the frames come
+    await expect.poll(async () => { const c = await camera(); return Math.abs(c.zoom - (c.auto as number)) < 0.05; }, { timeout: 10_000 }).toBe(true);
     const c = await camera();
     expect(c.seguir).toBe(true);
-    expect(Math.abs(c.zoom - (c.auto as number))).toBeLessThan(0.05);
     expect(c.pitch).toBe(0);
     await page.click('#btn3d');
     expect(await page.textContent('#btn3d')).toBe('2D');
-    await page.waitForTimeout(200);
-    expect((await camera()).pitch).toBeCloseTo(58, 5);
+    await expect.poll(async () => (await camera()).pitch, { timeout: 10_000 }).toBeCloseTo(58, 5);
     await page.click('#btn3d');
     expect(await page.textContent('#btn3d')).toBe('3D');
-    await page.waitForTimeout(200);
-    expect((await camera()).pitch).toBe(0);
+    await expect.poll(async () => (await camera()).pitch, { timeout: 10_000 }).toBe(0);
     expect(erros).toEqual([]);
     await ctx.close();
   });

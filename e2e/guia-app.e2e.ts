@@ -51,8 +51,12 @@ it('guides along the kit\'s leg and recalculates off the street', async () => {
   await page.click('#destResultados .kv-dest-ir');
   await page.waitForSelector('#nav:not([hidden])');
   await expect.poll(() => direcoes().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+  // The car moves off north, its receiver giving speed and heading as a driving phone does: how far
+  // a reading moves the car then never hangs on how fast the machine delivers the readings.
+  const cdp = await ctx.newCDPSession(page);
   for (const n of [2, 4, 6]) {
-    await ir(ctx, n, 0);
+    const [longitude, latitude] = pontoEm(n, 0);
+    await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 8, heading: 0, speed: 8 });
     await page.waitForTimeout(250);
   }
   await page.waitForFunction(() => document.getElementById('navInstr')?.textContent === 'Vire à direita na Rua B', null, { timeout: 10_000 });

@@ -127,7 +127,16 @@ export interface OpcoesPagina {
   errosConsole?: boolean;
   /** Accept every dialog (confirm, prompt with its default, alert) and list it in `dialogos`. */
   aceitarDialogos?: boolean;
+  /**
+   * A fresh device as the user first meets it: no stored profile, so the question "Como você vai
+   * usar o Kestrova?" covers the app, and no "Continuar sem conta". Otherwise the profile
+   * "gestor" is stored before the first start and the sign-in does not open by itself.
+   */
+  portao?: boolean;
 }
+
+/** What every fresh profile holds unless a test wants the first-start question. */
+export const PERFIL_SEMEADO: Record<string, string> = { kestrova_perfil_acesso_v1: 'gestor', kv_sem_conta: '1' };
 
 export interface PaginaAberta {
   ctx: BrowserContext;
@@ -179,7 +188,7 @@ export async function abrirPagina(browser: Browser, url: string, o: OpcoesPagina
   const ctx = await browser.newContext({ serviceWorkers: 'block', ...o.contexto });
   if (o.contexto?.geolocation) await receptorContinuo(ctx, o.contexto.geolocation);
   for (const s of o.scripts ?? []) await ctx.addInitScript(s);
-  const guardar = { ...o.guardados, ...(o.semente !== undefined && { romaneio_v1: JSON.stringify(o.semente) }) };
+  const guardar = { ...(o.portao ? {} : PERFIL_SEMEADO), ...o.guardados, ...(o.semente !== undefined && { romaneio_v1: JSON.stringify(o.semente) }) };
   if (Object.keys(guardar).length) {
     await ctx.addInitScript((pares) => {
       if (!sessionStorage.getItem('semeado')) {

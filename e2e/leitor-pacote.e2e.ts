@@ -206,10 +206,8 @@ describe('package scanner in Chromium', () => {
       await lerPacote(page);
       await page.click('#kv690fechar');
       await page.waitForFunction(() => (window as unknown as Janela).__fluxos.length > 0, undefined, { timeout: 15_000 });
-      await page.waitForTimeout(700);
-      const t = await faixas(page);
-      expect(t.length).toBeGreaterThan(0);
-      expect(new Set(t)).toEqual(new Set(['ended']));
+      // the late stream is stopped as it arrives: wait for its tracks, not for a time
+      await expect.poll(async () => { const t = await faixas(page); return t.length > 0 && t.every((x) => x === 'ended'); }, { timeout: 10_000 }).toBe(true);
       expect(await page.evaluate(() => (document.getElementById('kv690video') as HTMLVideoElement).srcObject)).toBeNull();
       await ctx.close();
     }

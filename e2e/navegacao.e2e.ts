@@ -49,9 +49,9 @@ describe('navigation screen in Chromium', () => {
       const w = window as unknown as Janela;
       w.__ordem = [];
       w.__leituras = [];
-      window.addEventListener('kestrova:gps', () => w.__ordem.push('gps'));
+      window.addEventListener('kestrova:gps', (e) => w.__ordem.push(`gps ${(e as CustomEvent<{ lat: number }>).detail.lat}`));
       w.teste.instalarCamada('aoMover', 'trilha-gps', (proximo: (p: unknown) => void, p: unknown) => {
-        w.__ordem.push('aoMover');
+        w.__ordem.push(`aoMover ${(p as { lat: number }).lat}`);
         w.__leituras.push(p as Janela['__leituras'][number]);
         proximo(p);
       });
@@ -70,9 +70,12 @@ describe('navigation screen in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as Janela).teste.NAV.zoom)).toBe(17);
     const ctx = page.context();
     await ctx.setGeolocation({ latitude: -20.4672, longitude: -54.6175, accuracy: 6 });
-    await page.waitForFunction(() => (window as unknown as Janela).__ordem.includes('aoMover'));
+    await page.waitForFunction(() => (window as unknown as Janela).__ordem.includes('aoMover -20.4672'));
     const ordem = await page.evaluate(() => (window as unknown as Janela).__ordem);
-    expect(ordem.indexOf('gps')).toBeLessThan(ordem.indexOf('aoMover'));
+    // that reading raised its event before it reached the handler (the opening's standing reading
+    // of the position known at load may come first on a busy machine: it is no new reading)
+    expect(ordem.indexOf('gps -20.4672')).toBeGreaterThanOrEqual(0);
+    expect(ordem.indexOf('gps -20.4672')).toBeLessThan(ordem.indexOf('aoMover -20.4672'));
     // heading and speed of the reading reach the handler as the platform gives them
     const cdp = await ctx.newCDPSession(page);
     await cdp.send('Emulation.setGeolocationOverride', { latitude: -20.4668, longitude: -54.6175, accuracy: 5, heading: 90, speed: 7 });

@@ -64,7 +64,7 @@ describe('password-reset page', () => {
     await enviar(page, 'novaSenha1', 'outraSenha1');
     expect(await mensagem(page)).toBe('As duas senhas não são iguais. Digite a mesma senha nos dois campos.');
     await enviar(page, '12345', '12345');
-    expect(await mensagem(page)).toBe('A senha precisa ter pelo menos 6 caracteres.');
+    expect(await mensagem(page)).toBe('A senha precisa ter pelo menos 8 caracteres.');
     expect(pedidosSenha()).toHaveLength(0);
 
     await enviar(page, 'novaSenha1', 'novaSenha1');

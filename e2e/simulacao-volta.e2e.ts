@@ -69,9 +69,10 @@ it('the last stop of a test drive asks nothing and ends the drive with the day a
   await page.click('#navEntregue');
   // the automatic advance after the recording ends the route: navigation closes and the drive with it
   await page.waitForSelector('#nav', { state: 'hidden', timeout: 5000 });
+  await expect.poll(() => page.textContent('#kv689toast'), { timeout: 5000 }).toBe('Simulação encerrada. As baixas de teste foram desfeitas.');
+  // and no end-of-route question comes after it
   await page.waitForTimeout(1200);
   expect(await page.evaluate(() => document.getElementById('kv721volta')?.classList.contains('on') ?? false)).toBe(false);
-  expect(await page.textContent('#kv689toast')).toBe('Simulação encerrada. As baixas de teste foram desfeitas.');
   expect(await page.isVisible('#rota')).toBe(true);
   const depois = await estadoGuardado(page);
   expect(depois.paradas).toEqual(antes.paradas);

@@ -95,12 +95,12 @@ it('from the settings the drive starts with the screen closed, the arrow drives 
   // the leg runs due north from the start point along Rua A
   await page.waitForFunction(() => document.getElementById('navInstr')?.textContent?.includes('Rua B'), null, { timeout: 10_000 });
   // Readings reach the arrow once the map is up (a slow start of the map engine under load).
-  await page.waitForFunction(() => !!(window as unknown as Janela).teste.NAV.mapa, null, { timeout: 15_000 });
+  await page.waitForFunction(() => !!(window as unknown as Janela).teste.NAV.mapa && !!(window as unknown as Janela).teste.NAV.render, null, { timeout: 15_000 });
   const a = (await posicao(page))!;
-  await page.waitForTimeout(3000);
+  // the car drives on: wait for its progress (not for a time, which a loaded machine stretches)
+  await page.waitForFunction((lat0) => ((window as unknown as Janela).teste.NAV.render!.lat - lat0) * 111_320 > 10, a.lat, { timeout: 20_000 });
   const b = (await posicao(page))!;
-  const norte = (b.lat - a.lat) * 111_320;
-  expect(norte).toBeGreaterThan(10);
+  expect((b.lat - a.lat) * 111_320).toBeGreaterThan(10);
   expect(Math.abs(b.lon - ORIGEM[0]) * 111_320 * Math.cos((ORIGEM[1] * Math.PI) / 180)).toBeLessThan(3);
 
   await page.click('#kv689parar');

@@ -3,7 +3,7 @@
  * reach them through `chamar` (`src/core/chamar.ts`), looked up at call time and treated as
  * optional. This file only declares types; no module imports it, so it adds no import edge.
  */
-import type { KestrovaCoreApi } from './core/kestrova-core';
+import type { KestrovaCoreApi, MemoCliente } from './core/kestrova-core';
 import type { RegistroRuntime } from './core/registro';
 import type { ConfigServicos } from './core/config';
 import type { PonteShell } from './platform/shell-android';
@@ -93,6 +93,12 @@ declare global {
   var KestrovaRuntime562: RegistroRuntime | undefined;
   // eslint-disable-next-line no-var
   var KestrovaCore: KestrovaCoreApi | undefined;
+  /** The backend client's creation memo (one client per address, key and session key). */
+  // eslint-disable-next-line no-var
+  var __KV_SUPABASE_SINGLETON__: MemoCliente | undefined;
+  /** The first client ever handed to the registry's `setSupabase` (older modules read it). */
+  // eslint-disable-next-line no-var
+  var kvSupabase: unknown;
   // eslint-disable-next-line no-var
   var KestrovaServidor: KestrovaServidorApi | undefined;
   // eslint-disable-next-line no-var

@@ -34,7 +34,7 @@ import { moduloRecebidos } from './intake/recebidos';
 import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
-import { moduloOtimizacao } from './planning/otimizacao';
+import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
@@ -57,6 +57,7 @@ import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRota } from './maps/offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
+import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 
@@ -111,6 +112,8 @@ export const MODULOS: ModuloApp[] = [
   moduloNotasLeitor,
   moduloOffline,
   moduloVersaoNova,
+  // before the privacy section, which keeps the account's cores it finds
+  moduloNuvem,
   moduloPrivacidade,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,

@@ -4,7 +4,7 @@
 (function () {
   'use strict';
 
-  var MIN_SENHA = 6;
+  var MIN_SENHA = 8;
   var TEMPO_LIMITE_MS = 20000;
   var T = {
     indisponivel: 'A troca de senha não está disponível neste servidor.',

@@ -104,8 +104,10 @@ describe('password-reset page script', () => {
   });
 
   it.each([
-    ['short', '12345', '12345', 'A senha precisa ter pelo menos 6 caracteres.'],
-    ['empty', '', '', 'A senha precisa ter pelo menos 6 caracteres.'],
+    ['short', '12345', '12345', 'A senha precisa ter pelo menos 8 caracteres.'],
+    // the app's change and recovery ask for 8 characters too, more than the sign-up's 6
+    ['seven-character', '1234567', '1234567', 'A senha precisa ter pelo menos 8 caracteres.'],
+    ['empty', '', '', 'A senha precisa ter pelo menos 8 caracteres.'],
     ['different', 'segredo1', 'segredo2', 'As duas senhas não são iguais. Digite a mesma senha nos dois campos.'],
   ])('a %s password is refused on the page, with no request', async (_nome, a, b, texto) => {
     abrir('#access_token=tok-1&type=recovery');

@@ -35,6 +35,10 @@ declare module '../core/operacoes' {
      */
     juntarNaConexao(bloco: HTMLElement): boolean;
     verAba(qual: Aba): void;
+    /** Rewrites a tab button's caption (the device profile renames two of them). */
+    rotularAba(qual: Aba, texto: string): void;
+    /** Puts a small piece (the cloud badge) at the end of the page header; false without it. */
+    juntarNoTopo(peca: HTMLElement): boolean;
     alternar(id: string): void;
     /** Disables the main button of the bottom bar while a long job (geocoding, optimisation) runs. */
     travarBotaoPrincipal(travar: boolean): void;
@@ -66,6 +70,8 @@ acrescentarOperacoes({
     'campo-destino', // intake: destination field / place-search focus
     'perfil-motorista', // cloud: driver profile redirect
   ],
+  rotularAba: [],
+  juntarNoTopo: [],
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   travarBotaoPrincipal: [],
   kv689Toast: [],

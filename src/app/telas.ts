@@ -283,6 +283,16 @@ export function instalarOperacoesTelas(): void {
   definirNucleo('mostrarRotaVazia', mostrarRotaVazia);
   definirNucleo('areaMapaRota', areaMapaRota);
   definirNucleo('mostrarVozes', mostrarVozes);
+  definirNucleo('juntarNoTopo', (peca) => {
+    const topo = $('topo');
+    if (!topo) return false;
+    if (peca.parentElement !== topo) topo.append(peca);
+    return true;
+  });
+  definirNucleo('rotularAba', (qual, texto) => {
+    const tab = $(`tab-${qual}`);
+    if (tab) tab.textContent = texto;
+  });
 }
 
 /** The overlay name of the shell's extra screens in the screen state. */

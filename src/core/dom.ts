@@ -1,4 +1,7 @@
 /** Building small pieces of the page from code: texts always go in as text, never as markup. */
+import { $ } from './comum';
+import { registrarFalha } from './falhas';
+
 export interface PropsElemento {
   id?: string;
   classe?: string;
@@ -22,4 +25,19 @@ export function botao(p: PropsElemento & { aoClicar?: (ev: MouseEvent) => void }
   b.type = 'button';
   if (p.aoClicar) b.addEventListener('click', p.aoClicar);
   return b;
+}
+
+/**
+ * Listens to `ev` on the element `id` (when it is in the page) inside a guard: a throw or a
+ * rejected promise of `fn` is logged under the element's id, never lost in the console.
+ */
+export function ligarGuardado(id: string, ev: string, fn: (e: Event) => unknown): void {
+  $(id)?.addEventListener(ev, (e) => {
+    try {
+      const r = fn(e);
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((x) => registrarFalha(id, x));
+    } catch (x) {
+      registrarFalha(id, x);
+    }
+  });
 }

@@ -6,12 +6,12 @@ import { hhmm, normal, relogio } from '../core/comum';
 import type { Parada } from '../modelo/parada';
 import { semPais } from '../modelo/candidato';
 import type { Rota } from '../modelo/rota';
+import { minutosServico } from '../modelo/estado';
 
-/** Service seconds per stop: the optimisation's own figure, else the setting (5 min when unset). */
+/** Service seconds per stop: the optimisation's own figure, else the setting's (`minutosServico`). */
 export function servicoDaRota(rota: Rota, servicoMin: unknown): number {
   if (typeof rota.servicoUsado === 'number' && Number.isFinite(rota.servicoUsado)) return rota.servicoUsado;
-  const m = Math.round(Number(servicoMin));
-  return (Number.isFinite(m) && m !== 0 ? Math.max(0, m) : 5) * 60;
+  return minutosServico(servicoMin) * 60;
 }
 
 /** Travel text: whole minutes (at least 1) under an hour, else "1h05". */

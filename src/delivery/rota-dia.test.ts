@@ -94,6 +94,16 @@ describe('route-day cards', () => {
     expect(texto(c.querySelector('.cartao-eta'))).toMatch(/^CHEGADA PREVISTA \d\d:\d\d$/);
   });
 
+  it.each([
+    ['the service\'s own distance', {}, '12,3'],
+    ['a distance the device estimated', { distanciaEstimada: true }, '12,3~'],
+  ])('the route card shows %s as it is', (_n, rota, km) => {
+    dia([parada(1), parada(2)], rota);
+    op.desenharRota();
+    expect(texto($('rKm'))).toBe(km);
+    expect(texto($('rTempo'))).toBe('1h05');
+  });
+
   it('writes totals, marks a local route and skips a missing stop keeping the numbers', () => {
     dia([parada(1, { status: 'entregue', marcadoEm: '09:10' }), parada(2), parada(3, { status: 'falhou', marcadoEm: '09:30' })], { local: true });
     E.rota!.sequencia.splice(1, 0, { id: 99, chegada: 700 });
@@ -130,7 +140,7 @@ describe('route-day cards', () => {
   });
 
   it('a stop whose id is a text is selected, undone and reordered from its card like any other', () => {
-    definirNucleo('recalcularHorarios', () => undefined);
+    definirNucleo('recalcularHorarios', (r) => r);
     definirNucleo('salvar', () => true);
     dia([parada(1), parada('volta-1', { status: 'entregue', marcadoEm: '10:00' }), parada(3)]);
     op.desenharRota();
@@ -367,7 +377,7 @@ describe('manual order', () => {
   ])('$de onto $para', ({ de, para, ordem }) => {
     let recalculos = 0;
     let salvos = 0;
-    definirNucleo('recalcularHorarios', () => void recalculos++);
+    definirNucleo('recalcularHorarios', (r) => (recalculos++, r));
     definirNucleo('salvar', () => (salvos++, true));
     dia([1, 2, 3, 4, 5, 6].map((i) => parada(i)));
     op.desenharRota();
@@ -382,12 +392,15 @@ describe('manual order', () => {
     expect(cartoes().every((c) => texto(c.querySelector('.cartao-viagem')).endsWith(' (estimado)'))).toBe(true);
   });
 
-  it('says so when the new order could not be saved', () => {
-    definirNucleo('recalcularHorarios', () => undefined);
+  it('says so when the new order could not be saved, and keeps the order that was stored', () => {
+    definirNucleo('recalcularHorarios', (r) => r);
     definirNucleo('salvar', () => false);
     dia([parada(1), parada(2)]);
     moverParada(1, 2);
     expect(avisos[0]).toMatch(/não conseguiu salvar/);
+    // the store put the old order back: memory and screen show what a reload would
+    expect(E.rota!.sequencia.map((v) => v.id)).toEqual([1, 2]);
+    expect(E.rota!.manual).not.toBe(true);
   });
 });
 

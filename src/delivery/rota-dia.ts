@@ -15,6 +15,7 @@ import { $, normal, hhmm } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
+import { definirRota } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
 import { abrirExterno } from '../platform/links';
@@ -461,7 +462,7 @@ function escreverTotais(): void {
     if (el) el.textContent = txt;
   };
   pos('rParadas', String(rota.sequencia.length));
-  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + til);
+  pos('rKm', ((Number(rota.distancia) || 0) / 1000).toFixed(1).replace('.', ',') + (til || (rota.distanciaEstimada ? '~' : '')));
   pos('rTempo', hhmm(Number(rota.duracao) || 0) + til);
   const ent = E.paradas.filter((p) => p.status === 'entregue').length;
   const fal = E.paradas.filter((p) => p.status === 'falhou').length;
@@ -535,6 +536,8 @@ export function desenharCartaoNucleo(id: IdParada): HTMLElement[] {
 
 // ---------------------------------------------------------------- manual order
 export const AVISO_ORDEM_MANUAL = 'Ordem alterada à mão. Otimizar de novo desfaz a mudança.';
+/** The store put the old order back: the screen shows what a reload would. */
+export const AVISO_ORDEM_NAO_GUARDADA = 'A nova ordem não foi guardada: o aparelho não conseguiu salvar. Libere espaço e tente de novo.';
 
 /** Moves a stop to the place of another in the visit order: after it going down, before it going up. */
 export function moverParada(movido: IdParada, alvo: IdParada): void {
@@ -544,14 +547,12 @@ export function moverParada(movido: IdParada, alvo: IdParada): void {
   const de = seq.findIndex((v) => mesmo(v.id, movido));
   const para = seq.findIndex((v) => mesmo(v.id, alvo));
   if (de < 0 || para < 0 || de === para) return;
-  const [entrada] = seq.splice(de, 1);
-  seq.splice(para, 0, entrada!);
-  op.recalcularHorarios();
-  rota.local = true;
-  rota.manual = true;
-  const gravou = op.salvar();
+  const nova = [...seq];
+  const [entrada] = nova.splice(de, 1);
+  nova.splice(para, 0, entrada!);
+  const gravou = definirRota({ ...op.recalcularHorarios({ ...rota, sequencia: nova }), local: true, manual: true });
   op.desenharRota();
-  if (gravou === false) op.aviso('Ordem alterada, mas o aparelho não conseguiu salvar. Libere espaço e tente de novo.', true);
+  if (!gravou) op.aviso(AVISO_ORDEM_NAO_GUARDADA, true);
   else op.aviso(AVISO_ORDEM_MANUAL);
 }
 

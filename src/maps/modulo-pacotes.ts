@@ -6,6 +6,7 @@
  * ready before a map opens), or at an idle moment after the page has loaded. Navigation's style
  * (`pacotes-estilo.ts`) comes with the first map opened.
  */
+import { ligarGuardado } from '../core/dom';
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { contribuirAntecipacao } from '../core/antecipar';
@@ -24,16 +25,7 @@ export const telaPacotes = sobDemanda('pacotes de mapa', () => import('./pacotes
 /** The style comes with the map: a failed load leaves the map on its own default style, without a message. */
 const estiloPacotes = sobDemanda('estilo dos pacotes de mapa', () => import('./pacotes-estilo'), { falha: null });
 
-function ligar(id: string, ev: string, fn: (e: Event) => unknown): void {
-  $(id)?.addEventListener(ev, (e) => {
-    try {
-      const r = fn(e);
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((x) => registrarFalha(id, x));
-    } catch (x) {
-      registrarFalha(id, x);
-    }
-  });
-}
+const ligar = ligarGuardado;
 
 function haPacoteGuardado(): boolean {
   try {

@@ -25,7 +25,10 @@ acrescentarOperacoes({
     'bandeira-chegada', // navigation: finish flag
     'espalhar-pinos', // navigation: spreading of close pins
   ],
-  aplicarLinha: ['visuais'], // navigation
+  aplicarLinha: [
+    'visuais', // navigation
+    'tracado', // navigation: the cut line sends its part again
+  ],
   opacidadeLinha: [],
   zerarRecorte: [],
 });

@@ -7,7 +7,7 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
-import { botao, elemento } from '../core/dom';
+import { botao, elemento, ligarGuardado } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
@@ -414,16 +414,7 @@ export async function kvInstalarRegiao(id: string): Promise<boolean> {
 
 // ------------------------------------------------------------------------------------------------
 
-function ligar(id: string, ev: string, fn: (e: Event) => unknown): void {
-  $(id)?.addEventListener(ev, (e) => {
-    try {
-      const r = fn(e);
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((x) => registrarFalha(id, x));
-    } catch (x) {
-      registrarFalha(id, x);
-    }
-  });
-}
+const ligar = ligarGuardado;
 
 /** Start-up of the stored packages: the protocol, every stored file in list order, the list and the storage line. */
 export async function iniciarPacotes(): Promise<void> {

@@ -112,14 +112,21 @@ export function reiniciarNav(): void {
 }
 
 /**
- * Seconds spent at each stop: `servico` in minutes, rounded; absent, zero or non-numeric counts
- * as 5 minutes; never below 0.
+ * Whole minutes spent at each stop for a `servico` setting, the one rule every reader uses (the
+ * order, the route screen, the navigation footer): absent, not a number, or rounding to 0 counts as
+ * 5 minutes; below 0 counts as 0; else the value rounded.
  */
+export function minutosServico(servico: unknown): number {
+  const n = servico === null || servico === undefined || servico === '' ? NaN : Number(servico);
+  if (!Number.isFinite(n)) return 5;
+  if (n < 0) return 0;
+  const m = Math.round(n);
+  return m === 0 ? 5 : m;
+}
+
+/** Seconds spent at each stop (`minutosServico` × 60). */
 export function servicoSegundos(e: Pick<Estado, 'servico'> = E): number {
-  const servico: unknown = e.servico;
-  let m = servico === null || servico === undefined || servico === '' ? NaN : Number(servico);
-  if (!Number.isFinite(m) || m === 0) m = 5;
-  return Math.max(0, Math.round(m)) * 60;
+  return minutosServico(e.servico) * 60;
 }
 
 /** Switches that read as on unless explicitly false. */

@@ -19,6 +19,8 @@ export interface Rota {
   blocos?: number;
   servicoUsado?: number;
   local?: boolean;
+  /** The distance (not the order) is the device's estimate: the service sent none. */
+  distanciaEstimada?: boolean;
   manual?: boolean;
   avulsa?: boolean;
   volta?: boolean;

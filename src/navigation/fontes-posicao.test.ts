@@ -242,14 +242,73 @@ describe('at opening', () => {
     expect(geo.umaVez).toHaveLength(0);
   });
 
-  it('a fresh raw position from the page watches is the known position, unless simulating', async () => {
+  it('a raw position from the page watches 10 s old asks for the leg only after the 8 s wait, unless simulating, and is never handed on as current', async () => {
     registro().lastRawPosition = { lat: -20.5, lng: -54.5, lon: -54.5, accuracy: 9, heading: null, speed: null, timestamp: Date.now() - 10_000, source: 'native-watch' };
     w.__kvSim = true;
     kv686PedirJa();
+    await vi.advanceTimersByTimeAsync(8000);
     expect(pernas).toEqual([]);
     delete w.__kvSim;
     kv686PedirJa();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(pernas).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(pernas).toEqual([{ lat: -20.5, lon: -54.5, prec: 9 }]);
+    expect(lidas).toEqual([]);
+  });
+
+  const comPerna = () =>
+    definirNucleo('tracarPerna', async (de) => {
+      pernas.push(de);
+      NAV.coords = [[0, 0], [1, 1]];
+    });
+  const cru = (idadeMs: number, accuracy = 9) =>
+    (registro().lastRawPosition = { lat: -20.5, lng: -54.5, lon: -54.5, accuracy, heading: null, speed: null, timestamp: Date.now() - idadeMs, source: 'native-watch' });
+
+  it.each([
+    ['3 s old: current, used at once with a standing reading', 3000, 9, [{ lat: -20.5, lon: -54.5, prec: 9 }], [{ lat: -20.5, lon: -54.5, prec: 15, vel: 0, rumo: null }]],
+    ['3 s old at 30 m: its own accuracy goes on, not 25', 3000, 30, [{ lat: -20.5, lon: -54.5, prec: 30 }], [{ lat: -20.5, lon: -54.5, prec: 30, vel: 0, rumo: null }]],
+    ['3 s old at 600 m: coarser than the gate, not used at all', 3000, 600, [], []],
+    ['60 s old: waits for something fresher', 60_000, 9, [], []],
+  ])('a remembered position %s', async (_n, idade, prec, pedidas, entregues) => {
+    comPerna();
+    cru(idade, prec);
+    kv686PedirJa();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pernas).toEqual(pedidas);
+    expect(lidas).toEqual(entregues);
+  });
+
+  it('60 s old: a one-shot reading taken after it wins, and is the one handed to guidance', async () => {
+    comPerna();
+    cru(60_000);
+    kv686PedirJa();
+    geo.responderUmaVez(-20.4, -54.4, { accuracy: 8 });
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(pernas).toEqual([{ lat: -20.4, lon: -54.4, prec: 8 }]);
+    expect(lidas).toEqual([{ lat: -20.4, lon: -54.4, prec: 15, vel: 0, rumo: null }]);
+  });
+
+  it.each([
+    ['a one-shot reading no newer than it (the platform cache)', () => geo.responderUmaVez(-20.4, -54.4, { accuracy: 8, timestamp: Date.now() - 61_000 })],
+    ['a one-shot reading coarser than the gate', () => geo.responderUmaVez(-20.4, -54.4, { accuracy: 600 })],
+  ])('60 s old: %s is ignored; after the wait the leg comes from the remembered one', async (_n, responder) => {
+    comPerna();
+    cru(60_000);
+    kv686PedirJa();
+    responder();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(pernas).toEqual([{ lat: -20.5, lon: -54.5, prec: 9 }]);
+    expect(lidas).toEqual([]);
+  });
+
+  it('60 s old: a navigation reading accepted within the wait leaves the remembered one unused', async () => {
+    cru(60_000);
+    kv686PedirJa();
+    await vi.advanceTimersByTimeAsync(1200);
+    NAV.gpsAceito = { lat: -20.45, lon: -54.45, prec: 6, t: Date.now() };
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(pernas).toEqual([]);
   });
 
   it('without a known position a one-shot reading asks for the leg, and the follow-up feeds a standing reading', async () => {

@@ -20,12 +20,15 @@ import { rumoEntre } from './geometria-nav';
 import { simulando } from './simulacao';
 import { navAberta } from '../core/tela';
 import { escreverInstrucao } from './instrucao';
+import { PAUSA_RECOMECO_MS, PRECISAO_MAXIMA } from './filtro-fix';
 import './operacoes-nav'; // the row of `atualizarBotoesNav`, layered here
 
 export const RESERVA_NATIVA_MS = 2500;
 export const VELHA_MS = 4000;
 export const RAJADA_MS = 150;
 const CONHECIDA_MS = 120_000;
+/** The one-shot reading's time-out: how long a remembered position waits for a fresher one. */
+export const ESPERA_UMA_VEZ_MS = 8000;
 
 function geo(): Geolocation | undefined {
   return typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
@@ -270,58 +273,141 @@ interface Conhecida {
   lat: number;
   lon: number;
   prec?: number;
+  /** When it was taken (ms). */
+  t: number;
 }
 
-/** The freshest position known without asking the platform, if any is under 2 minutes old. */
+/** A position guidance would refuse (its accuracy above the gate) starts no leg either. */
+const grosseira = (prec: unknown) => finito(prec) && prec > PRECISAO_MAXIMA;
+
+/** The accuracy handed to `aoMover` with a standing reading: the fix's own, at least 15 m. */
+const precisaoParada = (prec: unknown) => (finito(prec) && prec > 0 ? Math.max(15, prec) : 25);
+
+/**
+ * The newest position known without asking the platform that is under 2 minutes old and not
+ * coarser than the gate, if any: the accepted fix, the page watches' last raw reading (not during
+ * a simulation), the displayed position.
+ */
 function posicaoConhecida(): Conhecida | null {
   const t = agora();
+  const candidatas: Conhecida[] = [];
   const g = NAV.gpsAceito;
-  if (g && t - g.t < CONHECIDA_MS) return { lat: g.lat, lon: g.lon, prec: g.prec };
+  if (g) candidatas.push({ lat: g.lat, lon: g.lon, t: g.t, ...(finito(g.prec) ? { prec: g.prec } : {}) });
   const r = registro().lastRawPosition;
-  if (r && !simulando() && t - r.timestamp < CONHECIDA_MS) {
+  if (r && !simulando()) {
     const lon = finito(r.lon) ? r.lon : r.lng;
-    if (finito(r.lat) && finito(lon)) return { lat: r.lat, lon, prec: r.accuracy };
+    if (finito(r.lat) && finito(lon) && finito(r.timestamp)) candidatas.push({ lat: r.lat, lon, t: r.timestamp, ...(finito(r.accuracy) ? { prec: r.accuracy } : {}) });
   }
-  if (NAV.render && t - NAV.ultimaFix < CONHECIDA_MS) return { lat: NAV.render.lat, lon: NAV.render.lon };
-  return null;
+  if (NAV.render && NAV.ultimaFix > 0) candidatas.push({ lat: NAV.render.lat, lon: NAV.render.lon, t: NAV.ultimaFix });
+  let melhor: Conhecida | null = null;
+  for (const c of candidatas) {
+    if (!(t - c.t < CONHECIDA_MS) || grosseira(c.prec)) continue;
+    if (!melhor || c.t > melhor.t) melhor = c;
+  }
+  return melhor;
 }
 
-function seguimento(pos: Conhecida, prec: number): void {
-  if (NAV.coords.length >= 2 && agora() - NAV.ultimaFix > 1500 && navAberta()) {
-    op.aoMover({ lat: pos.lat, lon: pos.lon, prec, vel: 0, rumo: null });
-  }
+/** When this opening asked for its first position (ms); readings accepted since are current. */
+let pedidaEm = 0;
+let timerLembrada: ReturnType<typeof setTimeout> | null = null;
+
+/** A reading taken since the opening has reached the navigation. */
+function chegouLeituraNova(): boolean {
+  const g = NAV.gpsAceito;
+  return (!!g && g.t >= pedidaEm) || NAV.ultimaFix >= pedidaEm;
 }
 
-/** Shows the start-point warning when due and asks for the leg at once when none is installed. */
+function mesmaParada(id: unknown): boolean {
+  return NAV.id !== null && NAV.id !== undefined && String(NAV.id) === String(id);
+}
+
+let timerPrimeira: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The standing reading that draws the first instruction while the phone lies still: once a leg
+ * and the map are both there (`marco`, when the later of them came) and no reading has reached the
+ * map stage since, the current accepted fix goes to `aoMover` again, 1.5 s after the last reading
+ * that did. Only a fix taken since this opening counts as current. With `pedirPerna` and no leg
+ * yet, the same reading asks for the leg.
+ */
+export function primeiraInstrucao(pedirPerna = false, marco = agora()): void {
+  if (timerPrimeira !== null) clearTimeout(timerPrimeira);
+  timerPrimeira = null;
+  const g = NAV.gpsAceito;
+  if (!g || pedidaEm === 0 || g.t < pedidaEm) return;
+  if (!navAberta() || !NAV.mapa) return;
+  if (NAV.coords.length < 2 && (!pedirPerna || NAV.baixando)) return;
+  if (NAV.ultimaFix > marco) return;
+  const falta = NAV.ultimaFix + 1500 - agora();
+  if (falta >= 0) {
+    timerPrimeira = setTimeout(() => primeiraInstrucao(pedirPerna, marco), falta + 1);
+    return;
+  }
+  op.aoMover({ lat: g.lat, lon: g.lon, prec: precisaoParada(g.prec), vel: 0, rumo: null });
+}
+
+/** The leg from a current position, then the standing reading at that position. */
+function pedirDeAtual(pos: Conhecida): void {
+  void Promise.resolve(op.tracarPerna({ lat: pos.lat, lon: pos.lon, ...(finito(pos.prec) ? { prec: pos.prec } : {}) })).then(() => {
+    if (NAV.coords.length >= 2 && agora() - NAV.ultimaFix > 1500 && navAberta()) {
+      op.aoMover({ lat: pos.lat, lon: pos.lon, prec: precisaoParada(pos.prec), vel: 0, rumo: null });
+    }
+  });
+}
+
+/**
+ * Shows the start-point warning when due and asks for the leg at once when none is installed.
+ *
+ * A position known from before (the app was closed, the phone locked) may be far behind the car:
+ * one taken within the last 8 s is current and used at once; an older one only asks for the leg
+ * when nothing fresher (a one-shot reading newer than it, or any reading reaching the navigation)
+ * came within the one-shot's 8 s, and it is never handed to guidance as the car's position.
+ */
 export function kv686PedirJa(): void {
   try {
     conferirPartida();
   } catch (e) {
     registrarFalha('aviso de partida', e);
   }
+  pedidaEm = agora();
   if (NAV.coords.length >= 2) return;
+  const id = NAV.id;
+  if (timerLembrada !== null) clearTimeout(timerLembrada);
+  timerLembrada = null;
   const conhecida = posicaoConhecida();
-  if (conhecida) {
-    void op.tracarPerna({ lat: conhecida.lat, lon: conhecida.lon, prec: conhecida.prec }).then(() => seguimento(conhecida, 25));
+  if (conhecida && pedidaEm - conhecida.t < PAUSA_RECOMECO_MS) {
+    pedirDeAtual(conhecida);
     return;
   }
+  let resolvida = false;
   const g = geo();
-  if (!g) return;
-  try {
-    g.getCurrentPosition(
-      (p) => {
-        if (NAV.coords.length >= 2 || NAV.baixando || !navAberta()) return;
-        const c = p.coords;
-        const de = { lat: c.latitude, lon: c.longitude, prec: c.accuracy };
-        const prec = finito(c.accuracy) ? Math.max(15, c.accuracy) : 25;
-        void op.tracarPerna(de).then(() => seguimento(de, prec));
-      },
-      () => {},
-      { enableHighAccuracy: false, maximumAge: 60_000, timeout: 8000 },
-    );
-  } catch {
-    /* without a one-shot reading the leg waits for the first navigation reading */
+  if (g) {
+    try {
+      g.getCurrentPosition(
+        (p) => {
+          if (resolvida || NAV.coords.length >= 2 || NAV.baixando || !navAberta() || !mesmaParada(id)) return;
+          const c = p.coords;
+          if (!finito(c.latitude) || !finito(c.longitude) || grosseira(c.accuracy)) return;
+          // the platform's cached reading is no fresher than what was known
+          if (conhecida && !(finito(p.timestamp) && p.timestamp > conhecida.t)) return;
+          resolvida = true;
+          pedirDeAtual({ lat: c.latitude, lon: c.longitude, t: p.timestamp, ...(finito(c.accuracy) ? { prec: c.accuracy } : {}) });
+        },
+        () => {},
+        { enableHighAccuracy: false, maximumAge: 60_000, timeout: ESPERA_UMA_VEZ_MS },
+      );
+    } catch {
+      /* without a one-shot reading the leg waits for the first navigation reading */
+    }
   }
+  if (!conhecida) return;
+  timerLembrada = setTimeout(() => {
+    timerLembrada = null;
+    if (resolvida) return;
+    resolvida = true;
+    if (NAV.coords.length >= 2 || NAV.baixando || !navAberta() || !mesmaParada(id) || chegouLeituraNova()) return;
+    void op.tracarPerna({ lat: conhecida.lat, lon: conhecida.lon, ...(finito(conhecida.prec) ? { prec: conhecida.prec } : {}) });
+  }, ESPERA_UMA_VEZ_MS);
 }
 
 export const moduloFontesPosicao: ModuloApp = {
@@ -344,4 +430,9 @@ export function reiniciarFontes(): void {
   avisou = false;
   if (timerAviso !== null) clearTimeout(timerAviso);
   timerAviso = null;
+  if (timerLembrada !== null) clearTimeout(timerLembrada);
+  timerLembrada = null;
+  if (timerPrimeira !== null) clearTimeout(timerPrimeira);
+  timerPrimeira = null;
+  pedidaEm = 0;
 }

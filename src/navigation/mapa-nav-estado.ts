@@ -7,9 +7,13 @@ import { NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import type { GestoMapa } from './operacoes-nav';
 import './operacoes-nav';
+import { primeiraInstrucao } from './fontes-posicao';
 
 export function mapaNavCriadoNucleo(mapa: unknown): void {
   NAV.mapa = mapa;
+  // A phone lying still gives no further reading: what it gave before the map draws now. Out of
+  // the map's own construction, so nothing here can disturb it.
+  setTimeout(() => primeiraInstrucao(true), 0);
 }
 
 export function mapaNavProntoNucleo(): void {

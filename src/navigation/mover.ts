@@ -27,7 +27,7 @@ import {
 import { escrever, guiar } from './guia';
 import { escreverInstrucao } from './instrucao';
 import { textosLinhaReta } from './rodape';
-import { atualizarRumo } from './fontes-posicao';
+import { atualizarRumo, primeiraInstrucao } from './fontes-posicao';
 import { falar } from './fala';
 
 /** A projection farther than this also looks along the whole leg. */
@@ -118,7 +118,10 @@ function medirMovimento(pos: LeituraGps, fix: Ponto, acc: number, t: number): vo
 function semPerna(fix: Ponto, pos: LeituraGps, parada: Parada, reta: number, t: number): void {
   NAV.distManobra = Infinity;
   if (t - NAV.recalc > ESPERA_SEM_PERNA_MS) {
-    void op.tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) });
+    // a phone lying still gives no next reading to draw the leg's first instruction
+    void Promise.resolve(op.tracarPerna({ lat: fix.lat, lon: fix.lon, ...(typeof pos.prec === 'number' ? { prec: pos.prec } : {}) })).then(() =>
+      primeiraInstrucao(),
+    );
   }
   if (NAV.provisoria && NAV.render && !NAV.gesto) {
     op.aplicarLinha(linhaReta(NAV.render, parada));

@@ -134,8 +134,16 @@ export function atualizarBotoesNavNucleo(): void {
   op.atualizarBotaoProxima();
 }
 
+/** A button's caption in its own box, so a narrow phone shortens it with an ellipsis instead of pushing the row off screen. */
+function legenda(texto: string): HTMLElement {
+  const s = document.createElement('span');
+  s.className = 'kv-nav-rotulo';
+  s.textContent = texto;
+  return s;
+}
+
 function rotuloProxima(b: HTMLElement, rotulo: string): void {
-  b.replaceChildren(iconeLinha('navegar'), document.createTextNode(rotulo));
+  b.replaceChildren(iconeLinha('navegar'), legenda(rotulo));
 }
 
 /** Core of `rotularProxima`. */
@@ -241,7 +249,7 @@ export function montarLinhaAcoes(): boolean {
     falhou.replaceChildren(iconeLinha('sair'));
   }
   const entregue = $('navEntregue');
-  if (entregue) entregue.replaceChildren(iconeLinha('ok'), document.createTextNode('Entregue'));
+  if (entregue) entregue.replaceChildren(iconeLinha('ok'), legenda('Entregue'));
   const proprias: [string, string, string, () => void][] = [
     ['navAnterior', 'anterior', 'Anterior', () => op.navIr(-1)],
     ['navPular', 'pular', 'Pular', () => op.navIr(1)],

@@ -21,7 +21,13 @@ import {
 describe('limit tag', () => {
   it.each([
     ['60', 60],
-    ['60 mph', 60],
+    ['40 mph', 64],
+    ['40mph', 64],
+    ['60 km/h', 60],
+    ['20 knots', 37],
+    ['60 furlongs', undefined],
+    ['90 mph', undefined],
+    ['60;40', 60],
     ['BR:urban', undefined],
     ['5', undefined],
     ['140', undefined],
@@ -94,8 +100,9 @@ describe('reading the Overpass answer', () => {
     expect(d.cams.find((c) => perto(c, radarEm(300, 400)))).toEqual({ ...radarEm(300, 400), max: 50 });
   });
 
-  it('roads only with a usable limit; units after the number are ignored', () => {
-    expect(d.vias.map((v) => v.max)).toEqual([60, 60]);
+  it('roads only with a usable limit; a limit in miles an hour is converted', () => {
+    // "60 mph" on Rua Milhas is 97 km/h
+    expect(d.vias.map((v) => v.max)).toEqual([60, 97]);
     expect(d.vias[0]!.p).toHaveLength(3);
     expect(d.vias.every((v) => v.uma === false)).toBe(true);
   });

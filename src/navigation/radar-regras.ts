@@ -135,12 +135,22 @@ export function consultaOverpass(c: Caixa): string {
 
 // ---- Tags ----
 
-/** The first run of digits, counted only from 10 to 130 km/h; anything else gives no limit. */
+/** km/h per unit of a speed written with its unit; a unit missing here gives no limit. */
+const POR_UNIDADE: Readonly<Record<string, number>> = { '': 1, 'km/h': 1, kmh: 1, kph: 1, mph: 1.609344, knots: 1.852 };
+
+/**
+ * A `maxspeed` tag in km/h: a number, optionally after a zone prefix ("BR:60") and before its unit
+ * ("40 mph" is 64 km/h); only the first of several values counts. Counted only from 10 to 130 km/h;
+ * a word ("BR:urban", "none"), a unit this app does not know or anything else gives no limit.
+ */
 export function velMax(tag: unknown): number | undefined {
   if (typeof tag !== 'string') return undefined;
-  const m = /\d+/.exec(tag);
+  const primeiro = tag.split(';')[0]!.trim();
+  const m = /^(?:[A-Za-z]{2}(?:-[A-Za-z0-9]+)?:)?(\d+(?:\.\d+)?)\s*([A-Za-z/]*)$/.exec(primeiro);
   if (!m) return undefined;
-  const n = Number(m[0]);
+  const fator = POR_UNIDADE[m[2]!.toLowerCase()];
+  if (fator === undefined) return undefined;
+  const n = Math.round(Number(m[1]) * fator);
   return n >= LIMITE_MIN && n <= LIMITE_MAX ? n : undefined;
 }
 

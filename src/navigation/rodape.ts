@@ -4,7 +4,7 @@
  * 1.35 at 8.3 m/s, plus the service time of every stop after the target).
  */
 import type { IdParada, Parada } from '../modelo/parada';
-import type { Estado } from '../modelo/estado';
+import { servicoSegundos, type Estado } from '../modelo/estado';
 import { hhmm } from '../core/comum';
 import { metros } from './geometria';
 
@@ -23,17 +23,11 @@ export interface RestoDia {
 const comLatitude = (p: { lat?: unknown } | null | undefined): p is { lat: number; lon: number } =>
   !!p && typeof p.lat === 'number' && Number.isFinite(p.lat);
 
-/** Service minutes as seconds; missing, zero or not a number counts as 5 minutes. */
-function servicoSeg(v: unknown): number {
-  const n = Math.round(Number(v));
-  return (Number.isFinite(n) && n > 0 ? n : 5) * 60;
-}
-
 /** The rest of the day from the metres left on the current leg. */
 export function restanteRota(distAtual: number, e: Pick<Estado, 'rota' | 'paradas' | 'servico' | 'voltar' | 'deposito'>, alvo: IdParada | null): RestoDia {
   const m0 = Number(distAtual) || 0;
   if (e.rota?.avulsa) return { metros: m0, seg: m0 / VEL_ESTIMATIVA, paradas: 0 };
-  const servico = servicoSeg(e.servico);
+  const servico = servicoSegundos(e);
   const porId = new Map<string, Parada>(e.paradas.map((p) => [String(p.id), p]));
   const r: RestoDia = { metros: m0, seg: m0 / VEL_ESTIMATIVA, paradas: 0 };
   let anterior: { lat?: unknown; lon?: unknown } | undefined = alvo === null ? undefined : porId.get(String(alvo));

@@ -30,8 +30,10 @@ beforeEach(() => {
   dados = [];
   sob = null;
   tinta = {};
+  // the map keeps one source object, as the engine does
+  const fonte = { setData: (d: unknown) => void dados.push(d) };
   NAV.mapa = {
-    getSource: (id: string) => (id === 'rota' ? { setData: (d: unknown) => void dados.push(d) } : undefined),
+    getSource: (id: string) => (id === 'rota' ? fonte : undefined),
     getLayer: () => ({}),
     setPaintProperty: (c: string, p: string, v: unknown) => void (tinta[`${c} ${p}`] = v),
     unproject: () => (sob ? { lat: sob.lat, lng: sob.lon } : null),
@@ -183,6 +185,50 @@ describe('the cut line', () => {
     expect(c.slice(1)).toEqual(NAV.coords.slice(6));
     // the drawn line is the remaining part itself: untrimmed, and the travelled-part layer invisible
     expect(tinta).toEqual({ 'rota-linha line-trim-offset': [0, 0], 'rota-borda line-trim-offset': [0, 0], 'feito-linha line-opacity': 0 });
+  });
+
+  it('it is sent again only when the part changed by a vertex or its start moved 5 m, so a slow car sends nothing in between', () => {
+    NAV.coords = retaNorte(10);
+    NAV.idxRota = 2;
+    const enviadas: number[] = [];
+    for (const m of [41, 43, 45, 45.9, 46.1, 48, 49.5, 50.5, 52, 54, 56]) {
+      sob = avancar(O, m, 0);
+      op.avancarTracado();
+      enviadas.push(dados.length);
+    }
+    // 41 sent; 46.1 is 5.1 m on; 50.5 passed the vertex at 50; 56 is 5.5 m past 50.5
+    expect(enviadas).toEqual([1, 1, 1, 1, 2, 2, 2, 3, 3, 3, 4]);
+    const c = primeira();
+    expect(metros({ lat: c[0][1], lon: c[0][0] }, avancar(O, 56, 0))).toBeLessThan(0.01);
+    expect(c.slice(1)).toEqual(NAV.coords.slice(6));
+  });
+
+  it('a new leg, a line set through the map operation, a new route source or a request to redraw sends it at the next frame', () => {
+    NAV.coords = retaNorte(10);
+    sob = avancar(O, 15, 0);
+    op.avancarTracado();
+    op.avancarTracado();
+    expect(dados).toHaveLength(1);
+    NAV.coords = retaNorte(12);
+    op.avancarTracado();
+    expect(dados).toHaveLength(2);
+    // another module sets a line: the map holds that one now
+    definirNucleo('aplicarLinha', (g) => void dados.push(g));
+    op.aplicarLinha({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: NAV.coords } });
+    op.avancarTracado();
+    expect(dados).toHaveLength(4);
+    // a finger lifted from the map
+    NAV.fracAnterior = -1;
+    op.avancarTracado();
+    expect(dados).toHaveLength(5);
+    // the style reloaded: a new, empty source
+    const m = NAV.mapa as { getSource: (id: string) => unknown };
+    const nova = { setData: (d: unknown) => void dados.push(d) };
+    m.getSource = (id: string) => (id === 'rota' ? nova : undefined);
+    op.avancarTracado();
+    expect(dados).toHaveLength(6);
+    op.avancarTracado();
+    expect(dados).toHaveLength(6);
   });
 
   it('after a drag it starts at the last projection within 3 segments of the progress, else at the progress vertex', () => {

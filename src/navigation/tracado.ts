@@ -1,6 +1,7 @@
 /**
  * The drawn route line and the snapping of the displayed position. Each frame the line is cut so
- * it begins at the map point under the fixed arrow and holds only what is still to drive; the full
+ * it begins at the map point under the fixed arrow and holds only what is still to drive (sent to
+ * the map again only when that part changed by a vertex or by a few metres under the arrow); the full
  * leg in `coords` is never cut (guidance, times and matching read it). Snapping scores each
  * candidate segment by distance plus penalties, so the segment the car is really on wins over a
  * parallel lane, a turning bay or the wrong arm of a roundabout. Both scans look at a fixed window
@@ -11,10 +12,11 @@ import { instalarCamada, definirNucleo } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import { NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
-import { diferencaRumo, projetarNoTrecho, rumoEntre, M_POR_GRAU } from './geometria';
+import { diferencaRumo, metros, projetarNoTrecho, rumoEntre, M_POR_GRAU } from './geometria';
 import { SETA_CACHE } from './camera';
 import './operacoes-nav'; // the rows of `grudarNaVia`, `aoMover`, layered here
 import '../planning/publico'; // the row of `aplicarPernaNavegacao`, layered here
+import '../maps/publico'; // the row of `aplicarLinha`, layered here
 
 /** The snap radius: a displayed position farther than this from every candidate stays off the road. */
 export const RAIO_GRUDA = 45;
@@ -170,6 +172,38 @@ interface Fonte {
   setData(d: unknown): unknown;
 }
 
+/** How far the point under the arrow may move before the cut line is sent again: well under the arrow. */
+export const REENVIO_M = 5;
+
+/**
+ * What was last sent to the map's route source. Sending costs the map's worker a new tiling of the
+ * whole part, so the cut line is sent again only when the part still to drive changed: the arrow
+ * passed a vertex, its point moved 5 m (the arrow covers that), the start is taken from elsewhere
+ * (the map freed, the arrow without size), the leg, the source or the line changed, or the line was
+ * asked again (`fracAnterior` -1: a new leg, a finger lifted).
+ */
+interface Enviado {
+  coords: readonly [number, number][];
+  fonte: Fonte;
+  i: number;
+  inicio: PontoNav;
+  /** Where the start came from: under the arrow, the last fix's projection, the progress vertex. */
+  de: OrigemInicio;
+}
+type OrigemInicio = 'seta' | 'projecao' | 'vertice';
+let enviado: Enviado | null = null;
+
+/** A line set through `aplicarLinha` replaces whatever part was sent. */
+export function esquecerEnvio(): void {
+  enviado = null;
+}
+
+function precisaEnviar(c: readonly [number, number][], fonte: Fonte, i: number, inicio: PontoNav, de: OrigemInicio): boolean {
+  const e = enviado;
+  if (!e || NAV.fracAnterior === -1 || e.coords !== c || e.fonte !== fonte || e.i !== i || e.de !== de) return true;
+  return metros(e.inicio, inicio) >= REENVIO_M;
+}
+
 /** Core of `avancarTracado`: the drawn line from under the arrow to the end of the leg. */
 export function avancarTracado(): void {
   const m = NAV.mapa as MapaTracado | null;
@@ -181,23 +215,37 @@ export function avancarTracado(): void {
   const sob = pontoSobSeta();
   const proj = sob ? projetarNaRota(sob, i) : null;
   const ult = NAV.ultimaProj;
+  let de: OrigemInicio = 'vertice';
   if (proj) {
     inicio = [proj.lon, proj.lat];
     i = proj.k;
+    de = 'seta';
   } else if (ult && Number.isFinite(ult.lat) && Number.isFinite(ult.lon) && Math.abs(ult.idx - i) < 4) {
     inicio = [ult.lon, ult.lat];
+    de = 'projecao';
   }
-  const linha: [number, number][] = new Array(n - i);
-  linha[0] = inicio;
-  for (let j = i + 1; j < n; j++) linha[j - i] = c[j];
   try {
     const fonte = m.getSource('rota') as Fonte | undefined;
-    fonte?.setData({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: linha } });
+    if (!fonte || typeof fonte.setData !== 'function') return;
+    const ponto = vertice(inicio);
+    if (!precisaEnviar(c, fonte, i, ponto, de)) return;
+    const linha: [number, number][] = new Array(n - i);
+    linha[0] = inicio;
+    for (let j = i + 1; j < n; j++) linha[j - i] = c[j];
+    fonte.setData({ type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates: linha } });
+    enviado = { coords: c, fonte, i, inicio: ponto, de };
+    NAV.fracAnterior = 0;
+  } catch {
+    enviado = null;
+    /* a map that fails one frame draws the next */
+    return;
+  }
+  try {
     // The cut line is already the part still to drive: no trim on top of it.
     for (const c of ['rota-linha', 'rota-borda']) if (m.getLayer(c)) m.setPaintProperty(c, 'line-trim-offset', SEM_RECORTE);
     if (m.getLayer('feito-linha')) m.setPaintProperty('feito-linha', 'line-opacity', 0);
   } catch {
-    /* a map that fails one frame draws the next */
+    /* a map without these properties draws the line as sent */
   }
 }
 
@@ -213,6 +261,10 @@ export const moduloTracado: ModuloApp = {
       const r = proximo(pos);
       avaliarSetaLivre();
       return r;
+    });
+    instalarCamada('aplicarLinha', 'tracado', (proximo, geo) => {
+      esquecerEnvio();
+      return proximo(geo);
     });
     instalarCamada('aplicarPernaNavegacao', 'seta-livre', (proximo, ...args) => {
       const r = proximo(...args);

@@ -13,17 +13,11 @@ import { E, servicoSegundos } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
 import { corpoRelay, mensagemDoRelay, MSG_RELAY_SEM_CHAVE, relaySemChave } from './respostas-relay';
-import { dividirBlocos, lonLat, MIN_DIVIDIR, PAUSA_BLOCOS_MS, PAUSA_VARIANTES_MS, type CorpoOtim, type LonLat, type RespostaOtim, type RotaOtim, type TrabalhoOtim, type VeiculoOtim } from './otimizacao-regras';
+import { distanciaRotaOtim, dividirBlocos, idDoPasso, lonLat, MIN_DIVIDIR, PAUSA_BLOCOS_MS, PAUSA_VARIANTES_MS, type CorpoOtim, type LonLat, type RespostaOtim, type RotaOtim, type TrabalhoOtim, type VeiculoOtim } from './otimizacao-regras';
 
-export interface TentativaOtim {
-  tentativa: string;
-  status: number;
-  enviado: { jobs: number; veiculo: VeiculoOtim | undefined; geometria: boolean };
-  retorno: string;
-}
+import { DIAG, type TentativaOtim } from './diag-otimizacao';
 
-/** What the service answered in each attempt of the last run. */
-export const DIAG: TentativaOtim[] = [];
+export { DIAG, type TentativaOtim };
 
 export class ErroOtim extends Error {
   status?: number;
@@ -154,7 +148,8 @@ export async function otimizarBloco(
     const a = await otimizarBloco(jobs.slice(0, meio), inicio, null, deposito, `${rotulo}.1`, false);
     const ultimaRota = a.rotas[a.rotas.length - 1];
     const passos = (ultimaRota?.steps ?? []).filter((s) => s.type === 'job');
-    const ultimoJob = passos.length ? jobs.find((j) => j.id === passos[passos.length - 1]!.job) : undefined;
+    const ultimoId = passos.length ? idDoPasso(passos[passos.length - 1]!) : undefined;
+    const ultimoJob = ultimoId !== undefined ? jobs.find((j) => j.id === ultimoId) : undefined;
     const b = await otimizarBloco(jobs.slice(meio), ultimoJob ? ultimoJob.location : inicio, fim, deposito, `${rotulo}.2`, podeFechar);
     return { rotas: [...a.rotas, ...b.rotas], naoAtend: [...a.naoAtend, ...b.naoAtend] };
   }
@@ -174,6 +169,7 @@ export async function otimizarRemoto(localizadas: Parada[], dep: Deposito, volta
   let inicio = deposito;
   let offset = 0;
   let distancia = 0;
+  let estimada = false;
   let duracao = 0;
   for (let b = 0; b < blocos.length; b++) {
     const bloco = blocos[b]!;
@@ -187,15 +183,19 @@ export async function otimizarRemoto(localizadas: Parada[], dep: Deposito, volta
     const fim = ultimo && voltar ? deposito : null;
     const podeFechar = !(ultimo && !voltar);
     const r = await otimizarBloco(jobs, inicio, fim, deposito, String(b + 1), podeFechar);
+    const locais = new Map(jobs.map((j) => [j.id, j.location] as const));
     for (const rota of r.rotas) {
       for (const s of rota.steps ?? []) {
         if (s.type !== 'job') continue;
-        const id = ids.get(Number(s.job));
+        const n = idDoPasso(s);
+        const id = n === undefined ? undefined : ids.get(n);
         if (id === undefined) continue;
         sequencia.push({ id, chegada: offset + (Number(s.arrival) || 0) });
       }
       const tempo = (Number(rota.duration) || 0) + (Number(rota.service) || 0);
-      distancia += Number(rota.distance) || 0;
+      const d = distanciaRotaOtim(rota, locais);
+      distancia += d.metros;
+      if (d.estimada) estimada = true;
       duracao += tempo;
       offset += tempo;
       if (rota.geometry) geometrias.push(rota.geometry);
@@ -208,5 +208,15 @@ export async function otimizarRemoto(localizadas: Parada[], dep: Deposito, volta
       await espera(PAUSA_BLOCOS_MS);
     }
   }
-  return { sequencia, distancia, duracao, geometrias, hora, naoAtendidas, blocos: blocos.length, servicoUsado: servico };
+  return {
+    sequencia,
+    distancia,
+    duracao,
+    geometrias,
+    hora,
+    naoAtendidas,
+    blocos: blocos.length,
+    servicoUsado: servico,
+    ...(estimada ? { distanciaEstimada: true } : {}),
+  };
 }

@@ -5,7 +5,7 @@
 import { $ } from '../core/comum';
 import { op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
-import { DIAG } from './cliente-otimizacao';
+import { DIAG } from './diag-otimizacao';
 import htmlDiag from './diagnostico-otimizacao.html?raw';
 import './diagnostico-otimizacao.css';
 

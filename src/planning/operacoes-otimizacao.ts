@@ -11,7 +11,8 @@ declare module '../core/operacoes' {
      */
     otimizar(entrada?: EntradaOtimizacao): Promise<Rota | null | void> | void;
     /** Re-estimates arrivals, distance and duration of the current order on the device (sets `local`). */
-    recalcularHorarios(): void;
+    /** The route re-estimated for its order, as a new route (the day is not touched). */
+    recalcularHorarios(rota: Rota): Rota;
     /** Re-optimises the stops still pending from the current position (the navigation menu's "Reotimizar"). */
     kv689Reotimizar(): Promise<void>;
   }

@@ -43,8 +43,13 @@ export interface CorpoOtim {
 
 export interface PassoOtim {
   type?: string;
+  /** The job's id on a job step (the field the service documents). */
+  id?: number;
+  /** The same id under the name the service marks deprecated. */
   job?: number;
   arrival?: number;
+  /** [lon, lat], when the request gave the step a location. */
+  location?: LonLat;
   [campo: string]: unknown;
 }
 
@@ -61,6 +66,38 @@ export interface RespostaOtim {
   routes: RotaOtim[];
   unassigned?: { id: number }[];
   [campo: string]: unknown;
+}
+
+/** The job a step stands for: its `id`, else the deprecated `job`. */
+export function idDoPasso(s: PassoOtim): number | undefined {
+  for (const v of [s.id, s.job] as unknown[]) {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    if (Number.isFinite(n)) return n;
+  }
+  return undefined;
+}
+
+const comoLonLat = (v: unknown): LonLat | null =>
+  Array.isArray(v) && v.length >= 2 && Number.isFinite(Number(v[0])) && Number.isFinite(Number(v[1])) ? [Number(v[0]), Number(v[1])] : null;
+
+/**
+ * Metres of one optimised route: the service's own `distance`, which it sends only when the geometry
+ * was asked for; without it, the device estimate (straight line × the road factor) from step to step,
+ * each step at its own location or its job's.
+ */
+export function distanciaRotaOtim(r: RotaOtim, locais: ReadonlyMap<number, LonLat>): { metros: number; estimada: boolean } {
+  const d = r.distance;
+  if (typeof d === 'number' && Number.isFinite(d) && d >= 0) return { metros: d, estimada: false };
+  let km = 0;
+  let anterior: LonLat | null = null;
+  for (const s of r.steps ?? []) {
+    const id = s.type === 'job' ? idDoPasso(s) : undefined;
+    const aqui = comoLonLat(s.location) ?? (id !== undefined ? (locais.get(id) ?? null) : null);
+    if (!aqui) continue;
+    if (anterior) km += hav({ lat: anterior[1], lon: anterior[0] }, { lat: aqui[1], lon: aqui[0] }) * FATOR_ESTRADA;
+    anterior = aqui;
+  }
+  return { metros: Math.round(km * 1000), estimada: true };
 }
 
 export const arred6 = (n: number): number => Math.round(n * 1e6) / 1e6;

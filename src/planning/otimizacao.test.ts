@@ -49,24 +49,31 @@ interface Chamada {
 
 type Responder = (corpo: CorpoOtim, n: number) => { status?: number; json?: unknown; texto?: string; lancar?: Error };
 
-/** A VROOM-like answer: the jobs in the order given, 120 s apart, 1 km each. */
-function respostaOk(corpo: CorpoOtim, nao: number[] = []) {
+/** How a job step names its job: `id` (documented), `job` (deprecated), or both as the service sends them today. */
+type CampoJob = 'ambos' | 'id' | 'job';
+
+/**
+ * A VROOM-like answer: the jobs in the order given, 120 s apart, 1 km each. As the service documents
+ * it, every step carries its location, and the route's `distance` comes only with the geometry.
+ */
+function respostaOk(corpo: CorpoOtim, nao: number[] = [], campo: CampoJob = 'ambos') {
   const jobs = corpo.jobs.filter((j) => !nao.includes(j.id));
+  const v = corpo.vehicles[0]!;
   let t = 0;
-  const steps: Record<string, unknown>[] = [{ type: 'start', arrival: 0 }];
+  const steps: Record<string, unknown>[] = [{ type: 'start', location: v.start, arrival: 0 }];
   for (const j of jobs) {
     t += 120;
-    steps.push({ type: 'job', job: j.id, arrival: t });
+    steps.push({ type: 'job', ...(campo !== 'job' ? { id: j.id } : {}), ...(campo !== 'id' ? { job: j.id } : {}), location: j.location, arrival: t });
     t += j.service;
   }
+  if (v.end) steps.push({ type: 'end', location: v.end, arrival: t + 120 });
   return {
     routes: [
       {
         steps,
         duration: jobs.length * 120,
         service: jobs.reduce((s, j) => s + j.service, 0),
-        distance: jobs.length * 1000,
-        ...(corpo.options?.g ? { geometry: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' } : {}),
+        ...(corpo.options?.g ? { distance: jobs.length * 1000, geometry: '_p~iF~ps|U_ulLnnqC_mqNvxq`@' } : {}),
       },
     ],
     unassigned: nao.map((id) => ({ id, type: 'job' })),
@@ -237,6 +244,39 @@ describe('otimizar on the service', () => {
     expect(E.rota!.local).toBeUndefined();
     expect(E.rota!.sequencia.map((v) => v.id)).toEqual(ids);
     expect(E.rota!.sequencia.map((v) => v.chegada)).toEqual([120, 120 + 180 + 120, 2 * 300 + 120]);
+  });
+
+  it.each<[string, CampoJob]>([
+    ['`id` and the deprecated `job`', 'ambos'],
+    ['only `id`', 'id'],
+    ['only the deprecated `job`', 'job'],
+  ])('job steps naming their job by %s are matched to the stops', async (_n, campo) => {
+    E.paradas = grade(4, (i) => `p${i}`);
+    // the service's order: the jobs given, last first
+    responder = (c) => {
+      const r = respostaOk(c, [], campo);
+      const [inicio, ...resto] = r.routes[0]!.steps;
+      r.routes[0]!.steps = [inicio!, ...resto.reverse()];
+      return { json: r };
+    };
+    await rodar(otimizarNucleo());
+    const enviados = chamadas[0]!.corpo.jobs.map((j) => j.id);
+    expect(E.rota!.sequencia.map((v) => v.id)).toEqual([...enviados].reverse().map((id) => `p${id - 1}`));
+  });
+
+  it('the retry without geometry brings no distance: the route gets the device estimate along the steps, never 0', async () => {
+    E.paradas = grade(6);
+    responder = (c, n) => (n === 1 ? { status: 500, json: { error: { message: 'geometria' } } } : { json: respostaOk(c) });
+    await rodar(otimizarNucleo());
+    expect(DIAG.map((d) => d.tentativa)).toEqual(['bloco 1 · padrão', 'bloco 1 · sem geometria']);
+    const corpo = chamadas[1]!.corpo;
+    const pontos = [corpo.vehicles[0]!.start, ...corpo.jobs.map((j) => j.location), corpo.vehicles[0]!.end!];
+    let km = 0;
+    for (let i = 1; i < pontos.length; i++) km += hav({ lat: pontos[i - 1]![1], lon: pontos[i - 1]![0] }, { lat: pontos[i]![1], lon: pontos[i]![0] }) * 1.35;
+    expect(E.rota!.distancia).toBeGreaterThan(0);
+    expect(E.rota!.distancia).toBeCloseTo(km * 1000, -1);
+    expect(E.rota!.distanciaEstimada).toBe(true);
+    expect(E.rota!.local).toBeUndefined();
   });
 
   it('unassigned jobs go to naoAtendidas (as stop ids), not into the order, and the status says so', async () => {
@@ -477,7 +517,7 @@ describe('on the device', () => {
     E.paradas = grade(12);
     otimizarLocal();
     const antes = structuredClone(E.rota!);
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     expect(E.rota!.sequencia).toEqual(antes.sequencia);
     expect(E.rota!.duracao).toBe(antes.duracao);
     expect(E.rota!.distancia).toBeCloseTo(antes.distancia!, 9);
@@ -485,7 +525,7 @@ describe('on the device', () => {
     const [mov] = E.rota!.sequencia.splice(3, 1);
     E.rota!.sequencia.unshift(mov!);
     E.rota!.geometrias = ['abc'];
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     const porId = new Map(E.paradas.map((p) => [p.id, p]));
     const e = esperado(E.rota!.sequencia.map((v) => porId.get(v.id) as { lat: number; lon: number }), true, 180);
     expect(E.rota!.sequencia.map((v) => v.chegada)).toEqual(e.chegadas);
@@ -499,7 +539,7 @@ describe('on the device', () => {
     E.paradas = [linha[0]!, parada('sem', null, null), linha[1]!];
     E.rota = { sequencia: [{ id: 'a', chegada: 1 }, { id: 'sem', chegada: 777 }, { id: 'fora', chegada: 888 }, { id: 'b', chegada: 2 }] };
     E.voltar = false;
-    recalcularHorarios();
+    E.rota = recalcularHorarios(E.rota!);
     const e = esperado([linha[0]!, linha[1]!] as { lat: number; lon: number }[], false, 180);
     expect(E.rota.sequencia.map((v) => v.chegada)).toEqual([e.chegadas[0], 777, 888, e.chegadas[1]]);
   });

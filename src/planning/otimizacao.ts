@@ -71,27 +71,7 @@ export function otimizarLocal(): boolean {
   return true;
 }
 
-/** Re-estimates arrivals, distance and duration of the current order (after a manual reorder). */
-export function recalcularHorarios(): void {
-  const rota = E.rota;
-  const dep = E.deposito;
-  if (!rota || !temPartida(dep)) return;
-  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const visitas = (rota.sequencia ?? []).flatMap((v) => {
-    const p = porId.get(String(v.id));
-    return p && temPonto(p) ? [{ v, ponto: comoPonto(p) }] : [];
-  });
-  const est = estimar(
-    visitas.map((x) => x.ponto),
-    { lat: dep.lat, lon: dep.lon },
-    E.voltar !== false,
-    servicoSegundos(),
-  );
-  visitas.forEach((x, i) => (x.v.chegada = est.chegadas[i]!));
-  rota.distancia = est.distancia;
-  rota.duracao = est.duracao;
-  rota.local = true;
-}
+export { recalcularHorarios } from './horarios';
 
 function mensagemDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e ?? 'erro');
@@ -276,12 +256,3 @@ export async function kv689Reotimizar(): Promise<void> {
     reotimizando = false;
   }
 }
-
-export const moduloOtimizacao: ModuloApp = {
-  nome: 'otimizacao',
-  nucleo() {
-    definirNucleo('otimizar', otimizarNucleo);
-    definirNucleo('recalcularHorarios', recalcularHorarios);
-    definirNucleo('kv689Reotimizar', kv689Reotimizar);
-  },
-};

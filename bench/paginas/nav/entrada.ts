@@ -163,6 +163,65 @@ async function envioContraPerna(): Promise<Record<string, number>> {
   return { 'setData, parte restante (fim)': await medir(coords.slice(n - 40)), 'setData, perna inteira': await medir(coords) };
 }
 
+/** The point `s` metres along the leg. */
+function aoLongo(s: number): { lat: number; lon: number } {
+  let falta = s;
+  for (let i = 1; i < n; i++) {
+    const a = coords[i - 1]!;
+    const b = coords[i]!;
+    const d = Math.hypot((b[0] - a[0]) * Math.cos((a[1] * Math.PI) / 180), b[1] - a[1]) * 111320;
+    if (falta <= d) {
+      const f = d > 0 ? falta / d : 0;
+      return { lat: a[1] + (b[1] - a[1]) * f, lon: a[0] + (b[0] - a[0]) * f };
+    }
+    falta -= d;
+  }
+  const [lon, lat] = coords[n - 1]!;
+  return { lat, lon };
+}
+
+/**
+ * How often the frames at the start of the leg send the cut line to the map's worker, the car
+ * driving smoothly at 10 m/s on 60 frames a second: as the line is sent now (when it changed by a
+ * vertex or a few metres) and as it was, on every frame (a redraw asked before each frame).
+ */
+function enviosPorQuadro(quadros: number, todoQuadro: boolean): Promise<number> {
+  op.pararLoop();
+  NAV.seguir = true;
+  NAV.gesto = false;
+  NAV.grudar = true;
+  NAV.livre = false;
+  const fonte = (NAV.mapa as { getSource(id: string): { setData(d: unknown): unknown } }).getSource('rota');
+  const original = fonte.setData;
+  let envios = 0;
+  fonte.setData = function (this: unknown, d: unknown) {
+    envios++;
+    return original.call(fonte, d);
+  };
+  return new Promise((ok) => {
+    let k = 0;
+    const quadro = (t: number) => {
+      const p = aoLongo(20 + (k * 10) / 60);
+      NAV.idxRota = Math.max(0, Math.floor((20 + (k * 10) / 60) / 5) - 1);
+      NAV.render = p;
+      NAV.alvoPos = p;
+      NAV.velMs = 10;
+      NAV.velSuave = 10;
+      NAV.ultimaFix = agora();
+      if (todoQuadro) NAV.fracAnterior = -1;
+      op.quadroNav(t);
+      op.pararLoop();
+      k++;
+      if (k < quadros) requestAnimationFrame(quadro);
+      else {
+        fonte.setData = original;
+        ok(envios / quadros);
+      }
+    };
+    requestAnimationFrame(quadro);
+  });
+}
+
 (window as unknown as { bench: unknown }).bench = async () => {
   await abrir();
   const leitura = porLeitura();
@@ -172,5 +231,22 @@ async function envioContraPerna(): Promise<Record<string, number>> {
   const janela = janelaContraPerna();
   const envio = await envioContraPerna();
   op.aplicarPernaNavegacao(perna);
-  return { vertices: n, leitura, quadro: { 'quadroNav, início da perna': inicio, 'quadroNav, fim da perna': fim }, janela, envio };
+  await esperar(200);
+  const porQuadro = await enviosPorQuadro(300, false);
+  op.aplicarPernaNavegacao(perna);
+  await esperar(200);
+  const todoQuadro = await enviosPorQuadro(300, true);
+  op.aplicarPernaNavegacao(perna);
+  // what the worker is handed per frame at the start of the leg: sends per frame × one send of the part still to drive
+  const custo = envio['setData, perna inteira']!;
+  const remessa = { 'envio por quadro, início da perna (vértice ou 5 m)': porQuadro * custo, 'envio por quadro, início da perna (todo quadro)': todoQuadro * custo };
+  return {
+    vertices: n,
+    leitura,
+    quadro: { 'quadroNav, início da perna': inicio, 'quadroNav, fim da perna': fim },
+    janela,
+    envio,
+    remessa,
+    envios: { 'vértice ou 5 m': porQuadro, 'todo quadro': todoQuadro },
+  };
 };

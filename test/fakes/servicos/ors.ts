@@ -99,7 +99,7 @@ function buscar(req: RequisicaoFalsa, texto: string): RespostaFalsa {
   return { corpo: colecao(req, lugares.slice(0, tamanho)) };
 }
 
-function job(j: { id: number; location?: LonLat; service?: number; delivery?: number[] }, chegada: number, distancia: number, duracao: number) {
+function job(j: { id: number; location?: LonLat; service?: number; delivery?: number[] }, chegada: number, distancia: number | undefined, duracao: number) {
   return {
     type: 'job',
     location: j.location,
@@ -110,11 +110,14 @@ function job(j: { id: number; location?: LonLat; service?: number; delivery?: nu
     load: [0],
     arrival: chegada,
     duration: duracao,
-    distance: distancia,
+    ...(distancia === undefined ? {} : { distance: distancia }),
   };
 }
 
-/** VROOM answer: jobs visited nearest-first from the vehicle's start. */
+/**
+ * VROOM answer: jobs visited nearest-first from the vehicle's start. As the service documents it,
+ * distances (the route's, the summary's and each step's) come only when the geometry is asked for.
+ */
 function otimizar(req: RequisicaoFalsa): RespostaFalsa {
   const p = req.json as {
     jobs?: { id: number; location?: LonLat; service?: number }[];
@@ -143,7 +146,9 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
   let dist = 0;
   let dur = 0;
   let servico = 0;
-  const passos: Record<string, unknown>[] = [{ type: 'start', location: inicio, setup: 0, service: 0, waiting_time: 0, load: [0], arrival: t, duration: 0, distance: 0 }];
+  const comDistancia = !!p.options?.g;
+  const d = (m: number) => (comDistancia ? { distance: m } : {});
+  const passos: Record<string, unknown>[] = [{ type: 'start', location: inicio, setup: 0, service: 0, waiting_time: 0, load: [0], arrival: t, duration: 0, ...d(0) }];
   const pontos: LonLat[] = [inicio];
   aqui = inicio;
   for (const j of ordem) {
@@ -152,7 +157,7 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
     dist += m;
     dur += s;
     t += s;
-    passos.push(job(j, t, dist, dur));
+    passos.push(job(j, t, comDistancia ? dist : undefined, dur));
     t += j.service ?? 0;
     servico += j.service ?? 0;
     pontos.push(j.location!);
@@ -164,7 +169,7 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
     dist += m;
     dur += s;
     t += s;
-    passos.push({ type: 'end', location: v.end, setup: 0, service: 0, waiting_time: 0, load: [0], arrival: t, duration: dur, distance: dist });
+    passos.push({ type: 'end', location: v.end, setup: 0, service: 0, waiting_time: 0, load: [0], arrival: t, duration: dur, ...d(dist) });
     pontos.push(v.end);
   }
   const rota: Record<string, unknown> = {
@@ -178,7 +183,7 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
     duration: dur,
     waiting_time: 0,
     priority: 0,
-    distance: dist,
+    ...d(dist),
     steps: passos,
     violations: [],
   };
@@ -195,7 +200,7 @@ function otimizar(req: RequisicaoFalsa): RespostaFalsa {
         duration: dur,
         waiting_time: 0,
         priority: 0,
-        distance: dist,
+        ...d(dist),
         violations: [],
         computing_times: { loading: 1, solving: 2, routing: 1 },
       },

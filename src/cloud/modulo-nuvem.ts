@@ -1,0 +1,93 @@
+/**
+ * The cloud subsystem's module. In the start-up bundle: the device profile gate, the registry's
+ * client accessors and the small loaders; the sign-in, the account screen and the security panel
+ * come as chunks at their start timers (profile at ready / 0.35 s, sign-in 0.35 / 0.9 s, account
+ * security 3.0 / 4.1 s), each start complete in itself.
+ */
+import './nuvem.css';
+import htmlPerfil from './perfil.html?raw';
+import type { ModuloApp } from '../core/modulo';
+import { iniciarDuasVezes } from '../core/boot';
+import { ready } from '../core/comum';
+import { config } from '../core/config';
+import { pagina } from '../core/chamar';
+import { ouvir } from '../core/eventos';
+import { registrarFalha } from '../core/falhas';
+import { definirNucleo } from '../core/operacoes';
+import { sobDemanda } from '../core/sob-demanda';
+import { clienteNuvem, instalarAcessosNuvem } from './cliente';
+import { instalarPerfil } from './perfil';
+import { varrerSenhas } from './olho-senha';
+import './operacoes-nuvem';
+
+declare global {
+  interface Window {
+    /** Adds the show-password button to every password field inside `raiz` (the page without it). */
+    kv720Varrer?: (raiz?: ParentNode) => void;
+  }
+}
+
+// Background starts of the account blocks: a chunk that cannot load now is tried at the next use.
+const conta = sobDemanda('conta', () => import('./conta'), { falha: null });
+const contaChunk = () => conta.carregar();
+const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
+
+function rodar(nome: string, p: Promise<unknown>): void {
+  p.catch((e: unknown) => registrarFalha(nome, e));
+}
+
+export const moduloNuvem: ModuloApp = {
+  nome: 'nuvem',
+  markup: [{ html: htmlPerfil }, { alvo: 'conta', html: '<div id="kv41Tela" class="kv41Tela"></div>' }],
+  nucleo() {
+    definirNucleo('contextoNuvem', async (variante) => {
+      const [{ lerContexto }, cliente] = await Promise.all([import('./contexto'), clienteNuvem()]);
+      return lerContexto(cliente, variante);
+    });
+    definirNucleo('kvEmailConta', async () => {
+      const cliente = await clienteNuvem();
+      if (!cliente) return null;
+      try {
+        const { data } = await cliente.auth.getUser();
+        return data.user?.email ?? null;
+      } catch {
+        return null;
+      }
+    });
+    definirNucleo('kvSairConta', async () => {
+      const cliente = await clienteNuvem();
+      try {
+        await cliente?.auth.signOut();
+      } catch (e) {
+        registrarFalha('sair da conta', e);
+      }
+    });
+    // The Conta screen draws its local cards when it opens; the chunk comes on first need (and,
+    // on a page without a backend, starts the sign-in and security blocks there).
+    definirNucleo('kv41Render', () =>
+      rodar(
+        'conta',
+        contaChunk().then((m) => {
+          m?.kv41Render();
+          if (m && !temBackend()) return Promise.all([m.iniciarEntrar(), m.iniciarSeguranca()]);
+          return undefined;
+        }),
+      ),
+    );
+  },
+  instalar() {
+    instalarAcessosNuvem();
+    instalarPerfil();
+    const w = pagina();
+    w.kv720Varrer = varrerSenhas;
+    // The screen's blocks are made by the chunk: before it has arrived there is nothing to arrange.
+    w.kv718OrganizarConta = () => conta.pronto()?.organizarConta();
+    ouvir('kestrova:markup', ({ raiz }) => varrerSenhas(raiz));
+    ready(() => varrerSenhas(document));
+    // Without a backend nothing of the account needs the network before the Conta screen opens.
+    if (!temBackend()) return;
+    setTimeout(() => rodar('conta', contaChunk().then((m) => m?.kv41Render())), 300);
+    iniciarDuasVezes('entrar', () => rodar('entrar', contaChunk().then((m) => m?.iniciarEntrar())), 350, 900);
+    iniciarDuasVezes('seguranca', () => rodar('seguranca', contaChunk().then((m) => m?.iniciarSeguranca())), 3000, 4100);
+  },
+};
