@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEM_CONEXAO_TELA } from '../src/core/sob-demanda.ts';
-import { abrirPagina, CG, diaEmLinha, DIST, estadoGuardado, navegarPeloCartao, startApp, usarNavegador } from './harness.ts';
+import { abrirPagina, CG, diaEmLinha, DIST, estadoGuardado, navegarPeloCartao, PERFIL_SEMEADO, startApp, usarNavegador } from './harness.ts';
 import { escolherFoto } from './folha-entrega.ts';
 import { paraNomeDeArquivo, scriptsDaPagina } from '../scripts/budget.ts';
 
@@ -144,7 +144,9 @@ describe('screens that arrive on first use', () => {
       let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
       await ctx.route(/pedaco-nav-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
-      await ctx.addInitScript((texto) => localStorage.setItem('romaneio_v1', texto), JSON.stringify(diaEmLinha(3)));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       const page = await ctx.newPage();
       await page.goto(app.url);
       await page.click('#tab-rota');

@@ -38,7 +38,7 @@ import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
-import { moduloMapaNavegacao } from './maps/mapa-navegacao';
+import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
 import {
   moduloCameraInicio,
   moduloConfigNavInicio,
@@ -90,7 +90,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPernaNav,
   moduloMapaPlanejamento,
   moduloMapaNavEstadoInicio,
-  moduloMapaNavegacao,
+  moduloMapaNavegacaoInicio,
   moduloLinhaRotaInicio,
   moduloCameraInicio,
   moduloTracadoInicio,
