@@ -54,7 +54,7 @@ import { moduloRotaDia } from './delivery/rota-dia';
 import { moduloEntrega } from './delivery/entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
-import { moduloOfflineRota } from './maps/offline-rota';
+import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
@@ -104,7 +104,7 @@ export const MODULOS: ModuloApp[] = [
   moduloSimulacao,
   moduloFaixasRitmoBloqueio,
   moduloRadarInicio,
-  moduloOfflineRota,
+  moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
   moduloRotaDia,
   moduloEntrega,

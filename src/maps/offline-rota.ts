@@ -8,7 +8,6 @@
  * tile only once the cache took it. The leg records are written straight to the store, never
  * through the storage cleanup, whose deeper levels delete exactly these records.
  */
-import './offline-rota.css';
 import type { ModuloApp } from '../core/modulo';
 import { $, espera } from '../core/comum';
 import { E } from '../modelo/estado';
@@ -48,33 +47,13 @@ import {
 } from './offline-dados';
 
 export { kvFmtBytes } from './offline-dados';
+export { RESUMO_INICIAL } from './offline-markup';
+import { MARKUP_OFFLINE, RESUMO_INICIAL } from './offline-markup';
+import { ligarGuardado } from '../core/dom';
 
-export const RESUMO_INICIAL = 'Baixe a rota e o mapa antes de sair, para continuar navegando onde o sinal cai.';
 const SEM_ESPACO = 'sem espaço para guardar no aparelho';
 
-const MARKUP = `
-<section id="kv675offline" class="kv-secao kvOffline">
-  <h3 class="kv-secao-titulo">Sem internet <span id="offlineBadge" class="kvOffBadge">BASE</span></h3>
-  <p id="offlineResumo" class="dica kv-secao-desc">${RESUMO_INICIAL}</p>
-  <div class="kvOffBarra" role="progressbar" aria-valuemin="0" aria-valuemax="100"><div id="offlineBarra" class="kvOffBarraCheia"></div></div>
-  <div id="offlineDetalhe" class="dica" role="status">Ainda não preparado.</div>
-  <div class="kvOffBotoes">
-    <button type="button" class="btn" id="offlineRota">⇩ Rota + instruções</button>
-    <button type="button" class="btn" id="offlineMapa">▦ Corredor da rota</button>
-    <button type="button" class="btn" id="offlineLimpar">Limpar rota</button>
-  </div>
-  <h4 class="kvOffSub">Mapas offline</h4>
-  <div class="kvOffArea">
-    <div><b>Área da rota</b><span class="dica">Amplia o corredor para uma área navegável ao redor das entregas.</span></div>
-    <button type="button" class="btn" id="offlineAreaRota">Baixar área</button>
-  </div>
-  <div class="kvOffArea">
-    <div><b>Região ampliada</b><span class="dica">Área maior para desvios e novas ruas. O tamanho depende da extensão da rota.</span></div>
-    <button type="button" class="btn" id="offlineAreaRegiao">Baixar região</button>
-  </div>
-  <div id="mapPackLista" class="kvOffLista"></div>
-  <div id="kvOfflinePacotes"></div>
-</section>`;
+
 
 /** Raised by "Limpar rota", lowered when a leg download starts; looked at before each leg. */
 let KV_OFF_CANCEL = false;
@@ -345,20 +324,11 @@ export async function limparOffline(): Promise<void> {
   op.aviso('Dados offline removidos.');
 }
 
-function ligar(id: string, fn: () => unknown): void {
-  $(id)?.addEventListener('click', () => {
-    try {
-      const r = fn();
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha(id, e));
-    } catch (e) {
-      registrarFalha(id, e);
-    }
-  });
-}
+const ligar = (id: string, fn: () => unknown): void => ligarGuardado(id, 'click', fn);
 
 export const moduloOfflineRota: ModuloApp = {
   nome: 'offline da rota',
-  markup: [{ alvo: 'blocoAjustes', html: MARKUP }],
+  markup: [{ alvo: 'blocoAjustes', html: MARKUP_OFFLINE }],
   instalar() {
     ligar('offlineRota', baixarRotaOffline);
     ligar('offlineMapa', baixarMapaOffline);
