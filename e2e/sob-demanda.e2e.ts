@@ -101,9 +101,13 @@ describe('screens that arrive on first use', () => {
   });
 
   it('offline after one visit, navigation opens from the stored copy and a delivery with a photo is recorded', async () => {
-    const pedacoNav = readdirSync(join(DIST, 'assets')).filter((n) => /^pedaco-nav-.*\.js$/.test(n));
-    expect(pedacoNav).toHaveLength(1);
-    expect(arquivosDaPartida()).not.toContain(`assets/${pedacoNav[0]}`);
+    // navigation's screen, its map and the delivery sheet are each a file of their own, none loaded at start-up
+    const partida = arquivosDaPartida();
+    for (const padrao of [/^pedaco-nav-.*\.js$/, /^mapa-navegacao-.*\.js$/, /^entrega-.*\.js$/]) {
+      const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => padrao.test(n));
+      expect(arquivos).toHaveLength(1);
+      expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    }
     const app = await startApp();
     const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
       semente: diaEmLinha(3, () => ({}), { auto: false, modoEntrega: 'comprovante' }),

@@ -51,7 +51,7 @@ import {
   moduloVisuaisInicio,
 } from './navigation/inicio-nav';
 import { moduloRotaDia } from './delivery/rota-dia';
-import { moduloEntrega } from './delivery/entrega';
+import { moduloEntregaInicio } from './delivery/inicio-entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
@@ -107,7 +107,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
   moduloRotaDia,
-  moduloEntrega,
+  moduloEntregaInicio,
   moduloListaNav,
   moduloNotasLeitor,
   moduloOffline,

@@ -19,7 +19,9 @@ import { EF, FOLHA_ENTREGA } from './folha-estado';
 import { desenharAssinatura, esperarFoto, imagemAssinatura, mostrarFoto } from './folha-provas';
 import { kvProofDelete, kvProofGet, kvProofIds, kvProofPut } from './provas';
 
-export const CHAVE_RASCUNHO = 'kestrova_folha_entrega_v1';
+import { CHAVE_RASCUNHO } from './chave-rascunho';
+
+export { CHAVE_RASCUNHO };
 export const PREFIXO_FOTO_RASCUNHO = 'rascunho_foto_';
 
 export interface RascunhoFolha {
