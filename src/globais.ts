@@ -38,6 +38,8 @@ export interface FuncoesVizinhas {
   kv690Nota: typeof kv690Nota;
   /** Closes the day summary `resumo`. */
   fecharResumo: () => void;
+  /** Refreshes the "Meu dia" card. */
+  kv552Sync: () => void;
   /** Repaints the navigation settings sheet; its owner does nothing while the sheet is closed. */
   pintarConfig: () => void;
   /** Closes the navigation "⋯" menu (before another module opens its own sheet from it). */

@@ -60,6 +60,7 @@ import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
+import { moduloRelatorios } from './reports/modulo-relatorios';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -115,6 +116,7 @@ export const MODULOS: ModuloApp[] = [
   // before the privacy section, which keeps the account's cores it finds
   moduloNuvem,
   moduloPrivacidade,
+  moduloRelatorios,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];

@@ -199,9 +199,10 @@ describe('navigating and the floating window', () => {
   });
 });
 
-/** The history's step, as the reports subsystem will contribute it from its own folder. */
+/** The history's and the day summary's steps, as the reports subsystem contributes them from its own folder. */
 function contribuirVoltarHistorico(): void {
   contribuirVoltar({ id: 'historico', aberto: () => $('kv654hist').style.display !== 'none', fechar: () => $('kv654back').click() });
+  contribuirVoltar({ id: 'resumo', aberto: () => !!$('resumo') && !$('resumo').hidden, fechar: () => window.fecharResumo?.() });
 }
 
 describe('Android back button', () => {

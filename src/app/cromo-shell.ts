@@ -428,6 +428,10 @@ export const moduloCromo: ModuloApp = {
     definirNucleo('kv689Toast', kv689Toast);
     definirNucleo('avisoPendentes', avisoPendentesNucleo);
     definirNucleo('organizarTelas', organizarTelas);
+    definirNucleo('corpoTelaExtra', (id) => {
+      const g = GRUPOS_TELAS.find((x) => x.id === id);
+      return g ? garantirTelaExtra(g.id, g.titulo).corpo : null;
+    });
   },
   instalar: () => {
     // every module's markup is in place by now

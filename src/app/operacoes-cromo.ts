@@ -14,6 +14,11 @@ declare module '../core/operacoes' {
     avisoPendentes(quantidade: number): void;
     /** Moves the home sections of the group screens into their screens (a module that adds one calls it). */
     organizarTelas(): void;
+    /**
+     * The body of a group's extra screen (`GRUPOS_TELAS`), the screen made hidden in the organiser's
+     * form when missing; null for a group the shell does not know.
+     */
+    corpoTelaExtra(id: string): HTMLElement | null;
   }
 }
 
@@ -22,4 +27,5 @@ acrescentarOperacoes({
   fecharTelasExtras: [],
   avisoPendentes: [],
   organizarTelas: [],
+  corpoTelaExtra: [],
 });

@@ -18,4 +18,5 @@ export {
   type LinhaChave,
 } from './secoes-ajustes';
 export { contribuirEntradaMenu, entradasMenu, ORDEM_MENU, posicaoNoMenu, type EntradaMenu } from './entradas-menu';
+export { esconderChipsNuvem } from './limpeza-status';
 export { ehNoite, solPara, temaEscuro, type HorasSol, type Tema } from './tema';

@@ -22,7 +22,7 @@ export const ORDEM_VOLTAR: readonly string[] = [
   'leitor', // delivery: the package scanner
   'nota', // delivery: the driver's note
   'tela-extra', // app: an extra screen
-  'resumo', // delivery: the day summary
+  'resumo', // reports: the day summary
   'historico', // reports: the history
   'navegacao', // app: navigating goes to the floating window or the background
 ];

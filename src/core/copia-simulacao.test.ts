@@ -7,7 +7,8 @@ import { CHAVE_COPIA_SIMULACAO, copiarDia, devolverCopia, guardarCopia } from '.
 import { carregarEstado } from './dia';
 import { instalarSalvar } from './persistencia';
 import { instalarServicosPadrao } from './servicos-padrao';
-import { guardarTrilha, lerTrilha } from './trilha';
+import { esquecerTrilhaViva, instalarNucleosTrilha } from '../reports/trilha-gps';
+import { trilhaDe } from '../modelo/trilha';
 import { definirNucleo, op } from './operacoes';
 import { marcarSimulacao } from './simulacao';
 
@@ -18,6 +19,8 @@ function prepararCore(inicial: Record<string, string> = {}) {
   const falhas = definirFalhasTeste();
   instalarServicosPadrao();
   instalarSalvar();
+  esquecerTrilhaViva();
+  instalarNucleosTrilha();
   return { a, falhas };
 }
 
@@ -42,12 +45,13 @@ describe('the day kept aside during a test drive', () => {
   });
 
   it('the track copy goes back; a track that cannot be copied leaves only the stops to restore', () => {
-    guardarTrilha({ rota: 'r1', pts: [{ lat: 1 }, { lat: 2 }] });
+    const pt = (lat: number) => ({ lat, lon: -54.6, t: lat, prec: 5, vel: 0 });
+    op.kvTrackSave({ rotaId: 'r_1', metros: 120, pts: [pt(1), pt(2)] });
     E.paradas = [parada(1)];
     const copia = copiarDia(1);
-    guardarTrilha({ rota: 'r1', pts: [{ lat: 1 }, { lat: 2 }, { lat: 3 }] });
+    op.kvTrackSave({ rotaId: 'r_1', metros: 300, pts: [pt(1), pt(2), pt(3)] });
     devolverCopia(copia);
-    expect(lerTrilha()).toEqual({ rota: 'r1', pts: [{ lat: 1 }, { lat: 2 }] });
+    expect(op.kvTrack()).toEqual(trilhaDe({ rotaId: 'r_1', metros: 120, pts: [pt(1), pt(2)] }));
 
     const { falhas } = prepararCore();
     E.paradas = [parada(1)];
@@ -60,21 +64,22 @@ describe('the day kept aside during a test drive', () => {
 
   it('a start-up after a page killed mid-drive gives the stored day and track back before anything reads them, and drops the copy once saved', () => {
     const antes = { v718: true, paradas: [parada(1), parada(2)] };
-    const { a } = prepararCore({ [CHAVE_LS]: JSON.stringify(antes), [KV_TRACK_KEY]: JSON.stringify({ pts: [1] }) });
+    const trilhaAntes = trilhaDe({ rotaId: 'r_1', metros: 80, pts: [{ lat: 1, lon: 2, t: 3, prec: null, vel: 0 }] });
+    const { a } = prepararCore({ [CHAVE_LS]: JSON.stringify(antes), [KV_TRACK_KEY]: JSON.stringify(trilhaAntes) });
     carregarEstado();
     marcarSimulacao(true);
     expect(guardarCopia(copiarDia(5))).toBe(true);
     // test recordings reached the store, then the page died
     Object.assign(E.paradas[0]!, { status: 'entregue', comprovante: { status: 'entregue' }, marcadoEm: 'agora' });
     op.salvar();
-    guardarTrilha({ pts: [1, 2, 3] });
+    op.kvTrackSave({ rotaId: 'r_1', metros: 900, pts: [{ lat: 1, lon: 2, t: 3 }, { lat: 4, lon: 5, t: 6 }] });
     marcarSimulacao(false);
 
     const { a: depois } = prepararCore(Object.fromEntries(a.dados));
     carregarEstado();
     expect(E.paradas).toEqual(antes.paradas);
     expect(JSON.parse(depois.getItem(CHAVE_LS)!).paradas).toEqual(antes.paradas);
-    expect(JSON.parse(depois.getItem(KV_TRACK_KEY)!)).toEqual({ pts: [1] });
+    expect(JSON.parse(depois.getItem(KV_TRACK_KEY)!)).toEqual(trilhaAntes);
     expect(depois.getItem(CHAVE_COPIA_SIMULACAO)).toBeNull();
   });
 
@@ -135,18 +140,21 @@ describe('the day kept aside during a test drive', () => {
 describe('the stored track', () => {
   it('reads as a copy, an empty track when missing or unreadable; a full store keeps the newest 600 points', () => {
     const { a } = prepararCore();
-    expect(lerTrilha()).toEqual({ pts: [] });
+    const vazia = trilhaDe(null);
+    expect(op.kvTrack()).toEqual(vazia);
     a.dados.set(KV_TRACK_KEY, '{');
-    expect(lerTrilha()).toEqual({ pts: [] });
+    esquecerTrilhaViva();
+    expect(op.kvTrack()).toEqual(vazia);
     expect(op.kvTrackSave('não é trilha')).toBe(true);
-    expect(JSON.parse(a.getItem(KV_TRACK_KEY)!)).toEqual({ pts: [] });
+    expect(JSON.parse(a.getItem(KV_TRACK_KEY)!)).toEqual(vazia);
 
-    const pts = Array.from({ length: 1000 }, (_, i) => i);
-    a.capacidade = JSON.stringify({ pts: pts.slice(-600) }).length + KV_TRACK_KEY.length + 10;
-    expect(op.kvTrackSave({ pts })).toBe(true);
+    const pts = Array.from({ length: 1000 }, (_, i) => ({ lat: -20 - i / 1e4, lon: -54, t: i * 1000, prec: 5, vel: 8 }));
+    a.capacidade = JSON.stringify(trilhaDe({ metros: 9000, pts: pts.slice(-600) })).length + KV_TRACK_KEY.length + 10;
+    expect(op.kvTrackSave({ metros: 9000, pts })).toBe(true);
     expect(JSON.parse(a.getItem(KV_TRACK_KEY)!).pts).toEqual(pts.slice(-600));
+    expect(JSON.parse(a.getItem(KV_TRACK_KEY)!).metros).toBe(9000);
     const copia = op.kvTrack();
-    copia.pts.push('novo');
+    copia.pts.push({ lat: 0, lon: 0, t: 0, prec: null, vel: 0 });
     expect(op.kvTrack().pts).toHaveLength(600);
   });
 });

@@ -53,7 +53,8 @@ export interface OperacoesNucleo {
   desenharRota(): void;
   // Reports and history
   kvCompactarHistorico(n: number): void;
-  kvTrackMem(): { pts: unknown[]; [campo: string]: unknown };
+  /** The live track itself (the storage cleanup cuts its points in place). */
+  kvTrackMem(): TrilhaGps;
   /** A copy of the current route's GPS track (its point list copied). */
   kvTrack(): TrilhaGps;
   /** Makes `t` the current track (an empty one when it is not a track) and stores it; true when the write held. */

@@ -6,7 +6,6 @@ import { temPonto } from '../modelo/parada';
 import { abrirExterno } from '../platform/links';
 import { E } from '../modelo/estado';
 import { definirNucleo, op, temNucleo, type NomeOperacao, type Operacoes } from './operacoes';
-import { guardarTrilha, lerTrilha } from './trilha';
 
 function padrao<K extends NomeOperacao>(nome: K, fn: Operacoes[K]): void {
   if (!temNucleo(nome)) definirNucleo(nome, fn as never);
@@ -15,9 +14,6 @@ function padrao<K extends NomeOperacao>(nome: K, fn: Operacoes[K]): void {
 export function instalarServicosPadrao(): void {
   padrao('kv690Diagnostico', () => '');
   padrao('temaEfetivo', () => 'claro');
-  padrao('kvTrackMem', () => ({ pts: [] }));
-  padrao('kvTrack', lerTrilha);
-  padrao('kvTrackSave', guardarTrilha);
   // Until the reports subsystem writes the summary there is no text to share.
   padrao('kvRelatorioTexto', () => '');
   // No summary sheet yet, so no button to add to it.

@@ -5,7 +5,7 @@
 import { $, esc } from '../core/comum';
 import { E } from '../modelo/estado';
 import type { Comprovante, IdParada, Parada } from '../modelo/parada';
-import { semPais } from '../modelo/candidato';
+import { kvProofEndereco } from '../modelo/endereco-parada';
 import { op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { paraBlob } from '../platform/banco-objetos';
@@ -39,11 +39,7 @@ export function kvProofFmtGps(gps: Comprovante['gps'] | undefined): string {
   return Number.isFinite(prec) ? `${base} · ±${Math.round(prec)} m` : base;
 }
 
-export function kvProofEndereco(p: Parada): string {
-  const rua = texto(p.rua);
-  const linha = [rua ? [rua, texto(p.numero)].filter(Boolean).join(', ') : '', texto(p.bairro), texto(p.cep)].filter(Boolean).join(' · ');
-  return linha || semPais(texto(p.rotulo)) || texto(p.endereco) || '—';
-}
+export { kvProofEndereco };
 
 function dataHora(p: Parada, c: Comprovante): string {
   return texto(c.horario) || texto(p.marcadoEm) || '—';

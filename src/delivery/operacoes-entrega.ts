@@ -75,7 +75,9 @@ acrescentarOperacoes({
     'liberar-trava', // delivery: lock release
     'limpar-parcial', // delivery: partial-delivery and return records cleared
   ],
-  mostrarResumo: [],
+  mostrarResumo: [
+    'arquivar-apos-resumo', // reports
+  ],
   kvAbrirComprovante: [],
 }, {
   // a test drive's recording and card marking reach no outbox

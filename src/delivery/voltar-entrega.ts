@@ -1,6 +1,6 @@
 /**
  * The back-button steps of the delivery screens: the stop list, the partial-delivery dialog, the
- * package scanner, the note sheet and the day summary. Each asks through the names the delivery
+ * package scanner and the note sheet (the day summary's step comes with the reports). Each asks through the names the delivery
  * screens publish on the page (or their own documented element), so a screen not on the page yet
  * is simply never open.
  */
@@ -21,17 +21,6 @@ export function contribuirVoltarEntrega(): void {
       const n = $('kv690nota');
       n?.classList.remove('on');
       n?.setAttribute('aria-hidden', 'true');
-    },
-  });
-  contribuirVoltar({
-    id: 'resumo',
-    aberto: () => {
-      const r = $('resumo');
-      return !!r && !r.hidden;
-    },
-    fechar: () => {
-      if (typeof pagina().fecharResumo === 'function') chamar(pagina(), 'fecharResumo');
-      else $('resumo')!.hidden = true;
     },
   });
 }

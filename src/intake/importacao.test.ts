@@ -318,8 +318,8 @@ describe('apply layer', () => {
   ];
 
   it.each<[number, number, string | null]>([
-    [2, 5, 'Você tem uma rota com 2 baixas e 5 pendentes. A planilha nova substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?'],
-    [1, 1, 'Você tem uma rota com 1 baixa e 1 pendente. A planilha nova substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?'],
+    [2, 5, 'Você tem uma rota com 2 baixas e 5 pendentes. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
+    [1, 1, 'Você tem uma rota com 1 baixa e 1 pendente. A planilha nova substitui a lista (o que já foi feito fica no histórico). Continuar?'],
     [3, 0, null],
     [0, 4, null],
   ])('%i recorded and %i pending', async (f, p, pergunta) => {

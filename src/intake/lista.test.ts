@@ -43,7 +43,7 @@ describe('pasted list', () => {
     caixa().value = 'Ana;Rua A, 1';
     t.respostas.confirmar = false;
     $('lerLista').click();
-    expect(t.perguntas).toEqual(['Você tem uma rota com 1 baixa e 2 pendentes. A lista colada substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?']);
+    expect(t.perguntas).toEqual(['Você tem uma rota com 1 baixa e 2 pendentes. A lista colada substitui a lista (o que já foi feito fica no histórico). Continuar?']);
     expect(E.paradas.map((x) => x.id)).toEqual([1, 2, 3]);
     expect(E.rota).toEqual({ sequencia: [{ id: 1, chegada: 0 }] });
     expect(t.armazem.getItem(CHAVE_LS)).toBeNull();

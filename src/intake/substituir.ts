@@ -18,8 +18,8 @@ export function perguntaSubstituir(novo: string): string | null {
   if (!feitas || !pendentes) return null;
   return (
     `Você tem uma rota com ${feitas} ${plural(feitas, 'baixa', 'baixas')} e ${pendentes} ${plural(pendentes, 'pendente', 'pendentes')}. ` +
-    // Nothing keeps a replaced day yet: the question must not promise a history.
-    `${novo} substitui a lista, e as baixas já feitas deixam de aparecer no app. Continuar?`
+    // the reports keep the replaced day's record and its completion row: the promise holds
+    `${novo} substitui a lista (o que já foi feito fica no histórico). Continuar?`
   );
 }
 

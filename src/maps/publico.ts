@@ -9,3 +9,4 @@ import './operacoes-mapa-nav';
 
 export { carregarLeaflet, type Leaflet } from './leaflet';
 export type { MargensMapa } from './operacoes-mapa-planejamento';
+export { decodificar } from './polilinha';

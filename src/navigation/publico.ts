@@ -10,3 +10,4 @@ import './operacoes-nav';
 export { cliqueValido } from './estado-tela-nav';
 export { falar, type TipoFala } from './fala';
 export { iconeLinha, iconeManobra } from './icones';
+export { projetarNoTrecho } from './geometria';

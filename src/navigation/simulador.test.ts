@@ -12,6 +12,8 @@ import { armazem, type ArmazemMemoria } from '../platform/chave-valor';
 import { CHAVE_LS } from '../modelo/estado';
 import { CHAVE_COPIA_SIMULACAO } from '../core/copia-simulacao';
 import { KV_TRACK_KEY } from '../core/armazenamento';
+import { esquecerTrilhaViva, instalarNucleosTrilha } from '../reports/trilha-gps';
+import { trilhaDe } from '../modelo/trilha';
 import { hav } from '../core/comum';
 import { simulando } from '../core/simulacao';
 import { abrirTelaNucleo, fecharTelasExtras, garantirTelaExtra } from '../app/cromo-shell';
@@ -125,6 +127,8 @@ function preparar(o: { outras?: Parada[]; estado?: Record<string, unknown> } = {
   definirNucleo('fecharTelasExtras', fecharTelasExtras);
   instalarMenuNav();
   instalarServicosPadrao();
+  esquecerTrilhaViva();
+  instalarNucleosTrilha();
   instalarSalvar();
   montarTela();
   navegacaoFalsa();
@@ -224,7 +228,7 @@ describe('simulation', () => {
     const p2 = E.paradas[1]!;
     p2.parcial = { falhos: ['x'], entregues: ['y'] };
     op.salvar();
-    op.kvTrackSave({ pts: [{ lat: 1, lon: 2 }] });
+    op.kvTrackSave({ rotaId: 'r_1', metros: 40, pts: [{ lat: 1, lon: 2, t: 1 }] });
     const antes = structuredClone(guardado());
     fora = [];
 
@@ -238,7 +242,7 @@ describe('simulation', () => {
     op.confirmarFluxoEntrega();
     op.baixar(8, 'falhou');
     p2.parcial = null;
-    op.kvTrackSave({ pts: [{ lat: 1, lon: 2 }, { lat: 3, lon: 4 }] });
+    op.kvTrackSave({ rotaId: 'r_1', metros: 900, pts: [{ lat: 1, lon: 2, t: 1 }, { lat: 3, lon: 4, t: 2 }] });
     for (const nome of EVENTOS_PARADOS) emitir(nome as 'kestrova:cloud-stop', { id: 'a1' });
     window.dispatchEvent(new CustomEvent('kestrova:route-complete'));
     expect(ouvidos).toEqual([]);
@@ -263,7 +267,7 @@ describe('simulation', () => {
     expect($('kv689sim')!.hidden).toBe(true);
     expect(guardado()!.paradas).toEqual(antes!.paradas);
     expect(E.paradas).toEqual(antes!.paradas);
-    expect(JSON.parse(armazem().getItem(KV_TRACK_KEY)!)).toEqual({ pts: [{ lat: 1, lon: 2 }] });
+    expect(JSON.parse(armazem().getItem(KV_TRACK_KEY)!)).toEqual(trilhaDe({ rotaId: 'r_1', metros: 40, pts: [{ lat: 1, lon: 2, t: 1 }] }));
     expect(armazem().getItem(CHAVE_COPIA_SIMULACAO)).toBeNull();
     expect(NAV.gpsAceito).toBeNull();
     // no more readings, and the events and layers are back
