@@ -280,6 +280,23 @@ function compor(nome: NomeOperacao): void {
 
 const esperas = new Map<NomeOperacao, () => Promise<boolean> | null>();
 
+let nucleosRestritos: ReadonlySet<NomeOperacao> | null = null;
+
+/**
+ * Runs the start-up steps of a module whose code arrived late: it sets only the cores it stands
+ * behind (`nomes`), or one nobody has set; a core another module set since the page started (a
+ * later subsystem replacing a default) is left as it is, as it would be had the steps run at start.
+ */
+export function comNucleosRestritos(nomes: readonly NomeOperacao[], f: () => void): void {
+  const antes = nucleosRestritos;
+  nucleosRestritos = new Set(nomes);
+  try {
+    f();
+  } finally {
+    nucleosRestritos = antes;
+  }
+}
+
 /**
  * An operation whose core arrives on first use: `espera` answers null once the code is here, else
  * the promise of its load (true when it came). Until then a call runs the whole chain, outermost
@@ -301,6 +318,7 @@ export function codigoAChegar(nome: NomeOperacao): Promise<boolean> | null {
 
 /** Sets the core step of an operation (innermost). */
 export function definirNucleo<K extends NomeOperacao>(nome: K, fn: Fn<K>): void {
+  if (nucleosRestritos && !nucleosRestritos.has(nome) && nucleos.has(nome)) return;
   nucleos.set(nome, fn as unknown as QualquerFn);
   if (!compostos.has(nome)) compor(nome);
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ModuloApp } from './modulo';
-import { acrescentarOperacoes, CAMADAS, definirNucleo, instalarCamada, instalarCamadaProvisoria, op } from './operacoes';
+import { acrescentarOperacoes, CAMADAS, codigoAChegar, definirNucleo, instalarCamada, instalarCamadaProvisoria, op } from './operacoes';
 import { moduloSobDemanda, SEM_CONEXAO_TELA, sobDemanda } from './sob-demanda';
 import { ambienteLimpo, definirFalhasTeste } from './teste-apoio';
 import { definirAmbienteVersao } from './versao-implantada';
@@ -130,6 +130,8 @@ describe('a module whose code arrives on first use', () => {
       nucleo() {
         passos.push('nucleo');
         definirNucleo('provaAbrirTela', (id) => `aberta ${id}`);
+        // a default of its own for a core another module has set since the start: that one stays
+        definirNucleo('provaLeitura', () => -1);
         (globalThis as unknown as { provaPublicada: (x: number) => number }).provaPublicada = (x) => x * 10;
       },
       instalar() {
@@ -167,16 +169,21 @@ describe('a module whose code arrives on first use', () => {
     const { parte, inicio } = montar(importar);
     expect(inicio.markup).toEqual([{ html: '<p id="daPartida"></p>' }]);
     expect(op.provaLeitura(1)).toBe(4); // (1 + 1) * 2: the screen's layer is not here yet
+    const chegando = codigoAChegar('provaAbrirTela');
+    expect(chegando).toBeInstanceOf(Promise);
     const aberta = op.provaAbrirTela(7) as unknown;
     expect(aberta).toBeInstanceOf(Promise);
     // every layer saw the call with the code present, in the table's order
     expect(await aberta).toBe('[aberta 7 com tela]');
     // the phases the page had passed ran across the module, in their order; the page's load had not come yet
     expect(passos).toEqual(['nucleo', 'instalar', 'aoPronto']);
+    expect(await chegando).toBe(true);
+    expect(codigoAChegar('provaAbrirTela')).toBeNull();
+    expect(codigoAChegar('provaLeitura')).toBeNull(); // an operation with no code to wait for
     inicio.aoCarregarPagina?.();
     expect(passos).toEqual(['nucleo', 'instalar', 'aoPronto', 'aoCarregarPagina']);
     expect(op.provaAbrirTela(8)).toBe('[aberta 8 com tela]');
-    expect(op.provaLeitura(1)).toBe(204); // ((1 + 1) + 100) * 2: the real layer took the stand-in's place
+    expect(op.provaLeitura(1)).toBe(204); // ((1 + 1) + 100) * 2: the real layer took the stand-in's place, the core stayed
     expect((globalThis as unknown as { provaPublicada: (x: number) => number }).provaPublicada(3)).toBe(30);
     expect(importar).toHaveBeenCalledTimes(1);
     expect(parte.pronto()).not.toBeNull();

@@ -12,7 +12,7 @@
  */
 import { registrarFalha } from './falhas';
 import type { FragmentoMarkup, ModuloApp } from './modulo';
-import { esperarCodigo, instalarCamadaProvisoria, op, type NomeOperacao } from './operacoes';
+import { comNucleosRestritos, esperarCodigo, instalarCamadaProvisoria, op, type NomeOperacao } from './operacoes';
 import { notarFalhaDeCarga } from './versao-implantada';
 
 export const SEM_CONEXAO_TELA = 'Sem conexão para abrir esta tela agora. Tente de novo quando houver sinal.';
@@ -160,6 +160,8 @@ const FASES: readonly Fase[] = ['nucleo', 'instalar', 'aoPronto', 'aoCarregarPag
 
 interface Adiado {
   nome: string;
+  /** The cores it stands behind: the only ones its late steps may set over an existing core. */
+  nucleos: readonly NomeOperacao[];
   real: () => ModuloApp | null;
   passadas: Set<Fase>;
   feitas: Set<Fase>;
@@ -174,7 +176,7 @@ function rodarFase(a: Adiado, fase: Fase): void {
   if (!m || a.feitas.has(fase) || !a.passadas.has(fase)) return;
   a.feitas.add(fase);
   try {
-    m[fase]?.();
+    comNucleosRestritos(a.nucleos, () => m[fase]?.());
   } catch (e) {
     registrarFalha(`${a.nome}: ${fase}`, e);
   }
@@ -194,6 +196,7 @@ export function moduloSobDemanda<M>(parte: SobDemanda<M>, escolher: (m: M) => Mo
   const chave = parte as SobDemanda<unknown>;
   const a: Adiado = {
     nome: d.nome,
+    nucleos: [...(d.abrem ?? []), ...(d.nucleos ?? [])],
     real: () => {
       const m = parte.pronto();
       return m ? escolher(m) : null;

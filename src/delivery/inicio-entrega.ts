@@ -6,6 +6,7 @@
  * opened), at once after a reload that left a draft of the sheet, or at an idle moment.
  */
 import { contribuirAntecipacao } from '../core/antecipar';
+import { definirNucleo } from '../core/operacoes';
 import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
 import './operacoes-entrega';
 import htmlEntrega from './entrega.html?raw';
@@ -22,11 +23,13 @@ export const moduloEntregaInicio = moduloSobDemanda(folhaEntrega, (m) => m.modul
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   abrem: ['navBaixa', 'entregaDireta', 'abrirFluxoEntrega', 'efEscolher', 'navReabrir', 'baixar', 'reabrir', 'kvAbrirComprovante'],
-  nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'mostrarResumo', 'efSalvarProvas'],
+  nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'efSalvarProvas'],
   camadas: [['confirmarFluxoEntrega', 'avanco-proxima']],
   publicados: ['kvAbrirComprovante'],
   inicio: {
     nucleo() {
+      // nothing to show until the day close gives its own core, later in the page
+      definirNucleo('mostrarResumo', () => undefined);
       declararOcupacaoEntrega();
       contribuirAntecipacao('registro da entrega', () => folhaEntrega.buscarAntes());
       contribuirAntecipacao('comprovante', carregarComprovante);
