@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { build } from 'vite';
-import { botaoNavegar, contextoCelular, CG, diaEmLinha, launchBrowser, startApp } from '../e2e/harness.ts';
+import { botaoNavegar, contextoCelular, CG, diaEmLinha, launchBrowser, PERFIL_SEMEADO, startApp } from '../e2e/harness.ts';
 import { iniciarServicosFalsos, scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa } from '../test/fakes/fala-falsa.ts';
 import { mediana } from './harness.ts';
@@ -125,12 +125,14 @@ async function primeiroESegundoNavegar(browser: Browser, url: string, config: Re
   const ctx = await contexto(browser, { ...contextoCelular({ lat: CG.latitude, lon: CG.longitude }), hasTouch: false, isMobile: false });
   try {
     const dia = JSON.stringify(diaEmLinha(6));
-    await ctx.addInitScript((d) => {
+    // a driver's phone past the first-run access question, as the browser tests seed it
+    await ctx.addInitScript(({ d, perfil }) => {
       if (!sessionStorage.getItem('semeado')) {
+        for (const [chave, texto] of Object.entries(perfil)) localStorage.setItem(chave, texto);
         localStorage.setItem('romaneio_v1', d);
         sessionStorage.setItem('semeado', '1');
       }
-    }, dia);
+    }, { d: dia, perfil: PERFIL_SEMEADO });
     await ctx.addInitScript(scriptConfigPagina({ ...config, relayPadrao: '' }));
     await ctx.addInitScript({ content: scriptFalaFalsa() });
     const page = await ctx.newPage();

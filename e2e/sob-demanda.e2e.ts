@@ -4,7 +4,25 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEM_CONEXAO_TELA } from '../src/core/sob-demanda.ts';
-import { abrirPagina, DIST, startApp, usarNavegador } from './harness.ts';
+import { abrirPagina, CG, diaEmLinha, DIST, estadoGuardado, navegarPeloCartao, PERFIL_SEMEADO, startApp, usarNavegador } from './harness.ts';
+import { escolherFoto } from './folha-entrega.ts';
+import { paraNomeDeArquivo, scriptsDaPagina } from '../scripts/budget.ts';
+
+/** The built files the page loads at start-up: its entry scripts and their static imports. */
+function arquivosDaPartida(): string[] {
+  const pilha = scriptsDaPagina(readFileSync(join(DIST, 'index.html'), 'utf8'))
+    .map((u) => paraNomeDeArquivo(u, '/'))
+    .filter((n): n is string => !!n);
+  const vistos = new Set<string>();
+  while (pilha.length) {
+    const nome = pilha.pop()!;
+    if (vistos.has(nome)) continue;
+    vistos.add(nome);
+    const codigo = readFileSync(join(DIST, nome), 'utf8');
+    for (const m of codigo.matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pilha.push(`assets/${m[1]}`);
+  }
+  return [...vistos];
+}
 
 const ambiente = usarNavegador({ webgl: false });
 
@@ -79,6 +97,74 @@ describe('screens that arrive on first use', () => {
     } finally {
       await ctx.close();
       await app.close().catch(() => undefined);
+    }
+  });
+
+  it('offline after one visit, navigation opens from the stored copy and a delivery with a photo is recorded', async () => {
+    // navigation's screen, its map and the delivery sheet are each a file of their own, none loaded at start-up
+    const partida = arquivosDaPartida();
+    for (const padrao of [/^pedaco-nav-.*\.js$/, /^mapa-navegacao-.*\.js$/, /^entrega-.*\.js$/]) {
+      const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => padrao.test(n));
+      expect(arquivos).toHaveLength(1);
+      expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    }
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente: diaEmLinha(3, () => ({}), { auto: false, modoEntrega: 'comprovante' }),
+      contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-rota');
+      await navegarPeloCartao(page, 2);
+      expect(await page.textContent('#navPos')).toBe('2/3');
+      await page.click('#navEntregue');
+      await page.waitForSelector('#entregaFlow:not([hidden])');
+      await page.fill('#efRecebedor', 'Maria');
+      await escolherFoto(page);
+      await page.waitForFunction(() => /^Foto pronta • \d+ KB$/.test(document.getElementById('efFotoInfo')!.textContent ?? ''), undefined, { timeout: 20_000 });
+      await page.click('#efConfirmar');
+      await expect.poll(async () => (await estadoGuardado(page)).paradas[1].status).toBe('entregue');
+      const p2 = (await estadoGuardado(page)).paradas[1];
+      expect(p2.comprovante).toMatchObject({ recebedor: 'Maria' });
+      expect(String(p2.comprovante.fotoId)).toMatch(/^foto_2_\d+$/);
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('navigation whose code cannot be fetched: "Navegar" says so on the screen, and the next tap once the code comes opens it', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/pedaco-nav-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#tab-rota');
+      await page.click('#listaRota [data-parada="2"] [data-acao="navegar"]');
+      // said on the route screen the driver is on
+      await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#kv689toast')).toBe(true);
+      expect(await page.isHidden('#nav')).toBe(true);
+      recusar = false;
+      await navegarPeloCartao(page, 2);
+      expect(await page.textContent('#navPos')).toBe('2/3');
+    } finally {
+      await ctx.close();
+      await app.close();
     }
   });
 

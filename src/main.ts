@@ -12,16 +12,11 @@ import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
 import { moduloPosicaoEventos } from './navigation/posicao-eventos';
 import { moduloFontesPosicao } from './navigation/fontes-posicao';
-import { moduloTelaNav } from './navigation/tela-nav';
 import { moduloPartesNav } from './navigation/partes-nav';
 import { moduloPernaNav } from './navigation/perna-nav';
-import { moduloMapaNavEstado } from './navigation/mapa-nav-estado';
-import { moduloPainelNav } from './navigation/painel-nav';
-import { moduloConfigNav } from './navigation/config-nav';
 import { moduloGuia } from './navigation/modulo-guia';
 import { moduloSimulacao } from './navigation/simulador';
 import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
-import { moduloRadar } from './navigation/radar';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -43,13 +38,20 @@ import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernas } from './planning/pernas';
 import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
-import { moduloMapaNavegacao } from './maps/mapa-navegacao';
-import { moduloLinhaRota } from './navigation/linha-rota';
-import { moduloCamera } from './navigation/camera';
-import { moduloTracado } from './navigation/tracado';
-import { moduloVisuais } from './navigation/visuais';
+import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
+import {
+  moduloCameraInicio,
+  moduloConfigNavInicio,
+  moduloLinhaRotaInicio,
+  moduloMapaNavEstadoInicio,
+  moduloPainelNavInicio,
+  moduloRadarInicio,
+  moduloTelaNavInicio,
+  moduloTracadoInicio,
+  moduloVisuaisInicio,
+} from './navigation/inicio-nav';
 import { moduloRotaDia } from './delivery/rota-dia';
-import { moduloEntrega } from './delivery/entrega';
+import { moduloEntregaInicio } from './delivery/inicio-entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
@@ -88,25 +90,25 @@ export const MODULOS: ModuloApp[] = [
   moduloPernas,
   moduloPernaNav,
   moduloMapaPlanejamento,
-  moduloMapaNavEstado,
-  moduloMapaNavegacao,
-  moduloLinhaRota,
-  moduloCamera,
-  moduloTracado,
-  moduloVisuais,
+  moduloMapaNavEstadoInicio,
+  moduloMapaNavegacaoInicio,
+  moduloLinhaRotaInicio,
+  moduloCameraInicio,
+  moduloTracadoInicio,
+  moduloVisuaisInicio,
   moduloFontesPosicao,
-  moduloTelaNav,
+  moduloTelaNavInicio,
   moduloPartesNav,
-  moduloPainelNav,
-  moduloConfigNav,
+  moduloPainelNavInicio,
+  moduloConfigNavInicio,
   moduloGuia,
   moduloSimulacao,
   moduloFaixasRitmoBloqueio,
-  moduloRadar,
+  moduloRadarInicio,
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
   moduloRotaDia,
-  moduloEntrega,
+  moduloEntregaInicio,
   moduloListaNav,
   moduloNotasLeitor,
   moduloOffline,

@@ -264,11 +264,61 @@ function compor(nome: NomeOperacao): void {
     const envolvida = envolver(nome, ordem[i], c, fn);
     fn = fora.includes(ordem[i]) ? paradaNaSimulacao(envolvida, fn) : envolvida;
   }
+  const espera = esperas.get(nome);
+  if (espera) {
+    const dentro = fn;
+    // Until the code behind the operation is here, the whole chain waits for it, so every layer
+    // sees the call as it would with the code present; a load that failed runs nothing.
+    fn = (...a: unknown[]) => {
+      const p = espera();
+      if (!p) return dentro(...a);
+      return p.then((ok) => (ok ? (compostos.get(nome) ?? dentro)(...a) : undefined));
+    };
+  }
   compostos.set(nome, fn);
+}
+
+const esperas = new Map<NomeOperacao, () => Promise<boolean> | null>();
+
+let nucleosRestritos: ReadonlySet<NomeOperacao> | null = null;
+
+/**
+ * Runs the start-up steps of a module whose code arrived late: it sets only the cores it stands
+ * behind (`nomes`), or one nobody has set; a core another module set since the page started (a
+ * later subsystem replacing a default) is left as it is, as it would be had the steps run at start.
+ */
+export function comNucleosRestritos(nomes: readonly NomeOperacao[], f: () => void): void {
+  const antes = nucleosRestritos;
+  nucleosRestritos = new Set(nomes);
+  try {
+    f();
+  } finally {
+    nucleosRestritos = antes;
+  }
+}
+
+/**
+ * An operation whose core arrives on first use: `espera` answers null once the code is here, else
+ * the promise of its load (true when it came). Until then a call runs the whole chain, outermost
+ * layer first, only once the code has come, and its answer comes as a promise.
+ */
+export function esperarCodigo(nome: NomeOperacao, espera: () => Promise<boolean> | null): void {
+  esperas.set(nome, espera);
+  compor(nome);
+}
+
+/**
+ * Null when the code behind an operation is here (a call answers in the same turn), else the
+ * promise of its load (true when it came): a caller that reads the operation's effect right after
+ * calling it waits for this first.
+ */
+export function codigoAChegar(nome: NomeOperacao): Promise<boolean> | null {
+  return esperas.get(nome)?.() ?? null;
 }
 
 /** Sets the core step of an operation (innermost). */
 export function definirNucleo<K extends NomeOperacao>(nome: K, fn: Fn<K>): void {
+  if (nucleosRestritos && !nucleosRestritos.has(nome) && nucleos.has(nome)) return;
   nucleos.set(nome, fn as unknown as QualquerFn);
   if (!compostos.has(nome)) compor(nome);
 }
@@ -281,10 +331,25 @@ export function instalarCamada<K extends NomeOperacao>(nome: K, camadaNome: stri
   }
   let m = camadas.get(nome);
   if (!m) camadas.set(nome, (m = new Map()));
-  if (m.has(camadaNome)) return false;
+  const antes = m.get(camadaNome);
+  if (antes && !provisorias.has(antes)) return false;
   m.set(camadaNome, camada as unknown as QualquerFn);
   compor(nome);
   return true;
+}
+
+/** Layers that hold a place until their code arrives: the real install of the same name replaces them. */
+const provisorias = new WeakSet<QualquerFn>();
+
+/**
+ * Installs a stand-in in a layer's place (a feature whose code arrives on first use): it sits where
+ * the table puts that name, and the feature's own `instalarCamada` of the same name later takes
+ * its place instead of being a no-op.
+ */
+export function instalarCamadaProvisoria<K extends NomeOperacao>(nome: K, camadaNome: string, camada: Camada<K>): boolean {
+  const ok = instalarCamada(nome, camadaNome, camada);
+  if (ok) provisorias.add(camada as unknown as QualquerFn);
+  return ok;
 }
 
 export function camadaInstalada(nome: NomeOperacao, camadaNome: string): boolean {
@@ -329,4 +394,5 @@ export function reiniciarOperacoes(): void {
   nucleos.clear();
   camadas.clear();
   compostos.clear();
+  esperas.clear();
 }

@@ -26,7 +26,7 @@ import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, esperarF
 import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, type TipoProva } from './provas';
 import { descartarRascunho, iniciarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
 import { HTML_VIEWER } from './comprovante-markup';
-import { carregarBiblioteca } from '../core/bibliotecas';
+import { carregarComprovante } from './carga-comprovante';
 import { declararOcupacaoEntrega, durante } from './ocupacao-entrega';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
@@ -501,7 +501,6 @@ function ligarFolha(): void {
 }
 
 /** Core of `kvAbrirComprovante`: the viewer's code comes with its first opening, outside the start-up page. */
-const carregarComprovante = () => carregarBiblioteca('comprovante', () => import('./comprovante'));
 
 function abrirComprovante(id: IdParada): Promise<void> {
   return carregarComprovante().then((m) => {

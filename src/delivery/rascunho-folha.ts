@@ -19,7 +19,9 @@ import { EF, FOLHA_ENTREGA } from './folha-estado';
 import { desenharAssinatura, esperarFoto, imagemAssinatura, mostrarFoto } from './folha-provas';
 import { kvProofDelete, kvProofGet, kvProofIds, kvProofPut } from './provas';
 
-export const CHAVE_RASCUNHO = 'kestrova_folha_entrega_v1';
+import { CHAVE_RASCUNHO } from './chave-rascunho';
+
+export { CHAVE_RASCUNHO };
 export const PREFIXO_FOTO_RASCUNHO = 'rascunho_foto_';
 
 export interface RascunhoFolha {
@@ -164,7 +166,8 @@ export async function restaurarRascunho(): Promise<boolean> {
   }
   restaurando = true;
   try {
-    if (!navAberta() || String(NAV.id) !== String(p.id)) op.abrirNav(p.id);
+    // navigation may still be fetching its code after the reload: the sheet comes back once it opened
+    if (!navAberta() || String(NAV.id) !== String(p.id)) await op.abrirNav(p.id);
     if (!navAberta() || String(NAV.id) !== String(p.id)) return false;
     op.abrirFluxoEntrega(r.status ?? undefined, r.parcial);
     const campos: [string, string][] = [

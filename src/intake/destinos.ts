@@ -314,10 +314,14 @@ export function irPara(destino: Destino): void {
     parada,
     rota: { sequencia: [{ id: parada.id, chegada: 0 }], distancia: 0, duracao: 0, geometrias: [], hora: horaAgora(), naoAtendidas: [], blocos: 1, local: true, avulsa: true },
   });
-  op.abrirNav(parada.id);
   // An outside navigation app took the trip: the in-app navigation never closes, so the day's
-  // route comes back at once.
-  if (E.navApp === 'google' || E.navApp === 'waze') restaurarRotaDoDia();
+  // route comes back once the trip was handed over (navigation may still be fetching its code).
+  const voltarRota = () => {
+    if (E.navApp === 'google' || E.navApp === 'waze') restaurarRotaDoDia();
+  };
+  const aberta: unknown = op.abrirNav(parada.id);
+  if (aberta instanceof Promise) void aberta.then(voltarRota);
+  else voltarRota();
 }
 
 export function guardarRecente(d: Destino): void {

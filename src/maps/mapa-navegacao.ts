@@ -19,11 +19,11 @@ import { hav } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
-import { acrescentarOperacoes, definirNucleo, op } from '../core/operacoes';
+import { definirNucleo, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import { CORES, paletaAtual, temaEscuro, type Paleta } from './paletas';
 import './mapa-navegacao.css';
-import { carregarBiblioteca } from '../core/bibliotecas';
+import { carregarMaplibre, definirMotor, motorCarregado } from './motor-mapa';
 
 type ML = typeof MaplibreNS;
 type Estilo = string | MaplibreNS.StyleSpecification;
@@ -45,41 +45,8 @@ export interface CamadaEstilo {
   [campo: string]: unknown;
 }
 
-let lib: ML | null = null;
+export { carregarMaplibre };
 
-/** Loads the vector map engine on first use, with its worker served from the app's own files. */
-export async function carregarMaplibre(): Promise<ML> {
-  if (lib) return lib;
-  const m = await carregarBiblioteca('maplibre', () =>
-    Promise.all([
-      import('maplibre-gl'),
-      import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
-      import('maplibre-gl/dist/maplibre-gl.css').catch(() => undefined),
-    ]).then(([m, w]) => {
-      m.setWorkerUrl(new URL(w.default, location.href).href);
-      return m;
-    }),
-  );
-  if (!m) throw new Error('Não consegui carregar o mapa de navegação.');
-  lib = m;
-  return m;
-}
-
-declare module '../core/operacoes' {
-  interface Operacoes {
-    /**
-     * The style the navigation map is created with; the offline map packages give their own core,
-     * which may first wait for the active package's file to be ready.
-     */
-    estiloNavegacao(): Estilo | Promise<Estilo> | undefined;
-    /** A marker with the caller's element on the navigation map; null while the map is not there. */
-    marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): { remove(): unknown } | null;
-    /** The stop pins drawn on the navigation map (the navigation spreads the ones that overlap). */
-    pinosNav(): readonly unknown[];
-  }
-}
-
-acrescentarOperacoes({ estiloNavegacao: [], marcadorNav: [], pinosNav: [] });
 
 /** The route line given before the style loaded, set once it has. */
 let linhaPendente: unknown = null;
@@ -250,6 +217,7 @@ export const DESENHO_SETA =
  */
 export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Marker | null {
   const mapa = NAV.mapa as MaplibreNS.Map | null;
+  const lib = motorCarregado();
   if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
   const el = document.createElement('div');
   el.className = 'setaMapa';
@@ -260,6 +228,7 @@ export function criarSetaMapa(pos: { lat: number; lon: number }): MaplibreNS.Mar
 /** Core of `marcadorNav`. */
 export function marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): MaplibreNS.Marker | null {
   const mapa = NAV.mapa as MaplibreNS.Map | null;
+  const lib = motorCarregado();
   if (!lib || !mapa || typeof (mapa as { getCanvasContainer?: unknown }).getCanvasContainer !== 'function') return null;
   return new lib.Marker({ element: el }).setLngLat([pos.lon, pos.lat]).addTo(mapa);
 }
@@ -411,6 +380,7 @@ function ficouDe(p: Parada): number {
 /** Draws the stop pins and the start pin on the navigation map. */
 export function desenharPinosNav(alvo?: IdParada | null): void {
   const mapa = NAV.mapa as MaplibreNS.Map | null;
+  const lib = motorCarregado();
   if (!mapa || !lib) return;
   const antigos = pinos;
   for (const m of antigos) {
@@ -439,7 +409,7 @@ export function desenharPinosNav(alvo?: IdParada | null): void {
         op.trocarAlvo(id);
       });
     }
-    novos.push(new lib!.Marker({ element: el }).setLngLat([p.lon, p.lat]).addTo(mapa));
+    novos.push(new lib.Marker({ element: el }).setLngLat([p.lon, p.lat]).addTo(mapa));
   });
   const dep = E.deposito;
   if (dep && typeof dep.lat === 'number' && dep.lat !== 0 && typeof dep.lon === 'number') {
@@ -472,7 +442,7 @@ export const moduloMapaNavegacao: ModuloApp = {
 
 /** Test helper: hands in an engine already loaded (or none); no line waits, no pins are kept. */
 export function usarMaplibre(m: ML | null): void {
-  lib = m;
+  definirMotor(m);
   linhaPendente = null;
   pinos = [];
 }

@@ -18,7 +18,7 @@ import { sobDemanda } from '../core/sob-demanda';
 import { armazem } from '../platform/chave-valor';
 import { CHAVE_CATALOGO_PM } from './pacotes-chaves';
 import { MARKUP_PACOTES } from './pacotes-markup';
-import { carregarMaplibre } from './mapa-navegacao';
+import { carregarMaplibre } from './motor-mapa';
 
 export const telaPacotes = sobDemanda('pacotes de mapa', () => import('./pacotes-tela'), { aoChegar: (m) => m.aoChegarTela() });
 

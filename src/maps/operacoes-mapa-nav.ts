@@ -1,6 +1,9 @@
 /** The navigation map as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
+import type * as MaplibreNS from 'maplibre-gl';
 import type { IdParada } from '../modelo/parada';
+
+type Estilo = string | MaplibreNS.StyleSpecification;
 
 declare module '../core/operacoes' {
   interface Operacoes {
@@ -32,3 +35,19 @@ acrescentarOperacoes({
   opacidadeLinha: [],
   zerarRecorte: [],
 });
+
+declare module '../core/operacoes' {
+  interface Operacoes {
+    /**
+     * The style the navigation map is created with; the offline map packages give their own core,
+     * which may first wait for the active package's file to be ready.
+     */
+    estiloNavegacao(): Estilo | Promise<Estilo> | undefined;
+    /** A marker with the caller's element on the navigation map; null while the map is not there. */
+    marcadorNav(el: HTMLElement, pos: { lat: number; lon: number }): { remove(): unknown } | null;
+    /** The stop pins drawn on the navigation map (the navigation spreads the ones that overlap). */
+    pinosNav(): readonly unknown[];
+  }
+}
+
+acrescentarOperacoes({ estiloNavegacao: [], marcadorNav: [], pinosNav: [] });

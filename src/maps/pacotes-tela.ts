@@ -48,7 +48,7 @@ import {
 } from './pacotes-dados';
 import { baixarArquivoPacote, conferirEspaco, ErroEspaco, espacoLivre, tamanhoPorHead, cabe } from './pacotes-download';
 import { carregarBibliotecasPacotes, KV_PM_LOCAL_READY, kvRegistrarPmLocal, kvRestaurarPMTilesLocais, prepararEstiloNavegacao } from './pacotes-estilo';
-import { carregarMaplibre } from './mapa-navegacao';
+import { carregarMaplibre } from './motor-mapa';
 import { MARKUP_PACOTES } from './pacotes-markup';
 
 const MARKUP = MARKUP_PACOTES;

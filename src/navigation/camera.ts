@@ -15,22 +15,7 @@ import { NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
 import { metros, M_POR_GRAU } from './geometria';
 
-declare module '../core/operacoes' {
-  interface Operacoes {
-    /** One frame of the display loop; `t` is the frame clock. */
-    quadroNav(t: number): void;
-    /** The automatic zoom from speed, maneuver distance and a recent turn. */
-    zoomNavegacao(): number;
-    /** The point `m` metres ahead of the displayed position along the leg. */
-    pontoAdiante(m: number): PontoNav | null;
-    /** The 3D button. */
-    alternar3D(): void;
-    /** The button "▲ Centralizar". */
-    recentralizar(): void;
-  }
-}
-
-acrescentarOperacoes({ quadroNav: [], zoomNavegacao: [], pontoAdiante: [], alternar3D: [], recentralizar: [] });
+import './operacoes-tela-nav'; // the rows of this module's own operations
 
 /** The parts of the map engine the camera uses (a recording fake in tests). */
 export interface MapaCamera {

@@ -11,7 +11,6 @@ import { emitir, ouvir } from '../core/eventos';
 import { navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import type { Parada } from '../modelo/parada';
-import { kv716Url } from '../intake/publico';
 import { abrirExterno } from '../platform/links';
 import { alternarVoz } from './fala';
 import { paradaAtual } from './fontes-posicao';
@@ -21,6 +20,9 @@ import { repetirEm } from '../core/repetir';
 import { escreverInstrucao } from './instrucao';
 import type { ModoProxima } from './operacoes-nav';
 import './operacoes-nav';
+import { modoProximaNucleo, urlExternaNucleo } from './nucleos-nav';
+
+export { modoProximaNucleo, urlExternaNucleo };
 
 const texto = (v: unknown) => String(v ?? '').trim();
 
@@ -144,14 +146,6 @@ function rotuloProxima(b: HTMLElement, rotulo: string): void {
   b.replaceChildren(iconeLinha('navegar'), legenda(rotulo));
 }
 
-const MODOS: readonly string[] = ['atual', 'proxima', 'fim', 'fimVolta'];
-
-/** Core of `modoProxima`. */
-export function modoProximaNucleo(): ModoProxima | null {
-  const m = $('btnProxima')?.dataset.modo;
-  return m !== undefined && MODOS.includes(m) ? (m as ModoProxima) : null;
-}
-
 /** Core of `rotularProxima`. */
 export function rotularProximaNucleo(modo: ModoProxima, rotulo: string): void {
   const b = $('btnProxima');
@@ -222,19 +216,6 @@ export function ligarCliente(): void {
     return;
   }
   abrirExterno(`tel:${tel}`);
-}
-
-/** Core of `urlExterna`: the link by written address when the point is not confirmed, else by coordinates. */
-export function urlExternaNucleo(p: Parada, qual: string): string {
-  try {
-    const u = kv716Url(p, qual);
-    if (u) return u;
-  } catch {
-    /* the coordinate link serves */
-  }
-  const ll = `${p.lat},${p.lon}`;
-  if (qual === 'waze') return `https://waze.com/ul?ll=${ll}&navigate=yes`;
-  return `https://www.google.com/maps/dir/?api=1&destination=${ll}&travelmode=driving`;
 }
 
 export function passarPara(qual: 'google' | 'waze'): void {

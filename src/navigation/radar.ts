@@ -20,18 +20,7 @@ import type { Camera, DadosRadar, Grade, Via } from './radar-regras';
 import './radar.css';
 import './operacoes-nav'; // the row of `aoMover`, layered here
 
-declare module '../core/operacoes' {
-  interface Operacoes {
-    /** Loads the cameras and limits of the current box (stored copy, else Overpass). */
-    kv694Carregar(): Promise<void>;
-    /** Installs data: cameras, roads, the grid, the markers. */
-    kv694Usar(d: DadosRadar): void;
-    /** The check after every reading: sign, card, warnings, red speed. */
-    kv694Checar(): void;
-  }
-}
-
-acrescentarOperacoes({ kv694Carregar: [], kv694Usar: [], kv694Checar: [] });
+import './operacoes-tela-nav'; // the rows of this module's own operations
 
 export const ATRASO_CARGA_MS = 1500;
 export const SEGURA_LIMITE_MS = 6000;

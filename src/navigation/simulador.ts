@@ -14,7 +14,7 @@ import { $, hav } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { barrar, ouvir, type NomeEvento } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { instalarCamada, op } from '../core/operacoes';
+import { codigoAChegar, instalarCamada, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { botao, elemento } from '../core/dom';
 import { marcarSimulacao, simulando } from '../core/simulacao';
@@ -136,6 +136,14 @@ export function kv689Simular(): void {
   const primeira = primeiraParada();
   if (!primeira) {
     op.kv689Toast(MSG_TUDO_BAIXADO);
+    return;
+  }
+  // The drive opens navigation and drives it at once: its screen's code must be here first.
+  const codigo = codigoAChegar('abrirNav');
+  if (codigo) {
+    void codigo.then((ok) => {
+      if (ok) kv689Simular();
+    });
     return;
   }
   const copia = copiarDia(agora());

@@ -21,6 +21,9 @@ import { aplicarExtras, kv682FecharMenu, kv682Voz } from './menu-nav';
 import { preencherPainel } from './painel-nav';
 import htmlTela from './tela-nav.html?raw';
 import './tela-nav.css';
+import { proximaPendenteNucleo } from './nucleos-nav';
+
+export { proximaPendenteNucleo };
 
 export const MSG_SEM_PONTO = 'Essa parada não tem coordenada.';
 export const MSG_SEM_HTTPS = 'A navegação precisa de GPS, que só funciona em página https.';
@@ -203,17 +206,6 @@ export function fecharNavNucleo(): void {
   calarFala();
   // the sheets that live over the navigation screen close on this
   if (estavaAberta) emitir('kestrova:screen', { tela: 'nav', aberta: false });
-}
-
-/** The next pending stop after the target in the visit order, else the first pending one, else null. */
-export function proximaPendenteNucleo(): Parada | undefined {
-  const seq = E.rota?.sequencia;
-  if (!E.rota || !Array.isArray(seq)) return undefined;
-  const porId = new Map(E.paradas.map((p) => [String(p.id), p]));
-  const pendente = (v: { id: IdParada }) => porId.get(String(v.id))?.status === 'pendente';
-  const i = NAV.id === null ? -1 : seq.findIndex((v) => String(v.id) === String(NAV.id));
-  const depois = seq.slice(i + 1).find(pendente) ?? seq.find(pendente);
-  return depois ? porId.get(String(depois.id)) : undefined;
 }
 
 // ---------------------------------------------------------------------------------------------

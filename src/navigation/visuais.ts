@@ -21,19 +21,9 @@ import './operacoes-nav'; // the rows of `aoMover`, `avancarTracado`, `marcarPro
 import '../maps/publico'; // the rows of `aplicarLinha`, `desenharPinosNav`, layered here
 import { agendarTarefa } from '../core/agendador';
 import { ouvir } from '../core/eventos';
+import { linhaNoite } from './noite-ajuste';
 
-declare module '../core/operacoes' {
-  interface Operacoes {
-    /** The refresh after every fix (and 400 ms after opening, without a fix). */
-    kv696Atualizar(pos: { lat: number; lon: number } | null): void;
-    /** The night check: dark theme while navigating after sunset, when the switch is on. */
-    kv696Noite(): void;
-    /** Spreads pins that overlap on screen onto small circles. */
-    kv707Espalhar(): void;
-  }
-}
-
-acrescentarOperacoes({ kv696Atualizar: [], kv696Noite: [], kv707Espalhar: [] });
+import './operacoes-tela-nav'; // the rows of this module's own operations
 
 export const COR = { borda: '#0B4F99', linha: '#1A8CFF', feito: '#9AA8B4', feitoNoite: '#4B5A68' } as const;
 
@@ -433,25 +423,7 @@ export function kv696Noite(): void {
   cores();
 }
 
-function marcarNoite(): void {
-  const c = $('kv696chNoite') as HTMLInputElement | null;
-  if (c) c.checked = E.navNoite !== false;
-}
-
-function linhaNoite(): HTMLElement {
-  return criarLinhaChave({
-      id: 'kv696opNoite',
-      idChave: 'kv696chNoite',
-      titulo: 'Mapa noturno automático',
-      descricao: 'Na navegação, o mapa fica escuro sozinho depois do pôr do sol e volta ao claro de manhã.',
-      ligado: E.navNoite !== false,
-      aoMudar: (ligado) => {
-        // Refused, the switch goes back to the choice in force.
-        if (!definirAjuste('navNoite', ligado)) marcarNoite();
-        op.kv696Noite();
-      },
-  });
-}
+export { linhaNoite };
 
 // ---- The refresh ----
 

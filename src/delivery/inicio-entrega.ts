@@ -1,0 +1,45 @@
+/**
+ * The delivery sheet at start-up: its markup and the proof viewer's, its styles, its rows, the tap
+ * guards and their registry members, its busy moment, and a stand-in for each core, layer and
+ * published name of the sheet, its proofs and its draft. Their code (`entrega.ts` and what it
+ * brings) arrives when a recording starts (a sheet opens, a direct button records, a proof is
+ * opened), at once after a reload that left a draft of the sheet, or at an idle moment.
+ */
+import { contribuirAntecipacao } from '../core/antecipar';
+import { definirNucleo } from '../core/operacoes';
+import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
+import './operacoes-entrega';
+import htmlEntrega from './entrega.html?raw';
+import './entrega.css';
+import { HTML_VIEWER } from './comprovante-markup';
+import { carregarComprovante } from './carga-comprovante';
+import { haRascunho } from './chave-rascunho';
+import { declararOcupacaoEntrega } from './ocupacao-entrega';
+import { instalarTravas } from './travas';
+
+export const folhaEntrega = sobDemanda('registro da entrega', () => import('./entrega'));
+
+export const moduloEntregaInicio = moduloSobDemanda(folhaEntrega, (m) => m.moduloEntrega, {
+  nome: 'registro da entrega',
+  markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
+  abrem: ['navBaixa', 'entregaDireta', 'abrirFluxoEntrega', 'efEscolher', 'navReabrir', 'baixar', 'reabrir', 'kvAbrirComprovante'],
+  nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'efSalvarProvas'],
+  camadas: [['confirmarFluxoEntrega', 'avanco-proxima']],
+  publicados: ['kvAbrirComprovante'],
+  inicio: {
+    nucleo() {
+      // nothing to show until the day close gives its own core, later in the page
+      definirNucleo('mostrarResumo', () => undefined);
+      declararOcupacaoEntrega();
+      contribuirAntecipacao('registro da entrega', () => folhaEntrega.buscarAntes());
+      contribuirAntecipacao('comprovante', carregarComprovante);
+    },
+    instalar() {
+      instalarTravas();
+    },
+    aoCarregarPagina() {
+      // a sheet the phone killed comes back filled: its code is needed now
+      if (haRascunho()) void folhaEntrega.buscarAntes();
+    },
+  },
+});
