@@ -17,7 +17,7 @@ import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
 import { lerContaLocal } from './conta-local';
 import { abrirRecuperacao } from './seguranca';
-import { organizarConta } from './organizar-conta';
+import { organizarConta, painelDaConta } from './organizar-conta';
 
 export const TEVE_SESSAO = 'kv_teve_sessao';
 export const SEM_CONTA = 'kv_sem_conta';
@@ -151,17 +151,7 @@ function criarModalEmpresa(): HTMLElement {
   return m;
 }
 
-function criarPainel(): HTMLElement | null {
-  let p = $('kv51Account');
-  if (p) return p;
-  const tela = $('kv41Tela');
-  if (!tela) return null;
-  p = elemento('section', { id: 'kv51Account', classe: 'kv41Cartao kv51Account' });
-  tela.append(p);
-  // Straight into its place when the screen was arranged before the panel existed.
-  organizarConta();
-  return p;
-}
+const criarPainel = (): HTMLElement | null => painelDaConta('kv51Account', 'kv51Account');
 
 function criarSelo(): HTMLElement {
   let s = $('kv51Cloud');

@@ -4,6 +4,7 @@
  * local cards, the team and the sync panels. Safe to repeat: it only moves what exists.
  */
 import { $ } from '../core/comum';
+import { elemento } from '../core/dom';
 import { criarGrupoDobravel } from '../app/publico';
 
 const NOTA_EQUIPE = 'Os motoristas são cadastrados na área Gestão.';
@@ -42,4 +43,19 @@ export function organizarConta(): void {
     const t = nota.textContent ?? '';
     if (t.includes('futuramente receberá login') || t.includes('continuam sendo cadastrados')) nota.textContent = NOTA_EQUIPE;
   }
+}
+
+/**
+ * A panel of the Conta screen (`kv41Tela`), made once: appended, then put straight into its place
+ * when the screen was arranged before the panel existed. Null without the screen.
+ */
+export function painelDaConta(id: string, classe: string): HTMLElement | null {
+  let p = $(id);
+  if (p) return p;
+  const tela = $('kv41Tela');
+  if (!tela) return null;
+  p = elemento('section', { id, classe: `kv41Cartao ${classe}` });
+  tela.append(p);
+  organizarConta();
+  return p;
 }

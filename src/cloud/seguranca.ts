@@ -14,7 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { kv676Servidor } from '../planning/publico';
 import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
-import { organizarConta } from './organizar-conta';
+import { organizarConta, painelDaConta } from './organizar-conta';
 
 export const SENHA_MINIMA = 8;
 
@@ -93,16 +93,7 @@ export function conferirBotaoEsqueci(): void {
 
 // ---------------------------------------------------------------- the panel
 
-function criarPainel(): HTMLElement | null {
-  let p = $('kv59Security');
-  if (p) return p;
-  const tela = $('kv41Tela');
-  if (!tela) return null;
-  p = elemento('section', { id: 'kv59Security', classe: 'kv41Cartao kv59Security' });
-  tela.append(p);
-  organizarConta();
-  return p;
-}
+const criarPainel = (): HTMLElement | null => painelDaConta('kv59Security', 'kv59Security');
 
 function campoSenha(id: string, placeholder: string): HTMLInputElement {
   return elemento('input', { id, atributos: { type: 'password', placeholder, autocomplete: 'new-password' } });

@@ -20,7 +20,7 @@ import '../navigation/publico'; // the row of `aoMover`
 import { CONFERIR_AO_INICIAR_MS } from './operacoes-relatorios';
 import './relatorios.css';
 import { instalarLeitorHistorico } from './historico-armazem';
-import { guardarTrilhaPlana, lerTrilhaGuardada } from './trilha-guardada';
+import { guardarTrilhaPlana, instalarCamadaTrilha, lerTrilhaGuardada } from './trilha-guardada';
 import { lerConclusoes, registrarConclusao } from './conclusoes';
 import { relatorios } from './carga-relatorios';
 import { telaHistorico } from './cargas-telas';
@@ -61,14 +61,7 @@ export function instalarOperacoesRelatorios(): void {
     if (m) m.kvTrackAdd(pos);
     else if (rotaDoDia() && !E.rota!.arquivadaEm) relatorios.com((c) => c.kvTrackAdd(pos));
   });
-  instalarCamada('aoMover', 'trilha-gps', (proximo, leitura) => {
-    try {
-      op.kvTrackAdd(leitura);
-    } catch (e) {
-      registrarFalha('trilha gps', e);
-    }
-    return proximo(leitura);
-  });
+  instalarCamadaTrilha();
   definirNucleo('kvArchiveCurrent', () => relatorios.com((m) => m.kvArchiveCurrent()));
   instalarCamada('mostrarResumo', 'arquivar-apos-resumo', (proximo) => {
     const r = proximo();

@@ -12,7 +12,7 @@ import { KV_TRACK_KEY } from '../core/armazenamento';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
-import { lerTrilhaGuardada, PONTOS_NO_APERTO } from './trilha-guardada';
+import { instalarCamadaTrilha, lerTrilhaGuardada, PONTOS_NO_APERTO } from './trilha-guardada';
 import { horaDoFix, PRECISAO_MAXIMA_M, PRECISAO_PADRAO_M, tomarFix } from './trilha-regras';
 
 export { PONTOS_NO_APERTO };
@@ -156,13 +156,6 @@ export function ouvirSaidaDaPagina(guardar: () => void): void {
 
 export function instalarTrilha(): void {
   instalarNucleosTrilha();
-  instalarCamada('aoMover', 'trilha-gps', (proximo, leitura) => {
-    try {
-      op.kvTrackAdd(leitura);
-    } catch (e) {
-      registrarFalha('trilha gps', e);
-    }
-    return proximo(leitura);
-  });
+  instalarCamadaTrilha();
   ouvirSaidaDaPagina(guardarTrilhaAgora);
 }

@@ -7,6 +7,10 @@
 import { armazem } from '../platform/chave-valor';
 import { trilhaDe, trilhaVazia, type TrilhaViva } from '../modelo/trilha';
 import { KV_TRACK_KEY } from '../core/armazenamento';
+import { instalarCamada, op } from '../core/operacoes';
+import { registrarFalha } from '../core/falhas';
+import '../navigation/publico'; // the row of `aoMover`
+import './operacoes-relatorios';
 
 /** A store that refuses the track gets the newest points only (the totals stay). */
 export const PONTOS_NO_APERTO = 600;
@@ -37,4 +41,16 @@ export function guardarTrilhaPlana(valor: unknown): boolean {
   if (t.pts.length <= PONTOS_NO_APERTO) return false;
   t.pts.splice(0, t.pts.length - PONTOS_NO_APERTO);
   return escrever(t);
+}
+
+/** The innermost layer of `aoMover`: every reading handed to the track, whatever the track's code does with it. */
+export function instalarCamadaTrilha(): void {
+  instalarCamada('aoMover', 'trilha-gps', (proximo, leitura) => {
+    try {
+      op.kvTrackAdd(leitura);
+    } catch (e) {
+      registrarFalha('trilha gps', e);
+    }
+    return proximo(leitura);
+  });
 }
