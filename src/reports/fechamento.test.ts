@@ -25,20 +25,13 @@ import { csvRota, documentoRelatorio, exportarCSV } from './saidas';
 import { tiles } from './folha-resumo';
 import { relatorios } from './carga-relatorios';
 
+import { paradaTeste } from './teste-relatorios';
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
 let relogio = T0;
 let a: ArmazemMemoria;
 let avisos: string[];
 
-const parada = (i: number, extra: Partial<Parada> = {}): Parada => ({
-  id: i,
-  nome: `Cliente ${i}`,
-  endereco: `Rua ${i}, ${i}`,
-  lat: -20.4 - i / 1000,
-  lon: -54.6 - i / 1000,
-  status: 'pendente',
-  ...extra,
-});
+const parada = paradaTeste;
 
 function dia(ps: Parada[], distancia = 12_000): void {
   substituirParadas(ps);

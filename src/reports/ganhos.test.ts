@@ -22,6 +22,7 @@ import { conferirVisibilidade, MARKUP_MEU_DIA } from './meu-dia';
 import { atualizarMeuDia } from './meu-dia-resultado';
 import { CHAVE_HISTORICO } from '../core/armazenamento';
 import { relatorios } from './carga-relatorios';
+import { prepararRelatorios } from './teste-relatorios';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let relogio = T0;
@@ -39,20 +40,8 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  a = ambienteLimpo();
-  definirFalhasTeste();
   relogio = T0;
-  usarRelogio(() => relogio);
-  instalarServicosPadrao();
-  definirNucleo('aviso', () => undefined);
-  instalarSalvar();
-  definirContagem();
-  esquecerTrilhaViva();
-  esquecerFoto();
-  instalarOperacoesRelatorios();
-  instalarFechamento();
-  document.body.innerHTML = '';
+  a = prepararRelatorios(() => relogio);
 });
 
 describe('earnings and costs', () => {

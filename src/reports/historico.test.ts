@@ -23,21 +23,14 @@ import { CHAVE_CONCLUSOES, lerConclusoes } from './conclusoes';
 import { instalarOperacoesRelatorios, publicarRelatorios } from './modulo-relatorios';
 import { relatorios } from './carga-relatorios';
 
+import { paradaTeste } from './teste-relatorios';
 const T0 = new Date(2026, 11, 21, 9, 0, 0).getTime();
 let relogio = T0;
 let a: ArmazemMemoria;
 let avisos: string[];
 let registros: MudancaDia[];
 
-const parada = (i: number, extra: Partial<Parada> = {}): Parada => ({
-  id: i,
-  nome: `Cliente ${i}`,
-  endereco: `Rua ${i}, ${i}`,
-  lat: -20.4 - i / 1000,
-  lon: -54.6 - i / 1000,
-  status: 'pendente',
-  ...extra,
-});
+const parada = paradaTeste;
 
 function rotaDe(ps: readonly Parada[], extra: Partial<Rota> = {}): Rota {
   return { sequencia: ps.map((p, i) => ({ id: p.id, chegada: i * 300 })), distancia: 20_000, geometrias: ['_p~iF~ps|U_ulLnnqC'], ...extra };

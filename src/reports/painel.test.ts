@@ -18,6 +18,7 @@ import { esquecerFoto } from './identidade';
 import { instalarOperacoesRelatorios } from './modulo-relatorios';
 import { instalarFechamento } from './fechamento-inicio';
 import { relatorios } from './carga-relatorios';
+import { prepararRelatorios } from './teste-relatorios';
 import { painelMotorista } from './cargas-telas';
 import type { Periodo } from './periodo-painel';
 
@@ -38,19 +39,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  a = ambienteLimpo();
-  definirFalhasTeste();
-  usarRelogio(() => T0);
-  instalarServicosPadrao();
-  definirNucleo('aviso', () => undefined);
-  instalarSalvar();
-  definirContagem();
-  esquecerTrilhaViva();
-  esquecerFoto();
-  instalarOperacoesRelatorios();
-  instalarFechamento();
-  document.body.innerHTML = '';
+  a = prepararRelatorios(() => T0);
 });
 
 describe('the driver panel', () => {
