@@ -53,8 +53,9 @@ const voltar = (page: Page) => page.evaluate(() => (window as unknown as { __she
  */
 async function passo(ctx: BrowserContext, page: Page, k: number, norte: number): Promise<void> {
   const antes = (await trilha(page)).pts.length;
-  await page.clock.setFixedTime(new Date(T0 + k * 10_000));
   for (let vez = 0; ; vez++) {
+    // each fix at its own time, 2 s after the one sent before: a fix the page took late never shares a moment with this one
+    await page.clock.setFixedTime(new Date(T0 + k * 10_000 + vez * 2_000));
     const [longitude, latitude] = pontoEm(norte + vez * 0.5, 0);
     await ctx.setGeolocation({ latitude, longitude, accuracy: 8 });
     const entrou = await page
