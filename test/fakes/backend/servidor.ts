@@ -173,18 +173,12 @@ export async function iniciarBackendLocal(op: OpcoesBackendLocal): Promise<Backe
     }
   }
 
-  /** One transaction under the caller's role and claims, in the Brazilian time zone. */
-  async function comoChamador<T>(claims: Claims, corpo: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  /** One transaction: `antes` sets it up, `corpo` runs in it; a failure rolls all of it back. */
+  async function emTransacao<T>(antes: (c: pg.PoolClient) => Promise<void>, corpo: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();
     try {
       await c.query('begin');
-      // The role comes from a verified token and is one of two names: no outside text here.
-      await c.query(claims.role === 'authenticated' ? 'set local role authenticated' : 'set local role anon');
-      await c.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.jwt.claim.role', $3, true), set_config('timezone', $4, true)`,
-        [JSON.stringify(claims), claims.sub ?? '', claims.role, FUSO],
-      );
+      await antes(c);
       const r = await corpo(c);
       await c.query('commit');
       return r;
@@ -196,20 +190,23 @@ export async function iniciarBackendLocal(op: OpcoesBackendLocal): Promise<Backe
     }
   }
 
-  async function semPapel<T>(corpo: (c: pg.PoolClient) => Promise<T>): Promise<T> {
-    const c = await pool.connect();
-    try {
-      await c.query('begin');
-      const r = await corpo(c);
-      await c.query('commit');
-      return r;
-    } catch (e) {
-      await c.query('rollback').catch(() => {});
-      throw e;
-    } finally {
-      c.release();
-    }
+  /** One transaction under the caller's role and claims, in the Brazilian time zone. */
+  function comoChamador<T>(claims: Claims, corpo: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return emTransacao(async (c) => {
+      // The role comes from a verified token and is one of two names: no outside text here.
+      await c.query(claims.role === 'authenticated' ? 'set local role authenticated' : 'set local role anon');
+      await c.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.jwt.claim.role', $3, true), set_config('timezone', $4, true)`,
+        [JSON.stringify(claims), claims.sub ?? '', claims.role, FUSO],
+      );
+    }, corpo);
   }
+
+  function semPapel<T>(corpo: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+    return emTransacao(async () => {}, corpo);
+  }
+
 
   async function sessao(c: pg.PoolClient, u: LinhaUsuario) {
     const refresh = tokenAleatorio();
