@@ -108,7 +108,8 @@ describe('settings screen in Chromium', () => {
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBeNull();
     await page.clock.fastForward(3100);
     const agora = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(agora + 1);
+    // the clock still runs until it is paused: pausing well ahead of the time just read never lands in its past
+    await page.clock.pauseAt(agora + 10_000);
     for (let i = 0; i < 7; i++) await page.click('.kv675sobre');
     await page.clock.resume();
     expect(await page.evaluate(() => localStorage.getItem('kestrova_dono'))).toBe('1');

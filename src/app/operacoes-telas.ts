@@ -4,7 +4,7 @@
  * empty notice and map area, the voice list, and the place of a block in the connection section.
  * The shell's element ids stay the shell's.
  */
-import { acrescentarOperacoes, type Aba } from '../core/operacoes';
+import { acrescentarOperacoes } from '../core/operacoes';
 
 /** A voice the device offers, as the voice list shows it. */
 export interface VozListada {

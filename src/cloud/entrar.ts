@@ -17,7 +17,7 @@ import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
 import { lerContaLocal } from './conta-local';
 import { abrirRecuperacao } from './seguranca';
-import { organizarConta, painelDaConta } from './organizar-conta';
+import { painelDaConta } from './organizar-conta';
 
 export const TEVE_SESSAO = 'kv_teve_sessao';
 export const SEM_CONTA = 'kv_sem_conta';

@@ -14,7 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { kv676Servidor } from '../planning/publico';
 import './operacoes-nuvem';
 import { clienteNuvem } from './cliente';
-import { organizarConta, painelDaConta } from './organizar-conta';
+import { painelDaConta } from './organizar-conta';
 
 export const SENHA_MINIMA = 8;
 

@@ -10,7 +10,6 @@ import { op } from './operacoes';
 import { chamarComo, pagina } from './chamar';
 import { registrarFalha } from './falhas';
 import { registro, type Agendador576 } from './registro';
-import { repetirEm } from './repetir';
 import { agora } from './tempo';
 import { folhaAberta, navAberta, sobreposicaoAberta } from './tela';
 

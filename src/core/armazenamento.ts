@@ -9,7 +9,6 @@ import { instalarCamada, op } from './operacoes';
 import { $ } from './comum';
 import { agora } from './tempo';
 import { botao, elemento } from './dom';
-import { ouvir } from './eventos';
 
 export const PREFIXO_PERNA = 'kestrova_perna_';
 export const PREFIXO_OFFSEG = 'kestrova_offseg_';

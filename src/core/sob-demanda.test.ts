@@ -12,15 +12,21 @@ interface Impl {
 
 const falhaDeRede = () => new TypeError('Failed to fetch dynamically imported module: /assets/tela-x.js');
 
+/** A clean page offline with no newer version: the messages shown and the failures logged, as lists. */
+function ambienteDeCarga(): { avisos: [string | undefined, boolean | undefined][]; falhas: string[] } {
+  ambienteLimpo();
+  const falhas = definirFalhasTeste();
+  const avisos: [string | undefined, boolean | undefined][] = [];
+  definirNucleo('aviso', (t, erro) => void avisos.push([t, erro]));
+  definirAmbienteVersao({ lerPagina: async () => null, entradaAtual: () => null, recarregar: () => {}, online: () => false, lembrar: () => null });
+  return { avisos, falhas };
+}
+
 describe('a stand-in that loads its implementation on first call', () => {
   let avisos: [string | undefined, boolean | undefined][];
   let falhas: string[];
   beforeEach(() => {
-    ambienteLimpo();
-    falhas = definirFalhasTeste();
-    avisos = [];
-    definirNucleo('aviso', (t, erro) => void avisos.push([t, erro]));
-    definirAmbienteVersao({ lerPagina: async () => null, entradaAtual: () => null, recarregar: () => {}, online: () => false, lembrar: () => null });
+    ({ avisos, falhas } = ambienteDeCarga());
   });
 
   it('passes every call through: the first waits for the load, later ones answer at once with the same answer', async () => {
@@ -114,11 +120,7 @@ describe('a module whose code arrives on first use', () => {
   let avisos: [string | undefined, boolean | undefined][];
   let falhas: string[];
   beforeEach(() => {
-    ambienteLimpo();
-    falhas = definirFalhasTeste();
-    avisos = [];
-    definirNucleo('aviso', (t, erro) => void avisos.push([t, erro]));
-    definirAmbienteVersao({ lerPagina: async () => null, entradaAtual: () => null, recarregar: () => {}, online: () => false, lembrar: () => null });
+    ({ avisos, falhas } = ambienteDeCarga());
     if (!CAMADAS.provaAbrirTela) acrescentarOperacoes({ provaAbrirTela: ['de-fora', 'da-tela'], provaLeitura: ['de-fora', 'da-tela'] });
   });
 

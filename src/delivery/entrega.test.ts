@@ -582,17 +582,22 @@ describe('the sheet\'s draft', () => {
 
 describe('a reload to a newer version waits for delivery', () => {
   const pagina = '<script type="module" src="./assets/index-novo.js"></script>';
-
-  it('never lands while a recording is being written, also one that opened no sheet', async () => {
-    definirNavegacao(false); // the recording alone must hold the reload back
-    let recargas = 0;
+  /** A newer version is on the site, the page is online; `vezes` counts the reloads asked for. */
+  const versaoNovaNoSite = () => {
+    const r = { vezes: 0 };
     definirAmbienteVersao({
       lerPagina: async () => pagina,
       entradaAtual: () => './assets/index-velho.js',
-      recarregar: () => void recargas++,
+      recarregar: () => void r.vezes++,
       online: () => true,
       lembrar: () => null,
     });
+    return r;
+  };
+
+  it('never lands while a recording is being written, also one that opened no sheet', async () => {
+    definirNavegacao(false); // the recording alone must hold the reload back
+    const recarga = versaoNovaNoSite();
     let soltarProvas: (r: ProvasGravadas) => void = () => undefined;
     definirNucleo('efSalvarProvas', () => new Promise<ProvasGravadas>((r) => (soltarProvas = r)));
     E.modoEntrega = 'direto';
@@ -601,29 +606,22 @@ describe('a reload to a newer version waits for delivery', () => {
     expect($('entregaFlow').hidden).toBe(true);
     await notarFalhaDeCarga(new TypeError('Failed to fetch dynamically imported module'));
     expect(recargaPendente()).toBe(true);
-    expect(recargas).toBe(0);
+    expect(recarga.vezes).toBe(0);
     soltarProvas({ fotoId: null, assinaturaId: null });
     await vi.advanceTimersByTimeAsync(0);
     expect(guardado()[2]!.status).toBe('entregue');
-    expect(recargas).toBe(1);
+    expect(recarga.vezes).toBe(1);
     definirAmbienteVersao(null);
   });
 
   it('closing the sheet without recording lets the waiting reload go', async () => {
     definirNavegacao(false);
-    let recargas = 0;
-    definirAmbienteVersao({
-      lerPagina: async () => pagina,
-      entradaAtual: () => './assets/index-velho.js',
-      recarregar: () => void recargas++,
-      online: () => true,
-      lembrar: () => null,
-    });
+    const recarga = versaoNovaNoSite();
     op.abrirFluxoEntrega();
     await notarFalhaDeCarga(new Error('x'));
-    expect(recargas).toBe(0);
+    expect(recarga.vezes).toBe(0);
     op.fecharFluxoEntrega();
-    expect(recargas).toBe(1);
+    expect(recarga.vezes).toBe(1);
     definirAmbienteVersao(null);
   });
 });

@@ -22,7 +22,7 @@ import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
 import { semPais } from '../modelo/candidato';
 import { abrirExterno } from '../platform/links';
-import { falar, iconeLinha } from '../navigation/publico';
+import { falar } from '../navigation/publico';
 import { abaAtual, navAberta } from '../core/tela';
 import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/publico';
 import '../app/publico'; // the row of `verAba`, layered here

@@ -7,7 +7,6 @@ import { emitir, ouvir } from '../core/eventos';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import type { IdParada } from '../modelo/parada';
-import type { ModuloApp } from '../core/modulo';
 
 export interface Trava649 {
   locks: Map<string, number>;

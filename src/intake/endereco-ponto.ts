@@ -4,7 +4,6 @@
  * `consultarEnderecoDoPonto` says `SemConexao` when none of them answered at all.
  */
 import { config } from '../core/config';
-import { op } from '../core/operacoes';
 import { E } from '../modelo/estado';
 import { semPais } from '../modelo/candidato';
 import { initOsm, sinalPrazo, urlPhoton, vezNominatim, jsonOk, SemConexao } from './geocodificadores';

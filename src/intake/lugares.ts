@@ -9,7 +9,6 @@ import { config } from '../core/config';
 import { elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
-import { op } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
 import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco, jsonOk } from './geocodificadores';
 import { juntar } from './osm-resultado';

@@ -14,8 +14,7 @@ import { atualizarFormulario, novoCartao } from './importacao';
 import { definirPlan, planAtual, type PlanilhaLida } from './planilha-aberta';
 export { TIPOS_ACEITOS } from './planilha-aberta';
 import { LeituraDemorou, lerPlanilhaNoFundo, prazoLeituraMs, SemBibliotecaPlanilhas } from './leitura-fundo';
-import type { RegistroLinha } from './linhas';
-import { ArquivoDanificado, ArquivoVazio, type AbaLida, type PlanilhaBruta } from './xlsx';
+import { ArquivoDanificado, ArquivoVazio, type PlanilhaBruta } from './xlsx';
 
 function opcao(texto: string, valor: string): HTMLOptionElement {
   const o = document.createElement('option');

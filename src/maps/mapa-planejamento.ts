@@ -8,7 +8,7 @@
 import type * as Leaflet from 'leaflet';
 import type { IdParada, Parada } from '../modelo/parada';
 import { falhou, temPonto } from '../modelo/parada';
-import { $, ready } from '../core/comum';
+import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';

@@ -12,7 +12,6 @@ import { $ } from '../core/comum';
 import { contribuirAntecipacao } from '../core/antecipar';
 import { config } from '../core/config';
 import { ouvir } from '../core/eventos';
-import { registrarFalha } from '../core/falhas';
 import { definirNucleo } from '../core/operacoes';
 import { sobDemanda } from '../core/sob-demanda';
 import { armazem } from '../platform/chave-valor';

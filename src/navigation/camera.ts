@@ -8,7 +8,7 @@
 import { $ } from '../core/comum';
 import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
-import { acrescentarOperacoes, definirNucleo, op } from '../core/operacoes';
+import { definirNucleo, op } from '../core/operacoes';
 import { navAberta } from '../core/tela';
 import type { ModuloApp } from '../core/modulo';
 import { NAV } from '../modelo/estado';

@@ -7,7 +7,6 @@ import { $ } from '../core/comum';
 import { definirAjuste } from '../core/dia';
 import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
-import { op } from '../core/operacoes';
 import { entradasMenu, posicaoNoMenu, type EntradaMenu } from '../app/publico';
 import { iconeLinha } from './icones';
 

@@ -4,7 +4,7 @@
  * an outside app, and the swipes that change the target stop.
  */
 import type { ModuloApp } from '../core/modulo';
-import { $, ready } from '../core/comum';
+import { $ } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
 import { emitir, ouvir } from '../core/eventos';

@@ -9,7 +9,7 @@ import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import type { ModuloApp } from '../core/modulo';
-import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { navAberta } from '../core/tela';
 import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';

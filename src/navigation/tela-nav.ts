@@ -17,7 +17,7 @@ import { abrirExterno } from '../platform/links';
 import { restaurarRotaDoDia } from '../planning/publico';
 import { calarFala } from './fala';
 import { kv683GpsNativo, kv686PedirJa, pararRastreio } from './fontes-posicao';
-import { aplicarExtras, kv682FecharMenu, kv682Voz } from './menu-nav';
+import { kv682FecharMenu, kv682Voz } from './menu-nav';
 import { preencherPainel } from './painel-nav';
 import htmlTela from './tela-nav.html?raw';
 import './tela-nav.css';

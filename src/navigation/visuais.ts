@@ -5,22 +5,20 @@
  * spread apart, and the dark theme at night while navigating. It also runs the card overlays after
  * every fix. Every step is guarded: a failure here never disturbs guidance.
  */
-import { $, hav } from '../core/comum';
+import { hav } from '../core/comum';
 import { agora } from '../core/tempo';
 import { registrarFalha } from '../core/falhas';
-import { acrescentarOperacoes, definirNucleo, instalarCamada, op } from '../core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { navAberta } from '../core/tela';
 import type { ModuloApp } from '../core/modulo';
-import { definirAjuste } from '../core/dia';
 import { E, NAV } from '../modelo/estado';
 import type { PontoNav } from '../modelo/estado-nav';
-import { contribuirSecaoAjustes, criarLinhaChave, ehNoite } from '../app/publico';
+import { contribuirSecaoAjustes, ehNoite } from '../app/publico';
 import { aoAbrir, aoTrocar, chegada, distGrande, faixaDepois, montar, ruaAtual } from './cartoes';
 import { rumoEntre } from './geometria';
 import './operacoes-nav'; // the rows of `aoMover`, `avancarTracado`, `marcarProvisoria`, `trocarAlvo`, `fecharNav`, layered here
 import '../maps/publico'; // the rows of `aplicarLinha`, `desenharPinosNav`, layered here
 import { agendarTarefa } from '../core/agendador';
-import { ouvir } from '../core/eventos';
 import { linhaNoite } from './noite-ajuste';
 
 import './operacoes-tela-nav'; // the rows of this module's own operations

@@ -20,7 +20,7 @@ import { agora } from '../core/tempo';
 import { kvGuardarLS, kvLiberarEspaco, PREFIXO_PERNA } from '../core/armazenamento';
 import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
-import { linhaReta, type Perna } from '../modelo/perna';
+import type { Perna } from '../modelo/perna';
 import { pernaComInstrucoes } from '../modelo/instrucao-manobra';
 
 /** Where a leg request starts from. */

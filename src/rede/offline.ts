@@ -1,6 +1,5 @@
 /** The page's side of working offline: registering the offline worker. */
 import type { ModuloApp } from '../core/modulo';
-import { registrarFalha } from '../core/falhas';
 
 /** Registers `sw.js` of the app's folder: production builds only (the dev server has no precache list), secure pages only. */
 export function registrarWorkerOffline(ambiente: { prod: boolean; janela?: Window } = { prod: import.meta.env.PROD }): boolean {
