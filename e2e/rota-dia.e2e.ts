@@ -451,8 +451,9 @@ describe('route-day screen on a phone', () => {
     await page.$eval(botao, (b) => b.scrollIntoView({ block: 'center' }));
     expect((await pinosNaTela(page)).find((p) => p.n === '3')!.badge).toBe('1');
     // the page's time stands still from here: the 4500 ms guard runs out only when the test moves it
-    const t0 = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(t0 + 1);
+    // (well ahead of the moment read: the page's clock keeps running until the pause lands)
+    const t0 = (await page.evaluate(() => Date.now())) + 1000;
+    await page.clock.pauseAt(t0);
     await page.tap(botao);
     expect(perguntas).toEqual(['Marcar como entregue o pacote que ficou (15)?']);
     expect(await page.isDisabled(botao)).toBe(true);
