@@ -59,7 +59,9 @@ acrescentarOperacoes({
   lerCampoChave: [],
   mostrarChave: [],
   resumoChave: [],
-  mostrarRotaVazia: [],
+  mostrarRotaVazia: [
+    'topo-rota', // delivery: the cards above the route move to the host the driver sees
+  ],
   areaMapaRota: [],
   mostrarVozes: [],
   juntarNaConexao: [],

@@ -7,4 +7,5 @@
 import './operacoes-entrega';
 import './operacoes-rota-dia';
 
+export { contribuirCartaoTopoRota, ORDEM_TOPO_ROTA, type CartaoTopoRota } from './topo-rota';
 export type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';

@@ -7,6 +7,7 @@ import { montarFragmento } from '../core/boot';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { usarAbridor } from '../platform/links';
+import { contribuirCartaoTopoRota, esquecerTopoRota } from './topo-rota';
 import { instalarOperacoesTelas } from '../app/telas';
 import { AVISO_ORDEM_MANUAL, busca, estadoFolha, estadoPorAltura, folhaAtual, GUARDA_CARTAO_MS, moduloRotaDia, moverParada, selecao } from './rota-dia';
 
@@ -42,6 +43,7 @@ function alturasDaFolha(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   ambienteLimpo();
+  esquecerTopoRota();
   definirFalhasTeste();
   document.body.innerHTML =
     '<section id="rota"><div id="rotaVazia" class="vazio">Nenhuma rota calculada</div><div id="rotaConteudo" hidden><div id="mapaTela"></div></div></section>';
@@ -69,11 +71,42 @@ beforeEach(() => {
   E.servico = 5;
 });
 
+describe('cards at the top of the route screen', () => {
+  const card = (t: string) => Object.assign(document.createElement('div'), { textContent: t });
+
+  it('sit above "Nenhuma rota calculada" in their order, then above the stop cards once a route shows', () => {
+    const centro = card('Central');
+    contribuirCartaoTopoRota({ nome: 'central-motorista', elemento: centro });
+    contribuirCartaoTopoRota({ nome: 'boas-vindas', elemento: card('Olá') });
+    op.mostrarRotaVazia(true);
+    const vazio = $('rotaVazia');
+    expect(vazio.firstElementChild!.id).toBe('rotaTopoVazio');
+    expect(Array.from(vazio.firstElementChild!.children).map((c) => c.textContent)).toEqual(['Olá', 'Central']);
+    expect(texto(vazio)).toMatch(/^OláCentralNenhuma rota calculada/);
+    dia([parada(1)]);
+    op.desenharRota();
+    const topo = $('rotaTopoFolha');
+    expect(topo.nextElementSibling!.id).toBe('listaRota');
+    expect(Array.from(topo.children).map((c) => c.textContent)).toEqual(['Olá', 'Central']);
+    expect($('rotaTopoVazio').children).toHaveLength(0);
+  });
+
+  it('a card given again under its name replaces the first; taking it away leaves the others', () => {
+    contribuirCartaoTopoRota({ nome: 'caixa-entrada', elemento: card('1 rota') });
+    const tirar = contribuirCartaoTopoRota({ nome: 'caixa-entrada', elemento: card('2 rotas') });
+    contribuirCartaoTopoRota({ nome: 'boas-vindas', elemento: card('Olá') });
+    op.mostrarRotaVazia(true);
+    expect(Array.from($('rotaTopoVazio').children).map((c) => c.textContent)).toEqual(['Olá', '2 rotas']);
+    tirar();
+    expect(Array.from($('rotaTopoVazio').children).map((c) => c.textContent)).toEqual(['Olá']);
+  });
+});
+
 describe('route-day cards', () => {
   it('shows the empty state until a route is drawn', () => {
     op.desenharRota();
     expect($('rotaConteudo').hidden).toBe(true);
-    expect($('rotaVazia').firstChild!.textContent).toBe('Nenhuma rota calculada');
+    expect(texto($('rotaVazia'))).toMatch(/^Nenhuma rota calculada/);
     expect(texto($('rotaVazia').querySelector('small'))).toBe('Monte a lista na aba Planejar e toque em Otimizar rota.');
   });
 

@@ -21,6 +21,7 @@ import { agora } from '../core/tempo';
 import { abrirExterno } from '../platform/links';
 import type { ModuloApp } from '../core/modulo';
 import { contribuirVoltarEntrega } from './voltar-entrega';
+import { instalarTopoRota } from './topo-rota';
 import './rota-dia.css';
 
 export type EstadoFolha = 'baixa' | 'meia' | 'alta';
@@ -51,6 +52,9 @@ export const ICO_SIM = caixa('var(--sucesso, #12A96F)', 'M16.4 17.7l1.4 1.4 2.6-
 export const ICO_NAO = caixa('var(--alerta, #E2483A)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
 
 // ---------------------------------------------------------------- markup
+// the hosts of the cards other features put at the top of the screen (./topo-rota)
+const MARKUP_TOPO_VAZIO = '<div id="rotaTopoVazio" class="rota-topo"></div>';
+const MARKUP_TOPO_FOLHA = '<div id="rotaTopoFolha" class="rota-topo"></div>';
 const MARKUP_FOLHA = `
 <div id="folha" class="folha baixa">
   <div id="contaCartoes" class="folha-conta" aria-live="polite"></div>
@@ -65,6 +69,7 @@ const MARKUP_FOLHA = `
     <input id="busca" type="search" placeholder="Buscar por número, rua ou cliente" autocomplete="off">
     <button type="button" id="btnLimpaBusca" class="btn" hidden aria-label="Limpar busca">✕</button>
   </div>
+  ${MARKUP_TOPO_FOLHA}
   <div id="listaRota" class="lista-rota"></div>
   <div class="folha-barra">
     <button type="button" class="btn" id="rotaResumo">Resumo</button>
@@ -689,7 +694,7 @@ export const moduloRotaDia: ModuloApp = {
   markup: [
     // inside the map area, so the raised heights are fractions of it
     { alvo: 'mapaTela', html: MARKUP_VER_TUDO + MARKUP_FOLHA },
-    { alvo: 'rotaVazia', html: MARKUP_VAZIO },
+    { alvo: 'rotaVazia', html: MARKUP_TOPO_VAZIO + MARKUP_VAZIO },
     { html: MARKUP_DIALOGO },
   ],
   nucleo() {
@@ -702,6 +707,7 @@ export const moduloRotaDia: ModuloApp = {
     definirNucleo('limparSelecao', () => void (selecao.SEL = null));
     definirNucleo('selecionarPrimeiraPendente', primeiraPendente);
     instalarTela();
+    instalarTopoRota();
     // before the stored day is first drawn, so the start-up drawing already shows what stayed
     instalarMarcasParciais();
   },

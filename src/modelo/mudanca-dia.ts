@@ -9,6 +9,8 @@ export type TipoMudancaDia =
   | 'paradas'
   /** The day's route was set or dropped. */
   | 'rota'
+  /** A whole day arrived at once (a route sent by the company, an assignment started): stops and route together. */
+  | 'dia-recebido'
   /** The one-stop trip started, ended or its slot emptied. */
   | 'viagem-avulsa'
   /** The start point was set. */

@@ -1,9 +1,12 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { E } from '../../modelo/estado';
 import type { Parada } from '../../modelo/parada';
-import { definirPartida, definirRota, paradasMudaram, substituirParadas } from '.';
+import { definirPartida, definirRota, paradasMudaram, receberDiaInteiro, substituirParadas } from '.';
+import type { MudancaDia } from '../../modelo/mudanca-dia';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
 import { ambienteLimpo } from '../teste-apoio';
+import { ouvir } from '../eventos';
 
 const parada = (id: number, status: Parada['status'] = 'pendente'): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}`, lat: -20.4, lon: -54.6, status });
 const rota = () => ({ sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 60 })) });
@@ -52,6 +55,22 @@ describe('changes of the day', () => {
     expect(definirRota(rota())).toBe(true);
     expect(E.rota).toEqual(rota());
     expect(definirPartida({ lat: -20.4, lon: -54.6 }).gravou).toBe(true);
+  });
+
+  it.each([
+    ['held: stops and route arrive together, one record', true, [7, 8], true],
+    ['refused: the previous day and its route are back, no record', false, [1, 2], false],
+  ] as const)('a day arriving whole, %s', (_caso, held, ids, anunciado) => {
+    resposta = held;
+    const vistos: MudancaDia[] = [];
+    const parar = ouvir('kestrova:day-changed', (m) => void vistos.push(m));
+    const chegou = { sequencia: [{ id: 8, chegada: 0 }, { id: 7, chegada: 60 }], cloudId: 'r-1' };
+    expect(receberDiaInteiro([parada(7), parada(8)], chegou)).toBe(held);
+    parar();
+    expect(E.paradas.map((p) => p.id)).toEqual(ids);
+    expect(E.rota).toEqual(held ? chegou : { sequencia: [{ id: 1, chegada: 0 }, { id: 2, chegada: 60 }] });
+    expect(gravados).toHaveLength(1);
+    expect(vistos.map((v) => v.tipo)).toEqual(anunciado ? ['dia-recebido'] : []);
   });
 
   it.each([

@@ -240,6 +240,25 @@ export function definirRota(rota: Rota | null): Gravou {
 }
 
 /**
+ * A day that arrives whole (a route sent to this phone, an assignment started) replaces stops and
+ * route together. Both are kept only if the phone stores them; when the save does not hold, the
+ * previous day is back in memory, as storage still has it, and the caller keeps its own state.
+ */
+export function receberDiaInteiro(paradas: Parada[], rota: Rota | null): Gravou {
+  const antes = { paradas: E.paradas, rota: E.rota };
+  E.paradas = paradas;
+  E.rota = rota;
+  const r = gravar();
+  if (r) anunciar('dia-recebido', { ids: paradas.map((p) => p.id), campos: ['paradas', 'rota'] });
+  else {
+    E.paradas = antes.paradas;
+    E.rota = antes.rota;
+  }
+  redesenharLista();
+  return r;
+}
+
+/**
  * Sets the start point. Moved 60 m or more, it drops the route unless deliveries are recorded
  * (then the day's route stays as it is).
  */
