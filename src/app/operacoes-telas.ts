@@ -78,7 +78,12 @@ acrescentarOperacoes({
   travarBotaoPrincipal: [],
   kv689Toast: [],
   kv41Render: [],
-  gestRender: [],
+  gestRender: [
+    'custo-rota', // fleet: the route's cost, revenue and margin
+    'combustivel', // fleet: the fuel log
+    'perfis', // fleet: drivers' and vehicles' profiles, their alerts
+    'central-frota', // fleet: the fleet centre (its core draws the registry)
+  ],
   kvEmailConta: [],
   kvSairConta: [],
 });
