@@ -9,11 +9,12 @@ import { E } from '../modelo/estado';
 import type { CadastroFrota } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';
 import { falhou } from '../modelo/parada';
+import { blocoGestao } from './blocos-gestao';
 import { cabecalho, figura } from './blocos-frota';
 import { cadastro, historico } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
 import { numero } from './formato-frota';
-import { perfilAparelho } from './posicao-frota';
+import { perfilAparelho } from './perfil-frota';
 
 export interface Progresso {
   total: number;
@@ -110,7 +111,7 @@ const vazio = (t: string) => elemento('p', { classe: 'kvFrotaVazio', texto: t })
 const inicial = (nome: unknown) => (String(nome ?? '').trim().charAt(0) || '?').toUpperCase();
 
 export function kv44Render(): void {
-  const card = $('kv44Central');
+  const card = blocoGestao('kv44Central');
   if (!card) return;
   if (perfilAparelho() !== 'gestor') {
     card.replaceChildren();

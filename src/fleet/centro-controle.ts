@@ -12,11 +12,13 @@ import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
 import type { CadastroFrota } from '../modelo/frota';
 import { carregarLeaflet, type Leaflet } from '../maps/publico';
+import { blocoGestao } from './blocos-gestao';
 import { cabecalho } from './blocos-frota';
 import { progressoDoDia, progressoGuardado, type Progresso } from './central-gestor';
 import { cadastro, nomeVeiculo } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
-import { lerPosicoes, perfilAparelho, type PosicaoFrota } from './posicao-frota';
+import { perfilAparelho } from './perfil-frota';
+import { lerPosicoes, type PosicaoFrota } from './posicao-frota';
 
 export const NOTA_CENTRO =
   'Nesta versão, as posições são registradas localmente pelo GPS deste aparelho. O mapa já está preparado para exibir vários motoristas, mas posições vindas de outros celulares dependem da futura sincronização em nuvem.';
@@ -73,7 +75,7 @@ function metrica(rotulo: string, valor: string): HTMLElement {
 }
 
 export function kv45Render(): void {
-  const card = $('kv45Fleet');
+  const card = blocoGestao('kv45Fleet');
   if (!card) return;
   if (perfilAparelho() !== 'gestor') {
     esquecerMapa();

@@ -7,6 +7,7 @@ import { $, localYMD } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
+import { blocoGestao } from './blocos-gestao';
 import { cabecalho, campo, entrada, figura, preencherVeiculos } from './blocos-frota';
 import {
   cadastro,
@@ -81,7 +82,7 @@ function montar(box: HTMLElement): Partes {
 
 /** Draws the block from storage; the form keeps its typed values. */
 export function gest15Render(): void {
-  const box = $('g15Box');
+  const box = blocoGestao('g15Box');
   if (!box) return;
   box.hidden = false;
   const p = montar(box);

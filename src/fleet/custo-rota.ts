@@ -8,6 +8,7 @@ import { $, localYMD } from '../core/comum';
 import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
+import { blocoGestao } from './blocos-gestao';
 import { cabecalho, campo, entrada, figura, preencherVeiculos } from './blocos-frota';
 import {
   CATEGORIAS_DESPESA,
@@ -110,7 +111,7 @@ function montar(box: HTMLElement): Partes {
 const oufalta = (v: number, t: string) => (v > 0 ? t : '—');
 
 export function gest16Render(): void {
-  const box = $('g16Box');
+  const box = blocoGestao('g16Box');
   if (!box) return;
   box.hidden = false;
   const p = montar(box);

@@ -7,11 +7,10 @@ import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { LeituraGps } from '../modelo/estado-nav';
 import { armazem } from '../platform/chave-valor';
-import '../cloud/publico';
+import { perfilAparelho } from './perfil-frota';
 import './operacoes-frota';
 
 export const CHAVE_POSICOES = 'kestrova_frota_posicoes_v1';
-const CHAVE_PERFIL = 'kestrova_perfil_acesso_v1';
 
 export interface PosicaoFrota {
   lat: number;
@@ -21,21 +20,6 @@ export interface PosicaoFrota {
   vel: number | null;
   /** When it was stored (the phone's clock), epoch ms. */
   t: number;
-}
-
-/** The device profile: its operation, else the stored choice. */
-export function perfilAparelho(): string {
-  try {
-    const p = op.kv42Perfil();
-    if (p !== undefined) return p;
-  } catch {
-    /* read the stored choice */
-  }
-  try {
-    return armazem().getItem(CHAVE_PERFIL) ?? '';
-  } catch {
-    return '';
-  }
 }
 
 /** Driver id → last position; anything unreadable reads as none. */

@@ -1,0 +1,5 @@
+/** The code of the driver's centre on the route screen, arriving on first use. */
+import './centrais.css';
+
+export { kv43Iniciar, kv43Navegar, kv43Render } from './central-motorista';
+export { kv45Capture } from './posicao-frota';
