@@ -160,14 +160,20 @@ function kv43Resumo(): void {
  */
 export function kv43Iniciar(id: string): void {
   const comDistribuicao = temNucleo('gest12Ativar');
+  let inicio: unknown;
   try {
-    if (comDistribuicao) op.gest12Ativar(id);
+    if (comDistribuicao) inicio = op.gest12Ativar(id);
   } catch (e) {
     registrarFalha('central do motorista: iniciar', e);
   }
-  setTimeout(() => {
-    kv43Render();
-    const iniciada = !comDistribuicao || lerAtribuicoes().find((a) => String(a.id) === id)?.status === 'em_rota';
-    if (iniciada) kv43Navegar();
-  }, INICIAR_SEGUIR_MS);
+  // The distribution's code may still be arriving: its answer then comes as a promise.
+  void Promise.resolve(inicio)
+    .catch((e: unknown) => registrarFalha('central do motorista: iniciar', e))
+    .then(() =>
+      setTimeout(() => {
+        kv43Render();
+        const iniciada = !comDistribuicao || lerAtribuicoes().find((a) => String(a.id) === id)?.status === 'em_rota';
+        if (iniciada) kv43Navegar();
+      }, INICIAR_SEGUIR_MS),
+    );
 }

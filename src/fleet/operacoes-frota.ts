@@ -16,9 +16,9 @@ declare module '../core/operacoes' {
     gest12Render(): void;
     /**
      * Accepts and starts an assignment (its frozen route becomes the day) or reopens one already
-     * in route (the day untouched); then shows the route screen.
+     * in route (the day untouched); then shows the route screen. True when it is in route.
      */
-    gest12Ativar(id: string): void;
+    gest12Ativar(id: string): boolean;
     /** Draws the operations board (progress measured from the day's stops). */
     gest13Render(): void;
   }
