@@ -9,7 +9,7 @@ import { CENTRO_INICIAL, esquecerCentro, idadePosicao, kv45Render, mapaCentro, s
 import { CHAVE_ATRIBUICOES, type AtribuicaoLida } from './leitura-atribuicoes';
 import { centralMotorista, instalarCentrais, paineisGestao } from './modulo-centrais';
 import { CHAVE_POSICOES, kv45Capture, lerPosicoes } from './posicao-frota';
-import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-frota';
+import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let agoraMs = T0;

@@ -7,7 +7,7 @@ import { instalarTopoRota, esquecerTopoRota } from '../delivery/topo-rota';
 import { esquecerCartaoMotorista, INICIAR_SEGUIR_MS, kv43Render } from './central-motorista';
 import { CHAVE_ATRIBUICOES, type AtribuicaoLida } from './leitura-atribuicoes';
 import { centralMotorista, instalarCentrais, paineisGestao } from './modulo-centrais';
-import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-frota';
+import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let ctx: ContextoFrota;

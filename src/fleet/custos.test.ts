@@ -14,7 +14,7 @@ import {
   lerCustosRota,
   type Abastecimento,
 } from './custos-regras';
-import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-frota';
+import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let ctx: ContextoFrota;

@@ -17,8 +17,8 @@ import '../navigation/publico';
 import './operacoes-frota';
 import './operacoes-centrais';
 
-export const paineisGestao = sobDemanda('painéis da gestão', () => import('./paineis-gestao'));
-export const centralMotorista = sobDemanda('central do motorista', () => import('./pedaco-motorista'), { falha: null });
+export const paineisGestao = sobDemanda('painéis da gestão', () => import('./paineis-gestao'), { aoChegar: (m) => void m.aoChegar() });
+export const centralMotorista = sobDemanda('central do motorista', () => import('./pedaco-motorista'), { falha: null, aoChegar: (m) => void m.aoChegar() });
 
 type NomeGestao = 'kv44Render' | 'kv45Render';
 

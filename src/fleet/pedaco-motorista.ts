@@ -3,3 +3,5 @@ import './centrais.css';
 
 export { kv43Iniciar, kv43Navegar, kv43Render } from './central-motorista';
 export { kv45Capture } from './posicao-frota';
+// the panels follow the sync and the page's return from the first one drawn
+export { instalarRedesenhoPaineis as aoChegar } from './atualizar-paineis';
