@@ -14,6 +14,8 @@ const ambiente = usarAppNoNavegador({ kit: true });
 const guardado = (page: Page, chave: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), chave);
 
 async function trocarPerfil(page: Page, perfil: 'gestor' | 'motorista'): Promise<void> {
+  // the route screen covers the tabs: its own way back first
+  if (await page.isVisible('#rotaVoltarInicio')) await page.click('#rotaVoltarInicio');
   await page.click('#tab-conta');
   await page.click('#kv42ModeBar button:has-text("Trocar perfil")');
   await page.waitForSelector('#kv42Gate:not([hidden])');
@@ -94,7 +96,8 @@ describe('the local fleet on one phone', () => {
     const [registro] = await guardado(page, 'kestrova_route_history_v2');
     expect(registro.gestao.motorista.nome).toBe('Ana Souza');
     await expect.poll(async () => (await guardado(page, 'kestrova_distribuicoes_v1'))[0].status).toBe('finalizada');
-    await page.keyboard.press('Escape');
+    await page.click('#resumo .kv-resumo-concluir');
+    await page.waitForSelector('#resumo', { state: 'hidden' });
 
     // 5. back as the manager
     await trocarPerfil(page, 'gestor');

@@ -112,7 +112,7 @@ export function kv43Render(): void {
     elemento('p', { texto: status === 'atribuida' ? 'Rota recebida e pronta para iniciar' : 'Jornada em andamento' }),
     elemento(
       'div',
-      { classe: 'kvFrotaFigs' },
+      { classe: 'kvFrotaFigs kv43Detalhe' },
       figura(total, 'PARADAS'),
       figura(dia.feitas, 'BAIXADAS'),
       figura(pendentes, 'PENDENTES'),
@@ -122,7 +122,7 @@ export function kv43Render(): void {
     elemento('small', { classe: 'kvFrotaProgresso' }, elemento('span', { texto: 'Progresso da jornada' }), elemento('b', { texto: `${pct}%` })),
     elemento(
       'div',
-      { classe: 'kvFrotaProxima' },
+      { classe: 'kvFrotaProxima kv43Detalhe' },
       elemento('span', { classe: 'kvFrotaRotulo', texto: 'PRÓXIMA ENTREGA' }),
       elemento('b', { texto: proxTitulo }),
       elemento('small', { texto: proxTexto }),

@@ -22,12 +22,15 @@ export const centralMotorista = sobDemanda('central do motorista', () => import(
 
 type NomeGestao = 'kv44Render' | 'kv45Render';
 
-/** A manager centre: hidden on a driver's phone (without fetching its code), else drawn. */
+/**
+ * A manager centre: hidden on a driver's phone (without fetching its code); drawn once Gestão's
+ * frame exists (its first opening draws the centres itself).
+ */
 function desenharCentro(nome: NomeGestao, id: 'kv44Central' | 'kv45Fleet'): void {
   const m = paineisGestao.pronto();
   if (m) m[nome]();
-  else if (op.kv42Perfil() === 'gestor') void paineisGestao.buscarAntes().then((x) => x?.[nome]());
-  else esconder($(id));
+  else if (op.kv42Perfil() !== 'gestor') esconder($(id));
+  else if ($('gestCentros')) void paineisGestao.buscarAntes().then((x) => x?.[nome]());
 }
 
 /** The driver's centre: its code comes only to a driver's phone. */
@@ -57,16 +60,21 @@ export function instalarCentrais(): void {
   definirNucleo('kv43Render', desenharMotorista);
   definirNucleo('kv44Render', () => desenharCentro('kv44Render', 'kv44Central'));
   definirNucleo('kv45Render', () => desenharCentro('kv45Render', 'kv45Fleet'));
-  for (const [camada, f] of [
-    ['combustivel', 'gest15Render'],
-    ['custo-rota', 'gest16Render'],
-  ] as const) {
-    instalarCamada('gestRender', camada, (proximo) => {
-      const r = proximo();
-      paineisGestao.com((m) => m[f]());
-      return r;
+  instalarCamada('gestRender', 'combustivel', (proximo) => {
+    const r = proximo();
+    paineisGestao.com((m) => m.gest15Render());
+    return r;
+  });
+  // Outermost: after the whole drawing (which made the frame) the centres show the screen as it stands.
+  instalarCamada('gestRender', 'custo-rota', (proximo) => {
+    const r = proximo();
+    paineisGestao.com((m) => {
+      m.gest16Render();
+      m.kv44Render();
+      m.kv45Render();
     });
-  }
+    return r;
+  });
   instalarCamada('gest13Render', 'central-gestor', (proximo) => {
     const r = proximo();
     depois(() => op.kv44Render());
@@ -84,15 +92,9 @@ export function instalarCentrais(): void {
     centralMotorista.pronto()?.kv45Capture(fix);
     return proximo(fix);
   });
-  // Opening Gestão shows the centres as they stand (after the screen's own drawing, which makes
-  // their frame); the driver's card follows the day.
+  // The driver's card follows the day and the route screen's openings.
   ouvir('kestrova:screen', ({ tela, aberta }) => {
-    if (aberta && tela === 'gestao')
-      depois(() => {
-        op.kv44Render();
-        op.kv45Render();
-      });
-    else if (aberta && tela === 'rota') op.kv43Render();
+    if (aberta && tela === 'rota') op.kv43Render();
   });
   ouvir('kestrova:day-changed', () => op.kv43Render());
   // No start timers of their own: the profile's application at start (ready and 0.35 s) draws all three.
