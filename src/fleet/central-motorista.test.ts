@@ -131,6 +131,29 @@ describe('driver centre', () => {
     expect(botoes()[0]).toBe('➤ Navegar para próxima');
   });
 
+  it('waits for a start whose code is still arriving before it looks whether the route is in route', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cadastroTeste(ctx, { motoristas: [{}], vinculo: { motoristaId: 'm_1' } });
+    guardar([atrib('a1', 'atribuida')]);
+    let chegar: () => void = () => undefined;
+    definirNucleo('gest12Ativar', (() =>
+      new Promise<boolean>((ok) => {
+        chegar = () => {
+          guardar([atrib('a1', 'em_rota')]);
+          diaTeste([paradaFrota(1)]);
+          ok(true);
+        };
+      })) as unknown as (id: string) => boolean);
+    definirNucleo('seguirRota', () => void navegou.push('seguir'));
+    kv43Render();
+    botao('▶ Iniciar rota').click();
+    await vi.advanceTimersByTimeAsync(INICIAR_SEGUIR_MS * 4);
+    expect(navegou).toEqual([]);
+    chegar();
+    await vi.advanceTimersByTimeAsync(INICIAR_SEGUIR_MS);
+    expect(navegou).toEqual(['seguir']);
+  });
+
   it('"Resumo da jornada" opens the day summary; "➤ Navegar para próxima" follows the route', () => {
     let resumos = 0;
     definirNucleo('mostrarResumo', () => void resumos++);
@@ -145,6 +168,25 @@ describe('driver centre', () => {
 });
 
 describe('the centres at start-up', () => {
+  it('Gestão\'s drawing runs its core first, then the fuel block, then the cost block and the two centres', async () => {
+    instalarCentrais();
+    ctx.perfil = 'gestor';
+    document.body.innerHTML = '';
+    const ordem: string[] = [];
+    definirNucleo('gestRender', () => {
+      ordem.push('cadastro');
+      document.body.insertAdjacentHTML('beforeend', '<div id="gestCentros"></div><div id="gestCustos"></div>');
+    });
+    const nomes = () => [...document.querySelectorAll('#gestCentros > *, #gestCustos > *')].map((e) => e.id);
+    op.gestRender();
+    expect(ordem).toEqual(['cadastro']);
+    expect(nomes()).toEqual(['kv44Central', 'kv45Fleet', 'g15Box', 'g16Box']);
+    expect(document.querySelector('#g15Box h3')?.textContent).toBe('Custos da operação');
+    expect(document.querySelector('#g16Box h3')?.textContent).toBe('Custo real da rota');
+    expect(document.querySelector('#kv44Central h3')?.textContent).toBe('Operação de hoje');
+  });
+
+
   it('follow the profile\'s application, driver first, then manager, then fleet control, each a timer turn later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     instalarCentrais();
