@@ -111,4 +111,57 @@ describe('the local fleet on one phone', () => {
     expect(erros).toEqual([]);
     expect(dialogos).toEqual([]);
   });
+
+  it('on a 360 px phone the manager logs fuel, types the revenue and reads the margin, every control on screen', async () => {
+    const cadastro = {
+      motoristas: [{ id: 'm_1', nome: 'Ana Souza', telefone: '', criadoEm: '2026-12-01T10:00:00.000Z' }],
+      veiculos: [{ id: 'v_1', placa: 'ABC1D23', modelo: 'Fiorino 01', criadoEm: '2026-12-01T10:00:00.000Z', consumo: '10' }],
+      vinculo: { motoristaId: 'm_1', veiculoId: 'v_1', jornada: 'Centro' },
+    };
+    const { page, erros } = await ambiente.abrir({
+      semente: diaEmLinha(3, (i) => ({ status: i === 0 ? 'entregue' : 'pendente' })),
+      guardados: { kestrova_gestao_v1: JSON.stringify(cadastro) },
+      scripts: [scriptConfigPagina({ ...ambiente.kit.config, relayPadrao: '' })],
+      contexto: { viewport: { width: 360, height: 740 }, hasTouch: true, isMobile: true },
+      aceitarDialogos: true,
+    });
+    await page.click('#tab-gestao');
+    const combustivel = page.locator('#g15Box');
+    await combustivel.locator('summary').click();
+    await combustivel.locator('label:has-text("Veículo") select').selectOption('v_1');
+    await combustivel.locator('label:has-text("Hodômetro (km)") input').fill('10000');
+    await combustivel.locator('label:has-text("Litros") input').fill('40');
+    await combustivel.locator('label:has-text("Preço por litro (R$)") input').fill('6');
+    await combustivel.locator('button:has-text("Salvar abastecimento")').click();
+    await expect.poll(() => combustivel.locator('.kvFrotaFig', { hasText: 'Abastecimentos' }).locator('b').textContent()).toBe('R$ 240,00');
+    // one reading: the profile's 10 km/L over the 9 km planned at R$ 6,00/L
+    const jornada = combustivel.locator('.kvFrotaJornada');
+    expect(await jornada.locator('.kvFrotaFig', { hasText: 'Consumo' }).locator('b').textContent()).toBe('10.0 km/L');
+    expect(await jornada.locator('.kvFrotaFig', { hasText: 'Custo combustível' }).locator('b').textContent()).toBe('R$ 5,40');
+
+    const custo = page.locator('#g16Box');
+    expect(await custo.locator('.kvFrotaSelo').textContent()).toBe('VEÍCULO VINCULADO');
+    await custo.locator('label:has-text("Receita / frete desta rota (R$)") input').fill('27');
+    await custo.locator('button:has-text("Atualizar resultado")').click();
+    await expect.poll(() => custo.locator('.kvFrotaFig', { hasText: 'Resultado da rota' }).locator('b').textContent()).toBe('R$ 21,60');
+    expect(await custo.locator('.kvFrotaFig', { hasText: 'Margem sobre a receita' }).locator('b').textContent()).toBe('80.0%');
+    // a reload keeps the log and the revenue
+    await page.reload();
+    await page.click('#tab-gestao');
+    await expect.poll(() => page.locator('#g16Box .kvFrotaFig', { hasText: 'Resultado da rota' }).locator('b').textContent()).toBe('R$ 21,60');
+    expect(await page.locator('#g15Box .kvFrotaLinha').first().textContent()).toContain('40 L · 10.000 km');
+
+    // nothing of the four blocks reaches past the screen's edge
+    for (const id of ['kv44Central', 'kv45Fleet', 'g15Box', 'g16Box']) {
+      await page.locator(`#${id}`).scrollIntoViewIfNeeded();
+      const fora = await page.evaluate((i) => {
+        const largura = document.documentElement.clientWidth;
+        return [...document.querySelectorAll(`#${i} button, #${i} input, #${i} select, #${i} .kvFrotaFig`)]
+          .filter((el) => (el as HTMLElement).offsetParent !== null)
+          .filter((el) => el.getBoundingClientRect().right > largura + 0.5 || el.getBoundingClientRect().left < -0.5).length;
+      }, id);
+      expect([id, fora]).toEqual([id, 0]);
+    }
+    expect(erros).toEqual([]);
+  });
 });
