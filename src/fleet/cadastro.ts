@@ -12,6 +12,7 @@ import type { CadastroFrota } from '../modelo/frota';
 import { guardarCadastro, lerCadastro, novoId } from './armazem-frota';
 import { alertaCnh, ativo, dataBr, manutencaoProxima, nomeVeiculo, normalizarCadastro, numeroBr, numeroDigitado, opcaoVeiculo } from './regras-frota';
 import { acao, aoEditarVinculo, campo, montarTela, texto, valor } from './tela-frota';
+import '../app/publico';
 
 export function gestAddMotorista(): boolean {
   const nome = valor('gestMotNome').trim();
@@ -146,10 +147,16 @@ export function desenharCadastro(): void {
   if (mot) mot.innerHTML = linhasMotoristas(c, agoraMs);
   const vei = $('gestVeiLista');
   if (vei) vei.innerHTML = linhasVeiculos(c);
-  const sm = $('gestVincMot');
-  if (sm) sm.innerHTML = opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome);
-  const sv = $('gestVincVei');
-  if (sv) sv.innerHTML = opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo);
+  const sm = campo('gestVincMot');
+  if (sm) {
+    sm.innerHTML = opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome);
+    sm.value = c.vinculo.motoristaId;
+  }
+  const sv = campo('gestVincVei');
+  if (sv) {
+    sv.innerHTML = opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo);
+    sv.value = c.vinculo.veiculoId;
+  }
   gestRenderAtivo(c);
 }
 
