@@ -158,6 +158,9 @@ export function desenharCadastro(): void {
     sv.value = c.vinculo.veiculoId;
   }
   gestRenderAtivo(c);
+  // The distribution box and the board come with the screen (the board 0 ms after the box), so
+  // an opening shows the day's prepared route and the progress as they are now.
+  op.gest12Render();
 }
 
 export function ligarCadastro(): void {
