@@ -4,6 +4,8 @@
  * through the store's one command for a day arriving whole), followed while in route, finished
  * by the route's archive, or cancelled and deleted by hand.
  *
+ * Every change redraws the board with the box (`op.gest12Render`), so its columns never lag.
+ *
  * A start whose day the phone could not keep changes nothing else: the previous day is back, the
  * assignment stays "atribuida" and the journey link as it was, so the next tap tries again.
  */
@@ -162,7 +164,7 @@ export function gest12Atribuir(): boolean {
   if (!guardarAtribuicoes([nova, ...lista])) return false;
   const nome = $('g12Nome') as HTMLInputElement | null;
   if (nome) nome.value = '';
-  gest12Render();
+  op.gest12Render();
   op.gestRenderCentral();
   return true;
 }
@@ -188,7 +190,7 @@ export function gest12Ativar(id: string): boolean {
       if (!receberDiaInteiro(copia(paradas) ?? [], copia(rota))) {
         guardarAtribuicoes(JSON.parse(antes) as Atribuicao[], true);
         op.aviso(AVISO_INICIO_NAO_GUARDADO, true);
-        gest12Render();
+        op.gest12Render();
         return false;
       }
       try {
@@ -201,8 +203,8 @@ export function gest12Ativar(id: string): boolean {
   const c = lerCadastro();
   c.vinculo = { motoristaId: a.motoristaId, veiculoId: a.veiculoId, jornada: String(a.nome ?? '').trim() };
   guardarCadastro(c);
+  // the registry's drawing brings the box and the board with it
   op.gestRender();
-  gest12Render();
   op.verAba('rota');
   return true;
 }
@@ -214,7 +216,7 @@ export function gest12Cancelar(id: string): void {
   a.status = 'cancelada';
   a.canceladaEm = new Date(agora()).toISOString();
   guardarAtribuicoes(lista);
-  gest12Render();
+  op.gest12Render();
 }
 
 export function gest12Excluir(id: string): void {
@@ -226,7 +228,7 @@ export function gest12Excluir(id: string): void {
   }
   if (!dialogos().confirmar('Excluir este registro de distribuição?')) return;
   guardarAtribuicoes(lista.filter((x) => x.id !== id));
-  gest12Render();
+  op.gest12Render();
 }
 
 export function gest12Filtro(f: string): void {
