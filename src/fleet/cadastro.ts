@@ -11,7 +11,7 @@ import { dialogos } from '../platform/dialogos';
 import type { CadastroFrota } from '../modelo/frota';
 import { guardarCadastro, lerCadastro, novoId } from './armazem-frota';
 import { alertaCnh, ativo, dataBr, manutencaoProxima, nomeVeiculo, normalizarCadastro, numeroBr, numeroDigitado, opcaoVeiculo } from './regras-frota';
-import { acao, aoEditarVinculo, campo, montarTela, texto, valor } from './tela-frota';
+import { acao, aoEditarVinculo, campo, montarTela, pintar, texto, valor } from './tela-frota';
 import '../app/publico';
 
 export function gestAddMotorista(): boolean {
@@ -143,18 +143,16 @@ export function desenharCadastro(): void {
     jornadas = 0;
   }
   texto('gestNumJor', String(jornadas));
-  const mot = $('gestMotLista');
-  if (mot) mot.innerHTML = linhasMotoristas(c, agoraMs);
-  const vei = $('gestVeiLista');
-  if (vei) vei.innerHTML = linhasVeiculos(c);
+  pintar($('gestMotLista'), linhasMotoristas(c, agoraMs));
+  pintar($('gestVeiLista'), linhasVeiculos(c));
   const sm = campo('gestVincMot');
   if (sm) {
-    sm.innerHTML = opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome);
+    pintar(sm, opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome));
     sm.value = c.vinculo.motoristaId;
   }
   const sv = campo('gestVincVei');
   if (sv) {
-    sv.innerHTML = opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo);
+    pintar(sv, opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo));
     sv.value = c.vinculo.veiculoId;
   }
   gestRenderAtivo(c);
