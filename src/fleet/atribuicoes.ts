@@ -4,6 +4,8 @@
  * through the store's one command for a day arriving whole), followed while in route, finished
  * by the route's archive, or cancelled and deleted by hand.
  *
+ * Every change redraws the board with the box (`op.gest12Render`), so its columns never lag.
+ *
  * A start whose day the phone could not keep changes nothing else: the previous day is back, the
  * assignment stays "atribuida" and the journey link as it was, so the next tap tries again.
  */
@@ -19,7 +21,7 @@ import type { Rota } from '../modelo/rota';
 import { dialogos } from '../platform/dialogos';
 import { guardarAtribuicoes, guardarCadastro, lerAtribuicoes, lerCadastro, novoId } from './armazem-frota';
 import { dataHoraCurta, hojeBr, km1, opcaoVeiculo, rotaPronta, rotuloAtribuicao } from './regras-frota';
-import { acao, montarTela, valor } from './tela-frota';
+import { acao, montarTela, pintar, valor } from './tela-frota';
 
 export type FiltroAtribuicoes = 'ativas' | StatusAtribuicao | 'todas';
 const FILTROS: readonly [FiltroAtribuicoes, string][] = [
@@ -80,8 +82,8 @@ function cartao(a: Atribuicao): string {
 function opcoesSelect(sel: HTMLSelectElement | null, primeira: string, itens: [string, string][], padrao: string): void {
   if (!sel) return;
   const escolha = sel.value || padrao;
-  sel.innerHTML = `<option value="">${primeira}</option>` + itens.map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`).join('');
-  if (itens.some(([v]) => v === escolha)) sel.value = escolha;
+  pintar(sel, `<option value="">${primeira}</option>` + itens.map(([v, t]) => `<option value="${esc(v)}">${esc(t)}</option>`).join(''));
+  sel.value = itens.some(([v]) => v === escolha) ? escolha : '';
 }
 
 export function gest12Render(): void {
@@ -94,35 +96,35 @@ export function gest12Render(): void {
   const pronta = rotaPronta(E.rota);
   const linha = $('g12Pronta');
   if (linha) {
-    linha.innerHTML = pronta
+    pintar(linha, pronta
       ? `<div class="kvfLinhaTexto"><b>Rota atual pronta para distribuir</b><small>${pronta.paradas} paradas • ${km1(pronta.km)} km planejados • ${pronta.min ? `${pronta.min} min` : '—'}</small></div><span class="kvfStatus atribuida">PRONTA</span>`
-      : '<div class="kvfLinhaTexto"><b>Nenhuma rota preparada</b><small>Monte a rota em Planejar para liberar a atribuição.</small></div><span class="kvfStatus cancelada">SEM ROTA</span>';
+      : '<div class="kvfLinhaTexto"><b>Nenhuma rota preparada</b><small>Monte a rota em Planejar para liberar a atribuição.</small></div><span class="kvfStatus cancelada">SEM ROTA</span>');
   }
   opcoesSelect($('g12Mot') as HTMLSelectElement | null, 'Selecionar motorista', c.motoristas.map((m) => [m.id, String(m.nome ?? '')]), c.vinculo.motoristaId);
   opcoesSelect($('g12Vei') as HTMLSelectElement | null, 'Selecionar veículo', c.veiculos.map((v) => [v.id, opcaoVeiculo(v)]), c.vinculo.veiculoId);
   const filtros = $('g12Filtros');
   if (filtros) {
-    filtros.innerHTML = FILTROS.map(
+    pintar(filtros, FILTROS.map(
       ([f, t]) => `<button type="button" class="btn kvfMini${f === filtro ? ' on' : ''}" data-acao="g12-filtro" data-filtro="${f}" aria-pressed="${f === filtro}">${t}</button>`,
-    ).join('');
+    ).join(''));
   }
   const conta = (s: StatusAtribuicao) => lista.filter((a) => a.status === s).length;
   const contas = $('g12Contas');
   if (contas) {
-    contas.innerHTML = [
+    pintar(contas, [
       [conta('atribuida'), 'Atribuídas'],
       [conta('em_rota'), 'Em rota'],
       [conta('finalizada'), 'Finalizadas'],
       [lista.length, 'Total'],
     ]
       .map(([n, t]) => `<div><b>${n}</b><span>${t}</span></div>`)
-      .join('');
+      .join(''));
   }
   const vistos = lista.filter((a) =>
     filtro === 'todas' ? true : filtro === 'ativas' ? a.status === 'atribuida' || a.status === 'em_rota' : a.status === filtro,
   );
   const el = $('g12Lista');
-  if (el) el.innerHTML = vistos.length ? vistos.map(cartao).join('') : '<p class="kvfVazio">Nenhuma rota nesta situação.</p>';
+  pintar(el, vistos.length ? vistos.map(cartao).join('') : '<p class="kvfVazio">Nenhuma rota nesta situação.</p>');
 }
 
 /** Assigns the prepared route; true when the assignment was stored. */
@@ -162,7 +164,7 @@ export function gest12Atribuir(): boolean {
   if (!guardarAtribuicoes([nova, ...lista])) return false;
   const nome = $('g12Nome') as HTMLInputElement | null;
   if (nome) nome.value = '';
-  gest12Render();
+  op.gest12Render();
   op.gestRenderCentral();
   return true;
 }
@@ -188,7 +190,7 @@ export function gest12Ativar(id: string): boolean {
       if (!receberDiaInteiro(copia(paradas) ?? [], copia(rota))) {
         guardarAtribuicoes(JSON.parse(antes) as Atribuicao[], true);
         op.aviso(AVISO_INICIO_NAO_GUARDADO, true);
-        gest12Render();
+        op.gest12Render();
         return false;
       }
       try {
@@ -201,8 +203,8 @@ export function gest12Ativar(id: string): boolean {
   const c = lerCadastro();
   c.vinculo = { motoristaId: a.motoristaId, veiculoId: a.veiculoId, jornada: String(a.nome ?? '').trim() };
   guardarCadastro(c);
+  // the registry's drawing brings the box and the board with it
   op.gestRender();
-  gest12Render();
   op.verAba('rota');
   return true;
 }
@@ -214,7 +216,7 @@ export function gest12Cancelar(id: string): void {
   a.status = 'cancelada';
   a.canceladaEm = new Date(agora()).toISOString();
   guardarAtribuicoes(lista);
-  gest12Render();
+  op.gest12Render();
 }
 
 export function gest12Excluir(id: string): void {
@@ -226,7 +228,7 @@ export function gest12Excluir(id: string): void {
   }
   if (!dialogos().confirmar('Excluir este registro de distribuição?')) return;
   guardarAtribuicoes(lista.filter((x) => x.id !== id));
-  gest12Render();
+  op.gest12Render();
 }
 
 export function gest12Filtro(f: string): void {

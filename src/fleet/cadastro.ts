@@ -11,7 +11,8 @@ import { dialogos } from '../platform/dialogos';
 import type { CadastroFrota } from '../modelo/frota';
 import { guardarCadastro, lerCadastro, novoId } from './armazem-frota';
 import { alertaCnh, ativo, dataBr, manutencaoProxima, nomeVeiculo, normalizarCadastro, numeroBr, numeroDigitado, opcaoVeiculo } from './regras-frota';
-import { acao, aoEditarVinculo, campo, montarTela, texto, valor } from './tela-frota';
+import { acao, aoEditarVinculo, campo, montarTela, pintar, texto, valor } from './tela-frota';
+import '../app/publico';
 
 export function gestAddMotorista(): boolean {
   const nome = valor('gestMotNome').trim();
@@ -142,15 +143,22 @@ export function desenharCadastro(): void {
     jornadas = 0;
   }
   texto('gestNumJor', String(jornadas));
-  const mot = $('gestMotLista');
-  if (mot) mot.innerHTML = linhasMotoristas(c, agoraMs);
-  const vei = $('gestVeiLista');
-  if (vei) vei.innerHTML = linhasVeiculos(c);
-  const sm = $('gestVincMot');
-  if (sm) sm.innerHTML = opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome);
-  const sv = $('gestVincVei');
-  if (sv) sv.innerHTML = opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo);
+  pintar($('gestMotLista'), linhasMotoristas(c, agoraMs));
+  pintar($('gestVeiLista'), linhasVeiculos(c));
+  const sm = campo('gestVincMot');
+  if (sm) {
+    pintar(sm, opcoes(c.motoristas, c.vinculo.motoristaId, (m) => m.nome));
+    sm.value = c.vinculo.motoristaId;
+  }
+  const sv = campo('gestVincVei');
+  if (sv) {
+    pintar(sv, opcoes(c.veiculos, c.vinculo.veiculoId, opcaoVeiculo));
+    sv.value = c.vinculo.veiculoId;
+  }
   gestRenderAtivo(c);
+  // The distribution box and the board come with the screen (the board 0 ms after the box), so
+  // an opening shows the day's prepared route and the progress as they are now.
+  op.gest12Render();
 }
 
 export function ligarCadastro(): void {

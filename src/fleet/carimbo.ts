@@ -8,6 +8,7 @@
 import { instalarCamada, op } from '../core/operacoes';
 import type { CadastroFrota, CarimboJornada } from '../modelo/frota';
 import { lerCadastro } from './leitura-frota';
+import '../reports/publico';
 
 /** The stamp of the link in force: copies of the records it names (null when none or gone). */
 export function carimboDoVinculo(c: CadastroFrota = lerCadastro()): CarimboJornada {

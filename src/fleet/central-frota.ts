@@ -10,7 +10,7 @@ import { agora } from '../core/tempo';
 import type { HistoricoRota } from '../modelo/historico';
 import { lerCadastro } from './armazem-frota';
 import { meioDia, nomeVeiculo } from './regras-frota';
-import { montarTela } from './tela-frota';
+import { montarTela, pintar } from './tela-frota';
 
 const KM_BR = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 
@@ -128,7 +128,7 @@ export function gestRenderCentral(): void {
   t('gcVeiResumo', `${emUso} em uso • ${Math.max(0, c.veiculos.length - emUso)} disponíveis`);
   const ml = $('gcMotLista');
   if (ml) {
-    ml.innerHTML = c.motoristas.length
+    pintar(ml, c.motoristas.length
       ? c.motoristas
           .map((m) => {
             const s = n.motoristas.get(m.id);
@@ -137,11 +137,11 @@ export function gestRenderCentral(): void {
             return `<div class="kvfLinha" data-motorista="${esc(m.id)}"><span class="kvfSeloRed">${esc(inicial)}</span><div class="kvfLinhaTexto"><b>${esc(m.nome)}</b><small>${linha}</small></div>${pilula(m.id === c.vinculo.motoristaId, 'EM ROTA')}</div>`;
           })
           .join('')
-      : '<p class="kvfVazio">Nenhum motorista cadastrado.</p>';
+      : '<p class="kvfVazio">Nenhum motorista cadastrado.</p>');
   }
   const vl = $('gcVeiLista');
   if (vl) {
-    vl.innerHTML = c.veiculos.length
+    pintar(vl, c.veiculos.length
       ? c.veiculos
           .map((v) => {
             const s = n.veiculos.get(v.id);
@@ -150,6 +150,6 @@ export function gestRenderCentral(): void {
             return `<div class="kvfLinha" data-veiculo="${esc(v.id)}"><span class="kvfSeloRed">▣</span><div class="kvfLinhaTexto"><b>${esc(nomeVeiculo(v))}</b><small>${linha}</small></div>${pilula(v.id === c.vinculo.veiculoId, 'EM USO')}</div>`;
           })
           .join('')
-      : '<p class="kvfVazio">Nenhum veículo cadastrado.</p>';
+      : '<p class="kvfVazio">Nenhum veículo cadastrado.</p>');
   }
 }

@@ -15,6 +15,7 @@ import { gest13Render, ligarPainel } from './painel-operacional';
 import { acao } from './tela-frota';
 import { finalizarDoVinculo, sincronizarFinalizadas } from './fim-arquivo';
 import { instalarRedesenhoPaineis } from './atualizar-paineis';
+import './operacoes-frota';
 
 /** The distribution box drawn again, when it is on the screen. */
 export function redesenharCaixa(): void {

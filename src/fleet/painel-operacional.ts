@@ -12,7 +12,7 @@ import type { Atribuicao } from '../modelo/frota';
 import { dialogos } from '../platform/dialogos';
 import { guardarAtribuicoes, lerAtribuicoes, lerCadastro } from './armazem-frota';
 import { horaCurta, km1, progresso, rotaPronta, type Progresso } from './regras-frota';
-import { acao, montarTela } from './tela-frota';
+import { acao, montarTela, pintar } from './tela-frota';
 
 /** The finished column shows this many, newest first; its title counts them all. */
 export const FINALIZADAS_VISIVEIS = 12;
@@ -81,14 +81,14 @@ export function gest13Render(): void {
   const baixas = emRota.reduce((s, a) => s + (Number(a.concluidas) || 0), 0);
   const nums = $('g13Nums');
   if (nums) {
-    nums.innerHTML = [
+    pintar(nums, [
       [pronta ? 1 : 0, 'Aguardando'],
       [atribuidas.length, 'Atribuídas'],
       [emRota.length, 'Em rota'],
       [baixas, 'Baixas em curso'],
     ]
       .map(([n, t]) => `<div><b>${n}</b><span>${t}</span></div>`)
-      .join('');
+      .join(''));
   }
   const espera = pronta
     ? `<div class="kvfAtrib"><b>Rota preparada</b><small>Aguardando motorista e veículo</small><small>${pronta.paradas} paradas • ${km1(pronta.km)} km • ${pronta.min ? `${pronta.min} min` : '—'}</small>` +
@@ -97,11 +97,11 @@ export function gest13Render(): void {
   const cartoes = (l: Atribuicao[], vazio: string) => (l.length ? l.map((a) => cartao(a, prog.get(a.id)!)).join('') : `<p class="kvfVazio">${vazio}</p>`);
   const col = $('g13Colunas');
   if (col) {
-    col.innerHTML =
+    pintar(col,
       coluna('🟠 Aguardando', 'espera', pronta ? 1 : 0, espera) +
       coluna('🔵 Atribuídas', 'atribuida', atribuidas.length, cartoes(atribuidas, 'Nenhuma rota atribuída.')) +
       coluna('🟢 Em rota', 'em_rota', emRota.length, cartoes(emRota, 'Nenhum motorista em rota.')) +
-      coluna('⚫ Finalizadas', 'finalizada', finalizadas.length, cartoes(finalizadas.slice(0, FINALIZADAS_VISIVEIS), 'Nenhuma rota finalizada.'));
+      coluna('⚫ Finalizadas', 'finalizada', finalizadas.length, cartoes(finalizadas.slice(0, FINALIZADAS_VISIVEIS), 'Nenhuma rota finalizada.')));
   }
 }
 

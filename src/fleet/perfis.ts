@@ -8,7 +8,7 @@ import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
 import { guardarCadastro, lerCadastro } from './armazem-frota';
 import { ALERTAS_VISIVEIS, alertas, ativo, normalizarCadastro } from './regras-frota';
-import { acao, montarTela, texto, valor } from './tela-frota';
+import { acao, montarTela, pintar, texto, valor } from './tela-frota';
 
 export const COMBUSTIVEIS = ['Gasolina', 'Etanol', 'Diesel', 'Flex', 'Elétrico', 'Híbrido'] as const;
 
@@ -39,12 +39,14 @@ export function gest14Render(): void {
   const lista = alertas(c, agora());
   caixa.classList.toggle('ok', !lista.length);
   if (!lista.length) {
-    caixa.innerHTML = '<b>✓ Sem alertas próximos</b><p>Cadastros ativos sem vencimentos ou manutenções próximas informadas.</p>';
+    pintar(caixa, '<b>✓ Sem alertas próximos</b><p>Cadastros ativos sem vencimentos ou manutenções próximas informadas.</p>');
     return;
   }
-  caixa.innerHTML =
+  pintar(
+    caixa,
     `<b>⚠ ${lista.length} ${lista.length === 1 ? 'alerta' : 'alertas'} de documento/manutenção</b>` +
-    lista.slice(0, ALERTAS_VISIVEIS).map((t) => `<p>${esc(t)}</p>`).join('');
+      lista.slice(0, ALERTAS_VISIVEIS).map((t) => `<p>${esc(t)}</p>`).join(''),
+  );
 }
 
 /** The record the editor shows, from opening to closing. */

@@ -133,3 +133,16 @@ export function campo(id: string): HTMLInputElement | HTMLSelectElement | null {
 }
 
 export const valor = (id: string): string => campo(id)?.value ?? '';
+
+const pintado = new WeakMap<Element, string>();
+
+/**
+ * Puts markup into an element unless it already shows exactly that: the panels redraw at every
+ * sync status and return to the page, and most redraws find nothing changed.
+ */
+export function pintar(el: Element | null, html: string): void {
+  if (!el) return;
+  if (pintado.get(el) === html && (el.firstChild !== null || html === '')) return;
+  el.innerHTML = html;
+  pintado.set(el, html);
+}
