@@ -5,6 +5,7 @@
  */
 import { $, localYMD } from '../core/comum';
 import { elemento } from '../core/dom';
+import { emitir } from '../core/eventos';
 import { E } from '../modelo/estado';
 import type { CadastroFrota } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';
@@ -192,4 +193,5 @@ export function kv44Render(): void {
       ),
     ),
   );
+  emitir('kestrova:markup', { raiz: card });
 }

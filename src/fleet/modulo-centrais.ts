@@ -7,6 +7,7 @@
  * in another, which only a driver's phone fetches.
  */
 import type { ModuloApp } from '../core/modulo';
+import { contribuirAntecipacao } from '../core/antecipar';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
@@ -97,6 +98,11 @@ export function instalarCentrais(): void {
     if (aberta && tela === 'rota') op.kv43Render();
   });
   ouvir('kestrova:day-changed', () => op.kv43Render());
+  // At idle, the code the profile will want next: the driver's card, or the manager's panels.
+  contribuirAntecipacao('centrais da frota', () => {
+    const p = op.kv42Perfil();
+    return p === 'motorista' ? centralMotorista.buscarAntes() : p === 'gestor' ? paineisGestao.buscarAntes() : Promise.resolve(null);
+  });
   // No start timers of their own: the profile's application at start (ready and 0.35 s) draws all three.
 }
 
