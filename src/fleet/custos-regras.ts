@@ -197,8 +197,8 @@ export function distanciaRotaKm(): number {
   let km = 0;
   try {
     const t = trilhaDe(op.kvTrack());
-    const id = chaveRotaAtual();
-    if (!(t.rotaId && id !== ROTA_SEM_ID && t.rotaId !== id)) km = t.metros / 1000;
+    // a track stamped with any other identity (a day without one has none) is another route's
+    if (!t.rotaId || t.rotaId === chaveRotaAtual()) km = t.metros / 1000;
   } catch {
     km = 0;
   }
