@@ -18,6 +18,8 @@ export default async function (): Promise<void> {
   const { restaurar } = instalarPagina(400, 800, true);
   try {
     await medirGestao();
+    // the centres' redraws a timer turn after the board, before the page goes
+    await new Promise((r) => setTimeout(r, 200));
   } finally {
     restaurar();
   }

@@ -49,9 +49,65 @@ export function entrada(tipo: string, atributos: Record<string, string> = {}): H
  */
 export function preencherVeiculos(sel: HTMLSelectElement, c: CadastroFrota, senao = ''): void {
   const antes = sel.value;
-  const opcoes = [elemento('option', { texto: 'Selecionar', atributos: { value: '' } })];
-  for (const v of c.veiculos) opcoes.push(elemento('option', { texto: opcaoVeiculo(v), atributos: { value: String(v.id) } }));
-  sel.replaceChildren(...opcoes);
-  const ids = new Set(c.veiculos.map((v) => String(v.id)));
+  const itens = c.veiculos.map((v) => [String(v.id), opcaoVeiculo(v)] as const);
+  pintar(sel, itens, () => [
+    elemento('option', { texto: 'Selecionar', atributos: { value: '' } }),
+    ...itens.map(([id, texto]) => elemento('option', { texto, atributos: { value: id } })),
+  ]);
+  const ids = new Set(itens.map(([id]) => id));
   sel.value = antes && ids.has(antes) ? antes : senao && ids.has(senao) ? senao : '';
+}
+
+const assinaturas = new WeakMap<HTMLElement, string>();
+
+/**
+ * Fills `el` with what `construir` makes, unless the same `chave` (the texts it shows) drew it
+ * last time (then it answers false): Gestão redraws often (every opening, every change, the refresh) and building
+ * elements is what costs.
+ */
+export function pintar(el: HTMLElement, chave: unknown, construir: () => Node[]): boolean {
+  const k = JSON.stringify(chave);
+  if (assinaturas.get(el) === k) return false;
+  el.replaceChildren(...construir());
+  assinaturas.set(el, k);
+  return true;
+}
+
+/** Forgets what `el` showed (it was emptied by other means). */
+export function esquecerPintura(el: HTMLElement): void {
+  assinaturas.delete(el);
+}
+
+interface LinhaPintada {
+  el: HTMLElement;
+  assinatura: string;
+}
+const linhasPintadas = new WeakMap<HTMLElement, Map<string, LinhaPintada>>();
+
+/**
+ * Fills a list row by row: a row whose key and texts are those of the last drawing keeps its
+ * element, so a change to one driver rebuilds that driver's row alone. `vazio` stands for an
+ * empty list.
+ */
+export function pintarLinhas(lista: HTMLElement, linhas: readonly { chave: string; textos: unknown; construir: () => HTMLElement }[], vazio: () => HTMLElement): void {
+  if (!linhas.length) {
+    linhasPintadas.delete(lista);
+    pintar(lista, '∅', () => [vazio()]);
+    return;
+  }
+  esquecerPintura(lista);
+  const antes = linhasPintadas.get(lista) ?? new Map<string, LinhaPintada>();
+  const agora = new Map<string, LinhaPintada>();
+  for (const l of linhas) {
+    // a key stored twice (a record copied by hand) still gets a row of its own
+    let chave = l.chave;
+    for (let n = 2; agora.has(chave); n++) chave = `${l.chave}#${n}`;
+    const assinatura = JSON.stringify(l.textos);
+    const velha = antes.get(chave);
+    agora.set(chave, velha && velha.assinatura === assinatura ? velha : { el: l.construir(), assinatura });
+  }
+  linhasPintadas.set(lista, agora);
+  const els = [...agora.values()].map((x) => x.el);
+  const iguais = lista.children.length === els.length && els.every((el, i) => lista.children[i] === el);
+  if (!iguais) lista.replaceChildren(...els);
 }

@@ -11,7 +11,7 @@ import type { CadastroFrota } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';
 import { falhou } from '../modelo/parada';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, figura } from './blocos-frota';
+import { cabecalho, figura, pintar, pintarLinhas } from './blocos-frota';
 import { cadastro, historico } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
 import { numero } from './formato-frota';
@@ -99,99 +99,148 @@ function barra(p: number): HTMLElement {
   return b;
 }
 
-function painel(titulo: string, selo: string, ...itens: HTMLElement[]): HTMLElement {
-  return elemento(
-    'div',
-    { classe: 'kvFrotaPainel' },
-    elemento('div', { classe: 'kvFrotaPainelTopo' }, elemento('h4', { texto: titulo }), elemento('span', { classe: 'kvFrotaSelo', texto: selo })),
-    ...itens,
-  );
+const vazio = (t: string) => () => elemento('p', { classe: 'kvFrotaVazio', texto: t });
+const inicial = (nome: unknown) => (String(nome ?? '').trim().charAt(0) || '?').toUpperCase();
+
+interface Painel {
+  selo: HTMLElement;
+  lista: HTMLElement;
 }
 
-const vazio = (t: string) => elemento('p', { classe: 'kvFrotaVazio', texto: t });
-const inicial = (nome: unknown) => (String(nome ?? '').trim().charAt(0) || '?').toUpperCase();
+interface Partes {
+  figuras: HTMLElement;
+  rotas: Painel;
+  equipe: Painel;
+  ocorrencias: Painel;
+  fila: Painel;
+}
+
+const montados = new WeakMap<HTMLElement, Partes>();
+
+function painel(titulo: string): Painel & { el: HTMLElement } {
+  const selo = elemento('span', { classe: 'kvFrotaSelo' });
+  const lista = elemento('div');
+  const el = elemento('div', { classe: 'kvFrotaPainel' }, elemento('div', { classe: 'kvFrotaPainelTopo' }, elemento('h4', { texto: titulo }), selo), lista);
+  return { el, selo, lista };
+}
+
+/** The card's frame, made once; the redraws fill its parts, each only when its texts changed. */
+function montar(card: HTMLElement): Partes {
+  const feito = montados.get(card);
+  if (feito && card.firstElementChild) return feito;
+  const rotas = painel('Rotas em andamento');
+  const equipe = painel('Equipe');
+  const ocorrencias = painel('Ocorrências em aberto');
+  const fila = painel('Fila operacional');
+  const p: Partes = { figuras: elemento('div', { classe: 'kvFrotaFigs kvFrotaFigs5' }), rotas, equipe, ocorrencias, fila };
+  const cab = cabecalho('CENTRAL DO GESTOR · KESTROVA', 'Operação de hoje', 'Visão rápida da equipe, rotas e entregas registradas neste aparelho.', () => kv44Render(), '↻ Atualizar');
+  cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
+  card.replaceChildren(cab, p.figuras, elemento('div', { classe: 'kvFrotaPaineis' }, rotas.el, equipe.el, ocorrencias.el, fila.el));
+  montados.set(card, p);
+  emitir('kestrova:markup', { raiz: card });
+  return p;
+}
 
 export function kv44Render(): void {
   const card = blocoGestao('kv44Central');
   if (!card) return;
   if (perfilAparelho() !== 'gestor') {
     card.replaceChildren();
+    montados.delete(card);
     card.hidden = true;
     return;
   }
   const d = dadosCentralGestor();
   card.hidden = false;
   card.classList.add('kvFrotaBloco', 'on');
-  const rotas = d.emRota.map(({ a, p }) =>
-    elemento(
-      'div',
-      { classe: 'kvFrotaLinha kvFrotaLinhaCol' },
-      elemento(
-        'div',
-        { classe: 'kvFrotaLinhaTopo' },
-        elemento('i', { classe: 'kvFrotaPonto' }),
-        elemento('b', { texto: a.nome || 'Rota em andamento' }),
-        elemento('span', { classe: 'kvFrotaAoVivo', texto: 'AO VIVO' }),
-      ),
-      elemento('small', { texto: `${a.motoristaNome || 'Motorista'} · ${a.veiculoNome || 'Veículo'}` }),
-      barra(p.pct),
-      elemento(
-        'small',
-        { classe: 'kvFrotaProgresso' },
-        elemento('span', { texto: `${p.feitas}/${p.total} baixadas${p.falhas > 0 ? ` · ${p.falhas} ocorrência(s)` : ''}` }),
-        elemento('b', { texto: `${p.pct}%` }),
-      ),
-    ),
+  const p = montar(card);
+  const figs = [
+    [String(d.livres), 'MOTORISTAS DISPONÍVEIS', ''],
+    [String(d.emRota.length), 'EM ROTA', ''],
+    [String(d.atribuidas + d.aguardando), 'ROTAS AGUARDANDO', ''],
+    [String(d.entreguesHoje), 'ENTREGAS HOJE', ''],
+    [String(d.falhasHoje), 'OCORRÊNCIAS', 'kvFrotaFigLarga'],
+  ] as const;
+  pintar(p.figuras, figs, () => figs.map(([v, l, c]) => figura(v, l, c)));
+  p.rotas.selo.textContent = `${d.emRota.length} ativa(s)`;
+  pintarLinhas(
+    p.rotas.lista,
+    d.emRota.map(({ a, p: prog }) => {
+      const nome = a.nome || 'Rota em andamento';
+      const quem = `${a.motoristaNome || 'Motorista'} · ${a.veiculoNome || 'Veículo'}`;
+      const baixadas = `${prog.feitas}/${prog.total} baixadas${prog.falhas > 0 ? ` · ${prog.falhas} ocorrência(s)` : ''}`;
+      return {
+        chave: String(a.id),
+        textos: [nome, quem, baixadas, prog.pct],
+        construir: () =>
+          elemento(
+            'div',
+            { classe: 'kvFrotaLinha kvFrotaLinhaCol' },
+            elemento(
+              'div',
+              { classe: 'kvFrotaLinhaTopo' },
+              elemento('i', { classe: 'kvFrotaPonto' }),
+              elemento('b', { texto: nome }),
+              elemento('span', { classe: 'kvFrotaAoVivo', texto: 'AO VIVO' }),
+            ),
+            elemento('small', { texto: quem }),
+            barra(prog.pct),
+            elemento('small', { classe: 'kvFrotaProgresso' }, elemento('span', { texto: baixadas }), elemento('b', { texto: `${prog.pct}%` })),
+          ),
+      };
+    }),
+    vazio('Nenhum motorista em rota neste aparelho.'),
   );
-  const equipe = d.ativos.map((m) => {
-    const ocupado = d.ocupados.has(String(m.id));
-    const rota = ocupado ? d.emRota.find(({ a }) => String(a.motoristaId) === String(m.id))?.a.nome || 'Em rota' : 'Disponível para atribuição';
-    return elemento(
-      'div',
-      { classe: 'kvFrotaLinha' },
-      elemento('span', { classe: 'kvFrotaAvatar', texto: inicial(m.nome) }),
-      elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: m.nome || 'Motorista' }), elemento('small', { texto: rota })),
-      elemento('span', { classe: `kvFrotaPilula${ocupado ? ' kvFrotaPilulaRota' : ''}`, texto: ocupado ? 'EM ROTA' : 'DISPONÍVEL' }),
-    );
-  });
-  const ocorrencias = d.emRota
-    .filter(({ p }) => p.falhas > 0)
-    .map(({ a, p }) =>
-      elemento(
-        'div',
-        { classe: 'kvFrotaLinha' },
-        elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: a.motoristaNome || 'Motorista' }), elemento('small', { texto: a.nome || 'Rota' })),
-        elemento('span', { classe: 'kvFrotaAlerta', texto: `${p.falhas} não entregue(s)` }),
-      ),
-    );
-  const fila = (t: string, n: number) => elemento('div', { classe: 'kvFrotaLinha' }, elemento('span', { classe: 'kvFrotaCresce', texto: t }), elemento('b', { texto: String(n) }));
-  const cab = cabecalho('CENTRAL DO GESTOR · KESTROVA', 'Operação de hoje', 'Visão rápida da equipe, rotas e entregas registradas neste aparelho.', () => kv44Render(), '↻ Atualizar');
-  cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
-  card.replaceChildren(
-    cab,
-    elemento(
-      'div',
-      { classe: 'kvFrotaFigs kvFrotaFigs5' },
-      figura(String(d.livres), 'MOTORISTAS DISPONÍVEIS'),
-      figura(String(d.emRota.length), 'EM ROTA'),
-      figura(String(d.atribuidas + d.aguardando), 'ROTAS AGUARDANDO'),
-      figura(String(d.entreguesHoje), 'ENTREGAS HOJE'),
-      figura(String(d.falhasHoje), 'OCORRÊNCIAS', 'kvFrotaFigLarga'),
-    ),
-    elemento(
-      'div',
-      { classe: 'kvFrotaPaineis' },
-      painel('Rotas em andamento', `${d.emRota.length} ativa(s)`, ...(rotas.length ? rotas : [vazio('Nenhum motorista em rota neste aparelho.')])),
-      painel('Equipe', `${d.ativos.length} ativo(s)`, ...(equipe.length ? equipe : [vazio('Nenhum motorista ativo cadastrado.')])),
-      painel('Ocorrências em aberto', `${d.falhasHoje} hoje`, ...(ocorrencias.length ? ocorrencias : [vazio('Nenhuma ocorrência nas rotas em andamento.')])),
-      painel(
-        'Fila operacional',
-        'local',
-        fila('Rotas atribuídas', d.atribuidas),
-        fila('Rota preparada sem atribuição', d.aguardando),
-        fila('Motoristas disponíveis', d.livres),
-      ),
-    ),
+  p.equipe.selo.textContent = `${d.ativos.length} ativo(s)`;
+  pintarLinhas(
+    p.equipe.lista,
+    d.ativos.map((m) => {
+      const ocupado = d.ocupados.has(String(m.id));
+      const rota = ocupado ? d.emRota.find(({ a }) => String(a.motoristaId) === String(m.id))?.a.nome || 'Em rota' : 'Disponível para atribuição';
+      const nome = m.nome || 'Motorista';
+      return {
+        chave: String(m.id),
+        textos: [nome, rota, ocupado],
+        construir: () =>
+          elemento(
+            'div',
+            { classe: 'kvFrotaLinha' },
+            elemento('span', { classe: 'kvFrotaAvatar', texto: inicial(m.nome) }),
+            elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: nome }), elemento('small', { texto: rota })),
+            elemento('span', { classe: `kvFrotaPilula${ocupado ? ' kvFrotaPilulaRota' : ''}`, texto: ocupado ? 'EM ROTA' : 'DISPONÍVEL' }),
+          ),
+      };
+    }),
+    vazio('Nenhum motorista ativo cadastrado.'),
   );
-  emitir('kestrova:markup', { raiz: card });
+  p.ocorrencias.selo.textContent = `${d.falhasHoje} hoje`;
+  pintarLinhas(
+    p.ocorrencias.lista,
+    d.emRota
+      .filter(({ p: prog }) => prog.falhas > 0)
+      .map(({ a, p: prog }) => {
+        const textos = [a.motoristaNome || 'Motorista', a.nome || 'Rota', `${prog.falhas} não entregue(s)`] as const;
+        return {
+          chave: String(a.id),
+          textos,
+          construir: () =>
+            elemento(
+              'div',
+              { classe: 'kvFrotaLinha' },
+              elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: textos[0] }), elemento('small', { texto: textos[1] })),
+              elemento('span', { classe: 'kvFrotaAlerta', texto: textos[2] }),
+            ),
+        };
+      }),
+    vazio('Nenhuma ocorrência nas rotas em andamento.'),
+  );
+  p.fila.selo.textContent = 'local';
+  const fila = [
+    ['Rotas atribuídas', d.atribuidas],
+    ['Rota preparada sem atribuição', d.aguardando],
+    ['Motoristas disponíveis', d.livres],
+  ] as const;
+  pintar(p.fila.lista, fila, () =>
+    fila.map(([t, n]) => elemento('div', { classe: 'kvFrotaLinha' }, elemento('span', { classe: 'kvFrotaCresce', texto: t }), elemento('b', { texto: String(n) }))),
+  );
 }

@@ -13,7 +13,7 @@ import { agora } from '../core/tempo';
 import type { CadastroFrota } from '../modelo/frota';
 import { carregarLeaflet, type Leaflet } from '../maps/publico';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho } from './blocos-frota';
+import { cabecalho, pintar, pintarLinhas } from './blocos-frota';
 import { progressoDoDia, progressoGuardado, type Progresso } from './central-gestor';
 import { cadastro, nomeVeiculo } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
@@ -74,12 +74,25 @@ function metrica(rotulo: string, valor: string): HTMLElement {
   return elemento('div', { classe: 'kvFrotaFig' }, elemento('span', { texto: rotulo }), elemento('b', { texto: valor }));
 }
 
+/** What one driver's card shows. */
+interface CartaoCentro {
+  id: string;
+  inicial: string;
+  nome: string;
+  rota: string;
+  emRota: boolean;
+  progresso: string;
+  idade: string;
+  pct: number;
+}
+
 export function kv45Render(): void {
   const card = blocoGestao('kv45Fleet');
   if (!card) return;
   if (perfilAparelho() !== 'gestor') {
     esquecerMapa();
     card.replaceChildren();
+    montados.delete(card);
     card.hidden = true;
     return;
   }
@@ -91,73 +104,109 @@ export function kv45Render(): void {
     selecionado = String((ativosLista.find((m) => atribuicaoAtual(lista, String(m.id))) ?? ativosLista[0]!).id);
   }
   const agoraMs = agora();
-  const cartoes = ativosLista.map((m) => {
+  const cartoes: CartaoCentro[] = ativosLista.map((m) => {
     const id = String(m.id);
     const a = atribuicaoAtual(lista, id);
     const p = progressoCentro(a, c);
-    const b = botao({ classe: `kvFrotaMotorista${id === selecionado ? ' kvFrotaEscolhido' : ''}`, aoClicar: () => kv45Select(id) });
-    b.dataset.motorista = id;
-    const barra = elemento('div', { classe: 'kvFrotaBarra' }, elemento('i'));
-    (barra.firstElementChild as HTMLElement).style.width = `${a ? p.pct : 0}%`;
-    b.append(
-      elemento(
-        'div',
-        { classe: 'kvFrotaLinhaTopo' },
-        elemento('span', { classe: 'kvFrotaAvatar', texto: inicial(m.nome) }),
-        elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: m.nome || 'Motorista' }), elemento('small', { texto: a?.nome || 'Sem rota ativa' })),
-        elemento('span', { classe: `kvFrotaPilula${a?.status === 'em_rota' ? ' kvFrotaPilulaRota' : ''}`, texto: a?.status === 'em_rota' ? 'EM ROTA' : 'DISPONÍVEL' }),
-      ),
-      elemento(
-        'small',
-        { classe: 'kvFrotaProgresso' },
-        elemento('span', { texto: a ? `${p.feitas}/${p.total} entregas` : 'Sem atribuição' }),
-        elemento('span', { texto: idadePosicao(posicoes[id]?.t, agoraMs) }),
-      ),
-      barra,
-    );
-    return b;
+    return {
+      id,
+      inicial: inicial(m.nome),
+      nome: m.nome || 'Motorista',
+      rota: a?.nome || 'Sem rota ativa',
+      emRota: a?.status === 'em_rota',
+      progresso: a ? `${p.feitas}/${p.total} entregas` : 'Sem atribuição',
+      idade: idadePosicao(posicoes[id]?.t, agoraMs),
+      pct: a ? p.pct : 0,
+    };
   });
   const escolhido = c.motoristas.find((m) => String(m.id) === selecionado) ?? null;
-  let detalhe: HTMLElement;
+  let detalhe: [string, string][] | null = null;
   if (escolhido) {
     const a = atribuicaoAtual(lista, String(escolhido.id));
     const p = progressoCentro(a, c);
     const v = a ? c.veiculos.find((x) => String(x.id) === String(a.veiculoId ?? '')) : undefined;
-    detalhe = elemento(
-      'div',
-      { classe: 'kvFrotaFigs' },
-      metrica('Motorista', escolhido.nome || '—'),
-      metrica('Veículo', v ? nomeVeiculo(v) : '—'),
-      metrica('Progresso', a ? `${p.feitas}/${p.total} · ${p.pct}%` : 'Sem rota'),
-      metrica('Última posição', idadePosicao(posicoes[String(escolhido.id)]?.t, agoraMs)),
-    );
-  } else {
-    detalhe = elemento('p', { classe: 'kvFrotaVazio', texto: 'Selecione um motorista.' });
+    detalhe = [
+      ['Motorista', escolhido.nome || '—'],
+      ['Veículo', v ? nomeVeiculo(v) : '—'],
+      ['Progresso', a ? `${p.feitas}/${p.total} · ${p.pct}%` : 'Sem rota'],
+      ['Última posição', idadePosicao(posicoes[String(escolhido.id)]?.t, agoraMs)],
+    ];
   }
-  const cab = cabecalho('KESTROVA', 'Centro de Controle da Frota', 'Última posição conhecida, rota e progresso de cada motorista.', () => kv45Render(), '↻ Atualizar');
-  cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
-  const elMapa = elemento('div', { classe: 'kv45Mapa' });
+  // the pins follow the active drivers' names and positions and the selected one's position
+  const pinos = [...cartoes.map((m) => [m.id, m.nome, m.rota, m.idade, posicoes[m.id]?.lat, posicoes[m.id]?.lon]), [selecionado, posicoes[selecionado ?? '']?.lat, posicoes[selecionado ?? '']?.lon]];
   card.hidden = false;
   card.classList.add('kvFrotaBloco', 'on');
-  esquecerMapa();
+  const p = montar(card);
+  p.selo.textContent = `${cartoes.length} ativo(s)`;
+  pintarLinhas(
+    p.lista,
+    cartoes.map((m) => ({ chave: m.id, textos: [m, m.id === selecionado], construir: () => cartaoMotorista(m) })),
+    () => elemento('p', { classe: 'kvFrotaVazio', texto: 'Cadastre motoristas ativos para usar o Centro de Controle.' }),
+  );
+  pintar(p.detalhe, detalhe, () =>
+    detalhe ? [elemento('div', { classe: 'kvFrotaFigs' }, ...detalhe.map(([r, v]) => metrica(r, v)))] : [elemento('p', { classe: 'kvFrotaVazio', texto: 'Selecione um motorista.' })],
+  );
+  // A new map only when its pins or its view would change: otherwise the one shown stays.
+  const elMapa = elemento('div', { classe: 'kv45Mapa' });
+  if (
+    !pintar(p.mapa, pinos, () => {
+      esquecerMapa();
+      return [elMapa];
+    })
+  )
+    return;
+  const minha = ++vez;
+  setTimeout(() => void desenharMapa(elMapa, minha), 60);
+}
+
+interface Partes {
+  selo: HTMLElement;
+  lista: HTMLElement;
+  mapa: HTMLElement;
+  detalhe: HTMLElement;
+}
+
+const montados = new WeakMap<HTMLElement, Partes>();
+
+/** The card's frame, made once; the redraws fill its parts, each only when its texts changed. */
+function montar(card: HTMLElement): Partes {
+  const feito = montados.get(card);
+  if (feito && card.firstElementChild) return feito;
+  const p: Partes = { selo: elemento('span', { classe: 'kvFrotaSelo' }), lista: elemento('div'), mapa: elemento('div'), detalhe: elemento('div') };
+  const cab = cabecalho('KESTROVA', 'Centro de Controle da Frota', 'Última posição conhecida, rota e progresso de cada motorista.', () => kv45Render(), '↻ Atualizar');
+  cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
   card.replaceChildren(
     cab,
     elemento(
       'div',
       { classe: 'kvFrotaCentro' },
-      elemento(
-        'div',
-        { classe: 'kvFrotaLado' },
-        elemento('div', { classe: 'kvFrotaPainelTopo' }, elemento('h4', { texto: 'Motoristas' }), elemento('span', { classe: 'kvFrotaSelo', texto: `${ativosLista.length} ativo(s)` })),
-        ...(cartoes.length ? cartoes : [elemento('p', { classe: 'kvFrotaVazio', texto: 'Cadastre motoristas ativos para usar o Centro de Controle.' })]),
-      ),
-      elemento('div', { classe: 'kvFrotaCresce' }, elMapa, detalhe),
+      elemento('div', { classe: 'kvFrotaLado' }, elemento('div', { classe: 'kvFrotaPainelTopo' }, elemento('h4', { texto: 'Motoristas' }), p.selo), p.lista),
+      elemento('div', { classe: 'kvFrotaCresce' }, p.mapa, p.detalhe),
     ),
     elemento('small', { classe: 'kvFrotaNota', texto: NOTA_CENTRO }),
   );
+  montados.set(card, p);
   emitir('kestrova:markup', { raiz: card });
-  const minha = ++vez;
-  setTimeout(() => void desenharMapa(elMapa, minha), 60);
+  return p;
+}
+
+function cartaoMotorista(m: CartaoCentro): HTMLElement {
+  const b = botao({ classe: `kvFrotaMotorista${m.id === selecionado ? ' kvFrotaEscolhido' : ''}`, aoClicar: () => kv45Select(m.id) });
+  b.dataset.motorista = m.id;
+  const barra = elemento('div', { classe: 'kvFrotaBarra' }, elemento('i'));
+  (barra.firstElementChild as HTMLElement).style.width = `${m.pct}%`;
+  b.append(
+    elemento(
+      'div',
+      { classe: 'kvFrotaLinhaTopo' },
+      elemento('span', { classe: 'kvFrotaAvatar', texto: m.inicial }),
+      elemento('div', { classe: 'kvFrotaCresce' }, elemento('b', { texto: m.nome }), elemento('small', { texto: m.rota })),
+      elemento('span', { classe: `kvFrotaPilula${m.emRota ? ' kvFrotaPilulaRota' : ''}`, texto: m.emRota ? 'EM ROTA' : 'DISPONÍVEL' }),
+    ),
+    elemento('small', { classe: 'kvFrotaProgresso' }, elemento('span', { texto: m.progresso }), elemento('span', { texto: m.idade })),
+    barra,
+  );
+  return b;
 }
 
 function esquecerMapa(): void {

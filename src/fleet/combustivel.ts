@@ -8,7 +8,7 @@ import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, campo, entrada, figura, preencherVeiculos } from './blocos-frota';
+import { cabecalho, campo, entrada, figura, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
 import {
   cadastro,
   estimativaJornada,
@@ -89,51 +89,49 @@ export function gest15Render(): void {
   const c = cadastro();
   const lista = lerAbastecimentos();
   const r = resumoCombustivel(lista, historico());
-  p.figuras.replaceChildren(
-    figura(reais(r.gasto), 'Abastecimentos'),
-    figura(`${numeroBR(r.litros)} L`, 'Litros'),
-    figura(reais(r.preco), 'Preço médio/L'),
-    figura(r.porKm === null ? '—' : reais(r.porKm), 'Custo/km*'),
-  );
+  const figs = [
+    [reais(r.gasto), 'Abastecimentos'],
+    [`${numeroBR(r.litros)} L`, 'Litros'],
+    [reais(r.preco), 'Preço médio/L'],
+    [r.porKm === null ? '—' : reais(r.porKm), 'Custo/km*'],
+  ] as const;
+  pintar(p.figuras, figs, () => figs.map(([v, l]) => figura(v, l)));
   preencherVeiculos(p.veiculo, c);
   if (!p.data.value) p.data.value = localYMD();
   const e = estimativaJornada(c, lista);
   const mais = (v: number, t: string) => (v > 0 ? t : '—');
-  p.jornada.replaceChildren(
+  const jornada = [
+    [mais(e.km, `${umaCasa(e.km)} km`), 'Distância'],
+    [mais(e.consumo, `${umaCasa(e.consumo)} km/L`), 'Consumo'],
+    [mais(e.preco, reais(e.preco)), 'Combustível/L'],
+    [mais(e.custo, reais(e.custo)), 'Custo combustível'],
+    [mais(e.porEntrega, reais(e.porEntrega)), 'Custo/entrega'],
+    [String(e.entregues), 'Entregues'],
+  ] as const;
+  pintar(p.jornada, jornada, () => [
     elemento('h4', { texto: 'Custo estimado da jornada atual' }),
-    elemento(
-      'div',
-      { classe: 'kvFrotaFigs kvFrotaFigs6' },
-      figura(mais(e.km, `${umaCasa(e.km)} km`), 'Distância'),
-      figura(mais(e.consumo, `${umaCasa(e.consumo)} km/L`), 'Consumo'),
-      figura(mais(e.preco, reais(e.preco)), 'Combustível/L'),
-      figura(mais(e.custo, reais(e.custo)), 'Custo combustível'),
-      figura(mais(e.porEntrega, reais(e.porEntrega)), 'Custo/entrega'),
-      figura(String(e.entregues), 'Entregues'),
-    ),
+    elemento('div', { classe: 'kvFrotaFigs kvFrotaFigs6' }, ...jornada.map(([v, l]) => figura(v, l))),
     elemento('small', { texto: NOTA_ESTIMATIVA }),
-  );
+  ]);
   const porId = new Map(c.veiculos.map((v) => [String(v.id), v]));
-  const linhas = lista.slice(0, LISTA_MAX).map((a) => {
-    const leitura = a.km > 0 ? `${inteiroBR(a.km)} km` : 'hodômetro não informado';
-    return elemento(
-      'div',
-      { classe: 'kvFrotaLinha' },
-      elemento(
-        'div',
-        {},
-        elemento('b', { texto: nomeVeiculo(porId.get(a.veiculoId)) }),
-        elemento('small', { texto: `${dataBR(a.data)} · ${LITROS.format(a.litros)} L · ${leitura}` }),
-      ),
-      elemento(
-        'div',
-        { classe: 'kvFrotaLinhaFim' },
-        elemento('b', { texto: reais(a.total) }),
-        botao({ classe: 'btn', texto: 'Excluir', aoClicar: () => gest15Del(a.id) }),
-      ),
-    );
-  });
-  p.lista.replaceChildren(...(linhas.length ? linhas : [elemento('p', { classe: 'kvFrotaVazio', texto: 'Nenhum abastecimento registrado.' })]));
+  const linhas = lista.slice(0, LISTA_MAX).map(
+    (a) => [a.id, nomeVeiculo(porId.get(a.veiculoId)), `${dataBR(a.data)} · ${LITROS.format(a.litros)} L · ${a.km > 0 ? `${inteiroBR(a.km)} km` : 'hodômetro não informado'}`, reais(a.total)] as const,
+  );
+  pintarLinhas(
+    p.lista,
+    linhas.map(([id, veiculo, linha, total]) => ({
+      chave: id,
+      textos: [veiculo, linha, total],
+      construir: () =>
+        elemento(
+          'div',
+          { classe: 'kvFrotaLinha' },
+          elemento('div', {}, elemento('b', { texto: veiculo }), elemento('small', { texto: linha })),
+          elemento('div', { classe: 'kvFrotaLinhaFim' }, elemento('b', { texto: total }), botao({ classe: 'btn', texto: 'Excluir', aoClicar: () => gest15Del(id) })),
+        ),
+    })),
+    () => elemento('p', { classe: 'kvFrotaVazio', texto: 'Nenhum abastecimento registrado.' }),
+  );
 }
 
 function novoId(lista: readonly Abastecimento[]): string {

@@ -9,7 +9,7 @@ import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, campo, entrada, figura, preencherVeiculos } from './blocos-frota';
+import { cabecalho, campo, entrada, figura, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
 import {
   CATEGORIAS_DESPESA,
   cadastro,
@@ -117,58 +117,60 @@ export function gest16Render(): void {
   const p = montar(box);
   const c = cadastro();
   const r = custoRotaAtual(c);
-  p.figuras.replaceChildren(
-    figura(reais(r.totalDespesas), 'Despesas registradas'),
-    figura(r.kmHistorico > 0 ? reais(r.custoHistKm) : '—', 'Custo histórico/km'),
-    figura(reais(r.total), 'Custo rota atual'),
-    figura(r.entregues > 0 ? reais(r.porEntrega) : '—', 'Custo/entrega'),
-  );
+  const figs = [
+    [reais(r.totalDespesas), 'Despesas registradas'],
+    [r.kmHistorico > 0 ? reais(r.custoHistKm) : '—', 'Custo histórico/km'],
+    [reais(r.total), 'Custo rota atual'],
+    [r.entregues > 0 ? reais(r.porEntrega) : '—', 'Custo/entrega'],
+  ] as const;
+  pintar(p.figuras, figs, () => figs.map(([v, l]) => figura(v, l)));
   preencherVeiculos(p.veiculo, c, c.vinculo?.veiculoId ?? '');
   if (!p.data.value) p.data.value = localYMD();
   p.selo.textContent = r.temVeiculo ? 'VEÍCULO VINCULADO' : 'SEM VEÍCULO';
   p.selo.classList.toggle('kvFrotaSeloOk', r.temVeiculo);
-  p.rotaFigs.replaceChildren(
-    figura(oufalta(r.km, `${umaCasa(r.km)} km`), 'Distância'),
-    figura(reais(r.combustivel), 'Combustível'),
-    figura(reais(r.demais), 'Demais custos'),
-    figura(reais(r.total), 'Custo total'),
-    figura(r.entregues > 0 ? reais(r.porEntrega) : '—', 'R$/entrega'),
-    figura(r.km > 0 ? reais(r.total / r.km) : '—', 'R$/km da rota'),
-  );
+  const rota = [
+    [oufalta(r.km, `${umaCasa(r.km)} km`), 'Distância'],
+    [reais(r.combustivel), 'Combustível'],
+    [reais(r.demais), 'Demais custos'],
+    [reais(r.total), 'Custo total'],
+    [r.entregues > 0 ? reais(r.porEntrega) : '—', 'R$/entrega'],
+    [r.km > 0 ? reais(r.total / r.km) : '—', 'R$/km da rota'],
+  ] as const;
+  pintar(p.rotaFigs, rota, () => rota.map(([v, l]) => figura(v, l)));
   // The field follows the route: each route shows its own revenue, and a redraw of the same
   // route leaves alone what is being typed.
   if (p.receitaDe !== r.chave) {
     p.receita.value = r.receita > 0 ? String(r.receita) : '';
     p.receitaDe = r.chave;
   }
-  const cor = r.resultado >= 0 ? 'kvFrotaBom' : 'kvFrotaRuim';
-  p.resultado.replaceChildren(
-    figura(r.receita > 0 ? reais(r.resultado) : '—', 'Resultado da rota', r.receita > 0 ? cor : ''),
-    figura(r.receita > 0 ? `${umaCasa(r.margem)}%` : '—', 'Margem sobre a receita', r.receita > 0 ? cor : ''),
-  );
+  const cor = r.receita > 0 ? (r.resultado >= 0 ? 'kvFrotaBom' : 'kvFrotaRuim') : '';
+  const resultado = [
+    [r.receita > 0 ? reais(r.resultado) : '—', 'Resultado da rota'],
+    [r.receita > 0 ? `${umaCasa(r.margem)}%` : '—', 'Margem sobre a receita'],
+  ] as const;
+  pintar(p.resultado, [resultado, cor], () => resultado.map(([v, l]) => figura(v, l, cor)));
   const porId = new Map(c.veiculos.map((v) => [String(v.id), v]));
   const linhas = r.despesas.slice(0, LISTA_MAX).map((d) => {
     const partes = [dataBR(d.data)];
     if (d.km > 0) partes.push(`${inteiroBR(d.km)} km`);
     if (d.obs) partes.push(d.obs);
-    return elemento(
-      'div',
-      { classe: 'kvFrotaLinha' },
-      elemento(
-        'div',
-        {},
-        elemento('b', { texto: `${d.categoria} · ${nomeVeiculo(porId.get(d.veiculoId))}` }),
-        elemento('small', { texto: partes.join(' · ') }),
-      ),
-      elemento(
-        'div',
-        { classe: 'kvFrotaLinhaFim' },
-        elemento('b', { texto: reais(d.valor) }),
-        botao({ classe: 'btn', texto: 'Excluir', aoClicar: () => gest16Del(d.id) }),
-      ),
-    );
+    return [d.id, `${d.categoria} · ${nomeVeiculo(porId.get(d.veiculoId))}`, partes.join(' · '), reais(d.valor)] as const;
   });
-  p.lista.replaceChildren(...(linhas.length ? linhas : [elemento('p', { classe: 'kvFrotaVazio', texto: 'Nenhuma despesa operacional registrada.' })]));
+  pintarLinhas(
+    p.lista,
+    linhas.map(([id, titulo, linha, valor]) => ({
+      chave: id,
+      textos: [titulo, linha, valor],
+      construir: () =>
+        elemento(
+          'div',
+          { classe: 'kvFrotaLinha' },
+          elemento('div', {}, elemento('b', { texto: titulo }), elemento('small', { texto: linha })),
+          elemento('div', { classe: 'kvFrotaLinhaFim' }, elemento('b', { texto: valor }), botao({ classe: 'btn', texto: 'Excluir', aoClicar: () => gest16Del(id) })),
+        ),
+    })),
+    () => elemento('p', { classe: 'kvFrotaVazio', texto: 'Nenhuma despesa operacional registrada.' }),
+  );
 }
 
 function novoId(lista: readonly DespesaVeiculo[]): string {

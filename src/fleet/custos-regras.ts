@@ -144,14 +144,36 @@ export function cadastro(): CadastroFrota {
   return { motoristas: [], veiculos: [], vinculo: { motoristaId: '', veiculoId: '', jornada: '' } };
 }
 
-/** The history as its reader gives it; empty when it cannot be read. */
-export function historico(): HistoricoRota[] {
+function lerHistorico(): HistoricoRota[] {
   try {
     const h = op.kvHistRotas();
     return Array.isArray(h) ? h : [];
   } catch {
     return [];
   }
+}
+
+/** The history of the drawing under way, when one is (`comUmaLeitura`). */
+let daVez: { hist: HistoricoRota[] | null } | null = null;
+
+/**
+ * Runs one drawing of several blocks with one reading of the history: every block of it reads
+ * the same list, and nothing is kept once it ends (the next drawing reads storage afresh).
+ */
+export function comUmaLeitura<T>(f: () => T): T {
+  if (daVez) return f();
+  daVez = { hist: null };
+  try {
+    return f();
+  } finally {
+    daVez = null;
+  }
+}
+
+/** The history as its reader gives it (read only; shared within one drawing); empty when it cannot be read. */
+export function historico(): readonly HistoricoRota[] {
+  if (daVez) return (daVez.hist ??= lerHistorico());
+  return lerHistorico();
 }
 
 /** The linked vehicle's record, or null (no link, or the record is gone). */
