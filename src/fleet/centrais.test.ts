@@ -187,6 +187,36 @@ describe('fleet control centre', () => {
     await vi.waitFor(() => expect(mapaCentro()?.getCenter().lat).toBeCloseTo(-20.45, 3));
   });
 
+  it('a redraw rebuilds only what changed: one renamed driver\'s row, and the map only when its pins move', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    cadastroTeste(ctx, { motoristas: [{ nome: 'Ana' }, { nome: 'Bruno' }] });
+    ctx.a.setItem(CHAVE_POSICOES, JSON.stringify({ m_1: { lat: -20.45, lon: -54.6, t: T0 } }));
+    kv45Render();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(mapaCentro()).not.toBeNull());
+    const mapa = mapaCentro();
+    const [ana, bruno] = [...card().querySelectorAll('.kvFrotaMotorista')];
+    kv45Render();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(mapaCentro()).toBe(mapa);
+    cadastroTeste(ctx, { motoristas: [{ nome: 'Ana' }, { nome: 'Bruna' }] });
+    kv45Render();
+    const depois = [...card().querySelectorAll('.kvFrotaMotorista')];
+    expect(depois[0]).toBe(ana);
+    expect(depois[1]).not.toBe(bruno);
+    expect(depois[1]!.textContent).toContain('Bruna');
+    await vi.advanceTimersByTimeAsync(100);
+    // Bruna's name is in no pin (she has no position), yet the pins' popups follow the names
+    await vi.waitFor(() => expect(mapaCentro()).not.toBeNull());
+    agoraMs = T0 + 1000;
+    ctx.a.setItem(CHAVE_POSICOES, JSON.stringify({ m_1: { lat: -20.46, lon: -54.6, t: T0 + 1000 } }));
+    const antes = mapaCentro();
+    kv45Render();
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(mapaCentro()).not.toBe(antes));
+    await vi.waitFor(() => expect(mapaCentro()?.getCenter().lat).toBeCloseTo(-20.46, 3));
+  });
+
   it('without positions the map stays on its starting view; on a driver\'s phone the card is hidden and empty', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     cadastroTeste(ctx, { motoristas: [{}] });
