@@ -7,7 +7,6 @@
  * in another, which only a driver's phone fetches.
  */
 import type { ModuloApp } from '../core/modulo';
-import { contribuirAntecipacao } from '../core/antecipar';
 import { $ } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
@@ -18,8 +17,8 @@ import '../navigation/publico';
 import './operacoes-frota';
 import './operacoes-centrais';
 
-export const paineisGestao = sobDemanda('painéis da gestão', () => import('./paineis-gestao'), { aoChegar: (m) => void m.aoChegar() });
-export const centralMotorista = sobDemanda('central do motorista', () => import('./pedaco-motorista'), { falha: null, aoChegar: (m) => void m.aoChegar() });
+export const paineisGestao = sobDemanda('painéis da gestão', () => import('./paineis-gestao'));
+export const centralMotorista = sobDemanda('central do motorista', () => import('./pedaco-motorista'), { falha: null });
 
 type NomeGestao = 'kv44Render' | 'kv45Render';
 
@@ -98,16 +97,8 @@ export function instalarCentrais(): void {
     centralMotorista.pronto()?.kv45Capture(fix);
     return proximo(fix);
   });
-  // The driver's card follows the day and the route screen's openings.
-  ouvir('kestrova:screen', ({ tela, aberta }) => {
-    if (aberta && tela === 'rota') op.kv43Render();
-  });
+  // The driver's card follows the day (a recording, a started assignment).
   ouvir('kestrova:day-changed', () => op.kv43Render());
-  // At idle, the code the profile will want next: the driver's card, or the manager's panels.
-  contribuirAntecipacao('centrais da frota', () => {
-    const p = op.kv42Perfil();
-    return p === 'motorista' ? centralMotorista.buscarAntes() : p === 'gestor' ? paineisGestao.buscarAntes() : Promise.resolve(null);
-  });
   // No start timers of their own: the profile's application at start (ready and 0.35 s) draws all three.
 }
 
