@@ -182,6 +182,10 @@ describe('starting an assignment', () => {
     expect(texto('g12Lista')).toBe('Nenhuma rota nesta situação.');
     clicar('[data-acao="g12-filtro"][data-filtro="todas"]');
     expect(texto('g12Lista')).toContain('CANCELADA');
+    // a cancelled one is never started, by a stale button or another screen
+    expect(op.gest12Ativar(id)).toBe(false);
+    expect(lerAtribuicoes()[0]!.status).toBe('cancelada');
+    expect(E.paradas.map((p) => p.id)).toEqual([50, 51]);
     clicar(`[data-acao="g12-excluir"][data-id="${id}"]`);
     expect(lerAtribuicoes()).toEqual([]);
   });

@@ -65,8 +65,12 @@ export function gestDel(tipo: 'm' | 'v', id: string): void {
   op.gestRender();
 }
 
-/** The link's selects and name as they stand, stored; the card follows what was stored. */
+/**
+ * The link's selects and name as they stand, stored; the card follows what was stored. Without
+ * the link's block on the screen there is nothing to read, and the stored link stays.
+ */
 export function gestSalvarVinculo(): void {
+  if (!$('gestVincMot') || !$('gestVincVei')) return;
   const c = lerCadastro();
   c.vinculo = { motoristaId: valor('gestVincMot'), veiculoId: valor('gestVincVei'), jornada: valor('gestJornada').trim() };
   guardarCadastro(c);
