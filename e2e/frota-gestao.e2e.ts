@@ -49,6 +49,20 @@ describe('Gestão in Chromium: registry, link, assignment, board', () => {
     await page.waitForSelector('#gestVeiLista .kvfLinha');
     expect(await page.textContent('#gestVeiLista')).toContain('ABC1D23');
 
+    // the vehicle's profile: its sheet's buttons on top and inside the phone, the alert after saving
+    await page.tap('#gestVeiLista [data-acao="editar"]');
+    await page.waitForSelector('#g14Modal:not([hidden])');
+    await page.fill('#g14Hodometro', '9500');
+    await page.fill('#g14ManutKm', '10000');
+    const salvar = page.locator('#g14Modal [data-acao="editor-salvar"]');
+    const caixa = (await salvar.boundingBox())!;
+    expect(caixa.x >= 0 && caixa.x + caixa.width <= 360 && caixa.y + caixa.height <= 780).toBe(true);
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-acao]')?.getAttribute('data-acao'), [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2])).toBe('editor-salvar');
+    await salvar.tap();
+    await page.waitForSelector('#g14Modal', { state: 'hidden' });
+    expect(await page.textContent('#g14Alertas')).toContain('ABC1D23: manutenção em 500 km.');
+    expect(await page.textContent('#gestVeiLista')).toContain('manutenção próxima');
+
     await page.selectOption('#gestVincMot', { label: 'Ana Souza' });
     await page.selectOption('#gestVincVei', { label: 'ABC1D23 — Fiorino 01' });
     await page.fill('#gestJornada', 'Centro — manhã');
