@@ -11,6 +11,7 @@ import { dialogos } from '../platform/dialogos';
 import type { CadastroFrota } from '../modelo/frota';
 import { guardarCadastro, lerCadastro, novoId } from './armazem-frota';
 import { alertaCnh, ativo, dataBr, manutencaoProxima, nomeVeiculo, normalizarCadastro, numeroBr, numeroDigitado, opcaoVeiculo } from './regras-frota';
+import { historicoDaFrota } from './historico-frota';
 import { acao, aoEditarVinculo, campo, montarTela, pintar, texto, valor } from './tela-frota';
 import '../app/publico';
 
@@ -140,13 +141,7 @@ export function desenharCadastro(): void {
   if (jornada && document.activeElement !== jornada) jornada.value = c.vinculo.jornada;
   texto('gestNumMot', String(c.motoristas.length));
   texto('gestNumVei', String(c.veiculos.length));
-  let jornadas = 0;
-  try {
-    jornadas = (op.kvHistRotas() ?? []).length;
-  } catch {
-    jornadas = 0;
-  }
-  texto('gestNumJor', String(jornadas));
+  texto('gestNumJor', String(historicoDaFrota().length));
   pintar($('gestMotLista'), linhasMotoristas(c, agoraMs));
   pintar($('gestVeiLista'), linhasVeiculos(c));
   const sm = campo('gestVincMot');
