@@ -3,7 +3,10 @@
 // for real here: the board's 0 ms redraw is flushed by `desenhar` itself.
 import type { ArmazemMemoria } from '../src/platform/chave-valor.ts';
 
-export async function prepararSemVitest(): Promise<{ armazem: ArmazemMemoria; desenhar: () => void; renomear: (n: number) => void }> {
+/** The stored texts the drawing reads (registry, history, fuel, expenses, assignments). */
+export const CHAVES_FROTA = ['kestrova_gestao_v1', 'kestrova_route_history_v2', 'kestrova_custos_v1', 'kestrova_operacao_custos_v16', 'kestrova_distribuicoes_v1'];
+
+export async function prepararSemVitest(): Promise<{ armazem: ArmazemMemoria; desenhar: () => void; renomear: (n: number) => void; mudarHistorico: (n: number) => void }> {
   const { ambienteLimpo } = await import('../src/core/teste-apoio.ts');
   const { definirNucleo, op } = await import('../src/core/operacoes.ts');
   const { instalarHistorico } = await import('../src/reports/historico.ts');
@@ -49,5 +52,10 @@ export async function prepararSemVitest(): Promise<{ armazem: ArmazemMemoria; de
     c.motoristas[n % 20].nome = `Motorista ${n}`;
     armazem.setItem('kestrova_gestao_v1', JSON.stringify(c));
   };
-  return { armazem, desenhar, renomear };
+  // one record's counts changed: the history is read and cleaned again
+  const mudarHistorico = (n: number) => {
+    hist[0]!.entregues = 30 + (n % 9);
+    armazem.setItem('kestrova_route_history_v2', JSON.stringify(hist));
+  };
+  return { armazem, desenhar, renomear, mudarHistorico };
 }

@@ -26,7 +26,7 @@ async function foraDaLargura(page: Page, seletor: string, largura: number): Prom
 describe('Gestão in Chromium: registry, link, assignment, board', () => {
   it('a manager adds a driver and a vehicle, links them, assigns the prepared route and starts it; the board follows', async () => {
     const { page, erros } = await ambiente.abrir({
-      semente: diaEmLinha(3),
+      semente: diaEmLinha(3, () => ({}), { v718: true, modoEntrega: 'direto', modoFalha: 'direto', avisoFim: 'nao' }),
       aceitarDialogos: true,
       contexto: { viewport: { width: 360, height: 780 }, hasTouch: true, isMobile: true },
     });
@@ -48,6 +48,20 @@ describe('Gestão in Chromium: registry, link, assignment, board', () => {
     await page.tap('[data-acao="add-veiculo"]');
     await page.waitForSelector('#gestVeiLista .kvfLinha');
     expect(await page.textContent('#gestVeiLista')).toContain('ABC1D23');
+
+    // the vehicle's profile: its sheet's buttons on top and inside the phone, the alert after saving
+    await page.tap('#gestVeiLista [data-acao="editar"]');
+    await page.waitForSelector('#g14Modal:not([hidden])');
+    await page.fill('#g14Hodometro', '9500');
+    await page.fill('#g14ManutKm', '10000');
+    const salvar = page.locator('#g14Modal [data-acao="editor-salvar"]');
+    const caixa = (await salvar.boundingBox())!;
+    expect(caixa.x >= 0 && caixa.x + caixa.width <= 360 && caixa.y + caixa.height <= 780).toBe(true);
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-acao]')?.getAttribute('data-acao'), [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2])).toBe('editor-salvar');
+    await salvar.tap();
+    await page.waitForSelector('#g14Modal', { state: 'hidden' });
+    expect(await page.textContent('#g14Alertas')).toContain('ABC1D23: manutenção em 500 km.');
+    expect(await page.textContent('#gestVeiLista')).toContain('manutenção próxima');
 
     await page.selectOption('#gestVincMot', { label: 'Ana Souza' });
     await page.selectOption('#gestVincVei', { label: 'ABC1D23 — Fiorino 01' });
@@ -75,14 +89,25 @@ describe('Gestão in Chromium: registry, link, assignment, board', () => {
     expect(a).toMatchObject({ nome: 'Centro — manhã', status: 'em_rota', paradas: 3, motoristaNome: 'Ana Souza', veiculoNome: 'ABC1D23 — Fiorino 01' });
     expect(a.iniciadaEm).toEqual(expect.any(String));
 
+    // the first stop recorded on the route screen: the board's live card counts it and stores it
+    const entregue = page.locator('#listaRota [data-parada="1"] [data-acao="entregue"]');
+    await entregue.scrollIntoViewIfNeeded();
+    await entregue.tap();
+    await page.waitForFunction(() => JSON.parse(localStorage.getItem('romaneio_v1')!).paradas.find((p: { id: number }) => p.id === 1)?.status === 'entregue');
+    // the route map hides the tabs: "‹ Início" first, as the manager would
+    await page.tap('#rotaVoltarInicio');
+    await page.tap('#tab-gestao');
+    await page.waitForFunction(() => document.querySelector('#g13Colunas .kvfColuna:nth-child(3)')?.textContent?.includes('1/3 baixadas'));
+    expect(await page.textContent('#g13Colunas .kvfColuna:nth-child(3)')).toContain('AO VIVO');
+    const [medida] = await page.evaluate(() => JSON.parse(localStorage.getItem('kestrova_distribuicoes_v1')!));
+    expect(medida).toMatchObject({ status: 'em_rota', concluidas: 1, falhas: 0 });
+
     // after a reload, Gestão shows what the phone kept
     await page.reload();
     await page.waitForSelector('#tab-gestao');
     await page.tap('#tab-gestao');
     await page.waitForSelector('#g13Colunas [data-atribuicao]');
-    const viva = page.locator('#g13Colunas .kvfColuna:nth-child(3)');
-    expect(await viva.textContent()).toContain('AO VIVO');
-    expect(await viva.textContent()).toContain('0/3 baixadas');
+    expect(await page.textContent('#g13Colunas .kvfColuna:nth-child(3)')).toContain('1/3 baixadas');
     expect(await page.textContent('#gestMotLista')).toContain('Ana Souza');
     expect(await page.inputValue('#gestJornada')).toBe('Centro — manhã');
     expect(erros).toEqual([]);

@@ -154,13 +154,19 @@ describe('starting an assignment', () => {
     expect(lerAtribuicoes()[0]!.iniciadaEm).toBe(new Date(T0).toISOString());
   });
 
-  it('a start the phone cannot save keeps "atribuida", the previous day and the link, and says so', () => {
+  it.each([
+    ['a full store', () => {
+      // room for the list's own small change, not for the day's extra stop
+      let total = 0;
+      for (const [k, v] of f.a.dados) total += k.length + v.length;
+      f.a.capacidade = total + 60;
+    }],
+    ['a save that does not hold', () => definirNucleo('salvar', () => false)],
+  ] as const)('a start with %s keeps "atribuida", the previous day and the link, and says so', (_c, recusar) => {
     const id = lerAtribuicoes()[0]!.id;
     const antes = f.a.getItem(CHAVE_LS);
-    const salvar = vi.fn(() => false);
-    definirNucleo('salvar', salvar);
+    recusar();
     expect(op.gest12Ativar(id)).toBe(false);
-    expect(salvar).toHaveBeenCalled();
     expect(E.paradas.map((p) => p.id)).toEqual([50, 51]);
     expect(f.a.getItem(CHAVE_LS)).toBe(antes);
     expect(lerAtribuicoes()[0]).toMatchObject({ status: 'atribuida', iniciadaEm: null });
@@ -182,6 +188,10 @@ describe('starting an assignment', () => {
     expect(texto('g12Lista')).toBe('Nenhuma rota nesta situação.');
     clicar('[data-acao="g12-filtro"][data-filtro="todas"]');
     expect(texto('g12Lista')).toContain('CANCELADA');
+    // a cancelled one is never started, by a stale button or another screen
+    expect(op.gest12Ativar(id)).toBe(false);
+    expect(lerAtribuicoes()[0]!.status).toBe('cancelada');
+    expect(E.paradas.map((p) => p.id)).toEqual([50, 51]);
     clicar(`[data-acao="g12-excluir"][data-id="${id}"]`);
     expect(lerAtribuicoes()).toEqual([]);
   });

@@ -176,7 +176,8 @@ export function gest12Atribuir(): boolean {
 export function gest12Ativar(id: string): boolean {
   const lista = lerAtribuicoes();
   const a = lista.find((x) => x.id === id);
-  if (!a) return false;
+  // a finished or cancelled assignment is never started again
+  if (!a || (a.status !== 'atribuida' && a.status !== 'em_rota')) return false;
   if (a.status !== 'em_rota') {
     // The list says "em_rota" before the day changes: a list the phone cannot keep stops here,
     // so an assignment never shows "Aceitar" again over a day already under way.

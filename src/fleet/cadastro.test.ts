@@ -115,6 +115,13 @@ describe('the journey link', () => {
     expect(texto('gestAtivoSub')).toBe('Rota Centro — Manhã • Vínculo pronto para a próxima jornada.');
   });
 
+  it('a link saved where its block is not drawn keeps the stored link', () => {
+    digitar('gestVincMot', 'm1');
+    document.getElementById('gestVinculo')!.remove();
+    op.gestSalvarVinculo();
+    expect(lerCadastro().vinculo.motoristaId).toBe('m1');
+  });
+
   it('an inactive driver is left out of the select unless the link names it, then shown " (inativo)"', () => {
     expect(opcoes('gestVincMot')).toEqual(['Selecionar', 'Ana']);
     expect(opcoes('gestVincVei')).toEqual(['Selecionar', 'ABC1D23 — Fiorino', 'Moto 2']);

@@ -11,6 +11,7 @@ import { dialogos } from '../platform/dialogos';
 import type { CadastroFrota } from '../modelo/frota';
 import { guardarCadastro, lerCadastro, novoId } from './armazem-frota';
 import { alertaCnh, ativo, dataBr, manutencaoProxima, nomeVeiculo, normalizarCadastro, numeroBr, numeroDigitado, opcaoVeiculo } from './regras-frota';
+import { historicoDaFrota } from './historico-frota';
 import { acao, aoEditarVinculo, campo, montarTela, pintar, texto, valor } from './tela-frota';
 import '../app/publico';
 
@@ -65,8 +66,12 @@ export function gestDel(tipo: 'm' | 'v', id: string): void {
   op.gestRender();
 }
 
-/** The link's selects and name as they stand, stored; the card follows what was stored. */
+/**
+ * The link's selects and name as they stand, stored; the card follows what was stored. Without
+ * the link's block on the screen there is nothing to read, and the stored link stays.
+ */
 export function gestSalvarVinculo(): void {
+  if (!$('gestVincMot') || !$('gestVincVei')) return;
   const c = lerCadastro();
   c.vinculo = { motoristaId: valor('gestVincMot'), veiculoId: valor('gestVincVei'), jornada: valor('gestJornada').trim() };
   guardarCadastro(c);
@@ -136,13 +141,7 @@ export function desenharCadastro(): void {
   if (jornada && document.activeElement !== jornada) jornada.value = c.vinculo.jornada;
   texto('gestNumMot', String(c.motoristas.length));
   texto('gestNumVei', String(c.veiculos.length));
-  let jornadas = 0;
-  try {
-    jornadas = (op.kvHistRotas() ?? []).length;
-  } catch {
-    jornadas = 0;
-  }
-  texto('gestNumJor', String(jornadas));
+  texto('gestNumJor', String(historicoDaFrota().length));
   pintar($('gestMotLista'), linhasMotoristas(c, agoraMs));
   pintar($('gestVeiLista'), linhasVeiculos(c));
   const sm = campo('gestVincMot');

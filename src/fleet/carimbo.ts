@@ -22,7 +22,8 @@ export function carimboDoVinculo(c: CadastroFrota = lerCadastro()): CarimboJorna
   };
 }
 
-const idsDoHistorico = () => new Set((op.kvHistRotas() ?? []).map((r) => String(r.id)));
+/** Whether the latest archive call added a record (the stamp's layer, inside, finds it). */
+let acrescentou = false;
 
 export interface AposArquivo {
   /** A record was added: the assignment in route on the link's pair ends. */
@@ -32,25 +33,26 @@ export interface AposArquivo {
 }
 
 /**
- * Each layer reads the history before and after the inner call, which has archived by the time
- * it returns: its callers (the summary's layer, the driver panel) call it once the reports' code
- * is here.
+ * The stamp reads the history before and after the inner call, which has archived by the time it
+ * returns: its callers (the summary's layer, the driver panel) call it once the reports' code is
+ * here. The finish step, outside it, learns from it whether a record was added.
  */
 export function instalarCamadasArquivo(apos: AposArquivo): void {
   instalarCamada('kvArchiveCurrent', 'carimbo-jornada', (proximo) => {
-    const antes = idsDoHistorico();
+    const antes = new Set((op.kvHistRotas() ?? []).map((r) => String(r.id)));
     const carimbo = carimboDoVinculo();
     proximo();
     const lista = op.kvHistRotas() ?? [];
     const novo = lista.find((r) => !antes.has(String(r.id)));
     if (!novo) return;
+    acrescentou = true;
     novo.gestao = carimbo;
     op.kvSaveHist(lista);
   });
   instalarCamada('kvArchiveCurrent', 'fim-atribuicao', (proximo) => {
-    const antes = idsDoHistorico();
+    acrescentou = false;
     proximo();
-    if ((op.kvHistRotas() ?? []).some((r) => !antes.has(String(r.id)))) apos.finalizar();
+    if (acrescentou) apos.finalizar();
   });
   instalarCamada('kvArchiveCurrent', 'sync-final-painel', (proximo) => {
     proximo();

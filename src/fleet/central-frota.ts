@@ -5,12 +5,12 @@
  * one pass, never once per driver.
  */
 import { $, esc } from '../core/comum';
-import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import type { HistoricoRota } from '../modelo/historico';
 import { lerCadastro } from './armazem-frota';
 import { meioDia, nomeVeiculo } from './regras-frota';
 import { montarTela, pintar } from './tela-frota';
+import { historicoDaFrota } from './historico-frota';
 
 const KM_BR = new Intl.NumberFormat('pt-BR', { maximumFractionDigits: 1 });
 
@@ -83,15 +83,6 @@ export function numerosDaFrota(hist: readonly HistoricoRota[], agoraMs: number) 
   return { entreguesHoje, falhasHoje, motoristas, veiculos };
 }
 
-function lerHistorico(): HistoricoRota[] {
-  try {
-    const h = op.kvHistRotas();
-    return Array.isArray(h) ? h : [];
-  } catch {
-    return [];
-  }
-}
-
 const CABECA = `<div class="kvfBlocoCab"><div><div class="kvfSobre">GESTÃO 1.1</div><h3>Central da frota</h3>
 <p>Visão rápida da operação, disponibilidade e desempenho recente.</p></div>
 <button type="button" class="btn kvfMini" data-acao="central-atualizar">↻ Atualizar</button></div>
@@ -112,7 +103,7 @@ export function gestRenderCentral(): void {
   if (!box) return;
   if (!$('gcMotLista')) box.innerHTML = CABECA;
   const c = lerCadastro();
-  const n = numerosDaFrota(lerHistorico(), agora());
+  const n = numerosDaFrota(historicoDaFrota(), agora());
   const t = (id: string, s: string) => {
     const el = $(id);
     if (el) el.textContent = s;

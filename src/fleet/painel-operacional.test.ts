@@ -147,6 +147,18 @@ describe('the fleet centre', () => {
     expect(linha('[data-veiculo="v2"]')).toBe('▣Moto 2Moto 2 • sem uso registradoDISPONÍVEL');
   });
 
+  it('a record stored since the last drawing shows at the next one', () => {
+    instalarHistorico();
+    const um = [registroHist('r_1', { entregues: 3, falhas: 1, gestao: carimbo('m1', 'v1') })];
+    f.a.setItem(CHAVE_HISTORICO, JSON.stringify(um));
+    op.gestRender();
+    expect([texto('gcEntregues'), texto('gestNumJor')]).toEqual(['3', '1']);
+    f.a.setItem(CHAVE_HISTORICO, JSON.stringify([registroHist('r_2', { entregues: 5, falhas: 0, gestao: carimbo('m1', 'v1') }), ...um]));
+    op.gestRender();
+    expect([texto('gcEntregues'), texto('gestNumJor')]).toEqual(['8', '2']);
+    expect(document.querySelector('[data-motorista="m1"]')!.textContent).toContain('2 jornada(s) • 8 entregues • 89% sucesso');
+  });
+
   it('follows the link as it is changed', () => {
     op.gestRender();
     const sel = document.getElementById('gestVincMot') as HTMLSelectElement;

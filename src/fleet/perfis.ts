@@ -148,8 +148,8 @@ export function gest14Salvar(): boolean {
   }
   if (!guardarCadastro(c)) return false;
   gest14Fechar();
+  // the whole screen: registry, profiles, fleet centre, and the box with the board
   op.gestRender();
-  op.gest12Render();
   return true;
 }
 
