@@ -108,6 +108,24 @@ export function pintarLinhas(lista: HTMLElement, linhas: readonly { chave: strin
   }
   linhasPintadas.set(lista, agora);
   const els = [...agora.values()].map((x) => x.el);
-  const iguais = lista.children.length === els.length && els.every((el, i) => lista.children[i] === el);
-  if (!iguais) lista.replaceChildren(...els);
+  // The same rows in the same order: only the rows that changed are swapped, in their places.
+  const mesmas = antes.size === agora.size && [...antes.keys()].every((k, i) => [...agora.keys()][i] === k);
+  if (mesmas && lista.children.length === els.length) {
+    for (const [k, l] of agora) {
+      const velha = antes.get(k)!;
+      if (velha.el !== l.el) velha.el.replaceWith(l.el);
+    }
+    return;
+  }
+  lista.replaceChildren(...els);
+}
+
+/** Writes a text only when it differs (an equal write still costs the page a new layout). */
+export function escrever(el: HTMLElement, texto: string): void {
+  if (el.textContent !== texto) el.textContent = texto;
+}
+
+/** Shows a block, touching it only when it was hidden. */
+export function mostrar(el: HTMLElement): void {
+  if (el.hidden) el.hidden = false;
 }

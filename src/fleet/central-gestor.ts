@@ -11,7 +11,7 @@ import type { CadastroFrota } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';
 import { falhou } from '../modelo/parada';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, figura, pintar, pintarLinhas } from './blocos-frota';
+import { cabecalho, escrever, figura, mostrar, pintar, pintarLinhas } from './blocos-frota';
 import { cadastro, historico } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
 import { numero } from './formato-frota';
@@ -132,9 +132,11 @@ function montar(card: HTMLElement): Partes {
   const equipe = painel('Equipe');
   const ocorrencias = painel('Ocorrências em aberto');
   const fila = painel('Fila operacional');
+  fila.selo.textContent = 'local';
   const p: Partes = { figuras: elemento('div', { classe: 'kvFrotaFigs kvFrotaFigs5' }), rotas, equipe, ocorrencias, fila };
   const cab = cabecalho('CENTRAL DO GESTOR · KESTROVA', 'Operação de hoje', 'Visão rápida da equipe, rotas e entregas registradas neste aparelho.', () => kv44Render(), '↻ Atualizar');
   cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
+  card.classList.add('kvFrotaBloco', 'on');
   card.replaceChildren(cab, p.figuras, elemento('div', { classe: 'kvFrotaPaineis' }, rotas.el, equipe.el, ocorrencias.el, fila.el));
   montados.set(card, p);
   emitir('kestrova:markup', { raiz: card });
@@ -151,8 +153,7 @@ export function kv44Render(): void {
     return;
   }
   const d = dadosCentralGestor();
-  card.hidden = false;
-  card.classList.add('kvFrotaBloco', 'on');
+  mostrar(card);
   const p = montar(card);
   const figs = [
     [String(d.livres), 'MOTORISTAS DISPONÍVEIS', ''],
@@ -162,7 +163,7 @@ export function kv44Render(): void {
     [String(d.falhasHoje), 'OCORRÊNCIAS', 'kvFrotaFigLarga'],
   ] as const;
   pintar(p.figuras, figs, () => figs.map(([v, l, c]) => figura(v, l, c)));
-  p.rotas.selo.textContent = `${d.emRota.length} ativa(s)`;
+  escrever(p.rotas.selo, `${d.emRota.length} ativa(s)`);
   pintarLinhas(
     p.rotas.lista,
     d.emRota.map(({ a, p: prog }) => {
@@ -191,7 +192,7 @@ export function kv44Render(): void {
     }),
     vazio('Nenhum motorista em rota neste aparelho.'),
   );
-  p.equipe.selo.textContent = `${d.ativos.length} ativo(s)`;
+  escrever(p.equipe.selo, `${d.ativos.length} ativo(s)`);
   pintarLinhas(
     p.equipe.lista,
     d.ativos.map((m) => {
@@ -213,7 +214,7 @@ export function kv44Render(): void {
     }),
     vazio('Nenhum motorista ativo cadastrado.'),
   );
-  p.ocorrencias.selo.textContent = `${d.falhasHoje} hoje`;
+  escrever(p.ocorrencias.selo, `${d.falhasHoje} hoje`);
   pintarLinhas(
     p.ocorrencias.lista,
     d.emRota
@@ -234,7 +235,6 @@ export function kv44Render(): void {
       }),
     vazio('Nenhuma ocorrência nas rotas em andamento.'),
   );
-  p.fila.selo.textContent = 'local';
   const fila = [
     ['Rotas atribuídas', d.atribuidas],
     ['Rota preparada sem atribuição', d.aguardando],

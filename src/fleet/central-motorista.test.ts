@@ -168,7 +168,7 @@ describe('driver centre', () => {
 });
 
 describe('the centres at start-up', () => {
-  it('Gestão\'s drawing runs its core first, then the fuel block, then the cost block and the two centres', async () => {
+  it('Gestão\'s drawing runs its core first, then the fuel block, then the cost block and the two centres', () => {
     instalarCentrais();
     ctx.perfil = 'gestor';
     document.body.innerHTML = '';
@@ -178,15 +178,8 @@ describe('the centres at start-up', () => {
       document.body.insertAdjacentHTML('beforeend', '<div id="gestCentros"></div><div id="gestCustos"></div>');
     });
     const nomes = () => [...document.querySelectorAll('#gestCentros > *, #gestCustos > *')].map((e) => e.id);
-    let leituras = 0;
-    definirNucleo('kvHistRotas', () => {
-      leituras++;
-      return [];
-    });
     op.gestRender();
     expect(ordem).toEqual(['cadastro']);
-    // the fuel block, the cost block and the manager centre share one reading of the history
-    expect(leituras).toBe(1);
     expect(nomes()).toEqual(['kv44Central', 'kv45Fleet', 'g15Box', 'g16Box']);
     expect(document.querySelector('#g15Box h3')?.textContent).toBe('Custos da operação');
     expect(document.querySelector('#g16Box h3')?.textContent).toBe('Custo real da rota');

@@ -13,7 +13,7 @@ import { agora } from '../core/tempo';
 import type { CadastroFrota } from '../modelo/frota';
 import { carregarLeaflet, type Leaflet } from '../maps/publico';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, pintar, pintarLinhas } from './blocos-frota';
+import { cabecalho, escrever, mostrar, pintar, pintarLinhas } from './blocos-frota';
 import { progressoDoDia, progressoGuardado, type Progresso } from './central-gestor';
 import { cadastro, nomeVeiculo } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
@@ -133,11 +133,13 @@ export function kv45Render(): void {
     ];
   }
   // the pins follow the active drivers' names and positions and the selected one's position
-  const pinos = [...cartoes.map((m) => [m.id, m.nome, m.rota, m.idade, posicoes[m.id]?.lat, posicoes[m.id]?.lon]), [selecionado, posicoes[selecionado ?? '']?.lat, posicoes[selecionado ?? '']?.lon]];
-  card.hidden = false;
-  card.classList.add('kvFrotaBloco', 'on');
+  // The map follows the pins (who has a position, where, and their names) and the selection;
+  // the popups read the route and the age when they open.
+  const ponto = (id: string | null) => (id && temPonto(posicoes[id]) ? [posicoes[id]!.lat, posicoes[id]!.lon] : null);
+  const pinos = [cartoes.filter((m) => ponto(m.id)).map((m) => [m.id, m.nome, ponto(m.id)]), selecionado, ponto(selecionado)];
+  mostrar(card);
   const p = montar(card);
-  p.selo.textContent = `${cartoes.length} ativo(s)`;
+  escrever(p.selo, `${cartoes.length} ativo(s)`);
   pintarLinhas(
     p.lista,
     cartoes.map((m) => ({ chave: m.id, textos: [m, m.id === selecionado], construir: () => cartaoMotorista(m) })),
@@ -173,6 +175,7 @@ function montar(card: HTMLElement): Partes {
   const feito = montados.get(card);
   if (feito && card.firstElementChild) return feito;
   const p: Partes = { selo: elemento('span', { classe: 'kvFrotaSelo' }), lista: elemento('div'), mapa: elemento('div'), detalhe: elemento('div') };
+  card.classList.add('kvFrotaBloco', 'on');
   const cab = cabecalho('KESTROVA', 'Centro de Controle da Frota', 'Última posição conhecida, rota e progresso de cada motorista.', () => kv45Render(), '↻ Atualizar');
   cab.querySelector('.kvFrotaRotulo')?.append(' ', elemento('span', { classe: 'kvVer' }));
   card.replaceChildren(
@@ -235,29 +238,29 @@ async function desenharMapa(el: HTMLElement, minha: number): Promise<void> {
   }
   if (minha !== vez || !el.isConnected) return;
   const c = cadastro();
-  const lista = lerAtribuicoes();
   const posicoes = lerPosicoes();
   const m = L.map(el, { zoomControl: true, attributionControl: true }).setView(CENTRO_INICIAL, ZOOM_INICIAL);
   mapa = m;
   const url = config().tiles[0];
   if (url) L.tileLayer(url, { maxZoom: 19, attribution: '© OpenStreetMap contributors' }).addTo(m);
   const pontos: [number, number][] = [];
-  const agoraMs = agora();
   for (const mot of ativos(c)) {
     const pos = posicoes[String(mot.id)];
     if (!temPonto(pos)) continue;
-    const a = atribuicaoAtual(lista, String(mot.id));
     const icone = L.divIcon({ className: 'kv45Pino', html: `<span>${esc(inicial(mot.nome))}</span>`, iconSize: [34, 34], iconAnchor: [17, 31] });
-    const popup = elemento(
-      'div',
-      {},
-      elemento('b', { texto: mot.nome || 'Motorista' }),
-      elemento('br'),
-      elemento('span', { texto: a?.nome || 'Sem rota ativa' }),
-      elemento('br'),
-      elemento('small', { texto: idadePosicao(pos.t, agoraMs) }),
-    );
     const id = String(mot.id);
+    const popup = () => {
+      const a = atribuicaoAtual(lerAtribuicoes(), id);
+      return elemento(
+        'div',
+        {},
+        elemento('b', { texto: mot.nome || 'Motorista' }),
+        elemento('br'),
+        elemento('span', { texto: a?.nome || 'Sem rota ativa' }),
+        elemento('br'),
+        elemento('small', { texto: idadePosicao(lerPosicoes()[id]?.t ?? pos.t) }),
+      );
+    };
     L.marker([pos.lat, pos.lon], { icon: icone, title: mot.nome || 'Motorista' })
       .addTo(m)
       .bindPopup(popup)

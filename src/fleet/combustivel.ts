@@ -8,7 +8,7 @@ import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, campo, entrada, figura, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
+import { cabecalho, campo, entrada, figura, mostrar, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
 import {
   cadastro,
   estimativaJornada,
@@ -84,7 +84,7 @@ function montar(box: HTMLElement): Partes {
 export function gest15Render(): void {
   const box = blocoGestao('g15Box');
   if (!box) return;
-  box.hidden = false;
+  mostrar(box);
   const p = montar(box);
   const c = cadastro();
   const lista = lerAbastecimentos();

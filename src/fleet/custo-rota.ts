@@ -9,7 +9,7 @@ import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
 import { blocoGestao } from './blocos-gestao';
-import { cabecalho, campo, entrada, figura, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
+import { cabecalho, campo, entrada, escrever, figura, mostrar, pintar, pintarLinhas, preencherVeiculos } from './blocos-frota';
 import {
   CATEGORIAS_DESPESA,
   cadastro,
@@ -113,7 +113,7 @@ const oufalta = (v: number, t: string) => (v > 0 ? t : '—');
 export function gest16Render(): void {
   const box = blocoGestao('g16Box');
   if (!box) return;
-  box.hidden = false;
+  mostrar(box);
   const p = montar(box);
   const c = cadastro();
   const r = custoRotaAtual(c);
@@ -126,7 +126,7 @@ export function gest16Render(): void {
   pintar(p.figuras, figs, () => figs.map(([v, l]) => figura(v, l)));
   preencherVeiculos(p.veiculo, c, c.vinculo?.veiculoId ?? '');
   if (!p.data.value) p.data.value = localYMD();
-  p.selo.textContent = r.temVeiculo ? 'VEÍCULO VINCULADO' : 'SEM VEÍCULO';
+  escrever(p.selo, r.temVeiculo ? 'VEÍCULO VINCULADO' : 'SEM VEÍCULO');
   p.selo.classList.toggle('kvFrotaSeloOk', r.temVeiculo);
   const rota = [
     [oufalta(r.km, `${umaCasa(r.km)} km`), 'Distância'],

@@ -13,6 +13,7 @@ import type { HistoricoRota } from '../modelo/historico';
 import { trilhaDe } from '../modelo/trilha';
 import { armazem } from '../platform/chave-valor';
 import { numero } from './formato-frota';
+import { historicoDaFrota } from './historico-frota';
 import './operacoes-frota';
 
 export const CHAVE_COMBUSTIVEL = 'kestrova_custos_v1';
@@ -144,36 +145,9 @@ export function cadastro(): CadastroFrota {
   return { motoristas: [], veiculos: [], vinculo: { motoristaId: '', veiculoId: '', jornada: '' } };
 }
 
-function lerHistorico(): HistoricoRota[] {
-  try {
-    const h = op.kvHistRotas();
-    return Array.isArray(h) ? h : [];
-  } catch {
-    return [];
-  }
-}
-
-/** The history of the drawing under way, when one is (`comUmaLeitura`). */
-let daVez: { hist: HistoricoRota[] | null } | null = null;
-
-/**
- * Runs one drawing of several blocks with one reading of the history: every block of it reads
- * the same list, and nothing is kept once it ends (the next drawing reads storage afresh).
- */
-export function comUmaLeitura<T>(f: () => T): T {
-  if (daVez) return f();
-  daVez = { hist: null };
-  try {
-    return f();
-  } finally {
-    daVez = null;
-  }
-}
-
-/** The history as its reader gives it (read only; shared within one drawing); empty when it cannot be read. */
+/** The history as the fleet's blocks share it (cleaned once per stored text); read only. */
 export function historico(): readonly HistoricoRota[] {
-  if (daVez) return (daVez.hist ??= lerHistorico());
-  return lerHistorico();
+  return historicoDaFrota();
 }
 
 /** The linked vehicle's record, or null (no link, or the record is gone). */

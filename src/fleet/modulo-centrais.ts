@@ -66,19 +66,15 @@ export function instalarCentrais(): void {
     return r;
   });
   // Outermost: after the whole drawing (which made the frame) the centres show the screen as it stands.
-  // Its blocks and the fuel block below read the history once between them.
+  // Outermost: after the whole drawing (which made the frame) the centres show the screen as it stands.
   instalarCamada('gestRender', 'custo-rota', (proximo) => {
-    const desenhar = () => {
-      const r = proximo();
-      paineisGestao.com((m) => {
-        m.gest16Render();
-        m.kv44Render();
-        m.kv45Render();
-      });
-      return r;
-    };
-    const m = paineisGestao.pronto();
-    return m ? m.comUmaLeitura(desenhar) : desenhar();
+    const r = proximo();
+    paineisGestao.com((m) => {
+      m.gest16Render();
+      m.kv44Render();
+      m.kv45Render();
+    });
+    return r;
   });
   instalarCamada('gest13Render', 'central-gestor', (proximo) => {
     const r = proximo();

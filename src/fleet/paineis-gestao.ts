@@ -5,7 +5,6 @@ import { instalarRedesenhoPaineis } from './atualizar-paineis';
 export { gest15Add, gest15Del, gest15Render } from './combustivel';
 export { gest16Add, gest16Del, gest16Render, gest16SetReceita } from './custo-rota';
 export { kv44Render } from './central-gestor';
-export { comUmaLeitura } from './custos-regras';
 export { kv45Render, kv45Select } from './centro-controle';
 
 // the panels follow the sync and the page's return from the first one drawn

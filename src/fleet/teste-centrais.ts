@@ -3,6 +3,7 @@
  * under its key, and the readers the fleet blocks use (history, track, route identity, profile)
  * answering from a context the test fills, with the platform dialogs recorded.
  */
+import { CHAVE_HISTORICO } from '../core/armazenamento';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { substituirEstado } from '../core/dia';
 import { definirNucleo } from '../core/operacoes';
@@ -39,7 +40,12 @@ export function prepararFrota(relogio: () => number, inicial: Record<string, str
     const t = a.getItem(CHAVE_GESTAO_TESTE);
     return t ? (JSON.parse(t) as CadastroFrota) : { motoristas: [], veiculos: [], vinculo: { motoristaId: '', veiculoId: '', jornada: '' } };
   });
-  definirNucleo('kvHistRotas', () => ctx.hist.map((r) => ({ ...r }) as HistoricoRota));
+  // the history lives under its key, as the fleet's shared reader looks for a change there
+  Object.defineProperty(ctx, 'hist', {
+    get: () => JSON.parse(a.getItem(CHAVE_HISTORICO) ?? '[]') as Partial<HistoricoRota>[],
+    set: (v: Partial<HistoricoRota>[]) => a.setItem(CHAVE_HISTORICO, JSON.stringify(v)),
+  });
+  definirNucleo('kvHistRotas', () => JSON.parse(a.getItem(CHAVE_HISTORICO) ?? '[]') as HistoricoRota[]);
   definirNucleo('kvTrack', () => ctx.trilha);
   definirNucleo('kvRotaId', () => ctx.rotaId);
   definirNucleo('kv42Perfil', () => ctx.perfil);
