@@ -1,11 +1,9 @@
-/** The centres' reading of the local assignments (`kestrova_distribuicoes_v1`), straight from storage. */
-import { op } from '../core/operacoes';
-import { armazem } from '../platform/chave-valor';
-import './operacoes-frota';
+/** The centres' reading of the local assignments: the fleet's one reader, typed as the centres read it. */
+import { CHAVE_DISTRIBUICOES, lerAtribuicoes as lerDaFrota } from './leitura-frota';
 
-export const CHAVE_ATRIBUICOES = 'kestrova_distribuicoes_v1';
+export const CHAVE_ATRIBUICOES = CHAVE_DISTRIBUICOES;
 
-/** The fields of an assignment the centres read. */
+/** The fields of an assignment the centres read (a stored record may lack any of them). */
 export interface AtribuicaoLida {
   id: string;
   nome?: string;
@@ -21,17 +19,5 @@ export interface AtribuicaoLida {
 
 /** Newest first; missing, unreadable or not a list reads as empty; entries that are not records go. */
 export function lerAtribuicoes(): AtribuicaoLida[] {
-  try {
-    // The distribution's own reader when it is on the page, else the stored list as it is.
-    const lista = op.gestAtribuicoes() as unknown;
-    if (Array.isArray(lista)) return lista.filter((a): a is AtribuicaoLida => !!a && typeof a === 'object' && !Array.isArray(a));
-  } catch {
-    /* read it here */
-  }
-  try {
-    const v = JSON.parse(armazem().getItem(CHAVE_ATRIBUICOES) || '[]') as unknown;
-    return Array.isArray(v) ? v.filter((a): a is AtribuicaoLida => !!a && typeof a === 'object' && !Array.isArray(a)) : [];
-  } catch {
-    return [];
-  }
+  return lerDaFrota();
 }
