@@ -29,9 +29,9 @@ afterEach(async () => {
 const $b = (id: string) => document.getElementById(id)!;
 const campo = (bloco: HTMLElement, c: string) => bloco.querySelector<HTMLInputElement>(`[data-c="${c}"]`)!;
 const clicar = (bloco: HTMLElement, acao: string) => bloco.querySelector<HTMLButtonElement>(`[data-acao="${acao}"]`)!.click();
-const linhasDoBanco = async (tabela: string, user = CONTAS.solo.id) => (await b.banco.dono.query(`select * from ${tabela} where user_id = $1`, [user])).rows;
+const linhasDoBanco = async (tabela: string, user: string = CONTAS.solo.id) => (await b.banco.dono.query(`select * from ${tabela} where user_id = $1`, [user])).rows;
 
-async function semear(lancamentos: [string, string, number, string | null][], user = CONTAS.solo.id): Promise<void> {
+async function semear(lancamentos: [string, string, number, string | null][], user: string = CONTAS.solo.id): Promise<void> {
   for (const [data, kind, amount, desc] of lancamentos) {
     await b.banco.dono.query('insert into solo_daily_finance (user_id, entry_date, kind, amount, description) values ($1, $2, $3, $4, $5)', [user, data, kind, amount, desc]);
   }

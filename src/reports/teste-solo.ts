@@ -70,8 +70,8 @@ export interface PaginaSolo {
   corpo: HTMLElement;
   alertas: string[];
   perguntas: string[];
-  /** Files offered for download, as text. */
-  arquivos: { nome: string; tipo: string; texto: Promise<string> }[];
+  /** Files offered for download, as they would be saved. */
+  arquivos: { nome: string; dados: Blob }[];
   falhas: string[];
   /** The answer to the next confirmations. */
   confirmar: boolean;
@@ -102,7 +102,7 @@ export function prepararPagina(relogio: number, dia: { paradas?: Parada[]; dista
       return p.confirmar;
     },
   });
-  usarBaixador((nome, dados) => p.arquivos.push({ nome, tipo: dados.type, texto: dados.text() }));
+  usarBaixador((nome, dados) => void p.arquivos.push({ nome, dados }));
   return p;
 }
 
@@ -130,6 +130,13 @@ export const paradas = (entregues: number, falhas = 0, pendentes = 0): Parada[] 
   }
   return l;
 };
+
+/** A saved file's bytes as the spreadsheet reads them: the mark (when there), then the UTF-8 text. */
+export async function lerArquivo(dados: Blob): Promise<{ marca: boolean; texto: string }> {
+  const bytes = new Uint8Array(await dados.arrayBuffer());
+  const marca = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+  return { marca, texto: new TextDecoder('utf-8', { ignoreBOM: true }).decode(marca ? bytes.subarray(3) : bytes) };
+}
 
 /** The texts of a block's value slots. */
 export function valores(bloco: ParentNode, ...slots: string[]): string[] {
