@@ -51,7 +51,8 @@ let liquidoHoje: number | null = null;
 let veiculoSalvo: VeiculoAutonomo | null = null;
 let prefs: PreferenciasAutonomo | null = null;
 let periodo: Periodo = 7;
-const iniciando = new Set<string>();
+/** The starts under way, by block: the blocks placed after them wait for them. */
+const emCurso = new Map<string, Promise<boolean>>();
 
 /** Forgets the blocks' memory, as on a fresh page (tests). */
 export function esquecerFinancas(): void {
@@ -60,7 +61,7 @@ export function esquecerFinancas(): void {
   veiculoSalvo = null;
   prefs = null;
   periodo = 7;
-  iniciando.clear();
+  emCurso.clear();
 }
 
 /** Today's "Meu Dia" net once it loaded; null before. */
@@ -90,10 +91,9 @@ function contagens(): { ent: number; fal: number; pen: number; total: number } {
  * One block's start: the gate, then the block made, placed and loaded once. A run that finds the
  * block (or another run of it under way) stops.
  */
-async function iniciarBloco(id: string, criar: () => HTMLElement, depoisDe: readonly string[], carregar: (b: HTMLElement) => Promise<void>): Promise<boolean> {
-  if (bloco(id) || iniciando.has(id)) return false;
-  iniciando.add(id);
-  try {
+function iniciarBloco(id: string, criar: () => HTMLElement, depoisDe: readonly string[], carregar: (b: HTMLElement) => Promise<void>): Promise<boolean> {
+  if (bloco(id) || emCurso.has(id)) return Promise.resolve(false);
+  const partida = (async () => {
     const c = await portaoSolo();
     if (!c || bloco(id)) return false;
     conta = c;
@@ -101,9 +101,17 @@ async function iniciarBloco(id: string, criar: () => HTMLElement, depoisDe: read
     if (!colocarBloco(b, depoisDe)) return false;
     await carregar(b);
     return true;
-  } finally {
-    iniciando.delete(id);
-  }
+  })().finally(() => emCurso.delete(id));
+  emCurso.set(id, partida);
+  return partida;
+}
+
+/**
+ * Settles once the starts under way have ended (whatever their outcome): a block placed after
+ * these ones waits for them, so a slow gate never leaves it out.
+ */
+export function partidasFinancas(): Promise<unknown> {
+  return Promise.allSettled([...emCurso.values()]);
 }
 
 // ---------------------------------------------------------------------------------------------

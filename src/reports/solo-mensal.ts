@@ -9,15 +9,16 @@ import { agora } from '../core/tempo';
 import { brl } from './fechamento';
 import { oferecerCsv } from './saidas';
 import { csvMensal, documentoMensal, nomeCsvMensal, resumirMes, type LancamentoFinanceiro } from './solo-regras';
+import { partidasFinancas } from './solo-financas';
 import { ID_HISTORICO, ID_MENSAL, colocarBloco, imprimirDocumento, escreverSlot, portaoSolo, secaoSolo, tile, type ContaSolo } from './solo-nuvem';
 
 
 let linhas: LancamentoFinanceiro[] = [];
-let iniciando = false;
+let partida: Promise<boolean> | null = null;
 
 export function esquecerMensal(): void {
   linhas = [];
-  iniciando = false;
+  partida = null;
 }
 
 /** The month's kept rows (a copy). */
@@ -56,20 +57,30 @@ async function carregar(b: HTMLElement, conta: ContaSolo): Promise<void> {
   escreverSlot(b, 'dias', String(s.dias));
 }
 
-/** Adds the block right after "Histórico do Motorista" for a solo driver; nothing without that block. */
-export async function iniciarMensal(): Promise<boolean> {
-  if (document.getElementById(ID_MENSAL) || iniciando) return false;
-  iniciando = true;
-  try {
+/**
+ * Adds the block right after "Histórico do Motorista" for a solo driver (once that block's own
+ * start has ended); nothing without that block.
+ */
+export function iniciarMensal(): Promise<boolean> {
+  if (document.getElementById(ID_MENSAL) || partida) return Promise.resolve(false);
+  partida = (async () => {
+    await partidasFinancas();
+    if (!document.getElementById(ID_HISTORICO)) return false;
     const conta = await portaoSolo();
     if (!conta || document.getElementById(ID_MENSAL) || !document.getElementById(ID_HISTORICO)) return false;
     const b = criar();
     if (!colocarBloco(b, [ID_HISTORICO])) return false;
     await carregar(b, conta);
     return true;
-  } finally {
-    iniciando = false;
-  }
+  })().finally(() => {
+    partida = null;
+  });
+  return partida;
+}
+
+/** Settles once the month's start under way (if any) has ended. */
+export function partidaMensal(): Promise<unknown> {
+  return Promise.allSettled([partida]);
 }
 
 export function kv536Print(): boolean {

@@ -29,6 +29,8 @@ import {
 } from './solo-regras';
 import { ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE, botoesPeriodo, colocarBloco, escreverSlot, imprimirDocumento, marcarPeriodo, secaoSolo, slot, tile } from './solo-nuvem';
 import { garantirLinha } from './solo-historico-nuvem';
+import { partidasFinancas } from './solo-financas';
+import { partidaMensal } from './solo-mensal';
 /** An older store of routes, read only when the history's reader is not there. */
 export const CHAVE_HISTORICO_ANTIGA = 'kestrova_historico_rotas_v1';
 
@@ -134,8 +136,13 @@ export function kv537Period(p: 7 | 30 | 'm'): void {
   desenhar();
 }
 
-/** The start's drawing (the block is added then, when one of the blocks before it is there). */
-export function iniciarProdutividade(): boolean {
+/**
+ * The start's drawing, once the starts of the blocks before it have ended (the block is added
+ * then, when one of them is there).
+ */
+export async function iniciarProdutividade(): Promise<boolean> {
+  await partidasFinancas();
+  await partidaMensal();
   desenhar();
   return !!document.getElementById(ID_PRODUTIVIDADE);
 }

@@ -197,7 +197,7 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
       pg = prepararPagina(hoje);
       definirNucleo('kvHistRotas', () => historico.map((h) => ({ ...h })) as HistoricoRota[]);
       await blocosAteMes();
-      expect(iniciarProdutividade()).toBe(true);
+      expect(await iniciarProdutividade()).toBe(true);
       return document.getElementById('kv537')!;
     }
 
@@ -257,6 +257,14 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
       expect(p.textContent).toContain('Ainda não há rotas concluídas neste período.');
     });
 
+    it('started together (a slow gate), the month and the productivity wait for "Histórico do Motorista" and still come', async () => {
+      pg = prepararPagina(hoje);
+      definirNucleo('kvHistRotas', () => historico.map((h) => ({ ...h })) as HistoricoRota[]);
+      await entrarComo(b, 'solo');
+      expect(await Promise.all([iniciarHistorico(), iniciarMensal(), iniciarProdutividade()])).toEqual([true, true, true]);
+      expect([...pg.corpo.children].map((c) => c.id)).toEqual(['kv711fin', 'kv531', 'kv536', 'kv537']);
+    });
+
     it('without the blocks before it nothing is drawn (the call at document-ready)', () => {
       pg = prepararPagina(hoje);
       op.kv537Period(7);
@@ -290,7 +298,7 @@ describe('the history\'s copy in the cloud', () => {
     const cli = await entrarComo(b, conta);
     if (conta === 'solo' || conta === 'solo2') {
       await iniciarHistorico();
-      iniciarProdutividade();
+      await iniciarProdutividade();
     }
     return cli;
   }
