@@ -120,6 +120,16 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
     expect(await linhasDoBanco('solo_daily_finance')).toHaveLength(1);
   });
 
+  it('two presses of "Adicionar" before the answer store one entry', async () => {
+    pg = prepararPagina(meioDia);
+    await entrarComo(b, 'solo');
+    await iniciarMeuDia();
+    const md = $b('kv528');
+    campo(md, 'valor').value = '25';
+    expect(await Promise.all([kv528Add(), kv528Add()])).toEqual([true, false]);
+    expect(await linhasDoBanco('solo_daily_finance')).toHaveLength(1);
+  });
+
   it('an entry typed at 23:30 local time carries the phone\'s date and counts in today\'s "Meu Dia"', async () => {
     // 23:30 on 9 March here: in Manaus it is already 00:30 of the 10th in São Paulo
     const tarde = new Date(2026, 2, 9, 23, 30).getTime();

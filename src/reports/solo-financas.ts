@@ -57,6 +57,7 @@ const emCurso = new Map<string, Promise<boolean>>();
 /** Forgets the blocks' memory, as on a fresh page (tests). */
 export function esquecerFinancas(): void {
   conta = null;
+  adicionando = false;
   liquidoHoje = null;
   veiculoSalvo = null;
   prefs = null;
@@ -193,9 +194,21 @@ export async function carregarMeuDia(): Promise<void> {
   }
 }
 
+let adicionando = false;
+
+/** "Adicionar": a second press while the first is on its way adds nothing (no entry twice). */
 export async function kv528Add(): Promise<boolean> {
   const b = bloco(ID_MEU_DIA);
-  if (!b || !conta) return false;
+  if (!b || !conta || adicionando) return false;
+  adicionando = true;
+  try {
+    return await adicionar(b, conta);
+  } finally {
+    adicionando = false;
+  }
+}
+
+async function adicionar(b: HTMLElement, conta: ContaSolo): Promise<boolean> {
   const valor = campo(b, 'valor')!;
   const desc = campo(b, 'desc')!;
   const amount = num(valor.value);

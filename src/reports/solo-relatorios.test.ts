@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { definirNucleo, op } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { scriptShellFalso } from '../platform/shell-falso';
+import { janelaColetora } from './impressao-nativa';
 import type { HistoricoRota } from '../modelo/historico';
 import { esquecerFinancas, iniciarHistorico } from './solo-financas';
 import { esquecerMensal, iniciarMensal, kv536CSV, kv536Print, linhasDoMes } from './solo-mensal';
@@ -171,6 +172,21 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
       pg = prepararPagina(new Date(2026, 2, 1, 8, 0).getTime());
       await blocosAteMes();
       expect(valores(document.getElementById('kv536')!, 'ganhos', 'dias')).toEqual(['R$ 300,00', '1']);
+    });
+
+    it('inside the Android app the report goes once to the phone\'s print, named by its title', async () => {
+      pg = prepararPagina(hoje);
+      await blocosAteMes();
+      new Function(scriptShellFalso())();
+      // what the Android app's window opening gives for a window without an address
+      window.open = (() => janelaColetora()) as typeof window.open;
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      expect(kv536Print()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1000);
+      vi.useRealTimers();
+      const impressoes = (window as unknown as { __shellChamadas: { nome: string; args: { nome: string; html: string }[] }[] }).__shellChamadas.filter((c) => c.nome === 'imprimir');
+      expect(impressoes.map((c) => c.args[0]!.nome)).toEqual(['Kestrova - Relatório Mensal']);
+      expect(new DOMParser().parseFromString(impressoes[0]!.args[0]!.html, 'text/html').querySelectorAll('tbody tr')).toHaveLength(3);
     });
 
     it('without "Histórico do Motorista" the month is not added; a blocked window prints nothing', async () => {
