@@ -4,6 +4,7 @@
 // estimate, the day's result against the goal and the money history's periods.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localYMD } from '../core/comum';
+import { ouvir } from '../core/eventos';
 import { esquecerFinancas, iniciarHistorico, iniciarMeuDia, iniciarResultado, iniciarVeiculo, kv528Add, kv528Del, kv529Save, kv530Save, kv531Period, resultadoNuvemHoje } from './solo-financas';
 import { iniciarMensal } from './solo-mensal';
 import { CONTAS, abrirBackendSolo, carregarCodigoSolo, entrarComo, limparPagina, paradas, prepararPagina, valores, type BackendSolo, type PaginaSolo } from './teste-solo';
@@ -68,6 +69,8 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
   it('the blocks land in "Ganhos e custos" after the earnings section, in order, once each', async () => {
     pg = prepararPagina(meioDia);
     await entrarComo(b, 'solo');
+    const anunciados: string[] = [];
+    const parar = ouvir('kestrova:markup', ({ raiz }) => void anunciados.push((raiz as HTMLElement).id));
     // the start runs twice: the second run finds the block
     await Promise.all([iniciarMeuDia(), iniciarMeuDia()]);
     expect(await iniciarMeuDia()).toBe(false);
@@ -76,6 +79,9 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
     await iniciarHistorico();
     await iniciarMensal();
     expect([...pg.corpo.children].map((c) => c.id)).toEqual(['kv711fin', 'kv528', 'kv529', 'kv530', 'kv531', 'kv536']);
+    // each block is announced once, for whoever fills something in added markup
+    parar();
+    expect(anunciados).toEqual(['kv528', 'kv529', 'kv530', 'kv531', 'kv536']);
   });
 
   it('"Meu Dia": counts, a refused amount, two entries, the net on the block and on the home card, a delete', async () => {

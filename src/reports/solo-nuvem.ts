@@ -9,7 +9,7 @@ import '../app/publico'; // the rows of `corpoTelaExtra` and `organizarTelas`
 import { carregarClienteBackend } from '../core/kestrova-core';
 import { op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
-import { ready } from '../core/comum';
+import { emitir } from '../core/eventos';
 
 export * from './solo-ids';
 
@@ -54,29 +54,13 @@ export function colocarBloco(bloco: HTMLElement, depoisDe: readonly string[]): b
   const antes = depoisDe.map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
   if (antes) antes.after(bloco);
   else corpo.append(bloco);
+  emitir('kestrova:markup', { raiz: bloco });
   try {
     op.organizarTelas();
   } catch (e) {
     registrarFalha('organizar telas', e);
   }
   return true;
-}
-
-/**
- * A start that runs at two moments (a delay after document-ready and a time after the page
- * started): each run is whole in itself and the later one finds the block and stops.
- */
-export function duasPartidas(fn: () => unknown, aposPronto: number, absoluto: number): void {
-  const rodar = () => {
-    try {
-      const r = fn();
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => registrarFalha('bloco autônomo', e));
-    } catch (e) {
-      registrarFalha('bloco autônomo', e);
-    }
-  };
-  ready(() => setTimeout(rodar, aposPronto));
-  setTimeout(rodar, absoluto);
 }
 
 /** A section of the blocks: the title and its line, then `corpo` (static markup of our own). */
