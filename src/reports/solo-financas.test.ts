@@ -49,6 +49,8 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
   let meioDia: number;
   beforeAll(() => {
     process.env.TZ = fuso;
+    // the zone really is in effect for this file's process (Manaus is an hour behind São Paulo)
+    expect(new Date(2026, 2, 10).getTimezoneOffset()).toBe(fuso === 'America/Manaus' ? 240 : 180);
     meioDia = new Date(2026, 2, 10, 12, 0).getTime();
   });
 

@@ -40,7 +40,17 @@ import {
   ID_RESULTADO,
   ID_VEICULO,
   botoesPeriodo,
-  colocarBloco, escreverSlot, marcarPeriodo, mensagemErro, portaoSolo, secaoSolo, slot, tile, tom, type ContaSolo } from './solo-nuvem';
+  colocarBloco,
+  escreverSlot,
+  marcarPeriodo,
+  mensagemErro,
+  portaoSolo,
+  secaoSolo,
+  slot,
+  tile,
+  tom,
+  type ContaSolo,
+} from './solo-nuvem';
 
 export const MSG_VALOR = 'Informe um valor maior que zero.';
 export const MSG_CONSUMO = 'Informe o consumo médio do veículo.';
@@ -51,6 +61,7 @@ let liquidoHoje: number | null = null;
 let veiculoSalvo: VeiculoAutonomo | null = null;
 let prefs: PreferenciasAutonomo | null = null;
 let periodo: Periodo = 7;
+let adicionando = false;
 /** The starts under way, by block: the blocks placed after them wait for them. */
 const emCurso = new Map<string, Promise<boolean>>();
 
@@ -193,8 +204,6 @@ export async function carregarMeuDia(): Promise<void> {
     registrarFalha('meu dia', e);
   }
 }
-
-let adicionando = false;
 
 /** "Adicionar": a second press while the first is on its way adds nothing (no entry twice). */
 export async function kv528Add(): Promise<boolean> {

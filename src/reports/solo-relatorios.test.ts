@@ -92,6 +92,8 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
   let hoje: number;
   beforeAll(() => {
     process.env.TZ = fuso;
+    // the zone really is in effect for this file's process (Manaus is an hour behind São Paulo)
+    expect(new Date(2026, 2, 10).getTimezoneOffset()).toBe(fuso === 'America/Manaus' ? 240 : 180);
     hoje = new Date(2026, 2, 20, 15, 0).getTime();
   });
 
