@@ -10,16 +10,13 @@ import './operacoes-relatorios';
 import './operacoes-solo';
 import { emitir } from '../core/eventos';
 import { pagina } from '../core/chamar';
-import { op, temNucleo } from '../core/operacoes';
+import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
-import type { HistoricoRota } from '../modelo/historico';
-import { armazem } from '../platform/chave-valor';
 import { linhaNuvem, textoNuvemSincronizada, type HistoricoRotaNuvem } from './solo-regras';
-import { ID_LINHA_NUVEM, ID_PRODUTIVIDADE, clienteBackend } from './solo-nuvem';
+import { ID_LINHA_NUVEM, ID_PRODUTIVIDADE, clienteBackend, lerHistorico } from './solo-nuvem';
 
 export const COLUNAS_NUVEM = 'id,route_date,delivered,failed,actual_km,duration_ms,route_count,payload';
 export const LIMITE_LEITURA = 1000;
-const CHAVE_HISTORICO_ANTIGA = 'kestrova_historico_rotas_v1';
 
 export const STATUS_NUVEM = {
   inicial: 'Histórico local',
@@ -77,13 +74,6 @@ export function garantirLinha(): HTMLElement | null {
   return linha;
 }
 
-function historicoLocal(): Partial<HistoricoRota>[] {
-  if (temNucleo('kvHistRotas')) return op.kvHistRotas() ?? [];
-  const bruto = armazem().getItem(CHAVE_HISTORICO_ANTIGA);
-  const lista: unknown = bruto ? JSON.parse(bruto) : [];
-  return Array.isArray(lista) ? (lista as Partial<HistoricoRota>[]) : [];
-}
-
 /** The page's names of the copy (the button's own and the rows kept). */
 export function publicar(): void {
   Object.assign(pagina(), { kv539Sync, kv539CloudHistory });
@@ -115,7 +105,7 @@ export async function kv539Sync(mostrar = false): Promise<void> {
         status(STATUS_NUVEM.semUsuario, 'warn');
         return;
       }
-      const hist = historicoLocal();
+      const hist = lerHistorico();
       if (hist.length) {
         const agoraMs = agora();
         const subir = hist.map((h, i) => linhaNuvem(h, i, userId, agoraMs));

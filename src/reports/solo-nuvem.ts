@@ -7,8 +7,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import '../app/publico'; // the rows of `corpoTelaExtra` and `organizarTelas`
 import { carregarClienteBackend } from '../core/kestrova-core';
-import { op } from '../core/operacoes';
+import { op, temNucleo } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
+import { armazem } from '../platform/chave-valor';
+import type { HistoricoRota } from '../modelo/historico';
+import './operacoes-relatorios';
 import { emitir } from '../core/eventos';
 
 export * from './solo-ids';
@@ -139,5 +142,21 @@ export function imprimirDocumento(html: string): boolean {
   } catch (e) {
     registrarFalha('imprimir relatório', e);
     return false;
+  }
+}
+
+/** An older store of routes, read only when the history's reader is not there. */
+export const CHAVE_HISTORICO_ANTIGA = 'kestrova_historico_rotas_v1';
+
+/** The history through its one reader; a history that cannot be read counts as empty. */
+export function lerHistorico(): Partial<HistoricoRota>[] {
+  try {
+    if (temNucleo('kvHistRotas')) return op.kvHistRotas() ?? [];
+    const bruto = armazem().getItem(CHAVE_HISTORICO_ANTIGA);
+    const lista: unknown = bruto ? JSON.parse(bruto) : [];
+    return Array.isArray(lista) ? (lista as Partial<HistoricoRota>[]) : [];
+  } catch (e) {
+    registrarFalha('produtividade: histórico', e);
+    return [];
   }
 }

@@ -8,11 +8,7 @@
 import './solo.css';
 import './operacoes-relatorios';
 import { localYMD } from '../core/comum';
-import { op, temNucleo } from '../core/operacoes';
-import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
-import { armazem } from '../platform/chave-valor';
-import type { HistoricoRota } from '../modelo/historico';
 import { oferecerCsv } from './saidas';
 import {
   alturaProdutividade,
@@ -27,13 +23,10 @@ import {
   type DiaProdutividade,
   type Periodo,
 } from './solo-regras';
-import { ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE, botoesPeriodo, colocarBloco, escreverSlot, imprimirDocumento, marcarPeriodo, secaoSolo, slot, tile } from './solo-nuvem';
+import { ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE, botoesPeriodo, colocarBloco, escreverSlot, imprimirDocumento, lerHistorico, marcarPeriodo, secaoSolo, slot, tile } from './solo-nuvem';
 import { garantirLinha } from './solo-historico-nuvem';
 import { partidasFinancas } from './solo-financas';
 import { partidaMensal } from './solo-mensal';
-/** An older store of routes, read only when the history's reader is not there. */
-export const CHAVE_HISTORICO_ANTIGA = 'kestrova_historico_rotas_v1';
-
 let periodo: Periodo = 7;
 let dias: DiaProdutividade[] = [];
 
@@ -45,19 +38,6 @@ export function esquecerProdutividade(): void {
 /** The days of the last drawing (copies). */
 export function diasGuardados(): DiaProdutividade[] {
   return dias.map((d) => ({ ...d }));
-}
-
-/** The history through its one reader; a history that cannot be read counts as empty. */
-export function lerHistorico(): Partial<HistoricoRota>[] {
-  try {
-    if (temNucleo('kvHistRotas')) return op.kvHistRotas() ?? [];
-    const bruto = armazem().getItem(CHAVE_HISTORICO_ANTIGA);
-    const lista: unknown = bruto ? JSON.parse(bruto) : [];
-    return Array.isArray(lista) ? (lista as Partial<HistoricoRota>[]) : [];
-  } catch (e) {
-    registrarFalha('produtividade: histórico', e);
-    return [];
-  }
 }
 
 function criar(): HTMLElement {

@@ -8,6 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { definirNucleo, op } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { scriptShellFalso } from '../platform/shell-falso';
+import { armazem } from '../platform/chave-valor';
+import { CHAVE_HISTORICO_ANTIGA } from './solo-nuvem';
 import { janelaColetora } from './impressao-nativa';
 import type { HistoricoRota } from '../modelo/historico';
 import { esquecerFinancas, iniciarHistorico } from './solo-financas';
@@ -263,6 +265,14 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
       expect(valores(p, 'ent', 'rotas')).toEqual(['149', '6']);
       expect(p.querySelector('.ativo')!.textContent).toBe('Este mês');
       expect(diasGuardados().map((d) => d.date)).toEqual(['2026-03-01', '2026-03-18', '2026-03-20']);
+    });
+
+    it('without the history\'s reader the older stored list is read', async () => {
+      pg = prepararPagina(hoje);
+      armazem().setItem(CHAVE_HISTORICO_ANTIGA, JSON.stringify(historico.slice(0, 3)));
+      await blocosAteMes();
+      expect(await iniciarProdutividade()).toBe(true);
+      expect(valores(document.getElementById('kv537')!, 'ent', 'km')).toEqual(['45', '50.8 km']);
     });
 
     it('an unreadable history counts as empty', async () => {
