@@ -1,11 +1,11 @@
 // A self-employed driver's cloud money in Chromium on a 360 px phone, against the local stand-in of
-// the backend and the real relay: signed in once, the next start brings the blocks into "Ganhos e
-// custos" (the page's clock run past their start times); an entry refused, two entries kept, the
-// home card's "Resultado de hoje" from them, the month's CSV downloaded and read back, and the
-// history's copy from the productivity block.
+// the backend and the real relay, in São Paulo and at 23:30 in Manaus: signed in once, the next
+// start brings the blocks into "Ganhos e custos" (the page's clock run past their start times); an
+// entry refused, two entries kept with the phone's date, the home card's "Resultado de hoje" from
+// them, the month's CSV downloaded and read back, and the history's copy from the productivity block.
 import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { usarAppNoNavegador } from './harness.ts';
 import { configRelayPadrao } from '../server/config.ts';
 import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
@@ -49,13 +49,23 @@ function bordasDireitas(page: Page, raiz: string): Promise<number[]> {
   );
 }
 
-describe('self-employed driver in the cloud', () => {
+// 03:30 UTC: 00:30 of the 27th in São Paulo, still 23:30 of the 26th in Manaus
+const MOMENTO = Date.parse('2026-12-27T03:30:00Z');
+
+describe.each([
+  ['America/Sao_Paulo', '2026-12-27'],
+  ['America/Manaus', '2026-12-26'],
+])('self-employed driver in the cloud, in %s', (zona, hoje) => {
+  afterEach(async () => {
+    await banco.dono.query('delete from solo_daily_finance');
+  });
+
   it('signs in, starts again, keeps the day\'s money in "Ganhos e custos" and downloads the month', async () => {
     const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
     const { page, erros, dialogos } = await ambiente.abrir({
       scripts: [config],
       aceitarDialogos: true,
-      contexto: { viewport: { width: 360, height: 760 }, acceptDownloads: true },
+      contexto: { viewport: { width: 360, height: 760 }, acceptDownloads: true, timezoneId: zona },
     });
 
     // Signed in on the Conta screen after the blocks' start times: they come with the next start.
@@ -69,7 +79,7 @@ describe('self-employed driver in the cloud', () => {
     await page.click('#kv51Go');
     await page.waitForSelector('#kv51Auth', { state: 'hidden' });
 
-    await page.clock.install();
+    await page.clock.install({ time: MOMENTO });
     await page.reload();
     await page.waitForSelector('#tab-inicio');
     expect(await page.$('#kv528')).toBeNull();
@@ -94,6 +104,9 @@ describe('self-employed driver in the cloud', () => {
     await page.click('#kv528 [data-acao="add"]');
     await esperarTexto(page, '#kv528 [data-v="liquido"]', 'R$ 110,00');
     expect(await page.textContent('#kv528 [data-v="res"]')).toBe('R$ 110,00');
+    // each entry carries the phone's own date, also where the backend's São Paulo date is a day ahead
+    const datas = await banco.dono.query("select to_char(entry_date, 'YYYY-MM-DD') as d from solo_daily_finance where user_id = $1", [ID]);
+    expect(datas.rows.map((r: { d: string }) => r.d)).toEqual([hoje, hoje]);
     for (const bloco of ['#kv528', '#kv529', '#kv530', '#kv531', '#kv536', '#kv537']) {
       for (const direita of await bordasDireitas(page, bloco)) expect(direita).toBeLessThanOrEqual(360);
     }
@@ -106,7 +119,7 @@ describe('self-employed driver in the cloud', () => {
     // The month's CSV, read back; it holds what was read at the start (nothing yet this month)
     await page.click('#kv663card-dia');
     const [download] = await Promise.all([page.waitForEvent('download'), page.click('#kv536 [data-acao="csv"]')]);
-    expect(download.suggestedFilename()).toMatch(/^Kestrova_relatorio_mensal_\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(download.suggestedFilename()).toBe(`Kestrova_relatorio_mensal_${hoje}.csv`);
     const bytes = await readFile((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(bytes.subarray(3).toString('utf8')).toBe('Data;Tipo;Descrição;Valor');
