@@ -49,7 +49,11 @@ function esconder(el: HTMLElement | null): void {
 /** After the current task (a drawing that follows another's). */
 const depois = (f: () => void) => setTimeout(f, 0);
 
-/** The profile's layers, innermost last: each centre draws after the profile is applied, driver first. */
+/**
+ * The profile's layers (their order is the table's): each centre draws a timer turn after the
+ * profile is applied, and since each layer schedules after the inner ones, the driver's first,
+ * then the manager's, then fleet control.
+ */
 const CAMADAS_PERFIL = [
   ['centro-frota', 'kv45Render'],
   ['central-gestor', 'kv44Render'],
@@ -65,7 +69,6 @@ export function instalarCentrais(): void {
     paineisGestao.com((m) => m.gest15Render());
     return r;
   });
-  // Outermost: after the whole drawing (which made the frame) the centres show the screen as it stands.
   // Outermost: after the whole drawing (which made the frame) the centres show the screen as it stands.
   instalarCamada('gestRender', 'custo-rota', (proximo) => {
     const r = proximo();
