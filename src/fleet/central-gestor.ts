@@ -3,44 +3,19 @@
  * routes waiting, today's deliveries and failures, the team and the open occurrences, as this
  * phone knows them (registry, local assignments, history and the day's stops).
  */
-import { $, localYMD } from '../core/comum';
+import { localYMD } from '../core/comum';
 import { elemento } from '../core/dom';
 import { emitir } from '../core/eventos';
 import { E } from '../modelo/estado';
 import type { CadastroFrota } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';
-import { falhou } from '../modelo/parada';
 import { blocoGestao } from './blocos-gestao';
+import { progressoDoDia, progressoGuardado, type Progresso } from './regras-centrais';
 import { cabecalho, escrever, figura, mostrar, pintar, pintarLinhas } from './blocos-frota';
 import { cadastro, historico } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
 import { numero } from './formato-frota';
 import { perfilAparelho } from './perfil-frota';
-
-export interface Progresso {
-  total: number;
-  feitas: number;
-  falhas: number;
-  pct: number;
-}
-
-const pct = (feitas: number, total: number) => (total > 0 ? Math.round((feitas * 100) / total) : 0);
-
-/** The day's stops counted: total, done (delivered or failed), failed. */
-export function progressoDoDia(): Progresso | null {
-  if (!Array.isArray(E.paradas)) return null;
-  const total = E.paradas.length;
-  const falhas = E.paradas.filter((p) => p && falhou(p)).length;
-  const feitas = E.paradas.filter((p) => p?.status === 'entregue').length + falhas;
-  return { total, feitas, falhas, pct: pct(feitas, total) };
-}
-
-/** Stored progress of an assignment (0 where absent). */
-export function progressoGuardado(a: AtribuicaoLida): Progresso {
-  const total = numero(a.paradas);
-  const feitas = numero(a.concluidas);
-  return { total, feitas, falhas: numero(a.falhas), pct: pct(feitas, total) };
-}
 
 /** The local calendar day of a record (its end, else its date), '' when it has none. */
 export function diaDoRegistro(r: Pick<HistoricoRota, 'fim' | 'data'>): string {

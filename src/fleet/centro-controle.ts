@@ -4,7 +4,7 @@
  * pin per driver that has one, and the selected driver's detail. Positions come from this phone
  * only (`posicao-frota.ts`).
  */
-import { $, esc } from '../core/comum';
+import { esc } from '../core/comum';
 import { config } from '../core/config';
 import { botao, elemento } from '../core/dom';
 import { emitir } from '../core/eventos';
@@ -14,7 +14,7 @@ import type { CadastroFrota } from '../modelo/frota';
 import { carregarLeaflet, type Leaflet } from '../maps/publico';
 import { blocoGestao } from './blocos-gestao';
 import { cabecalho, escrever, mostrar, pintar, pintarLinhas } from './blocos-frota';
-import { progressoDoDia, progressoGuardado, type Progresso } from './central-gestor';
+import { progressoDoDia, progressoGuardado, type Progresso } from './regras-centrais';
 import { cadastro, nomeVeiculo } from './custos-regras';
 import { lerAtribuicoes, type AtribuicaoLida } from './leitura-atribuicoes';
 import { perfilAparelho } from './perfil-frota';

@@ -13,6 +13,7 @@ import type { HistoricoRota } from '../modelo/historico';
 import { trilhaDe } from '../modelo/trilha';
 import { armazem } from '../platform/chave-valor';
 import { numero } from './formato-frota';
+import { cadastro } from './regras-centrais';
 import { historicoDaFrota } from './historico-frota';
 import './operacoes-frota';
 
@@ -134,16 +135,7 @@ export function gravarCustosRota(c: CustosRota): boolean {
 
 // ---------------------------------------------------------------- what the blocks read of others
 
-/** The registry, or an empty one when there is none or it cannot be read. */
-export function cadastro(): CadastroFrota {
-  try {
-    const c = op.gestData();
-    if (c && Array.isArray(c.motoristas) && Array.isArray(c.veiculos)) return c;
-  } catch (e) {
-    registrarFalha('frota: cadastro', e);
-  }
-  return { motoristas: [], veiculos: [], vinculo: { motoristaId: '', veiculoId: '', jornada: '' } };
-}
+export { cadastro } from './regras-centrais';
 
 /** The history as the fleet's blocks share it (cleaned once per stored text); read only. */
 export function historico(): readonly HistoricoRota[] {
