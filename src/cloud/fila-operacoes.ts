@@ -180,7 +180,7 @@ type Resultado = { ok: true; etapa: 'confirmed' } | { ok: false; etapa: string }
 /** The receipt row with its processing time; only one the backend processed counts. */
 async function lerRecibo(id: string): Promise<boolean> {
   const { cliente } = await sessaoAtual();
-  const r = await cliente.from('sync_operations').select('id, processed_at').eq('id', id).maybeSingle();
+  const r = await cliente.from('sync_operations').select('id, processed_at').eq('id', id).maybeSingle().retry(false);
   if (erroDaResposta(r)) return false;
   const linha = r.data as { id?: string; processed_at?: string | null } | null;
   return !!linha && !!linha.processed_at;

@@ -209,7 +209,7 @@ export async function enviarProva(entrada: ProvaNuvem): Promise<boolean> {
   });
   const erro = erroDaResposta(ins);
   if (erro && !repetido(erro.message, /duplicate|unique|already exists/i)) return false;
-  const volta = await sessao.cliente.from('delivery_proofs').select('id, storage_path').eq('id', entrada.id).maybeSingle();
+  const volta = await sessao.cliente.from('delivery_proofs').select('id, storage_path').eq('id', entrada.id).maybeSingle().retry(false);
   const linha = volta.data as { storage_path?: string } | null;
   if (volta.error || !linha || linha.storage_path !== caminho) return false;
   await marcarEnviada(entrada.id);

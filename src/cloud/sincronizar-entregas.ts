@@ -52,14 +52,14 @@ export async function consultarPapel(): Promise<Papel> {
     return papel;
   }
   try {
-    const m = await sessao.cliente.from('company_members').select('company_id, role').eq('user_id', sessao.usuarioId).eq('active', true);
+    const m = await sessao.cliente.from('company_members').select('company_id, role').eq('user_id', sessao.usuarioId).eq('active', true).retry(false);
     if (m.error) {
       if (m.status === 0 || ehFalhaDeConexao(mensagemDe(m.error))) return papel;
       return (papel = { estado: 'recusado' });
     }
     const linhas = (m.data ?? []) as { company_id: string; role: string }[];
     if (linhas.length !== 1 || linhas[0]!.role !== 'motorista') return (papel = { estado: 'recusado' });
-    const d = await sessao.cliente.from('drivers').select('id, company_id').eq('user_id', sessao.usuarioId).eq('active', true);
+    const d = await sessao.cliente.from('drivers').select('id, company_id').eq('user_id', sessao.usuarioId).eq('active', true).retry(false);
     if (d.error) {
       if (d.status === 0 || ehFalhaDeConexao(mensagemDe(d.error))) return papel;
       return (papel = { estado: 'recusado' });
