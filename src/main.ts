@@ -116,7 +116,7 @@ export const MODULOS: ModuloApp[] = [
   moduloVersaoNova,
   // before the privacy section, which keeps the account's cores it finds
   moduloNuvem,
-
+  moduloSync,
   moduloPrivacidade,
   moduloRelatorios,
   // last: it wraps operations of the navigation, the recording and the screens
