@@ -8,10 +8,10 @@
 import { emitir, ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
-import { armazem } from '../platform/chave-valor';
 import type { Parada } from '../modelo/parada';
 import type { OperacaoSync, PayloadStatusParada, StatusOperacao } from '../modelo/sync';
 import { erroDaResposta, idAleatorio, online, sessaoAtual } from './conexao';
+import { ListaGuardada } from './lista-guardada';
 
 export const CHAVE_FILA = 'kestrova_sync_retry_v617';
 export const CHAVE_LISTA = 'kestrova_sync_retry_v607';
@@ -31,25 +31,11 @@ export function atrasoConfirmado(tentativas: number): number {
 // ---------------------------------------------------------------------------------------------
 // The stored queue
 
-function lerJson(chave: string): unknown[] {
-  try {
-    const v = JSON.parse(armazem().getItem(chave) ?? '[]') as unknown;
-    return Array.isArray(v) ? v : [];
-  } catch {
-    return [];
-  }
-}
-
-function gravarJson(chave: string, lista: unknown[], limite: number): void {
-  try {
-    armazem().setItem(chave, JSON.stringify(lista.slice(-limite)));
-  } catch (e) {
-    registrarFalha('fila de operações: gravação', e);
-  }
-}
+const ehOperacao = (o: unknown): o is OperacaoSync => !!o && typeof o === 'object' && typeof (o as OperacaoSync).id === 'string' && !!(o as OperacaoSync).id;
+const fila = new ListaGuardada<OperacaoSync>(CHAVE_FILA, LIMITE_FILA, ehOperacao);
 
 export function carregarFila(): OperacaoSync[] {
-  return lerJson(CHAVE_FILA).filter((o): o is OperacaoSync => !!o && typeof o === 'object' && typeof (o as OperacaoSync).id === 'string' && !!(o as OperacaoSync).id);
+  return fila.ler();
 }
 
 function normalizar(op: OperacaoSync, status: StatusOperacao): OperacaoSync {
@@ -69,18 +55,18 @@ function normalizar(op: OperacaoSync, status: StatusOperacao): OperacaoSync {
 /** Stores the operation with that status: merged into the entry of the same id, else appended (the oldest go past 300). */
 export function guardarOperacao(op: OperacaoSync, status: StatusOperacao): OperacaoSync | null {
   if (!op || !op.id) return null;
-  const fila = carregarFila();
-  const i = fila.findIndex((o) => o.id === op.id);
-  const r = normalizar(i >= 0 ? { ...fila[i]!, ...op } : op, status);
-  if (i >= 0) fila[i] = r;
-  else fila.push(r);
-  gravarJson(CHAVE_FILA, fila, LIMITE_FILA);
+  const lista = fila.ler();
+  const i = lista.findIndex((o) => o.id === op.id);
+  const r = normalizar(i >= 0 ? { ...lista[i]!, ...op } : op, status);
+  if (i >= 0) lista[i] = r;
+  else lista.push(r);
+  fila.gravar(lista);
   return r;
 }
 
 export function soltarOperacao(id: string): void {
-  const fila = carregarFila();
-  if (fila.some((o) => o.id === id)) gravarJson(CHAVE_FILA, fila.filter((o) => o.id !== id), LIMITE_FILA);
+  const lista = fila.ler();
+  if (lista.some((o) => o.id === id)) fila.gravar(lista.filter((o) => o.id !== id));
 }
 
 function anunciar(op: OperacaoSync, status: StatusOperacao, extra: { attempt?: number; semHora?: boolean } = {}): void {
@@ -310,14 +296,20 @@ interface EntradaStatus {
   at: number;
 }
 
+const ehEntrada = (e: unknown): e is EntradaStatus => !!e && typeof e === 'object' && typeof (e as EntradaStatus).id === 'string';
+const listaStatus = new ListaGuardada<EntradaStatus>(CHAVE_LISTA, LIMITE_LISTA, ehEntrada);
+
 export function carregarLista(): EntradaStatus[] {
-  return lerJson(CHAVE_LISTA).filter((e): e is EntradaStatus => !!e && typeof e === 'object' && typeof (e as EntradaStatus).id === 'string');
+  return listaStatus.ler();
 }
 
 function lembrar(op: OperacaoSync, status: StatusOperacao): void {
-  const lista = carregarLista().filter((e) => e.id !== op.id);
+  const lista = listaStatus.ler();
+  const i = lista.findIndex((e) => e.id === op.id);
+  if (i < 0 && status === 'confirmado') return;
+  if (i >= 0) lista.splice(i, 1);
   if (status !== 'confirmado') lista.push({ id: op.id, op, status, at: agora() });
-  gravarJson(CHAVE_LISTA, lista, LIMITE_LISTA);
+  listaStatus.gravar(lista);
 }
 
 export async function restaurarLista(): Promise<void> {
@@ -344,7 +336,11 @@ export function ouvirEstados(): void {
     ultimos.set(d.id, { status: d.status, at: d.at ?? agora() });
     if (!d.op?.id) return;
     if (d.status === 'confirmado') soltarOperacao(d.op.id);
-    else if (d.status !== 'pendente' || carregarFila().some((o) => o.id === d.op.id)) guardarOperacao(d.op, d.status);
+    else {
+      const guardada = carregarFila().find((o) => o.id === d.op.id);
+      // the queue already holds it so (the producer, the replay store first, then announce)
+      if (!(guardada && guardada.status === d.status && guardada.attempts === d.op.attempts)) guardarOperacao(d.op, d.status);
+    }
     lembrar(d.op, d.status);
   });
 }
@@ -377,7 +373,7 @@ export function membrosFila(acordar: () => void): Record<string, unknown> {
     },
     syncPersistent607: {
       load: carregarLista,
-      save: (lista: EntradaStatus[]) => gravarJson(CHAVE_LISTA, Array.isArray(lista) ? lista : [], LIMITE_LISTA),
+      save: (lista: EntradaStatus[]) => listaStatus.gravar(Array.isArray(lista) ? lista.filter(ehEntrada) : []),
       remember: lembrar,
       restore: restaurarLista,
     },

@@ -6,11 +6,11 @@
  */
 import type { IDBPDatabase } from 'idb';
 import { abrirBanco, paraArquivo, paraBlob, type ArquivoGuardado } from '../platform/banco-objetos';
-import { armazem } from '../platform/chave-valor';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
 import type { ProvaNuvem } from '../modelo/sync';
 import { erroDaResposta, mensagemDe, online, sessaoAtual } from './conexao';
+import { ListaGuardada } from './lista-guardada';
 
 export const BANCO_PROVAS = 'kestrova_runtime_v577';
 export const LOJA_PROVAS = 'proof_blobs';
@@ -84,23 +84,17 @@ export const proofStore577 = {
 // ---------------------------------------------------------------------------------------------
 // The list
 
+const ehEntrada = (e: unknown): e is ProvaNuvem => !!e && typeof e === 'object' && typeof (e as ProvaNuvem).id === 'string';
+/** No count bound: the clean-up bounds it by age, and every sendable entry must stay. */
+const meta = new ListaGuardada<ProvaNuvem>(CHAVE_META, Number.MAX_SAFE_INTEGER, ehEntrada);
+
 export function lerMeta(): ProvaNuvem[] {
-  try {
-    const v = JSON.parse(armazem().getItem(CHAVE_META) ?? '[]') as unknown;
-    return Array.isArray(v) ? v.filter((e): e is ProvaNuvem => !!e && typeof e === 'object' && typeof (e as ProvaNuvem).id === 'string') : [];
-  } catch {
-    return [];
-  }
+  return meta.ler();
 }
 
+/** A failed write of the list is logged and goes on: the file is already kept. */
 function gravarMeta(lista: ProvaNuvem[]): boolean {
-  try {
-    armazem().setItem(CHAVE_META, JSON.stringify(lista));
-    return true;
-  } catch (e) {
-    registrarFalha('comprovantes: lista', e);
-    return false;
-  }
+  return meta.gravar(lista);
 }
 
 const INLINE = ['data', 'dataUrl', 'base64', 'blob'] as const;
@@ -159,11 +153,9 @@ export function pendentes(): ProvaNuvem[] {
 
 export async function marcarEnviada(id: string): Promise<void> {
   const lista = lerMeta();
-  const e = lista.find((x) => x.id === String(id));
-  if (e) {
-    e.synced = true;
-    e.pending_sync = false;
-    e.synced_at = new Date(agora()).toISOString();
+  const i = lista.findIndex((x) => x.id === String(id));
+  if (i >= 0) {
+    lista[i] = { ...lista[i]!, synced: true, pending_sync: false, synced_at: new Date(agora()).toISOString() };
     gravarMeta(lista);
   }
   try {
@@ -242,20 +234,20 @@ export function flushProvas(): Promise<number> {
 export async function migrar(): Promise<number> {
   const lista = lerMeta();
   let movidas = 0;
-  for (const e of lista) {
-    const campo = INLINE.find((c) => typeof e[c] === 'string' && (e[c] as string).startsWith('data:'));
+  for (const [i, antiga] of lista.entries()) {
+    const campo = INLINE.find((c) => typeof antiga[c] === 'string' && (antiga[c] as string).startsWith('data:'));
     if (!campo) continue;
-    const b = decodificarDataUrl(e[campo]);
+    const b = decodificarDataUrl(antiga[campo]);
     if (!b) continue;
     try {
-      await proofStore577.put(e.id, b, b.type);
+      await proofStore577.put(antiga.id, b, b.type);
     } catch (x) {
       registrarFalha('comprovantes: migração', x);
       continue;
     }
+    const e: ProvaNuvem = { ...antiga, idb: true, mime_type: antiga.mime_type || b.type };
     for (const c of INLINE) delete e[c];
-    e.idb = true;
-    if (!e.mime_type) e.mime_type = b.type;
+    lista[i] = e;
     movidas++;
   }
   if (movidas) gravarMeta(lista);
