@@ -24,7 +24,7 @@ import { capturarFalha, kv57Flush, kv57Queue, lerRegistro, lerTodos } from './ca
 import { SEM_SESSAO } from './conexao';
 import { enviarComprovante, MSG_ENVIO } from './envio-comprovante';
 import { carregarFila, flushAtomico, flushReplay, guardarOperacao, produzir, reiniciarFila } from './fila-operacoes';
-import { capturar, CHAVE_META, flushProvas, lerMeta, migrar, proofStore577, reiniciarPipeline } from './pipeline-provas';
+import { capturar, CHAVE_META, flushProvas, lerMeta, limpar, migrar, pendentes, proofStore577, reiniciarPipeline } from './pipeline-provas';
 import { consultarPapel, escreverRegistros, kv58Flush, MSG, papelAtual, PREFIXO_ENTREGA, reiniciarEntregas } from './sincronizar-entregas';
 import { armazem } from '../platform/chave-valor';
 
@@ -501,6 +501,27 @@ describe('proof pipeline', () => {
     expect(lerMeta()[0]?.pending_sync).toBe(true);
     definirClienteBackend(await entrar(ROTA.emails.motorista));
     expect(await flushProvas()).toBe(1);
+  });
+
+  it('bounded: a copy no backend stop can take goes after a week, a sent entry after a month; every sendable entry stays', async () => {
+    const DIA = 86_400_000;
+    await capturar(captura('foto_7_1', '7'));
+    await capturar(captura('foto_s1', S1));
+    const lista = lerMeta();
+    armazem().setItem(
+      CHAVE_META,
+      JSON.stringify([
+        ...lista,
+        { ...lista[1], id: 'enviada_velha', pending_sync: false, synced: true, synced_at: new Date(INICIO - 25 * DIA).toISOString() },
+        { ...lista[1], id: 'enviada_nova', pending_sync: false, synced: true, synced_at: new Date(INICIO).toISOString() },
+      ]),
+    );
+    relogio = INICIO + 8 * DIA;
+    expect(await limpar()).toBe(2);
+    expect(lerMeta().map((e) => e.id)).toEqual(['foto_s1', 'enviada_nova']);
+    expect(await proofStore577.get('foto_7_1')).toBeNull();
+    expect(await proofStore577.get('foto_s1')).not.toBeNull();
+    expect(pendentes().map((e) => e.id)).toEqual(['foto_s1']);
   });
 
   it('an entry of an earlier version with its file inline is moved into the file store', async () => {
