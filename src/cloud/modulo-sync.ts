@@ -42,9 +42,11 @@ export const moduloSync: ModuloApp = {
   nome: 'sincronização',
   instalar() {
     const nuvem = !!(config().backendUrl && config().backendChavePublica);
+    // a capture this stand-in could not hand over fails, so the delivery keeps the file listed
+    const real = async () => (await sincronia.carregar())?.proofPipeline578 ?? Promise.reject(new Error('pipeline de comprovante indisponível'));
     registro().proofPipeline578 = {
-      capture: (p: never) => sincronia.funcao((m) => m.proofPipeline578.capture)(p),
-      flush: () => sincronia.funcao((m) => m.proofPipeline578.flush)(),
+      capture: async (p: never) => (await real()).capture(p),
+      flush: async () => (await real()).flush(),
     };
     ouvir('kestrova:day-changed', (m) => {
       if (ehRegistroDeParada(m) && E.rota?.cloudId && m.ids.length) aFazer('registro', m.ids);

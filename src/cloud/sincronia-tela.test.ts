@@ -66,9 +66,9 @@ beforeEach(async () => {
   if (!instalado) {
     // as on the page: the simulation stops these events, and the module installs once
     for (const nome of EVENTOS_PARADOS) barrar(nome, () => simulando());
+    moduloSync.instalar?.();
     instalado = true;
   }
-  moduloSync.instalar?.();
   await sincronia.carregar();
   sincronia.pronto()!.instalarSincronia();
   // the table was reset: the layers go in again
@@ -114,11 +114,44 @@ describe('a recording on a backend route, offline', () => {
     expect(((await lerTodos()) as EntregaNuvem[]).map((x) => x.stopId)).toEqual([S2]);
   });
 
+  it('a record the phone could not write stays to do, and is written once the database works again', async () => {
+    const bom = globalThis.indexedDB;
+    globalThis.indexedDB = { open: () => { throw new DOMException('sem espaço', 'QuotaExceededError'); } } as unknown as IDBFactory;
+    esquecerBancos();
+    alternarMarcaCartao(S2, 'entregue', '09:00');
+    await feito();
+    expect(JSON.parse(armazem().getItem(CHAVE_A_FAZER)!)).toMatchObject([{ k: 'registro', id: S2 }]);
+    globalThis.indexedDB = bom;
+    esquecerBancos();
+    await feito();
+    expect(((await lerTodos()) as EntregaNuvem[]).map((x) => x.stopId)).toEqual([S2]);
+    expect(armazem().getItem(CHAVE_A_FAZER)).toBeNull();
+  });
+
   it('something heard but not yet written when the page died is written at the next start', async () => {
     armazem().setItem(CHAVE_A_FAZER, JSON.stringify([{ k: 'registro', id: S2, n: 1 }]));
     alternarMarcaCartao(S2, 'entregue', '09:00');
     await feito();
     expect(((await lerTodos()) as EntregaNuvem[]).map((x) => x.stopId)).toEqual([S2]);
+  });
+});
+
+describe('the request capture, the outermost layer of every request', () => {
+  const url = 'http://backend.test/rest/v1/driver_positions';
+  const corpo = JSON.stringify([{ driver_id: 'd1', lat: -19.9, lon: -43.9 }]);
+
+  it('offline, a failed position write is queued and the caller still gets its failure', async () => {
+    const falha = new TypeError('Failed to fetch');
+    definirNucleo('requisicao', () => Promise.reject(falha));
+    await expect(op.requisicao(url, { method: 'POST', body: corpo })).rejects.toBe(falha);
+    expect(((await lerTodos()) as { kind: string; payload: unknown }[]).map((i) => [i.kind, i.payload])).toEqual([['position', { data: { driver_id: 'd1', lat: -19.9, lon: -43.9 } }]]);
+  });
+
+  it('an answer with an error status comes back as it is, and nothing is queued', async () => {
+    const resposta = new Response('{"message":"JWT expired"}', { status: 401 });
+    definirNucleo('requisicao', async () => resposta);
+    expect(await op.requisicao(url, { method: 'POST', body: corpo })).toBe(resposta);
+    expect(await lerTodos()).toEqual([]);
   });
 });
 

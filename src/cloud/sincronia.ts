@@ -54,17 +54,21 @@ function tirarAFazer(n: number): void {
 
 let fazendo: Promise<void> = Promise.resolve();
 
-/** Works the list in order; each item leaves it once done (a write that failed is logged and not tried again). */
+/**
+ * Works the list in order; each item leaves it once done. A record the phone could not write (its
+ * database failed) stays for the next time: the stop's state is in the day, so it is written then.
+ */
 export function processarAFazer(): Promise<void> {
   fazendo = fazendo.then(async () => {
     for (const item of lerAFazer()) {
+      let fica = false;
       try {
-        if (item.k === 'registro') await escreverRegistros([item.id]);
+        if (item.k === 'registro') fica = (await escreverRegistros([item.id]))[0] === null;
         else produzir(paradaDoDia(item.id));
       } catch (e) {
         registrarFalha('sincronização: a fazer', e);
       }
-      tirarAFazer(item.n);
+      if (!fica) tirarAFazer(item.n);
     }
   });
   return fazendo;

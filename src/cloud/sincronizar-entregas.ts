@@ -170,16 +170,19 @@ export async function kv58Enqueue(id: IdParada): Promise<boolean> {
 
 let escritas: Promise<unknown> = Promise.resolve();
 
-/** The records of one change, written one after the other in the order they came. */
-export function escreverRegistros(ids: readonly IdParada[]): Promise<boolean[]> {
+/**
+ * The records of one change, written one after the other in the order they came: true written,
+ * false refused, null when the phone could not write it (to be tried again).
+ */
+export function escreverRegistros(ids: readonly IdParada[]): Promise<(boolean | null)[]> {
   const vez = escritas.then(async () => {
-    const r: boolean[] = [];
+    const r: (boolean | null)[] = [];
     for (const id of ids) {
       try {
         r.push(await kv58Enqueue(id));
       } catch (e) {
         registrarFalha('sincronização: registro da entrega', e);
-        r.push(false);
+        r.push(null);
       }
     }
     return r;
