@@ -104,4 +104,3 @@ export function instalarCamadasSync(): void {
   });
 }
 
-export { online };
