@@ -58,9 +58,9 @@ let fazendo: Promise<void> = Promise.resolve();
  * Works the list in order; each item leaves it once done. A record the phone could not write (its
  * database failed) stays for the next time: the stop's state is in the day, so it is written then.
  */
-export function processarAFazer(): Promise<void> {
+export function processarAFazer(semLugar: readonly AFazer[] = []): Promise<void> {
   fazendo = fazendo.then(async () => {
-    for (const item of lerAFazer()) {
+    for (const item of [...lerAFazer(), ...semLugar]) {
       let fica = false;
       try {
         if (item.k === 'registro') fica = (await escreverRegistros([item.id]))[0] === null;
@@ -121,11 +121,18 @@ export function acordar(): void {
   void flushAtomico();
 }
 
-/** One step of the start ladder (each complete in itself). */
-export function iniciar(etapa: 'comprovantes' | 'caixa de saída' | 'entregas'): Promise<void> | void {
-  if (etapa === 'comprovantes') return iniciarPipeline();
-  if (etapa === 'caixa de saída') return iniciarCaixa();
-  return iniciarEntregas();
+/** The start ladder from the proof upload's moment: the pipeline now, the outbox 0.3 s and the delivery sync 0.7 s later, each complete in itself. */
+export function iniciar(): void {
+  const rodar = (nome: string, f: () => unknown) => {
+    try {
+      void Promise.resolve(f()).catch((e) => registrarFalha(nome, e));
+    } catch (e) {
+      registrarFalha(nome, e);
+    }
+  };
+  rodar('comprovantes', iniciarPipeline);
+  setTimeout(() => rodar('caixa de saída', iniciarCaixa), 300);
+  setTimeout(() => rodar('sincronização das entregas', iniciarEntregas), 700);
 }
 
 export function iniciarCaixa(): void {
