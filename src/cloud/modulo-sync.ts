@@ -1,11 +1,11 @@
 /**
- * The company driver's sync at start-up: only what must hear the day and the network from the
- * first moment. A recorded stop of a backend route and a confirmed outcome go first into a small
- * list in storage, then the sync's chunk (`sincronia.ts`) writes the outbox record or queues the
- * operation and takes the item off, so nothing heard is lost while that code is on its way; the
- * proof pipeline's stand-in hands captures to it; the start ladder brings it at 2.2 s after ready
- * (3.1 s at the latest), where the proof upload starts, then the outbox 0.3 s and the delivery
- * sync 0.7 s later.
+ * The company driver's sync at start-up: only what must hear the day from the first moment. A
+ * recorded stop of a backend route goes first into a small list in storage, then the sync's chunk
+ * (`sincronia.ts`) writes its outbox record and takes the item off, so nothing recorded is lost
+ * while that code is on its way; the proof pipeline's stand-in hands captures to it. The start
+ * ladder brings the chunk at 2.2 s after ready (3.1 s at the latest), where the proof upload
+ * starts, then the outbox 0.3 s and the delivery sync 0.7 s later; from then on the chunk follows
+ * the confirmed outcomes and the network itself.
  */
 import './sincronia.css';
 import type { ModuloApp } from '../core/modulo';
@@ -28,7 +28,7 @@ const com = (f: (m: typeof import('./sincronia')) => unknown) => sincronia.com(f
 const fazer = (semLugar?: object[]) => (emCurso = Promise.resolve(sincronia.funcao((m) => m.processarAFazer)(semLugar as never)));
 
 /** Kept in storage first (a page killed meanwhile does it at the next start), then handed over. */
-function aFazer(k: 'registro' | 'status', ids: readonly IdParada[]): void {
+function aFazer(k: 'registro', ids: readonly IdParada[]): void {
   const a = armazem();
   let lista: unknown = [];
   try {
@@ -56,12 +56,8 @@ export const moduloSync: ModuloApp = {
     ouvir('kestrova:day-changed', (m) => {
       if (ehRegistroDeParada(m) && E.rota?.cloudId && m.ids.length) aFazer('registro', m.ids);
     });
-    ouvir('kestrova:delivery-confirmed', (d) => {
-      if (nuvem && d?.stop) aFazer('status', [d.stop.id]);
-    });
-    if (typeof window === 'undefined') return;
-    for (const e of ['online', 'offline']) addEventListener(e, () => com((m) => m.aoMudarRede(e === 'online')));
-    // the chunk, once here, also does what an earlier run heard and left undone
+    // the chunk, once here, also does what an earlier run heard and left undone, and follows the
+    // confirmed outcomes and the network itself
     if (nuvem) iniciarDuasVezes('sincronização', () => com((m) => m.iniciar()), 2200, 3100);
   },
 };

@@ -7,6 +7,8 @@
  */
 import { paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
+import { config } from '../core/config';
+import { ouvir } from '../core/eventos';
 import { definirNucleo } from '../core/operacoes';
 import { registro } from '../core/registro';
 import './operacoes-sync';
@@ -74,6 +76,8 @@ export function processarAFazer(semLugar: readonly AFazer[] = []): Promise<void>
   return fazendo;
 }
 
+const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
+
 let instalada = false;
 
 /**
@@ -98,7 +102,11 @@ export function instalarSincronia(aFazerEmCurso: () => Promise<unknown> = () => 
   ligarAvisosEntrega(kv58Toast, () => void kv57Render());
   aoMudarCaixa(() => void kv57Render());
   definirAcoesPainel({ sincronizar: () => Promise.all([kv57Flush(), kv58Flush(), flushProvas(), flushReplay()]) });
+  ouvir('kestrova:delivery-confirmed', (d) => {
+    if (temBackend() && d?.stop) produzir(d.stop);
+  });
   if (typeof document !== 'undefined') {
+    for (const e of ['online', 'offline']) addEventListener(e, () => aoMudarRede(e === 'online'));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') aoFicarVisivel();
     });
