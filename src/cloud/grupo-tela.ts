@@ -6,6 +6,7 @@
 import { botao, elemento } from '../core/dom';
 import { abrirSobreposicao, fecharSobreposicao, sobreposicaoAberta } from '../core/tela';
 import { contribuirVoltar } from '../app/publico';
+import { normalizarCodigo } from './grupo-regras';
 import { aoMudarGrupo, buscarGrupo, criarGrupo, entrarNoGrupo, resumoGrupo, sairDoGrupo, sincronizarAgora, textoEsperando } from './grupo-envio';
 
 export * from './grupo-envio';
@@ -97,7 +98,7 @@ function desenhar(): void {
   const campo = elemento('input', {
     id: 'kv706codigo',
     classe: 'kv706campo',
-    atributos: { maxlength: '6', autocapitalize: 'characters', autocomplete: 'off', autocorrect: 'off', spellcheck: 'false', placeholder: 'CÓDIGO', 'aria-label': 'Código do grupo' },
+    atributos: { inputmode: 'text', autocapitalize: 'characters', autocomplete: 'off', autocorrect: 'off', spellcheck: 'false', placeholder: 'CÓDIGO', 'aria-label': 'Código do grupo' },
   });
   const criar = botao({
     id: 'kv706criar',
@@ -123,6 +124,12 @@ function desenhar(): void {
       else status('');
     });
   };
+  // The field holds the code as it will be read, at most 6 letters and digits: a code typed or
+  // pasted with blanks or a hyphen ("ab-12 cd") is not cut short by a length limit first.
+  campo.addEventListener('input', () => {
+    const limpo = normalizarCodigo(campo.value).slice(0, 6);
+    if (campo.value !== limpo) campo.value = limpo;
+  });
   campo.addEventListener('keydown', (ev) => {
     if (ev.key === 'Enter') {
       ev.preventDefault();
