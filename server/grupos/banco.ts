@@ -110,9 +110,14 @@ export class BancoGrupos {
         codigo TEXT PRIMARY KEY,
         versao INTEGER NOT NULL,
         seq INTEGER NOT NULL,
-        rota TEXT NOT NULL,
         criado INTEGER NOT NULL,
         usado INTEGER NOT NULL
+      );
+      -- The route (megabytes with its leg geometries) in a row of its own: the group's counters
+      -- change at every post, and a row holding the route would be rewritten whole each time.
+      CREATE TABLE IF NOT EXISTS grupo_rota (
+        codigo TEXT PRIMARY KEY REFERENCES grupo(codigo) ON DELETE CASCADE,
+        rota TEXT NOT NULL
       );
       CREATE TABLE IF NOT EXISTS parada (
         codigo TEXT NOT NULL REFERENCES grupo(codigo) ON DELETE CASCADE,
@@ -135,10 +140,10 @@ export class BancoGrupos {
     `);
     const d = this.db;
     this.sql = {
-      // The route text (megabytes with its geometries) is read only by the one path that answers it.
       grupo: d.prepare<[string], LinhaGrupo>('SELECT codigo, versao, seq, criado, usado FROM grupo WHERE codigo = ?'),
-      rotaDe: d.prepare<[string], { rota: string }>('SELECT rota FROM grupo WHERE codigo = ?'),
-      criar: d.prepare('INSERT INTO grupo (codigo, versao, seq, rota, criado, usado) VALUES (?, 1, 0, ?, ?, ?)'),
+      rotaDe: d.prepare<[string], { rota: string }>('SELECT rota FROM grupo_rota WHERE codigo = ?'),
+      criar: d.prepare('INSERT INTO grupo (codigo, versao, seq, criado, usado) VALUES (?, 1, 0, ?, ?)'),
+      porRota: d.prepare('INSERT OR REPLACE INTO grupo_rota (codigo, rota) VALUES (?, ?)'),
       usar: d.prepare('UPDATE grupo SET usado = ? WHERE codigo = ?'),
       apagar: d.prepare('DELETE FROM grupo WHERE codigo = ?'),
       varrer: d.prepare('DELETE FROM grupo WHERE usado <= ? OR criado <= ?'),
@@ -152,7 +157,7 @@ export class BancoGrupos {
       lerFeed: d.prepare<[string, number, number], { seq: number; aparelho: string; tipo: string; dados: string }>(
         'SELECT seq, aparelho, tipo, dados FROM feed WHERE codigo = ? AND seq > ? ORDER BY seq LIMIT ?',
       ),
-      rota: d.prepare('UPDATE grupo SET rota = ?, versao = ?, seq = ?, usado = ? WHERE codigo = ?'),
+      versao: d.prepare('UPDATE grupo SET versao = ?, seq = ?, usado = ? WHERE codigo = ?'),
       seq: d.prepare('UPDATE grupo SET seq = ?, usado = ? WHERE codigo = ?'),
       contar: d.prepare<[], { n: number }>('SELECT count(*) AS n FROM grupo'),
     };
@@ -216,7 +221,8 @@ export class BancoGrupos {
     return this.db.transaction(() => {
       let codigo = novoCodigo();
       while (this.sql.grupo.get(codigo)) codigo = novoCodigo();
-      this.sql.criar.run(codigo, JSON.stringify(resto), agora, agora);
+      this.sql.criar.run(codigo, agora, agora);
+      this.sql.porRota.run(codigo, JSON.stringify(resto));
       this.gravarParadas(codigo, paradas, new Map());
       return { codigo, seq: 0, versao: 1 };
     })();
@@ -248,7 +254,8 @@ export class BancoGrupos {
       const versao = g.versao + 1;
       const seq = g.seq + 1;
       this.sql.feed.run(codigo, seq, aparelho, 'rota', JSON.stringify({ versao }));
-      this.sql.rota.run(JSON.stringify(resto), versao, seq, this.relogio(), codigo);
+      this.sql.porRota.run(codigo, JSON.stringify(resto));
+      this.sql.versao.run(versao, seq, this.relogio(), codigo);
       return { versao, seq };
     })();
   }

@@ -6,7 +6,6 @@
  * back when it ends, and a change received meanwhile would be put back with them); it resumes
  * when the drive is over.
  */
-import './grupo.css';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
@@ -26,6 +25,7 @@ import '../rede/publico';
 import { armazem } from '../platform/chave-valor';
 import { CHAVE_GRUPO } from './grupo-guardado';
 import {
+  avancarLinhaDeBase,
   camposCompartilhados,
   camposRecebidos,
   detectar,
@@ -33,6 +33,7 @@ import {
   FORMATO_CODIGO,
   idadeDaTroca,
   loteDaFila,
+  marcaParada,
   normalizarCodigo,
   paradasRecebidas,
   pendente,
@@ -273,7 +274,7 @@ export function salvarNoGrupo(proximo: () => boolean): boolean {
   const antes = fila.length;
   if (d.mudouEstrutura) fila.push({ tipo: 'rota' });
   for (const p of d.mudadas) fila.push({ tipo: 'parada', id: p.id, campos: camposCompartilhados(p), t });
-  base = { marcas: d.marcas, estrutura: d.estrutura };
+  base = avancarLinhaDeBase(base, d, E.paradas, E.rota);
   if (fila.length !== antes) {
     guardarFila();
     agendarEnvio();
@@ -467,7 +468,7 @@ export async function buscarGrupo(): Promise<void> {
       ids = aplicarItens(itens);
       for (const id of ids) {
         const p = paradaDoDia(id);
-        if (p && base) base.marcas.set(String(p.id), JSON.stringify(camposCompartilhados(p)));
+        if (p && base) base.marcas.set(String(p.id), marcaParada(p));
       }
     }
     if (seq) grupo.seq = seq;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import {
+  CAMPOS_GRUPO,
   camposCompartilhados,
   camposRecebidos,
   chaveEstrutura,
@@ -10,6 +11,7 @@ import {
   idadeDaTroca,
   loteDaFila,
   marcaParada,
+  mesmaMarca,
   normalizarCodigo,
   paradasRecebidas,
   primeiraPendente,
@@ -31,8 +33,15 @@ describe('what travels of a stop', () => {
   it('shares only the fields a stop has, and kvT changes no mark', () => {
     const a = p(1, { status: 'entregue', comprovante: { fotoId: 'f', status: 'entregue' }, tel: '67 9999', kvT: 5 });
     expect(camposCompartilhados(a)).toEqual({ status: 'entregue', comprovante: { status: 'entregue' }, lat: -20, lon: -54, endereco: 'Rua 1' });
-    expect(marcaParada({ ...a, kvT: 99 })).toBe(marcaParada(a));
-    expect(marcaParada({ ...a, notaMotorista: null } as unknown as Parada)).not.toBe(marcaParada(a));
+    expect(mesmaMarca(marcaParada({ ...a, kvT: 99, nome: 'Outro', tel: '' }), marcaParada(a))).toBe(true);
+    expect(mesmaMarca(marcaParada({ ...a, comprovante: { fotoId: 'f', status: 'entregue' } }), marcaParada(a))).toBe(true);
+  });
+
+  it.each(CAMPOS_GRUPO.map((c) => [c]))('a change of %s changes the mark', (campo) => {
+    const a = p(1, { [campo]: 'antes' });
+    expect(mesmaMarca(marcaParada({ ...a, [campo]: 'depois' }), marcaParada(a))).toBe(false);
+    expect(mesmaMarca(marcaParada({ ...a, [campo]: { x: 1 } } as unknown as Parada), marcaParada({ ...a, [campo]: { x: 2 } } as unknown as Parada))).toBe(false);
+    expect(mesmaMarca(marcaParada({ ...a, [campo]: null } as unknown as Parada), marcaParada(a))).toBe(false);
   });
 
   it('the structure key follows the order and the set of stops, not their fields', () => {

@@ -96,9 +96,29 @@ export function camposCompartilhados(p: Parada): Registro {
   return campos;
 }
 
-/** Two different marks of one stop mean it changed. `kvT` is not shared, so it changes no mark. */
-export function marcaParada(p: Parada): string {
-  return JSON.stringify(camposCompartilhados(p));
+/** The shared values of a stop in the order of `CAMPOS_GRUPO`, each record as its JSON text. */
+export type MarcaParada = readonly unknown[];
+
+const comoMarca = (v: unknown) => (v !== null && typeof v === 'object' ? JSON.stringify(v) : v);
+
+/**
+ * Two different marks of one stop mean its shared fields changed; `kvT` is not shared, so it
+ * changes no mark. Worked out for every stop at every save, so plain values are kept as they are
+ * and only records (the proof, the partial record) are serialised, without the copies the
+ * travelling fields need: the proof goes in whole (a change of its file keys alone then sends the
+ * cleaned proof once more, which is harmless).
+ */
+export function marcaParada(p: Parada): MarcaParada {
+  return [
+    p.status, p.marcadoEm, p.motivo, p.parcial, p.comprovante, p.notaMotorista, p.observacao, p.lat, p.lon, p.rotulo, p.endereco,
+    p.precisao, p.origemLocal, p.latPlanilha, p.lonPlanilha, p.ibge, p.localConferido, p.alertaLocal, p.escolha, p.kv716, p.retorno,
+  ].map(comoMarca);
+}
+
+export function mesmaMarca(a: MarcaParada, b: MarcaParada): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
 }
 
 /** The visit order's ids and every stop's id (sorted as texts): stops added, removed or reordered. */
@@ -110,7 +130,7 @@ export function chaveEstrutura(paradas: readonly Parada[], rota: Rota | null | u
 
 /** The baseline: each stop's mark by id (as text) and the structure key, as last seen. */
 export interface LinhaDeBase {
-  marcas: Map<string, string>;
+  marcas: Map<string, MarcaParada>;
   estrutura: string;
 }
 
@@ -118,19 +138,36 @@ export function tomarLinhaDeBase(paradas: readonly Parada[], rota: Rota | null |
   return { marcas: new Map(paradas.map((p) => [String(p.id), marcaParada(p)])), estrutura: chaveEstrutura(paradas, rota) };
 }
 
-/** What a save changed against the baseline: whether the structure did, and the stops whose mark did. */
-export function detectar(base: LinhaDeBase, paradas: readonly Parada[], rota: Rota | null | undefined): { estrutura: string; mudouEstrutura: boolean; marcas: Map<string, string>; mudadas: Parada[] } {
+/** What a save changed against the baseline: the structure key, and the stops whose mark changed or is new. */
+export interface Deteccao {
+  estrutura: string;
+  mudouEstrutura: boolean;
+  /** Stops the baseline knows whose mark changed. */
+  mudadas: Parada[];
+  /** The new marks of those stops and of the stops the baseline does not know yet. */
+  novas: [string, MarcaParada][];
+}
+
+export function detectar(base: LinhaDeBase, paradas: readonly Parada[], rota: Rota | null | undefined): Deteccao {
   const estrutura = chaveEstrutura(paradas, rota);
-  const marcas = new Map<string, string>();
   const mudadas: Parada[] = [];
+  const novas: [string, MarcaParada][] = [];
   for (const p of paradas) {
     const id = String(p.id);
     const m = marcaParada(p);
     const antes = base.marcas.get(id);
-    if (antes !== undefined && antes !== m) mudadas.push(p);
-    marcas.set(id, m);
+    if (antes && mesmaMarca(antes, m)) continue;
+    if (antes) mudadas.push(p);
+    novas.push([id, m]);
   }
-  return { estrutura, mudouEstrutura: estrutura !== base.estrutura, marcas, mudadas };
+  return { estrutura, mudouEstrutura: estrutura !== base.estrutura, mudadas, novas };
+}
+
+/** The baseline once a detected save held: a new set of stops is taken whole, else only what changed. */
+export function avancarLinhaDeBase(base: LinhaDeBase, d: Deteccao, paradas: readonly Parada[], rota: Rota | null | undefined): LinhaDeBase {
+  if (d.mudouEstrutura) return tomarLinhaDeBase(paradas, rota);
+  for (const [id, m] of d.novas) base.marcas.set(id, m);
+  return base;
 }
 
 /** The first 200 stop items of the queue (up to a whole-route item), one per stop: its last. */

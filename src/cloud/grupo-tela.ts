@@ -3,6 +3,7 @@
  * celular") or join one by its code; inside, the code, the queue or the last exchange, "Sincronizar
  * agora" and "Parar de sincronizar neste celular". Drawn anew at each opening, from text nodes only.
  */
+import './grupo.css';
 import { botao, elemento } from '../core/dom';
 import { abrirSobreposicao, fecharSobreposicao, sobreposicaoAberta } from '../core/tela';
 import { contribuirVoltar } from '../app/publico';
