@@ -160,9 +160,14 @@ function lerGrupo(): GrupoCelulares | null {
   return { codigo: g.codigo, seq: Number(g.seq) || 0, versao: Number(g.versao) || 1 };
 }
 
+/** The stored queue; an entry that is neither a whole-route item nor a stop item with its fields is left out. */
 function lerFila(): MudancaGrupo[] {
   const f = lerJson(CHAVE_FILA);
-  return Array.isArray(f) ? (f.filter((x) => x && (x.tipo === 'rota' || x.tipo === 'parada')) as MudancaGrupo[]) : [];
+  if (!Array.isArray(f)) return [];
+  return f.filter(
+    (x): x is MudancaGrupo =>
+      !!x && (x.tipo === 'rota' || (x.tipo === 'parada' && (typeof x.id === 'number' || typeof x.id === 'string') && !!x.campos && typeof x.campos === 'object' && typeof x.t === 'number')),
+  );
 }
 
 const guardarGrupo = () => gravarJson(CHAVE_GRUPO, grupo);

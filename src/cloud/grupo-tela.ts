@@ -41,7 +41,10 @@ function aoTrocar(): void {
 }
 
 function montar(): void {
-  if (raiz) return;
+  if (raiz) {
+    if (!raiz.isConnected) document.body.append(raiz);
+    return;
+  }
   folha = elemento('div', { id: 'kv706c', classe: 'kv706c', atributos: { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'kv706titulo' } });
   raiz = elemento('div', { id: 'kv706', classe: 'kv706', atributos: { 'aria-hidden': 'true' } }, folha);
   raiz.addEventListener('click', (ev) => {
