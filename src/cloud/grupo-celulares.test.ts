@@ -24,6 +24,8 @@ let relay: Relay;
 let relayForaDoAr: boolean;
 /** Stop posts fail in transit while the other requests go through (a flaky signal). */
 let postsFalham: boolean;
+/** While set, a whole-route send waits for it before it reaches the relay. */
+let portaoPut: Promise<void> | null;
 let dist: string;
 
 function novaParada(id: number, extra: Partial<Parada> = {}): Parada {
@@ -69,6 +71,7 @@ async function celular(paradas: Parada[], rota: Rota | null) {
   ops.definirNucleo('requisicao', async (entrada: RequestInfo | URL, init?: RequestInit) => {
     const u = new URL(String(entrada));
     pedidos.push({ metodo: init?.method ?? 'GET', caminho: u.pathname + u.search, corpo: init?.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : null, em: Date.now() });
+    if (portaoPut && init?.method === 'PUT') await portaoPut;
     if (relayForaDoAr || (postsFalham && u.pathname.endsWith('/mudancas') && init?.method === 'POST')) throw new TypeError('Failed to fetch');
     return relay.app.request(u.pathname + u.search, init);
   });
@@ -117,6 +120,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: INICIO });
   relayForaDoAr = false;
   postsFalham = false;
+  portaoPut = null;
   dist = mkdtempSync(join(tmpdir(), 'kestrova-grupo-app-'));
   relay = criarRelay({ distDir: dist, relay: { ...configRelayPadrao(), gruposDb: '' }, relogio: () => Date.now() });
 });
@@ -250,6 +254,25 @@ describe('recordings between two phones', () => {
     await b.motor.sincronizarAgora();
     await a.motor.sincronizarAgora();
     expect(a.parada(3)).toMatchObject({ status: 'falhou', marcadoEm: '10:06' });
+  });
+
+  it('a stop recorded while the whole route is on its way goes out afterwards as a stop item', async () => {
+    const { a, b } = await grupoDeDois([1, 2, 3].map((i) => novaParada(i)));
+    let abrir!: () => void;
+    portaoPut = new Promise((r) => (abrir = r));
+    const [p1, p2, p3] = a.E.paradas;
+    a.dia.definirRota(rotaDe([p2!, p1!, p3!]));
+    await passar(700);
+    expect(a.pedidos.at(-1)!.metodo).toBe('PUT');
+    a.marcar(3, 'entregue', '10:09');
+    abrir();
+    await passar(700);
+    expect(a.motor.estadoGrupo().fila).toEqual([]);
+    const item = a.posts().at(-1)!.corpo!.itens as { id: number }[];
+    expect(item.map((i) => i.id)).toEqual([3]);
+    await passar(8000);
+    expect(b.E.rota!.sequencia.map((v) => v.id)).toEqual([2, 1, 3]);
+    expect(b.parada(3)).toMatchObject({ status: 'entregue', marcadoEm: '10:09' });
   });
 
   it('a field removed on one phone (not set to null) stays on the other', async () => {
