@@ -160,6 +160,7 @@ export class BancoGrupos {
       versao: d.prepare('UPDATE grupo SET versao = ?, seq = ?, usado = ? WHERE codigo = ?'),
       seq: d.prepare('UPDATE grupo SET seq = ?, usado = ? WHERE codigo = ?'),
       contar: d.prepare<[], { n: number }>('SELECT count(*) AS n FROM grupo'),
+      versaoAte: d.prepare<[string, number], { dados: string }>("SELECT dados FROM feed WHERE codigo = ? AND tipo = 'rota' AND seq <= ? ORDER BY seq DESC LIMIT 1"),
     };
   }
 
@@ -287,7 +288,11 @@ export class BancoGrupos {
     })();
   }
 
-  /** Feed items after `desde`, oldest first, at most `MAX_ITENS_RESPOSTA`; `seq` is the last one given. */
+  /**
+   * Feed items after `desde`, oldest first, at most `MAX_ITENS_RESPOSTA`; `seq` is the last one
+   * given and `versao` the route's version as of that item, so a phone reading a long feed page by
+   * page never takes a newer version before the page that holds its whole-route item.
+   */
   feed(codigo: string, desde: number): { itens: ItemFeed[]; seq: number; versao: number } | null {
     return this.db.transaction(() => {
       const g = this.vivo(codigo);
@@ -295,7 +300,12 @@ export class BancoGrupos {
       const linhas = this.sql.lerFeed.all(codigo, desde, MAX_ITENS_RESPOSTA);
       const itens = linhas.map((l) => ({ aparelho: l.aparelho, tipo: l.tipo as ItemFeed['tipo'], dados: JSON.parse(l.dados) as unknown }));
       const seq = linhas.length ? linhas[linhas.length - 1]!.seq : g.seq;
-      return { itens, seq, versao: g.versao };
+      let versao = g.versao;
+      if (seq < g.seq) {
+        const ultima = this.sql.versaoAte.get(codigo, seq);
+        versao = ultima ? Number((JSON.parse(ultima.dados) as { versao?: unknown }).versao) || 1 : 1;
+      }
+      return { itens, seq, versao };
     })();
   }
 }

@@ -139,6 +139,21 @@ describe('phone groups on the relay', () => {
     expect(paradas[2]).toMatchObject({ status: 'falhou', kvT: 950 });
   });
 
+  it('a long feed comes page by page, each page with the route version as of its last item', async () => {
+    const r = relay();
+    const g = await criarGrupo(r);
+    for (let lote = 0; lote < 5; lote++) {
+      const itens = Array.from({ length: 200 }, (_, i) => ({ tipo: 'parada', id: (i % 3) + 1, campos: { notaMotorista: `n${lote}-${i}` }, t: lote * 1000 + i }));
+      expect((await r.pedir('POST', `/grupo/${g.codigo}/mudancas`, { aparelho: 'apbbbbbbbb', itens })).status).toBe(200);
+    }
+    await r.pedir('PUT', `/grupo/${g.codigo}/rota`, { aparelho: 'apaaaaaaaa', rota: retrato([parada(1), parada(2), parada(3)]) });
+    const p1 = await r.pedir('GET', `/grupo/${g.codigo}/mudancas?desde=0`);
+    expect(p1.json).toMatchObject({ seq: 1000, versao: 1 });
+    expect(p1.json.itens).toHaveLength(1000);
+    const p2 = await r.pedir('GET', `/grupo/${g.codigo}/mudancas?desde=1000`);
+    expect(p2.json).toMatchObject({ seq: 1001, versao: 2, itens: [{ tipo: 'rota' }] });
+  });
+
   it('deletes a group 24 h after its last use, and 72 h after its creation however much it is used', async () => {
     const r = relay();
     const a = await criarGrupo(r);
