@@ -1,0 +1,29 @@
+/**
+ * The start-up of the company's data blocks (backup and restore): only their timers. Each block is
+ * a chunk fetched at its start (a fixed delay after document-ready and an absolute timer, each
+ * start complete in itself); a chunk that cannot load now is only logged, and the block is tried
+ * again at the next start of the app.
+ */
+import type { ModuloApp } from '../core/modulo';
+import { iniciarDuasVezes } from '../core/boot';
+import { config } from '../core/config';
+import { registrarFalha } from '../core/falhas';
+import { sobDemanda } from '../core/sob-demanda';
+
+const backup = sobDemanda('backup da empresa', () => import('./backup-empresa'), { falha: null });
+const restauracao = sobDemanda('restauração', () => import('./restauracao'), { falha: null });
+
+const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
+
+function rodar(nome: string, p: Promise<unknown>): void {
+  p.catch((e: unknown) => registrarFalha(nome, e));
+}
+
+export const moduloAnaliseEmpresa: ModuloApp = {
+  nome: 'analise-empresa',
+  instalar() {
+    if (!temBackend()) return;
+    iniciarDuasVezes('backup da empresa', () => rodar('backup da empresa', backup.buscarAntes().then((m) => m?.iniciarBackup())), 11_000, 12_500);
+    iniciarDuasVezes('restauração', () => rodar('restauração', restauracao.buscarAntes().then((m) => m?.iniciarRestauracao())), 12_100, 13_700);
+  },
+};

@@ -1,0 +1,69 @@
+/**
+ * Whole reads of the company tables through the backend's row cap (1000 rows per answer on the
+ * hosted service and the stand-in). A read that stops at the cap would look complete and leave
+ * rows out, so every list the company blocks read whole goes through `lerTudo`: ranges in a stable
+ * order until the number of rows the first answer counted (or the block's own limit) is in hand.
+ */
+
+/** One answer of the table interface, as the client gives it. */
+export interface RespostaPagina<T> {
+  data: T[] | null;
+  error: { message: string } | null;
+  count?: number | null;
+}
+
+/**
+ * Builds the request of rows `de` to `ate` (both inclusive); `contar` asks the backend to count
+ * every row the filters match (only the first page asks).
+ */
+export type PedirPagina<T> = (de: number, ate: number, contar: boolean) => PromiseLike<RespostaPagina<T>>;
+
+export interface OpcoesLeitura {
+  /** The most rows wanted (the backup's positions: 50 000); none: every row. */
+  maximo?: number;
+  /** Rows asked per request (default the cap, 1000). */
+  pagina?: number;
+}
+
+export const LINHAS_POR_PAGINA = 1000;
+
+export class LeituraIncompleta extends Error {}
+
+/**
+ * Every row (up to `maximo`) of one filtered read. The first page counts the matches; the next
+ * pages follow until that many rows arrived, so a backend whose cap is below the page size still
+ * gives everything. A failed page, or an empty page before the count is reached (rows removed
+ * meanwhile), fails the whole read: a partial list is never answered as complete.
+ */
+export async function lerTudo<T>(pedir: PedirPagina<T>, opcoes: OpcoesLeitura = {}): Promise<T[]> {
+  const maximo = opcoes.maximo ?? Infinity;
+  const tamanho = Math.max(1, opcoes.pagina ?? LINHAS_POR_PAGINA);
+  const linhas: T[] = [];
+  let alvo = maximo;
+  // Without a count (a backend that does not give one) the read goes on until an empty page.
+  let contado = false;
+  let primeira = true;
+  while (linhas.length < alvo) {
+    const de = linhas.length;
+    const ate = (Number.isFinite(alvo) ? Math.min(de + tamanho, alvo) : de + tamanho) - 1;
+    const r = await pedir(de, ate, primeira);
+    if (r.error) throw new Error(r.error.message || 'erro na leitura');
+    const dados = r.data ?? [];
+    if (primeira) {
+      primeira = false;
+      if (typeof r.count === 'number') {
+        alvo = Math.min(maximo, r.count);
+        contado = true;
+      }
+    }
+    if (!dados.length) {
+      if (contado && linhas.length < alvo) throw new LeituraIncompleta(`leitura incompleta (${linhas.length} de ${alvo} registros)`);
+      break;
+    }
+    for (const d of dados) {
+      if (linhas.length >= alvo) break;
+      linhas.push(d);
+    }
+  }
+  return linhas;
+}
