@@ -67,3 +67,40 @@ export async function lerTudo<T>(pedir: PedirPagina<T>, opcoes: OpcoesLeitura = 
   }
   return linhas;
 }
+
+/** The filters the company reads use, as the client's query builder gives them. */
+export interface Consulta {
+  eq(coluna: string, valor: unknown): Consulta;
+  gte(coluna: string, valor: unknown): Consulta;
+  lte(coluna: string, valor: unknown): Consulta;
+  not(coluna: string, operador: string, valor: unknown): Consulta;
+  or(filtros: string): Consulta;
+  order(coluna: string, opcoes?: { ascending?: boolean }): Consulta;
+  range(de: number, ate: number): PromiseLike<RespostaPagina<never>>;
+}
+
+interface ClienteTabelas {
+  from(tabela: string): { select(colunas: string, opcoes?: { count?: 'exact' }): unknown };
+}
+
+/**
+ * Every row of a filtered read of `tabela` (up to `maximo`), with `id` closing the order so the
+ * pages neither repeat nor skip a row.
+ */
+export function lerConsulta<T>(cliente: ClienteTabelas, tabela: string, colunas: string, filtrar: (q: Consulta) => Consulta, opcoes: OpcoesLeitura & { desempate?: string | null } = {}): Promise<T[]> {
+  const desempate = opcoes.desempate === undefined ? 'id' : opcoes.desempate;
+  return lerTudo<T>((de, ate, contar) => {
+    let q = filtrar(cliente.from(tabela).select(colunas, contar ? { count: 'exact' } : undefined) as Consulta);
+    if (desempate) q = q.order(desempate);
+    return q.range(de, ate) as PromiseLike<RespostaPagina<T>>;
+  }, opcoes);
+}
+
+/** As `lerConsulta`, but a failed read is an empty list (the analytics show what they could read). */
+export async function lerOuVazio<T>(...args: Parameters<typeof lerConsulta<T>>): Promise<{ linhas: T[]; ok: boolean }> {
+  try {
+    return { linhas: await lerConsulta<T>(...args), ok: true };
+  } catch {
+    return { linhas: [], ok: false };
+  }
+}
