@@ -10,6 +10,7 @@ import { usarRelogio } from '../core/tempo';
 import { lerContexto } from '../cloud/contexto';
 import { abrirAmbienteEmpresa, IDS, type AmbienteEmpresa } from './teste-empresa';
 import { kv514Load } from './analise-rotas';
+import { kv515Load } from './analise-motoristas';
 import type { NomeAtor } from '../../test/backend/matriz';
 
 let amb: AmbienteEmpresa;
@@ -42,6 +43,15 @@ beforeAll(async () => {
   );
   await q(`update fuel_entries set entry_date = '2026-12-03' where company_id = $1`, [IDS.cA]);
   await q(`update vehicle_expenses set expense_date = '2026-12-04' where company_id = $1`, [IDS.cA]);
+  // Route A1: 7 delivered and 3 occurrences in December; one stop completed in November counts for nobody.
+  await q(
+    `insert into route_stops (route_id, company_id, sequence_no, address, status, completed_at)
+       select $1, $2, n + 10, 'Rua ' || n, case when n <= 7 then 'entregue' else 'falhou' end, timestamptz '2026-12-05 10:00-03'
+       from generate_series(1, 10) n`,
+    [IDS.rA1, IDS.cA],
+  );
+  await q(`insert into route_stops (route_id, company_id, sequence_no, address, status, completed_at) values ($1, $2, 99, 'Rua velha', 'entregue', '2026-11-30 10:00-03')`, [IDS.rA1, IDS.cA]);
+  await q(`update drivers set active = false where id = $1`, [IDS.dA2]);
   for (const a of ['gA', 'mA'] as const) clientes.set(a, (await amb.entrar(a)).cliente);
 }, 60_000);
 afterAll(async () => {
@@ -84,7 +94,8 @@ describe('"Desempenho Real das Rotas"', () => {
     const selos = [...$('kv514').querySelectorAll('.kvSelo')].map((s) => s.classList.contains('alerta'));
     expect(selos).toEqual([true, true]);
     expect([...$('kv514').querySelectorAll('.kvEmpresaFigura b')].map((b) => b.textContent)).toEqual(['110.0', '15.0', '—', '2h 15min', '-R$ 747,60']);
-    expect([...$<HTMLSelectElement>('kv514Driver').options].map((o) => o.textContent)).toEqual(['Todos os motoristas', 'Motorista A', 'Motorista A2']);
+    // Only active drivers are offered.
+    expect([...$<HTMLSelectElement>('kv514Driver').options].map((o) => o.textContent)).toEqual(['Todos os motoristas', 'Motorista A']);
   });
 
   it('the driver list filters and another month is empty', async () => {
@@ -114,5 +125,24 @@ describe('"Desempenho Real das Rotas"', () => {
     abrirComo('mA');
     await kv514Load();
     expect($('kv514')).toBeNull();
+  });
+});
+
+describe('"Desempenho dos Motoristas"', () => {
+  it("every driver by name, inactive ones too, with the month's figures and the marked rate", async () => {
+    abrirComo('gA');
+    await kv515Load();
+    expect(linhasDe('kv515')).toEqual([
+      ['Motorista A', '1', '7', '3', '70.0%', '3.11', '15.0', '2.14', '19.3'],
+      ['Motorista A2', '1', '0', '0', '—', '—', '0.0', '—', '—'],
+    ]);
+    const selos = [...$('kv515').querySelectorAll('tbody .kvSelo')].map((s) => s.classList.contains('alerta'));
+    expect(selos).toEqual([true, false]);
+    const primeiro = $('kv515').querySelector('.kvMotoristaCartao')!;
+    expect(primeiro.querySelector('.dica')!.textContent).toBe('1 rotas · 10 baixas registradas');
+    expect($('kv515').lastElementChild!.textContent).toMatch(/^No período selecionado: 7 entregas concluídas e 3 ocorrências em 10 baixas\./);
+    $<HTMLSelectElement>('kv515Driver').value = IDS.dA2;
+    await kv515Load();
+    expect($('kv515').lastElementChild!.textContent).toMatch(/^No período selecionado: 0 entregas concluídas e 0 ocorrências em 0 baixas\./);
   });
 });
