@@ -17,6 +17,10 @@ export interface AcessoGestor {
   empresaId: string;
   /** The company's name as the lookup read it ("" when none). */
   nomeEmpresa: string;
+  /** The company's document ("" when none). */
+  documentoEmpresa: string;
+  /** The company's phone ("" when none). */
+  telefoneEmpresa: string;
   usuarioId: string;
 }
 
@@ -32,7 +36,14 @@ export async function acessoGestor(): Promise<AcessoGestor | null> {
     const ctx = await op.contextoNuvem('frota');
     const m = ctx?.membro;
     if (!ctx || !m || m.papel !== 'gestor' || !m.empresaId) return null;
-    return { cliente, empresaId: m.empresaId, nomeEmpresa: m.empresa?.nome ?? '', usuarioId: ctx.usuario.id };
+    return {
+      cliente,
+      empresaId: m.empresaId,
+      nomeEmpresa: m.empresa?.nome ?? '',
+      documentoEmpresa: m.empresa?.documento ?? '',
+      telefoneEmpresa: m.empresa?.telefone ?? '',
+      usuarioId: ctx.usuario.id,
+    };
   } catch (e) {
     registrarFalha('acesso do gestor', e);
     return null;

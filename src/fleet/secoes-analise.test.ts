@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The analytics sections as the manager sees them, against the stand-in with two companies and
 // `driver_positions` seeded in SQL; the clock is fixed inside December 2026.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { definirNucleo } from '../core/operacoes';
@@ -11,6 +11,9 @@ import { lerContexto } from '../cloud/contexto';
 import { abrirAmbienteEmpresa, IDS, type AmbienteEmpresa } from './teste-empresa';
 import { kv514Load } from './analise-rotas';
 import { kv515Load } from './analise-motoristas';
+import { kv516CSV, kv516Load, reiniciarCentro } from './relatorio-centro';
+import { usarBaixador } from '../platform/download';
+import { scriptShellFalso } from '../platform/shell-falso';
 import type { NomeAtor } from '../../test/backend/matriz';
 
 let amb: AmbienteEmpresa;
@@ -144,5 +147,63 @@ describe('"Desempenho dos Motoristas"', () => {
     $<HTMLSelectElement>('kv515Driver').value = IDS.dA2;
     await kv515Load();
     expect($('kv515').lastElementChild!.textContent).toMatch(/^No período selecionado: 0 entregas concluídas e 0 ocorrências em 0 baixas\./);
+  });
+});
+
+describe('"Central de Relatórios"', () => {
+  let baixados: { nome: string; dados: Blob }[];
+  let toasts: string[];
+  beforeEach(() => {
+    baixados = [];
+    usarBaixador((nome, dados) => baixados.push({ nome, dados }));
+    reiniciarCentro();
+  });
+  afterEach(() => {
+    usarBaixador(null);
+    delete (window as { KestrovaShell?: unknown }).KestrovaShell;
+  });
+  const preparar = () => {
+    abrirComo('gA');
+    toasts = [];
+    definirNucleo('kv689Toast', (t) => void toasts.push(t));
+  };
+
+  it("draws the period from the month's first day to today, and exports the last report even after the fields changed", async () => {
+    preparar();
+    await kv516Load();
+    expect([$<HTMLInputElement>('kv516From').value, $<HTMLInputElement>('kv516To').value]).toEqual(['2026-12-01', '2026-12-20']);
+    expect($('kv516').querySelector('.kvCentroCabeca')!.textContent).toBe('Central de RelatóriosEmpresa APeríodo: 01/12/2026 a 20/12/2026');
+    const rotas = [...$('kv516').querySelectorAll('.kvCentroBloco')].find((b) => b.querySelector('h4')?.textContent === 'Rotas do período')!;
+    expect([...rotas.querySelectorAll('tbody tr')].map((tr) => tr.textContent)).toEqual([`Rota D'Ávila <b>Motorista A2—atribuida100.0R$ 0,00`, 'Rota A1Motorista AABC1D23atribuida10.0R$ 300,00']);
+    $<HTMLInputElement>('kv516From').value = '2026-11-01';
+    await kv516CSV();
+    expect(baixados.map((b) => [b.nome, b.dados.type])).toEqual([['Kestrova_Relatorio_2026-12-01_2026-12-20.csv', 'text/csv;charset=utf-8']]);
+    const texto = new TextDecoder().decode(await baixados[0]!.dados.arrayBuffer());
+    expect(texto.split('\r\n')[2]).toBe('"Rota A1";"Motorista A";"ABC1D23";"atribuida";"10.00";"300.00"');
+  });
+
+  it('in the Android app the CSV goes to the plugin without its mark, and the toast says where', async () => {
+    preparar();
+    await kv516Load();
+    new Function(scriptShellFalso())();
+    await kv516CSV();
+    expect(baixados).toEqual([]);
+    const chamadas = (window as unknown as { __shellChamadas: { nome: string; args: { nome: string; conteudo: string }[] }[] }).__shellChamadas;
+    const salvar = chamadas.find((c) => c.nome === 'salvarArquivo')!.args[0]!;
+    expect(salvar.nome).toBe('Kestrova_Relatorio_2026-12-01_2026-12-20.csv');
+    expect(salvar.conteudo.startsWith('"Rota";')).toBe(true);
+    expect(toasts).toEqual(['Planilha salva em Downloads: Kestrova_Relatorio_2026-12-01_2026-12-20.csv']);
+  });
+
+  it('"Imprimir / Salvar PDF" marks the section alone and prints the page', async () => {
+    preparar();
+    await kv516Load();
+    const imprimir = vi.fn();
+    window.print = imprimir;
+    [...$('kv516').querySelectorAll('button')].find((b) => b.textContent === 'Imprimir / Salvar PDF')!.click();
+    expect(imprimir).toHaveBeenCalledTimes(1);
+    expect($('kv516').classList.contains('kvImpressa')).toBe(true);
+    expect($('gestao').classList.contains('kvCaminhoImpressao')).toBe(true);
+    expect(document.body.classList.contains('kvImprimindoSecao')).toBe(true);
   });
 });
