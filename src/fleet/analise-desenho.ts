@@ -29,7 +29,8 @@ export function tabela(cabecas: readonly string[], direita: readonly number[], l
     );
   }
   if (!linhas.length && vazio) corpo.append(elemento('tr', {}, elemento('td', { classe: 'vazia', texto: vazio, atributos: { colspan: String(cabecas.length) } })));
-  return elemento('div', { classe: 'kvEmpresaTabela' }, elemento('table', {}, elemento('thead', {}, cab), corpo));
+  const t = cabecas.length ? elemento('table', {}, elemento('thead', {}, cab), corpo) : elemento('table', {}, corpo);
+  return elemento('div', { classe: 'kvEmpresaTabela' }, t);
 }
 
 export function filtroMes(id: string, mes: string, aoMudar: () => void): HTMLElement {

@@ -1,6 +1,6 @@
 /**
  * The start-up of the company's analytics and data blocks (route analysis, driver indicators,
- * report centre, backup, restore): only their timers. The blocks are one chunk fetched at the
+ * report centre, route report, backup, restore): only their timers. The blocks are one chunk fetched at the
  * first start (each block starts a fixed delay after document-ready or at an absolute timer,
  * whichever comes first, complete in itself); a chunk that cannot load now is only logged, and the
  * block is tried again at the next start of the app.
@@ -10,6 +10,7 @@ import { iniciarDuasVezes } from '../core/boot';
 import { config } from '../core/config';
 import { registrarFalha } from '../core/falhas';
 import { sobDemanda } from '../core/sob-demanda';
+import './operacoes-analise';
 
 type Blocos = typeof import('./analise-blocos');
 
@@ -20,6 +21,7 @@ const INICIOS: readonly [keyof Blocos, number, number][] = [
   ['iniciarAnaliseRotas', 5_900, 7_100],
   ['iniciarAnaliseMotoristas', 6_500, 7_800],
   ['iniciarCentro', 7_100, 8_400],
+  ['iniciarRelatorioRota', 7_700, 9_100],
   ['iniciarBackup', 11_000, 12_500],
   ['iniciarRestauracao', 12_100, 13_700],
 ];

@@ -14,6 +14,12 @@ import { kv515Load } from './analise-motoristas';
 import { kv516CSV, kv516Load, reiniciarCentro } from './relatorio-centro';
 import { usarBaixador } from '../platform/download';
 import { scriptShellFalso } from '../platform/shell-falso';
+import { usarDialogos } from '../platform/dialogos';
+import { op } from '../core/operacoes';
+import { iniciarRelatorioRota } from './analise-blocos';
+import { reiniciarRelatorioRota } from './relatorio-rota';
+import { mapaAtual } from './relatorio-mapa';
+import { ARQUIVOS } from '../../test/backend/matriz';
 import type { NomeAtor } from '../../test/backend/matriz';
 
 let amb: AmbienteEmpresa;
@@ -55,6 +61,11 @@ beforeAll(async () => {
   );
   await q(`insert into route_stops (route_id, company_id, sequence_no, address, status, completed_at) values ($1, $2, 99, 'Rua velha', 'entregue', '2026-11-30 10:00-03')`, [IDS.rA1, IDS.cA]);
   await q(`update drivers set active = false where id = $1`, [IDS.dA2]);
+  await q(
+    `update route_stops set status = 'entregue', completed_at = '2026-11-28 09:30-03', recipient_name = 'João <Portaria>', proof_photo_path = $2,
+       proof_lat = -20.4697, proof_lon = -54.6201, proof_accuracy_m = 7.6 where id = $1`,
+    [IDS.sA1, ARQUIVOS[0]!.caminho],
+  );
   for (const a of ['gA', 'mA'] as const) clientes.set(a, (await amb.entrar(a)).cliente);
 }, 60_000);
 afterAll(async () => {
@@ -205,5 +216,74 @@ describe('"Central de Relatórios"', () => {
     expect($('kv516').classList.contains('kvImpressa')).toBe(true);
     expect($('gestao').classList.contains('kvCaminhoImpressao')).toBe(true);
     expect(document.body.classList.contains('kvImprimindoSecao')).toBe(true);
+  });
+});
+
+describe('"Relatório Profissional da Rota"', () => {
+  let alertas: string[];
+  beforeEach(() => {
+    alertas = [];
+    usarDialogos({ alertar: (t) => void alertas.push(t) });
+    reiniciarRelatorioRota();
+  });
+  afterEach(() => usarDialogos(null));
+
+  const escolher = (id: string) => {
+    $<HTMLSelectElement>('kv517Route').value = id;
+  };
+
+  it('the report, then the map after "Operação", then one card per stop with its signed photo', async () => {
+    abrirComo('gA');
+    await iniciarRelatorioRota();
+    expect([...$<HTMLSelectElement>('kv517Route').options].map((o) => o.textContent)).toEqual(['Selecione uma rota', `Rota D'Ávila <b> · 06/12/2026`, 'Rota A1 · 05/12/2026']);
+    await op.kv517Generate();
+    expect(alertas).toEqual(['Selecione uma rota.']);
+    escolher(IDS.rA1);
+    await op.kv517Generate();
+    const r = $('kv517Report');
+    const partes = [...r.children].map((c) => (c as HTMLElement).querySelector('h4')?.textContent ?? c.className);
+    expect(partes).toEqual(['kvRelCapa', 'kvEmpresaFiguras', 'Operação', 'Mapa — Planejado × Realizado', 'Entregas e ocorrências', 'Observações', 'Fichas detalhadas das entregas']);
+    expect(r.querySelector('h3')!.textContent).toBe('Relatório de Rota — Rota A1');
+    expect(r.querySelector('[data-bloco="operacao"]')!.textContent).toContain('Pontos GPS1501');
+    const figurasMapa = [...$('kv518MapBox').querySelectorAll('.kvEmpresaFigura')].map((f) => f.textContent);
+    expect(figurasMapa).toEqual(['10.0 kmPlanejado', '15.0 kmGPS realizado', '+50.0%Diferença', '1501Pontos GPS válidos']);
+    const fichas = [...$('kv519Cards').querySelectorAll('.kvFicha')];
+    expect(fichas.length).toBe(12);
+    const primeira = fichas[0]!;
+    expect(primeira.querySelector('.kvFichaCabeca')!.textContent).toBe('Entrega 1 · ClienteENTREGUE');
+    expect(primeira.textContent).toContain('RecebedorJoão <Portaria>');
+    expect(primeira.textContent).toContain('-20.469700, -54.620100 (±8 m)');
+    const img = primeira.querySelector('img')!;
+    expect(img.getAttribute('src')).toMatch(/\/storage\/v1\/object\/sign\/delivery-proofs\//);
+    expect(img.getAttribute('alt')).toBe('Foto do comprovante');
+    expect(primeira.textContent).toContain('Sem assinatura registrada');
+    expect(fichas[1]!.querySelector('.kvSelo')!.textContent).toBe('ENTREGUE');
+    expect(fichas[10]!.querySelector('.kvSelo')!.textContent).toBe('FALHOU');
+    expect(fichas[10]!.querySelector('.kvSelo')!.classList.contains('alerta')).toBe(true);
+  });
+
+  it('a route without any valid point: the map centred on -20.45, -54.62 at zoom 4, and "—" where GPS is missing', async () => {
+    abrirComo('gA');
+    await iniciarRelatorioRota();
+    escolher(IDS.rA2);
+    await op.kv517Generate();
+    expect([...$('kv518MapBox').querySelectorAll('.kvEmpresaFigura b')].map((b) => b.textContent)).toEqual(['100.0 km', '—', '—', '0']);
+    const m = mapaAtual()!;
+    expect([m.getCenter().lat, m.getCenter().lng, m.getZoom()]).toEqual([-20.45, -54.62, 4]);
+    expect($('kv519Cards').querySelector('.kvFicha')!.textContent).toContain('Sem foto registrada');
+  });
+
+  it('printing asks for a report first, then marks the report alone', async () => {
+    abrirComo('gA');
+    await iniciarRelatorioRota();
+    window.print = vi.fn();
+    [...$('kv517').querySelectorAll('button')].find((b) => b.textContent === 'Imprimir / Salvar PDF')!.click();
+    expect(alertas).toEqual(['Gere um relatório primeiro.']);
+    escolher(IDS.rA1);
+    await op.kv517Generate();
+    [...$('kv517').querySelectorAll('button')].find((b) => b.textContent === 'Imprimir / Salvar PDF')!.click();
+    expect(window.print).toHaveBeenCalledTimes(1);
+    expect($('kv517Report').classList.contains('kvImpressa')).toBe(true);
+    expect($('kv517').classList.contains('kvCaminhoImpressao')).toBe(true);
   });
 });
