@@ -1,7 +1,8 @@
 // A manager of one of two companies on the stand-in, in Chromium at 360 px: signed in through the
 // app, the company blocks arrive at their start timers; "Empresa e backup" opens the backup and the
 // restore; the downloaded backup parses back as the company's file, is checked and restored; the
-// report centre in Gestão prints alone with print media emulated.
+// report centre in Gestão prints alone with print media emulated, and so does a seeded route's
+// report with the delivery photo from its signed address.
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,9 +10,11 @@ import { usarAppNoNavegador } from './harness.ts';
 import { configRelayPadrao } from '../server/config.ts';
 import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
-import { EMAILS, IDS, semearMatriz } from '../test/backend/matriz.ts';
+import { ARQUIVOS, EMAILS, IDS, semearMatriz } from '../test/backend/matriz.ts';
 
 const SENHA = 'senha-de-teste-1';
+/** A 1×1 PNG: the seeded delivery photo. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 let banco: BancoTeste;
 let backend: BackendLocal;
 
@@ -28,6 +31,12 @@ beforeAll(async () => {
     `insert into driver_positions (company_id, driver_id, route_id, lat, lon, recorded_at)
        select $1, $2, $3, -20.45 + n * 0.00005, -54.62, now() - interval '1 hour' + n * interval '2 seconds' from generate_series(1, 1500) n`,
     [IDS.cA, IDS.dA, IDS.rA1],
+  );
+  // The first stop delivered with its photo in the private bucket.
+  await banco.dono.query(`update storage.objects set content = $2, metadata = '{"mimetype":"image/png"}' where name = $1`, [ARQUIVOS[0]!.caminho, PNG]);
+  await banco.dono.query(
+    `update route_stops set status = 'entregue', completed_at = now(), recipient_name = 'Portaria', proof_photo_path = $2 where id = $1`,
+    [IDS.sA1, ARQUIVOS[0]!.caminho],
   );
   backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
 });
@@ -59,7 +68,7 @@ async function entrar(page: Page): Promise<void> {
 }
 
 describe("the company's data on the backend", () => {
-  it('backs up, checks and restores from "Empresa e backup", and prints the report centre alone', async () => {
+  it('backs up, checks and restores from "Empresa e backup", and prints the report centre and a route report alone', async () => {
     const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
     const { page, erros } = await ambiente.abrir({ scripts: [config], contexto: { viewport: { width: 360, height: 760 }, acceptDownloads: true } });
     await entrar(page);
@@ -125,6 +134,33 @@ describe("the company's data on the backend", () => {
     expect(impressao.topo).toBeLessThanOrEqual(1);
     expect(impressao.botoes).toBe(0);
     expect(impressao.tabelas).toBe(3);
+    await page.emulateMedia({ media: 'screen' });
+
+    // The route report of the seeded route: its map and its cards, the photo from a signed address.
+    await page.selectOption('#kv517Route', IDS.rA1);
+    await page.click('#kv517 button:has-text("Gerar")');
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#kv519Cards .kvFicha img');
+      return !!img && img.complete && img.naturalWidth === 1;
+    });
+    expect(await page.getAttribute('#kv519Cards .kvFicha img', 'src')).toContain('/storage/v1/object/sign/delivery-proofs/');
+    expect(await page.locator('#kv519Cards .kvFicha').count()).toBe(1201);
+    await page.waitForSelector('#kv518Map .leaflet-overlay-pane path', { state: 'attached' });
+    await page.click('#kv517 button:has-text("Imprimir / Salvar PDF")');
+    await page.emulateMedia({ media: 'print' });
+    const relatorio = await page.evaluate(() => {
+      const r = document.getElementById('kv517Report')!;
+      const vistos = [...document.body.querySelectorAll<HTMLElement>('body *')].filter((e) => e.getClientRects().length > 0 && !e.closest('#kv517Report') && e.querySelector('#kv517Report') === null);
+      const mapa = document.getElementById('kv518Map')!.getBoundingClientRect().height;
+      const foto = document.querySelector<HTMLImageElement>('#kv519Cards .kvFicha img')!.getBoundingClientRect().height;
+      const acoes = [...r.querySelectorAll<HTMLElement>('.kvFichaAcoes, .kvRelProva')].filter((e) => e.getClientRects().length > 0).length;
+      return { outros: vistos.map((e) => e.id || e.className || e.tagName), topo: r.getBoundingClientRect().top, mapa, foto, acoes };
+    });
+    expect(relatorio.outros).toEqual([]);
+    expect(relatorio.topo).toBeLessThanOrEqual(1);
+    expect(relatorio.mapa).toBe(280);
+    expect(relatorio.foto).toBeLessThanOrEqual(210);
+    expect(relatorio.acoes).toBe(0);
     await page.emulateMedia({ media: 'screen' });
     expect(erros).toEqual([]);
   });
