@@ -8,6 +8,7 @@ import { camadaFichas, kv519PrintCard } from './relatorio-fichas';
 export { iniciarAnaliseRotas } from './analise-rotas';
 export { iniciarAnaliseMotoristas } from './analise-motoristas';
 export { iniciarCentro } from './relatorio-centro';
+export { iniciarExcel } from './exportacao-excel';
 export { iniciarBackup } from './backup-empresa';
 export { iniciarRestauracao } from './restauracao';
 

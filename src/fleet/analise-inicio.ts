@@ -1,6 +1,6 @@
 /**
  * The start-up of the company's analytics and data blocks (route analysis, driver indicators,
- * report centre, route report, backup, restore): only their timers. The blocks are one chunk fetched at the
+ * report centre, route report, spreadsheet export, backup, restore): only their timers. The blocks are one chunk fetched at the
  * first start (each block starts a fixed delay after document-ready or at an absolute timer,
  * whichever comes first, complete in itself); a chunk that cannot load now is only logged, and the
  * block is tried again at the next start of the app.
@@ -22,6 +22,7 @@ const INICIOS: readonly [keyof Blocos, number, number][] = [
   ['iniciarAnaliseMotoristas', 6_500, 7_800],
   ['iniciarCentro', 7_100, 8_400],
   ['iniciarRelatorioRota', 7_700, 9_100],
+  ['iniciarExcel', 10_100, 11_500],
   ['iniciarBackup', 11_000, 12_500],
   ['iniciarRestauracao', 12_100, 13_700],
 ];

@@ -20,6 +20,9 @@ import { iniciarRelatorioRota } from './analise-blocos';
 import { reiniciarRelatorioRota } from './relatorio-rota';
 import { mapaAtual } from './relatorio-mapa';
 import { ARQUIVOS } from '../../test/backend/matriz';
+import { kv520Load, kv520XLSX, reiniciarExcel, SEM_MODULO_EXCEL } from './exportacao-excel';
+import { definirXlsx } from '../intake/xlsx';
+import * as XLSX from '@e965/xlsx';
 import type { NomeAtor } from '../../test/backend/matriz';
 
 let amb: AmbienteEmpresa;
@@ -285,5 +288,54 @@ describe('"Relatório Profissional da Rota"', () => {
     expect(window.print).toHaveBeenCalledTimes(1);
     expect($('kv517Report').classList.contains('kvImpressa')).toBe(true);
     expect($('kv517').classList.contains('kvCaminhoImpressao')).toBe(true);
+  });
+});
+
+describe('"Exportação Excel Profissional"', () => {
+  let baixados: { nome: string; dados: Blob }[];
+  let alertas: string[];
+  beforeEach(() => {
+    baixados = [];
+    alertas = [];
+    usarBaixador((nome, dados) => baixados.push({ nome, dados }));
+    usarDialogos({ alertar: (t) => void alertas.push(t) });
+    reiniciarExcel();
+  });
+  afterEach(() => {
+    usarBaixador(null);
+    usarDialogos(null);
+    definirXlsx(null);
+  });
+
+  it('previews the period and writes the workbook of the last load, under its name, even after the fields changed', async () => {
+    abrirComo('gA');
+    await kv520XLSX();
+    expect(baixados).toEqual([]);
+    await kv520Load();
+    expect([...$('kv520').querySelectorAll('.kvEmpresaFigura')].map((f) => f.textContent)).toEqual([
+      '2Rotas',
+      '10Entregas',
+      '2Motoristas',
+      '2Veículos',
+      'R$ 300.00Receita',
+      'R$ 1047.60Custos',
+    ]);
+    $<HTMLInputElement>('kv520From').value = '2026-11-01';
+    definirXlsx(XLSX);
+    await kv520XLSX();
+    expect(baixados.map((b) => b.nome)).toEqual(['Kestrova_2026-12-01_2026-12-20.xlsx']);
+    const wb = XLSX.read(new Uint8Array(await baixados[0]!.dados.arrayBuffer()), { type: 'array' });
+    expect(wb.SheetNames).toHaveLength(7);
+    expect(XLSX.utils.sheet_to_json<unknown[]>(wb.Sheets.Entregas!, { header: 1 }).length).toBe(11);
+    expect(wb.Sheets.Resumo!.B2!.v).toBe('Empresa A');
+  });
+
+  it('without the spreadsheet library: the message and no file', async () => {
+    abrirComo('gA');
+    await kv520Load();
+    definirXlsx('ausente');
+    await kv520XLSX();
+    expect(alertas).toEqual([SEM_MODULO_EXCEL]);
+    expect(baixados).toEqual([]);
   });
 });

@@ -12,3 +12,7 @@ export { kv716Url } from './links-endereco';
 export { juntarLigado, juntarLista, kv683Juntar } from './juntar';
 export { buscarTextoPhoton, SemConexao } from './geocodificadores';
 export { consultarEnderecoDoPonto, enderecoDoPonto } from './endereco-ponto';
+export type { Xlsx } from './regras-planilha';
+
+/** The spreadsheet library, loaded on first use (null when it could not load); the reader's own loader. */
+export const carregarXlsx = (): Promise<import('./regras-planilha').Xlsx | null> => import('./xlsx').then((m) => m.carregarXlsx());
