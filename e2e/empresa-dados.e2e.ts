@@ -77,15 +77,15 @@ describe("the company's data on the backend", () => {
     await page.clock.install();
     await page.reload();
     await page.waitForSelector('#tab-inicio');
-    await page.clock.fastForward(14_000);
-    await page.waitForSelector('#kv522', { state: 'attached' });
+    await page.clock.fastForward(16_000);
+    await page.waitForSelector('#kv524', { state: 'attached' });
 
     // The home card opens the screen that holds the backup and the restore.
     await page.click('#tab-inicio');
     await page.click('#kv663card-empresa');
     await page.waitForSelector('#kv663tela-empresa:not([hidden]) #kv521');
     const secoes = await page.evaluate(() => [...document.querySelectorAll('#kv663tela-empresa .kv663corpo > section')].map((s) => s.id));
-    expect(secoes).toEqual(['kv521', 'kv522']);
+    expect(secoes).toEqual(['kv521', 'kv522', 'kv524']);
     for (const id of ['#kv521Go', '#kv521Verificar', '#kv522Escolher']) {
       const caixa = (await page.locator(id).boundingBox())!;
       expect(caixa.x + caixa.width, id).toBeLessThanOrEqual(360);

@@ -11,6 +11,7 @@ export { iniciarCentro } from './relatorio-centro';
 export { iniciarExcel } from './exportacao-excel';
 export { iniciarBackup } from './backup-empresa';
 export { iniciarRestauracao } from './restauracao';
+export { iniciarBackupComprovantesSeguro as iniciarBackupComprovantes } from './backup-comprovantes';
 
 /** The route report with its two layers: the map first, the cards around it. */
 export function iniciarRelatorioRota(): Promise<void> {

@@ -1,9 +1,9 @@
 /**
  * The start-up of the company's analytics and data blocks (route analysis, driver indicators,
- * report centre, route report, spreadsheet export, backup, restore): only their timers. The blocks are one chunk fetched at the
- * first start (each block starts a fixed delay after document-ready or at an absolute timer,
- * whichever comes first, complete in itself); a chunk that cannot load now is only logged, and the
- * block is tried again at the next start of the app.
+ * report centre, route report, spreadsheet export, backup, restore, proof backup): only their
+ * timers. The blocks are one chunk fetched at the first start (each block starts a fixed delay
+ * after document-ready or at an absolute timer, whichever comes first, complete in itself); a
+ * chunk that cannot load now is only logged, and the block is tried again at the next start.
  */
 import type { ModuloApp } from '../core/modulo';
 import { iniciarDuasVezes } from '../core/boot';
@@ -25,6 +25,7 @@ const INICIOS: readonly [keyof Blocos, number, number][] = [
   ['iniciarExcel', 10_100, 11_500],
   ['iniciarBackup', 11_000, 12_500],
   ['iniciarRestauracao', 12_100, 13_700],
+  ['iniciarBackupComprovantes', 14_300, 15_900],
 ];
 
 export const moduloAnaliseEmpresa: ModuloApp = {

@@ -14,6 +14,8 @@ import { abrirAmbienteEmpresa, IDS, type AmbienteEmpresa } from './teste-empresa
 import { iniciarBackup, kv521Backup, kv521Check, reiniciarBackup } from './backup-empresa';
 import { iniciarRestauracao, kv522Preview, kv522Restore, reiniciarRestauracao } from './restauracao';
 import type { NomeAtor } from '../../test/backend/matriz';
+import { ARQUIVOS } from '../../test/backend/matriz';
+import { iniciarBackupComprovantes, kv524Backup, reiniciarBackupComprovantes } from './backup-comprovantes';
 
 let amb: AmbienteEmpresa;
 const clientes = new Map<NomeAtor, SupabaseClient>();
@@ -42,6 +44,7 @@ async function abrirComo(ator: NomeAtor | null, cliente: SupabaseClient | null =
   definirClienteBackend(cliente);
   await iniciarBackup();
   await iniciarRestauracao();
+  await iniciarBackupComprovantes();
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
@@ -53,6 +56,7 @@ beforeEach(() => {
   usarRelogio(() => Date.parse('2026-12-20T06:45:13.020Z'));
   reiniciarBackup();
   reiniciarRestauracao();
+  reiniciarBackupComprovantes();
 });
 afterEach(() => {
   usarBaixador(null);
@@ -73,12 +77,12 @@ describe('who gets the sections', () => {
     await abrirComo('gA');
     await iniciarBackup();
     await iniciarRestauracao();
-    expect([...$('gestao').children].map((s) => s.id)).toEqual(['kv521', 'kv522']);
+    expect([...$('gestao').children].map((s) => s.id)).toEqual(['kv521', 'kv522', 'kv524']);
     expect($('kv521').querySelector('h3')!.textContent).toBe('Backup e Segurança dos Dados');
     expect($('kv521Stat').textContent).toBe('Nenhum backup gerado nesta sessão.');
     expect($('kv522Result').textContent).toBe('Nenhum arquivo selecionado.');
     expect($('kv522Action').hidden).toBe(true);
-    expect(organizar).toHaveBeenCalledTimes(2);
+    expect(organizar).toHaveBeenCalledTimes(3);
   });
 });
 
@@ -187,5 +191,34 @@ describe('restore', () => {
     $<HTMLInputElement>('kv522Confirm').value = 'RESTAURAR';
     $<HTMLInputElement>('kv522Confirm').dispatchEvent(new Event('input'));
     expect($<HTMLButtonElement>('kv522Go').disabled).toBe(true);
+  });
+});
+
+describe('"Backup dos Comprovantes"', () => {
+  const manifesto = async (b: Blob) => {
+    const html = await b.text();
+    return JSON.parse(/<script type="application\/json" id="kestrova-manifest">([\s\S]*?)<\/script>/.exec(html)![1]!);
+  };
+
+  it('a company without proofs: the empty page, the bar at 100 % and the plain line', async () => {
+    await abrirComo('gA');
+    await kv524Backup();
+    expect(baixados.map((b) => [b.nome, b.dados.type])).toEqual([['Kestrova_Comprovantes_2026-12-20.html', 'text/html;charset=utf-8']]);
+    expect(await baixados[0]!.dados.text()).toContain('Nenhum comprovante disponível.');
+    expect(await manifesto(baixados[0]!.dados)).toMatchObject({ count: 0, failed: 0, company_id: IDS.cA });
+    expect(($('kv524Bar').firstElementChild as HTMLElement).style.width).toBe('100%');
+    expect($('kv524Status').textContent).toBe('Backup concluído: 0 arquivo(s), 0.00 MB.');
+    expect($<HTMLButtonElement>('kv524Go').disabled).toBe(false);
+  });
+
+  it('a failed download: counted, left out, and the line in the warning style', async () => {
+    await amb.banco.dono.query('update route_stops set proof_photo_path = $2, proof_signature_path = $3 where id = $1', [IDS.sA1, ARQUIVOS[0]!.caminho, 'nao/existe.png']);
+    await abrirComo('gA');
+    await kv524Backup();
+    expect([$('kv524Done').textContent, $('kv524Fail').textContent]).toEqual(['1', '1']);
+    expect($('kv524Status').textContent).toMatch(/^Backup concluído: 1 arquivo\(s\), 0\.00 MB, com 1 falha\(s\)\.$/);
+    expect($('kv524Status').classList.contains('erro')).toBe(true);
+    expect(await manifesto(baixados[0]!.dados)).toMatchObject({ count: 1, failed: 1 });
+    await amb.banco.dono.query('update route_stops set proof_photo_path = null, proof_signature_path = null where id = $1', [IDS.sA1]);
   });
 });
