@@ -115,6 +115,15 @@ describe("the company's data on the backend", () => {
     const contagem = await banco.dono.query('select count(*)::int as n from route_stops where company_id = $1', [IDS.cA]);
     expect(contagem.rows[0].n).toBe(1202);
 
+    // The proof backup: the seeded photo downloaded with the session into one page and its manifest.
+    const [pagina] = await Promise.all([page.waitForEvent('download'), page.click('#kv524Go')]);
+    await esperarTexto(page, '#kv524Status', 'Backup concluído: 1 arquivo(s)');
+    expect(pagina.suggestedFilename()).toMatch(/^Kestrova_Comprovantes_\d{4}-\d{2}-\d{2}\.html$/);
+    const html = await readFile(await pagina.path(), 'utf8');
+    const manifesto = JSON.parse(/<script type="application\/json" id="kestrova-manifest">([\s\S]*?)<\/script>/.exec(html)![1]!);
+    expect(manifesto).toMatchObject({ format: 'kestrova-proof-backup', company_id: IDS.cA, count: 1, failed: 0 });
+    expect(html).toContain(`data:image/png;base64,${PNG.toString('base64')}`);
+
     // The report centre in Gestão, printed alone: nothing else of the page in the print.
     await page.click('#kv663tela-empresa .kv663voltar');
     await page.click('#tab-gestao');
