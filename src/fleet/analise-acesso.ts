@@ -10,7 +10,6 @@ import { elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import '../cloud/publico'; // the row of `contextoNuvem`
 import '../app/publico'; // the rows of `juntarNaGestao`, `organizarTelas`
-import './analise.css';
 
 export interface AcessoGestor {
   cliente: SupabaseClient;
@@ -71,9 +70,4 @@ export function mostrarStatus(el: HTMLElement | null, texto: string, erro = fals
   el.classList.toggle('erro', erro);
 }
 
-/** The message of anything thrown. */
-export function mensagemDe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (e && typeof e === 'object' && 'message' in e) return String((e as { message: unknown }).message);
-  return String(e);
-}
+export { mensagemDe } from './analise-erros';

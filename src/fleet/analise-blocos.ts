@@ -1,4 +1,5 @@
 /** The company's analytics and data blocks, one chunk fetched at the first of their start timers. */
+import './analise.css';
 import { instalarCamada } from '../core/operacoes';
 import { pagina } from '../core/chamar';
 import { iniciarRelatorioRotaSeguro } from './relatorio-rota';

@@ -89,7 +89,7 @@ type Cliente = NonNullable<Awaited<ReturnType<typeof acessoGestor>>>['cliente'];
 
 export async function lerMesMotoristas(cliente: Cliente, empresaId: string, p: Periodo): Promise<DadosMotoristas> {
   const [motoristas, rotas, paradas, posicoes] = await Promise.all([
-    lerOuVazio<DadosMotoristas['motoristas'][number]>(cliente, 'drivers', 'id, name, active', (q) => q.eq('company_id', empresaId).order('name')),
+    lerOuVazio<DadosMotoristas['motoristas'][number]>(cliente, 'drivers', 'id, name, active', (q) => q.eq('company_id', empresaId), { ordem: { coluna: 'name' } }),
     lerOuVazio<DadosMotoristas['rotas'][number]>(cliente, 'routes', 'id, driver_id, name, status, started_at, finished_at, created_at', (q) =>
       q.eq('company_id', empresaId).gte('created_at', inicioDoDia(p.de)).lte('created_at', fimDoDia(p.ate)),
     ),
@@ -100,8 +100,8 @@ export async function lerMesMotoristas(cliente: Cliente, empresaId: string, p: P
       cliente,
       'driver_positions',
       'id, driver_id, route_id, lat, lon, recorded_at',
-      (q) => q.eq('company_id', empresaId).gte('recorded_at', inicioDoDia(p.de)).lte('recorded_at', fimDoDia(p.ate)).order('recorded_at'),
-      { maximo: MAX_POSICOES_MES },
+      (q) => q.eq('company_id', empresaId).gte('recorded_at', inicioDoDia(p.de)).lte('recorded_at', fimDoDia(p.ate)),
+      { maximo: MAX_POSICOES_MES, ordem: { coluna: 'recorded_at' } },
     ),
   ]);
   return { motoristas: motoristas.linhas, rotas: rotas.linhas, paradas: paradas.linhas, posicoes: posicoes.linhas };

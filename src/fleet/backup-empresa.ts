@@ -4,15 +4,16 @@
  * (`lerTudo`): a backend answer that stops at its cap never passes as the whole table, so the line
  * "Backup gerado" only follows a file that holds every row.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
 import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { baixarArquivo } from '../platform/download';
 import { acessoGestor, mensagemDe, mostrarStatus, secaoEmpresa, type AcessoGestor } from './analise-acesso';
-import { lerTudo, type OpcoesLeitura } from './analise-paginas';
-import { MAX_POSICOES_BACKUP, TABELAS_BACKUP, lerBackup, montarBackup, nomeArquivoBackup, type BackupEmpresa, type LinhaBackup, type TabelaBackup } from './backup-formato';
+import { lerBackup, nomeArquivoBackup, type BackupEmpresa, type TabelaBackup } from './backup-formato';
+import { gerarBackup } from './backup-leitura';
+
+export { gerarBackup, lerTabelaEmpresa } from './backup-leitura';
 
 declare global {
   interface Window {
@@ -33,34 +34,6 @@ export const TEXTOS_BACKUP = {
 
 let acesso: AcessoGestor | null = null;
 let emCurso = false;
-
-/**
- * Every row of one company table (positions up to the file's limit), in id order so that the pages
- * of the read neither repeat nor skip a row.
- */
-export function lerTabelaEmpresa(cliente: SupabaseClient, tabela: TabelaBackup, empresaId: string, opcoes: OpcoesLeitura = {}): Promise<LinhaBackup[]> {
-  return lerTudo<LinhaBackup>(
-    (de, ate, contar) =>
-      cliente
-        .from(tabela)
-        .select('*', contar ? { count: 'exact' } : {})
-        .eq('company_id', empresaId)
-        .order('id')
-        .range(de, ate) as unknown as PromiseLike<{ data: LinhaBackup[] | null; error: { message: string } | null; count?: number | null }>,
-    { ...(tabela === 'driver_positions' ? { maximo: MAX_POSICOES_BACKUP } : {}), ...opcoes },
-  ).catch((e: unknown) => {
-    throw new Error(`${tabela}: ${mensagemDe(e)}`);
-  });
-}
-
-/** The whole backup record, read table after table; the first failed read fails it. */
-export async function gerarBackup(cliente: SupabaseClient, empresaId: string, inicio = agora(), opcoes: OpcoesLeitura = {}): Promise<BackupEmpresa> {
-  const r = await cliente.from('companies').select('*').eq('id', empresaId).single();
-  if (r.error) throw new Error(`companies: ${r.error.message}`);
-  const tabelas: Partial<Record<TabelaBackup, LinhaBackup[]>> = {};
-  for (const t of TABELAS_BACKUP) tabelas[t] = await lerTabelaEmpresa(cliente, t, empresaId, opcoes);
-  return montarBackup({ inicio, empresa: (r.data as LinhaBackup | null) ?? null, empresaId, tabelas });
-}
 
 /** "Backup gerado: …" of a finished record. */
 export function resumoBackup(b: BackupEmpresa): string {

@@ -45,9 +45,11 @@ describe('backup', () => {
     expect(b.company).toMatchObject({ id: IDS.cA, name: 'Empresa A' });
     expect(b.created_at).toBe('2026-12-20T06:45:12.345Z');
     expect(resumoBackup(b)).toBe('Backup gerado: 2 rotas, 2502 entregas, 2 motoristas e 2 veículos.');
-    // The stops came in three ranges of the cap.
+    // The stops came in three pages of the cap, each after the last id read, and the empty one that ends them.
     const paginasParadas = pedidos.filter((p) => p.url.pathname.endsWith('/route_stops'));
-    expect(paginasParadas.length).toBe(3);
+    expect(paginasParadas.length).toBe(4);
+    expect(paginasParadas.map((p) => p.url.searchParams.get('offset'))).toEqual([null, null, null, null]);
+    expect(paginasParadas.slice(1).every((p) => p.url.searchParams.get('id')?.startsWith('gt.'))).toBe(true);
     // The file parses back as this company's backup.
     expect(lerBackup(JSON.stringify(b, null, 2)).company_id).toBe(IDS.cA);
   });

@@ -123,13 +123,14 @@ type Cliente = AcessoGestor['cliente'];
 export async function lerCentro(cliente: Cliente, empresaId: string, de: string, ate: string): Promise<DadosCentro> {
   const emp = (q: Parameters<Parameters<typeof lerOuVazio>[3]>[0]) => q.eq('company_id', empresaId);
   const [motoristas, veiculos, rotas, paradas, abastecimentos, despesas] = await Promise.all([
-    lerOuVazio<DadosCentro['motoristas'][number]>(cliente, 'drivers', 'id, name', (q) => emp(q).order('name')),
-    lerOuVazio<DadosCentro['veiculos'][number]>(cliente, 'vehicles', 'id, plate, model', (q) => emp(q).order('plate')),
+    lerOuVazio<DadosCentro['motoristas'][number]>(cliente, 'drivers', 'id, name', (q) => emp(q), { ordem: { coluna: 'name' } }),
+    lerOuVazio<DadosCentro['veiculos'][number]>(cliente, 'vehicles', 'id, plate, model', (q) => emp(q), { ordem: { coluna: 'plate' } }),
     lerOuVazio<RotaCentro>(
       cliente,
       'routes',
       'id, name, status, driver_id, vehicle_id, planned_km, revenue, created_at, started_at, finished_at, drivers(name), vehicles(plate, model)',
-      (q) => emp(q).gte('created_at', inicioDoDia(de)).lte('created_at', fimDoDia(ate)).order('created_at', { ascending: false }),
+      (q) => emp(q).gte('created_at', inicioDoDia(de)).lte('created_at', fimDoDia(ate)),
+      { ordem: { coluna: 'created_at', crescente: false } },
     ),
     lerOuVazio<DadosCentro['paradas'][number]>(cliente, 'route_stops', 'id, route_id, status, completed_at', (q) =>
       emp(q).gte('completed_at', inicioDoDia(de)).lte('completed_at', fimDoDia(ate)),

@@ -238,8 +238,8 @@ export async function gerarRelatorio(): Promise<void> {
   const minha = ++geracao;
   const daRota = (q: Parameters<Parameters<typeof lerOuVazio>[3]>[0]) => q.eq('route_id', id).eq('company_id', a.empresaId);
   const [paradas, posicoes, geometria] = await Promise.all([
-    lerOuVazio<ParadaRelatorio>(a.cliente, 'route_stops', '*', (q) => daRota(q).order('sequence_no')),
-    lerOuVazio<PosicaoRelatorio>(a.cliente, 'driver_positions', 'id, lat, lon, recorded_at', (q) => daRota(q).order('recorded_at'), { maximo: MAX_POSICOES_ROTA }),
+    lerOuVazio<ParadaRelatorio>(a.cliente, 'route_stops', '*', (q) => daRota(q), { ordem: { coluna: 'sequence_no' } }),
+    lerOuVazio<PosicaoRelatorio>(a.cliente, 'driver_positions', 'id, lat, lon, recorded_at', (q) => daRota(q), { maximo: MAX_POSICOES_ROTA, ordem: { coluna: 'recorded_at' } }),
     a.cliente
       .from('routes')
       .select('planned_km, geometry')
