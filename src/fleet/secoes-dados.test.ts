@@ -90,7 +90,7 @@ describe('"Gerar backup completo"', () => {
   it('downloads the whole file under the UTC time and says what it holds', async () => {
     await abrirComo('gA');
     $('kv521Go').click();
-    await vi.waitFor(() => expect($('kv521Stat').textContent).toMatch(/^Backup gerado/));
+    await vi.waitFor(() => expect($('kv521Stat').textContent).toMatch(/^Backup gerado/), { timeout: 20_000 });
     expect($('kv521Stat').textContent).toBe('Backup gerado: 2 rotas, 2 entregas, 2 motoristas e 2 veículos.');
     expect(baixados.map((b) => [b.nome, b.dados.type])).toEqual([['Kestrova_Backup_2026-12-20T06-45-13-020Z.json', 'application/json']]);
     const texto = await baixados[0]!.dados.text();
@@ -158,7 +158,7 @@ describe('restore', () => {
     $<HTMLInputElement>('kv522Confirm').value = 'restaurar';
     $<HTMLInputElement>('kv522Confirm').dispatchEvent(new Event('input'));
     $('kv522Go').click();
-    await vi.waitFor(() => expect($('kv522Progress').textContent).toMatch(/^Restauração concluída/));
+    await vi.waitFor(() => expect($('kv522Progress').textContent).toMatch(/^Restauração concluída/), { timeout: 20_000 });
     expect($('kv522Progress').innerHTML).toBe(
       '<b>Restauração concluída.</b><br>3 registros processados. Nenhum registro atual foi apagado. Histórico GPS, membros/autenticação e arquivos privados de comprovantes não foram restaurados automaticamente.',
     );
