@@ -4,6 +4,7 @@
 // report centre in Gestão prints alone with print media emulated, and so does a seeded route's
 // report with the delivery photo from its signed address.
 import { readFile } from 'node:fs/promises';
+import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { usarAppNoNavegador } from './harness.ts';
@@ -144,6 +145,14 @@ describe("the company's data on the backend", () => {
     expect(impressao.botoes).toBe(0);
     expect(impressao.tabelas).toBe(3);
     await page.emulateMedia({ media: 'screen' });
+
+    // The workbook, with the library the app ships once (the spreadsheet worker's file).
+    await page.waitForSelector('#kv520 .kvEmpresaFiguras');
+    const [pasta] = await Promise.all([page.waitForEvent('download'), page.click('#kv520 button:has-text("Gerar Excel (.xlsx)")')]);
+    expect(pasta.suggestedFilename()).toMatch(/^Kestrova_\d{4}-\d{2}-01_\d{4}-\d{2}-\d{2}\.xlsx$/);
+    const wb = XLSX.read(await readFile(await pasta.path()), { type: 'buffer' });
+    expect(wb.SheetNames).toEqual(['Resumo', 'Rotas', 'Entregas', 'Motoristas', 'Veículos', 'Abastecimentos', 'Despesas']);
+    expect(wb.Sheets.Resumo!.B2!.v).toBe('Empresa A');
 
     // The route report of the seeded route: its map and its cards, the photo from a signed address.
     await page.selectOption('#kv517Route', IDS.rA1);

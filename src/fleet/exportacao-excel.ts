@@ -10,7 +10,7 @@ import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { dialogos } from '../platform/dialogos';
-import { carregarXlsx } from '../intake/publico';
+import { carregarXlsx, type Xlsx } from '../intake/publico';
 import { escreverPasta, figurasExcel, montarFolhas, nomePasta, type CargaExcel } from './exportacao-excel-folhas';
 import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
@@ -68,6 +68,12 @@ const TITULO = 'Exportação Excel Profissional';
 const LINHA = 'Gera um arquivo .xlsx com abas separadas para análise e arquivo da empresa.';
 
 let ultima: CargaExcel | null = null;
+let carregarPlanilhas: () => Promise<Xlsx | null> = carregarXlsx;
+
+/** Test seam: the library's loader (null: back to the app's own). */
+export function usarCarregadorXlsx(f: (() => Promise<Xlsx | null>) | null): void {
+  carregarPlanilhas = f ?? carregarXlsx;
+}
 let geracao = 0;
 
 const reaisPonto = (v: number) => `R$ ${v.toFixed(2)}`;
@@ -128,7 +134,7 @@ export async function kv520Load(): Promise<void> {
 export async function kv520XLSX(): Promise<void> {
   const c = ultima;
   if (!c) return;
-  const X = await carregarXlsx();
+  const X = await carregarPlanilhas();
   if (!X) {
     dialogos().alertar(SEM_MODULO_EXCEL);
     return;

@@ -20,8 +20,7 @@ import { iniciarRelatorioRota } from './analise-blocos';
 import { reiniciarRelatorioRota } from './relatorio-rota';
 import { mapaAtual } from './relatorio-mapa';
 import { ARQUIVOS } from '../../test/backend/matriz';
-import { kv520Load, kv520XLSX, reiniciarExcel, SEM_MODULO_EXCEL } from './exportacao-excel';
-import { definirXlsx } from '../intake/xlsx';
+import { kv520Load, kv520XLSX, reiniciarExcel, SEM_MODULO_EXCEL, usarCarregadorXlsx } from './exportacao-excel';
 import * as XLSX from '@e965/xlsx';
 import type { NomeAtor } from '../../test/backend/matriz';
 
@@ -304,7 +303,7 @@ describe('"Exportação Excel Profissional"', () => {
   afterEach(() => {
     usarBaixador(null);
     usarDialogos(null);
-    definirXlsx(null);
+    usarCarregadorXlsx(null);
   });
 
   it('previews the period and writes the workbook of the last load, under its name, even after the fields changed', async () => {
@@ -321,7 +320,7 @@ describe('"Exportação Excel Profissional"', () => {
       'R$ 1047.60Custos',
     ]);
     $<HTMLInputElement>('kv520From').value = '2026-11-01';
-    definirXlsx(XLSX);
+    usarCarregadorXlsx(async () => XLSX);
     await kv520XLSX();
     expect(baixados.map((b) => b.nome)).toEqual(['Kestrova_2026-12-01_2026-12-20.xlsx']);
     const wb = XLSX.read(new Uint8Array(await baixados[0]!.dados.arrayBuffer()), { type: 'array' });
@@ -333,7 +332,7 @@ describe('"Exportação Excel Profissional"', () => {
   it('without the spreadsheet library: the message and no file', async () => {
     abrirComo('gA');
     await kv520Load();
-    definirXlsx('ausente');
+    usarCarregadorXlsx(async () => null);
     await kv520XLSX();
     expect(alertas).toEqual([SEM_MODULO_EXCEL]);
     expect(baixados).toEqual([]);

@@ -15,4 +15,4 @@ export { consultarEnderecoDoPonto, enderecoDoPonto } from './endereco-ponto';
 export type { Xlsx } from './regras-planilha';
 
 /** The spreadsheet library, loaded on first use (null when it could not load); the reader's own loader. */
-export const carregarXlsx = (): Promise<import('./regras-planilha').Xlsx | null> => import('./xlsx').then((m) => m.carregarXlsx());
+export const carregarXlsx = (): Promise<import('./regras-planilha').Xlsx | null> => import('./carga-planilhas').then((m) => m.carregarXlsx());
