@@ -211,6 +211,17 @@ describe('"Backup dos Comprovantes"', () => {
     expect($<HTMLButtonElement>('kv524Go').disabled).toBe(false);
   });
 
+  it("a failed stop read: the backend's message, no page, and the button back", async () => {
+    const c = clientes.get('gA')!;
+    const falho = new Proxy(c, { get: (a, n, r) => (n === 'from' ? (t: string) => a.from(t === 'route_stops' ? 'sem_tabela' : t) : Reflect.get(a, n, r)) });
+    await abrirComo('gA', falho);
+    await kv524Backup();
+    expect($('kv524Status').textContent).toMatch(/^Não foi possível gerar o backup: .*sem_tabela/);
+    expect($('kv524Status').classList.contains('erro')).toBe(true);
+    expect(baixados).toEqual([]);
+    expect($<HTMLButtonElement>('kv524Go').disabled).toBe(false);
+  });
+
   it('a failed download: counted, left out, and the line in the warning style', async () => {
     await amb.banco.dono.query('update route_stops set proof_photo_path = $2, proof_signature_path = $3 where id = $1', [IDS.sA1, ARQUIVOS[0]!.caminho, 'nao/existe.png']);
     await abrirComo('gA');
