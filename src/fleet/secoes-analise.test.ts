@@ -270,6 +270,8 @@ describe('"Relatório Profissional da Rota"', () => {
     escolher(IDS.rA2);
     await op.kv517Generate();
     expect([...$('kv518MapBox').querySelectorAll('.kvEmpresaFigura b')].map((b) => b.textContent)).toEqual(['100.0 km', '—', '—', '0']);
+    expect($('kv517Report').querySelector('[data-bloco="operacao"]')!.textContent).toContain('Pontos GPS0');
+    expect($('kv517Report').querySelector('[data-bloco="operacao"]')!.textContent).toContain('Duração—');
     const m = mapaAtual()!;
     expect([m.getCenter().lat, m.getCenter().lng, m.getZoom()]).toEqual([-20.45, -54.62, 4]);
     expect($('kv519Cards').querySelector('.kvFicha')!.textContent).toContain('Sem foto registrada');
