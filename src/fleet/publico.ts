@@ -2,4 +2,4 @@
 import './operacoes-frota';
 import './operacoes-analise';
 
-export type { CadastroFrota, MotoristaFrota, VeiculoFrota, VinculoJornada } from '../modelo/frota';
+export type { Atribuicao, CadastroFrota, CarimboJornada, MotoristaFrota, StatusAtribuicao, VeiculoFrota, VinculoJornada } from '../modelo/frota';
