@@ -218,6 +218,10 @@ describe('"Central de Relatórios"', () => {
     expect($('kv516').classList.contains('kvImpressa')).toBe(true);
     expect($('gestao').classList.contains('kvCaminhoImpressao')).toBe(true);
     expect(document.body.classList.contains('kvImprimindoSecao')).toBe(true);
+    // Once the browser's print is over, a later print of the page prints the page.
+    window.dispatchEvent(new Event('afterprint'));
+    expect(document.querySelectorAll('.kvImpressa, .kvCaminhoImpressao').length).toBe(0);
+    expect(document.body.classList.contains('kvImprimindoSecao')).toBe(false);
   });
 });
 
