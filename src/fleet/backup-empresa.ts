@@ -1,8 +1,8 @@
 /**
  * "Backup e Segurança dos Dados": the company's operational tables as one JSON file, and the check
  * of a chosen file that changes nothing. Every table is read whole through the row cap
- * (`lerTudo`): a backend answer that stops at its cap never passes as the whole table, so the line
- * "Backup gerado" only follows a file that holds every row.
+ * (`backup-leitura.ts`): a read that fails fails the backup, so the line "Backup gerado" only
+ * follows a file that holds every row.
  */
 import { botao, elemento } from '../core/dom';
 import { agora } from '../core/tempo';
