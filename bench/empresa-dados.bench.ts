@@ -53,7 +53,14 @@ async function picoMemoria(f: () => Promise<unknown>): Promise<number> {
 }
 
 async function backup(): Promise<void> {
-  const cluster = await iniciarCluster();
+  let cluster: Awaited<ReturnType<typeof iniciarCluster>>;
+  try {
+    cluster = await iniciarCluster();
+  } catch (e) {
+    console.log(`sem PostgreSQL para o backend local: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+    return;
+  }
   const segredoJwt = randomBytes(32).toString('base64url');
   let com: BackendLocal | undefined;
   let sem: BackendLocal | undefined;
