@@ -1,8 +1,9 @@
 /**
  * The stop intake's public face: the one file of `src/intake` that other folders import. It gives
  * the address rules others share (the same-address key, a package's label, the map link by written
- * address, the same-address merge), the two geocoder questions the start point asks, and the rows
- * of the intake's operations (`op.aplicarPlanilha`, `op.localizar`, `op.procurarLugares`, …).
+ * address, the same-address merge), the two geocoder questions the start point asks, the
+ * spreadsheet library on first use (`carregarXlsx`, for the company's workbook), and the rows of
+ * the intake's operations (`op.aplicarPlanilha`, `op.localizar`, `op.procurarLugares`, …).
  */
 import './operacoes-entrada';
 
