@@ -64,6 +64,7 @@ import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
+import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -123,6 +124,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPrivacidade,
   moduloRelatorios,
   moduloFrota,
+  moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];
