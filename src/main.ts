@@ -59,11 +59,13 @@ import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
+import { moduloGrupoCelulares } from './cloud/grupo-celulares';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
 import { moduloCentraisFrota } from './fleet/modulo-centrais';
+import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -119,10 +121,12 @@ export const MODULOS: ModuloApp[] = [
   // before the privacy section, which keeps the account's cores it finds
   moduloNuvem,
   moduloSync,
+  moduloGrupoCelulares,
   moduloPrivacidade,
   moduloRelatorios,
   moduloFrota,
   moduloCentraisFrota,
+  moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];
