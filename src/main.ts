@@ -61,6 +61,7 @@ import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
+import { moduloEmpresa } from './fleet/empresa-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -117,6 +118,7 @@ export const MODULOS: ModuloApp[] = [
   moduloNuvem,
   moduloPrivacidade,
   moduloRelatorios,
+  moduloEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];

@@ -52,6 +52,8 @@ declare module '../core/operacoes' {
     kvEmailConta(): Promise<string | null>;
     /** Signs out of the backend; resolves also when there is no client or the sign-out fails. */
     kvSairConta(): Promise<void>;
+    /** The Gestão screen's section, where the company blocks go; null without it. */
+    telaGestao(): HTMLElement | null;
   }
 }
 
@@ -86,4 +88,5 @@ acrescentarOperacoes({
   ],
   kvEmailConta: [],
   kvSairConta: [],
+  telaGestao: [],
 });

@@ -282,6 +282,7 @@ export function instalarOperacoesTelas(): void {
   definirNucleo('resumoChave', resumoChave);
   definirNucleo('mostrarRotaVazia', mostrarRotaVazia);
   definirNucleo('areaMapaRota', areaMapaRota);
+  definirNucleo('telaGestao', () => $('gestao'));
   definirNucleo('mostrarVozes', mostrarVozes);
   definirNucleo('juntarNoTopo', (peca) => {
     const topo = $('topo');
