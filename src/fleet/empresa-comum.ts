@@ -127,11 +127,8 @@ export function entrada(id: string, tipo: string, atributos: Record<string, stri
 
 export function escolha(id: string, opcoes: readonly (readonly [string, string])[], atual = ''): HTMLSelectElement {
   const s = elemento('select', { id });
-  for (const [valor, texto] of opcoes) {
-    const o = elemento('option', { texto, atributos: { value: valor } });
-    if (valor === atual) o.selected = true;
-    s.append(o);
-  }
+  for (const [valor, texto] of opcoes) s.append(elemento('option', { texto, atributos: { value: valor } }));
+  if (opcoes.some(([v]) => v === atual)) s.value = atual;
   return s;
 }
 
