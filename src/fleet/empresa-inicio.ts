@@ -10,41 +10,31 @@ import { iniciarDuasVezes } from '../core/boot';
 import { config } from '../core/config';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, op } from '../core/operacoes';
-import { sobDemanda, type SobDemanda } from '../core/sob-demanda';
+import { sobDemanda } from '../core/sob-demanda';
 import './operacoes-empresa';
 
-const painel = sobDemanda('empresa-painel', () => import('./empresa-painel'), { falha: null });
-const cadastros = sobDemanda('empresa-cadastros', () => import('./empresa-cadastros'), { falha: null });
-const custos = sobDemanda('empresa-custos', () => import('./empresa-custos'), { falha: null });
-const dashboard = sobDemanda('empresa-dashboard', () => import('./empresa-dashboard'), { falha: null });
-const configuracoes = sobDemanda('empresa-config', () => import('./empresa-config'), { falha: null });
-const auditoria = sobDemanda('empresa-auditoria', () => import('./empresa-auditoria'), { falha: null });
+const blocos = sobDemanda('empresa', () => import('./empresa-blocos'), { falha: null });
+type Blocos = typeof import('./empresa-blocos');
 
-const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
-
-function rodar(nome: string, p: Promise<unknown>): void {
-  p.catch((e: unknown) => registrarFalha(nome, e));
-}
-
-function iniciar<M>(nome: string, parte: SobDemanda<M>, f: (m: M) => unknown, aposPronto: number, absoluto: number): void {
-  iniciarDuasVezes(nome, () => rodar(nome, parte.buscarAntes().then((m) => (m ? f(m) : undefined))), aposPronto, absoluto);
+function iniciar(nome: string, f: (b: Blocos) => Promise<unknown>, aposPronto: number, absoluto: number): void {
+  iniciarDuasVezes(nome, () => void blocos.buscarAntes().then((b) => (b ? f(b) : undefined)).catch((e: unknown) => registrarFalha(nome, e)), aposPronto, absoluto);
 }
 
 export const moduloEmpresa: ModuloApp = {
   nome: 'empresa',
   nucleo() {
     definirNucleo('kv510Render', async () => {
-      const m = await painel.buscarAntes();
+      const m = await (await blocos.buscarAntes())?.painel();
       await m?.desenharPainel();
     });
   },
   instalar() {
-    if (!temBackend()) return;
-    iniciarDuasVezes('painel-empresa', () => rodar('painel-empresa', op.kv510Render()), 3300, 4500);
-    iniciar('cadastros-empresa', cadastros, (m) => m.iniciarCadastros(), 4200, 5200);
-    iniciar('custos-empresa', custos, (m) => m.kv512Load(), 4500, 5600);
-    iniciar('dashboard-empresa', dashboard, (m) => m.kv513Load(), 5200, 6500);
-    iniciar('auditoria-empresa', auditoria, (m) => m.iniciarAuditoria(), 13_200, 14_800);
-    iniciar('config-empresa', configuracoes, (m) => m.iniciarConfiguracoes(), 15_400, 17_100);
+    if (!(config().backendUrl && config().backendChavePublica)) return;
+    iniciarDuasVezes('painel-empresa', () => void op.kv510Render().catch((e: unknown) => registrarFalha('painel-empresa', e)), 3300, 4500);
+    iniciar('cadastros-empresa', (b) => b.cadastros().then((m) => m?.iniciarCadastros()), 4200, 5200);
+    iniciar('custos-empresa', (b) => b.custos().then((m) => m?.kv512Load()), 4500, 5600);
+    iniciar('dashboard-empresa', (b) => b.dashboard().then((m) => m?.kv513Load()), 5200, 6500);
+    iniciar('auditoria-empresa', (b) => b.auditoria().then((m) => m?.iniciarAuditoria()), 13_200, 14_800);
+    iniciar('config-empresa', (b) => b.configuracoes().then((m) => m?.iniciarConfiguracoes()), 15_400, 17_100);
   },
 };
