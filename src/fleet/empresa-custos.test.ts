@@ -33,7 +33,7 @@ const lancamentos = () => [...document.querySelectorAll('#kv512 .kvEmpCaixa .kvE
 const odometro = async () => (await emp.sql<{ km: string | null }>('select odometer_km::text as km from vehicles where id = $1', [ID.vA]))[0]!.km;
 
 async function abastecer(data: string, km: string, litros: string, preco: string): Promise<void> {
-  kv512Fuel();
+  await kv512Fuel();
   digitar('kv512Data', data);
   digitar('kv512Km', km);
   digitar('kv512Litros', litros);
@@ -61,7 +61,7 @@ describe('fleet costs', () => {
   it('the fuel form refuses what cannot be a refuelling', async () => {
     comoConta('gA');
     await kv512Load();
-    kv512Fuel();
+    await kv512Fuel();
     expect([...(document.getElementById('kv512Veiculo') as HTMLSelectElement).options].map((o) => o.text)).toEqual(['ABC1D23 · Fiorino']);
     expect((document.getElementById('kv512Data') as HTMLInputElement).value).toBe('2026-03-20');
     for (const [km, litros, preco] of [['', '', '5'], ['-1', '10', '5'], ['', '10', '-0.5']]) {
@@ -79,7 +79,7 @@ describe('fleet costs', () => {
     expect(await odometro()).toBe('10000');
     expect(cartoes()).toEqual(['Combustível R$ 100,00', 'Outras despesas R$ 0,00', 'Consumo estimado* —', 'Custo estimado/km* —']);
     await abastecer('2026-03-10', '10500', '20', '5');
-    kv512Expense();
+    await kv512Expense();
     digitar('kv512Valor', '0');
     await kv512SaveExpense();
     expect(dialogos.alertas).toEqual(['Confira veículo e valor.']);
@@ -118,11 +118,20 @@ describe('fleet costs', () => {
     expect(lancamentos()).toEqual([]);
     expect([...(document.getElementById('kv512Filtro') as HTMLSelectElement).options].map((o) => o.text)).toEqual(['Toda a frota']);
     await abastecer('2026-03-20', '', '10', '5');
-    kv512Expense();
+    await kv512Expense();
     digitar('kv512Valor', '10');
     await kv512SaveExpense();
     expect(dialogos.alertas).toEqual(['Confira os dados do abastecimento.', 'Confira veículo e valor.']);
     expect(await emp.sql('select count(*)::int as n from fuel_entries where company_id = $1', [ID.cB])).toEqual([{ n: 0 }]);
+  });
+
+  it('a vehicle created after the block was drawn is offered in the forms at once', async () => {
+    comoConta('gA');
+    await kv512Load();
+    await emp.sql("insert into vehicles (company_id, plate, model) values ($1, 'NOV0A00', 'Doblò')", [ID.cA]);
+    await kv512Expense();
+    expect([...(document.getElementById('kv512Veiculo') as HTMLSelectElement).options].map((o) => o.text)).toEqual(['ABC1D23 · Fiorino', 'NOV0A00 · Doblò']);
+    await emp.sql("delete from vehicles where plate = 'NOV0A00'");
   });
 
   it('the vehicle filter keeps only that vehicle\'s entries', async () => {

@@ -7,7 +7,7 @@
 import './empresa.css';
 import { botao, elemento } from '../core/dom';
 import { dialogos } from '../platform/dialogos';
-import { anunciar, blocoGestao, campo, cartao, entrada, escolha, folhaSobreposta, gestorAtual, lista, valorDe, type Gestor } from './empresa-comum';
+import { anunciar, blocoGestao, campo, cartao, entrada, escolha, folhaSobreposta, gestorAtual, lerTudo, lista, valorDe, type Gestor } from './empresa-comum';
 import { brl, diaBR, diaLocal, indicadoresFrota, numeroBR, numeroOuNulo, ultimosLancamentos, type Abastecimento, type Despesa } from './empresa-regras';
 
 export const CATEGORIAS = ['Manutenção', 'Pneus', 'Seguro', 'Pedágio', 'Lavagem', 'Outros'] as const;
@@ -120,8 +120,8 @@ export async function kv512Load(): Promise<void> {
       'div',
       { classe: 'kvEmpBarra' },
       filtroLista,
-      botao({ id: 'kv512NovoAbast', classe: 'btn primario', texto: '+ Abastecimento', aoClicar: kv512Fuel }),
-      botao({ id: 'kv512NovaDespesa', classe: 'btn', texto: '+ Despesa/Manutenção', aoClicar: kv512Expense }),
+      botao({ id: 'kv512NovoAbast', classe: 'btn primario', texto: '+ Abastecimento', aoClicar: () => void kv512Fuel() }),
+      botao({ id: 'kv512NovaDespesa', classe: 'btn', texto: '+ Despesa/Manutenção', aoClicar: () => void kv512Expense() }),
     ),
     elemento(
       'div',
@@ -160,7 +160,22 @@ function abrir(titulo: string, campos: Node[], salvar: () => void): void {
 
 const listaVeiculos = () => escolha('kv512Veiculo', estado.veiculos.map((v) => [v.id, rotuloVeiculo(v)] as const), estado.veiculos[0]?.id ?? '');
 
-export function kv512Fuel(): void {
+/**
+ * The active vehicles afresh before a form opens: one created in the records since the block was
+ * drawn is offered at once (the last drawing's list when the read cannot be made).
+ */
+async function veiculosAtuais(): Promise<void> {
+  const g = await gestorAtual();
+  if (!g) return;
+  const c = g.cliente;
+  const { linhas, erro } = await lerTudo<VeiculoAtivo>((de, ate) =>
+    c.from('vehicles').select('id, plate, model').eq('company_id', g.empresaId).eq('active', true).order('plate').order('id').range(de, ate),
+  );
+  if (!erro) estado.veiculos = linhas;
+}
+
+export async function kv512Fuel(): Promise<void> {
+  await veiculosAtuais();
   abrir(
     'Novo abastecimento',
     [
@@ -174,7 +189,8 @@ export function kv512Fuel(): void {
   );
 }
 
-export function kv512Expense(): void {
+export async function kv512Expense(): Promise<void> {
+  await veiculosAtuais();
   abrir(
     'Nova despesa',
     [
