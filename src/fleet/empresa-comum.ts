@@ -8,7 +8,7 @@ import { carregarClienteBackend } from '../core/kestrova-core';
 import { elemento } from '../core/dom';
 import { emitir } from '../core/eventos';
 import { op } from '../core/operacoes';
-import '../app/publico';
+import { contribuirVoltar } from '../app/publico';
 import '../cloud/publico';
 
 export interface Gestor {
@@ -88,13 +88,15 @@ export function blocoGestao(id: string, classe: string, primeiro = false): HTMLE
   return b;
 }
 
-/** An overlay sheet on the page body, hidden until a form opens in it. */
+/** An overlay sheet on the page body, hidden until a form opens in it; the back button closes it. */
 export function folhaSobreposta(id: string): HTMLElement {
   let m = document.getElementById(id);
   if (!m) {
-    m = elemento('div', { id, classe: 'kvEmpFolha', atributos: { role: 'dialog', 'aria-modal': 'true' } });
-    m.hidden = true;
-    document.body.append(m);
+    const folha = elemento('div', { id, classe: 'kvEmpFolha', atributos: { role: 'dialog', 'aria-modal': 'true' } });
+    folha.hidden = true;
+    document.body.append(folha);
+    contribuirVoltar({ id, aberto: () => folha.isConnected && !folha.hidden, fechar: () => (folha.hidden = true) });
+    m = folha;
   }
   return m;
 }

@@ -72,14 +72,14 @@ describe('tabs', () => {
     comoConta('gA');
     await op.kv510Render();
     kv510Tab('equipe');
-    await vi.waitFor(() => expect(painel()!.dataset.aba).toBe('equipe'));
+    await vi.waitFor(() => expect(painel()!.dataset.kv510Aba).toBe('equipe'));
     expect(linhas()).toEqual([
       `<img src=x onerror="alert(1)"> O'Neil Sem telefone · Sem conta vinculada · CNH D ● ATIVO Desativar`,
       'Motorista A (11) 9000-0001 · Conta vinculada ● ATIVO Desativar',
     ]);
     expect(painel()!.querySelector('img')).toBeNull();
     kv510Tab('veiculos');
-    await vi.waitFor(() => expect(painel()!.dataset.aba).toBe('veiculos'));
+    await vi.waitFor(() => expect(painel()!.dataset.kv510Aba).toBe('veiculos'));
     expect(linhas()).toEqual(['ABC1D23 · Fiorino 2021 · 12.345,5 km ● ATIVO Desativar']);
     // A change made elsewhere shows at the next switch.
     await emp.sql('update vehicles set odometer_km = null where id = $1', [ID.vA]);

@@ -193,7 +193,7 @@ export async function desenharPainel(): Promise<void> {
   const corpo =
     aba === 'empresa' ? corpoEmpresa(g, d) : aba === 'equipe' ? corpoEquipe(d) : aba === 'veiculos' ? corpoVeiculos(d) : corpoConvites(d);
   p.hidden = false;
-  p.dataset.aba = aba;
+  p.dataset.kv510Aba = aba;
   p.replaceChildren(
     elemento(
       'header',
@@ -205,7 +205,7 @@ export async function desenharPainel(): Promise<void> {
       'div',
       { classe: 'kvEmpAbas', atributos: { role: 'tablist' } },
       ...ABAS.map(([id, texto]) =>
-        botao({ classe: id === aba ? 'kvEmpAba on' : 'kvEmpAba', texto, atributos: { role: 'tab', 'aria-selected': String(id === aba), 'data-aba': id }, aoClicar: () => kv510Tab(id) }),
+        botao({ classe: id === aba ? 'kvEmpAba on' : 'kvEmpAba', texto, atributos: { role: 'tab', 'aria-selected': String(id === aba), 'data-kv510-aba': id }, aoClicar: () => kv510Tab(id) }),
       ),
     ),
     elemento(
