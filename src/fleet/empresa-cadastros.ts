@@ -142,10 +142,12 @@ function numeroDoCampo(id: string): number | null {
 async function gravar(tabela: 'drivers' | 'vehicles', id: string | null, registro: Record<string, unknown>): Promise<void> {
   const g = await gestorAtual();
   if (!g) return;
-  const { error } = id
-    ? await g.cliente.from(tabela).update(registro).eq('id', id).eq('company_id', g.empresaId)
-    : await g.cliente.from(tabela).insert({ ...registro, company_id: g.empresaId, active: true });
+  const { data, error } = id
+    ? await g.cliente.from(tabela).update(registro).eq('id', id).eq('company_id', g.empresaId).select('id')
+    : await g.cliente.from(tabela).insert({ ...registro, company_id: g.empresaId, active: true }).select('id');
   if (error) return dialogos().alertar(`Não foi possível salvar: ${error.message}`);
+  // An edited record removed meanwhile matches no row: nothing was stored.
+  if (!data?.length) return dialogos().alertar('Não foi possível salvar: o cadastro não foi encontrado nesta empresa.');
   kv511Close();
   await op.kv510Render();
 }

@@ -8,7 +8,7 @@ import { ambienteLimpo } from '../core/teste-apoio';
 import { definirNucleo, op } from '../core/operacoes';
 import { usarRelogio } from '../core/tempo';
 import { lerContexto } from '../cloud/contexto';
-import { desenharPainel, kv510CancelInvite, kv510SaveCompany, kv510Tab, reiniciarPainel } from './empresa-painel';
+import { MSG_SEM_PERMISSAO, desenharPainel, kv510CancelInvite, kv510SaveCompany, kv510Tab, reiniciarPainel } from './empresa-painel';
 import { desenharListasCompletas, iniciarCadastros, kv511EditDriver, kv511EditVehicle, kv511NewDriver, kv511NewVehicle, kv511SaveDriver, kv511SaveVehicle } from './empresa-cadastros';
 import { seloManutencao } from './empresa-regras';
 import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
@@ -132,6 +132,33 @@ describe('tabs', () => {
     expect(await emp.sql('select name, document, phone from companies where id = $1', [ID.cA])).toEqual([{ name: 'Empresa A Logística', document: null, phone: null }]);
     // The other company is untouched.
     expect(await emp.sql('select name from companies where id = $1', [ID.cB])).toEqual([{ name: 'Empresa B' }]);
+  });
+});
+
+describe('writes the row rules leave out', () => {
+  it('a company save that stores nothing says so instead of reporting success', async () => {
+    comoConta('gA');
+    await op.kv510Render();
+    const cli = clientes.get('gA')!;
+    // The membership read earlier no longer holds: the company named is one she cannot change.
+    definirNucleo('contextoNuvem', async (v) => {
+      const ctx = (await lerContexto(cli, v))!;
+      return { ...ctx, membro: { ...ctx.membro!, empresaId: ID.cB } };
+    });
+    digitar('kv510Nome', 'Tomada');
+    await kv510SaveCompany();
+    expect(texto(document.getElementById('kv510Msg'))).toBe(MSG_SEM_PERMISSAO);
+    expect(await emp.sql('select name from companies where id = $1', [ID.cB])).toEqual([{ name: 'Empresa B' }]);
+  });
+
+  it('an edited record removed meanwhile: the sheet stays with the message', async () => {
+    comoConta('gA');
+    const [d] = await emp.sql<{ id: string }>("insert into drivers (company_id, name) values ($1, 'Temporário') returning id", [ID.cA]);
+    await kv511EditDriver(d!.id);
+    await emp.sql('delete from drivers where id = $1', [d!.id]);
+    await kv511SaveDriver();
+    expect(dialogos.alertas).toEqual(['Não foi possível salvar: o cadastro não foi encontrado nesta empresa.']);
+    expect(document.getElementById('kv511Modal')!.hidden).toBe(false);
   });
 });
 

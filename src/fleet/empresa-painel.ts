@@ -13,6 +13,8 @@ import { anunciar, blocoGestao, campo, cartao, entrada, gestorAtual, lista, valo
 import { dataBR, numeroBR } from './empresa-regras';
 import './operacoes-empresa';
 
+export const MSG_SEM_PERMISSAO = 'Erro: os dados não foram alterados. Confira se a sua conta ainda é gestora desta empresa.';
+
 export type AbaPainel = 'empresa' | 'equipe' | 'veiculos' | 'convites';
 const ABAS: readonly (readonly [AbaPainel, string])[] = [
   ['empresa', 'Empresa'],
@@ -235,11 +237,14 @@ export async function kv510SaveCompany(): Promise<void> {
   if (!nome) return mensagem('Informe o nome da empresa.');
   const g = await gestorAtual();
   if (!g) return;
-  const { error } = await g.cliente
+  const { data, error } = await g.cliente
     .from('companies')
     .update({ name: nome, document: documento || null, phone: telefone || null })
-    .eq('id', g.empresaId);
+    .eq('id', g.empresaId)
+    .select('id');
   if (error) return mensagem(`Erro: ${error.message}`);
+  // The row rules may leave the row out (a role changed meanwhile): nothing stored is no success.
+  if (!data?.length) return mensagem(MSG_SEM_PERMISSAO);
   mensagem('Dados da empresa atualizados.');
   setTimeout(() => void op.kv510Render(), 500);
 }
