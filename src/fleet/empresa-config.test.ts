@@ -81,7 +81,7 @@ describe('company settings', () => {
     expect(window.kvCompanySettings?.route.gps_interval_sec).toBe(esperado);
   });
 
-  it('a logo of 700 000 bytes is taken and stored; one byte more is refused and changes nothing', async () => {
+  it('a logo of 700 000 bytes is taken and stored; one byte more, or a file that is no image, is refused and changes nothing', async () => {
     await abrirComo('gA');
     await kv525Logo(new Blob([new Uint8Array(700_000)], { type: 'image/png' }));
     const preview = document.getElementById('kv525Preview') as HTMLImageElement;
@@ -89,7 +89,8 @@ describe('company settings', () => {
     const dado = preview.src;
     expect(dado.startsWith('data:image/png;base64,')).toBe(true);
     await kv525Logo(new Blob([new Uint8Array(700_001)], { type: 'image/png' }));
-    expect(dialogos.alertas).toEqual(['Use uma imagem de até 700 KB.']);
+    await kv525Logo(new Blob(['%PDF-1.4'], { type: 'application/pdf' }));
+    expect(dialogos.alertas).toEqual(['Use uma imagem de até 700 KB.', 'Use uma imagem PNG, JPEG ou WebP.']);
     expect(preview.src).toBe(dado);
     await kv525Save();
     expect((await guardado(ID.cA))!.brand!.logo_data).toBe(dado);

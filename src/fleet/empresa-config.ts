@@ -169,16 +169,22 @@ export async function iniciarConfiguracoes(): Promise<void> {
 /** A chosen logo: over 700 000 bytes it is refused, else read as a data address for the next save. */
 export async function kv525Logo(arquivo: Blob | null): Promise<void> {
   if (!arquivo) return;
+  if (!/^image\/(png|jpeg|webp)$/i.test(arquivo.type)) {
+    dialogos().alertar('Use uma imagem PNG, JPEG ou WebP.');
+    return;
+  }
   if (arquivo.size > LOGO_MAX_BYTES) {
     dialogos().alertar('Use uma imagem de até 700 KB.');
     return;
   }
-  const dado = await new Promise<string>((ok, falha) => {
+  const dado = await new Promise<string | null>((ok) => {
     const leitor = new FileReader();
     leitor.onload = () => ok(String(leitor.result ?? ''));
-    leitor.onerror = () => falha(leitor.error);
+    leitor.onerror = () => ok(null);
     leitor.readAsDataURL(arquivo);
   });
+  // A file the phone could not read leaves the current logo as it was.
+  if (!dado) return dialogos().alertar('Não foi possível ler a imagem. Tente outro arquivo.');
   estado.logo = dado;
   mostrarLogo(dado);
 }
