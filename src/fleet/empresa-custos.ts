@@ -18,12 +18,13 @@ interface VeiculoAtivo {
   model: string | null;
 }
 
-const estado: { veiculos: VeiculoAtivo[]; filtro: string } = { veiculos: [], filtro: '' };
+const estado: { veiculos: VeiculoAtivo[]; filtro: string; geracao: number } = { veiculos: [], filtro: '', geracao: 0 };
 
 /** Test seam. */
 export function reiniciarCustos(): void {
   estado.veiculos = [];
   estado.filtro = '';
+  estado.geracao = 0;
 }
 
 const rotuloVeiculo = (v: { plate?: string | null; model?: string | null }) => `${v.plate ?? ''} · ${v.model ?? ''}`;
@@ -87,12 +88,16 @@ export async function kv512Load(): Promise<void> {
   const bloco = blocoGestao('kv512', 'kvEmp kv512');
   if (!bloco) return;
   folhaSobreposta('kv512modal');
+  // Loads may overlap (the filter, a save): only the latest started draws.
+  const minha = ++estado.geracao;
   const g = await gestorAtual();
+  if (minha !== estado.geracao) return;
   if (!g) {
     bloco.hidden = true;
     return;
   }
   const dados = await carregar(g);
+  if (minha !== estado.geracao) return;
   estado.veiculos = dados.veiculos;
   const filtro = estado.filtro;
   const abast = filtro ? dados.abast.filter((a) => a.vehicle_id === filtro) : dados.abast;

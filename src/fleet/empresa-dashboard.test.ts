@@ -6,6 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
+import { definirNucleo } from '../core/operacoes';
+import { lerContexto } from '../cloud/contexto';
 import { kv513Load, reiniciarDashboard } from './empresa-dashboard';
 import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
 
@@ -120,6 +122,27 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
     digitar('kv513Mes', '');
     await vi.waitFor(() => expect((document.getElementById('kv513Mes') as HTMLInputElement).value).toBe('2026-03'), { timeout: 10_000 });
     expect(cartoes()[0]).toBe('Receita cadastrada R$ 900,00 1 rotas no período');
+  });
+
+  it('a month chosen while an older load is still reading: the older answer never replaces it', async () => {
+    comoConta('gA');
+    await kv513Load();
+    const cli = clientes.get('gA')!;
+    let soltar!: () => void;
+    const preso = new Promise<void>((r) => (soltar = r));
+    let chamadas = 0;
+    definirNucleo('contextoNuvem', async (v) => {
+      const ctx = await lerContexto(cli, v);
+      if (++chamadas === 1) await preso;
+      return ctx;
+    });
+    const velha = kv513Load();
+    digitar('kv513Mes', '2026-02');
+    await vi.waitFor(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período'), { timeout: 10_000 });
+    soltar();
+    await velha;
+    expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período');
+    expect((document.getElementById('kv513Mes') as HTMLInputElement).value).toBe('2026-02');
   });
 
   it('company B sees only its own month', async () => {

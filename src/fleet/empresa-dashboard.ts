@@ -9,12 +9,13 @@ import { elemento } from '../core/dom';
 import { anunciar, blocoGestao, cartao, escolha, gestorAtual, lista, valorDe, type Gestor } from './empresa-comum';
 import { brl, limitesDoMes, resumoDoMes, type Abastecimento, type Despesa, type ParadaMes, type ResumoMes, type RotaMes, type VeiculoMes } from './empresa-regras';
 
-const estado: { mes: string; veiculo: string } = { mes: '', veiculo: '' };
+const estado: { mes: string; veiculo: string; geracao: number } = { mes: '', veiculo: '', geracao: 0 };
 
 /** Test seam. */
 export function reiniciarDashboard(): void {
   estado.mes = '';
   estado.veiculo = '';
+  estado.geracao = 0;
 }
 
 async function carregar(g: Gestor, de: string, ate: string) {
@@ -89,13 +90,17 @@ export async function kv513Load(): Promise<void> {
     estado.mes = valorDe('kv513Mes');
     estado.veiculo = valorDe('kv513Veiculo');
   }
+  // Loads may overlap (a filter changed while the last was reading): only the latest started draws.
+  const minha = ++estado.geracao;
   const g = await gestorAtual();
+  if (minha !== estado.geracao) return;
   if (!g) {
     bloco.hidden = true;
     return;
   }
   const { mes, de, ate } = limitesDoMes(estado.mes);
   const dados = await carregar(g, de, ate);
+  if (minha !== estado.geracao) return;
   const veiculo = dados.veiculos.some((v) => v.id === estado.veiculo) ? estado.veiculo : '';
   const r = resumoDoMes(dados, veiculo);
   const campoMes = elemento('input', { id: 'kv513Mes', atributos: { type: 'month' } });
