@@ -90,6 +90,7 @@ export async function kv512Load(): Promise<void> {
   folhaSobreposta('kv512modal');
   // Loads may overlap (the filter, a save): only the latest started draws.
   const minha = ++estado.geracao;
+  const filtro = estado.filtro;
   const g = await gestorAtual();
   if (minha !== estado.geracao) return;
   if (!g) {
@@ -99,7 +100,6 @@ export async function kv512Load(): Promise<void> {
   const dados = await carregar(g);
   if (minha !== estado.geracao) return;
   estado.veiculos = dados.veiculos;
-  const filtro = estado.filtro;
   const abast = filtro ? dados.abast.filter((a) => a.vehicle_id === filtro) : dados.abast;
   const despesas = filtro ? dados.despesas.filter((d) => d.vehicle_id === filtro) : dados.despesas;
   const ind = indicadoresFrota(abast, despesas);

@@ -92,16 +92,17 @@ export async function kv513Load(): Promise<void> {
   }
   // Loads may overlap (a filter changed while the last was reading): only the latest started draws.
   const minha = ++estado.geracao;
+  const pedido = { mes: estado.mes, veiculo: estado.veiculo };
   const g = await gestorAtual();
   if (minha !== estado.geracao) return;
   if (!g) {
     bloco.hidden = true;
     return;
   }
-  const { mes, de, ate } = limitesDoMes(estado.mes);
+  const { mes, de, ate } = limitesDoMes(pedido.mes);
   const dados = await carregar(g, de, ate);
   if (minha !== estado.geracao) return;
-  const veiculo = dados.veiculos.some((v) => v.id === estado.veiculo) ? estado.veiculo : '';
+  const veiculo = dados.veiculos.some((v) => v.id === pedido.veiculo) ? pedido.veiculo : '';
   const r = resumoDoMes(dados, veiculo);
   const campoMes = elemento('input', { id: 'kv513Mes', atributos: { type: 'month' } });
   campoMes.value = mes;
