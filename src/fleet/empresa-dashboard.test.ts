@@ -132,8 +132,10 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
     const preso = new Promise<void>((r) => (soltar = r));
     let chamadas = 0;
     definirNucleo('contextoNuvem', async (v) => {
+      // Counted when asked, so the older load is the one held.
+      const primeira = ++chamadas === 1;
       const ctx = await lerContexto(cli, v);
-      if (++chamadas === 1) await preso;
+      if (primeira) await preso;
       return ctx;
     });
     const velha = kv513Load();
