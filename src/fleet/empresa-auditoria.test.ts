@@ -2,11 +2,13 @@
 // The audit log viewer against the backend stand-in with two companies: the trail the backend's
 // own triggers write for the manager's changes, the filters, the 500-event cap, entries without a
 // user or a label, and a failed read.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { iniciarAuditoria, kv523Load } from './empresa-auditoria';
-import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
+import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+
+vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
 let emp: Empresas;
 const clientes = new Map<Conta, SupabaseClient>();

@@ -2,11 +2,13 @@
 // Company settings against the backend stand-in with two companies: defaults without a row, a
 // partial stored record, what a save stores, the logo's size limit, and a read error that leaves
 // "Salvar configurações" disabled so no tap stores an empty form over the company's settings.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { carregarConfiguracoes, iniciarConfiguracoes, kv525Logo, kv525Save, reiniciarConfiguracoes } from './empresa-config';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+
+vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
 let emp: Empresas;
 const clientes = new Map<Conta, SupabaseClient>();

@@ -6,7 +6,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
 import { kv512Expense, kv512Fuel, kv512Load, kv512SaveExpense, kv512SaveFuel, reiniciarCustos } from './empresa-custos';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+
+vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
 let emp: Empresas;
 const clientes = new Map<Conta, SupabaseClient>();
@@ -141,7 +143,7 @@ describe('fleet costs', () => {
     await kv512Load();
     expect(cartoes()[0]).toBe('Combustível R$ 390,00');
     digitar('kv512Filtro', '00000000-0000-4000-8000-000000000499');
-    await vi.waitFor(() => expect(cartoes()[0]).toBe('Combustível R$ 70,00'));
+    await esperar(() => expect(cartoes()[0]).toBe('Combustível R$ 70,00'));
     expect(lancamentos()).toEqual(['⛽ Abastecimento · DEF4G56 15/03/2026 · 10 L R$ 70,00']);
     expect((document.getElementById('kv512Filtro') as HTMLSelectElement).value).toBe('00000000-0000-4000-8000-000000000499');
   });

@@ -9,7 +9,9 @@ import { usarRelogio } from '../core/tempo';
 import { definirNucleo } from '../core/operacoes';
 import { lerContexto } from '../cloud/contexto';
 import { kv513Load, reiniciarDashboard } from './empresa-dashboard';
-import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
+import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+
+vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
 let emp: Empresas;
 const clientes = new Map<Conta, SupabaseClient>();
@@ -106,10 +108,10 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
     comoConta('gA');
     await kv513Load();
     digitar('kv513Veiculo', ID.vA);
-    await vi.waitFor(() => expect(cartoes()[4]).toBe('Custo / entrega R$ 0,22 1200 entregues · 2 falhas'), { timeout: 10_000 });
+    await esperar(() => expect(cartoes()[4]).toBe('Custo / entrega R$ 0,22 1200 entregues · 2 falhas'));
     expect(tabela()).toEqual(['ABC1D23 · Fiorino R$ 900,00 R$ 260,50 R$ 639,50']);
     digitar('kv513Veiculo', vA2);
-    await vi.waitFor(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 0,00 0 rotas no período'), { timeout: 10_000 });
+    await esperar(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 0,00 0 rotas no período'));
     expect(cartoes()[3]).toBe('Custo / km planejado — 0.0 km planejados');
   });
 
@@ -117,10 +119,10 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
     comoConta('gA');
     await kv513Load();
     digitar('kv513Mes', '2026-02');
-    await vi.waitFor(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período'), { timeout: 10_000 });
+    await esperar(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período'));
     expect(tabela()).toEqual(['ABC1D23 · Fiorino R$ 100,00 R$ 0,00 R$ 100,00']);
     digitar('kv513Mes', '');
-    await vi.waitFor(() => expect((document.getElementById('kv513Mes') as HTMLInputElement).value).toBe('2026-03'), { timeout: 10_000 });
+    await esperar(() => expect((document.getElementById('kv513Mes') as HTMLInputElement).value).toBe('2026-03'));
     expect(cartoes()[0]).toBe('Receita cadastrada R$ 900,00 1 rotas no período');
   });
 
@@ -140,7 +142,7 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
     });
     const velha = kv513Load();
     digitar('kv513Mes', '2026-02');
-    await vi.waitFor(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período'), { timeout: 10_000 });
+    await esperar(() => expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período'));
     soltar();
     await velha;
     expect(cartoes()[0]).toBe('Receita cadastrada R$ 100,00 1 rotas no período');

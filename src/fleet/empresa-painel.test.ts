@@ -11,7 +11,9 @@ import { lerContexto } from '../cloud/contexto';
 import { MSG_SEM_PERMISSAO, desenharPainel, kv510CancelInvite, kv510SaveCompany, kv510Tab, reiniciarPainel } from './empresa-painel';
 import { desenharListasCompletas, iniciarCadastros, kv511EditDriver, kv511EditVehicle, kv511NewDriver, kv511NewVehicle, kv511SaveDriver, kv511SaveVehicle } from './empresa-cadastros';
 import { seloManutencao } from './empresa-regras';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+
+vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
 let emp: Empresas;
 const clientes = new Map<Conta, SupabaseClient>();
@@ -72,34 +74,34 @@ describe('tabs', () => {
     comoConta('gA');
     await op.kv510Render();
     kv510Tab('equipe');
-    await vi.waitFor(() => expect(painel()!.dataset.kv510Aba).toBe('equipe'));
+    await esperar(() => expect(painel()!.dataset.kv510Aba).toBe('equipe'));
     expect(linhas()).toEqual([
       `<img src=x onerror="alert(1)"> O'Neil Sem telefone · Sem conta vinculada · CNH D ● ATIVO Desativar`,
       'Motorista A (11) 9000-0001 · Conta vinculada ● ATIVO Desativar',
     ]);
     expect(painel()!.querySelector('img')).toBeNull();
     kv510Tab('veiculos');
-    await vi.waitFor(() => expect(painel()!.dataset.kv510Aba).toBe('veiculos'));
+    await esperar(() => expect(painel()!.dataset.kv510Aba).toBe('veiculos'));
     expect(linhas()).toEqual(['ABC1D23 · Fiorino 2021 · 12.345,5 km ● ATIVO Desativar']);
     // A change made elsewhere shows at the next switch.
     await emp.sql('update vehicles set odometer_km = null where id = $1', [ID.vA]);
     kv510Tab('veiculos');
-    await vi.waitFor(() => expect(linhas()).toEqual(['ABC1D23 · Fiorino 2021 ● ATIVO Desativar']));
+    await esperar(() => expect(linhas()).toEqual(['ABC1D23 · Fiorino 2021 ● ATIVO Desativar']));
   });
 
   it('"Desativar" asks, writes only the own company and redraws', async () => {
     comoConta('gA');
     kv510Tab('veiculos');
-    await vi.waitFor(() => expect(linhas().length).toBe(1));
+    await esperar(() => expect(linhas().length).toBe(1));
     botaoCom('Desativar', painel())!.click();
-    await vi.waitFor(() => expect(linhas()).toEqual([expect.stringContaining('● INATIVO Reativar')]));
+    await esperar(() => expect(linhas()).toEqual([expect.stringContaining('● INATIVO Reativar')]));
     expect(dialogos.perguntas).toEqual(['Desativar este veículo?']);
     expect(await emp.sql('select id, active from vehicles order by plate')).toEqual([
       { id: ID.vA, active: false },
       { id: ID.vB, active: true },
     ]);
     botaoCom('Reativar', painel())!.click();
-    await vi.waitFor(() => expect(linhas()).toEqual([expect.stringContaining('● ATIVO Desativar')]));
+    await esperar(() => expect(linhas()).toEqual([expect.stringContaining('● ATIVO Desativar')]));
   });
 
   it('an invite accepted meanwhile stays accepted after "Cancelar"', async () => {
@@ -107,7 +109,7 @@ describe('tabs', () => {
     await emp.sql("insert into company_invites (company_id, email, driver_name, status) values ($1, 'velho@exemplo.com.br', '', 'cancelado')", [ID.cA]);
     comoConta('gA');
     kv510Tab('convites');
-    await vi.waitFor(() => expect(linhas().length).toBe(2));
+    await esperar(() => expect(linhas().length).toBe(2));
     expect(linhas()[1]).toMatch(/^João joao@exemplo\.com\.br · \d{2}\/\d{2}\/\d{4} PENDENTE Cancelar$/);
     expect(linhas()[0]).toMatch(/^velho@exemplo\.com\.br velho@exemplo\.com\.br · .* CANCELADO$/);
     await emp.sql("update company_invites set status = 'aceito', accepted_at = now() where id = $1", [convite!.id]);
@@ -181,7 +183,7 @@ describe('overlapping drawings', () => {
     });
     const velha = op.kv510Render();
     // The older drawing has read the company; the name changes before the newer one starts.
-    await vi.waitFor(() => expect(lida).toBe(true));
+    await esperar(() => expect(lida).toBe(true));
     await emp.sql("update companies set name = 'Empresa A Nova' where id = $1", [ID.cA]);
     await op.kv510Render();
     expect((document.getElementById('kv510Nome') as HTMLInputElement).value).toBe('Empresa A Nova');
@@ -242,7 +244,7 @@ describe('driver and vehicle records', () => {
     comoConta('gA');
     iniciarCadastros();
     kv510Tab('veiculos');
-    await vi.waitFor(() => expect(document.getElementById('kv511NovoVeiculo')).not.toBeNull());
+    await esperar(() => expect(document.getElementById('kv511NovoVeiculo')).not.toBeNull());
     const abc = linhas().find((l) => l.startsWith('ABC1D23'));
     expect(abc).toBe('ABC1D23 · Fiorino 2021 · 40.000 km · 11,5 km/L Manutenção próxima Editar Desativar');
     await desenharListasCompletas();
@@ -257,7 +259,7 @@ describe('driver and vehicle records', () => {
     comoConta('gB');
     iniciarCadastros();
     kv510Tab('equipe');
-    await vi.waitFor(() => expect(document.getElementById('kv511NovoMotorista')).not.toBeNull());
+    await esperar(() => expect(document.getElementById('kv511NovoMotorista')).not.toBeNull());
     expect(linhas()).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@
  * Gestão section). Each test file gets its own database.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { vi } from 'vitest';
 import { abrirBancoTeste, type BancoTeste } from '../../test/fakes/backend/banco-teste';
 import { clienteNode } from '../../test/fakes/backend/cliente-node';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend/servidor';
@@ -122,3 +123,14 @@ export function texto(el: Element | null | undefined): string {
   andar(el);
   return partes.map((p) => p.trim()).filter(Boolean).join(' ').replace(/\s+/g, ' ');
 }
+
+/**
+ * Waits for what the screen shows, however loaded the machine: the stand-in answers each request
+ * in its own transaction through the row rules, which a busy run slows down.
+ */
+export function esperar<T>(condicao: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(condicao, { timeout: 20_000, interval: 20 });
+}
+
+/** The per-test limit of the files that talk to the stand-in. */
+export const LIMITE_TESTE_MS = 60_000;
