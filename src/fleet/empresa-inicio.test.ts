@@ -16,6 +16,10 @@ afterEach(() => {
 });
 
 async function iniciar(comBackend: boolean): Promise<string[]> {
+  // The blocks' chunks are imported once before the timers are faked: the test runner's own
+  // loading must not wait on a faked timer.
+  const b = await import('./empresa-blocos');
+  await Promise.all([b.painel(), b.cadastros(), b.custos(), b.dashboard(), b.auditoria(), b.configuracoes()]);
   ambienteLimpo();
   paginaGestao();
   const perguntas: string[] = [];
@@ -30,6 +34,15 @@ async function iniciar(comBackend: boolean): Promise<string[]> {
   moduloEmpresa.nucleo!();
   moduloEmpresa.instalar!();
   return perguntas;
+}
+
+/**
+ * Waits in real time (the chunks are imported, which a loaded machine makes slow) without moving
+ * the faked timers: only `setTimeout` is faked, so `setImmediate` and the clock run.
+ */
+async function ate(condicao: () => boolean): Promise<void> {
+  const fim = Date.now() + 20_000;
+  while (!condicao() && Date.now() < fim) await new Promise((r) => setImmediate(r));
 }
 
 const ids = () => [...document.getElementById('gestao')!.children].map((c) => `${c.id}${(c as HTMLElement).hidden ? ' (oculto)' : ''}`);
@@ -47,9 +60,10 @@ describe('company panel start', () => {
     await vi.advanceTimersByTimeAsync(3_299);
     expect(perguntas).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(perguntas).toHaveLength(1));
+    await ate(() => perguntas.length > 0);
+    expect(perguntas).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(17_100);
-    await vi.waitFor(() => expect(perguntas.length).toBeGreaterThanOrEqual(6));
+    await ate(() => perguntas.length >= 6 && ids().length === 4);
     expect(new Set(perguntas)).toEqual(new Set(['frota']));
     // The panel first; the others after what was there, in the order their chunks arrived.
     expect(ids().slice(0, 2)).toEqual(['kv510Admin (oculto)', 'outroBloco']);

@@ -131,6 +131,11 @@ describe('tabs', () => {
     digitar('kv510Tel', '');
     await kv510SaveCompany();
     expect(texto(document.getElementById('kv510Msg'))).toBe('Dados da empresa atualizados.');
+    // The panel is drawn again half a second later, with what the backend now holds.
+    const campo = document.getElementById('kv510Nome');
+    await esperar(() => expect(document.getElementById('kv510Nome')).not.toBe(campo));
+    expect((document.getElementById('kv510Nome') as HTMLInputElement).value).toBe('Empresa A Logística');
+    expect((document.getElementById('kv510Doc') as HTMLInputElement).value).toBe('');
     expect(await emp.sql('select name, document, phone from companies where id = $1', [ID.cA])).toEqual([{ name: 'Empresa A Logística', document: null, phone: null }]);
     // The other company is untouched.
     expect(await emp.sql('select name from companies where id = $1', [ID.cB])).toEqual([{ name: 'Empresa B' }]);

@@ -69,6 +69,8 @@ export async function abrirEmpresas(): Promise<Empresas> {
       return cli;
     },
     async fechar() {
+      // Work a test left scheduled (a redraw, the full lists) finds no client once the stand-in goes.
+      usarCliente(null);
       await backend.close();
       await banco.fechar();
     },
