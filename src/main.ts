@@ -61,6 +61,7 @@ import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
+import { moduloFrota } from './fleet/modulo-frota';
 import { moduloEmpresa } from './fleet/empresa-inicio';
 
 export const MODULOS: ModuloApp[] = [
@@ -118,6 +119,7 @@ export const MODULOS: ModuloApp[] = [
   moduloNuvem,
   moduloPrivacidade,
   moduloRelatorios,
+  moduloFrota,
   moduloEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
