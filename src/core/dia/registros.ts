@@ -68,6 +68,17 @@ export function entregarOQueFicou(id: IdParada, retorno: unknown): Gravou {
 }
 
 /** A recording taken back (the card's second tap on the same outcome): pending, no marking time. */
+/**
+ * What the cloud sync keeps on a stop, never a recording (the outbox does not follow its record):
+ * the sync mark (waiting for the backend, or sent), or the backend paths of the proof files once
+ * uploaded, kept on the proof record (false without one to keep them on).
+ */
+export function marcarSincronia(id: IdParada, marca: { kvSync: 'pending' | 'synced' } | { caminhos: { cloudPhoto: string | null; cloudSignature: string | null } }): Gravou {
+  if ('kvSync' in marca) return umaParada('sincronia', id, { kvSync: marca.kvSync });
+  const c = paradaDoDia(id)?.comprovante;
+  return !!c && umaParada('sincronia', id, { comprovante: { ...c, ...marca.caminhos } });
+}
+
 export function desfazerRegistro(id: IdParada): Gravou {
   return umaParada('desfazer', id, { status: 'pendente', marcadoEm: '' });
 }

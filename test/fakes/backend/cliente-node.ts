@@ -12,9 +12,11 @@ class TransporteParado {
   }
 }
 
-export function clienteNode(url: string, chaveAnon: string): SupabaseClient {
+/** `fetch`: the requests' own way out (a test makes the network fail under the client, as it does offline). */
+export function clienteNode(url: string, chaveAnon: string, opcoes: { fetch?: typeof fetch } = {}): SupabaseClient {
   return createClient(url, chaveAnon, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: TransporteParado as unknown as typeof WebSocket },
+    ...(opcoes.fetch ? { global: { fetch: opcoes.fetch } } : {}),
   });
 }
