@@ -65,6 +65,7 @@ import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
 import { moduloEmpresa } from './fleet/empresa-inicio';
+import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -125,6 +126,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRelatorios,
   moduloFrota,
   moduloEmpresa,
+  moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];

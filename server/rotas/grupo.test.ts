@@ -232,7 +232,7 @@ describe('phone groups on the relay', () => {
     for (let i = 0; i < 30; i++) {
       const criado = await r.pedir('POST', '/grupo', { aparelho: 'apaaaaaaaa', rota: retrato([parada(1)]) }, { ip });
       expect(criado.status).toBe(201);
-      codigos.push(criado.json.codigo);
+      codigos.push(String(criado.json.codigo));
     }
     const recusado = await r.pedir('POST', '/grupo', { aparelho: 'apaaaaaaaa', rota: retrato([parada(1)]) }, { ip });
     expect(recusado.status).toBe(429);

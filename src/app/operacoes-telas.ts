@@ -39,6 +39,11 @@ declare module '../core/operacoes' {
     rotularAba(qual: Aba, texto: string): void;
     /** Puts a small piece (the cloud badge) at the end of the page header; false without it. */
     juntarNoTopo(peca: HTMLElement): boolean;
+    /**
+     * Appends a section at the end of the management screen ("Gestão"), where the screen
+     * organiser (`organizarTelas`) finds the ones that belong to a group screen; false without it.
+     */
+    juntarNaGestao(secao: HTMLElement): boolean;
     alternar(id: string): void;
     /** Disables the main button of the bottom bar while a long job (geocoding, optimisation) runs. */
     travarBotaoPrincipal(travar: boolean): void;
@@ -52,8 +57,6 @@ declare module '../core/operacoes' {
     kvEmailConta(): Promise<string | null>;
     /** Signs out of the backend; resolves also when there is no client or the sign-out fails. */
     kvSairConta(): Promise<void>;
-    /** The Gestão screen's section, where the company blocks go; null without it. */
-    telaGestao(): HTMLElement | null;
   }
 }
 
@@ -76,6 +79,7 @@ acrescentarOperacoes({
   ],
   rotularAba: [],
   juntarNoTopo: [],
+  juntarNaGestao: [],
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   travarBotaoPrincipal: [],
   kv689Toast: [],
@@ -88,5 +92,4 @@ acrescentarOperacoes({
   ],
   kvEmailConta: [],
   kvSairConta: [],
-  telaGestao: [],
 });

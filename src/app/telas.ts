@@ -282,12 +282,17 @@ export function instalarOperacoesTelas(): void {
   definirNucleo('resumoChave', resumoChave);
   definirNucleo('mostrarRotaVazia', mostrarRotaVazia);
   definirNucleo('areaMapaRota', areaMapaRota);
-  definirNucleo('telaGestao', () => $('gestao'));
   definirNucleo('mostrarVozes', mostrarVozes);
   definirNucleo('juntarNoTopo', (peca) => {
     const topo = $('topo');
     if (!topo) return false;
     if (peca.parentElement !== topo) topo.append(peca);
+    return true;
+  });
+  definirNucleo('juntarNaGestao', (secao) => {
+    const gestao = $('gestao');
+    if (!gestao) return false;
+    gestao.append(secao);
     return true;
   });
   definirNucleo('rotularAba', (qual, texto) => {

@@ -80,11 +80,9 @@ export async function lista<T>(pedir: (de: number, ate: number) => Resposta<T>):
 export function blocoGestao(id: string, classe: string, primeiro = false): HTMLElement | null {
   const existente = document.getElementById(id);
   if (existente) return existente;
-  const host = op.telaGestao();
-  if (!host) return null;
   const b = elemento('section', { id, classe });
-  if (primeiro) host.prepend(b);
-  else host.append(b);
+  if (!op.juntarNaGestao(b)) return null;
+  if (primeiro) b.parentElement?.prepend(b);
   return b;
 }
 

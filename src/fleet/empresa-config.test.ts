@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { carregarConfiguracoes, iniciarConfiguracoes, kv525Logo, kv525Save, reiniciarConfiguracoes } from './empresa-config';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
 import { kv512Expense, kv512Fuel, kv512Load, kv512SaveExpense, kv512SaveFuel, reiniciarCustos } from './empresa-custos';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 

@@ -9,7 +9,7 @@ import { usarRelogio } from '../core/tempo';
 import { definirNucleo } from '../core/operacoes';
 import { lerContexto } from '../cloud/contexto';
 import { kv513Load, reiniciarDashboard } from './empresa-dashboard';
-import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 

@@ -7,7 +7,7 @@ import { definirConfig } from '../core/config';
 import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
 import { definirNucleo } from '../core/operacoes';
 import { moduloEmpresa } from './empresa-inicio';
-import { paginaGestao } from './teste-empresa';
+import { paginaGestao } from './teste-empresa-painel';
 
 afterEach(() => {
   vi.useRealTimers();

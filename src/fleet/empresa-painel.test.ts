@@ -11,7 +11,7 @@ import { lerContexto } from '../cloud/contexto';
 import { MSG_SEM_PERMISSAO, desenharPainel, kv510CancelInvite, kv510SaveCompany, kv510Tab, reiniciarPainel } from './empresa-painel';
 import { desenharListasCompletas, iniciarCadastros, kv511EditDriver, kv511EditVehicle, kv511NewDriver, kv511NewVehicle, kv511SaveDriver, kv511SaveVehicle } from './empresa-cadastros';
 import { seloManutencao } from './empresa-regras';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa';
+import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
