@@ -85,8 +85,11 @@ describe("the company's data on the backend", () => {
     await page.click('#tab-inicio');
     await page.click('#kv663card-empresa');
     await page.waitForSelector('#kv663tela-empresa:not([hidden]) #kv521');
+    // The settings and the audit trail, which start at their own timers, share the screen.
+    await page.waitForSelector('#kv663tela-empresa #kv525', { state: 'attached' });
+    await page.waitForSelector('#kv663tela-empresa #kv523', { state: 'attached' });
     const secoes = await page.evaluate(() => [...document.querySelectorAll('#kv663tela-empresa .kv663corpo > section')].map((s) => s.id));
-    expect(secoes).toEqual(['kv521', 'kv522', 'kv524']);
+    expect([...secoes].sort()).toEqual(['kv521', 'kv522', 'kv523', 'kv524', 'kv525']);
     for (const id of ['#kv521Go', '#kv521Verificar', '#kv522Escolher']) {
       const caixa = (await page.locator(id).boundingBox())!;
       expect(caixa.x + caixa.width, id).toBeLessThanOrEqual(360);

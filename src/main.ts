@@ -65,6 +65,7 @@ import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
 import { moduloCentraisFrota } from './fleet/modulo-centrais';
+import { moduloEmpresa } from './fleet/empresa-inicio';
 import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
@@ -126,6 +127,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRelatorios,
   moduloFrota,
   moduloCentraisFrota,
+  moduloEmpresa,
   moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
