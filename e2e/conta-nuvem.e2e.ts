@@ -3,42 +3,21 @@
 // the mailed link, the company with the suggested name, then a forgotten password set again on
 // the relay's "/senha" and a sign-in with it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
-import { configRelayPadrao } from '../server/config.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
-import { iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
+import { describe, expect, it } from 'vitest';
+import { esperarTexto, usarAppComBackend } from './nuvem.ts';
 
 const EMAIL = 'rita@entregasligeiras.com.br';
 const SENHA_CADASTRO = 'abc123';
 const SENHA_NOVA = 'nova-senha-8';
 
-let banco: BancoTeste;
-let backend: BackendLocal;
 let enderecoApp = '';
 
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt, enderecoSite: () => enderecoApp });
-});
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
-});
-
-const ambiente = usarAppNoNavegador({
-  webgl: false,
-  relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
-});
+const ambiente = usarAppComBackend({ backend: { enderecoSite: () => enderecoApp } });
 
 const texto = (page: Page, seletor: string) => page.textContent(seletor).then((t) => (t ?? '').trim());
 
-async function esperarTexto(page: Page, seletor: string, esperado: string): Promise<void> {
-  await page.waitForFunction(([s, t]) => (document.querySelector(s!)?.textContent ?? '').includes(t!), [seletor, esperado]);
-}
-
 async function ultimoLink(tipo: 'signup' | 'recovery'): Promise<string> {
-  const mensagens = (await backend.correio(EMAIL)).filter((m) => m.kind === tipo);
+  const mensagens = (await ambiente.backend.correio(EMAIL)).filter((m) => m.kind === tipo);
   expect(mensagens.length).toBeGreaterThan(0);
   return mensagens[mensagens.length - 1]!.link;
 }
@@ -53,7 +32,7 @@ async function abrirConta(page: Page): Promise<void> {
 describe('account on the company backend', () => {
   it('signs up, confirms by mail, creates the company, recovers the password on /senha and signs in with it', async () => {
     enderecoApp = `${ambiente.app.url}/`;
-    const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
+    const config = ambiente.scriptConfig();
     const { page, erros } = await ambiente.abrir({ portao: true, scripts: [config], contexto: { viewport: { width: 360, height: 760 } } });
 
     // First start: the profile question covers the app.
@@ -88,7 +67,7 @@ describe('account on the company backend', () => {
     await page.click('#kv659Sim');
     await esperarTexto(page, '#kv51Account', 'Entregas Ligeiras');
     expect(await page.isHidden('#kv51CriarEmpresa')).toBe(true);
-    const empresas = await banco.dono.query("select c.name, m.role from companies c join company_members m on m.company_id = c.id join auth.users u on u.id = m.user_id where u.email = $1", [EMAIL]);
+    const empresas = await ambiente.banco.dono.query("select c.name, m.role from companies c join company_members m on m.company_id = c.id join auth.users u on u.id = m.user_id where u.email = $1", [EMAIL]);
     expect(empresas.rows).toEqual([{ name: 'Entregas Ligeiras', role: 'gestor' }]);
 
     // The screen's order: the account and its security, then the company group with its blocks.

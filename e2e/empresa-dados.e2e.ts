@@ -6,71 +6,43 @@
 import { readFile } from 'node:fs/promises';
 import * as XLSX from '@e965/xlsx';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
-import { configRelayPadrao } from '../server/config.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
-import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
+import { describe, expect, it } from 'vitest';
+import { entrarPelaConta, esperarTexto, usarAppComBackend } from './nuvem.ts';
+import { hashSenha } from '../test/fakes/backend/servidor.ts';
 import { ARQUIVOS, EMAILS, IDS, semearMatriz } from '../test/backend/matriz.ts';
 
 const SENHA = 'senha-de-teste-1';
 /** A 1×1 PNG: the seeded delivery photo. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-let banco: BancoTeste;
-let backend: BackendLocal;
 
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  await semearMatriz(banco.dono);
-  await banco.dono.query('update auth.users set encrypted_password = $1', [await hashSenha(SENHA)]);
-  // Past the row cap: 1,200 stops and 1,500 positions of company A's first route.
-  await banco.dono.query(
-    `insert into route_stops (route_id, company_id, sequence_no, address) select $1, $2, n + 1, 'Rua ' || n from generate_series(1, 1200) n`,
-    [IDS.rA1, IDS.cA],
-  );
-  await banco.dono.query(
-    `insert into driver_positions (company_id, driver_id, route_id, lat, lon, recorded_at)
-       select $1, $2, $3, -20.45 + n * 0.00005, -54.62, now() - interval '1 hour' + n * interval '2 seconds' from generate_series(1, 1500) n`,
-    [IDS.cA, IDS.dA, IDS.rA1],
-  );
-  // The first stop delivered with its photo in the private bucket.
-  await banco.dono.query(`update storage.objects set content = $2, metadata = '{"mimetype":"image/png"}' where name = $1`, [ARQUIVOS[0]!.caminho, PNG]);
-  await banco.dono.query(
-    `update route_stops set status = 'entregue', completed_at = now(), recipient_name = 'Portaria', proof_photo_path = $2 where id = $1`,
-    [IDS.sA1, ARQUIVOS[0]!.caminho],
-  );
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
-});
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
+const ambiente = usarAppComBackend({
+  semear: async (banco) => {
+    await semearMatriz(banco.dono);
+    await banco.dono.query('update auth.users set encrypted_password = $1', [await hashSenha(SENHA)]);
+    // Past the row cap: 1,200 stops and 1,500 positions of company A's first route.
+    await banco.dono.query(
+      `insert into route_stops (route_id, company_id, sequence_no, address) select $1, $2, n + 1, 'Rua ' || n from generate_series(1, 1200) n`,
+      [IDS.rA1, IDS.cA],
+    );
+    await banco.dono.query(
+      `insert into driver_positions (company_id, driver_id, route_id, lat, lon, recorded_at)
+         select $1, $2, $3, -20.45 + n * 0.00005, -54.62, now() - interval '1 hour' + n * interval '2 seconds' from generate_series(1, 1500) n`,
+      [IDS.cA, IDS.dA, IDS.rA1],
+    );
+    // The first stop delivered with its photo in the private bucket.
+    await banco.dono.query(`update storage.objects set content = $2, metadata = '{"mimetype":"image/png"}' where name = $1`, [ARQUIVOS[0]!.caminho, PNG]);
+    await banco.dono.query(
+      `update route_stops set status = 'entregue', completed_at = now(), recipient_name = 'Portaria', proof_photo_path = $2 where id = $1`,
+      [IDS.sA1, ARQUIVOS[0]!.caminho],
+    );
+  },
 });
 
-const ambiente = usarAppNoNavegador({
-  webgl: false,
-  relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
-});
-
-async function esperarTexto(page: Page, seletor: string, esperado: string): Promise<void> {
-  await page.waitForFunction(([s, t]) => (document.querySelector(s!)?.textContent ?? '').includes(t!), [seletor, esperado]);
-}
-
-async function entrar(page: Page): Promise<void> {
-  await page.click('#tab-conta');
-  await page.waitForSelector('#kv718empresa');
-  const aberto = await page.evaluate(() => (document.getElementById('kv718empresa') as HTMLDetailsElement).open);
-  if (!aberto) await page.click('#kv718empresa > summary');
-  await page.click('#kv51Entrar');
-  await page.waitForSelector('#kv51Auth.on');
-  await page.fill('#kv51Email', EMAILS.gA);
-  await page.fill('#kv51Senha', SENHA);
-  await page.click('#kv51Go');
-  await page.waitForSelector('#kv51Auth', { state: 'hidden' });
-}
+const entrar = (page: Page) => entrarPelaConta(page, EMAILS.gA, SENHA);
 
 describe("the company's data on the backend", () => {
   it('backs up, checks and restores from "Empresa e backup", and prints the report centre and a route report alone', async () => {
-    const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
+    const config = ambiente.scriptConfig();
     const { page, erros } = await ambiente.abrir({ scripts: [config], contexto: { viewport: { width: 360, height: 760 }, acceptDownloads: true } });
     await entrar(page);
 
@@ -116,7 +88,7 @@ describe("the company's data on the backend", () => {
     expect(await page.isDisabled('#kv522Go')).toBe(false);
     await page.click('#kv522Go');
     await esperarTexto(page, '#kv522Progress', 'Restauração concluída.');
-    const contagem = await banco.dono.query('select count(*)::int as n from route_stops where company_id = $1', [IDS.cA]);
+    const contagem = await ambiente.banco.dono.query('select count(*)::int as n from route_stops where company_id = $1', [IDS.cA]);
     expect(contagem.rows[0].n).toBe(1202);
 
     // The proof backup: the seeded photo downloaded with the session into one page and its manifest.

@@ -3,59 +3,34 @@
 // panel; she creates a vehicle and a fuel entry for it, and the home card "Empresa e backup"
 // opens the settings and the audit trail. A 360 px wide phone.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
-import { configRelayPadrao } from '../server/config.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
-import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
+import { describe, expect, it } from 'vitest';
+import { entrarPelaConta, usarAppComBackend } from './nuvem.ts';
+import { hashSenha } from '../test/fakes/backend/servidor.ts';
 
 const EMAIL = 'gestora@empresa-a.com.br';
 const SENHA = 'senha-da-gestora-1';
 const u = (n: number) => `00000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 const ID = { gA: u(0x101), gB: u(0x102), cA: u(0x201), cB: u(0x202) };
 
-let banco: BancoTeste;
-let backend: BackendLocal;
-
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  const q = (t: string, v: unknown[] = []) => banco.dono.query(t, v);
-  const senha = await hashSenha(SENHA);
-  await q('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $4, now()), ($3, $5, $4, now())', [ID.gA, EMAIL, ID.gB, senha, 'gestor@empresa-b.com.br']);
-  await q("insert into companies (id, name) values ($1, 'Entregas Ágeis'), ($2, 'Outra Empresa')", [ID.cA, ID.cB]);
-  await q("insert into company_members (user_id, company_id, role) values ($1, $3, 'gestor'), ($2, $4, 'gestor')", [ID.gA, ID.gB, ID.cA, ID.cB]);
-  await q("insert into drivers (company_id, name) values ($1, 'Bruno'), ($2, 'Motorista da outra')", [ID.cA, ID.cB]);
-  await q("insert into vehicles (company_id, plate, model) values ($1, 'OUT1R00', 'Da outra empresa')", [ID.cB]);
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
-});
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
-});
-
-const ambiente = usarAppNoNavegador({
-  webgl: false,
-  relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
+const ambiente = usarAppComBackend({
+  semear: async (banco) => {
+    const q = (t: string, v: unknown[] = []) => banco.dono.query(t, v);
+    const senha = await hashSenha(SENHA);
+    await q('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $4, now()), ($3, $5, $4, now())', [ID.gA, EMAIL, ID.gB, senha, 'gestor@empresa-b.com.br']);
+    await q("insert into companies (id, name) values ($1, 'Entregas Ágeis'), ($2, 'Outra Empresa')", [ID.cA, ID.cB]);
+    await q("insert into company_members (user_id, company_id, role) values ($1, $3, 'gestor'), ($2, $4, 'gestor')", [ID.gA, ID.gB, ID.cA, ID.cB]);
+    await q("insert into drivers (company_id, name) values ($1, 'Bruno'), ($2, 'Motorista da outra')", [ID.cA, ID.cB]);
+    await q("insert into vehicles (company_id, plate, model) values ($1, 'OUT1R00', 'Da outra empresa')", [ID.cB]);
+  },
 });
 
 const texto = (page: Page, seletor: string) => page.innerText(seletor).then((t) => t.replace(/\s+/g, ' ').trim());
 
-async function entrar(page: Page): Promise<void> {
-  await page.click('#tab-conta');
-  await page.waitForSelector('#kv718empresa');
-  const aberto = await page.evaluate(() => (document.getElementById('kv718empresa') as HTMLDetailsElement).open);
-  if (!aberto) await page.click('#kv718empresa > summary');
-  await page.click('#kv51Entrar');
-  await page.waitForSelector('#kv51Auth.on');
-  await page.fill('#kv51Email', EMAIL);
-  await page.fill('#kv51Senha', SENHA);
-  await page.click('#kv51Go');
-  await page.waitForSelector('#kv51Auth', { state: 'hidden' });
-}
+const entrar = (page: Page) => entrarPelaConta(page, EMAIL, SENHA);
 
 describe('company panel on the backend', () => {
   it('a signed-in manager: the admin panel, a new vehicle, a fuel entry, and "Empresa e backup"', async () => {
-    const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
+    const config = ambiente.scriptConfig();
     const { page, erros, dialogos } = await ambiente.abrir({ scripts: [config], aceitarDialogos: true, contexto: { viewport: { width: 360, height: 760 } } });
     await entrar(page);
 
@@ -93,7 +68,7 @@ describe('company panel on the backend', () => {
     await page.waitForFunction(() => (document.getElementById('kv510Lista')?.textContent ?? '').includes('Manutenção próxima'));
     expect(await texto(page, '#kv510Lista')).toContain('RTA2B34 · Fiat Fiorino');
     expect(await texto(page, '#kv510Lista')).toContain('12.345,5 km');
-    const veiculo = await banco.dono.query('select company_id, plate, odometer_km::text as km, fuel_type from vehicles where plate = $1', ['RTA2B34']);
+    const veiculo = await ambiente.banco.dono.query('select company_id, plate, odometer_km::text as km, fuel_type from vehicles where plate = $1', ['RTA2B34']);
     expect(veiculo.rows).toEqual([{ company_id: ID.cA, plate: 'RTA2B34', km: '12345.5', fuel_type: 'Flex' }]);
 
     // A fuel entry for it: the form offers it at once, the list shows it, the odometer follows.
@@ -110,7 +85,7 @@ describe('company panel on the backend', () => {
     expect(await texto(page, '#kv512 .kvEmpCaixa')).toContain('⛽ Abastecimento · RTA2B34');
     expect(await texto(page, '#kv512 .kvEmpCaixa')).toContain('35,5 L · 12.400 km R$ 209,10');
     expect(await texto(page, '#kv512 .kvEmpCartao')).toBe('Combustível R$ 209,10');
-    expect((await banco.dono.query('select odometer_km::text as km from vehicles where plate = $1', ['RTA2B34'])).rows).toEqual([{ km: '12400' }]);
+    expect((await ambiente.banco.dono.query('select odometer_km::text as km from vehicles where plate = $1', ['RTA2B34'])).rows).toEqual([{ km: '12400' }]);
 
     // Home: "Empresa e backup" opens the settings and the audit trail.
     await page.click('#tab-inicio');

@@ -291,7 +291,7 @@ export function estadoGuardado(page: Page): Promise<any> {
 }
 
 /** Fails clearly when a test file reads what its hooks have not set up (yet). */
-function pronto<T>(valor: T | undefined, nome: string): T {
+export function pronto<T>(valor: T | undefined, nome: string): T {
   if (valor === undefined) throw new Error(`${nome} ainda não existe: use-o dentro de um teste ou de um beforeAll posterior.`);
   return valor;
 }

@@ -3,28 +3,16 @@
 // says "● AGUARDANDO NUVEM" (also after a filter switch); back online, the stop's row reaches the
 // backend and the line says "✓ SINCRONIZADO".
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { contextoCelular, usarAppNoNavegador } from './harness.ts';
+import { usarBackendLocal } from './nuvem.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { PNG_MINIMO } from '../test/fakes/servicos/estaticos.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
 import { clienteNode } from '../test/fakes/backend/cliente-node.ts';
-import { iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
 import { ROTA, SENHA_ROTA, semearRotaMotorista } from '../test/fakes/backend/rota-motorista.ts';
 
-let banco: BancoTeste;
-let backend: BackendLocal;
-
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  await semearRotaMotorista(banco.dono);
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
-});
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
-});
+const nuvem = usarBackendLocal({ semear: (banco) => semearRotaMotorista(banco.dono) });
 
 const ambiente = usarAppNoNavegador({ webgl: false, kit: true });
 
@@ -56,7 +44,7 @@ const DIA = {
 };
 
 async function sessaoDoMotorista(): Promise<string> {
-  const cli = clienteNode(backend.url, backend.chaveAnon);
+  const cli = clienteNode(nuvem.backend.url, nuvem.backend.chaveAnon);
   const { data, error } = await cli.auth.signInWithPassword({ email: ROTA.emails.motorista, password: SENHA_ROTA });
   if (error || !data.session) throw error ?? new Error('sem sessão');
   return JSON.stringify(data.session);
@@ -71,7 +59,7 @@ describe('delivery sync of a company driver (Chromium, stand-in backend)', () =>
     kit.rota('tiles-sync', { metodo: 'GET', caminho: /^\/t\/\d+\/\d+\/\d+\.png$/, responder: () => ({ corpo: PNG_MINIMO, tipo: 'image/png' }) });
     const { page, ctx, erros } = await ambiente.abrir({
       scripts: [
-        scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`], backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
+        scriptConfigPagina({ ...kit.config, tiles: [`${kit.bases.tiles}/t/{z}/{x}/{y}.png`], backendUrl: nuvem.backend.url, backendChavePublica: nuvem.backend.chaveAnon }),
         { content: scriptFalaFalsa() },
         { content: scriptWakeLockFalso() },
       ],
@@ -103,11 +91,11 @@ describe('delivery sync of a company driver (Chromium, stand-in backend)', () =>
       await page.waitForFunction((id) => !(document.querySelector(`#kv685itens [data-id="${id}"]`) as unknown as { __velha?: boolean } | null)?.__velha, S1);
       expect(await textoDe(page, linha(S1))).toBe('● AGUARDANDO NUVEM');
     }
-    expect((await banco.dono.query('select status from route_stops where id = $1', [S1])).rows[0].status).toBe('pendente');
+    expect((await nuvem.banco.dono.query('select status from route_stops where id = $1', [S1])).rows[0].status).toBe('pendente');
 
     await ctx.setOffline(false);
     await page.waitForFunction((s) => (document.querySelector(s)?.textContent ?? '') === '✓ SINCRONIZADO', linha(S1), { timeout: 15_000 });
-    const r = await banco.dono.query('select status, completed_at from route_stops where id = $1', [S1]);
+    const r = await nuvem.banco.dono.query('select status, completed_at from route_stops where id = $1', [S1]);
     expect(r.rows[0].status).toBe('entregue');
     expect(r.rows[0].completed_at).not.toBeNull();
     // the mark is in the stored day too

@@ -5,38 +5,20 @@
 // them, the month's CSV downloaded and read back, and the history's copy from the productivity block.
 import type { Page } from 'playwright-core';
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { usarAppNoNavegador } from './harness.ts';
-import { configRelayPadrao } from '../server/config.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
-import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { entrarPelaConta, esperarTexto, usarAppComBackend } from './nuvem.ts';
+import { hashSenha } from '../test/fakes/backend/servidor.ts';
 
 const EMAIL = 'joana.autonoma@exemplo.com.br';
 const SENHA = 'senha-da-joana';
 const ID = '00000000-0000-4000-8000-00000000b001';
 
-let banco: BancoTeste;
-let backend: BackendLocal;
-
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  await banco.dono.query('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())', [ID, EMAIL, await hashSenha(SENHA)]);
-  await banco.dono.query('insert into solo_driver_accounts (user_id) values ($1)', [ID]);
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
+const ambiente = usarAppComBackend({
+  semear: async (banco) => {
+    await banco.dono.query('insert into auth.users (id, email, encrypted_password, email_confirmed_at) values ($1, $2, $3, now())', [ID, EMAIL, await hashSenha(SENHA)]);
+    await banco.dono.query('insert into solo_driver_accounts (user_id) values ($1)', [ID]);
+  },
 });
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
-});
-
-const ambiente = usarAppNoNavegador({
-  webgl: false,
-  relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
-});
-
-async function esperarTexto(page: Page, seletor: string, esperado: string): Promise<void> {
-  await page.waitForFunction(([s, t]) => (document.querySelector(s!)?.textContent ?? '').includes(t!), [seletor, esperado]);
-}
 
 /** The right edges of every visible control inside `raiz`. */
 function bordasDireitas(page: Page, raiz: string): Promise<number[]> {
@@ -57,11 +39,11 @@ describe.each([
   ['America/Manaus', '2026-12-26'],
 ])('self-employed driver in the cloud, in %s', (zona, hoje) => {
   afterEach(async () => {
-    await banco.dono.query('delete from solo_daily_finance');
+    await ambiente.banco.dono.query('delete from solo_daily_finance');
   });
 
   it('signs in, starts again, keeps the day\'s money in "Ganhos e custos" and downloads the month', async () => {
-    const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
+    const config = ambiente.scriptConfig();
     const { page, erros, dialogos } = await ambiente.abrir({
       scripts: [config],
       aceitarDialogos: true,
@@ -69,15 +51,7 @@ describe.each([
     });
 
     // Signed in on the Conta screen after the blocks' start times: they come with the next start.
-    await page.click('#tab-conta');
-    await page.waitForSelector('#kv718empresa');
-    if (!(await page.evaluate(() => (document.getElementById('kv718empresa') as HTMLDetailsElement).open))) await page.click('#kv718empresa > summary');
-    await page.click('#kv51Entrar');
-    await page.waitForSelector('#kv51Auth.on');
-    await page.fill('#kv51Email', EMAIL);
-    await page.fill('#kv51Senha', SENHA);
-    await page.click('#kv51Go');
-    await page.waitForSelector('#kv51Auth', { state: 'hidden' });
+    await entrarPelaConta(page, EMAIL, SENHA);
 
     await page.clock.install({ time: MOMENTO });
     await page.reload();
@@ -105,7 +79,7 @@ describe.each([
     await esperarTexto(page, '#kv528 [data-v="liquido"]', 'R$ 110,00');
     expect(await page.textContent('#kv528 [data-v="res"]')).toBe('R$ 110,00');
     // each entry carries the phone's own date, also where the backend's São Paulo date is a day ahead
-    const datas = await banco.dono.query("select to_char(entry_date, 'YYYY-MM-DD') as d from solo_daily_finance where user_id = $1", [ID]);
+    const datas = await ambiente.banco.dono.query("select to_char(entry_date, 'YYYY-MM-DD') as d from solo_daily_finance where user_id = $1", [ID]);
     expect(datas.rows.map((r: { d: string }) => r.d)).toEqual([hoje, hoje]);
     for (const bloco of ['#kv528', '#kv529', '#kv530', '#kv531', '#kv536', '#kv537']) {
       for (const direita of await bordasDireitas(page, bloco)) expect(direita).toBeLessThanOrEqual(360);
