@@ -2,24 +2,19 @@
 // The audit log viewer against the backend stand-in with two companies: the trail the backend's
 // own triggers write for the manager's changes, the filters, the 500-event cap, entries without a
 // user or a label, and a failed read.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo } from '../core/teste-apoio';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarAuditoria, kv523Load } from './empresa-auditoria';
-import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
+import { ID, gestaoComo, usarEmpresas, digitar, texto, type Conta, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
-let emp: Empresas;
-const clientes = new Map<Conta, SupabaseClient>();
+const emp = usarEmpresas();
 
 beforeAll(async () => {
-  emp = await abrirEmpresas();
-  for (const c of ['gA', 'gB', 'mA'] as const) clientes.set(c, await emp.entrar(c));
   // The seeding's own trail goes: only what follows is looked at.
   await emp.sql('delete from audit_logs');
   // Changes made through the backend as the manager: the triggers record them with the user.
-  const gA = clientes.get('gA')!;
+  const gA = emp.cliente('gA');
   await gA.from('vehicles').update({ model: 'Fiorino Endurance' }).eq('id', ID.vA);
   await gA.from('drivers').update({ phone: '(11) 9000-0002', cnh_category: 'B' }).eq('id', ID.dA);
   // Old events the date fields leave out, and one written by the system without a user.
@@ -35,14 +30,9 @@ beforeAll(async () => {
     [ID.cA],
   );
 }, 60_000);
-afterAll(async () => {
-  await emp?.fechar();
-});
 
 async function abrirComo(conta: Conta): Promise<void> {
-  ambienteLimpo();
-  paginaGestao();
-  usarCliente(clientes.get(conta)!);
+  gestaoComo(emp.cliente(conta));
   await iniciarAuditoria();
 }
 

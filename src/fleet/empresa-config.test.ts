@@ -2,31 +2,17 @@
 // Company settings against the backend stand-in with two companies: defaults without a row, a
 // partial stored record, what a save stores, the logo's size limit, and a read error that leaves
 // "Salvar configurações" disabled so no tap stores an empty form over the company's settings.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo } from '../core/teste-apoio';
+import { describe, expect, it, vi } from 'vitest';
 import { carregarConfiguracoes, iniciarConfiguracoes, kv525Logo, kv525Save, reiniciarConfiguracoes } from './empresa-config';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
+import { ID, gestaoComo, usarEmpresas, dialogosDeTeste, digitar, texto, type Conta, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
-let emp: Empresas;
-const clientes = new Map<Conta, SupabaseClient>();
-
-beforeAll(async () => {
-  emp = await abrirEmpresas();
-  for (const c of ['gA', 'gB', 'mA'] as const) clientes.set(c, await emp.entrar(c));
-}, 60_000);
-afterAll(async () => {
-  await emp?.fechar();
-});
+const emp = usarEmpresas();
 
 let dialogos: ReturnType<typeof dialogosDeTeste>;
 async function abrirComo(conta: Conta): Promise<void> {
-  ambienteLimpo();
-  reiniciarConfiguracoes();
-  paginaGestao();
-  usarCliente(clientes.get(conta)!);
+  gestaoComo(emp.cliente(conta), reiniciarConfiguracoes);
   dialogos = dialogosDeTeste();
   await iniciarConfiguracoes();
 }

@@ -1,32 +1,18 @@
 // @vitest-environment happy-dom
 // The company's fleet costs against the backend stand-in with two companies: the forms' checks,
 // what a saved entry writes (the odometer included), the indicators as the cards show them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo } from '../core/teste-apoio';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usarRelogio } from '../core/tempo';
 import { kv512Expense, kv512Fuel, kv512Load, kv512SaveExpense, kv512SaveFuel, reiniciarCustos } from './empresa-custos';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
+import { ID, gestaoComo, usarEmpresas, dialogosDeTeste, digitar, texto, type Conta, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
-let emp: Empresas;
-const clientes = new Map<Conta, SupabaseClient>();
-
-beforeAll(async () => {
-  emp = await abrirEmpresas();
-  for (const c of ['gA', 'gB', 'mA'] as const) clientes.set(c, await emp.entrar(c));
-}, 60_000);
-afterAll(async () => {
-  await emp?.fechar();
-});
+const emp = usarEmpresas();
 
 let dialogos: ReturnType<typeof dialogosDeTeste>;
 function comoConta(conta: Conta): void {
-  ambienteLimpo();
-  reiniciarCustos();
-  paginaGestao();
-  usarCliente(clientes.get(conta)!);
+  gestaoComo(emp.cliente(conta), reiniciarCustos);
   dialogos = dialogosDeTeste();
 }
 

@@ -3,18 +3,14 @@
 // deliveries read whole past the 1,000-row cap, the Brazilian day bounds of the month, the
 // vehicle filter, the table of results with a vehicle of costs and no routes in red.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo } from '../core/teste-apoio';
 import { usarRelogio } from '../core/tempo';
 import { definirNucleo } from '../core/operacoes';
 import { lerContexto } from '../cloud/contexto';
 import { kv513Load, reiniciarDashboard } from './empresa-dashboard';
-import { ID, abrirEmpresas, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
+import { ID, gestaoComo, usarEmpresas, digitar, texto, type Conta, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
-let emp: Empresas;
-const clientes = new Map<Conta, SupabaseClient>();
 const vA2 = '00000000-0000-4000-8000-000000000499';
 const r1 = '00000000-0000-4000-8000-000000000501';
 const r0 = '00000000-0000-4000-8000-000000000500';
@@ -22,10 +18,15 @@ const rB = '00000000-0000-4000-8000-000000000502';
 
 // The device's calendar is the company's: São Paulo, for this file only.
 const fusoAntes = process.env.TZ;
-beforeAll(async () => {
+beforeAll(() => {
   process.env.TZ = 'America/Sao_Paulo';
-  emp = await abrirEmpresas();
-  for (const c of ['gA', 'gB', 'mA'] as const) clientes.set(c, await emp.entrar(c));
+});
+afterAll(() => {
+  if (fusoAntes === undefined) delete process.env.TZ;
+  else process.env.TZ = fusoAntes;
+});
+const emp = usarEmpresas();
+beforeAll(async () => {
   await emp.sql("insert into vehicles (id, company_id, plate, model) values ($1, $2, 'DEF4G56', 'Kangoo')", [vA2, ID.cA]);
   // Last month's route (its stop completed this month), this month's route with 1,200 deliveries
   // and 2 failures, and company B's route, which company A never sees.
@@ -60,17 +61,9 @@ beforeAll(async () => {
     [ID.cA, ID.vA, vA2],
   );
 }, 60_000);
-afterAll(async () => {
-  if (fusoAntes === undefined) delete process.env.TZ;
-  else process.env.TZ = fusoAntes;
-  await emp?.fechar();
-});
 
 function comoConta(conta: Conta): void {
-  ambienteLimpo();
-  reiniciarDashboard();
-  paginaGestao();
-  usarCliente(clientes.get(conta)!);
+  gestaoComo(emp.cliente(conta), reiniciarDashboard);
 }
 
 const cartoes = () => [...document.querySelectorAll('#kv513 .kvEmpCartao')].map(texto);
@@ -129,7 +122,7 @@ describe('monthly dashboard', { timeout: 30_000 }, () => {
   it('a month chosen while an older load is still reading: the older answer never replaces it', async () => {
     comoConta('gA');
     await kv513Load();
-    const cli = clientes.get('gA')!;
+    const cli = emp.cliente('gA');
     let soltar!: () => void;
     const preso = new Promise<void>((r) => (soltar = r));
     let chamadas = 0;

@@ -2,37 +2,23 @@
 // The company admin panel and the driver and vehicle records against the backend stand-in with two
 // companies: who sees the panel, what each tab reads and writes, overlapping drawings, the
 // invite accepted meanwhile, the records' forms and their full lists with the maintenance badge.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo } from '../core/teste-apoio';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirNucleo, op } from '../core/operacoes';
 import { usarRelogio } from '../core/tempo';
 import { lerContexto } from '../cloud/contexto';
 import { MSG_SEM_PERMISSAO, desenharPainel, kv510CancelInvite, kv510SaveCompany, kv510Tab, reiniciarPainel } from './empresa-painel';
 import { desenharListasCompletas, iniciarCadastros, kv511EditDriver, kv511EditVehicle, kv511NewDriver, kv511NewVehicle, kv511SaveDriver, kv511SaveVehicle } from './empresa-cadastros';
 import { seloManutencao } from './empresa-regras';
-import { ID, abrirEmpresas, dialogosDeTeste, digitar, paginaGestao, texto, usarCliente, type Conta, type Empresas, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
+import { ID, gestaoComo, usarEmpresas, dialogosDeTeste, digitar, texto, type Conta, esperar, LIMITE_TESTE_MS } from './teste-empresa-painel';
 
 vi.setConfig({ testTimeout: LIMITE_TESTE_MS });
 
-let emp: Empresas;
-const clientes = new Map<Conta, SupabaseClient>();
-
-beforeAll(async () => {
-  emp = await abrirEmpresas();
-  for (const c of ['gA', 'gB', 'mA', 'sem'] as const) clientes.set(c, await emp.entrar(c));
-}, 60_000);
-afterAll(async () => {
-  await emp?.fechar();
-});
+const emp = usarEmpresas(['gA', 'gB', 'mA', 'sem']);
 
 let dialogos: ReturnType<typeof dialogosDeTeste>;
 
 function comoConta(conta: Conta | null): void {
-  ambienteLimpo();
-  reiniciarPainel();
-  paginaGestao();
-  usarCliente(conta ? clientes.get(conta)! : null);
+  gestaoComo(conta ? emp.cliente(conta) : null, reiniciarPainel);
   definirNucleo('kv510Render', desenharPainel);
   dialogos = dialogosDeTeste();
 }
@@ -146,7 +132,7 @@ describe('writes the row rules leave out', () => {
   it('a company save that stores nothing says so instead of reporting success', async () => {
     comoConta('gA');
     await op.kv510Render();
-    const cli = clientes.get('gA')!;
+    const cli = emp.cliente('gA');
     // The membership read earlier no longer holds: the company named is one she cannot change.
     definirNucleo('contextoNuvem', async (v) => {
       const ctx = (await lerContexto(cli, v))!;
@@ -172,7 +158,7 @@ describe('writes the row rules leave out', () => {
 describe('overlapping drawings', () => {
   it('only the latest started writes the panel: an older answer arriving last changes nothing', async () => {
     comoConta('gA');
-    const cli = clientes.get('gA')!;
+    const cli = emp.cliente('gA');
     let soltar!: () => void;
     const preso = new Promise<void>((r) => (soltar = r));
     let chamadas = 0;

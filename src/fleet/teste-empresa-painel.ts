@@ -5,12 +5,13 @@
  * Gestão section). Each test file gets its own database.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import { abrirBancoTeste, type BancoTeste } from '../../test/fakes/backend/banco-teste';
 import { clienteNode } from '../../test/fakes/backend/cliente-node';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend/servidor';
 import { lerContexto } from '../cloud/contexto';
 import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
+import { ambienteLimpo } from '../core/teste-apoio';
 import { definirNucleo } from '../core/operacoes';
 import { usarDialogos } from '../platform/dialogos';
 import './operacoes-empresa';
@@ -75,6 +76,59 @@ export async function abrirEmpresas(): Promise<Empresas> {
       await banco.fechar();
     },
   };
+}
+
+export interface EmpresasDoArquivo extends Empresas {
+  /** The client signed in as that account in beforeAll. */
+  cliente(conta: Conta): SupabaseClient;
+}
+
+/**
+ * The two companies for the whole file: opened in beforeAll with a client signed in per account
+ * of `contas`, closed in afterAll. The file's own beforeAll hooks registered after this call can
+ * seed through it.
+ */
+export function usarEmpresas(contas: readonly Conta[] = ['gA', 'gB', 'mA']): EmpresasDoArquivo {
+  let emp: Empresas | undefined;
+  const clientes = new Map<Conta, SupabaseClient>();
+  beforeAll(async () => {
+    emp = await abrirEmpresas();
+    for (const c of contas) clientes.set(c, await emp.entrar(c));
+  }, 60_000);
+  afterAll(async () => {
+    await emp?.fechar();
+  });
+  const aberto = (): Empresas => {
+    if (!emp) throw new Error('As empresas de teste ainda não existem: use-as dentro de um teste ou de um beforeAll posterior.');
+    return emp;
+  };
+  return {
+    get banco() {
+      return aberto().banco;
+    },
+    get backend() {
+      return aberto().backend;
+    },
+    sql: (t, v) => aberto().sql(t, v),
+    entrar: (conta) => aberto().entrar(conta),
+    fechar: () => aberto().fechar(),
+    cliente(conta) {
+      const cli = clientes.get(conta);
+      if (!cli) throw new Error(`Sem cliente para ${conta}: peça a conta em usarEmpresas.`);
+      return cli;
+    },
+  };
+}
+
+/**
+ * A clean page with the Gestão section, on this client (null: no client at all); `reiniciar`
+ * forgets the block's own state from the test before.
+ */
+export function gestaoComo(cli: SupabaseClient | null, reiniciar?: () => void): void {
+  ambienteLimpo();
+  reiniciar?.();
+  paginaGestao();
+  usarCliente(cli);
 }
 
 /** The page's seams on this client (null: no client at all): the shared client and the cloud context. */
