@@ -2,25 +2,16 @@
 // The self-employed driver's cloud money against the backend stand-in, in São Paulo's and Manaus'
 // time zones: the gate, "Meu Dia" with its entries and the home card's result, the vehicle's
 // estimate, the day's result against the goal and the money history's periods.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { localYMD } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { esquecerFinancas, iniciarHistorico, iniciarMeuDia, iniciarResultado, iniciarVeiculo, kv528Add, kv528Del, kv529Save, kv530Save, kv531Period, resultadoNuvemHoje } from './solo-financas';
 import { iniciarMensal } from './solo-mensal';
-import { CONTAS, abrirBackendSolo, carregarCodigoSolo, entrarComo, limparPagina, paradas, prepararPagina, valores, type BackendSolo, type PaginaSolo } from './teste-solo';
+import { CONTAS, entrarComo, limparPagina, paradas, prepararPagina, valores, semearLancamentos, usarBackendSolo, type PaginaSolo } from './teste-solo';
 
-const fusoAntes = process.env.TZ;
-let b: BackendSolo;
+const b = usarBackendSolo();
 let pg: PaginaSolo;
 
-beforeAll(async () => {
-  b = await abrirBackendSolo();
-  await carregarCodigoSolo();
-});
-afterAll(async () => {
-  process.env.TZ = fusoAntes;
-  await b?.fechar();
-});
 beforeEach(() => esquecerFinancas());
 afterEach(async () => {
   limparPagina();
@@ -32,11 +23,7 @@ const campo = (bloco: HTMLElement, c: string) => bloco.querySelector<HTMLInputEl
 const clicar = (bloco: HTMLElement, acao: string) => bloco.querySelector<HTMLButtonElement>(`[data-acao="${acao}"]`)!.click();
 const linhasDoBanco = async (tabela: string, user: string = CONTAS.solo.id) => (await b.banco.dono.query(`select * from ${tabela} where user_id = $1`, [user])).rows;
 
-async function semear(lancamentos: [string, string, number, string | null][], user: string = CONTAS.solo.id): Promise<void> {
-  for (const [data, kind, amount, desc] of lancamentos) {
-    await b.banco.dono.query('insert into solo_daily_finance (user_id, entry_date, kind, amount, description) values ($1, $2, $3, $4, $5)', [user, data, kind, amount, desc]);
-  }
-}
+const semear = (lancamentos: [string, string, number, string | null][], user?: string) => semearLancamentos(b, lancamentos, user);
 
 /** Waits for the reload a button started (the button's handler does not give its promise). */
 async function ate(condicao: () => boolean): Promise<void> {

@@ -4,7 +4,7 @@
 // report and CSV (the files read back by the spreadsheet library, the documents by the DOM
 // parser), and the history's copy in the cloud.
 import * as XLSX from '@e965/xlsx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirNucleo, op } from '../core/operacoes';
 import { ouvir } from '../core/eventos';
 import { scriptShellFalso } from '../platform/shell-falso';
@@ -16,20 +16,11 @@ import { esquecerFinancas, iniciarHistorico } from './solo-financas';
 import { esquecerMensal, iniciarMensal, kv536CSV, kv536Print, linhasDoMes } from './solo-mensal';
 import { diasGuardados, esquecerProdutividade, iniciarProdutividade, kv537CSV, kv537Period, kv537Print } from './solo-produtividade';
 import { esquecerHistoricoNuvem, kv539CloudHistory, kv539Sync, STATUS_NUVEM } from './solo-historico-nuvem';
-import { CONTAS, abrirBackendSolo, carregarCodigoSolo, entrarComo, lerArquivo, limparPagina, prepararPagina, valores, type BackendSolo, type PaginaSolo } from './teste-solo';
+import { CONTAS, entrarComo, lerArquivo, limparPagina, prepararPagina, valores, semearLancamentos, usarBackendSolo, type PaginaSolo } from './teste-solo';
 
-const fusoAntes = process.env.TZ;
-let b: BackendSolo;
+const b = usarBackendSolo();
 let pg: PaginaSolo;
 
-beforeAll(async () => {
-  b = await abrirBackendSolo();
-  await carregarCodigoSolo();
-});
-afterAll(async () => {
-  process.env.TZ = fusoAntes;
-  await b?.fechar();
-});
 beforeEach(() => {
   esquecerFinancas();
   esquecerMensal();
@@ -43,11 +34,7 @@ afterEach(async () => {
   await b.banco.dono.query('delete from solo_daily_finance; delete from solo_route_history');
 });
 
-async function semear(lancamentos: [string, string, number, string | null][], user: string = CONTAS.solo.id): Promise<void> {
-  for (const [data, kind, amount, desc] of lancamentos) {
-    await b.banco.dono.query('insert into solo_daily_finance (user_id, entry_date, kind, amount, description) values ($1, $2, $3, $4, $5)', [user, data, kind, amount, desc]);
-  }
-}
+const semear = (lancamentos: [string, string, number, string | null][], user?: string) => semearLancamentos(b, lancamentos, user);
 
 /** A CSV text as a spreadsheet reads it: every cell as written. */
 function planilha(texto: string): string[][] {

@@ -5,6 +5,7 @@
  * the test's clock and time zone.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll } from 'vitest';
 import { abrirBancoTeste, type BancoTeste } from '../../test/fakes/backend/banco-teste';
 import { clienteNode } from '../../test/fakes/backend/cliente-node';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend/servidor';
@@ -52,6 +53,43 @@ export async function abrirBackendSolo(): Promise<BackendSolo> {
       await banco.fechar();
     },
   };
+}
+
+/**
+ * The stand-in and the loaded chunks for the whole file: opened in beforeAll, closed in afterAll,
+ * where the time zone the tests set goes back to what the run had.
+ */
+export function usarBackendSolo(): BackendSolo {
+  const fusoAntes = process.env.TZ;
+  let b: BackendSolo | undefined;
+  beforeAll(async () => {
+    b = await abrirBackendSolo();
+    await carregarCodigoSolo();
+  });
+  afterAll(async () => {
+    process.env.TZ = fusoAntes;
+    await b?.fechar();
+  });
+  const aberto = (): BackendSolo => {
+    if (!b) throw new Error('O backend de teste ainda não existe: use-o dentro de um teste ou de um beforeAll posterior.');
+    return b;
+  };
+  return {
+    get banco() {
+      return aberto().banco;
+    },
+    get backend() {
+      return aberto().backend;
+    },
+    fechar: () => aberto().fechar(),
+  };
+}
+
+/** Money entries stored as the owner: [date, kind, amount, description]. */
+export async function semearLancamentos(b: BackendSolo, lancamentos: [string, string, number, string | null][], user: string = CONTAS.solo.id): Promise<void> {
+  for (const [data, kind, amount, desc] of lancamentos) {
+    await b.banco.dono.query('insert into solo_daily_finance (user_id, entry_date, kind, amount, description) values ($1, $2, $3, $4, $5)', [user, data, kind, amount, desc]);
+  }
 }
 
 /** The app's client, signed in as `conta` (or not signed in), handed to the app as its one client. */
