@@ -63,6 +63,37 @@ export function secaoEmpresa(id: string, titulo: string, linha: string): { secao
   return { secao, nova: true };
 }
 
+/**
+ * The load of a company block that only reads, for block `id`: each call checks the manager,
+ * makes the block if needed, reads and draws. Loads may overlap (the start, a filter changed twice
+ * quickly): only the latest started goes on after each wait, so an older answer never replaces a
+ * newer. Anyone but a manager gets the block hidden. The caller reads its filters before calling,
+ * so a later change starts a later load.
+ */
+export function cargaMaisRecente(
+  id: string,
+  titulo: string,
+  linha: string,
+): <T>(ler: (a: AcessoGestor) => Promise<T>, desenhar: (secao: HTMLElement, dados: T, a: AcessoGestor) => void) => Promise<void> {
+  let geracao = 0;
+  return async (ler, desenhar) => {
+    const minha = ++geracao;
+    const a = await acessoGestor();
+    if (minha !== geracao) return;
+    if (!a) {
+      const s = document.getElementById(id);
+      if (s) s.hidden = true;
+      return;
+    }
+    const s = secaoEmpresa(id, titulo, linha);
+    if (!s) return;
+    const dados = await ler(a);
+    if (minha !== geracao) return;
+    s.secao.hidden = false;
+    desenhar(s.secao, dados, a);
+  };
+}
+
 /** A status line's text and style ("erro" for the warning style). */
 export function mostrarStatus(el: HTMLElement | null, texto: string, erro = false): void {
   if (!el) return;

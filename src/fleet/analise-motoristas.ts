@@ -7,7 +7,7 @@ import { elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
-import { acessoGestor, secaoEmpresa } from './analise-acesso';
+import { acessoGestor, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { fimDoDia, gpsKm, inicioDoDia, minutosEntre, periodoDoMes, type Periodo } from './analise-regras';
 import { celula, filtroMes, filtroMotorista, tabela } from './analise-desenho';
@@ -165,26 +165,16 @@ function desenhar(secao: HTMLElement, p: Periodo, d: DadosMotoristas, escolhido:
   );
 }
 
-let geracao = 0;
+const carga = cargaMaisRecente('kv515', TITULO, LINHA);
 
-export async function kv515Load(): Promise<void> {
-  const minha = ++geracao;
+export function kv515Load(): Promise<void> {
   const mes = (document.getElementById('kv515Month') as HTMLInputElement | null)?.value;
   const escolhido = (document.getElementById('kv515Driver') as HTMLSelectElement | null)?.value ?? '';
   const p = periodoDoMes(mes, agora());
-  const a = await acessoGestor();
-  if (minha !== geracao) return;
-  if (!a) {
-    const s = document.getElementById('kv515');
-    if (s) s.hidden = true;
-    return;
-  }
-  const s = secaoEmpresa('kv515', TITULO, LINHA);
-  if (!s) return;
-  const dados = await lerMesMotoristas(a.cliente, a.empresaId, p);
-  if (minha !== geracao) return;
-  s.secao.hidden = false;
-  desenhar(s.secao, p, dados, escolhido, calcularIndicadores(dados, escolhido));
+  return carga(
+    (a) => lerMesMotoristas(a.cliente, a.empresaId, p),
+    (secao, dados) => desenhar(secao, p, dados, escolhido, calcularIndicadores(dados, escolhido)),
+  );
 }
 
 export function iniciarAnaliseMotoristas(): Promise<void> {

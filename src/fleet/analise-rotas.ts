@@ -8,7 +8,7 @@ import { elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
-import { acessoGestor, secaoEmpresa } from './analise-acesso';
+import { acessoGestor, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps } from './analise-regras';
 import { celula, filtroMotorista, filtroMes, tabela } from './analise-desenho';
@@ -216,27 +216,17 @@ function desenhar(secao: HTMLElement, p: Periodo, motoristas: DadosMes['motorist
   );
 }
 
-let geracao = 0;
+const carga = cargaMaisRecente('kv514', TITULO, LINHA);
 
-export async function kv514Load(): Promise<void> {
-  const minha = ++geracao;
+export function kv514Load(): Promise<void> {
   // The filters as they are when the load starts: a later change starts a later load.
   const mes = (document.getElementById('kv514Month') as HTMLInputElement | null)?.value;
   const escolhido = (document.getElementById('kv514Driver') as HTMLSelectElement | null)?.value ?? '';
   const p = periodoDoMes(mes, agora());
-  const a = await acessoGestor();
-  if (minha !== geracao) return;
-  if (!a) {
-    const s = document.getElementById('kv514');
-    if (s) s.hidden = true;
-    return;
-  }
-  const s = secaoEmpresa('kv514', TITULO, LINHA);
-  if (!s) return;
-  const dados = await lerMes(a.cliente, a.empresaId, p);
-  if (minha !== geracao) return;
-  s.secao.hidden = false;
-  desenhar(s.secao, p, dados.motoristas, escolhido, calcularDesempenho(dados, escolhido));
+  return carga(
+    (a) => lerMes(a.cliente, a.empresaId, p),
+    (secao, dados) => desenhar(secao, p, dados.motoristas, escolhido, calcularDesempenho(dados, escolhido)),
+  );
 }
 
 export function iniciarAnaliseRotas(): Promise<void> {

@@ -12,7 +12,7 @@ import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { dialogos } from '../platform/dialogos';
 import { carregarXlsx, type Xlsx } from '../intake/publico';
 import { escreverPasta, figurasExcel, montarFolhas, nomePasta, type CargaExcel } from './exportacao-excel-folhas';
-import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
+import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataLocal, fimDoDia, inicioDoDia } from './analise-regras';
 
@@ -74,7 +74,8 @@ let carregarPlanilhas: () => Promise<Xlsx | null> = carregarXlsx;
 export function usarCarregadorXlsx(f: (() => Promise<Xlsx | null>) | null): void {
   carregarPlanilhas = f ?? carregarXlsx;
 }
-let geracao = 0;
+
+const carga = cargaMaisRecente('kv520', TITULO, LINHA);
 
 const reaisPonto = (v: number) => `R$ ${v.toFixed(2)}`;
 
@@ -110,25 +111,17 @@ function desenhar(secao: HTMLElement, c: CargaExcel): void {
   );
 }
 
-export async function kv520Load(): Promise<void> {
-  const minha = ++geracao;
+export function kv520Load(): Promise<void> {
   const hoje = dataLocal(agora());
   const de = (document.getElementById('kv520From') as HTMLInputElement | null)?.value || `${hoje.slice(0, 8)}01`;
   const ate = (document.getElementById('kv520To') as HTMLInputElement | null)?.value || hoje;
-  const a = await acessoGestor();
-  if (minha !== geracao) return;
-  if (!a) {
-    const s = document.getElementById('kv520');
-    if (s) s.hidden = true;
-    return;
-  }
-  const s = secaoEmpresa('kv520', TITULO, LINHA);
-  if (!s) return;
-  const c = await lerCarga(a, de, ate);
-  if (minha !== geracao) return;
-  ultima = c;
-  s.secao.hidden = false;
-  desenhar(s.secao, c);
+  return carga(
+    (a) => lerCarga(a, de, ate),
+    (secao, c) => {
+      ultima = c;
+      desenhar(secao, c);
+    },
+  );
 }
 
 export async function kv520XLSX(): Promise<void> {

@@ -11,7 +11,7 @@ import { registrarFalha } from '../core/falhas';
 import { baixarArquivo } from '../platform/download';
 import { nativo, salvarArquivoNativo, temPip } from '../platform/shell-android';
 import { escreverCsv, MARCA_BOM, TIPO_CSV, type CampoCsv } from '../reports/publico';
-import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
+import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataCurta, dataLocal, fimDoDia, inicioDoDia, numero, reais } from './analise-regras';
 import { celula, tabela } from './analise-desenho';
@@ -154,9 +154,8 @@ const TITULO = 'Central de Relatórios';
 const FECHO =
   'Relatório gerencial gerado pelo Kestrova. Os resultados utilizam as receitas e despesas cadastradas no sistema e não substituem demonstrações contábeis.';
 
-let acesso: AcessoGestor | null = null;
 let ultimo: RelatorioCentro | null = null;
-let geracao = 0;
+const carga = cargaMaisRecente('kv516', TITULO, '');
 
 const campo = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -243,27 +242,18 @@ function desenhar(secao: HTMLElement, a: AcessoGestor, r: RelatorioCentro): void
   );
 }
 
-export async function kv516Load(): Promise<void> {
-  const minha = ++geracao;
+export function kv516Load(): Promise<void> {
   const hoje = dataLocal(agora());
   const de = campo<HTMLInputElement>('kv516From')?.value || `${hoje.slice(0, 8)}01`;
   const ate = campo<HTMLInputElement>('kv516To')?.value || hoje;
   const filtros: FiltrosCentro = { de, ate, motorista: campo<HTMLSelectElement>('kv516Driver')?.value ?? '', veiculo: campo<HTMLSelectElement>('kv516Vehicle')?.value ?? '' };
-  const a = await acessoGestor();
-  if (minha !== geracao) return;
-  if (!a) {
-    const s = campo<HTMLElement>('kv516');
-    if (s) s.hidden = true;
-    return;
-  }
-  acesso = a;
-  const s = secaoEmpresa('kv516', TITULO, '');
-  if (!s) return;
-  const dados = await lerCentro(a.cliente, a.empresaId, de, ate);
-  if (minha !== geracao) return;
-  ultimo = montarRelatorio(dados, filtros);
-  s.secao.hidden = false;
-  desenhar(s.secao, a, ultimo);
+  return carga(
+    (a) => lerCentro(a.cliente, a.empresaId, de, ate),
+    (secao, dados, a) => {
+      ultimo = montarRelatorio(dados, filtros);
+      desenhar(secao, a, ultimo);
+    },
+  );
 }
 
 function aviso(texto: string): void {
@@ -296,6 +286,5 @@ export function iniciarCentro(): Promise<void> {
 
 /** Test seam: as on a fresh page. */
 export function reiniciarCentro(): void {
-  acesso = null;
   ultimo = null;
 }
