@@ -4,6 +4,23 @@
  * write them. No page, no backend.
  */
 
+/** A route row as the company blocks read it, with its driver's name and its vehicle. */
+export interface RotaDaEmpresa {
+  id: string;
+  name?: string | null;
+  status?: string | null;
+  driver_id?: string | null;
+  vehicle_id?: string | null;
+  planned_km?: unknown;
+  planned_minutes?: unknown;
+  revenue?: unknown;
+  created_at?: string | null;
+  started_at?: string | null;
+  finished_at?: string | null;
+  drivers?: { name?: string | null } | null;
+  vehicles?: { plate?: string | null; model?: string | null } | null;
+}
+
 export interface PosicaoGps {
   lat: unknown;
   lon: unknown;

@@ -10,7 +10,7 @@ import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { acessoGestor, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
-import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps } from './analise-regras';
+import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps, type RotaDaEmpresa } from './analise-regras';
 import { celula, filtroMotorista, filtroMes, tabela } from './analise-desenho';
 
 declare global {
@@ -24,21 +24,7 @@ export const MAX_POSICOES_MES = 10_000;
 /** A deviation above this many per cent is marked. */
 export const DESVIO_ALERTA = 15;
 
-export interface RotaLida {
-  id: string;
-  name?: string | null;
-  status?: string | null;
-  driver_id?: string | null;
-  vehicle_id?: string | null;
-  planned_km?: unknown;
-  planned_minutes?: unknown;
-  revenue?: unknown;
-  started_at?: string | null;
-  finished_at?: string | null;
-  created_at?: string | null;
-  drivers?: { name?: string | null } | null;
-  vehicles?: { plate?: string | null; model?: string | null } | null;
-}
+export type RotaLida = RotaDaEmpresa;
 
 export interface PosicaoLida extends PosicaoGps {
   route_id?: string | null;

@@ -13,7 +13,7 @@ import { nativo, salvarArquivoNativo, temPip } from '../platform/shell-android';
 import { escreverCsv, MARCA_BOM, TIPO_CSV, type CampoCsv } from '../reports/publico';
 import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
-import { dataCurta, dataLocal, fimDoDia, inicioDoDia, numero, reais } from './analise-regras';
+import { dataCurta, dataLocal, fimDoDia, inicioDoDia, numero, reais, type RotaDaEmpresa } from './analise-regras';
 import { celula, tabela } from './analise-desenho';
 import { imprimirSozinha } from './relatorio-impressao';
 
@@ -26,17 +26,7 @@ declare global {
   }
 }
 
-interface RotaCentro {
-  id: string;
-  name?: string | null;
-  status?: string | null;
-  driver_id?: string | null;
-  vehicle_id?: string | null;
-  planned_km?: unknown;
-  revenue?: unknown;
-  drivers?: { name?: string | null } | null;
-  vehicles?: { plate?: string | null; model?: string | null } | null;
-}
+type RotaCentro = Pick<RotaDaEmpresa, 'id' | 'name' | 'status' | 'driver_id' | 'vehicle_id' | 'planned_km' | 'revenue' | 'drivers' | 'vehicles'>;
 interface Abastecimento {
   vehicle_id?: string | null;
   total?: unknown;

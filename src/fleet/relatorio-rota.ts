@@ -13,7 +13,7 @@ import { registrarFalha } from '../core/falhas';
 import { dialogos } from '../platform/dialogos';
 import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
-import { dataCurta, dataHora, duracao, minutosEntre, numero } from './analise-regras';
+import { dataCurta, dataHora, duracao, minutosEntre, numero, type RotaDaEmpresa } from './analise-regras';
 import { celula, tabela } from './analise-desenho';
 import { imprimirSozinha } from './relatorio-impressao';
 import './operacoes-analise';
@@ -31,21 +31,7 @@ declare global {
 export const MAX_POSICOES_ROTA = 10_000;
 export const BALDE_PROVAS = 'delivery-proofs';
 
-export interface RotaRelatorio {
-  id: string;
-  name?: string | null;
-  status?: string | null;
-  driver_id?: string | null;
-  vehicle_id?: string | null;
-  planned_km?: unknown;
-  planned_minutes?: unknown;
-  revenue?: unknown;
-  created_at?: string | null;
-  started_at?: string | null;
-  finished_at?: string | null;
-  drivers?: { name?: string | null } | null;
-  vehicles?: { plate?: string | null; model?: string | null } | null;
-}
+export type RotaRelatorio = RotaDaEmpresa;
 
 export interface ParadaRelatorio {
   id: string;
