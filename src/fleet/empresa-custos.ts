@@ -227,27 +227,33 @@ async function acertarHodometro(g: Gestor, veiculo: string, km: number | null): 
   );
 }
 
+/**
+ * One entry of the vehicle stored for the manager's company (its fields read once the manager is
+ * known), then the vehicle's odometer brought to it, the form closed and the block redrawn; a
+ * refused insert keeps the form open with the backend's message.
+ */
+async function gravarLancamento(tabela: 'fuel_entries' | 'vehicle_expenses', veiculo: string, km: number | null, campos: () => Record<string, unknown>): Promise<void> {
+  const g = await gestorAtual();
+  if (!g) return;
+  const { error } = await g.cliente.from(tabela).insert({ company_id: g.empresaId, vehicle_id: veiculo, ...campos(), created_by: g.usuarioId });
+  if (error) return dialogos().alertar(error.message);
+  await acertarHodometro(g, veiculo, km);
+  kv512Close();
+  await kv512Load();
+}
+
 export async function kv512SaveFuel(): Promise<void> {
   const veiculo = valorDe('kv512Veiculo');
   const litros = numero('kv512Litros')!;
   const preco = numero('kv512Preco')!;
   const km = numero('kv512Km', true);
   if (!veiculo || !(litros > 0) || !(preco >= 0) || (km !== null && !(km >= 0))) return dialogos().alertar('Confira os dados do abastecimento.');
-  const g = await gestorAtual();
-  if (!g) return;
-  const { error } = await g.cliente.from('fuel_entries').insert({
-    company_id: g.empresaId,
-    vehicle_id: veiculo,
+  await gravarLancamento('fuel_entries', veiculo, km, () => ({
     entry_date: valorDe('kv512Data') || diaLocal(),
     odometer_km: km,
     liters: litros,
     price_per_liter: preco,
-    created_by: g.usuarioId,
-  });
-  if (error) return dialogos().alertar(error.message);
-  await acertarHodometro(g, veiculo, km);
-  kv512Close();
-  await kv512Load();
+  }));
 }
 
 export async function kv512SaveExpense(): Promise<void> {
@@ -256,20 +262,11 @@ export async function kv512SaveExpense(): Promise<void> {
   const km = numero('kv512Km', true);
   if (!veiculo || !(valor > 0)) return dialogos().alertar('Confira veículo e valor.');
   if (km !== null && Number.isNaN(km)) return dialogos().alertar('Confira o hodômetro.');
-  const g = await gestorAtual();
-  if (!g) return;
-  const { error } = await g.cliente.from('vehicle_expenses').insert({
-    company_id: g.empresaId,
-    vehicle_id: veiculo,
+  await gravarLancamento('vehicle_expenses', veiculo, km, () => ({
     expense_date: valorDe('kv512Data') || diaLocal(),
     category: valorDe('kv512Categoria') || 'Outros',
     description: valorDe('kv512Descricao').trim() || null,
     amount: valor,
     odometer_km: km,
-    created_by: g.usuarioId,
-  });
-  if (error) return dialogos().alertar(error.message);
-  await acertarHodometro(g, veiculo, km);
-  kv512Close();
-  await kv512Load();
+  }));
 }
