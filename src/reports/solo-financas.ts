@@ -217,6 +217,23 @@ export async function kv528Add(): Promise<boolean> {
   }
 }
 
+/**
+ * The account's one row of `tabela` written over with `campos`, its user and the time; the row as
+ * stored, or null once the refusal's message is shown.
+ */
+async function gravarLinhaDaConta<T>(c: ContaSolo, tabela: 'solo_vehicles' | 'solo_driver_preferences', campos: Record<string, unknown>): Promise<T | null> {
+  const r = await c.cliente
+    .from(tabela)
+    .upsert({ user_id: c.userId, ...campos, updated_at: new Date(agora()).toISOString() }, { onConflict: 'user_id' })
+    .select()
+    .single();
+  if (r.error) {
+    dialogos().alertar(mensagemErro(r.error));
+    return null;
+  }
+  return r.data as T;
+}
+
 async function adicionar(b: HTMLElement, conta: ContaSolo): Promise<boolean> {
   const valor = campo(b, 'valor')!;
   const desc = campo(b, 'desc')!;
@@ -336,29 +353,17 @@ export async function kv529Save(): Promise<boolean> {
   }
   const modelo = campo(b, 'modelo')!.value.trim();
   const placa = campo(b, 'placa')!.value.trim().toUpperCase().slice(0, 8);
-  const r = await conta.cliente
-    .from('solo_vehicles')
-    .upsert(
-      {
-        user_id: conta.userId,
-        vehicle_type: campo<HTMLSelectElement>(b, 'tipo')!.value,
-        brand_model: modelo || null,
-        plate: placa || null,
-        fuel_type: campo<HTMLSelectElement>(b, 'comb')!.value,
-        avg_km_l: consumo,
-        fuel_price: num(campo(b, 'preco')!.value),
-        extra_cost_per_km: num(campo(b, 'extra')!.value),
-        updated_at: new Date(agora()).toISOString(),
-      },
-      { onConflict: 'user_id' },
-    )
-    .select()
-    .single();
-  if (r.error) {
-    dialogos().alertar(mensagemErro(r.error));
-    return false;
-  }
-  veiculoSalvo = r.data as VeiculoAutonomo;
+  const salvo = await gravarLinhaDaConta<VeiculoAutonomo>(conta, 'solo_vehicles', {
+    vehicle_type: campo<HTMLSelectElement>(b, 'tipo')!.value,
+    brand_model: modelo || null,
+    plate: placa || null,
+    fuel_type: campo<HTMLSelectElement>(b, 'comb')!.value,
+    avg_km_l: consumo,
+    fuel_price: num(campo(b, 'preco')!.value),
+    extra_cost_per_km: num(campo(b, 'extra')!.value),
+  });
+  if (!salvo) return false;
+  veiculoSalvo = salvo;
   escreverSlot(b, 'status', 'Veículo salvo na nuvem.');
   estimarVeiculo();
   return true;
@@ -425,24 +430,12 @@ export async function carregarResultado(): Promise<void> {
 export async function kv530Save(): Promise<boolean> {
   const b = bloco(ID_RESULTADO);
   if (!b || !conta) return false;
-  const r = await conta.cliente
-    .from('solo_driver_preferences')
-    .upsert(
-      {
-        user_id: conta.userId,
-        daily_goal: num(campo(b, 'meta')!.value),
-        default_value_per_delivery: num(campo(b, 'vpe')!.value),
-        updated_at: new Date(agora()).toISOString(),
-      },
-      { onConflict: 'user_id' },
-    )
-    .select()
-    .single();
-  if (r.error) {
-    dialogos().alertar(mensagemErro(r.error));
-    return false;
-  }
-  prefs = r.data as PreferenciasAutonomo;
+  const salvo = await gravarLinhaDaConta<PreferenciasAutonomo>(conta, 'solo_driver_preferences', {
+    daily_goal: num(campo(b, 'meta')!.value),
+    default_value_per_delivery: num(campo(b, 'vpe')!.value),
+  });
+  if (!salvo) return false;
+  prefs = salvo;
   await calcularResultado();
   return true;
 }
