@@ -42,8 +42,10 @@ import {
   botoesPeriodo,
   colocarBloco,
   escreverSlot,
+  linhaDeDia,
   marcarPeriodo,
   mensagemErro,
+  mostrarDias,
   portaoSolo,
   secaoSolo,
   slot,
@@ -510,26 +512,12 @@ export async function carregarHistorico(): Promise<void> {
     .reverse()
     .slice(0, 31)
     .map((d) => {
-      const l = document.createElement('div');
-      l.className = 'kvSoloDia';
       const res = document.createElement('b');
       res.textContent = brl(d.ganhos - d.despesas);
       tom(res, d.ganhos - d.despesas);
-      for (const t of [diaMes(d.data), brl(d.ganhos), brl(d.despesas)]) {
-        const s = document.createElement('span');
-        s.textContent = t;
-        l.append(s);
-      }
-      l.append(res);
-      return l;
+      return linhaDeDia([diaMes(d.data), brl(d.ganhos), brl(d.despesas)], res);
     });
-  if (!linhas.length) {
-    const vazio = document.createElement('p');
-    vazio.className = 'kvSoloVazio';
-    vazio.textContent = 'Ainda não há lançamentos neste período.';
-    linhas.push(vazio);
-  }
-  slot(b, 'dias-lista')!.replaceChildren(...linhas);
+  mostrarDias(b, linhas, 'Ainda não há lançamentos neste período.');
 }
 
 export async function kv531Period(p: 7 | 30 | 'm'): Promise<void> {

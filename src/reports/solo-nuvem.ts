@@ -98,6 +98,30 @@ export function escreverSlot(bloco: ParentNode, v: string, texto: string): void 
   if (el && el.textContent !== texto) el.textContent = texto;
 }
 
+/** One line of a history's day list: its texts as cells, then `fecho` (the day's result) when given. */
+export function linhaDeDia(textos: readonly string[], fecho?: HTMLElement): HTMLElement {
+  const l = document.createElement('div');
+  l.className = 'kvSoloDia';
+  for (const t of textos) {
+    const s = document.createElement('span');
+    s.textContent = t;
+    l.append(s);
+  }
+  if (fecho) l.append(fecho);
+  return l;
+}
+
+/** The block's day list (`dias-lista`): the lines, or `vazio` as a note when there are none. */
+export function mostrarDias(bloco: ParentNode, linhas: HTMLElement[], vazio: string): void {
+  if (!linhas.length) {
+    const p = document.createElement('p');
+    p.className = 'kvSoloVazio';
+    p.textContent = vazio;
+    linhas = [p];
+  }
+  slot(bloco, 'dias-lista')!.replaceChildren(...linhas);
+}
+
 /** Green at 0 or above, red below. */
 export function tom(el: HTMLElement | null, valor: number): void {
   if (!el) return;

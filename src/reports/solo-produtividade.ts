@@ -23,7 +23,7 @@ import {
   type DiaProdutividade,
   type Periodo,
 } from './solo-regras';
-import { ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE, botoesPeriodo, colocarBloco, escreverSlot, imprimirDocumento, lerHistorico, marcarPeriodo, secaoSolo, slot, tile } from './solo-nuvem';
+import { ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE, botoesPeriodo, colocarBloco, escreverSlot, imprimirDocumento, lerHistorico, linhaDeDia, marcarPeriodo, mostrarDias, secaoSolo, slot, tile } from './solo-nuvem';
 import { garantirLinha } from './solo-historico-nuvem';
 import { partidasFinancas } from './solo-financas';
 import { partidaMensal } from './solo-mensal';
@@ -92,23 +92,7 @@ function desenhar(): void {
       return col;
     }),
   );
-  const linhas = [...dias].reverse().map((d) => {
-    const l = document.createElement('div');
-    l.className = 'kvSoloDia';
-    for (const texto of linhaDia(d)) {
-      const s = document.createElement('span');
-      s.textContent = texto;
-      l.append(s);
-    }
-    return l;
-  });
-  if (!linhas.length) {
-    const vazio = document.createElement('p');
-    vazio.className = 'kvSoloVazio';
-    vazio.textContent = 'Ainda não há rotas concluídas neste período.';
-    linhas.push(vazio);
-  }
-  slot(b, 'dias-lista')!.replaceChildren(...linhas);
+  mostrarDias(b, [...dias].reverse().map((d) => linhaDeDia(linhaDia(d))), 'Ainda não há rotas concluídas neste período.');
 }
 
 export function kv537Period(p: 7 | 30 | 'm'): void {
