@@ -1,5 +1,5 @@
 /**
- * Pieces the analytics blocks draw alike: tables, the month field and the driver list. Every text
+ * Pieces the analytics blocks draw alike: figures, tables, the month field and the driver list. Every text
  * from a record goes in as text (`textContent`), so no character of a name can become markup.
  */
 import { elemento } from '../core/dom';
@@ -8,6 +8,10 @@ export interface Celula {
   conteudo: string | Node;
   direita: boolean;
 }
+
+/** One figure of a block's row of figures: the value over its label. */
+export const figura = (rotulo: string, valor: string): HTMLElement =>
+  elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
 
 export const celula = (conteudo: string | Node, direita = false): Celula => ({ conteudo, direita });
 

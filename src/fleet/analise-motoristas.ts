@@ -10,7 +10,7 @@ import { registrarFalha } from '../core/falhas';
 import { acessoGestor, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { fimDoDia, gpsKm, inicioDoDia, minutosEntre, periodoDoMes, type Periodo } from './analise-regras';
-import { celula, filtroMes, filtroMotorista, tabela } from './analise-desenho';
+import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
 import { MAX_POSICOES_MES, type PosicaoLida } from './analise-rotas';
 
 declare global {
@@ -114,7 +114,6 @@ const ou = (v: number, casas: number) => (v ? v.toFixed(casas) : '—');
 const taxa = (i: IndicadoresMotorista) => `${i.conclusao.toFixed(1)}%`;
 
 function cartao(i: IndicadoresMotorista): HTMLElement {
-  const figura = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const barra = elemento('div', { classe: 'kvEmpresaBarra' }, elemento('span'));
   (barra.firstElementChild as HTMLElement).style.width = `${Math.min(100, Math.max(0, i.conclusao))}%`;
   return elemento(

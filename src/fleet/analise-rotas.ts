@@ -11,7 +11,7 @@ import { registrarFalha } from '../core/falhas';
 import { acessoGestor, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps, type RotaDaEmpresa } from './analise-regras';
-import { celula, filtroMotorista, filtroMes, tabela } from './analise-desenho';
+import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
 
 declare global {
   interface Window {
@@ -162,7 +162,6 @@ export const NOTA_ROTAS =
 const km1 = (v: number) => v.toFixed(1);
 
 function desenhar(secao: HTMLElement, p: Periodo, motoristas: DadosMes['motoristas'], escolhido: string, d: Desempenho): void {
-  const cartao = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const t = d.totais;
   const corpo = d.linhas.map((l) => {
     const comGps = l.kmGps > 0;
@@ -191,11 +190,11 @@ function desenhar(secao: HTMLElement, p: Periodo, motoristas: DadosMes['motorist
     elemento(
       'div',
       { classe: 'kvEmpresaFiguras' },
-      cartao('Km planejados', km1(t.kmPlanejado)),
-      cartao('Km GPS registrados', km1(t.kmGps)),
-      cartao('Tempo planejado', duracao(t.minPlanejado)),
-      cartao('Tempo realizado', duracao(t.minReal)),
-      cartao('Resultado estimado*', reais(t.receita - t.custo)),
+      figura('Km planejados', km1(t.kmPlanejado)),
+      figura('Km GPS registrados', km1(t.kmGps)),
+      figura('Tempo planejado', duracao(t.minPlanejado)),
+      figura('Tempo realizado', duracao(t.minReal)),
+      figura('Resultado estimado*', reais(t.receita - t.custo)),
     ),
     tabela(['Rota', 'Motorista', 'Veículo', 'Plan. km', 'GPS km', 'Dif.', 'Tempo real', 'Custo est.*', 'Resultado*'], [3, 4, 5, 6, 7, 8], corpo, 'Nenhuma rota encontrada no período.'),
     elemento('p', { classe: 'dica', texto: NOTA_ROTAS }),

@@ -15,6 +15,7 @@ import { escreverPasta, figurasExcel, montarFolhas, nomePasta, type CargaExcel }
 import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataLocal, fimDoDia, inicioDoDia } from './analise-regras';
+import { figura } from './analise-desenho';
 
 declare global {
   interface Window {
@@ -81,7 +82,6 @@ const reaisPonto = (v: number) => `R$ ${v.toFixed(2)}`;
 
 function desenhar(secao: HTMLElement, c: CargaExcel): void {
   const f = figurasExcel(c);
-  const figura = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const data = (id: string, rotulo: string, valor: string) => {
     const i = elemento('input', { id, atributos: { type: 'date', 'aria-label': rotulo } });
     i.value = valor;

@@ -14,7 +14,7 @@ import { escreverCsv, MARCA_BOM, TIPO_CSV, type CampoCsv } from '../reports/publ
 import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataCurta, dataLocal, fimDoDia, inicioDoDia, numero, reais, type RotaDaEmpresa } from './analise-regras';
-import { celula, tabela } from './analise-desenho';
+import { celula, figura, tabela } from './analise-desenho';
 import { imprimirSozinha } from './relatorio-impressao';
 
 declare global {
@@ -164,7 +164,6 @@ function data(id: string, rotulo: string, valor: string): HTMLElement {
 
 function desenhar(secao: HTMLElement, a: AcessoGestor, r: RelatorioCentro): void {
   const { filtros: f, dados: d } = r;
-  const figura = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const empresa = (a.nomeEmpresa || 'Kestrova') + (a.documentoEmpresa ? ` · ${a.documentoEmpresa}` : '');
   const bloco = (titulo: string, ...filhos: Node[]) => elemento('div', { classe: 'kvCentroBloco' }, elemento('h4', { texto: titulo }), ...filhos);
   secao.replaceChildren(

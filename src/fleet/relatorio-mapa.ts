@@ -9,6 +9,7 @@ import { registrarFalha } from '../core/falhas';
 import { carregarLeaflet, type Leaflet } from '../maps/publico';
 import { gpsKm, numero } from './analise-regras';
 import { geracaoAtual, relatorioAtual, type RelatorioRota } from './relatorio-rota';
+import { figura } from './analise-desenho';
 
 export type Ponto = [lat: number, lon: number];
 
@@ -77,7 +78,6 @@ const km = (v: number) => (v ? `${v.toFixed(1)} km` : '—');
 
 function caixa(r: RelatorioRota, f: FigurasMapa): HTMLElement {
   document.getElementById('kv518MapBox')?.remove();
-  const figura = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const legenda = (cor: string, texto: string) => {
     const traco = elemento('span', { classe: 'kvRelTraco' });
     traco.style.background = cor;

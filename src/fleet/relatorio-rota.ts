@@ -14,7 +14,7 @@ import { dialogos } from '../platform/dialogos';
 import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataCurta, dataHora, duracao, minutosEntre, numero, type RotaDaEmpresa } from './analise-regras';
-import { celula, tabela } from './analise-desenho';
+import { celula, figura, tabela } from './analise-desenho';
 import { imprimirSozinha } from './relatorio-impressao';
 import './operacoes-analise';
 
@@ -132,7 +132,6 @@ function desenharRelatorio(alvo: HTMLElement, a: AcessoGestor, rota: RotaRelator
   const entregues = paradas.filter((p) => p.status === 'entregue').length;
   const ocorrencias = paradas.filter((p) => falhou(p.status)).length;
   const empresa = [a.nomeEmpresa || 'Empresa', a.documentoEmpresa, a.telefoneEmpresa].filter(Boolean).join(' · ');
-  const figura = (rotulo: string, valor: string) => elemento('div', { classe: 'kvEmpresaFigura' }, elemento('b', { texto: valor }), elemento('span', { texto: rotulo }));
   const veiculo = rota.vehicles?.plate ? `${rota.vehicles.plate} ${rota.vehicles.model ?? ''}`.trim() : `— ${rota.vehicles?.model ?? ''}`.trim();
   const dur = rota.started_at && rota.finished_at ? duracaoRelatorio(minutosEntre(rota.started_at, rota.finished_at)) : '—';
   const par = (rotulo: string, valor: string) => [celula(elemento('b', { texto: rotulo })), celula(valor)];
