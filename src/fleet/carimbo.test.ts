@@ -1,7 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarServicosPadrao } from '../core/servicos-padrao';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarSalvar } from '../core/persistencia';
 import { definirRota, substituirParadas } from '../core/dia';
@@ -13,8 +11,8 @@ import { esquecerTrilhaViva } from '../reports/trilha-gps';
 import { esquecerFoto } from '../reports/identidade';
 import { instalarOperacoesRelatorios, publicarRelatorios } from '../reports/modulo-relatorios';
 import { CHAVE_DISTRIBUICOES, CHAVE_GESTAO, lerAtribuicoes } from './leitura-frota';
-import { moduloFrota, telaFrota } from './modulo-frota';
-import { motorista, paradaFrota, veiculo } from './teste-frota';
+import { telaFrota } from './modulo-frota';
+import { motorista, paradaFrota, veiculo, gestaoAntesDoCodigo } from './teste-frota';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 
 beforeAll(async () => {
@@ -25,16 +23,7 @@ beforeAll(async () => {
 describe('an archive before Gestão was ever opened', () => {
   let armazem: ArmazemMemoria;
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    armazem = ambienteLimpo({ [CHAVE_GESTAO]: JSON.stringify({ motoristas: [motorista('m1', { nome: 'Ana' })] }) });
-    definirFalhasTeste();
-    instalarServicosPadrao();
-    definirNucleo('aviso', () => undefined);
-    document.body.innerHTML = '<section id="gestao"></section>';
-    const host = document.getElementById('gestao')!;
-    for (const m of moduloFrota.markup ?? []) host.insertAdjacentHTML('beforeend', m.html);
-    moduloFrota.nucleo!();
-    moduloFrota.instalar!();
+    armazem = gestaoAntesDoCodigo({ [CHAVE_GESTAO]: JSON.stringify({ motoristas: [motorista('m1', { nome: 'Ana' })] }) });
   });
 
   it('stamps the record at once and finishes the assignment once the code is here', async () => {

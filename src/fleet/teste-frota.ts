@@ -19,6 +19,7 @@ import { lerAtribuicoes, lerCadastro } from './leitura-frota';
 import { instalarCamadasArquivo } from './carimbo';
 import { finalizarAposArquivo, moduloFrotaCarregada, sincronizarAposArquivo } from './frota-carregada';
 import { CHAVE_GESTAO } from './leitura-frota';
+import { moduloFrota } from './modulo-frota';
 import './operacoes-frota';
 
 export interface Frota {
@@ -61,6 +62,24 @@ export function prepararFrota(relogio: number): Frota {
   document.body.innerHTML = '<section id="gestao" class="tela"><div id="kvFrota" class="kvFrota"></div></section>';
   mostrarAba('gestao');
   return f;
+}
+
+/**
+ * A fresh page with `guardados` stored and the Gestão screen as the start leaves it before the
+ * screen's code is here: the fleet module's markup, cores and install, no notice, the timers fake.
+ */
+export function gestaoAntesDoCodigo(guardados: Record<string, string>): ArmazemMemoria {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const a = ambienteLimpo(guardados);
+  definirFalhasTeste();
+  instalarServicosPadrao();
+  definirNucleo('aviso', () => undefined);
+  document.body.innerHTML = '<section id="gestao"></section>';
+  const host = document.getElementById('gestao')!;
+  for (const m of moduloFrota.markup ?? []) host.insertAdjacentHTML('beforeend', m.html);
+  moduloFrota.nucleo!();
+  moduloFrota.instalar!();
+  return a;
 }
 
 export const motorista = (id: string, extra: Partial<MotoristaFrota> = {}): MotoristaFrota => ({
