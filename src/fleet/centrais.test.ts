@@ -9,23 +9,14 @@ import { CENTRO_INICIAL, esquecerCentro, idadePosicao, kv45Render, mapaCentro, s
 import { CHAVE_ATRIBUICOES, type AtribuicaoLida } from './leitura-atribuicoes';
 import { centralMotorista, instalarCentrais, paineisGestao } from './modulo-centrais';
 import { CHAVE_POSICOES, kv45Capture, lerPosicoes } from './posicao-frota';
-import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
+import { atribuicaoTeste, cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let agoraMs = T0;
 let ctx: ContextoFrota;
 
-const atrib = (id: string, status: string, extra: Partial<AtribuicaoLida> = {}): AtribuicaoLida => ({
-  id,
-  nome: `Rota ${id}`,
-  status,
-  motoristaId: 'm_1',
-  motoristaNome: 'Ana',
-  veiculoId: 'v_1',
-  veiculoNome: 'ABC1D23 — Fiorino',
-  paradas: 10,
-  ...extra,
-});
+const atrib = (id: string, status: string, extra: Partial<AtribuicaoLida> = {}): AtribuicaoLida =>
+  atribuicaoTeste(id, status, { veiculoId: 'v_1', veiculoNome: 'ABC1D23 — Fiorino', ...extra });
 const guardarAtribuicoes = (l: AtribuicaoLida[]) => ctx.a.setItem(CHAVE_ATRIBUICOES, JSON.stringify(l));
 
 /** Ten stops: six delivered, one failed. */

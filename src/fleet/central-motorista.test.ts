@@ -7,21 +7,13 @@ import { instalarTopoRota, esquecerTopoRota } from '../delivery/topo-rota';
 import { esquecerCartaoMotorista, INICIAR_SEGUIR_MS, kv43Render } from './central-motorista';
 import { CHAVE_ATRIBUICOES, type AtribuicaoLida } from './leitura-atribuicoes';
 import { centralMotorista, instalarCentrais, paineisGestao } from './modulo-centrais';
-import { cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
+import { atribuicaoTeste, cadastroTeste, diaTeste, paradaFrota, prepararFrota, valorDe, type ContextoFrota } from './teste-centrais';
 
 const T0 = new Date(2026, 11, 20, 15, 0, 0).getTime();
 let ctx: ContextoFrota;
 let navegou: (string | number)[];
 
-const atrib = (id: string, status: string, extra: Partial<AtribuicaoLida> = {}): AtribuicaoLida => ({
-  id,
-  nome: `Rota ${id}`,
-  status,
-  motoristaId: 'm_1',
-  motoristaNome: 'Ana',
-  paradas: 12,
-  ...extra,
-});
+const atrib = (id: string, status: string, extra: Partial<AtribuicaoLida> = {}): AtribuicaoLida => atribuicaoTeste(id, status, { paradas: 12, ...extra });
 
 const card = () => document.getElementById('kv43Central')!;
 const botoes = () => [...card().querySelectorAll('button')].map((b) => b.textContent);

@@ -16,6 +16,7 @@ import type { Rota } from '../modelo/rota';
 import type { TrilhaGps } from '../modelo/trilha';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarDialogos } from '../platform/dialogos';
+import type { AtribuicaoLida } from './leitura-atribuicoes';
 
 export const CHAVE_GESTAO_TESTE = 'kestrova_gestao_v1';
 
@@ -65,6 +66,17 @@ export function cadastroTeste(
   };
   ctx.a.setItem(CHAVE_GESTAO_TESTE, JSON.stringify(reg));
 }
+
+/** An assignment of the driver m_1 (Ana) as the registry stores it, 10 stops unless `extra` says. */
+export const atribuicaoTeste = (id: string, status: string, extra: Partial<AtribuicaoLida> = {}): AtribuicaoLida => ({
+  id,
+  nome: `Rota ${id}`,
+  status,
+  motoristaId: 'm_1',
+  motoristaNome: 'Ana',
+  paradas: 10,
+  ...extra,
+});
 
 export const paradaFrota = (i: number, extra: Partial<Parada> = {}): Parada => ({
   id: i,
