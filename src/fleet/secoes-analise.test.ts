@@ -3,12 +3,10 @@
 // `driver_positions` seeded in SQL; the clock is fixed inside December 2026.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { definirNucleo } from '../core/operacoes';
-import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
+import { esquecerClienteBackend } from '../core/kestrova-core';
 import { usarRelogio } from '../core/tempo';
-import { lerContexto } from '../cloud/contexto';
-import { abrirAmbienteEmpresa, IDS, type AmbienteEmpresa } from './teste-empresa';
+import { abrirAmbienteEmpresa, gestaoComCliente, IDS, type AmbienteEmpresa } from './teste-empresa';
 import { kv514Load } from './analise-rotas';
 import { kv515Load } from './analise-motoristas';
 import { kv516CSV, kv516Load, reiniciarCentro } from './relatorio-centro';
@@ -75,17 +73,7 @@ afterAll(async () => {
 });
 
 function abrirComo(ator: NomeAtor) {
-  ambienteLimpo();
-  definirFalhasTeste();
-  document.body.innerHTML = '<section id="gestao"></section>';
-  definirNucleo('juntarNaGestao', (s) => {
-    document.getElementById('gestao')!.append(s);
-    return true;
-  });
-  definirNucleo('organizarTelas', () => {});
-  const cliente = clientes.get(ator)!;
-  definirNucleo('contextoNuvem', (v) => lerContexto(cliente, v));
-  definirClienteBackend(cliente);
+  gestaoComCliente(clientes.get(ator)!);
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;

@@ -4,13 +4,10 @@
 // progress lines.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { definirNucleo } from '../core/operacoes';
-import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
+import { esquecerClienteBackend } from '../core/kestrova-core';
 import { usarRelogio } from '../core/tempo';
 import { usarBaixador } from '../platform/download';
-import { lerContexto } from '../cloud/contexto';
-import { abrirAmbienteEmpresa, IDS, type AmbienteEmpresa } from './teste-empresa';
+import { abrirAmbienteEmpresa, gestaoComCliente, IDS, type AmbienteEmpresa } from './teste-empresa';
 import { iniciarBackup, kv521Backup, kv521Check, reiniciarBackup } from './backup-empresa';
 import { iniciarRestauracao, kv522Preview, kv522Restore, reiniciarRestauracao } from './restauracao';
 import type { NomeAtor } from '../../test/backend/matriz';
@@ -31,17 +28,8 @@ afterAll(async () => {
 });
 
 async function abrirComo(ator: NomeAtor | null, cliente: SupabaseClient | null = ator ? clientes.get(ator)! : null) {
-  ambienteLimpo();
-  definirFalhasTeste();
-  document.body.innerHTML = '<section id="gestao"></section>';
-  definirNucleo('juntarNaGestao', (s) => {
-    document.getElementById('gestao')!.append(s);
-    return true;
-  });
   organizar = vi.fn();
-  definirNucleo('organizarTelas', organizar as () => void);
-  definirNucleo('contextoNuvem', (v) => lerContexto(cliente, v));
-  definirClienteBackend(cliente);
+  gestaoComCliente(cliente, organizar as () => void);
   await iniciarBackup();
   await iniciarRestauracao();
   await iniciarBackupComprovantes();

@@ -7,6 +7,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { abrirBancoTeste, type BancoTeste } from '../../test/fakes/backend/banco-teste';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend/servidor';
 import { EMAILS, IDS, semearMatriz, type NomeAtor } from '../../test/backend/matriz';
+import { lerContexto } from '../cloud/contexto';
+import { definirClienteBackend } from '../core/kestrova-core';
+import { definirNucleo } from '../core/operacoes';
+import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 
 export { EMAILS, IDS };
 export const SENHA_TESTE = 'senha-de-teste-1';
@@ -60,4 +64,21 @@ export async function abrirAmbienteEmpresa(): Promise<AmbienteEmpresa> {
       await banco.fechar();
     },
   };
+}
+
+/**
+ * A clean page with the bare Gestão section the blocks join, the screens' organiser `organizar`,
+ * and the app's one client (null: none) with the cloud context read through it.
+ */
+export function gestaoComCliente(cliente: SupabaseClient | null, organizar: () => void = () => {}): void {
+  ambienteLimpo();
+  definirFalhasTeste();
+  document.body.innerHTML = '<section id="gestao"></section>';
+  definirNucleo('juntarNaGestao', (s) => {
+    document.getElementById('gestao')!.append(s);
+    return true;
+  });
+  definirNucleo('organizarTelas', organizar);
+  definirNucleo('contextoNuvem', (v) => lerContexto(cliente, v));
+  definirClienteBackend(cliente);
 }
