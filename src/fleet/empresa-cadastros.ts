@@ -11,21 +11,13 @@ import { instalarCamada, op } from '../core/operacoes';
 import { dialogos } from '../platform/dialogos';
 import { agora } from '../core/tempo';
 import { anunciar, campo, entrada, escolha, folhaSobreposta, gestorAtual, lerTudo, valorDe } from './empresa-comum';
-import { abaDoPainel, botaoAtivo, geracaoDoPainel, kv510DriverActive, kv510VehicleActive, linhaLista } from './empresa-painel';
+import { abaDoPainel, botaoAtivo, geracaoDoPainel, kv510DriverActive, kv510VehicleActive, linhaLista, type MotoristaLinha } from './empresa-painel';
 import { diaBR, numeroBR, numeroOuNulo, seloManutencao } from './empresa-regras';
 import './operacoes-empresa';
 
 export const COMBUSTIVEIS = ['Gasolina', 'Etanol', 'Diesel', 'Flex', 'Elétrico', 'Híbrido'] as const;
 
-interface Motorista {
-  id: string;
-  user_id: string | null;
-  name: string | null;
-  phone: string | null;
-  cnh_category: string | null;
-  cnh_expiry: string | null;
-  active: boolean;
-}
+type Motorista = Omit<MotoristaLinha, 'created_at'>;
 interface Veiculo {
   id: string;
   plate: string | null;

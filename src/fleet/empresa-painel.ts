@@ -23,7 +23,8 @@ const ABAS: readonly (readonly [AbaPainel, string])[] = [
   ['convites', 'Convites'],
 ];
 
-interface MotoristaLinha {
+/** A driver row of the company's records. */
+export interface MotoristaLinha {
   id: string;
   user_id: string | null;
   name: string | null;
