@@ -179,14 +179,19 @@ async function veiculosAtuais(): Promise<void> {
   if (!erro) estado.veiculos = linhas;
 }
 
-export async function kv512Fuel(): Promise<void> {
+/** An entry's form: the active vehicles read afresh, then the vehicle and the date (today) before `campos`. */
+async function abrirLancamento(titulo: string, campos: Node[], salvar: () => void): Promise<void> {
   await veiculosAtuais();
-  abrir(
+  abrir(titulo, [campo('Veículo', listaVeiculos(), true), campo('Data', entrada('kv512Data', 'date', {}, diaLocal())), ...campos], salvar);
+}
+
+const campoHodometro = () => campo('Hodômetro (km)', entrada('kv512Km', 'number', { min: '0', step: '0.1', inputmode: 'decimal' }));
+
+export function kv512Fuel(): Promise<void> {
+  return abrirLancamento(
     'Novo abastecimento',
     [
-      campo('Veículo', listaVeiculos(), true),
-      campo('Data', entrada('kv512Data', 'date', {}, diaLocal())),
-      campo('Hodômetro (km)', entrada('kv512Km', 'number', { min: '0', step: '0.1', inputmode: 'decimal' })),
+      campoHodometro(),
       campo('Litros', entrada('kv512Litros', 'number', { min: '0.01', step: '0.01', inputmode: 'decimal' })),
       campo('Preço por litro (R$)', entrada('kv512Preco', 'number', { min: '0', step: '0.01', inputmode: 'decimal' })),
     ],
@@ -194,16 +199,13 @@ export async function kv512Fuel(): Promise<void> {
   );
 }
 
-export async function kv512Expense(): Promise<void> {
-  await veiculosAtuais();
-  abrir(
+export function kv512Expense(): Promise<void> {
+  return abrirLancamento(
     'Nova despesa',
     [
-      campo('Veículo', listaVeiculos(), true),
-      campo('Data', entrada('kv512Data', 'date', {}, diaLocal())),
       campo('Categoria', escolha('kv512Categoria', CATEGORIAS.map((c) => [c, c] as const), 'Manutenção')),
       campo('Valor (R$)', entrada('kv512Valor', 'number', { min: '0', step: '0.01', inputmode: 'decimal' })),
-      campo('Hodômetro (km)', entrada('kv512Km', 'number', { min: '0', step: '0.1', inputmode: 'decimal' })),
+      campoHodometro(),
       campo('Descrição', entrada('kv512Descricao', 'text'), true),
     ],
     () => void kv512SaveExpense(),
