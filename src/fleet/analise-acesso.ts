@@ -49,6 +49,11 @@ export async function acessoGestor(): Promise<AcessoGestor | null> {
   }
 }
 
+/** A company block's head: its title and its line, as the block is made and as every redraw starts. */
+export function cabecalhoEmpresa(titulo: string, linha: string): [HTMLElement, HTMLElement] {
+  return [elemento('h3', { texto: titulo }), elemento('p', { classe: 'dica', texto: linha })];
+}
+
 /**
  * The company block `id`, made once at the end of the management screen with its title and line;
  * null when the management screen is not there. An existing block (perhaps already moved into its
@@ -57,7 +62,7 @@ export async function acessoGestor(): Promise<AcessoGestor | null> {
 export function secaoEmpresa(id: string, titulo: string, linha: string): { secao: HTMLElement; nova: boolean } | null {
   const existente = document.getElementById(id);
   if (existente) return { secao: existente, nova: false };
-  const secao = elemento('section', { id, classe: 'cartao kvEmpresaSecao' }, elemento('h3', { texto: titulo }), elemento('p', { classe: 'dica', texto: linha }));
+  const secao = elemento('section', { id, classe: 'cartao kvEmpresaSecao' }, ...cabecalhoEmpresa(titulo, linha));
   if (!op.juntarNaGestao(secao)) return null;
   op.organizarTelas();
   return { secao, nova: true };

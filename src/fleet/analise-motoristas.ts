@@ -7,7 +7,7 @@ import { elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
-import { acessoGestor, cargaMaisRecente } from './analise-acesso';
+import { acessoGestor, cabecalhoEmpresa, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { fimDoDia, gpsKm, inicioDoDia, minutosEntre, periodoDoMes, type Periodo } from './analise-regras';
 import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
@@ -152,8 +152,7 @@ function desenhar(secao: HTMLElement, p: Periodo, d: DadosMotoristas, escolhido:
   ]);
   const cartoes = lista.length ? lista.map(cartao) : [elemento('div', { classe: 'kvEmpresaCaixa', texto: 'Sem dados no período.' })];
   secao.replaceChildren(
-    elemento('h3', { texto: TITULO }),
-    elemento('p', { classe: 'dica', texto: LINHA }),
+    ...cabecalhoEmpresa(TITULO, LINHA),
     elemento('div', { classe: 'kvEmpresaAcoes' }, filtroMes('kv515Month', p.mes, () => void kv515Load()), filtroMotorista('kv515Driver', d.motoristas, escolhido, () => void kv515Load())),
     elemento('div', { classe: 'kvEmpresaCartoes' }, ...cartoes),
     tabela(['Motorista', 'Rotas', 'Entregues', 'Ocorrências', 'Conclusão', 'Ent./h', 'Km GPS', 'Km/ent.', 'Min/ent.'], [1, 2, 3, 4, 5, 6, 7, 8], linhas, null),

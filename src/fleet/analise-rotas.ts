@@ -8,7 +8,7 @@ import { elemento } from '../core/dom';
 import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
-import { acessoGestor, cargaMaisRecente } from './analise-acesso';
+import { acessoGestor, cabecalhoEmpresa, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps, type RotaDaEmpresa } from './analise-regras';
 import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
@@ -179,8 +179,7 @@ function desenhar(secao: HTMLElement, p: Periodo, motoristas: DadosMes['motorist
     ];
   });
   secao.replaceChildren(
-    elemento('h3', { texto: TITULO }),
-    elemento('p', { classe: 'dica', texto: LINHA }),
+    ...cabecalhoEmpresa(TITULO, LINHA),
     elemento(
       'div',
       { classe: 'kvEmpresaAcoes' },

@@ -12,7 +12,7 @@ import { baixarArquivo, TIPO_XLSX } from '../platform/download';
 import { dialogos } from '../platform/dialogos';
 import { carregarXlsx, type Xlsx } from '../intake/publico';
 import { escreverPasta, figurasExcel, montarFolhas, nomePasta, type CargaExcel } from './exportacao-excel-folhas';
-import { cargaMaisRecente, type AcessoGestor } from './analise-acesso';
+import { type AcessoGestor, cabecalhoEmpresa, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataLocal, fimDoDia, inicioDoDia } from './analise-regras';
 import { figura } from './analise-desenho';
@@ -88,8 +88,7 @@ function desenhar(secao: HTMLElement, c: CargaExcel): void {
     return elemento('label', { texto: rotulo }, i);
   };
   secao.replaceChildren(
-    elemento('h3', { texto: TITULO }),
-    elemento('p', { classe: 'dica', texto: LINHA }),
+    ...cabecalhoEmpresa(TITULO, LINHA),
     elemento(
       'div',
       { classe: 'kvEmpresaAcoes' },

@@ -11,7 +11,7 @@ import { pagina } from '../core/chamar';
 import { definirNucleo, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { dialogos } from '../platform/dialogos';
-import { acessoGestor, secaoEmpresa, type AcessoGestor } from './analise-acesso';
+import { acessoGestor, type AcessoGestor, cabecalhoEmpresa, secaoEmpresa } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
 import { dataCurta, dataHora, duracao, minutosEntre, numero, type RotaDaEmpresa } from './analise-regras';
 import { celula, figura, tabela } from './analise-desenho';
@@ -257,8 +257,7 @@ function desenharSecao(secao: HTMLElement): void {
   const lista = elemento('select', { id: 'kv517Route', atributos: { 'aria-label': 'Rota' } }, elemento('option', { texto: 'Selecione uma rota', atributos: { value: '' } }));
   for (const r of rotas) lista.append(elemento('option', { texto: `${r.name || 'Rota'} · ${dataCurta(r.created_at)}`, atributos: { value: r.id } }));
   secao.replaceChildren(
-    elemento('h3', { texto: TITULO }),
-    elemento('p', { classe: 'dica', texto: LINHA }),
+    ...cabecalhoEmpresa(TITULO, LINHA),
     elemento(
       'div',
       { classe: 'kvEmpresaAcoes kvRelAcoes' },
