@@ -7,7 +7,7 @@ import { localYMD } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { esquecerFinancas, iniciarHistorico, iniciarMeuDia, iniciarResultado, iniciarVeiculo, kv528Add, kv528Del, kv529Save, kv530Save, kv531Period, resultadoNuvemHoje } from './solo-financas';
 import { iniciarMensal } from './solo-mensal';
-import { CONTAS, entrarComo, limparPagina, paradas, prepararPagina, valores, semearLancamentos, usarBackendSolo, type PaginaSolo } from './teste-solo';
+import { CONTAS, entrarComo, limparPagina, paradas, prepararPagina, valores, semearLancamentos, usarBackendSolo, usarFuso, type PaginaSolo } from './teste-solo';
 
 const b = usarBackendSolo();
 let pg: PaginaSolo;
@@ -31,13 +31,11 @@ async function ate(condicao: () => boolean): Promise<void> {
   expect(condicao()).toBe(true);
 }
 
-describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
+describe.each(['America/Sao_Paulo', 'America/Manaus'] as const)('in %s', (fuso) => {
   // 12:00 local on 10 March 2026
   let meioDia: number;
+  usarFuso(fuso);
   beforeAll(() => {
-    process.env.TZ = fuso;
-    // the zone really is in effect for this file's process (Manaus is an hour behind São Paulo)
-    expect(new Date(2026, 2, 10).getTimezoneOffset()).toBe(fuso === 'America/Manaus' ? 240 : 180);
     meioDia = new Date(2026, 2, 10, 12, 0).getTime();
   });
 

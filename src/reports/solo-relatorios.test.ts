@@ -16,7 +16,7 @@ import { esquecerFinancas, iniciarHistorico } from './solo-financas';
 import { esquecerMensal, iniciarMensal, kv536CSV, kv536Print, linhasDoMes } from './solo-mensal';
 import { diasGuardados, esquecerProdutividade, iniciarProdutividade, kv537CSV, kv537Period, kv537Print } from './solo-produtividade';
 import { esquecerHistoricoNuvem, kv539CloudHistory, kv539Sync, STATUS_NUVEM } from './solo-historico-nuvem';
-import { CONTAS, entrarComo, lerArquivo, limparPagina, prepararPagina, valores, semearLancamentos, usarBackendSolo, type PaginaSolo } from './teste-solo';
+import { CONTAS, entrarComo, lerArquivo, limparPagina, prepararPagina, valores, semearLancamentos, usarBackendSolo, usarFuso, type PaginaSolo } from './teste-solo';
 
 const b = usarBackendSolo();
 let pg: PaginaSolo;
@@ -77,12 +77,10 @@ async function blocosAteMes(conta: 'solo' | 'solo2' = 'solo'): Promise<void> {
   await iniciarMensal();
 }
 
-describe.each(['America/Sao_Paulo', 'America/Manaus'])('in %s', (fuso) => {
+describe.each(['America/Sao_Paulo', 'America/Manaus'] as const)('in %s', (fuso) => {
   let hoje: number;
+  usarFuso(fuso);
   beforeAll(() => {
-    process.env.TZ = fuso;
-    // the zone really is in effect for this file's process (Manaus is an hour behind São Paulo)
-    expect(new Date(2026, 2, 10).getTimezoneOffset()).toBe(fuso === 'America/Manaus' ? 240 : 180);
     hoje = new Date(2026, 2, 20, 15, 0).getTime();
   });
 

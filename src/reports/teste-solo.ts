@@ -5,7 +5,7 @@
  * the test's clock and time zone.
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { abrirBancoTeste, type BancoTeste } from '../../test/fakes/backend/banco-teste';
 import { clienteNode } from '../../test/fakes/backend/cliente-node';
 import { hashSenha, iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend/servidor';
@@ -83,6 +83,18 @@ export function usarBackendSolo(): BackendSolo {
     },
     fechar: () => aberto().fechar(),
   };
+}
+
+/**
+ * The device's time zone for the describe block this is called in (São Paulo or Manaus), checked
+ * to be in effect in this process; `usarBackendSolo` puts the run's zone back at the end.
+ */
+export function usarFuso(fuso: 'America/Sao_Paulo' | 'America/Manaus'): void {
+  beforeAll(() => {
+    process.env.TZ = fuso;
+    // Manaus is an hour behind São Paulo
+    expect(new Date(2026, 2, 10).getTimezoneOffset()).toBe(fuso === 'America/Manaus' ? 240 : 180);
+  });
 }
 
 /** Money entries stored as the owner: [date, kind, amount, description]. */
