@@ -1,8 +1,10 @@
 /**
- * Pieces the analytics blocks draw alike: figures, tables, the month field and the driver list. Every text
+ * Pieces the company blocks draw alike: figures, tables, the month field, the driver list and the
+ * hidden file picker. Every text
  * from a record goes in as text (`textContent`), so no character of a name can become markup.
  */
 import { elemento } from '../core/dom';
+import { registrarFalha } from '../core/falhas';
 
 export interface Celula {
   conteudo: string | Node;
@@ -50,4 +52,19 @@ export function filtroMotorista(id: string, motoristas: readonly { id: string; n
   lista.value = motoristas.some((m) => m.id === escolhido) ? escolhido : '';
   lista.addEventListener('change', aoMudar);
   return elemento('label', { texto: 'Motorista' }, lista);
+}
+
+/**
+ * A hidden file picker (`accept` as the input takes it) that hands the chosen file on and forgets
+ * it, so choosing the same file again is a new choice; a failure of `aoEscolher` is recorded under
+ * `rotuloFalha`.
+ */
+export function seletorArquivo(id: string, accept: string, aoEscolher: (f: File | undefined) => Promise<void>, rotuloFalha: string): HTMLInputElement {
+  const escolha = elemento('input', { id, atributos: { type: 'file', accept, hidden: '' } });
+  escolha.addEventListener('change', () => {
+    const f = escolha.files?.[0];
+    escolha.value = '';
+    aoEscolher(f).catch((e: unknown) => registrarFalha(rotuloFalha, e));
+  });
+  return escolha;
 }

@@ -12,6 +12,7 @@ import { baixarArquivo } from '../platform/download';
 import { acessoGestor, mensagemDe, mostrarStatus, secaoEmpresa, type AcessoGestor } from './analise-acesso';
 import { lerBackup, nomeArquivoBackup, type BackupEmpresa, type TabelaBackup } from './backup-formato';
 import { gerarBackup } from './backup-leitura';
+import { seletorArquivo } from './analise-desenho';
 
 export { gerarBackup, lerTabelaEmpresa } from './backup-leitura';
 
@@ -87,12 +88,7 @@ export async function kv521Check(arquivo: Blob | null | undefined): Promise<void
 }
 
 function desenhar(secao: HTMLElement): void {
-  const escolha = elemento('input', { id: 'kv521File', atributos: { type: 'file', accept: '.json', hidden: '' } });
-  escolha.addEventListener('change', () => {
-    const f = escolha.files?.[0];
-    escolha.value = '';
-    kv521Check(f).catch((e: unknown) => registrarFalha('verificar backup', e));
-  });
+  const escolha = seletorArquivo('kv521File', '.json', kv521Check, 'verificar backup');
   const acoes = elemento(
     'div',
     { classe: 'kvEmpresaAcoes' },

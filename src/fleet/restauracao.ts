@@ -14,6 +14,7 @@ import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { acessoGestor, mensagemDe, secaoEmpresa, type AcessoGestor } from './analise-acesso';
 import { lerBackup, FALHA_FORMATO, type BackupEmpresa, type LinhaBackup } from './backup-formato';
+import { seletorArquivo } from './analise-desenho';
 
 declare global {
   interface Window {
@@ -233,12 +234,7 @@ export async function kv522Restore(): Promise<void> {
 }
 
 function desenhar(secao: HTMLElement): void {
-  const escolha = elemento('input', { id: 'kv522File', atributos: { type: 'file', accept: '.json,application/json', hidden: '' } });
-  escolha.addEventListener('change', () => {
-    const f = escolha.files?.[0];
-    escolha.value = '';
-    kv522Preview(f).catch((e: unknown) => registrarFalha('prévia da restauração', e));
-  });
+  const escolha = seletorArquivo('kv522File', '.json,application/json', kv522Preview, 'prévia da restauração');
   const selecionar = elemento(
     'div',
     { classe: 'kvEmpresaCaixa' },
