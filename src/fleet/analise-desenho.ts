@@ -5,6 +5,8 @@
  */
 import { elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
+import { agora } from '../core/tempo';
+import { periodoDoMes, type Periodo } from './analise-regras';
 
 export interface Celula {
   conteudo: string | Node;
@@ -52,6 +54,17 @@ export function filtroMotorista(id: string, motoristas: readonly { id: string; n
   lista.value = motoristas.some((m) => m.id === escolhido) ? escolhido : '';
   lista.addEventListener('change', aoMudar);
   return elemento('label', { texto: 'Motorista' }, lista);
+}
+
+/**
+ * What the month field `idMes` and the driver list `idMotorista` say now (the current month and
+ * every driver when they are not drawn yet), read as a load starts so a later change starts a
+ * later load.
+ */
+export function lerFiltrosMes(idMes: string, idMotorista: string): { p: Periodo; escolhido: string } {
+  const mes = (document.getElementById(idMes) as HTMLInputElement | null)?.value;
+  const escolhido = (document.getElementById(idMotorista) as HTMLSelectElement | null)?.value ?? '';
+  return { p: periodoDoMes(mes, agora()), escolhido };
 }
 
 /**

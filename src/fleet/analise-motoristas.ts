@@ -4,13 +4,12 @@
  * the latest load started is the one that draws.
  */
 import { elemento } from '../core/dom';
-import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { acessoGestor, cabecalhoEmpresa, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
-import { fimDoDia, gpsKm, inicioDoDia, minutosEntre, periodoDoMes, type Periodo } from './analise-regras';
-import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
+import { fimDoDia, gpsKm, inicioDoDia, minutosEntre, type Periodo } from './analise-regras';
+import { celula, figura, filtroMes, filtroMotorista, lerFiltrosMes, tabela } from './analise-desenho';
 import { MAX_POSICOES_MES, type PosicaoLida } from './analise-rotas';
 
 declare global {
@@ -166,9 +165,7 @@ function desenhar(secao: HTMLElement, p: Periodo, d: DadosMotoristas, escolhido:
 const carga = cargaMaisRecente('kv515', TITULO, LINHA);
 
 export function kv515Load(): Promise<void> {
-  const mes = (document.getElementById('kv515Month') as HTMLInputElement | null)?.value;
-  const escolhido = (document.getElementById('kv515Driver') as HTMLSelectElement | null)?.value ?? '';
-  const p = periodoDoMes(mes, agora());
+  const { p, escolhido } = lerFiltrosMes('kv515Month', 'kv515Driver');
   return carga(
     (a) => lerMesMotoristas(a.cliente, a.empresaId, p),
     (secao, dados) => desenhar(secao, p, dados, escolhido, calcularIndicadores(dados, escolhido)),

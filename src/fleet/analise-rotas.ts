@@ -5,13 +5,12 @@
  * changed twice quickly): only the latest started draws, so an older answer never replaces a newer.
  */
 import { elemento } from '../core/dom';
-import { agora } from '../core/tempo';
 import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { acessoGestor, cabecalhoEmpresa, cargaMaisRecente } from './analise-acesso';
 import { lerOuVazio } from './analise-paginas';
-import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, periodoDoMes, reais, type Periodo, type PosicaoGps, type RotaDaEmpresa } from './analise-regras';
-import { celula, figura, filtroMes, filtroMotorista, tabela } from './analise-desenho';
+import { duracao, fimDoDia, gpsKm, inicioDoDia, minutosEntre, numero, reais, type Periodo, type PosicaoGps, type RotaDaEmpresa } from './analise-regras';
+import { celula, figura, filtroMes, filtroMotorista, lerFiltrosMes, tabela } from './analise-desenho';
 
 declare global {
   interface Window {
@@ -203,10 +202,7 @@ function desenhar(secao: HTMLElement, p: Periodo, motoristas: DadosMes['motorist
 const carga = cargaMaisRecente('kv514', TITULO, LINHA);
 
 export function kv514Load(): Promise<void> {
-  // The filters as they are when the load starts: a later change starts a later load.
-  const mes = (document.getElementById('kv514Month') as HTMLInputElement | null)?.value;
-  const escolhido = (document.getElementById('kv514Driver') as HTMLSelectElement | null)?.value ?? '';
-  const p = periodoDoMes(mes, agora());
+  const { p, escolhido } = lerFiltrosMes('kv514Month', 'kv514Driver');
   return carga(
     (a) => lerMes(a.cliente, a.empresaId, p),
     (secao, dados) => desenhar(secao, p, dados.motoristas, escolhido, calcularDesempenho(dados, escolhido)),
