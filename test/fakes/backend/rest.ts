@@ -353,7 +353,8 @@ export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
   if (p.metodo === 'POST') {
     const linhas = Array.isArray(p.corpo) ? p.corpo : [p.corpo];
     if (linhas.some((l) => typeof l !== 'object' || l === null)) throw new ErroRest(400, 'PGRST102', 'All object keys must match');
-    const nomes = p.params.get('columns')?.split(',') ?? [...new Set(linhas.flatMap((l) => Object.keys(l as object)))];
+    // The client lists the columns of a many-row insert quoted ("a","b"), as PostgREST accepts them.
+    const nomes = p.params.get('columns')?.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1')) ?? [...new Set(linhas.flatMap((l) => Object.keys(l as object)))];
     const cols = nomes.map((n) => k.coluna(p.tabela, n).nome);
     const padrao = /missing=default/.test(p.prefer);
     const r = k.apelido();
