@@ -44,7 +44,7 @@ function rodar(nome: string, p: Promise<unknown>): void {
  * A company block's start; one made while the phone was offline could not read the backend, so
  * it runs once more when the connection comes back.
  */
-function iniciarEmpresa(nome: string, fn: () => Promise<unknown>, aposPronto: number, absoluto: number): void {
+export function iniciarEmpresa(nome: string, fn: () => Promise<unknown>, aposPronto: number, absoluto: number): void {
   const uma = () => rodar(nome, fn());
   iniciarDuasVezes(
     nome,
