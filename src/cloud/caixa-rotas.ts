@@ -134,7 +134,12 @@ export function rotaDaNuvem(rota: Pick<LinhaRota, 'id' | 'planned_km' | 'planned
 
 // ---------------------------------------------------------------- the inbox
 
-const estado: { ctx: ContextoNuvem | null; caixa: HTMLElement | null; rotas: Map<string, LinhaRota> } = { ctx: null, caixa: null, rotas: new Map() };
+const estado: { ctx: ContextoNuvem | null; caixa: HTMLElement | null; rotas: Map<string, LinhaRota>; abrindo: boolean } = {
+  ctx: null,
+  caixa: null,
+  rotas: new Map(),
+  abrindo: false,
+};
 
 function caixa(): HTMLElement {
   if (!estado.caixa) {
@@ -197,8 +202,21 @@ export async function desenharCaixa(ctx: ContextoNuvem | null): Promise<void> {
   emitir('kestrova:markup', { raiz: c });
 }
 
-/** The core of `kv53Open`: on either refusal the day on the phone stays as it was. */
+/**
+ * The core of `kv53Open`: on either refusal the day on the phone stays as it was. A second tap
+ * while a route is opening is let go: the day arrives once.
+ */
 export async function kv53Open(id: string, status: string): Promise<void> {
+  if (estado.abrindo) return;
+  estado.abrindo = true;
+  try {
+    await abrir(id, status);
+  } finally {
+    estado.abrindo = false;
+  }
+}
+
+async function abrir(id: string, status: string): Promise<void> {
   const ctx = estado.ctx;
   const cliente = await clienteNuvem();
   if (!cliente || !ctx?.motorista) return;
@@ -236,4 +254,5 @@ export function reiniciarCaixa(): void {
   estado.caixa?.remove();
   estado.caixa = null;
   estado.rotas = new Map();
+  estado.abrindo = false;
 }

@@ -270,6 +270,18 @@ describe('the driver’s inbox', () => {
     expect(cartoes()).toEqual(['Rota nova' + '10/03/2026 08:30' + 'EM ROTA' + '12.3 km' + '55 min' + 'Abrir rota']);
   });
 
+  it('a second tap while the route opens is let go', async () => {
+    await rotaNoBackend('Rota nova', 'atribuida', '2026-03-10T11:30:00Z', 1, 1);
+    await abrirComo(await entrarComo(backend, 'dani@ligeiras.com.br'));
+    const botao = document.querySelector('#kv53Inbox .kv53Rota button') as HTMLButtonElement;
+    botao.click();
+    const primeiro = pedido;
+    botao.click();
+    await Promise.all([primeiro, pedido]);
+    expect(desenhos).toBe(1);
+    expect(alertas).toEqual([]);
+  });
+
   it('"Abrir rota" downloads again and keeps what the phone recorded and has not sent', async () => {
     const id = await rotaNoBackend('Rota antiga', 'em_rota', '2026-03-09T11:00:00Z', 8, 40);
     await abrirComo(await entrarComo(backend, 'dani@ligeiras.com.br'));
