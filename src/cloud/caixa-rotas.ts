@@ -127,8 +127,8 @@ export function rotaDaNuvem(rota: Pick<LinhaRota, 'id' | 'planned_km' | 'planned
     cloudId: rota.id,
     ...(km !== null ? { distancia: Math.round(km * 1000) } : {}),
     ...(min !== null ? { duracao: min * 60 } : {}),
-    ...(ctx.membro ? { cloudEmpresaId: ctx.membro.empresaId } : {}),
-    ...(ctx.motorista ? { cloudMotoristaId: ctx.motorista.id } : {}),
+    ...(ctx.membro ? { empresaId: ctx.membro.empresaId } : {}),
+    ...(ctx.motorista ? { motoristaId: ctx.motorista.id } : {}),
   };
 }
 

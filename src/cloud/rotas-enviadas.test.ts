@@ -262,8 +262,8 @@ describe('the driver’s inbox', () => {
       cloudId: id,
       distancia: 12300,
       duracao: 3300,
-      cloudEmpresaId: empresa,
-      cloudMotoristaId: dani.motorista,
+      empresaId: empresa,
+      motoristaId: dani.motorista,
     });
     expect(JSON.parse(armazem().getItem(CHAVE_LS)!).rota.cloudId).toBe(id);
     expect(desenhos).toBe(1);

@@ -35,8 +35,8 @@ export interface Rota {
    * The company and the driver row the route was sent to, kept from its opening, so a recording
    * made offline after a restart still knows where it goes.
    */
-  cloudEmpresaId?: string;
-  cloudMotoristaId?: string;
+  empresaId?: string;
+  motoristaId?: string;
   status?: string;
   [campo: string]: unknown;
 }
