@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The team panel against the backend stand-in: the manager's invites and list, the invited
 // driver's claim at the next start, and the profile the company role writes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { definirNucleo } from '../core/operacoes';
@@ -14,6 +14,7 @@ import { criarConta, criarEmpresa, entrarComo } from '../../test/fakes/backend/e
 import { clienteNode } from '../../test/fakes/backend/cliente-node.ts';
 import { lerContexto } from './contexto';
 import { CHAVE_PERFIL } from './perfil';
+import { SEM_CONEXAO_NUVEM } from './equipe-comum';
 import { MSG_EQUIPE, kv52Invite, kv52Render, reiniciarEquipe } from './equipe';
 
 let banco: BancoTeste;
@@ -139,6 +140,27 @@ describe('the invited driver', () => {
     expect(aplicados).toEqual([]);
     expect(store.getItem(CHAVE_PERFIL)).toBe('gestor');
     expect($('kv52DriverWelcome').hidden).toBe(true);
+  });
+
+  it('offline at start: the connection notice, not the no-company text, and the profile stays', async () => {
+    let semRede = false;
+    const buscar: typeof fetch = (...a) => (semRede ? Promise.reject(new TypeError('Failed to fetch')) : fetch(...a));
+    const c = await entrarComo(backend, 'gil@ligeiras.com.br', buscar);
+    semRede = true;
+    Object.defineProperty(navigator, 'onLine', { value: false, configurable: true });
+    // The client tries a failed read again after 1, 2 and 4 s.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const aberta = abrirComo(c, { [CHAVE_PERFIL]: 'motorista' });
+      await vi.runAllTimersAsync();
+      await aberta;
+    } finally {
+      vi.useRealTimers();
+      Object.defineProperty(navigator, 'onLine', { value: true, configurable: true });
+    }
+    expect(texto('kv60Team')).toBe('Equipe na nuvem' + SEM_CONEXAO_NUVEM);
+    expect(store.getItem(CHAVE_PERFIL)).toBe('motorista');
+    expect(aplicados).toEqual([]);
   });
 
   it('signed out: the sign-in text', async () => {

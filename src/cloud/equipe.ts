@@ -13,7 +13,7 @@ import { op } from '../core/operacoes';
 import type { ContextoNuvem } from '../modelo/nuvem';
 import { contribuirCartaoTopoRota } from '../delivery/publico';
 import { clienteNuvem } from './cliente';
-import { aplicarPapel, linhaLista, selo, textoDoErro } from './equipe-comum';
+import { SEM_CONEXAO_NUVEM, aplicarPapel, linhaLista, selo, textoDoErro } from './equipe-comum';
 import { painelDaConta } from './organizar-conta';
 import './operacoes-nuvem';
 import './operacoes-equipe';
@@ -221,7 +221,9 @@ export async function kv52Render(): Promise<void> {
     p.replaceChildren(elemento('h3', { texto: MSG_EQUIPE.titulo }), elemento('p', { texto: MSG_EQUIPE.semConta }));
   } else if (!ctx.membro) {
     card.hidden = true;
-    p.replaceChildren(elemento('h3', { texto: MSG_EQUIPE.titulo }), elemento('p', { texto: MSG_EQUIPE.semEmpresa }));
+    // Offline the membership could not be read: that is no answer that the account has no company.
+    const t = navigator.onLine === false ? SEM_CONEXAO_NUVEM : MSG_EQUIPE.semEmpresa;
+    p.replaceChildren(elemento('h3', { texto: MSG_EQUIPE.titulo }), elemento('p', { texto: t }));
   } else if (ctx.membro.papel === 'motorista') {
     desenharMotorista(p, ctx);
   } else {

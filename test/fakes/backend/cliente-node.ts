@@ -12,9 +12,11 @@ class TransporteParado {
   }
 }
 
-export function clienteNode(url: string, chaveAnon: string): SupabaseClient {
+/** `buscar` stands in for the page's request function (a phone that loses its connection). */
+export function clienteNode(url: string, chaveAnon: string, buscar?: typeof fetch): SupabaseClient {
   return createClient(url, chaveAnon, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    ...(buscar ? { global: { fetch: buscar } } : {}),
     realtime: { transport: TransporteParado as unknown as typeof WebSocket },
   });
 }

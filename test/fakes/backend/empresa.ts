@@ -40,8 +40,8 @@ export async function criarMotorista(dono: pg.Pool, empresa: string, email: stri
   return { conta, motorista };
 }
 
-export async function entrarComo(b: BackendLocal, email: string): Promise<SupabaseClient> {
-  const c = clienteNode(b.url, b.chaveAnon);
+export async function entrarComo(b: BackendLocal, email: string, buscar?: typeof fetch): Promise<SupabaseClient> {
+  const c = clienteNode(b.url, b.chaveAnon, buscar);
   const { error } = await c.auth.signInWithPassword({ email, password: SENHA_EMPRESA });
   if (error) throw error;
   return c;
