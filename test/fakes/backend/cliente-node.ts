@@ -12,11 +12,11 @@ class TransporteParado {
   }
 }
 
-/** `buscar` stands in for the page's request function (a phone that loses its connection). */
-export function clienteNode(url: string, chaveAnon: string, buscar?: typeof fetch): SupabaseClient {
+/** `fetch`: the requests' own way out (a test makes the network fail under the client, as it does offline). */
+export function clienteNode(url: string, chaveAnon: string, opcoes: { fetch?: typeof fetch } = {}): SupabaseClient {
   return createClient(url, chaveAnon, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(buscar ? { global: { fetch: buscar } } : {}),
     realtime: { transport: TransporteParado as unknown as typeof WebSocket },
+    ...(opcoes.fetch ? { global: { fetch: opcoes.fetch } } : {}),
   });
 }

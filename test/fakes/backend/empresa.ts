@@ -41,7 +41,7 @@ export async function criarMotorista(dono: pg.Pool, empresa: string, email: stri
 }
 
 export async function entrarComo(b: BackendLocal, email: string, buscar?: typeof fetch): Promise<SupabaseClient> {
-  const c = clienteNode(b.url, b.chaveAnon, buscar);
+  const c = clienteNode(b.url, b.chaveAnon, buscar ? { fetch: buscar } : {});
   const { error } = await c.auth.signInWithPassword({ email, password: SENHA_EMPRESA });
   if (error) throw error;
   return c;
