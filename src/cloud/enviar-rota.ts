@@ -60,6 +60,16 @@ export function ordemDeEnvio(paradas: readonly Parada[], rota: Rota | null): Par
 
 const textoOuNulo = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : null);
 
+/** The written address, else one made of its parts (street and number, district, city), else null. */
+function enderecoDe(p: Parada): string | null {
+  const escrito = textoOuNulo(p.endereco);
+  if (escrito) return escrito;
+  const rua = textoOuNulo(p.rua);
+  const numero = textoOuNulo(p.numero);
+  const partes = [rua && numero ? `${rua}, ${numero}` : rua, textoOuNulo(p.bairro), textoOuNulo(p.cidade)].filter(Boolean);
+  return partes.length ? partes.join(' - ') : null;
+}
+
 export function linhasDasParadas(paradas: readonly Parada[], rotaId: string, empresaId: string): LinhaParadaEnviada[] {
   return paradas.map((p, i) => {
     const n = i + 1;
@@ -69,7 +79,7 @@ export function linhasDasParadas(paradas: readonly Parada[], rotaId: string, emp
       company_id: empresaId,
       sequence_no: n,
       customer_name: textoOuNulo(p.nome),
-      address: textoOuNulo(p.endereco) ?? textoOuNulo(p.nome) ?? `Parada ${n}`,
+      address: enderecoDe(p) ?? textoOuNulo(p.nome) ?? `Parada ${n}`,
       lat: ponto ? p.lat : null,
       lon: ponto ? p.lon : null,
       packages: Math.max(1, op.kvPacotes(p).total || 1),

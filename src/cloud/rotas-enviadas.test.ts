@@ -139,7 +139,7 @@ describe('the manager sends the planned route', () => {
       parada(1, { qtd: 4, numeros: ['BR1', 'BR2'] }),
       parada(2, { lat: null, lon: null, nome: '', endereco: '' }),
       parada(3, { obs: 'Portão azul', nome: 'Padaria Sol' }),
-      parada(4, { numeros: ['X1', 'X2', 'X3'] }),
+      parada(4, { numeros: ['X1', 'X2', 'X3'], endereco: '', rua: 'Rua X', numero: '104', bairro: 'Centro' }),
     ];
     const rota: Rota = { sequencia: [3, 1, 2].map((id, i) => ({ id, chegada: i * 600 })), distancia: 12345, duracao: 3630, geometrias: ['abc', 'def'], naoAtendidas: [4] };
     receberDiaInteiro(paradas, rota);
@@ -165,7 +165,7 @@ describe('the manager sends the planned route', () => {
       { sequence_no: 1, customer_name: 'Padaria Sol', address: 'Rua 3, 30', lat: -19.93, lon: -43.9, packages: 1, notes: 'Portão azul' },
       { sequence_no: 2, customer_name: 'Cliente 1', address: 'Rua 1, 10', lat: -19.91, lon: -43.9, packages: 4, notes: null },
       { sequence_no: 3, customer_name: null, address: 'Parada 3', lat: null, lon: null, packages: 1, notes: null },
-      { sequence_no: 4, customer_name: 'Cliente 4', address: 'Rua 4, 40', lat: -19.94, lon: -43.9, packages: 3, notes: null },
+      { sequence_no: 4, customer_name: 'Cliente 4', address: 'Rua X, 104 - Centro', lat: -19.94, lon: -43.9, packages: 3, notes: null },
     ]);
     // The selections stay; a second send is a second route.
     expect(($('kv53Motorista') as HTMLSelectElement).selectedOptions[0]?.textContent).toBe('Dani');
