@@ -89,13 +89,10 @@ export const moduloNuvem: ModuloApp = {
         registrarFalha('sair da conta', e);
       }
     });
-    definirNucleo('kv52Render', empresa.funcao((m) => m.kv52Render));
-    definirNucleo('kv52Invite', empresa.funcao((m) => m.kv52Invite));
-    definirNucleo('kv53Render', empresa.funcao((m) => m.kv53Render));
-    definirNucleo('kv53Send', empresa.funcao((m) => m.kv53Send));
-    definirNucleo('kv53Open', empresa.funcao((m) => m.kv53Open));
-    definirNucleo('kv56Render', empresa.funcao((m) => m.kv56Render));
-    definirNucleo('kv56Open', empresa.funcao((m) => m.kv56Open));
+    // Until the chunk is here each of them waits for it (its own buttons are drawn by the chunk).
+    for (const nome of ['kv52Render', 'kv52Invite', 'kv53Render', 'kv53Send', 'kv53Open', 'kv56Render', 'kv56Open'] as const) {
+      definirNucleo(nome, empresa.funcao((m) => m[nome] as (...a: unknown[]) => unknown) as never);
+    }
     definirNucleo('kv56Close', () => empresa.pronto()?.kv56Close());
     // The Conta screen draws its local cards when it opens; the chunk comes on first need (and,
     // on a page without a backend, starts the sign-in and security blocks there).
