@@ -159,6 +159,10 @@ const minutos = (v: unknown) => {
   return n === null ? '— min' : `${Math.round(n)} min`;
 };
 
+/**
+ * One route, in one row: its name with the creation time and the planned numbers below, the
+ * badge, the button. The route sheet is low: the stop cards must stay in reach below the inbox.
+ */
 function cartaoRota(r: LinhaRota): HTMLElement {
   const emRota = r.status === 'em_rota';
   const c = elemento(
@@ -166,11 +170,16 @@ function cartaoRota(r: LinhaRota): HTMLElement {
     { classe: 'kv53Rota' },
     elemento(
       'div',
-      { classe: 'kv60Linha' },
-      elemento('div', { classe: 'kv60LinhaTexto' }, elemento('b', { texto: r.name || 'Rota' }), elemento('small', { texto: dataHoraBR(r.created_at) })),
-      selo(emRota ? 'EM ROTA' : 'NOVA ROTA', emRota ? 'ativo' : 'espera'),
+      { classe: 'kv60LinhaTexto' },
+      elemento('b', { texto: r.name || 'Rota' }),
+      elemento(
+        'small',
+        {},
+        elemento('span', { texto: dataHoraBR(r.created_at) }),
+        elemento('span', { classe: 'kv53Numeros' }, elemento('span', { texto: km(r.planned_km) }), elemento('span', { texto: minutos(r.planned_minutes) })),
+      ),
     ),
-    elemento('div', { classe: 'kv53Numeros' }, elemento('span', { texto: km(r.planned_km) }), elemento('span', { texto: minutos(r.planned_minutes) })),
+    selo(emRota ? 'EM ROTA' : 'NOVA ROTA', emRota ? 'ativo' : 'espera'),
     botao({ classe: 'btn primario', texto: emRota ? 'Abrir rota' : 'Aceitar e iniciar', aoClicar: () => void op.kv53Open(r.id, r.status) }),
   );
   c.dataset.rota = r.id;
@@ -194,7 +203,7 @@ export async function desenharCaixa(ctx: ContextoNuvem | null): Promise<void> {
     estado.rotas = new Map(rotas.map((r) => [r.id, r]));
     c.replaceChildren(
       elemento('h3', { texto: MSG_CAIXA.titulo }),
-      elemento('p', { texto: MSG_CAIXA.texto }),
+      elemento('p', { classe: 'nao-baixa', texto: MSG_CAIXA.texto }),
       ...(rotas.length ? rotas.map(cartaoRota) : [linhaLista(MSG_CAIXA.nenhuma, '')]),
     );
   }

@@ -131,7 +131,8 @@ let boasVindas: HTMLElement | null = null;
 
 function cartaoBoasVindas(): HTMLElement {
   if (!boasVindas) {
-    boasVindas = elemento('section', { id: 'kv52DriverWelcome', classe: 'cartao kv60Boas' });
+    // In the route sheet's low position the stop cards come first: the card waits for a raised sheet.
+    boasVindas = elemento('section', { id: 'kv52DriverWelcome', classe: 'cartao kv60Boas nao-baixa' });
     boasVindas.hidden = true;
     contribuirCartaoTopoRota({ nome: 'boas-vindas', elemento: boasVindas });
   }

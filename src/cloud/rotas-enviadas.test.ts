@@ -226,8 +226,8 @@ describe('the driver’s inbox', () => {
     expect(caixa.parentElement?.id).toBe('rotaTopoVazio');
     expect(caixa.querySelector('h3')?.textContent).toBe(MSG_CAIXA.titulo);
     expect(cartoes()).toEqual([
-      'Rota nova' + '10/03/2026 08:30' + 'NOVA ROTA' + '— km' + '— min' + 'Aceitar e iniciar',
-      'Rota antiga' + '09/03/2026 08:00' + 'EM ROTA' + '8.0 km' + '42 min' + 'Abrir rota',
+      'Rota nova' + '10/03/2026 08:30' + '— km' + '— min' + 'NOVA ROTA' + 'Aceitar e iniciar',
+      'Rota antiga' + '09/03/2026 08:00' + '8.0 km' + '42 min' + 'EM ROTA' + 'Abrir rota',
     ]);
   });
 
@@ -267,7 +267,7 @@ describe('the driver’s inbox', () => {
     });
     expect(JSON.parse(armazem().getItem(CHAVE_LS)!).rota.cloudId).toBe(id);
     expect(desenhos).toBe(1);
-    expect(cartoes()).toEqual(['Rota nova' + '10/03/2026 08:30' + 'EM ROTA' + '12.3 km' + '55 min' + 'Abrir rota']);
+    expect(cartoes()).toEqual(['Rota nova' + '10/03/2026 08:30' + '12.3 km' + '55 min' + 'EM ROTA' + 'Abrir rota']);
   });
 
   it('a second tap while the route opens is let go', async () => {
