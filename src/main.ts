@@ -58,6 +58,7 @@ import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
+import { moduloSync } from './cloud/modulo-sync';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
@@ -115,6 +116,7 @@ export const MODULOS: ModuloApp[] = [
   moduloVersaoNova,
   // before the privacy section, which keeps the account's cores it finds
   moduloNuvem,
+  moduloSync,
   moduloPrivacidade,
   moduloRelatorios,
   // last: it wraps operations of the navigation, the recording and the screens

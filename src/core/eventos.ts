@@ -7,6 +7,7 @@ import type { MudancaDia } from '../modelo/mudanca-dia';
 import type { IdParada, Parada } from '../modelo/parada';
 import type { Perna } from '../modelo/perna';
 import type { Rota } from '../modelo/rota';
+import type { OperacaoSync, StatusOperacao } from '../modelo/sync';
 import { registrarFalha } from './falhas';
 
 export interface PosicaoGps {
@@ -94,15 +95,14 @@ export interface ListaParadasNav {
 
 /**
  * A queued cloud operation changed state. The cloud subsystem's sync queue raises it; the queue's
- * status list and the fleet boards redraw on it. Only what those listeners read is typed: the
- * operation's id and state, when (the atomic apply announces "confirmado" without it), the
- * attempt of a failed send, and the queued record itself, whose own fields the cloud defines.
+ * status list and the fleet boards redraw on it: the operation's id and state, when (the atomic
+ * apply announces "confirmado" without it), the attempt of a failed send, and the operation itself.
  */
 export interface EstadoSincronizacao {
   id: string;
-  status: 'pendente' | 'enviando' | 'confirmado' | 'erro';
+  status: StatusOperacao;
   at?: number;
-  op: { id: string; type: string; [campo: string]: unknown };
+  op: OperacaoSync;
   attempt?: number;
 }
 

@@ -228,7 +228,7 @@ describe('layers that stand still while the simulation runs', () => {
     expect(correr()).toEqual(tudo.filter((x) => !parados.includes(x)));
     marcarSimulacao(false);
     expect(correr()).toEqual(tudo);
-    expect(FORA_DA_SIMULACAO).toMatchObject({ abrirNav: ['grupo-celulares'], confirmarFluxoEntrega: ['sync-motorista-empresa'], enviarMarca: ['caixa-de-saida'] });
+    expect(FORA_DA_SIMULACAO).toMatchObject({ abrirNav: ['grupo-celulares'], confirmarFluxoEntrega: ['sync-motorista-empresa', 'envio-comprovante'], enviarMarca: ['caixa-de-saida'] });
   });
 
   it('a listed layer must be in its row', () => {

@@ -111,6 +111,7 @@ const CAMADAS_NUCLEO: { readonly [K in keyof OperacoesNucleo]: readonly string[]
   testarVoz: [],
   urlExterna: ['endereco-escrito'], // intake: the written address while a point is unconfirmed
   desenharRota: [
+    'sincronia-nuvem', // cloud: the sync line of the buttons the inner layers drew
     'marcas-parciais', // delivery
     'marcas-numero-casa', // intake
   ],

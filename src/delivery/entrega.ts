@@ -23,7 +23,7 @@ import { EF, FOLHA_ENTREGA, passaPelaFolha } from './folha-estado';
 import { alternarMarcaCartao, reabrirParada, registrarResultado, type Gravou } from '../core/dia';
 import { abrirFolha, fecharFolha } from '../core/tela';
 import { efCanvas, efInitAssinatura, efLimparAssinatura, efRemoverFoto, esperarFoto, fotoEmPreparo, ligarFolhaProvas, MSG_PREPARANDO_FOTO } from './folha-provas';
-import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, type TipoProva } from './provas';
+import { efSalvarProvasNucleo, FalhaArquivos, instalarCaptura, kvProofDelete, kvProofGet, type TipoProva } from './provas';
 import { descartarRascunho, iniciarRascunho, instalarRascunho, restaurarRascunho } from './rascunho-folha';
 import { HTML_VIEWER } from './comprovante-markup';
 import { carregarComprovante } from './carga-comprovante';
@@ -532,6 +532,7 @@ export const moduloEntrega: ModuloApp = {
     definirNucleo('mostrarResumo', () => undefined);
     definirNucleo('kvAbrirComprovante', abrirComprovante);
     definirNucleo('efSalvarProvas', efSalvarProvasNucleo);
+    definirNucleo('kvProofGet', kvProofGet);
   },
   instalar() {
     instalarTravas();

@@ -23,7 +23,7 @@ export const moduloEntregaInicio = moduloSobDemanda(folhaEntrega, (m) => m.modul
   nome: 'registro da entrega',
   markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   abrem: ['navBaixa', 'entregaDireta', 'abrirFluxoEntrega', 'efEscolher', 'navReabrir', 'baixar', 'reabrir', 'kvAbrirComprovante'],
-  nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'efSalvarProvas'],
+  nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'efSalvarProvas', 'kvProofGet'],
   camadas: [['confirmarFluxoEntrega', 'avanco-proxima']],
   publicados: ['kvAbrirComprovante'],
   inicio: {

@@ -8,6 +8,7 @@ import type { IdParada, Parada } from '../modelo/parada';
 import { falhou } from '../modelo/parada';
 import { semPais } from '../modelo/candidato';
 import type { Rota } from '../modelo/rota';
+import { marcaSincronia } from '../modelo/sync';
 
 /** One visit of the route (or one stop, without a route) with its number in the visit order. */
 export interface EntradaLista {
@@ -126,10 +127,12 @@ export function htmlLinha(p: Parada, d: DadosLinha): string {
   if (d.observacao) partes.push(`<span class="ob">💬 ${esc(d.observacao)}</span>`);
   const sub = partes.length ? `<span class="kv685sub">${partes.join('')}</span>` : '';
   const hora = d.hora ? `<span class="kv685hora">${esc(d.hora)}</span>` : '';
+  const m = marcaSincronia(p.kvSync);
+  const sync = m ? `<span class="kv58SyncLine"><span class="${m.classe}">${esc(m.texto)}</span></span>` : '';
   return (
     `<button type="button" class="${classes.join(' ')}" data-id="${esc(String(p.id))}">` +
     `<span class="kv685n ${cor}">${d.n}</span>` +
-    `<span class="kv685txt"><b class="kv685end">${esc(linhaEndereco(p))}</b>${sub}</span>${hora}</button>`
+    `<span class="kv685txt"><b class="kv685end">${esc(linhaEndereco(p))}</b>${sub}</span>${hora}${sync}</button>`
   );
 }
 

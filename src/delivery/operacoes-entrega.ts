@@ -1,6 +1,7 @@
 /** The recording of a stop's outcome, its packages and its address note, as operations of the table. */
 import { acrescentarOperacoes } from '../core/operacoes';
 import type { BaixaParcial, ContagemPacotes, IdParada, Parada } from '../modelo/parada';
+import type { ArquivoGuardado } from '../platform/banco-objetos';
 
 export type StatusEntrega = 'entregue' | 'falhou';
 
@@ -13,6 +14,15 @@ export interface EntradasEntrega {
   foto: Blob | null;
   /** The signature already encoded in the confirmation's first turn, or null. */
   assinatura: Promise<Blob | null> | null;
+}
+
+/** One proof file as the phone keeps it: the bytes plus their type. */
+export interface ProvaGuardada {
+  id: string;
+  tipo: 'foto' | 'assinatura';
+  paradaId: IdParada;
+  criado: number;
+  blob: ArquivoGuardado;
 }
 
 export interface ProvasGravadas {
@@ -47,12 +57,15 @@ declare module '../core/operacoes' {
     mostrarResumo(): void;
     /** Opens a stop's proof viewer "Histórico da entrega". */
     kvAbrirComprovante(id: IdParada): Promise<void>;
+    /** A stored proof file, or null when missing; rejects when the phone's database fails. */
+    kvProofGet(id: string): Promise<ProvaGuardada | null>;
   }
 }
 
 acrescentarOperacoes({
   confirmarFluxoEntrega: [
-    'sync-motorista-empresa', // cloud
+    'sync-motorista-empresa', // cloud: the company driver's delivery outbox
+    'envio-comprovante', // cloud: the proof files uploaded right after the recording
     'avanco-proxima', // delivery
   ],
   navBaixa: ['baixa-parcial'], // delivery
@@ -79,8 +92,9 @@ acrescentarOperacoes({
     'arquivar-apos-resumo', // reports
   ],
   kvAbrirComprovante: [],
+  kvProofGet: [],
 }, {
   // a test drive's recording and card marking reach no outbox
-  confirmarFluxoEntrega: ['sync-motorista-empresa'],
+  confirmarFluxoEntrega: ['sync-motorista-empresa', 'envio-comprovante'],
   baixar: ['sync-motorista-empresa'],
 });

@@ -25,6 +25,7 @@ declare module '../core/operacoes' {
 acrescentarOperacoes({
   destacar: [],
   desenharCartao: [
+    'sincronia-nuvem', // cloud: the sync line of the buttons the inner layers drew
     'marcas-parciais', // delivery
     'marcas-numero-casa', // intake
   ],

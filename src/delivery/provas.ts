@@ -6,7 +6,7 @@
  * loses a delivery over it.
  */
 import { openDB, type IDBPDatabase } from 'idb';
-import type { EntradasEntrega, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
+import type { EntradasEntrega, ProvaGuardada, ProvasGravadas, StatusEntrega } from './operacoes-entrega';
 import type { IdParada, Parada } from '../modelo/parada';
 import { paraArquivo, paraBlob, type ArquivoGuardado } from '../platform/banco-objetos';
 import { armazem } from '../platform/chave-valor';
@@ -22,12 +22,8 @@ export const REENVIO_INICIO_MS = 5000;
 
 export type TipoProva = 'foto' | 'assinatura';
 
-export interface Prova {
-  id: string;
+export interface Prova extends ProvaGuardada {
   tipo: TipoProva;
-  paradaId: IdParada;
-  criado: number;
-  blob: ArquivoGuardado;
 }
 
 export interface CapturaProva {

@@ -32,7 +32,9 @@ export type TipoMudancaDia =
   /** The day as it was before a test drive was put back. */
   | 'copia-restaurada'
   /** One of the day's settings (the route key included) changed. */
-  | 'ajuste';
+  | 'ajuste'
+  /** A stop's cloud sync mark changed (waiting for the backend, or sent); nothing was recorded. */
+  | 'sincronia';
 
 /** The recorded fields of a stop, by name; only the ones a command touched travel in a record. */
 export type CamposParada = Partial<Pick<Parada, CampoRegistrado>>;

@@ -68,6 +68,24 @@ export function entregarOQueFicou(id: IdParada, retorno: unknown): Gravou {
 }
 
 /** A recording taken back (the card's second tap on the same outcome): pending, no marking time. */
+/**
+ * A stop's cloud sync mark: waiting for the backend, or sent. Not a recording (the outbox does not
+ * follow it), so its record never starts another send.
+ */
+export function marcarSincronia(id: IdParada, marca: 'pending' | 'synced'): Gravou {
+  return umaParada('sincronia', id, { kvSync: marca });
+}
+
+/**
+ * The backend paths of a stop's proof files, once they were uploaded: kept on its proof record
+ * (the stop's outcome is as it was). False without a proof record to keep them on.
+ */
+export function anotarComprovanteNaNuvem(id: IdParada, caminhos: { cloudPhoto: string | null; cloudSignature: string | null }): Gravou {
+  const c = paradaDoDia(id)?.comprovante;
+  if (!c || typeof c !== 'object') return false;
+  return umaParada('sincronia', id, { comprovante: { ...c, ...caminhos } });
+}
+
 export function desfazerRegistro(id: IdParada): Gravou {
   return umaParada('desfazer', id, { status: 'pendente', marcadoEm: '' });
 }
