@@ -1,10 +1,14 @@
 // A company's manager and driver on two phones, in Chromium, against the backend stand-in (over
 // the run's PostgreSQL) and the real relay: the driver's invite claimed at the next start, a
 // route planned on the manager's phone sent to the driver, accepted there as the day (the inbox
-// still on the route screen), and the manager's proof list opening a recorded stop with its photo.
+// still on the route screen), a delivery recorded with photo and signature after a restart
+// without signal, sent once the signal is back, and the manager opening its proof with the photo.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { diaEmLinha, usarAppNoNavegador } from './harness.ts';
+import { CG, botaoNavegar, contextoCelular, diaEmLinha, usarAppNoNavegador, type OpcoesPagina } from './harness.ts';
+import { assinar, escolherFoto } from './folha-entrega.ts';
+import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
+import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 import { configRelayPadrao } from '../server/config.ts';
 import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
 import { iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
@@ -12,12 +16,6 @@ import { SENHA_EMPRESA, criarConta, criarEmpresa } from '../test/fakes/backend/e
 
 const GESTOR = 'gil@ligeiras.com.br';
 const MOTORISTA = 'dani@ligeiras.com.br';
-// A 1 × 1 JPEG, as a phone's photo reaches the bucket.
-const JPEG = Buffer.from(
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAA/9k=',
-  'base64',
-);
-
 let banco: BancoTeste;
 let backend: BackendLocal;
 let empresa: string;
@@ -35,6 +33,7 @@ afterAll(async () => {
 
 const ambiente = usarAppNoNavegador({
   webgl: false,
+  kit: true,
   relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
 });
 
@@ -51,9 +50,14 @@ async function abrirConta(page: Page): Promise<void> {
 }
 
 /** A phone signed in through the Conta screen, then started again (the company blocks read at start). */
-async function celularConectado(email: string, semente?: unknown) {
-  const config = `window.KESTROVA_CONFIG = ${JSON.stringify({ backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url })};`;
-  const aberta = await ambiente.abrir({ scripts: [config], semente, aceitarDialogos: true, contexto: { viewport: { width: 360, height: 760 } } });
+async function celularConectado(email: string, semente: unknown, contexto: OpcoesPagina['contexto']) {
+  const config = scriptConfigPagina({ ...ambiente.kit.config, backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url });
+  const aberta = await ambiente.abrir({
+    scripts: [config, { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
+    semente,
+    aceitarDialogos: true,
+    contexto,
+  });
   const { page } = aberta;
   await abrirConta(page);
   await page.waitForSelector('#kv51Entrar');
@@ -74,12 +78,20 @@ async function direitaDentro(page: Page, seletor: string, largura = 360): Promis
   expect(caixa!.x + caixa!.width).toBeLessThanOrEqual(largura);
 }
 
+/** Whole inside the phone's screen as it is now, without scrolling. */
+async function naTela(page: Page, seletor: string): Promise<void> {
+  const caixa = await page.locator(seletor).first().boundingBox();
+  const tela = page.viewportSize()!;
+  expect(caixa).not.toBeNull();
+  expect([caixa!.x >= 0, caixa!.y >= 0, caixa!.x + caixa!.width <= tela.width, caixa!.y + caixa!.height <= tela.height]).toEqual([true, true, true, true]);
+}
+
 describe('a company’s team and routes', () => {
-  it('invites a driver, sends a planned route to the driver’s phone, opens it there, and shows a recorded proof to the manager', async () => {
+  it('invites a driver, sends a route to the driver’s phone, records a delivery there without signal, sends it later, and shows its proof to the manager', async () => {
     // The manager invites the driver by the e-mail typed carelessly.
     const dia = diaEmLinha(3);
     dia.rota.sequencia = [3, 1, 2].map((id, i) => ({ id, chegada: 300 * (i + 1) }));
-    const gestor = await celularConectado(GESTOR, dia);
+    const gestor = await celularConectado(GESTOR, dia, { viewport: { width: 360, height: 760 } });
     const pg = gestor.page;
     await abrirConta(pg);
     await pg.waitForSelector('#kv60Add');
@@ -90,7 +102,12 @@ describe('a company’s team and routes', () => {
     await esperarTexto(pg, '#kv60Lista', 'CONVITE PENDENTE');
 
     // The driver signs in; at the next start the invite is the driver's company.
-    const motorista = await celularConectado(MOTORISTA);
+    // The driver's phone keeps the app for working without signal and asks for the proof sheet.
+    const motorista = await celularConectado(
+      MOTORISTA,
+      { v718: true, ors: 'chave-teste', modoEntrega: 'comprovante', auto: false, som: 'mudo' },
+      { ...contextoCelular({ lat: CG.latitude, lon: CG.longitude }), viewport: { width: 360, height: 760 }, serviceWorkers: 'allow' },
+    );
     const pm = motorista.page;
     await abrirConta(pm);
     await esperarTexto(pm, '#kv60Team', 'Minha empresa');
@@ -130,28 +147,63 @@ describe('a company’s team and routes', () => {
     await pm.click('#kv53Inbox .kv53Rota button');
     await pm.waitForSelector('#listaRota [data-parada]');
     await esperarTexto(pm, '#kv53Inbox', 'EM ROTA');
-    // With the route shown the inbox sits in the sheet above the stop cards, not under the map.
+    // With the route shown the inbox sits in the sheet above the stop cards, not under the map,
+    // and the first stop's card is still in reach.
     expect(await pm.isVisible('#kv53Inbox')).toBe(true);
     expect(await pm.evaluate(() => document.getElementById('kv53Inbox')!.closest('#rotaTopoFolha') !== null)).toBe(true);
+    await naTela(pm, '#kv53Inbox .kv53Rota button');
     const cartoes = await pm.$$eval('#listaRota [data-parada]', (cs) => cs.map((c) => (c as HTMLElement).dataset.parada));
+    await naTela(pm, botaoNavegar(cartoes[0]!));
     expect(cartoes).toHaveLength(3);
     for (const id of cartoes) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect((await banco.dono.query('select status from routes where company_id = $1', [empresa])).rows).toEqual([{ status: 'em_rota' }]);
-    // The day is the phone's: it is there after a reload.
-    await pm.reload();
-    await pm.waitForSelector('#tab-inicio');
     const guardado = await pm.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1')!));
     expect(guardado.rota.cloudId).toEqual(expect.any(String));
     expect(guardado.paradas.map((p: { id: string }) => p.id)).toEqual(cartoes);
 
-    // A stop recorded with its photo reaches the manager's list.
+    // The phone restarts without signal: the route is still the day, and the stop is recorded
+    // with a photo and a signature.
+    await pm.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    });
+    await motorista.ctx.setOffline(true);
+    await pm.reload();
+    await pm.waitForSelector('#tab-inicio');
     const primeira = cartoes[0]!;
-    const caminho = `${empresa}/x/${guardado.rota.cloudId}/${primeira}/foto.jpg`;
-    await banco.dono.query("insert into storage.objects (bucket_id, name, content, metadata) values ('delivery-proofs', $1, $2, '{\"mimetype\":\"image/jpeg\"}')", [caminho, JPEG]);
-    await banco.dono.query(
-      "update route_stops set status = 'entregue', completed_at = now(), recipient_name = 'Zé', proof_photo_path = $2, proof_lat = -20.465, proof_lon = -54.615 where id = $1",
-      [primeira, caminho],
+    await pm.click('#tab-rota');
+    await pm.click(botaoNavegar(primeira));
+    await pm.waitForSelector('#nav:not([hidden])');
+    await pm.click('#navEntregue');
+    await pm.waitForSelector('#entregaFlow:not([hidden])');
+    await pm.fill('#efRecebedor', 'Zé');
+    await escolherFoto(pm);
+    await pm.waitForFunction(() => /^Foto pronta • \d+ KB$/.test(document.getElementById('efFotoInfo')!.textContent ?? ''), undefined, { timeout: 20_000 });
+    await assinar(pm);
+    await pm.click('#efConfirmar');
+    await pm.waitForFunction(
+      (id) => JSON.parse(localStorage.getItem('romaneio_v1')!).paradas.find((p: { id: string }) => p.id === id)?.kvSync === 'pending',
+      primeira,
     );
+
+    // The stop list inside navigation marks it waiting for the cloud, after a filter switch too.
+    const linha = `#kv685itens [data-id="${primeira}"] .kv58SyncLine`;
+    await pm.click('#btnExtras');
+    await pm.click('#kv685menu');
+    await pm.waitForFunction(() => document.getElementById('kv685lista')!.classList.contains('on'));
+    await pm.click('[data-filtro="todas"]');
+    await esperarTexto(pm, linha, '● AGUARDANDO NUVEM');
+    await pm.click('[data-filtro="pend"]');
+    await pm.click('[data-filtro="todas"]');
+    await esperarTexto(pm, linha, '● AGUARDANDO NUVEM');
+
+    // Back online, the record goes out: the line says so and the backend has the stop and its files.
+    await motorista.ctx.setOffline(false);
+    await esperarTexto(pm, linha, '✓ SINCRONIZADO');
+    const linhaStop = (await banco.dono.query('select status, recipient_name, proof_photo_path, proof_signature_path from route_stops where id = $1', [primeira])).rows[0];
+    expect(linhaStop).toMatchObject({ status: 'entregue', recipient_name: 'Zé', proof_photo_path: expect.stringMatching(/foto\.jpg$/), proof_signature_path: expect.stringMatching(/assinatura\.png$/) });
+
+    // The manager, started again, opens the proof from Gestão and sees the photo.
     await pg.reload();
     await pg.waitForSelector('#tab-inicio');
     await pg.click('#tab-gestao');
@@ -163,7 +215,7 @@ describe('a company’s team and routes', () => {
     await pg.waitForSelector('#kv56Modal:not([hidden])');
     expect(await texto(pg, '#kv56Status')).toBe('✓ ENTREGA CONCLUÍDA');
     await pg.waitForFunction(() => {
-      const img = document.querySelector('#kv56Body img') as HTMLImageElement | null;
+      const img = document.querySelector('#kv56Body img[alt="Foto do comprovante"]') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
     await pg.click('#kv56Close');
