@@ -1,5 +1,5 @@
 /**
- * Small pieces the team, routes and proofs panels share: the backend's failure in the user's
+ * What the team, routes and proofs panels share: the backend's failure in the user's
  * words, the Brazilian date and time of a stored moment, the canonical stop id of a backend row,
  * the badge of a row, and the profile a company role writes over the device's.
  */
