@@ -1,7 +1,6 @@
 /**
  * What the team, routes and proofs panels share: the backend's failure in the user's
- * words, the Brazilian date and time of a stored moment, the canonical stop id of a backend row,
- * the badge of a row, and the profile a company role writes over the device's.
+ * words, the Brazilian date and time of a stored moment, the badge of a row, and the profile a company role writes over the device's.
  */
 import { elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
@@ -38,9 +37,6 @@ export function dataHoraBR(v: unknown): string {
   if (Number.isNaN(d.getTime())) return '';
   return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()} ${dois(d.getHours())}:${dois(d.getMinutes())}`;
 }
-
-/** The id form of the backend's stop rows (either letter case). */
-export const UUID_CANONICO = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 
 export type EstiloSelo = 'ativo' | 'espera' | 'inativo' | 'falha';
 

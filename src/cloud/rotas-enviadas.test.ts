@@ -23,7 +23,7 @@ import { criarEmpresa, criarMotorista, entrarComo } from '../../test/fakes/backe
 import { lerContexto } from './contexto';
 import { MSG_ENVIO, desenharEnvio, kv53Send } from './enviar-rota';
 import { MSG_CAIXA, desenharCaixa, kv53Open, reiniciarCaixa } from './caixa-rotas';
-import { UUID_CANONICO } from './equipe-comum';
+import { ehUuid } from './conexao';
 
 let banco: BancoTeste;
 let backend: BackendLocal;
@@ -252,7 +252,7 @@ describe('the driver’s inbox', () => {
     await pedido;
     expect(alertas).toEqual([]);
     expect((await banco.dono.query('select status, started_at is not null as iniciada from routes where id = $1', [id])).rows).toEqual([{ status: 'em_rota', iniciada: true }]);
-    expect(E.paradas.map((p) => [UUID_CANONICO.test(String(p.id)), p.nome, p.endereco, p.lat, p.lon, p.qtd, p.status, p.obs])).toEqual([
+    expect(E.paradas.map((p) => [ehUuid(p.id), p.nome, p.endereco, p.lat, p.lon, p.qtd, p.status, p.obs])).toEqual([
       [true, 'Cliente 1', 'Av. Brasil, 100', -19.9, -43.9, 1, 'pendente', 'Deixar na portaria'],
       [true, 'Rua Goiás, 5', 'Rua Goiás, 5', -19.9, -43.9, 2, 'pendente', ''],
       [true, 'Cliente 3', 'Rua Bahia, 9', null, null, 3, 'pendente', ''],
