@@ -1,6 +1,7 @@
 /**
- * What the team, routes and proofs panels share: the backend's failure in the user's
- * words, the Brazilian date and time of a stored moment, the badge of a row, and the profile a company role writes over the device's.
+ * What the team, routes and proofs panels share: the backend's failure in the user's words,
+ * the Brazilian date and time of a stored moment, the badge and row of a list, and the profile
+ * a company role writes over the device's.
  */
 import { elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
