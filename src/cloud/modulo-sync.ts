@@ -18,8 +18,10 @@ import { agora } from '../core/tempo';
 import { E } from '../modelo/estado';
 import type { IdParada } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
+import { CHAVE_A_FAZER } from './chave-a-fazer';
 
-export const CHAVE_A_FAZER = 'kestrova_sync_a_fazer_v1';
+export { CHAVE_A_FAZER };
+
 let emCurso: Promise<unknown> = Promise.resolve();
 export const sincronia = sobDemanda('sincronização', () => import('./sincronia'), { falha: null, aoChegar: (m) => m.instalarSincronia(() => emCurso) });
 const com = (f: (m: typeof import('./sincronia')) => unknown) => sincronia.com(f);

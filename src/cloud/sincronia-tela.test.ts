@@ -225,6 +225,56 @@ describe('connectivity notice', () => {
   });
 });
 
+describe('the proof upload right after the sheet', () => {
+  /** A client that answers every upload and the row update as the backend does, and notes them. */
+  function clienteQueAnota() {
+    const pedidos: string[] = [];
+    return {
+      pedidos,
+      auth: { getSession: async () => ({ data: { session: { user: { id: 'u-motorista' } } }, error: null }) },
+      storage: { from: () => ({ upload: async (caminho: string) => (pedidos.push(`upload ${caminho}`), { data: { path: caminho }, error: null }) }) },
+      from: (tabela: string) => ({
+        update: (colunas: Record<string, unknown>) => ({
+          eq: () => ({ eq: () => ({ select: async () => (pedidos.push(`${tabela}: ${'status' in colunas ? 'a linha do registro' : 'as provas'}`), { data: [{ id: S1 }], error: null, status: 200 }) }) }),
+        }),
+      }),
+    };
+  }
+
+  it.each([
+    // the outbox's pass (250 ms after its record) sends the whole row first
+    ['a held confirmation: one upload 500 ms later', true, ['route_stops: a linha do registro'], ['route_stops: a linha do registro', 'route_stops: as provas']],
+    ['a refused one: nothing', false, [], []],
+  ])('%s', async (_caso, holds, antes, depois) => {
+    offline = false;
+    const c = clienteQueAnota();
+    definirClienteBackend(c);
+    const { definirPapel } = await import('./sincronizar-entregas');
+    definirPapel({ estado: 'motorista', empresaId: 'c1', motoristaId: 'd1' });
+    const { NAV } = await import('../modelo/estado');
+    NAV.id = S1;
+    definirNucleo('confirmarFluxoEntrega', () =>
+      holds ? registrarResultado(S1, { status: 'entregue', marcadoEm: '09:00', comprovante: { status: 'entregue', dataISO: '2026-03-10T11:59:00.000Z', gps: { lat: -19.91, lon: -43.9, prec: 5 } } }) : false,
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const avisos: string[] = [];
+    definirNucleo('aviso', (t) => void avisos.push(t ?? ''));
+    expect(await op.confirmarFluxoEntrega()).toBe(holds);
+    // the database answers on the real clock: let it, without moving the faked one
+    const assentar = async () => {
+      for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+    };
+    await vi.advanceTimersByTimeAsync(499);
+    await assentar();
+    expect(c.pedidos).toEqual(antes);
+    await vi.advanceTimersByTimeAsync(1);
+    await assentar();
+    expect(c.pedidos).toEqual(depois);
+    expect(avisos.filter((a) => a.includes('Comprovante'))).toEqual(holds ? ['Comprovante enviado para a nuvem.'] : []);
+    definirPapel({ estado: 'desconhecido' });
+  });
+});
+
 describe('the confirmed outcome', () => {
   const confirmada = (p: Parada) =>
     emitir('kestrova:delivery-confirmed', { id: p.id, stopId: p.id, stop: p, status: 'entregue', proofs: { fotoId: null, assinaturaId: null }, source: 'confirm-658' });

@@ -13,6 +13,7 @@ import './operacoes-sync';
 import { armazem } from '../platform/chave-valor';
 import type { IdParada } from '../modelo/parada';
 import { ATRASO_INICIO_MS, ATRASO_ONLINE_MS, ATRASO_VISIVEL_MS, agendarPasse, aoMudarCaixa, capturarFalha, kv57Flush } from './caixa-saida';
+import { CHAVE_A_FAZER } from './chave-a-fazer';
 import { avisoConexao, definirAFazerEmCurso, instalarCamadasSync } from './camadas-sync';
 import { online } from './conexao';
 import { enviarComprovante } from './envio-comprovante';
@@ -24,8 +25,7 @@ import { agendarPasseEntregas, consultarPapel, escreverRegistros, escritasEmCurs
 
 export { capturarFalha, enviarComprovante, escritasEmCurso, kv57Flush, kv57Render, kv58Flush, proofPipeline578 };
 
-/** What the start-up file heard and this code still has to do: a stop to write into the outbox, a confirmed outcome to queue. */
-export const CHAVE_A_FAZER = 'kestrova_sync_a_fazer_v1';
+export { CHAVE_A_FAZER };
 
 export interface AFazer {
   k: 'registro' | 'status';
