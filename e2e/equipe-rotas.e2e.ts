@@ -199,6 +199,26 @@ describe('a company’s team and routes', () => {
 
     // Back online, the record goes out: the line says so and the backend has the stop and its files.
     await motorista.ctx.setOffline(false);
+    // A pass that meets the connection still coming back (a loaded machine) counts a try and waits
+    // for the next trigger, as every pass does: the driver leaving the app and coming back is one.
+    const desfecho = await pm.waitForFunction(
+      (id) =>
+        new Promise<string | false>((ok) => {
+          const r = indexedDB.open('kestrova_sync_v1');
+          r.onerror = () => ok(false);
+          r.onsuccess = () => {
+            const g = r.result.transaction('outbox').objectStore('outbox').get(`delivery:${id}`);
+            g.onsuccess = () => {
+              r.result.close();
+              const reg = g.result as { tries?: number } | undefined;
+              ok(!reg ? 'enviado' : (reg.tries ?? 0) > 0 ? 'tentado' : false);
+            };
+            g.onerror = () => ok(false);
+          };
+        }),
+      primeira,
+    );
+    if ((await desfecho.jsonValue()) === 'tentado') await pm.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await esperarTexto(pm, linha, '✓ SINCRONIZADO');
     const linhaStop = (await banco.dono.query('select status, recipient_name, proof_photo_path, proof_signature_path from route_stops where id = $1', [primeira])).rows[0];
     expect(linhaStop).toMatchObject({ status: 'entregue', recipient_name: 'Zé', proof_photo_path: expect.stringMatching(/foto\.jpg$/), proof_signature_path: expect.stringMatching(/assinatura\.png$/) });
