@@ -10,5 +10,9 @@ export default defineConfig({
     globalSetup: ['./test/fakes/backend/global.ts'],
     reporters: ['default', ['./scripts/vitest-reporter.ts', { name: 'unit' }]],
     passWithNoTests: false,
+    // Limits for a stuck test, not a pace: the backend's files run SQL over a real cluster, and a
+    // machine running several suites at once is slow without anything being wrong.
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
   },
 });

@@ -15,6 +15,7 @@ import type { interpretar } from './intake/interpretar';
 import type { receber } from './intake/recebidos';
 import type { kv690Nota } from './delivery/notas-endereco';
 import type { RitmoDia } from './navigation/ritmo';
+import type { HistoricoRotaNuvem } from './modelo/solo';
 
 type Membros = Record<string, unknown>;
 
@@ -70,6 +71,31 @@ export interface FuncoesFimDeRota {
   kv721BotaoCasa: () => void;
 }
 
+/** The self-employed driver's cloud blocks (`src/reports/solo-*.ts`); each loads its chunk on first call. */
+export interface FuncoesSolo {
+  /** "Adicionar" of "Meu Dia": true when the entry was stored. */
+  kv528Add: () => boolean | Promise<boolean | undefined>;
+  /** "×" of an entry of "Meu Dia" (after asking). */
+  kv528Del: (id: string) => boolean | Promise<boolean | undefined>;
+  /** "Salvar veículo". */
+  kv529Save: () => boolean | Promise<boolean | undefined>;
+  /** "Salvar metas". */
+  kv530Save: () => boolean | Promise<boolean | undefined>;
+  /** The period of "Histórico do Motorista". */
+  kv531Period: (p: 7 | 30 | 'm') => unknown;
+  /** The month's printable report and its CSV. */
+  kv536Print: () => unknown;
+  kv536CSV: () => unknown;
+  /** The period of "Produtividade do Motorista", its printable report and its CSV. */
+  kv537Period: (p: 7 | 30 | 'm') => void;
+  kv537Print: () => unknown;
+  kv537CSV: () => unknown;
+  /** One copy of the route history into the cloud; `mostrar` redraws the productivity block. */
+  kv539Sync: (mostrar?: boolean) => Promise<void>;
+  /** The rows read back by the last copy that held. */
+  kv539CloudHistory: () => HistoricoRotaNuvem[];
+}
+
 /** The published objects, by their names. */
 export interface ObjetosPublicados {
   /** The Android shell bridge (absent in a browser). */
@@ -90,7 +116,7 @@ export interface ObjetosPublicados {
 }
 
 declare global {
-  interface Window extends Partial<FuncoesVizinhas>, Partial<FuncoesFimDeRota>, Partial<ObjetosPublicados> {}
+  interface Window extends Partial<FuncoesVizinhas>, Partial<FuncoesFimDeRota>, Partial<FuncoesSolo>, Partial<ObjetosPublicados> {}
   // eslint-disable-next-line no-var
   var KestrovaRuntime562: RegistroRuntime | undefined;
   // eslint-disable-next-line no-var

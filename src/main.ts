@@ -62,6 +62,7 @@ import { moduloSync } from './cloud/modulo-sync';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
+import { moduloFrota } from './fleet/modulo-frota';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -119,6 +120,7 @@ export const MODULOS: ModuloApp[] = [
   moduloSync,
   moduloPrivacidade,
   moduloRelatorios,
+  moduloFrota,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];

@@ -19,6 +19,8 @@ declare module '../core/operacoes' {
     limparSelecao(): void;
     /** Selects the first pending stop of the visit order, else its first entry (a new route shows). */
     selecionarPrimeiraPendente(): void;
+    /** Opens navigation on the first pending stop of the visit order (a notice when none is left). */
+    seguirRota(): void;
   }
 }
 
@@ -33,4 +35,5 @@ acrescentarOperacoes({
   paradaSelecionada: [],
   limparSelecao: [],
   selecionarPrimeiraPendente: [],
+  seguirRota: [],
 });

@@ -706,6 +706,7 @@ export const moduloRotaDia: ModuloApp = {
     definirNucleo('paradaSelecionada', () => selecao.SEL);
     definirNucleo('limparSelecao', () => void (selecao.SEL = null));
     definirNucleo('selecionarPrimeiraPendente', primeiraPendente);
+    definirNucleo('seguirRota', seguirRota);
     instalarTela();
     instalarTopoRota();
     // before the stored day is first drawn, so the start-up drawing already shows what stayed

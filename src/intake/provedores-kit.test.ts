@@ -86,11 +86,19 @@ describe('request forms against the fake services', () => {
 
   it('two Nominatim requests start at least 1100 ms apart', async () => {
     const e = separarEndereco('Rua 14 de Julho, 1500, Campo Grande');
+    // The moment each request leaves the page: arrival times at the server move with the
+    // machine's load, the client's own spacing does not.
+    const saidas: number[] = [];
+    definirNucleo('requisicao', (u, i) => {
+      if (String(u).includes('/nominatim/')) saidas.push(performance.now());
+      return fetch(u, i);
+    });
     const [a, b] = await Promise.all([buscarNominatim(e), estimarPorFaixa(e)]);
-    const [r1, r2] = kit.requisicoes('nominatim');
-    // Arrival times at the server jitter by a few ms on a loaded machine; the exact client-side
-    // spacing is pinned with fake timers in the providers' unit tests.
-    expect(r2.em - r1.em).toBeGreaterThanOrEqual(1100 - 25);
+    const [r1] = kit.requisicoes('nominatim');
+    expect(kit.requisicoes('nominatim')).toHaveLength(2);
+    expect(saidas).toHaveLength(2);
+    // a timer may fire up to a millisecond early by its rounding
+    expect(saidas[1]! - saidas[0]!).toBeGreaterThanOrEqual(1100 - 2);
     expect(r1.cabecalhos['accept-language']).toBe('pt-BR');
     expect(r1.url).toBe('/nominatim/search?street=1500%20Rua%2014%20de%20Julho&country=Brasil&format=jsonv2&addressdetails=1&limit=5&city=Campo%20Grande');
     expect(a[0]).toMatchObject({ numero: '1500', nivel: 3, fonte: 'nominatim' });

@@ -26,6 +26,7 @@ import { relatorios } from './carga-relatorios';
 import { telaHistorico } from './cargas-telas';
 import { instalarFechamento } from './fechamento-inicio';
 import { MARKUP_MEU_DIA } from './meu-dia';
+import { instalarSolo } from './solo-inicio';
 
 export const abrirHistorico = telaHistorico.funcao((m) => m.abrir);
 export const fecharHistorico = (): void => void telaHistorico.pronto()?.fechar();
@@ -116,5 +117,6 @@ export const moduloRelatorios: ModuloApp = {
     instalarOperacoesRelatorios();
     publicarRelatorios();
     instalarFechamento();
+    instalarSolo();
   },
 };

@@ -353,8 +353,8 @@ export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
   if (p.metodo === 'POST') {
     const linhas = Array.isArray(p.corpo) ? p.corpo : [p.corpo];
     if (linhas.some((l) => typeof l !== 'object' || l === null)) throw new ErroRest(400, 'PGRST102', 'All object keys must match');
-    // The client lists the columns of a many-row insert quoted ("a","b"), as PostgREST accepts them.
-    const nomes = p.params.get('columns')?.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1')) ?? [...new Set(linhas.flatMap((l) => Object.keys(l as object)))];
+    // the client sends the columns of a many-row insert quoted (`"id","user_id"`), as the real service reads them
+    const nomes = listaDeColunas(p.params.get('columns')) ?? [...new Set(linhas.flatMap((l) => Object.keys(l as object)))];
     const cols = nomes.map((n) => k.coluna(p.tabela, n).nome);
     const padrao = /missing=default/.test(p.prefer);
     const r = k.apelido();
@@ -365,7 +365,7 @@ export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
     let conflito = '';
     const resolucao = /resolution=(merge|ignore)-duplicates/.exec(p.prefer)?.[1];
     if (resolucao) {
-      const alvo = (p.params.get('on_conflict')?.split(',') ?? t.chave).map((n) => k.coluna(p.tabela, n).nome);
+      const alvo = (listaDeColunas(p.params.get('on_conflict')) ?? t.chave).map((n) => k.coluna(p.tabela, n).nome);
       const resto = cols.filter((c) => !alvo.includes(c));
       conflito =
         resolucao === 'ignore' || resto.length === 0
@@ -391,6 +391,12 @@ export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
   const ordem = k.ordem(p.tabela, m, p.params.get('order'));
   const sql = `with ${m} as (${mutacao}) select (select coalesce(json_agg(${x}), '[]'::json) from (select ${lista} from ${m}${extras.length ? ` where ${extras.join(' and ')}` : ''}${ordem}) ${x}) as corpo, (select count(*) from ${m}) as total`;
   return { sql, valores: k.valores, representacao, contar, inicio: 0 };
+}
+
+/** A comma list of column names, each maybe in double quotes; null without the parameter. */
+function listaDeColunas(v: string | null): string[] | null {
+  if (v === null) return null;
+  return v.split(',').map((n) => n.trim().replace(/^"(.*)"$/, '$1').replace(/""/g, '"'));
 }
 
 /** One statement calling a procedure of the public schema with named arguments. */
