@@ -5,7 +5,7 @@
  */
 import { E } from '../modelo/estado';
 import type { IdParada } from '../modelo/parada';
-import { anotarComprovanteNaNuvem, paradaDoDia } from '../core/dia';
+import { marcarSincronia, paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
@@ -58,7 +58,7 @@ export async function enviarComprovante(id: IdParada): Promise<boolean> {
     const erro = erroDaResposta(u);
     if (erro) throw erro;
     if (!Array.isArray(u.data) || !u.data.length) throw new Error('A nuvem não atualizou a parada (nenhuma linha voltou).');
-    anotarComprovanteNaNuvem(p.id, caminhos);
+    marcarSincronia(p.id, { caminhos });
     op.aviso(MSG_ENVIO.ok);
     return true;
   } catch (e) {

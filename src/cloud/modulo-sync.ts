@@ -1,10 +1,11 @@
 /**
- * The company driver's sync at start-up: only what must hear the day and the network from the
- * first moment. A recorded stop of a backend route and a confirmed outcome go first into a small
- * list in storage, then the sync's chunk (`sincronia.ts`) writes the outbox record or queues the
- * operation and takes the item off, so nothing heard is lost while that code is on its way; the
- * proof pipeline's stand-in hands captures to it; the start ladder (proof upload 2.2 / 3.1 s,
- * outbox 2.5 / 3.4 s, delivery sync 2.9 / 3.9 s) brings it.
+ * The company driver's sync at start-up: only what must hear the day from the first moment. A
+ * recorded stop of a backend route goes first into a small list in storage, then the sync's chunk
+ * (`sincronia.ts`) writes its outbox record and takes the item off, so nothing recorded is lost
+ * while that code is on its way; the proof pipeline's stand-in hands captures to it. The start
+ * ladder brings the chunk at 2.2 s after ready (3.1 s at the latest), where the proof upload
+ * starts, then the outbox 0.3 s and the delivery sync 0.7 s later; from then on the chunk follows
+ * the confirmed outcomes and the network itself.
  */
 import './sincronia.css';
 import type { ModuloApp } from '../core/modulo';
@@ -14,7 +15,6 @@ import { ehRegistroDeParada } from '../core/dia';
 import { ouvir } from '../core/eventos';
 import { registro } from '../core/registro';
 import { sobDemanda } from '../core/sob-demanda';
-import { agora } from '../core/tempo';
 import { E } from '../modelo/estado';
 import type { IdParada } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
@@ -25,19 +25,25 @@ export { CHAVE_A_FAZER };
 let emCurso: Promise<unknown> = Promise.resolve();
 export const sincronia = sobDemanda('sincronização', () => import('./sincronia'), { falha: null, aoChegar: (m) => m.instalarSincronia(() => emCurso) });
 const com = (f: (m: typeof import('./sincronia')) => unknown) => sincronia.com(f);
-const fazer = () => (emCurso = Promise.resolve(sincronia.funcao((m) => m.processarAFazer)()));
-let n = 0;
+const fazer = (semLugar?: object[]) => (emCurso = Promise.resolve(sincronia.funcao((m) => m.processarAFazer)(semLugar as never)));
 
 /** Kept in storage first (a page killed meanwhile does it at the next start), then handed over. */
-function aFazer(k: 'registro' | 'status', ids: readonly IdParada[]): void {
+function aFazer(k: 'registro', ids: readonly IdParada[]): void {
   const a = armazem();
+  let lista: unknown = [];
   try {
-    const lista = JSON.parse(a.getItem(CHAVE_A_FAZER) ?? '[]') as unknown[];
-    for (const id of ids) lista.push({ k, id, n: agora() * 1000 + (n++ % 1000) });
-    a.setItem(CHAVE_A_FAZER, JSON.stringify(lista));
-  } finally {
-    fazer();
+    lista = JSON.parse(a.getItem(CHAVE_A_FAZER) ?? '[]');
+  } catch {
+    // an unreadable list starts again: what it held is still in the day
   }
+  const novos = ids.map((id) => ({ k, id, n: Math.random() }));
+  try {
+    a.setItem(CHAVE_A_FAZER, JSON.stringify([...(Array.isArray(lista) ? lista : []), ...novos]));
+  } catch {
+    // a full store: handed over from memory all the same
+    return void fazer(novos);
+  }
+  fazer();
 }
 
 export const moduloSync: ModuloApp = {
@@ -45,23 +51,13 @@ export const moduloSync: ModuloApp = {
   instalar() {
     const nuvem = !!(config().backendUrl && config().backendChavePublica);
     // a capture this stand-in could not hand over fails, so the delivery keeps the file listed
-    const real = async () => (await sincronia.carregar())?.proofPipeline578 ?? Promise.reject(new Error('pipeline de comprovante indisponível'));
-    registro().proofPipeline578 = {
-      capture: async (p: never) => (await real()).capture(p),
-      flush: async () => (await real()).flush(),
-    };
+    const real = () => sincronia.carregar().then((m) => m?.proofPipeline578 ?? Promise.reject(new Error('sem pipeline de comprovante')));
+    registro().proofPipeline578 = { capture: (p: never) => real().then((x) => x.capture(p)), flush: () => real().then((x) => x.flush()) };
     ouvir('kestrova:day-changed', (m) => {
       if (ehRegistroDeParada(m) && E.rota?.cloudId && m.ids.length) aFazer('registro', m.ids);
     });
-    ouvir('kestrova:delivery-confirmed', (d) => {
-      if (nuvem && d?.stop) aFazer('status', [d.stop.id]);
-    });
-    if (typeof window === 'undefined') return;
-    for (const e of ['online', 'offline']) addEventListener(e, () => com((m) => m.aoMudarRede(e === 'online')));
-    if (armazem().getItem(CHAVE_A_FAZER)) fazer();
-    if (!nuvem) return;
-    for (const [etapa, pronto, absoluto] of [['comprovantes', 2200, 3100], ['caixa de saída', 2500, 3400], ['entregas', 2900, 3900]] as const) {
-      iniciarDuasVezes(etapa, () => com((m) => m.iniciar(etapa)), pronto, absoluto);
-    }
+    // the chunk, once here, also does what an earlier run heard and left undone, and follows the
+    // confirmed outcomes and the network itself
+    if (nuvem) iniciarDuasVezes('sincronização', () => com((m) => m.iniciar()), 2200, 3100);
   },
 };

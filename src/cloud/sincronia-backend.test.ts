@@ -23,7 +23,7 @@ import { kvProofGet, kvProofPutTodas } from '../delivery/provas';
 import { capturarFalha, kv57Flush, kv57Queue, lerRegistro, lerTodos } from './caixa-saida';
 import { SEM_SESSAO } from './conexao';
 import { enviarComprovante, MSG_ENVIO } from './envio-comprovante';
-import { carregarFila, flushAtomico, flushReplay, guardarOperacao, produzir, reiniciarFila } from './fila-operacoes';
+import { carregarFila, enviarConfirmado, flushAtomico, flushConfirmado, flushReplay, guardarOperacao, produzir, reiniciarFila } from './fila-operacoes';
 import { capturar, CHAVE_META, flushProvas, lerMeta, limpar, migrar, pendentes, proofStore577, reiniciarPipeline } from './pipeline-provas';
 import { consultarPapel, escreverRegistros, kv58Flush, MSG, papelAtual, PREFIXO_ENTREGA, reiniciarEntregas } from './sincronizar-entregas';
 import { armazem } from '../platform/chave-valor';
@@ -427,6 +427,29 @@ describe('operation queue through the procedure and the receipts', () => {
     expect(carregarFila().map((o) => o.id)).toEqual([op.id]);
     expect(await linha(S3)).toMatchObject({ status: 'entregue' });
     expect((await banco.dono.query('select processed_at from sync_operations where id = $1', [outra.id])).rows[0].processed_at).not.toBeNull();
+  });
+
+  it('the acknowledged send of a refused receipt is tried again 3, 6, 12, 24, 48, then 60 s later', async () => {
+    const alheia = '44444444-4444-4444-8444-444444444444';
+    const op = guardarOperacao({ id: 'op-recibo', type: 'stop_status', entity_id: alheia, company_id: null, payload: { stop_id: alheia, status: 'entregue' }, client_at: new Date(INICIO).toISOString(), attempts: 0, nextAt: 0, status: 'pendente' }, 'pendente')!;
+    let tentativas = 0;
+    antesDe = async (url, init) => {
+      if (url.includes('/rest/v1/sync_operations') && init?.method === 'POST') tentativas++;
+    };
+    expect((await enviarConfirmado(op)).ok).toBe(false);
+    const esperas: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const antes = tentativas;
+      let s = 0;
+      // one second at a time until the retry goes
+      while (tentativas === antes && s < 120) {
+        relogio += 1000;
+        s++;
+        await flushConfirmado();
+      }
+      esperas.push(s);
+    }
+    expect(esperas).toEqual([3, 6, 12, 24, 48, 60]);
   });
 
   it('the 301st operation queued offline drops the oldest', () => {

@@ -128,6 +128,22 @@ describe('a recording on a backend route, offline', () => {
     expect(armazem().getItem(CHAVE_A_FAZER)).toBeNull();
   });
 
+  it('a list that cannot be stored (a full store) or read hands the stop over from memory all the same', async () => {
+    const a = armazem();
+    const gravar = a.setItem.bind(a);
+    const espiao = vi.spyOn(a, 'setItem').mockImplementation((k, v) => {
+      if (k === CHAVE_A_FAZER) throw new DOMException('cheio', 'QuotaExceededError');
+      gravar(k, v);
+    });
+    alternarMarcaCartao(S1, 'entregue', '09:00');
+    await feito();
+    espiao.mockRestore();
+    a.setItem(CHAVE_A_FAZER, '{ilegível');
+    alternarMarcaCartao(S2, 'entregue', '09:01');
+    await feito();
+    expect(((await lerTodos()) as EntregaNuvem[]).map((x) => x.stopId).sort()).toEqual([S1, S2]);
+  });
+
   it('something heard but not yet written when the page died is written at the next start', async () => {
     armazem().setItem(CHAVE_A_FAZER, JSON.stringify([{ k: 'registro', id: S2, n: 1 }]));
     alternarMarcaCartao(S2, 'entregue', '09:00');

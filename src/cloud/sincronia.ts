@@ -7,6 +7,8 @@
  */
 import { paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
+import { config } from '../core/config';
+import { ouvir } from '../core/eventos';
 import { definirNucleo } from '../core/operacoes';
 import { registro } from '../core/registro';
 import './operacoes-sync';
@@ -58,9 +60,9 @@ let fazendo: Promise<void> = Promise.resolve();
  * Works the list in order; each item leaves it once done. A record the phone could not write (its
  * database failed) stays for the next time: the stop's state is in the day, so it is written then.
  */
-export function processarAFazer(): Promise<void> {
+export function processarAFazer(semLugar: readonly AFazer[] = []): Promise<void> {
   fazendo = fazendo.then(async () => {
-    for (const item of lerAFazer()) {
+    for (const item of [...lerAFazer(), ...semLugar]) {
       let fica = false;
       try {
         if (item.k === 'registro') fica = (await escreverRegistros([item.id]))[0] === null;
@@ -73,6 +75,8 @@ export function processarAFazer(): Promise<void> {
   });
   return fazendo;
 }
+
+const temBackend = () => !!(config().backendUrl && config().backendChavePublica);
 
 let instalada = false;
 
@@ -98,7 +102,11 @@ export function instalarSincronia(aFazerEmCurso: () => Promise<unknown> = () => 
   ligarAvisosEntrega(kv58Toast, () => void kv57Render());
   aoMudarCaixa(() => void kv57Render());
   definirAcoesPainel({ sincronizar: () => Promise.all([kv57Flush(), kv58Flush(), flushProvas(), flushReplay()]) });
+  ouvir('kestrova:delivery-confirmed', (d) => {
+    if (temBackend() && d?.stop) produzir(d.stop);
+  });
   if (typeof document !== 'undefined') {
+    for (const e of ['online', 'offline']) addEventListener(e, () => aoMudarRede(e === 'online'));
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') aoFicarVisivel();
     });
@@ -121,11 +129,18 @@ export function acordar(): void {
   void flushAtomico();
 }
 
-/** One step of the start ladder (each complete in itself). */
-export function iniciar(etapa: 'comprovantes' | 'caixa de saída' | 'entregas'): Promise<void> | void {
-  if (etapa === 'comprovantes') return iniciarPipeline();
-  if (etapa === 'caixa de saída') return iniciarCaixa();
-  return iniciarEntregas();
+/** The start ladder from the proof upload's moment: the pipeline now, the outbox 0.3 s and the delivery sync 0.7 s later, each complete in itself. */
+export function iniciar(): void {
+  const rodar = (nome: string, f: () => unknown) => {
+    try {
+      void Promise.resolve(f()).catch((e) => registrarFalha(nome, e));
+    } catch (e) {
+      registrarFalha(nome, e);
+    }
+  };
+  rodar('comprovantes', iniciarPipeline);
+  setTimeout(() => rodar('caixa de saída', iniciarCaixa), 300);
+  setTimeout(() => rodar('sincronização das entregas', iniciarEntregas), 700);
 }
 
 export function iniciarCaixa(): void {

@@ -160,7 +160,7 @@ export async function kv58Enqueue(id: IdParada): Promise<boolean> {
     { id: PREFIXO_ENTREGA + String(atual.id), kind: 'delivery_full', stopId: String(atual.id), routeId: rotaId, ...pastaDaRota(), data: colunasDaParada(atual, ms), files, lastError: null },
     ms,
   );
-  marcarSincronia(atual.id, 'pending');
+  marcarSincronia(atual.id, { kvSync: 'pending' });
   decorarParadas();
   mostrarAviso(online() ? MSG.salvaOnline : MSG.salvaOffline);
   aoMudar();
@@ -250,7 +250,7 @@ export function kv58Flush(): Promise<void> {
           continue;
         }
         if (await apagarSeIgual(r.id, r.updatedAt)) {
-          if (paradaDoDia(r.stopId)) marcarSincronia(r.stopId, 'synced');
+          if (paradaDoDia(r.stopId)) marcarSincronia(r.stopId, { kvSync: 'synced' });
           decorarParadas();
           mostrarAviso(MSG.sincronizada);
         } else deNovo = true; // rewritten during the send: the newer record goes next

@@ -69,21 +69,14 @@ export function entregarOQueFicou(id: IdParada, retorno: unknown): Gravou {
 
 /** A recording taken back (the card's second tap on the same outcome): pending, no marking time. */
 /**
- * A stop's cloud sync mark: waiting for the backend, or sent. Not a recording (the outbox does not
- * follow it), so its record never starts another send.
+ * What the cloud sync keeps on a stop, never a recording (the outbox does not follow its record):
+ * the sync mark (waiting for the backend, or sent), or the backend paths of the proof files once
+ * uploaded, kept on the proof record (false without one to keep them on).
  */
-export function marcarSincronia(id: IdParada, marca: 'pending' | 'synced'): Gravou {
-  return umaParada('sincronia', id, { kvSync: marca });
-}
-
-/**
- * The backend paths of a stop's proof files, once they were uploaded: kept on its proof record
- * (the stop's outcome is as it was). False without a proof record to keep them on.
- */
-export function anotarComprovanteNaNuvem(id: IdParada, caminhos: { cloudPhoto: string | null; cloudSignature: string | null }): Gravou {
+export function marcarSincronia(id: IdParada, marca: { kvSync: 'pending' | 'synced' } | { caminhos: { cloudPhoto: string | null; cloudSignature: string | null } }): Gravou {
+  if ('kvSync' in marca) return umaParada('sincronia', id, { kvSync: marca.kvSync });
   const c = paradaDoDia(id)?.comprovante;
-  if (!c || typeof c !== 'object') return false;
-  return umaParada('sincronia', id, { comprovante: { ...c, ...caminhos } });
+  return !!c && umaParada('sincronia', id, { comprovante: { ...c, ...marca.caminhos } });
 }
 
 export function desfazerRegistro(id: IdParada): Gravou {
