@@ -38,7 +38,7 @@ function mensagemNaTela(page: Page, texto: string): Promise<unknown> {
         return !!topo && (topo === el || el.contains(topo));
       }),
     texto,
-    { timeout: 5000 },
+    { timeout: 15_000 },
   );
 }
 

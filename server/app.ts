@@ -6,7 +6,11 @@ import { modulosDeRota } from './rotas/index.ts';
 import { servirEstatico } from './estatico.ts';
 import { criarAtalhoOrs } from './atalho-ors.ts';
 
-/** Builds the relay: the guard of the relay paths, route modules, then the static app from dist/. */
+/**
+ * Builds the relay: the guard of the relay paths, route modules, then the static app from dist/.
+ * What its modules open (the phone groups' file) stays open: a caller that ends the relay uses
+ * `criarRelay` and its `fechar`.
+ */
 export function criarApp(config: ConfigApp): Hono {
   return criarRelay(config).app;
 }
@@ -15,7 +19,7 @@ export function criarApp(config: ConfigApp): Hono {
  * The app and, for the server, its hot path on node's own request (sharing the app's guard and
  * its per-client counts); it returns false for every request the app must answer.
  */
-export function criarRelay(config: ConfigApp): { app: Hono; atalho: (req: IncomingMessage, res: ServerResponse) => boolean } {
+export function criarRelay(config: ConfigApp): { app: Hono; atalho: (req: IncomingMessage, res: ServerResponse) => boolean; fechar: () => void } {
   const app = new Hono();
   const relay = config.relay ?? configRelayPadrao();
   const protecao = criarProtecao(relay);
@@ -28,5 +32,5 @@ export function criarRelay(config: ConfigApp): { app: Hono; atalho: (req: Incomi
     console.error('[relay]', err?.name, err?.message);
     return c.json({ ok: false, erro: 'erro interno' }, 500);
   });
-  return { app, atalho: criarAtalhoOrs(relay, protecao.passagemDireta) };
+  return { app, atalho: criarAtalhoOrs(relay, protecao.passagemDireta), fechar: protecao.fechar };
 }

@@ -7,6 +7,8 @@ export interface ConfigApp {
   distDir: string;
   /** The relay's settings; absent means the defaults (no key). */
   relay?: ConfigRelay;
+  /** The relay's clock in ms (phone groups' expiry, unknown-code counts); tests pass a fake one. */
+  relogio?: () => number;
 }
 
 /** Everything needed to listen on a socket. */
@@ -71,6 +73,13 @@ export interface ConfigRelay {
   backendChavePublica: string;
   /** Path of the address base for /enderecos ("" = none: the path answers 503 with `semBase`). */
   enderecosDb: string;
+  /**
+   * The phone groups' SQLite file for /grupo, opened at the first start or the first group
+   * request ("" = kept in memory, gone with the process).
+   */
+  gruposDb: string;
+  /** Largest request body of the /grupo paths, in bytes (a whole route travels there). */
+  limiteCorpoGrupo: number;
 }
 
 /**
@@ -88,6 +97,10 @@ export const LIMITE_POR_MINUTO_PADRAO = 1200;
 /** The app gives up on a request after 15 s; the relay answers its own 504 before that. */
 export const TEMPO_UPSTREAM_MAX_MS = 15_000;
 export const TEMPO_UPSTREAM_PADRAO_MS = 14_000;
+/** Where `npm start` / `npm run relay` keep the phone groups unless GRUPOS_DB says otherwise. */
+export const GRUPOS_DB_PADRAO = 'data/grupos.sqlite';
+/** A whole route with its leg geometries can pass the global body limit by far. */
+export const LIMITE_CORPO_GRUPO_PADRAO = 4 * 1024 * 1024;
 
 export function configRelayPadrao(): ConfigRelay {
   return {
@@ -103,6 +116,9 @@ export function configRelayPadrao(): ConfigRelay {
     backendUrl: '',
     backendChavePublica: '',
     enderecosDb: '',
+    // A started relay keeps its groups across restarts: a file, relative to where it was started.
+    gruposDb: resolve(GRUPOS_DB_PADRAO),
+    limiteCorpoGrupo: LIMITE_CORPO_GRUPO_PADRAO,
   };
 }
 
@@ -158,7 +174,8 @@ export function origensLocais(protocolo: 'http' | 'https', host: string, port: n
 
 /**
  * Reads ORS_KEY, ORS_UPSTREAM, APP_TOKENS, ALLOWED_ORIGINS, PUBLIC_URL, BODY_LIMIT, RATE_LIMIT_PER_MIN,
- * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL, BACKEND_ANON_KEY and ENDERECOS_DB (see docs/relay.md). Bad values stop the start-up with a
+ * TRUST_PROXY, UPSTREAM_TIMEOUT_MS, BACKEND_URL, BACKEND_ANON_KEY, ENDERECOS_DB, GRUPOS_DB and
+ * GRUPO_BODY_LIMIT (see docs/relay.md). Bad values stop the start-up with a
  * message that never repeats the key.
  */
 export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRelay {
@@ -180,5 +197,7 @@ export function lerConfigRelay(env: NodeJS.ProcessEnv = process.env): ConfigRela
     backendUrl: env.BACKEND_URL?.trim() ? base('BACKEND_URL', env.BACKEND_URL.trim()) : p.backendUrl,
     backendChavePublica: env.BACKEND_ANON_KEY?.trim() ?? p.backendChavePublica,
     enderecosDb: env.ENDERECOS_DB?.trim() ? resolve(env.ENDERECOS_DB.trim()) : p.enderecosDb,
+    gruposDb: env.GRUPOS_DB?.trim() ? resolve(env.GRUPOS_DB.trim()) : p.gruposDb,
+    limiteCorpoGrupo: inteiro('GRUPO_BODY_LIMIT', env.GRUPO_BODY_LIMIT, p.limiteCorpoGrupo, 1024),
   };
 }

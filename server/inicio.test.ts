@@ -1,7 +1,7 @@
 // The relay's process as an operator starts and stops it: a bad setting ends the start-up with
 // its message alone, and the signal a supervisor sends to the command that started it ends the
 // server too, whatever wrappers (npm, the shell, tsx) stand in between.
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
@@ -36,6 +36,7 @@ describe('a bad setting ends the start-up with its message alone', () => {
     ['an app token of the wrong form', () => ({ APP_TOKENS: 'segredo' }), 'APP_TOKENS: "segredo" não tem a forma kv- seguida de 14 letras e dígitos'],
     ['an address base path holding another file', () => ({ ENDERECOS_DB: NAO_BASE }), /^ENDERECOS_DB não é uma base de endereços desta versão \(.+\); gere-a de novo com npm run base-enderecos\.$/],
     ['a port another program holds', async () => ({ PORT: String(await porta()) }), /^A porta \d+ já está em uso em 127\.0\.0\.1: feche o outro programa ou defina outra PORT\.$/],
+    ['a phone-group file that cannot be made', () => ({ GRUPOS_DB: join(NAO_BASE, 'grupos.sqlite') }), /^GRUPOS_DB: não consegui abrir .+grupos\.sqlite \(.+\)\.$/],
   ])('%s', async (_caso, ambiente, mensagem) => {
     const p = iniciarRelay(await ambiente());
     abertos.push(p);
@@ -58,6 +59,21 @@ function pastaViteFalso(): string {
 }
 
 const scripts = (JSON.parse(readFileSync(join(RAIZ, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+
+describe('the phone groups\' file', () => {
+  it('is made with its folder at the first start and kept, closed, after SIGTERM', async () => {
+    const arquivo = join(PASTA, 'dados', 'grupos.sqlite');
+    const p = iniciarRelay({ GRUPOS_DB: arquivo });
+    abertos.push(p);
+    await p.url;
+    expect(existsSync(arquivo)).toBe(true);
+    p.proc.kill('SIGTERM');
+    expect((await p.fim).codigo).toBe(0);
+    expect(existsSync(arquivo)).toBe(true);
+    // closed cleanly: the write-ahead log was folded back into the file
+    expect(existsSync(`${arquivo}-wal`)).toBe(false);
+  }, 30_000);
+});
 
 describe('the signal to the command that started the relay ends the relay', () => {
   it.each<[string, NodeJS.Signals, () => ProcessoRelay]>([

@@ -1,6 +1,7 @@
 import { lerConfig, lerConfigRelay, type ConfigServidor } from './config.ts';
 import { iniciarServidor, type ServidorEmExecucao } from './servidor.ts';
 import { contagem, estadoBase } from './enderecos/aberta.ts';
+import { abrirBancoGrupos, fecharBancoGrupos } from './grupos/banco.ts';
 
 /** A start-up that cannot go on: the operator reads the reason alone, in Portuguese, not a trace. */
 function parar(mensagem: string): never {
@@ -27,6 +28,14 @@ try {
 const base = estadoBase(config.relay.enderecosDb);
 if (base.estado === 'invalida') parar(base.erro);
 
+// The phone groups' file is made (with its folder) at the first start; one that cannot be opened
+// stops the start-up rather than the first phone that shares a route.
+try {
+  abrirBancoGrupos(config.relay.gruposDb);
+} catch (e) {
+  parar(`GRUPOS_DB: não consegui abrir ${config.relay.gruposDb} (${(e as Error).message}).`);
+}
+
 let servidor: ServidorEmExecucao;
 try {
   servidor = await iniciarServidor(config);
@@ -42,8 +51,14 @@ for (const sinal of ['SIGINT', 'SIGTERM'] as const) {
     if (encerrando) process.exit(1);
     encerrando = true;
     servidor.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => {
+        fecharBancoGrupos();
+        process.exit(0);
+      },
+      () => {
+        fecharBancoGrupos();
+        process.exit(1);
+      },
     );
   });
 }
@@ -65,6 +80,7 @@ console.log(
     : 'BACKEND_URL ou BACKEND_ANON_KEY ausente: /senha diz que a troca de senha não está disponível.',
 );
 
+console.log(`Grupos de celulares: ${config.relay.gruposDb}`);
 console.log(
   base.estado === 'ligada'
     ? `Base de endereços: ${config.relay.enderecosDb}${contagem(base.base)}`

@@ -8,6 +8,8 @@ import { MOTIVO_LIMITE_RELAY, type CorpoRelay } from '../src/planning/respostas-
 export interface OpcoesApi {
   /** Requires an accepted `X-Kestrova-App` token (everything but /saude and /senha). */
   token: boolean;
+  /** Largest request body of these paths, in bytes, instead of the relay's `limiteCorpo`. */
+  limiteCorpo?: number;
 }
 
 /** What the route modules get: the relay settings and the way to declare their paths. */
@@ -19,6 +21,10 @@ export interface ContextoRelay {
    * when asked, the token check; the static app is not touched.
    */
   api(caminho: string, opcoes: OpcoesApi): void;
+  /** The address the per-client counts use for this request (the proxy's entry when trusted). */
+  cliente(c: Context): string;
+  /** Runs when the relay closes (a module's open files). */
+  aoFechar(f: () => void): void;
 }
 
 const CABECALHOS_PERMITIDOS = 'Content-Type, X-Kestrova-App';
@@ -124,15 +130,23 @@ export function criarProtecao(config: ConfigRelay): {
   middleware: MiddlewareHandler;
   limite: LimitePorCliente;
   passagemDireta: (p: PedidoDireto) => Passagem;
+  fechar: () => void;
 } {
   const declaradas: { caminho: string; opcoes: OpcoesApi }[] = [];
+  const fechamentos: (() => void)[] = [];
   const limite = new LimitePorCliente(config.limitePorMinuto);
   const tokens = new Set(config.tokens);
   const origens = origensPermitidas(config);
-  const limitarCorpo = bodyLimit({
-    maxSize: config.limiteCorpo,
-    onError: (c) => c.json({ erro: 'Corpo da requisição grande demais.' }, 413),
-  });
+  const limitadores = new Map<number, MiddlewareHandler>();
+  const limitarCorpo = (maximo: number): MiddlewareHandler => {
+    let l = limitadores.get(maximo);
+    if (!l) {
+      l = bodyLimit({ maxSize: maximo, onError: (c) => c.json({ erro: 'Corpo da requisição grande demais.' }, 413) });
+      limitadores.set(maximo, l);
+    }
+    return l;
+  };
+  const maximoDe = (opcoes: OpcoesApi) => opcoes.limiteCorpo ?? config.limiteCorpo;
 
   const middleware: MiddlewareHandler = async (c, next) => {
     const caminho = c.req.path;
@@ -172,12 +186,13 @@ export function criarProtecao(config: ConfigRelay): {
     if (metodo === 'GET' || metodo === 'HEAD') return next();
     // A declared length is checked up front (the HTTP parser holds the client to it), which keeps
     // the adapter's fast body read; only a chunked body is counted while it streams.
+    const maximo = maximoDe(regra.opcoes);
     const declarado = c.req.header('content-length');
     if (declarado !== undefined) {
-      if (!(Number(declarado) <= config.limiteCorpo)) return c.json({ erro: 'Corpo da requisição grande demais.' }, 413);
+      if (!(Number(declarado) <= maximo)) return c.json({ erro: 'Corpo da requisição grande demais.' }, 413);
       return next();
     }
-    return limitarCorpo(c, next);
+    return limitarCorpo(maximo)(c, next);
   };
 
   // The same checks as the middleware, in an order that counts nothing before it knows the
@@ -192,7 +207,7 @@ export function criarProtecao(config: ConfigRelay): {
     if (regra.opcoes.token && !tokens.has(um(h['x-kestrova-app']) ?? '')) return { tipo: 'app' };
     if (p.metodo !== 'GET' && p.metodo !== 'HEAD') {
       const declarado = um(h['content-length']);
-      if (declarado === undefined || !(Number(declarado) <= config.limiteCorpo)) return { tipo: 'app' };
+      if (declarado === undefined || !(Number(declarado) <= maximoDe(regra.opcoes))) return { tipo: 'app' };
     }
     const cors: Record<string, string> = origem ? { 'Access-Control-Allow-Origin': origem, Vary: 'Origin' } : {};
     const espera = limite.contar(enderecoDe(um(h['x-forwarded-for']), () => p.remoto, config.confiarProxy));
@@ -202,6 +217,17 @@ export function criarProtecao(config: ConfigRelay): {
   const ctx: ContextoRelay = {
     config,
     api: (caminho, opcoes) => void declaradas.push({ caminho, opcoes }),
+    cliente: (c) => enderecoCliente(c, config.confiarProxy),
+    aoFechar: (f) => void fechamentos.push(f),
   };
-  return { ctx, middleware, limite, passagemDireta };
+  const fechar = () => {
+    for (const f of fechamentos.splice(0)) {
+      try {
+        f();
+      } catch (e) {
+        console.error('[relay] ao fechar:', (e as Error)?.message);
+      }
+    }
+  };
+  return { ctx, middleware, limite, passagemDireta, fechar };
 }

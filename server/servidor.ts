@@ -19,7 +19,7 @@ export interface ServidorEmExecucao {
  * listens on, known only once it listens; the relay is built then, before any connection is read.
  */
 export function iniciarServidor(config: ConfigServidor): Promise<ServidorEmExecucao> {
-  let relay: { app: Hono; atalho: (req: IncomingMessage, res: ServerResponse) => boolean } | null = null;
+  let relay: { app: Hono; atalho: (req: IncomingMessage, res: ServerResponse) => boolean; fechar: () => void } | null = null;
   const criar = (config.tls ? criarServidorTls : criarServidorHttp) as (o: ServerOptions, l: RequestListener) => Server;
   // The hot path first; the app's adapter answers everything it leaves.
   const criarServidor = (o: ServerOptions, ouvinte: RequestListener) =>
@@ -46,7 +46,12 @@ export function iniciarServidor(config: ConfigServidor): Promise<ServidorEmExecu
           port: info.port,
           close: () =>
             new Promise<void>((fim, falha) => {
-              servidor.close((err) => (err ? falha(err) : fim()));
+              servidor.close((err) => {
+                // Files are closed once no request can reach them any more.
+                relay?.fechar();
+                if (err) falha(err);
+                else fim();
+              });
               // Keep-alive sockets (browsers) would otherwise hold close() open.
               (servidor as Server).closeAllConnections?.();
             }),

@@ -16,6 +16,7 @@ import type { receber } from './intake/recebidos';
 import type { kv690Nota } from './delivery/notas-endereco';
 import type { RitmoDia } from './navigation/ritmo';
 import type { HistoricoRotaNuvem } from './modelo/solo';
+import type { EstadoGrupo, ResultadoGrupo } from './cloud/operacoes-grupo';
 
 type Membros = Record<string, unknown>;
 
@@ -96,6 +97,23 @@ export interface FuncoesSolo {
   kv539CloudHistory: () => HistoricoRotaNuvem[];
 }
 
+/**
+ * The phone group (`src/cloud/grupo-celulares.ts`); nothing inside the app calls them. Until the
+ * group's code has arrived the last four answer a promise of what they answer afterwards.
+ */
+export interface FuncoesGrupoCelulares {
+  /** Opens the group sheet. */
+  kv706Abrir: () => void;
+  /** Publishes this phone's route to a new group. */
+  kv706Criar: () => Promise<ResultadoGrupo | undefined>;
+  /** Joins the group of a typed code ("ab-12 cd" is AB12CD). */
+  kv706Entrar: (codigo: string) => Promise<ResultadoGrupo | undefined>;
+  /** Sends what is queued, then applies the other phones' changes. */
+  kv706Buscar: () => Promise<void>;
+  /** The group record, a copy of the send queue and this phone's id. */
+  kv706Estado: () => EstadoGrupo | Promise<EstadoGrupo | undefined>;
+}
+
 /** The published objects, by their names. */
 export interface ObjetosPublicados {
   /** The Android shell bridge (absent in a browser). */
@@ -116,7 +134,7 @@ export interface ObjetosPublicados {
 }
 
 declare global {
-  interface Window extends Partial<FuncoesVizinhas>, Partial<FuncoesFimDeRota>, Partial<FuncoesSolo>, Partial<ObjetosPublicados> {}
+  interface Window extends Partial<FuncoesVizinhas>, Partial<FuncoesFimDeRota>, Partial<FuncoesSolo>, Partial<FuncoesGrupoCelulares>, Partial<ObjetosPublicados> {}
   // eslint-disable-next-line no-var
   var KestrovaRuntime562: RegistroRuntime | undefined;
   // eslint-disable-next-line no-var

@@ -59,6 +59,7 @@ import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
 import { moduloVersaoNova } from './app/versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
+import { moduloGrupoCelulares } from './cloud/grupo-celulares';
 import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
@@ -118,6 +119,7 @@ export const MODULOS: ModuloApp[] = [
   // before the privacy section, which keeps the account's cores it finds
   moduloNuvem,
   moduloSync,
+  moduloGrupoCelulares,
   moduloPrivacidade,
   moduloRelatorios,
   moduloFrota,

@@ -37,11 +37,21 @@ function pastaVazia(): string {
   return distVazio;
 }
 
+let dirGrupos = '';
+/** Where spawned relays keep their phone groups: never the project's own data/ folder. */
+function pastaGrupos(): string {
+  if (!dirGrupos) {
+    dirGrupos = mkdtempSync(join(tmpdir(), 'kestrova-relay-grupos-'));
+    process.once('exit', () => rmSync(dirGrupos, { recursive: true, force: true }));
+  }
+  return dirGrupos;
+}
+
 /** Settings every spawned relay gets: a free port on loopback and an empty folder as dist/. */
 export function ambienteRelay(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, NO_COLOR: '1', npm_config_update_notifier: 'false' };
-  for (const k of ['PORT', 'HOST', 'DIST_DIR', 'ORS_KEY', 'ORS_UPSTREAM', 'APP_TOKENS', 'ALLOWED_ORIGINS', 'PUBLIC_URL', 'BODY_LIMIT', 'RATE_LIMIT_PER_MIN', 'TRUST_PROXY', 'UPSTREAM_TIMEOUT_MS', 'BACKEND_URL', 'BACKEND_ANON_KEY', 'ENDERECOS_DB']) delete env[k];
-  return { ...env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: pastaVazia(), ...extra };
+  for (const k of ['PORT', 'HOST', 'DIST_DIR', 'ORS_KEY', 'ORS_UPSTREAM', 'APP_TOKENS', 'ALLOWED_ORIGINS', 'PUBLIC_URL', 'BODY_LIMIT', 'RATE_LIMIT_PER_MIN', 'TRUST_PROXY', 'UPSTREAM_TIMEOUT_MS', 'BACKEND_URL', 'BACKEND_ANON_KEY', 'ENDERECOS_DB', 'GRUPOS_DB', 'GRUPO_BODY_LIMIT']) delete env[k];
+  return { ...env, PORT: '0', HOST: '127.0.0.1', DIST_DIR: pastaVazia(), GRUPOS_DB: join(pastaGrupos(), 'grupos.sqlite'), ...extra };
 }
 
 /** `comando` with `args` in the project folder, e.g. `process.execPath, ['--import', 'tsx', 'server/main.ts']`. */

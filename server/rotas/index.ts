@@ -2,6 +2,7 @@ import type { Hono } from 'hono';
 import type { ConfigApp } from '../config.ts';
 import type { ContextoRelay } from '../protecao.ts';
 import { registrarEnderecos } from './enderecos.ts';
+import { registrarGrupo } from './grupo.ts';
 import { registrarOpenrouteservice } from './openrouteservice.ts';
 import { registrarSaude } from './saude.ts';
 import { registrarSenha } from './senha.ts';
@@ -16,4 +17,4 @@ export type ModuloDeRota = (app: Hono, config: ConfigApp, ctx: ContextoRelay) =>
  * Every route module of the relay, registered in this order before the static files. Add a new
  * module here (the address check and the phone groups each bring their own file).
  */
-export const modulosDeRota: readonly ModuloDeRota[] = [registrarSaude, registrarOpenrouteservice, registrarSenha, registrarEnderecos];
+export const modulosDeRota: readonly ModuloDeRota[] = [registrarSaude, registrarOpenrouteservice, registrarSenha, registrarEnderecos, registrarGrupo];

@@ -8,7 +8,7 @@ import { $ } from '../core/comum';
 import { instalarCamada } from '../core/operacoes';
 
 /** The cards' order from the top; a card not named here comes after them. */
-export const ORDEM_TOPO_ROTA = ['boas-vindas', 'caixa-entrada', 'central-motorista'] as const;
+export const ORDEM_TOPO_ROTA = ['grupo-celulares', 'boas-vindas', 'caixa-entrada', 'central-motorista'] as const;
 
 export interface CartaoTopoRota {
   /** One of `ORDEM_TOPO_ROTA` (placement), also the card's `data-topo`. */

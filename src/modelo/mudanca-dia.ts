@@ -34,7 +34,9 @@ export type TipoMudancaDia =
   /** One of the day's settings (the route key included) changed. */
   | 'ajuste'
   /** A stop's cloud sync mark changed (waiting for the backend, or sent); nothing was recorded. */
-  | 'sincronia';
+  | 'sincronia'
+  /** Stops recorded or changed on another phone of the same group, applied here. */
+  | 'grupo';
 
 /** The recorded fields of a stop, by name; only the ones a command touched travel in a record. */
 export type CamposParada = Partial<Pick<Parada, CampoRegistrado>>;

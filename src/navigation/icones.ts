@@ -51,6 +51,7 @@ const ICONES: Record<string, string> = {
   resumo: 'M4 5h16v11H10l-5 4v-4H4z M8 9h8 M8 12h5',
   paradas: 'M9 6h11 M9 12h11 M9 18h11 M4.5 6h.01 M4.5 12h.01 M4.5 18h.01',
   buscar: 'M10.5 17a6.5 6.5 0 100-13 6.5 6.5 0 000 13z M15.5 15.5L20 20',
+  celulares: 'M3 4h8v16H3z M13 7h8v13h-8z M6 17h2 M16 17h2',
   item: 'M5 12h14',
 };
 

@@ -23,6 +23,16 @@ export function gravar(): Gravou {
   }
 }
 
+/** A save through `f`; one that throws did not hold. */
+export function gravarCom(f: () => boolean): Gravou {
+  try {
+    return f() !== false;
+  } catch (e) {
+    registrarFalha('salvar', e);
+    return false;
+  }
+}
+
 /** A copy that later changes of the day cannot reach (records travel to queues and histories). */
 function congelar<T>(v: T): T {
   if (v === null || typeof v !== 'object') return v;
@@ -57,6 +67,11 @@ export interface PedidoMudanca {
   paradas?: readonly MudancaParada[];
   /** The day's own members to write (`undefined` removes the member). */
   dia?: Partial<Estado>;
+  /**
+   * The write to use instead of the whole save chain: changes received from another phone of
+   * the group are written by the core step alone, so no layer takes them for this phone's own.
+   */
+  gravarPor?: () => boolean;
 }
 
 type Valor = { tinha: boolean; valor: unknown };
@@ -104,7 +119,7 @@ export function gravarMudanca(pedido: PedidoMudanca, o: { manterRecusada?: boole
   }
   for (const c of dia) escrever(E as Record<string, unknown>, c, { tinha: true, valor: (pedido.dia as Record<string, unknown>)[c] });
 
-  if (!gravar()) {
+  if (!(pedido.gravarPor ? gravarCom(pedido.gravarPor) : gravar())) {
     if (o.manterRecusada) return null;
     for (const { p, campos } of alvos) for (const [c, v] of campos) escrever(p as Record<string, unknown>, c, v);
     for (const [c, v] of antesDia) escrever(E as Record<string, unknown>, c, v);
