@@ -148,10 +148,9 @@ describe('a company’s team and routes', () => {
     await pm.waitForSelector('#listaRota [data-parada]');
     await esperarTexto(pm, '#kv53Inbox', 'EM ROTA');
     // With the route shown the inbox sits in the sheet above the stop cards, not under the map,
-    // and the first stop's card is still in reach.
-    expect(await pm.isVisible('#kv53Inbox')).toBe(true);
+    // and shows the route under way; the low sheet keeps the first stop's card in reach.
     expect(await pm.evaluate(() => document.getElementById('kv53Inbox')!.closest('#rotaTopoFolha') !== null)).toBe(true);
-    await naTela(pm, '#kv53Inbox .kv53Rota button');
+    expect(await texto(pm, '#kv53Inbox .kv53Rota')).toContain('Abrir rota');
     const cartoes = await pm.$$eval('#listaRota [data-parada]', (cs) => cs.map((c) => (c as HTMLElement).dataset.parada));
     await naTela(pm, botaoNavegar(cartoes[0]!));
     expect(cartoes).toHaveLength(3);

@@ -143,7 +143,8 @@ const estado: { ctx: ContextoNuvem | null; caixa: HTMLElement | null; rotas: Map
 
 function caixa(): HTMLElement {
   if (!estado.caixa) {
-    estado.caixa = elemento('section', { id: 'kv53Inbox', classe: 'cartao kv53Inbox' });
+    // In the route sheet's low position only the stop cards fit: the inbox waits for a raised sheet.
+    estado.caixa = elemento('section', { id: 'kv53Inbox', classe: 'cartao kv53Inbox nao-baixa' });
     estado.caixa.hidden = true;
     contribuirCartaoTopoRota({ nome: 'caixa-entrada', elemento: estado.caixa });
   }
@@ -203,7 +204,7 @@ export async function desenharCaixa(ctx: ContextoNuvem | null): Promise<void> {
     estado.rotas = new Map(rotas.map((r) => [r.id, r]));
     c.replaceChildren(
       elemento('h3', { texto: MSG_CAIXA.titulo }),
-      elemento('p', { classe: 'nao-baixa', texto: MSG_CAIXA.texto }),
+      elemento('p', { texto: MSG_CAIXA.texto }),
       ...(rotas.length ? rotas.map(cartaoRota) : [linhaLista(MSG_CAIXA.nenhuma, '')]),
     );
   }
