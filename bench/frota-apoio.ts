@@ -1,6 +1,6 @@
-// The fleet at its size for the benchmark, stored, with Gestão's code installed as the page has it
-// once the screen was opened. Timers run for real here: the board's 0 ms redraw is flushed by
-// `desenhar` itself.
+// The fleet at its size for the benchmark, stored, with Gestão's code (the fleet's and its
+// centres' and cost blocks') installed as the page has it once the screen was opened. Timers run
+// for real here: the board's 0 ms redraw is flushed by `desenhar` itself.
 import type { ArmazemMemoria } from '../src/platform/chave-valor.ts';
 
 /** The stored texts the drawing reads (registry, history, fuel, expenses, assignments). */
@@ -19,6 +19,11 @@ export async function prepararSemVitest(): Promise<{ armazem: ArmazemMemoria; de
   instalarHistorico();
   moduloFrotaCarregada.nucleo!();
   moduloFrotaCarregada.instalar!();
+  // the fuel and route-cost blocks and the two manager centres, as a manager's Gestão has them
+  const { instalarCentrais, paineisGestao } = await import('../src/fleet/modulo-centrais.ts');
+  definirNucleo('kv42Perfil', () => 'gestor');
+  instalarCentrais();
+  await paineisGestao.carregar();
   const motoristas = Array.from({ length: 20 }, (_, i) => ({ id: `m${i}`, nome: `Motorista ${i}`, telefone: '', criadoEm: '2026-01-01T12:00:00.000Z', cnh: String(1e9 + i), cnhValidade: '2027-03-01' }));
   const veiculos = Array.from({ length: 20 }, (_, i) => ({ id: `v${i}`, placa: `ABC${i}D${10 + i}`.slice(0, 8), modelo: `Fiorino ${i}`, criadoEm: '2026-01-01T12:00:00.000Z', hodometro: String(40_000 + i * 100), proxManutKm: '45000', consumo: '11.5' }));
   armazem.setItem('kestrova_gestao_v1', JSON.stringify({ motoristas, veiculos, vinculo: { motoristaId: 'm0', veiculoId: 'v0', jornada: 'Centro' } }));

@@ -29,6 +29,8 @@ export default async function (): Promise<void> {
   try {
     console.log('(happy-dom no Node)');
     await medirGestao();
+    // the centres' redraws a timer turn after the board, before the page goes
+    await new Promise((r) => setTimeout(r, 200));
   } finally {
     restaurar();
   }

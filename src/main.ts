@@ -64,6 +64,9 @@ import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
+import { moduloCentraisFrota } from './fleet/modulo-centrais';
+import { moduloEmpresa } from './fleet/empresa-inicio';
+import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
@@ -123,6 +126,9 @@ export const MODULOS: ModuloApp[] = [
   moduloPrivacidade,
   moduloRelatorios,
   moduloFrota,
+  moduloCentraisFrota,
+  moduloEmpresa,
+  moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
   moduloFimDeRota,
 ];

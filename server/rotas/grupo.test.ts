@@ -225,6 +225,24 @@ describe('phone groups on the relay', () => {
     expect((await r.pedir('GET', '/grupo/QQQQQQ', undefined, { ip })).status).toBe(404);
   });
 
+  it('one address creates at most 30 groups an hour; the groups it made stay live and another address still creates', async () => {
+    const r = relay();
+    const ip = '198.51.100.7';
+    const codigos: string[] = [];
+    for (let i = 0; i < 30; i++) {
+      const criado = await r.pedir('POST', '/grupo', { aparelho: 'apaaaaaaaa', rota: retrato([parada(1)]) }, { ip });
+      expect(criado.status).toBe(201);
+      codigos.push(String(criado.json.codigo));
+    }
+    const recusado = await r.pedir('POST', '/grupo', { aparelho: 'apaaaaaaaa', rota: retrato([parada(1)]) }, { ip });
+    expect(recusado.status).toBe(429);
+    expect(recusado.json).toMatchObject({ motivo: 'limite-relay' });
+    expect((await r.pedir('GET', `/grupo/${codigos[0]}`, undefined, { ip })).status).toBe(200);
+    expect((await r.pedir('POST', '/grupo', { aparelho: 'apbbbbbbbb', rota: retrato([parada(1)]) }, { ip: '198.51.100.8' })).status).toBe(201);
+    agora += 60 * 60_000;
+    expect((await r.pedir('POST', '/grupo', { aparelho: 'apaaaaaaaa', rota: retrato([parada(1)]) }, { ip })).status).toBe(201);
+  });
+
   it.each([
     ['POST', '/grupo', { aparelho: 'ap1', rota: { paradas: 'não' } }, 400],
     ['POST', '/grupo', { aparelho: 'ap 1 <x>', rota: retrato([parada(1)]) }, 400],

@@ -14,6 +14,13 @@ import { abrirBancoGrupos, fecharBancoGrupos, type BancoGrupos, type ItemParada 
 /** Unknown codes one address may try in `JANELA_FALTAS_MS` before it is refused. */
 export const MAX_FALTAS = 20;
 export const JANELA_FALTAS_MS = 10 * 60_000;
+/**
+ * Groups one address may create in `JANELA_CRIACOES_MS`: a driver makes one a day, a carrier
+ * address shared by a few hundred phones stays far below it, and one address can no longer fill
+ * the relay's disk with groups of 4 MiB kept for up to 72 h.
+ */
+export const MAX_CRIACOES = 30;
+export const JANELA_CRIACOES_MS = 60 * 60_000;
 /** Stop items of one post at most (the app sends up to 200). */
 export const MAX_ITENS = 200;
 /** Stops of a route at most. */
@@ -31,15 +38,19 @@ type Registro = Record<string, unknown>;
 const ehRegistro = (v: unknown): v is Registro => !!v && typeof v === 'object' && !Array.isArray(v);
 const idValido = (v: unknown) => (typeof v === 'string' && v.length > 0 && v.length <= MAX_ID) || (typeof v === 'number' && Number.isFinite(v));
 
-/** Misses per client address in a sliding window of ten minutes. */
+/** Events per client address in a sliding window (ten minutes and 20 misses by default). */
 export class FaltasPorEndereco {
   private readonly faltas = new Map<string, number[]>();
 
-  constructor(private readonly relogio: () => number) {}
+  constructor(
+    private readonly relogio: () => number,
+    private readonly maximo = MAX_FALTAS,
+    private readonly janela = JANELA_FALTAS_MS,
+  ) {}
 
   private recentes(endereco: string): number[] {
     const agora = this.relogio();
-    const lista = (this.faltas.get(endereco) ?? []).filter((t) => agora - t < JANELA_FALTAS_MS);
+    const lista = (this.faltas.get(endereco) ?? []).filter((t) => agora - t < this.janela);
     if (lista.length) this.faltas.set(endereco, lista);
     else this.faltas.delete(endereco);
     return lista;
@@ -48,8 +59,8 @@ export class FaltasPorEndereco {
   /** Seconds this address must wait before its next unknown code is looked at; 0 when it may. */
   espera(endereco: string): number {
     const lista = this.recentes(endereco);
-    if (lista.length < MAX_FALTAS) return 0;
-    return Math.max(1, Math.ceil((lista[0]! + JANELA_FALTAS_MS - this.relogio()) / 1000));
+    if (lista.length < this.maximo) return 0;
+    return Math.max(1, Math.ceil((lista[0]! + this.janela - this.relogio()) / 1000));
   }
 
   contar(endereco: string): void {
@@ -109,6 +120,13 @@ export function registrarGrupo(app: Hono, config: ConfigApp, ctx: ContextoRelay)
     return banco;
   };
   const faltas = new FaltasPorEndereco(relogio);
+  const criacoes = new FaltasPorEndereco(relogio, MAX_CRIACOES, JANELA_CRIACOES_MS);
+
+  const limite = (c: Context, espera: number) => {
+    const r = respostaLimite(espera, {});
+    for (const [k, v] of Object.entries(r.cabecalhos)) c.header(k, v);
+    return c.json(r.corpo, 429);
+  };
 
   app.use('/grupo', async (c, next) => {
     c.header('Cache-Control', 'no-store');
@@ -130,11 +148,7 @@ export function registrarGrupo(app: Hono, config: ConfigApp, ctx: ContextoRelay)
     if (b.existe(codigo)) return f(b, codigo);
     const endereco = ctx.cliente(c);
     const espera = faltas.espera(endereco);
-    if (espera) {
-      const r = respostaLimite(espera, {});
-      for (const [k, v] of Object.entries(r.cabecalhos)) c.header(k, v);
-      return c.json(r.corpo, 429);
-    }
+    if (espera) return limite(c, espera);
     faltas.contar(endereco);
     return c.json({ erro: ERRO_GRUPO_AUSENTE }, 404);
   };
@@ -146,6 +160,10 @@ export function registrarGrupo(app: Hono, config: ConfigApp, ctx: ContextoRelay)
     const corpo = await corpoJson(c);
     const retrato = retratoValido(corpo?.rota);
     if (!corpo || !aparelhoValido(corpo.aparelho) || !retrato) return c.json({ erro: ERRO_PEDIDO }, 400);
+    const endereco = ctx.cliente(c);
+    const espera = criacoes.espera(endereco);
+    if (espera) return limite(c, espera);
+    criacoes.contar(endereco);
     return c.json(grupos().criar(retrato), 201);
   });
 

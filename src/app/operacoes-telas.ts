@@ -39,6 +39,11 @@ declare module '../core/operacoes' {
     rotularAba(qual: Aba, texto: string): void;
     /** Puts a small piece (the cloud badge) at the end of the page header; false without it. */
     juntarNoTopo(peca: HTMLElement): boolean;
+    /**
+     * Appends a section at the end of the management screen ("Gestão"), where the screen
+     * organiser (`organizarTelas`) finds the ones that belong to a group screen; false without it.
+     */
+    juntarNaGestao(secao: HTMLElement): boolean;
     alternar(id: string): void;
     /** Disables the main button of the bottom bar while a long job (geocoding, optimisation) runs. */
     travarBotaoPrincipal(travar: boolean): void;
@@ -74,6 +79,7 @@ acrescentarOperacoes({
   ],
   rotularAba: [],
   juntarNoTopo: [],
+  juntarNaGestao: [],
   alternar: ['tela-ajustes'], // app: the key box opens inside the settings screen
   travarBotaoPrincipal: [],
   kv689Toast: [],

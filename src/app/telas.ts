@@ -289,6 +289,12 @@ export function instalarOperacoesTelas(): void {
     if (peca.parentElement !== topo) topo.append(peca);
     return true;
   });
+  definirNucleo('juntarNaGestao', (secao) => {
+    const gestao = $('gestao');
+    if (!gestao) return false;
+    gestao.append(secao);
+    return true;
+  });
   definirNucleo('rotularAba', (qual, texto) => {
     const tab = $(`tab-${qual}`);
     if (tab) tab.textContent = texto;

@@ -18,7 +18,7 @@ import { simulando } from '../core/simulacao';
 import { navAberta } from '../core/tela';
 import { agora } from '../core/tempo';
 import { dialogos } from '../platform/dialogos';
-import { kv676Servidor } from '../planning/publico';
+import { servidorSemChave } from '../planning/publico';
 import '../app/publico';
 import '../navigation/publico';
 import '../rede/publico';
@@ -217,7 +217,7 @@ function barra(): void {
 // Requests
 
 async function pedir<T>(metodo: string, caminho: string, corpo?: unknown): Promise<T> {
-  const servidor = kv676Servidor();
+  const servidor = await servidorSemChave();
   if (!servidor) throw new ErroGrupo(0, MSG_SEM_SERVIDOR);
   let r: Response;
   try {

@@ -35,4 +35,7 @@ acrescentarOperacoes({
     'painel-operacional', // fleet: the operations board follows the distribution box
   ],
   gest12Ativar: [],
+  gest13Render: [
+    'central-gestor', // fleet: the manager centre follows the board
+  ],
 });

@@ -11,6 +11,8 @@ import { MSG, montarCampoServidor, salvarServidor } from './campo-servidor';
 import {
   adotarRelayDaPagina,
   aplicarPlaceholder,
+  esquecerRelayDaPagina,
+  servidorSemChave,
   CHAVE_SERVIDOR,
   enderecoLocal,
   kv544SyncORS,
@@ -348,5 +350,20 @@ describe("the relay that served the page", () => {
     (window as unknown as { happyDOM: { setURL(u: string): void } }).happyDOM.setURL('http://192.168.0.10:8080/');
     await expect(adotarRelayDaPagina()).resolves.toBe(false);
     expect(pedidos).toEqual([]);
+  });
+
+  it.each([
+    ['a relay without its key serves the phone group, asked once', () => Response.json({ ok: true, chave: 'ausente' }), PAGINA, 1],
+    ['a plain web server is no relay, asked again later', () => new Response('<!doctype html>', { headers: { 'Content-Type': 'text/html' } }), '', 2],
+    ['no network: asked again later', () => new TypeError('Failed to fetch'), '', 2],
+  ])('for what needs no routing key, %s', async (_caso, resposta, esperado, perguntas) => {
+    esquecerRelayDaPagina();
+    saude = resposta;
+    await expect(servidorSemChave()).resolves.toBe(esperado);
+    await expect(servidorSemChave()).resolves.toBe(esperado);
+    expect(pedidos.map((p) => p.url)).toEqual(Array(perguntas).fill(`${PAGINA}/saude`));
+    // nothing is stored: the routing key's relay is still the one the settings hold
+    expect(armazem.getItem(CHAVE_SERVIDOR)).toBeNull();
+    expect(kv676Servidor()).toBe('');
   });
 });

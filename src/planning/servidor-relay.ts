@@ -124,6 +124,35 @@ export async function adotarRelayDaPagina(): Promise<boolean> {
   return true;
 }
 
+let relayDaPagina: string | null = null;
+
+/**
+ * The relay address for what needs the relay alone and never the routing key (the phone group):
+ * the one in force, else the page's own origin when it is a Kestrova relay (`npm start` with no
+ * key serves the app from a relay that answers its health test without one). A failed test is
+ * asked again at the next call.
+ */
+export async function servidorSemChave(): Promise<string> {
+  const emVigor = kv676Servidor();
+  if (emVigor) return emVigor;
+  if (relayDaPagina) return relayDaPagina;
+  const origem = origemDaPagina();
+  if (!origem || !enderecoAceito(origem)) return '';
+  try {
+    const r = await op.requisicao(`${origem}/saude`, { method: 'GET', cache: 'no-store' });
+    const dados = (await r.json()) as { ok?: unknown } | null;
+    if (r.ok && dados && dados.ok === true) relayDaPagina = origem;
+  } catch {
+    /* not a relay, or not reachable now */
+  }
+  return relayDaPagina ?? '';
+}
+
+/** Test helper: the page's own relay not asked yet. */
+export function esquecerRelayDaPagina(): void {
+  relayDaPagina = null;
+}
+
 /**
  * Applies the placeholder state for the effective address. The stand-in goes through the store
  * (saved with the day, named `ors` in the change record like any key) only when it comes or goes,

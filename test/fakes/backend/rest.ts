@@ -318,7 +318,7 @@ export interface SqlRest {
 }
 
 /** One statement for a table request; its result row has `corpo` (JSON rows) and maybe `total`. */
-export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
+export function montarTabela(cat: Catalogo, p: PedidoRest, maxLinhas: number = MAX_LINHAS): SqlRest {
   const k = new Consulta(cat);
   const t = k.tabela(p.tabela);
   const itens = lerSelecao(p.params.get('select') ?? '*');
@@ -330,7 +330,7 @@ export function montarTabela(cat: Catalogo, p: PedidoRest): SqlRest {
     const lista = k.lista(p.tabela, a, itens, extras);
     const onde = [...k.filtros(p.tabela, a, p.params), ...extras];
     const where = onde.length ? ` where ${onde.join(' and ')}` : '';
-    let limite = Math.min(Number(p.params.get('limit') ?? MAX_LINHAS), MAX_LINHAS);
+    let limite = Math.min(Number(p.params.get('limit') ?? maxLinhas), maxLinhas);
     let inicio = Number(p.params.get('offset') ?? 0);
     if (p.faixa) {
       inicio = p.faixa.de;

@@ -41,6 +41,8 @@ export interface OpcoesBackendLocal {
   enderecoSite?: () => string;
   /** Serves the outbox at `GET /_local/correio` (the local tool's mailbox; never in tests). */
   caixaDeCorreioAberta?: boolean;
+  /** Rows one read answers at most (the hosted default, 1000, unless a benchmark lifts it). */
+  maxLinhas?: number;
 }
 
 export interface Mensagem {
@@ -441,7 +443,7 @@ export async function iniciarBackendLocal(op: OpcoesBackendLocal): Promise<Backe
         prefer,
         corpo,
         faixa: faixa ? { de: Number(faixa[1]), ate: Number(faixa[2]) } : undefined,
-      });
+      }, op.maxLinhas);
       const r = await comoChamador(claims, async (c) => {
         const res = await c.query(montado.sql, montado.valores);
         const linhas = res.rows[0].corpo as unknown[];
