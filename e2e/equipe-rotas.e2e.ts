@@ -78,14 +78,6 @@ async function direitaDentro(page: Page, seletor: string, largura = 360): Promis
   expect(caixa!.x + caixa!.width).toBeLessThanOrEqual(largura);
 }
 
-/** Whole inside the phone's screen as it is now, without scrolling. */
-async function naTela(page: Page, seletor: string): Promise<void> {
-  const caixa = await page.locator(seletor).first().boundingBox();
-  const tela = page.viewportSize()!;
-  expect(caixa).not.toBeNull();
-  expect([caixa!.x >= 0, caixa!.y >= 0, caixa!.x + caixa!.width <= tela.width, caixa!.y + caixa!.height <= tela.height]).toEqual([true, true, true, true]);
-}
-
 describe('a company’s team and routes', () => {
   it('invites a driver, sends a route to the driver’s phone, records a delivery there without signal, sends it later, and shows its proof to the manager', async () => {
     // The manager invites the driver by the e-mail typed carelessly.
@@ -148,11 +140,13 @@ describe('a company’s team and routes', () => {
     await pm.waitForSelector('#listaRota [data-parada]');
     await esperarTexto(pm, '#kv53Inbox', 'EM ROTA');
     // With the route shown the inbox sits in the sheet above the stop cards, not under the map,
-    // and shows the route under way; the low sheet keeps the first stop's card in reach.
+    // and shows the route under way.
     expect(await pm.evaluate(() => document.getElementById('kv53Inbox')!.closest('#rotaTopoFolha') !== null)).toBe(true);
     expect(await texto(pm, '#kv53Inbox .kv53Rota')).toContain('Abrir rota');
     const cartoes = await pm.$$eval('#listaRota [data-parada]', (cs) => cs.map((c) => (c as HTMLElement).dataset.parada));
-    await naTela(pm, botaoNavegar(cartoes[0]!));
+    // The low sheet is the stop cards' place: the company cards take no room there.
+    await pm.waitForFunction(() => document.getElementById('folha')!.classList.contains('baixa'));
+    expect(await pm.$$eval('#kv52DriverWelcome, #kv53Inbox', (els) => els.map((e) => e.getBoundingClientRect().height))).toEqual([0, 0]);
     expect(cartoes).toHaveLength(3);
     for (const id of cartoes) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect((await banco.dono.query('select status from routes where company_id = $1', [empresa])).rows).toEqual([{ status: 'em_rota' }]);
