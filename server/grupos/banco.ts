@@ -8,34 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomInt } from 'node:crypto';
 import Database from 'better-sqlite3';
+import { CAMPOS_GRUPO as CAMPOS_COMPARTILHADOS, FORMATO_CODIGO } from '../../src/modelo/grupo-celulares.ts';
 
-/** The stop fields a phone shares; a posted change writes these and nothing else of a stop. */
-export const CAMPOS_COMPARTILHADOS = [
-  'status',
-  'marcadoEm',
-  'motivo',
-  'parcial',
-  'comprovante',
-  'notaMotorista',
-  'observacao',
-  'lat',
-  'lon',
-  'rotulo',
-  'endereco',
-  'precisao',
-  'origemLocal',
-  'latPlanilha',
-  'lonPlanilha',
-  'ibge',
-  'localConferido',
-  'alertaLocal',
-  'escolha',
-  'kv716',
-  'retorno',
-] as const;
+export { CAMPOS_COMPARTILHADOS, FORMATO_CODIGO };
 
 const ALFABETO = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-export const FORMATO_CODIGO = /^[A-Z0-9]{6}$/;
 
 /** A group unused this long is gone. */
 export const OCIOSO_MS = 24 * 3600_000;

@@ -7,37 +7,14 @@
 import type { Deposito } from '../modelo/deposito';
 import type { IdParada, Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
+import { CAMPOS_GRUPO, FORMATO_CODIGO } from '../modelo/grupo-celulares';
 
-/** The stop fields a group shares, in the order they travel. */
-export const CAMPOS_GRUPO = [
-  'status',
-  'marcadoEm',
-  'motivo',
-  'parcial',
-  'comprovante',
-  'notaMotorista',
-  'observacao',
-  'lat',
-  'lon',
-  'rotulo',
-  'endereco',
-  'precisao',
-  'origemLocal',
-  'latPlanilha',
-  'lonPlanilha',
-  'ibge',
-  'localConferido',
-  'alertaLocal',
-  'escolha',
-  'kv716',
-  'retorno',
-] as const;
+export { CAMPOS_GRUPO, FORMATO_CODIGO };
 
 export const MAX_TEXTO_COMPROVANTE = 4000;
 export const MAX_TEXTO_PARADA = 20_000;
 /** A single-line geometry of older routes longer than this (as JSON) stays home. */
 export const MAX_GEOMETRIA_UNICA = 400_000;
-export const FORMATO_CODIGO = /^[A-Z0-9]{6}$/;
 
 type Registro = Record<string, unknown>;
 
