@@ -72,13 +72,14 @@ describe('account on the company backend', () => {
 
     // The screen's order: the account and its security, then the company group with its blocks.
     await page.waitForSelector('#kv59Security');
+    await page.waitForSelector('#kv60Team');
     await page.waitForSelector('#kv61Sync');
     const ordem = await page.evaluate(() => ({
       tela: [...document.getElementById('kv41Tela')!.children].map((c) => c.id),
       grupo: [...document.querySelector('#kv718empresa > .kv-grupo-corpo')!.children].map((c) => c.id),
     }));
     expect(ordem.tela).toEqual(['kv41Wrap', 'kv59Security', 'kv718empresa']);
-    expect(ordem.grupo).toEqual(['kv41Contadores', 'kv51Account', 'kv41Cartoes', 'kv61Sync']);
+    expect(ordem.grupo).toEqual(['kv41Contadores', 'kv51Account', 'kv41Cartoes', 'kv60Team', 'kv61Sync']);
     const largura = await page.evaluate(() => document.getElementById('kv51Sair')!.getBoundingClientRect().right);
     expect(largura).toBeLessThanOrEqual(360);
     // the sync panel's controls fit the phone too

@@ -29,7 +29,14 @@ export interface Rota {
   arquivadaEm?: string;
   terminouEm?: number;
   voltouEm?: number;
+  /** The backend route this one was opened from (a route sent to this phone). */
   cloudId?: string;
+  /**
+   * The company and the driver row the route was sent to, kept from its opening, so a recording
+   * made offline after a restart still knows where it goes.
+   */
+  empresaId?: string;
+  motoristaId?: string;
   status?: string;
   [campo: string]: unknown;
 }
