@@ -4,43 +4,27 @@
 // still on the route screen), a delivery recorded with photo and signature after a restart
 // without signal, sent once the signal is back, and the manager opening its proof with the photo.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CG, botaoNavegar, contextoCelular, diaEmLinha, usarAppNoNavegador, type OpcoesPagina } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { CG, botaoNavegar, contextoCelular, diaEmLinha, type OpcoesPagina } from './harness.ts';
 import { assinar, escolherFoto } from './folha-entrega.ts';
+import { entrarPelaConta, esperarTexto, usarAppComBackend } from './nuvem.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
-import { configRelayPadrao } from '../server/config.ts';
-import { abrirBancoTeste, type BancoTeste } from '../test/fakes/backend/banco-teste.ts';
-import { iniciarBackendLocal, type BackendLocal } from '../test/fakes/backend/servidor.ts';
 import { SENHA_EMPRESA, criarConta, criarEmpresa } from '../test/fakes/backend/empresa.ts';
 
 const GESTOR = 'gil@ligeiras.com.br';
 const MOTORISTA = 'dani@ligeiras.com.br';
-let banco: BancoTeste;
-let backend: BackendLocal;
 let empresa: string;
 
-beforeAll(async () => {
-  banco = await abrirBancoTeste();
-  backend = await iniciarBackendLocal({ info: banco.info, banco: banco.nome, segredoJwt: banco.info.segredoJwt });
-  ({ empresa } = await criarEmpresa(banco.dono, 'Entregas Ligeiras', GESTOR));
-  await criarConta(banco.dono, MOTORISTA, { nome: 'Dani' });
-});
-afterAll(async () => {
-  await backend?.close();
-  await banco?.fechar();
-});
-
-const ambiente = usarAppNoNavegador({
-  webgl: false,
+const ambiente = usarAppComBackend({
   kit: true,
-  relay: () => ({ ...configRelayPadrao(), backendUrl: backend.url, backendChavePublica: backend.chaveAnon }),
+  semear: async (banco) => {
+    ({ empresa } = await criarEmpresa(banco.dono, 'Entregas Ligeiras', GESTOR));
+    await criarConta(banco.dono, MOTORISTA, { nome: 'Dani' });
+  },
 });
 
 const texto = (page: Page, seletor: string) => page.textContent(seletor).then((t) => (t ?? '').trim());
-async function esperarTexto(page: Page, seletor: string, esperado: string): Promise<void> {
-  await page.waitForFunction(([s, t]) => (document.querySelector(s!)?.textContent ?? '').includes(t!), [seletor, esperado]);
-}
 
 async function abrirConta(page: Page): Promise<void> {
   await page.click('#tab-conta');
@@ -51,7 +35,7 @@ async function abrirConta(page: Page): Promise<void> {
 
 /** A phone signed in through the Conta screen, then started again (the company blocks read at start). */
 async function celularConectado(email: string, semente: unknown, contexto: OpcoesPagina['contexto']) {
-  const config = scriptConfigPagina({ ...ambiente.kit.config, backendUrl: backend.url, backendChavePublica: backend.chaveAnon, relayPadrao: ambiente.app.url });
+  const config = scriptConfigPagina({ ...ambiente.kit.config, backendUrl: ambiente.backend.url, backendChavePublica: ambiente.backend.chaveAnon, relayPadrao: ambiente.app.url });
   const aberta = await ambiente.abrir({
     scripts: [config, { content: scriptFalaFalsa() }, { content: scriptWakeLockFalso() }] as never,
     semente,
@@ -59,14 +43,7 @@ async function celularConectado(email: string, semente: unknown, contexto: Opcoe
     contexto,
   });
   const { page } = aberta;
-  await abrirConta(page);
-  await page.waitForSelector('#kv51Entrar');
-  await page.click('#kv51Entrar');
-  await page.waitForSelector('#kv51Auth.on');
-  await page.fill('#kv51Email', email);
-  await page.fill('#kv51Senha', SENHA_EMPRESA);
-  await page.click('#kv51Go');
-  await page.waitForSelector('#kv51Auth', { state: 'hidden' });
+  await entrarPelaConta(page, email, SENHA_EMPRESA);
   await page.reload();
   await page.waitForSelector('#tab-inicio');
   return aberta;
@@ -119,7 +96,7 @@ describe('a company’s team and routes', () => {
     await direitaDentro(pg, '#kv53Enviar');
     await pg.click('#kv53Enviar');
     await esperarTexto(pg, '#kv53Msg', 'Rota enviada com sucesso. Ela já pode aparecer no celular do motorista.');
-    const enviadas = await banco.dono.query(
+    const enviadas = await ambiente.banco.dono.query(
       `select s.sequence_no, s.customer_name from route_stops s join routes r on r.id = s.route_id where r.company_id = $1 order by s.sequence_no`,
       [empresa],
     );
@@ -149,7 +126,7 @@ describe('a company’s team and routes', () => {
     expect(await pm.$$eval('#kv52DriverWelcome, #kv53Inbox', (els) => els.map((e) => e.getBoundingClientRect().height))).toEqual([0, 0]);
     expect(cartoes).toHaveLength(3);
     for (const id of cartoes) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[1-5][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect((await banco.dono.query('select status from routes where company_id = $1', [empresa])).rows).toEqual([{ status: 'em_rota' }]);
+    expect((await ambiente.banco.dono.query('select status from routes where company_id = $1', [empresa])).rows).toEqual([{ status: 'em_rota' }]);
     const guardado = await pm.evaluate(() => JSON.parse(localStorage.getItem('romaneio_v1')!));
     expect(guardado.rota.cloudId).toEqual(expect.any(String));
     expect(guardado.paradas.map((p: { id: string }) => p.id)).toEqual(cartoes);
@@ -213,7 +190,7 @@ describe('a company’s team and routes', () => {
     );
     if ((await desfecho.jsonValue()) === 'tentado') await pm.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await esperarTexto(pm, linha, '✓ SINCRONIZADO');
-    const linhaStop = (await banco.dono.query('select status, recipient_name, proof_photo_path, proof_signature_path from route_stops where id = $1', [primeira])).rows[0];
+    const linhaStop = (await ambiente.banco.dono.query('select status, recipient_name, proof_photo_path, proof_signature_path from route_stops where id = $1', [primeira])).rows[0];
     expect(linhaStop).toMatchObject({ status: 'entregue', recipient_name: 'Zé', proof_photo_path: expect.stringMatching(/foto\.jpg$/), proof_signature_path: expect.stringMatching(/assinatura\.png$/) });
 
     // The manager, started again, opens the proof from Gestão and sees the photo.
