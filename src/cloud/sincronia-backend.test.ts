@@ -25,7 +25,8 @@ import { SEM_SESSAO } from './conexao';
 import { enviarComprovante, MSG_ENVIO } from './envio-comprovante';
 import { carregarFila, enviarConfirmado, flushAtomico, flushConfirmado, flushReplay, guardarOperacao, produzir, reiniciarFila } from './fila-operacoes';
 import { capturar, CHAVE_META, flushProvas, lerMeta, limpar, migrar, pendentes, proofStore577, reiniciarPipeline } from './pipeline-provas';
-import { consultarPapel, escreverRegistros, kv58Flush, MSG, papelAtual, PREFIXO_ENTREGA, reiniciarEntregas } from './sincronizar-entregas';
+import { consultarPapel, escreverRegistros, kv58Flush, MSG, NOVAS_TENTATIVAS_MS, papelAtual, PREFIXO_ENTREGA, reiniciarEntregas } from './sincronizar-entregas';
+import { registro } from '../core/registro';
 import { armazem } from '../platform/chave-valor';
 
 const [S1, S2, S3] = ROTA.paradas;
@@ -277,8 +278,22 @@ describe('delivery records: the stop row with its files, read back', () => {
     alternarMarcaCartao(S2, 'entregue', '09:01');
     await escreverRegistros([S2]);
     await cliente.auth.signOut();
-    await kv58Flush();
-    await kv58Flush();
+    // each pass that leaves records behind sets the next one by itself, later each time
+    const esperas: number[] = [];
+    const definir = globalThis.setTimeout;
+    const espiao = vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      esperas.push(ms ?? 0);
+      return definir(() => undefined, 0);
+    }) as typeof setTimeout);
+    try {
+      await kv58Flush();
+      await kv58Flush();
+    } finally {
+      espiao.mockRestore();
+    }
+    // (the client's own short timers aside)
+    expect(esperas.filter((ms) => ms >= 10_000)).toEqual([NOVAS_TENTATIVAS_MS[0], NOVAS_TENTATIVAS_MS[1]]);
+    expect(registro().timers.kv58Flush).toBeDefined();
     const r = (await lerTodos()) as EntregaNuvem[];
     expect(r.map((x) => [x.stopId, x.tries, x.lastError])).toEqual([
       [S1, 2, SEM_SESSAO],

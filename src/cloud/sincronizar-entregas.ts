@@ -11,7 +11,7 @@ import type { ArquivoEntrega, ColunasEntrega, EntregaNuvem } from '../modelo/syn
 import { marcarSincronia, paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { temporizador } from '../core/registro';
+import { cancelarTemporizador, temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import '../delivery/publico';
 import { apagarSeIgual, contarFalha, lerTodos, substituirEntrega } from './caixa-saida';
@@ -20,6 +20,14 @@ import { decorarParadas } from './linha-sincronia';
 
 export const PREFIXO_ENTREGA = 'delivery:';
 export const ATRASO_PASSE_MS = 250;
+/**
+ * After a pass that left records behind (the connection came back slowly, the backend refused a
+ * row for now), the next pass comes by itself: 15 s, then twice as long each time up to 5 min,
+ * back to 15 s once a pass leaves nothing behind. The phone's own triggers (a recording, "online",
+ * the page shown again, "Sincronizar agora") still send at once.
+ */
+export const NOVAS_TENTATIVAS_MS: readonly number[] = [15_000, 30_000, 60_000, 120_000, 300_000];
+let tentativasSeguidas = 0;
 export const MSG = {
   salvaOnline: 'Entrega salva. Sincronizando…',
   salvaOffline: 'Salvo no aparelho — aguardando internet.',
@@ -238,6 +246,7 @@ export function kv58Flush(): Promise<void> {
   if (passe || !online()) return passe ?? Promise.resolve();
   passe = (async () => {
     let deNovo = false;
+    let ficou = false;
     try {
       const registros = (await lerTodos()).filter((r): r is EntregaNuvem => r.kind === 'delivery_full');
       for (const r of registros) {
@@ -245,6 +254,7 @@ export function kv58Flush(): Promise<void> {
           await enviarEntrega(r);
         } catch (e) {
           const msg = mensagemDe(e);
+          ficou = true;
           await contarFalha(r.id, msg, r.updatedAt);
           if (ehFalhaDeConexao(msg)) break;
           continue;
@@ -256,12 +266,15 @@ export function kv58Flush(): Promise<void> {
         } else deNovo = true; // rewritten during the send: the newer record goes next
       }
     } catch (e) {
+      ficou = true;
       registrarFalha('sincronização: envio das entregas', e);
     } finally {
       passe = null;
       aoMudar();
     }
     if (deNovo) agendarPasseEntregas(ATRASO_PASSE_MS);
+    else if (ficou) agendarPasseEntregas(NOVAS_TENTATIVAS_MS[Math.min(tentativasSeguidas++, NOVAS_TENTATIVAS_MS.length - 1)]!);
+    else tentativasSeguidas = 0;
   })();
   return passe;
 }
@@ -269,6 +282,8 @@ export function kv58Flush(): Promise<void> {
 /** Test helper. */
 export function reiniciarEntregas(): void {
   passe = null;
+  tentativasSeguidas = 0;
+  cancelarTemporizador('kv58Flush');
   escritas = Promise.resolve();
   papel = { estado: 'desconhecido' };
 }

@@ -8,7 +8,7 @@ import { ouvir, emitir } from '../core/eventos';
 import { usarRelogio } from '../core/tempo';
 import { marcarSimulacao } from '../core/simulacao';
 import { AVISO_CHEIO, CHAVE_HISTORICO, KV_TRACK_KEY, kvLiberarEspaco } from '../core/armazenamento';
-import { definirRota, substituirParadas } from '../core/dia';
+import { definirRota, receberDiaInteiro, substituirParadas } from '../core/dia';
 import { E, CHAVE_LS } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
@@ -352,13 +352,22 @@ describe('completed routes', () => {
     expect(rows.at(-1)!.id).toBe(`local-${T0 + 11_000}`);
   });
 
-  it('a day replaced with work done on it keeps its record and its row, stored', () => {
+  // A day that arrives with its route is archived by the route's new identity in the same save, and
+  // only a replaced list adds its "Rota substituída" row.
+  it.each([
+    ['by a new list', () => substituirParadas(Array.from({ length: 5 }, (_, k) => parada(200 + k))), true],
+    ['by a day that arrives whole without a route', () => receberDiaInteiro(Array.from({ length: 5 }, (_, k) => parada(200 + k)), null), true],
+    ['by a day that arrives whole with its route (a route sent to this phone)', () => {
+      const novas = Array.from({ length: 5 }, (_, k) => parada(200 + k));
+      receberDiaInteiro(novas, rotaDe(novas));
+    }, false],
+  ])('a day replaced %s with work done on it keeps its record, stored', (_caso, substituir, comLinha) => {
     dia(1, 10);
     registrar([1, 2, 3]);
-    substituirParadas(Array.from({ length: 5 }, (_, k) => parada(200 + k)));
+    substituir();
     expect(guardado()).toHaveLength(1);
     expect(guardado()[0]).toMatchObject({ incompleta: true, entregues: 3, pendentes: 7 });
-    expect(lerConclusoes()[0]).toMatchObject({ name: 'Rota substituída', delivered: 3, failed: 0, total: 10 });
+    if (comLinha) expect(lerConclusoes()[0]).toMatchObject({ name: 'Rota substituída', delivered: 3, failed: 0, total: 10 });
     // the next route saved archives nothing more
     definirRota(rotaDe(E.paradas));
     expect(guardado()).toHaveLength(1);

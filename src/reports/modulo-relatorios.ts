@@ -103,7 +103,8 @@ export function publicarRelatorios(): void {
   // a test drive's end is held back before this listener; a completion heard during one is still not the day's
   ouvir('kestrova:route-complete', () => void (simulando() || registrarConclusao()));
   ouvir('kestrova:day-changed', (d) => {
-    if (d.tipo === 'paradas') relatorios.com((m) => m.aoSubstituirDia());
+    // a new list and a day that arrived whole (a route sent to this phone, an assignment started) both replace the day
+    if (d.tipo === 'paradas' || d.tipo === 'dia-recebido') relatorios.com((m) => m.aoSubstituirDia());
   });
   contribuirVoltar({ id: 'historico', aberto: historicoAberto, fechar: fecharHistorico });
   document.getElementById('kv653abrir')?.addEventListener('click', () => void abrirHistorico());
