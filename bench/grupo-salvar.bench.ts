@@ -9,18 +9,11 @@ import { E, CHAVE_LS } from '../src/modelo/estado.ts';
 import { definirNucleo, op } from '../src/core/operacoes.ts';
 import { instalarSalvar } from '../src/core/persistencia.ts';
 import { definirConfig } from '../src/core/config.ts';
-import type { Parada } from '../src/modelo/parada.ts';
+import { paradasDeBench } from './dia-bench.ts';
 import { enviarGrupo, estadoGrupo, iniciar, reiniciarGrupo } from '../src/cloud/grupo-envio.ts';
 
 function dia(): void {
-  E.paradas = Array.from({ length: 300 }, (_, i): Parada => ({
-    id: i + 1,
-    nome: `Cliente ${i + 1}`,
-    endereco: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
-    busca: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
-    rua: 'Rua das Flores', numero: String(100 + i), bairro: 'Centro', cidade: 'Campo Grande', uf: 'MS', cep: '79002-000',
-    tel: '67999990000', obs: 'Portão azul', qtd: 2, pacotes: [`BR${1e9 + i}`, `BR${2e9 + i}`], numeros: [String(i), String(i + 1)],
-    lat: -20.46 - i * 1e-4, lon: -54.62 + i * 1e-4, rotulo: 'Rua das Flores', precisao: 4, status: i % 3 ? 'pendente' : 'entregue', marcadoEm: '09:10',
+  E.paradas = paradasDeBench(300, (i) => ({
     comprovante: i % 3 ? null : { status: 'entregue', horario: '04/05/2026 09:10', recebedor: 'Ana', fotoId: `foto_${i}`, gps: { lat: -20.46, lon: -54.62, prec: 8 } },
   }));
   E.rota = { sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 420 })), distancia: 84_000, duracao: 30_000, geometrias: ['a'.repeat(20_000)], hora: '08:00' };

@@ -12,19 +12,11 @@ import { instalarNucleosTrilha } from '../src/reports/trilha-gps.ts';
 import { instalarHistorico } from '../src/reports/historico.ts';
 import { instalarIdentidade, kvRotaId } from '../src/reports/identidade.ts';
 import { instalarSalvar } from '../src/core/persistencia.ts';
-import type { Parada } from '../src/modelo/parada.ts';
+import { paradasDeBench } from './dia-bench.ts';
 import { criarAgendaConferencia } from '../src/delivery/fim-rota-regras.ts';
 
 function dia(): void {
-  E.paradas = Array.from({ length: 300 }, (_, i): Parada => ({
-    id: i + 1,
-    nome: `Cliente ${i + 1}`,
-    endereco: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
-    busca: `Rua das Flores, ${100 + i}, Centro, Campo Grande, MS, 79002-000`,
-    rua: 'Rua das Flores', numero: String(100 + i), bairro: 'Centro', cidade: 'Campo Grande', uf: 'MS', cep: '79002-000',
-    tel: '67999990000', obs: 'Portão azul', qtd: 2, pacotes: [`BR${1e9 + i}`, `BR${2e9 + i}`], numeros: [String(i), String(i + 1)],
-    lat: -20.46 - i * 1e-4, lon: -54.62 + i * 1e-4, rotulo: 'Rua das Flores', precisao: 4, status: i % 3 ? 'pendente' : 'entregue', marcadoEm: '09:10',
-  }));
+  E.paradas = paradasDeBench();
   E.rota = {
     sequencia: E.paradas.map((p, i) => ({ id: p.id, chegada: i * 420 })),
     distancia: 84_000, duracao: 30_000, geometrias: ['a'.repeat(20_000)], hora: '08:00',

@@ -2,22 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
-import { instalarServicosPadrao } from '../core/servicos-padrao';
-import { instalarSalvar } from '../core/persistencia';
 import { definirNucleo, op } from '../core/operacoes';
-import { usarRelogio } from '../core/tempo';
 import { marcarSimulacao } from '../core/simulacao';
 import { definirRota, substituirParadas } from '../core/dia';
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { usarBaixador } from '../platform/download';
-import { definirContagem } from '../delivery/pacotes';
-import { esquecerTrilhaViva } from './trilha-gps';
-import { esquecerFoto } from './identidade';
-import { instalarOperacoesRelatorios } from './modulo-relatorios';
-import { carregarFolhaResumo, instalarFechamento } from './fechamento-inicio';
+import { carregarFolhaResumo } from './fechamento-inicio';
 import { prepararResumo } from './fechamento-carregado';
 import { hm, kvDur, kvFechDados, kvFmtDur, kvRelatorioTexto } from './fechamento';
 import { CHAVE_GANHOS } from './ganhos-regras';
@@ -25,7 +17,7 @@ import { csvRota, documentoRelatorio, exportarCSV } from './saidas';
 import { tiles } from './folha-resumo';
 import { relatorios } from './carga-relatorios';
 
-import { paradaTeste } from './teste-relatorios';
+import { paradaTeste, prepararRelatorios } from './teste-relatorios';
 const T0 = new Date(2026, 11, 20, 9, 0, 0).getTime();
 let relogio = T0;
 let a: ArmazemMemoria;
@@ -52,22 +44,11 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  a = ambienteLimpo();
-  definirFalhasTeste();
   relogio = T0 + 3600_000;
-  usarRelogio(() => relogio);
   marcarSimulacao(false);
+  a = prepararRelatorios(() => relogio);
   avisos = [];
-  instalarServicosPadrao();
   definirNucleo('aviso', (t) => void avisos.push(String(t)));
-  instalarSalvar();
-  definirContagem();
-  esquecerTrilhaViva();
-  esquecerFoto();
-  instalarOperacoesRelatorios();
-  instalarFechamento();
-  document.body.innerHTML = '';
 });
 
 describe('the numbers of the day close', () => {
