@@ -353,6 +353,11 @@ export function instalarCamadaProvisoria<K extends NomeOperacao>(nome: K, camada
   return ok;
 }
 
+/** The layer installed under that name, looked up at call time (a stand-in hands a waiting call on to the real one). */
+export function camadaAtual<K extends NomeOperacao>(nome: K, camadaNome: string): Camada<K> | undefined {
+  return camadas.get(nome)?.get(camadaNome) as unknown as Camada<K> | undefined;
+}
+
 export function camadaInstalada(nome: NomeOperacao, camadaNome: string): boolean {
   return !!camadas.get(nome)?.has(camadaNome);
 }

@@ -219,6 +219,29 @@ describe('a module whose code arrives on first use', () => {
     expect(foraChamada).not.toHaveBeenCalled();
   });
 
+  it('a waiting layer stand-in makes an early call go through the real layer once the code came; after a failed load it hands the call on without it', async () => {
+    const passos: string[] = [];
+    const importar = vi
+      .fn<() => Promise<{ real: ModuloApp }>>()
+      .mockRejectedValueOnce(falhaDeRede())
+      .mockResolvedValue({ real: moduloReal(passos) });
+    const parte = sobDemanda('tela de prova', importar);
+    const inicio = moduloSobDemanda(parte, (m) => m.real, { nome: 'tela de prova', camadasEsperam: [['provaLeitura', 'da-tela']] });
+    inicio.nucleo?.();
+    definirNucleo('provaLeitura', (n) => n + 1);
+    inicio.instalar?.();
+    // the load fails: the operation still answers, without the layer, and nothing is shown
+    expect(await (op.provaLeitura(1) as unknown)).toBe(2);
+    expect(avisos).toEqual([]);
+    expect(falhas).toHaveLength(1);
+    // the next call loads again and goes through the real layer, in the table's place
+    const p = op.provaLeitura(1) as unknown;
+    expect(p).toBeInstanceOf(Promise);
+    expect(await p).toBe(102);
+    expect(op.provaLeitura(1)).toBe(102);
+    expect(importar).toHaveBeenCalledTimes(2);
+  });
+
   it('a layer stand-in gives way to the real install of the same name; an ordinary layer does not', () => {
     definirNucleo('provaLeitura', (n) => n);
     instalarCamadaProvisoria('provaLeitura', 'da-tela', (proximo, n) => proximo(n));

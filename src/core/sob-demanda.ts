@@ -12,7 +12,7 @@
  */
 import { registrarFalha } from './falhas';
 import type { FragmentoMarkup, ModuloApp } from './modulo';
-import { comNucleosRestritos, esperarCodigo, instalarCamadaProvisoria, op, type NomeOperacao } from './operacoes';
+import { camadaAtual, comNucleosRestritos, esperarCodigo, instalarCamadaProvisoria, op, type NomeOperacao } from './operacoes';
 import { notarFalhaDeCarga } from './versao-implantada';
 
 export const SEM_CONEXAO_TELA = 'Sem conexão para abrir esta tela agora. Tente de novo quando houver sinal.';
@@ -149,6 +149,13 @@ export interface DeclaracaoSobDemanda {
    * whose work waits for the module's own screen or map belong here.
    */
   camadas?: readonly (readonly [NomeOperacao, string])[];
+  /**
+   * Its layers whose work belongs to every call, whoever makes it. Until the code is here a call
+   * fetches it (quietly) and then goes through the real layer, its answer a promise; a load that
+   * failed hands the call on without the layer, so the operation still works. Only operations
+   * whose callers, and outer layers, take a void or promised answer may have such a layer.
+   */
+  camadasEsperam?: readonly (readonly [NomeOperacao, string])[];
   /** Functions it publishes on the page: a stand-in until the code is here. */
   publicados?: readonly string[];
   /** Start-up steps that stay in the start-up file. */
@@ -249,6 +256,17 @@ export function moduloSobDemanda<M>(parte: SobDemanda<M>, escolher: (m: M) => Mo
           void parte.buscarAntes();
           return proximo(...args);
         }) as never);
+      }
+      for (const [opNome, camada] of d.camadasEsperam ?? []) {
+        const provisoria = ((proximo: (...x: unknown[]) => unknown, ...args: unknown[]): unknown => {
+          const seguir = (): unknown => {
+            const real = camadaAtual(opNome, camada) as ((p: typeof proximo, ...x: unknown[]) => unknown) | undefined;
+            return real && real !== provisoria ? real(proximo, ...args) : proximo(...args);
+          };
+          if (parte.pronto()) return seguir();
+          return parte.buscarAntes().then(seguir);
+        }) as never;
+        instalarCamadaProvisoria(opNome, camada, provisoria);
       }
       d.inicio?.instalar?.();
     }),
