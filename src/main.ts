@@ -50,7 +50,7 @@ import {
   moduloTracadoInicio,
   moduloVisuaisInicio,
 } from './navigation/inicio-nav';
-import { moduloRotaDia } from './delivery/rota-dia';
+import { moduloRotaDiaInicio } from './delivery/inicio-rota-dia';
 import { moduloEntregaInicio } from './delivery/inicio-entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
@@ -113,7 +113,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRadarInicio,
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
-  moduloRotaDia,
+  moduloRotaDiaInicio,
   moduloEntregaInicio,
   moduloListaNav,
   moduloNotasLeitor,
