@@ -61,7 +61,7 @@ import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
 import { moduloGrupoCelulares } from './cloud/grupo-celulares';
 import { moduloPrivacidade } from './app/privacidade';
-import { moduloFimDeRota } from './delivery/fim-rota';
+import { moduloFimDeRotaInicio } from './delivery/inicio-fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
 import { moduloCentraisFrota } from './fleet/modulo-centrais';
@@ -130,7 +130,7 @@ export const MODULOS: ModuloApp[] = [
   moduloEmpresa,
   moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
-  moduloFimDeRota,
+  moduloFimDeRotaInicio,
 ];
 
 iniciarApp(MODULOS);
