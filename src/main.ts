@@ -51,7 +51,7 @@ import {
   moduloVisuaisInicio,
 } from './navigation/inicio-nav';
 import { moduloRotaDiaInicio } from './delivery/inicio-rota-dia';
-import { moduloEntregaInicio } from './delivery/inicio-entrega';
+import { moduloDialogoParcialInicio, moduloEntregaInicio } from './delivery/inicio-entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
@@ -115,6 +115,7 @@ export const MODULOS: ModuloApp[] = [
   moduloPacotesMapaInicio,
   moduloRotaDiaInicio,
   moduloEntregaInicio,
+  moduloDialogoParcialInicio,
   moduloListaNav,
   moduloNotasLeitor,
   moduloOffline,

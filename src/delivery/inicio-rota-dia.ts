@@ -1,8 +1,8 @@
 /**
  * The route-day screen at start-up: its markup and styles, the package count every screen reads,
  * the cores of the drawing and of the selection, the cards other features put at its top, the
- * back-button steps, the undo's clearing of what stayed and the navigation panel's partial-delivery
- * dialog. The screen itself (cards, search, sheet, reordering: `rota-dia.ts`) arrives when its tab
+ * back-button steps, the undo's clearing of what stayed and the navigation panel's marks of what
+ * stayed (the partial-delivery dialog comes with the delivery's code, `./inicio-entrega`). The screen itself (cards, search, sheet, reordering: `rota-dia.ts`) arrives when its tab
  * opens ("Rota", or "Abrir" on "Início"), when something asks it to select a stop or to start the
  * route, or at an idle moment; on its arrival the day is drawn.
  */
@@ -13,8 +13,8 @@ import { definirNucleo, op } from '../core/operacoes';
 import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
 import { abaAtual } from '../core/tela';
 import { E } from '../modelo/estado';
-import { instalarDialogoParcial } from './dialogo-parcial';
 import { definirContagem } from './pacotes';
+import { instalarPainelParcial } from './painel-parcial';
 import { instalarLimpezaReabrir, publicarParcial } from './parcial';
 import { MARKUP_ROTA_DIA } from './rota-dia-markup';
 import { selecao } from './selecao-rota';
@@ -62,7 +62,7 @@ export const moduloRotaDiaInicio = moduloSobDemanda(telaRotaDia, (m) => m.modulo
     instalar() {
       contribuirVoltarEntrega();
       instalarLimpezaReabrir();
-      instalarDialogoParcial();
+      instalarPainelParcial();
       if (abaAtual() === 'rota') abrirTela();
     },
     aoPronto() {

@@ -3,7 +3,7 @@
  * (and the cards other features put at its top have their hosts) before its code arrives.
  */
 import type { FragmentoMarkup } from '../core/modulo';
-import { MARKUP_DIALOGO } from './dialogo-parcial';
+import { MARKUP_DIALOGO } from './painel-parcial';
 import './rota-dia.css';
 
 // the hosts of the cards other features put at the top of the screen (./topo-rota)
