@@ -14,7 +14,7 @@ import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/publico';
 import { registrarParcial } from '../core/dia';
 import { cabemNaTela, quantosRotulos, rotulosPacotes } from './pacotes';
-import { comRegistrosLimpos } from './parcial';
+import { comRegistrosLimpos } from './ficou';
 import { passaPelaFolha } from './folha-estado';
 import { atual, dialogo, guardado, instalarPainelParcial, kv688Aberta, kv688Fechar } from './painel-parcial';
 

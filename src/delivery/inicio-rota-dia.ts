@@ -15,7 +15,7 @@ import { abaAtual } from '../core/tela';
 import { E } from '../modelo/estado';
 import { definirContagem } from './pacotes';
 import { instalarPainelParcial } from './painel-parcial';
-import { instalarLimpezaReabrir, publicarParcial } from './parcial';
+import { instalarLimpezaReabrir } from './ficou';
 import { MARKUP_ROTA_DIA } from './rota-dia-markup';
 import { selecao } from './selecao-rota';
 import { instalarTopoRota } from './topo-rota';
@@ -34,6 +34,8 @@ export const moduloRotaDiaInicio = moduloSobDemanda(telaRotaDia, (m) => m.modulo
   markup: MARKUP_ROTA_DIA,
   abrem: ['seguirRota'],
   nucleos: ['destacar', 'selecionarParada', 'selecionarPrimeiraPendente'],
+  // the answers of the blocks of what stayed, on the cards and on the navigation panel
+  publicados: ['kv716EntregarResto', 'kv716Voltar'],
   inicio: {
     nucleo() {
       definirContagem();
@@ -53,7 +55,6 @@ export const moduloRotaDiaInicio = moduloSobDemanda(telaRotaDia, (m) => m.modulo
       definirNucleo('paradaSelecionada', () => selecao.SEL);
       definirNucleo('limparSelecao', () => void (selecao.SEL = null));
       instalarTopoRota();
-      publicarParcial();
       ouvir('kestrova:screen', (d) => {
         if (d.tela === 'rota' && d.aberta) abrirTela();
       });

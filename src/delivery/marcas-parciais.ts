@@ -9,7 +9,7 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { aoTocarBloco, textoFicou } from './parcial';
+import { aoTocarBloco, textoFicou } from './ficou';
 import './operacoes-rota-dia';
 
 /** Both forms are drawn; the sheet's height shows one of them, so a height change needs no redraw. */

@@ -13,7 +13,7 @@ import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { aoTocarBloco, textoFicou } from './parcial';
+import { aoTocarBloco, textoFicou } from './ficou';
 
 export const MARKUP_DIALOGO = `
 <div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">

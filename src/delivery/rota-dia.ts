@@ -674,6 +674,7 @@ export const moduloTelaRotaDia: ModuloApp = {
     instalarTela();
     // before the day is drawn on the code's arrival, so that drawing already shows what stayed
     instalarMarcasParciais();
+    publicarParcial();
   },
 };
 
