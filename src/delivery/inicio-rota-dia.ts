@@ -39,12 +39,14 @@ export const moduloRotaDiaInicio = moduloSobDemanda(telaRotaDia, (m) => m.modulo
   inicio: {
     nucleo() {
       definirContagem();
-      // Until the code is here there is no card to draw: the screen only leaves its empty state,
-      // as the drawing does first, and the whole day is drawn once the code came.
+      // Until the code is here there is no card to draw: the screen leaves its empty state and
+      // the map is drawn, as the drawing does around its cards, and the cards come with the code.
       definirNucleo('desenharRota', () => {
         const m = telaRotaDia.pronto();
         if (m) return m.desenharRotaNucleo();
-        if (E.rota) op.mostrarRotaVazia(false);
+        if (!E.rota) return;
+        op.mostrarRotaVazia(false);
+        op.montarMapa();
       });
       definirNucleo('desenharCartao', (id) => {
         const m = telaRotaDia.pronto();
