@@ -55,7 +55,7 @@ import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
-import { moduloVersaoNova } from './app/versao-nova';
+import { moduloVersaoNova } from './app/inicio-versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
 import { moduloGrupoCelulares } from './cloud/grupo-celulares';

@@ -31,19 +31,16 @@ import { emitir } from '../core/eventos';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import {
-  acharLugar,
   chavesDoMapa,
-  CONTEUDO_GRUPOS,
   contribuirSecaoAjustes,
   corpoAjustes,
-  corpoDoGrupo,
   criarGrupoDobravel,
   criarLinhaChave,
   criarSecao,
   criarSecoesPendentes,
   ID_CORPO_AJUSTES,
-  ORDEM_SECOES_AJUSTES,
 } from './secoes-ajustes';
+import { acharLugar, CONTEUDO_GRUPOS, corpoDoGrupo, ORDEM_SECOES_AJUSTES } from './lugares-ajustes';
 import { agora } from '../core/tempo';
 import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';

@@ -12,18 +12,9 @@ import { armazem } from '../platform/chave-valor';
 import { contribuirSecaoAjustes, criarSecao } from './secoes-ajustes';
 import { KV_VERSAO } from '../core/versao';
 import { botao, elemento } from '../core/dom';
-import {
-  atualizarDicaDiagnostico,
-  LINHAS_RELATORIO,
-  ligarRegistro,
-  lerRegistros,
-  reiniciarRegistro,
-  TEXTO_COM_ERROS,
-  TEXTO_SEM_ERROS,
-} from './registro-erros';
+import { aoRegistrarErro, LINHAS_RELATORIO, ligarRegistro, lerRegistros, reiniciarRegistro } from './registro-erros';
 
 export {
-  atualizarDicaDiagnostico,
   LINHAS_RELATORIO,
   ligarRegistro,
   lerRegistros,
@@ -36,6 +27,17 @@ export {
 } from './registro-erros';
 
 let instalado = false;
+
+const TEXTO_COM_ERROS = ' erro(s) registrados neste celular. Se algo deu errado na rota, envie para o suporte.';
+const TEXTO_SEM_ERROS = 'Nenhum erro registrado. Tudo certo por aqui.';
+
+export function atualizarDicaDiagnostico(n: number = lerRegistros().length): void {
+  const dica = typeof document !== 'undefined' ? document.getElementById('kv690diagInfo') : null;
+  if (dica) dica.textContent = n > 0 ? `${n}${TEXTO_COM_ERROS}` : TEXTO_SEM_ERROS;
+}
+
+// Each entry the sink writes updates the section's count line.
+aoRegistrarErro(atualizarDicaDiagnostico);
 
 const dois = (n: number) => String(n).padStart(2, '0');
 

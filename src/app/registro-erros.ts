@@ -30,8 +30,6 @@ export const MAX_MENSAGEM = 300;
 export const MAX_ORIGEM = 160;
 export const LINHAS_RELATORIO = 25;
 
-export const TEXTO_COM_ERROS = ' erro(s) registrados neste celular. Se algo deu errado na rota, envie para o suporte.';
-export const TEXTO_SEM_ERROS = 'Nenhum erro registrado. Tudo certo por aqui.';
 
 const OCULTO = '***';
 
@@ -106,15 +104,17 @@ export function registrar(k: RegistroErro['k'], mensagem: unknown, origem: unkno
     } catch {
       /* the log keeps its last stored state */
     }
-    atualizarDicaDiagnostico(log.length);
+    aoRegistrar?.(log.length);
   } catch {
     /* logging must never raise an error of its own */
   }
 }
 
-export function atualizarDicaDiagnostico(n: number = lerRegistros().length): void {
-  const dica = typeof document !== 'undefined' ? document.getElementById('kv690diagInfo') : null;
-  if (dica) dica.textContent = n > 0 ? `${n}${TEXTO_COM_ERROS}` : TEXTO_SEM_ERROS;
+/** The diagnostics section, once its code is here, keeps its count line up to date through this. */
+let aoRegistrar: ((n: number) => void) | null = null;
+
+export function aoRegistrarErro(f: (n: number) => void): void {
+  aoRegistrar = f;
 }
 
 function mensagemDe(erro: unknown): string {
