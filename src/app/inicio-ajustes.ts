@@ -31,7 +31,6 @@ export const moduloAjustesInicio = moduloSobDemanda(pedacoAjustes, (m) => m.modu
       // Before the core loads the day, so the controls fill from it.
       instalarCamposAjustes();
       definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
-      contribuirAntecipacao('ajustes', () => pedacoAjustes.buscarAntes());
     },
     instalar() {
       instalarCamada(
@@ -42,6 +41,8 @@ export const moduloAjustesInicio = moduloSobDemanda(pedacoAjustes, (m) => m.modu
       marcarOrganizador();
     },
     aoPronto: () => kv691Aplicar(),
+    // after the screens the driver reaches next (route day, navigation, delivery), which contribute earlier
+    aoCarregarPagina: () => contribuirAntecipacao('ajustes', () => pedacoAjustes.buscarAntes()),
   },
 });
 
