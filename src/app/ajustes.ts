@@ -1,11 +1,12 @@
 /**
  * "Ajustes": the one full-screen settings screen. Its code arrives on first use (through
  * `inicio-ajustes.ts`: when the screen opens, or at an idle moment after the page has loaded) and
- * the screen is built once then; it takes over the settings block that the markup first placed on the planning screen (its fields
- * keep their ids, so the page-wide field listeners keep working), adds the delivery switches with
- * the time per stop, the feature switches and the version line, and offers its body to later
- * modules (see secoes-ajustes.ts). The organiser then puts every section into its fixed order,
- * folds the rarely used ones into two groups and shows the technical group only in owner mode.
+ * the screen is built once then; it takes over the settings block that the markup first placed on
+ * the planning screen (its fields keep their ids, so the page-wide field listeners keep working),
+ * adds the delivery switches with the time per stop, the feature switches and the version line,
+ * and offers its body to later modules (see secoes-ajustes.ts). The organiser then puts every
+ * section into its fixed order, folds the rarely used ones into two groups and shows the technical
+ * group only in owner mode.
  */
 import './ajustes.css';
 import { armazem } from '../platform/chave-valor';

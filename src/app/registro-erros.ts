@@ -82,6 +82,13 @@ function ignorada(m: string): boolean {
   return !m || m.includes('ResizeObserver loop') || /script error\.?$/i.test(m);
 }
 
+/** The diagnostics section, once its code is here, keeps its count line up to date through this. */
+let aoRegistrar: ((n: number) => void) | null = null;
+
+export function aoRegistrarErro(f: (n: number) => void): void {
+  aoRegistrar = f;
+}
+
 /** Adds one entry (a repeat of the last message only counts); never throws. */
 export function registrar(k: RegistroErro['k'], mensagem: unknown, origem: unknown = ''): void {
   try {
@@ -108,13 +115,6 @@ export function registrar(k: RegistroErro['k'], mensagem: unknown, origem: unkno
   } catch {
     /* logging must never raise an error of its own */
   }
-}
-
-/** The diagnostics section, once its code is here, keeps its count line up to date through this. */
-let aoRegistrar: ((n: number) => void) | null = null;
-
-export function aoRegistrarErro(f: (n: number) => void): void {
-  aoRegistrar = f;
 }
 
 function mensagemDe(erro: unknown): string {
