@@ -26,6 +26,8 @@ import '../navigation/publico'; // the rows of the navigation's operations, laye
 import './operacoes-entrega'; // the rows of `reabrir`, `navReabrir`, layered here
 import { trava649 } from './travas';
 import { criarAgendaConferencia, ehVolta, precisaVoltar, retrato, type Retrato } from './rota-feita';
+// the home button, the question sheet and the trip back's body class are styled from the start
+import './fim-rota.css';
 
 export const CONFERIR_MS = 700;
 export const PRIMEIRO_RETRATO_MS = 1500;
