@@ -198,6 +198,11 @@ describe('screens that arrive on first use', () => {
   });
 
   it('offline after one visit, the test drive starts from "Ajustes" and the guidance takes its readings, all from the stored copy', async () => {
+    // the guidance, the position sources and the drive are not in the start-up files
+    const partida = arquivosDaPartida().map((n) => readFileSync(join(DIST, n), 'utf8'));
+    for (const texto of ['Retornando à rota original', 'Permissão de localização negada.', 'Simulação: o carro anda sozinho.']) {
+      expect(partida.some((codigo) => codigo.includes(texto))).toBe(false);
+    }
     const app = await startApp();
     const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
       semente: diaEmLinha(3),
