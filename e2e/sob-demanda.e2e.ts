@@ -257,6 +257,66 @@ describe('screens that arrive on first use', () => {
   });
 });
 
+describe('the settings screen on first use', () => {
+  it('is not in the start-up files; offline after one visit "Ajustes" opens from the stored copy with its own sections', async () => {
+    const partida = arquivosDaPartida();
+    const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => /^pedaco-ajustes-.*\.js$/.test(n));
+    expect(arquivos).toHaveLength(1);
+    expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { contexto: { serviceWorkers: 'allow', viewport: { width: 390, height: 844 } } });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#atalhoAjustes');
+      await page.click('#atalhoAjustes');
+      await page.waitForSelector('#kv663tela-ajustes', { state: 'visible' });
+      await page.waitForSelector('#kv718auto', { state: 'visible' });
+      await page.waitForSelector('#kv700excluir', { state: 'visible' });
+      await page.waitForSelector('#kv718mais', { state: 'attached' });
+      await page.click('#kv718mais summary');
+      expect(await page.textContent('#kv690diagInfo')).toBe('Nenhum erro registrado. Tudo certo por aqui.');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('whose code cannot be fetched: "Ajustes" says so on the screen, and the next tap once the code comes opens it', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/pedaco-ajustes-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, PERFIL_SEMEADO);
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#atalhoAjustes');
+      // said on "Início", where the driver is
+      await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#kv689toast')).toBe(true);
+      expect(await page.isVisible('#kv663tela-ajustes')).toBe(false);
+      expect(await page.isVisible('#inicio')).toBe(true);
+      recusar = false;
+      await page.click('#atalhoAjustes');
+      await page.waitForSelector('#kv663tela-ajustes', { state: 'visible' });
+      await page.waitForSelector('#kv718auto', { state: 'visible' });
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});
+
 /** Opens "Ajustes" by its shortcut and taps "🧪 Simular a rota agora" where the organiser put it. */
 async function simularPelosAjustes(page: Page): Promise<void> {
   await page.click('#atalhoAjustes');
