@@ -1,11 +1,10 @@
 /**
- * The search focus: the last position, kept in the store, near which the searches prefer their
- * results, and its two layers (every navigation reading, each opening of "Ir para"). It stays at
- * start-up, small: the position must be kept from the first reading on, before any search code
- * has come.
+ * The last position near which the searches prefer their results, kept in the store, and its two
+ * layers (every navigation reading, each opening of "Ir para"). It stays at start-up, small: the
+ * position must be kept from the first reading on, before any search code has come; the searches
+ * read it (`kvFoco`, in `geocodificadores.ts`).
  */
 import type { ModuloApp } from '../core/modulo';
-import { E, NAV } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
@@ -18,7 +17,6 @@ export interface PontoFoco {
 }
 
 export const CHAVE_ULTPOS = 'kestrova_ultpos_v1';
-const VALIDADE_ULTPOS_MS = 12 * 3600_000;
 
 export function guardarPos(lat: number, lon: number): void {
   if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
@@ -27,36 +25,6 @@ export function guardarPos(lat: number, lon: number): void {
   } catch {
     /* the focus is only a preference */
   }
-}
-
-function posGuardada(): PontoFoco | null {
-  try {
-    const lido = JSON.parse(armazem().getItem(CHAVE_ULTPOS) ?? 'null') as unknown;
-    const v = (lido && typeof lido === 'object' && !Array.isArray(lido) ? lido : {}) as Record<string, unknown>;
-    const lat = Number(v.lat);
-    const lon = Number(v.lon);
-    const t = Number(v.t);
-    if (typeof v.lat !== 'number' || typeof v.lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-    if (!Number.isFinite(t) || agora() - t >= VALIDADE_ULTPOS_MS) return null;
-    return { lat, lon };
-  } catch {
-    return null;
-  }
-}
-
-/** The point near which the searches prefer their results. */
-export function kvFoco(): PontoFoco | null {
-  const r = NAV.render;
-  if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) return { lat: r.lat, lon: r.lon };
-  return posGuardada();
-}
-
-/** The focus of the Pelias free search and Photon: the search focus, else the start point. */
-export function focoBusca(): PontoFoco | null {
-  const f = kvFoco();
-  if (f) return f;
-  const d = E.deposito;
-  return d && typeof d.lat === 'number' && d.lat && Number.isFinite(d.lat) && Number.isFinite(d.lon) ? { lat: d.lat, lon: d.lon } : null;
 }
 
 let lendoPos = false;

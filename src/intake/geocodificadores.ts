@@ -8,19 +8,20 @@
  */
 import { espera } from '../core/comum';
 import { config } from '../core/config';
-import { E } from '../modelo/estado';
+import { E, NAV } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
+import { armazem } from '../platform/chave-valor';
 import { mensagemDoRelay } from '../planning/publico';
 import type { EnderecoSeparado } from './endereco';
 import { semPais, type CandidatoEndereco, type FonteCandidato } from '../modelo/candidato';
 import { juntar, nivelDe, obj, partesNominatim, partesPhoton, rotuloCompleto, rotuloCurto, txt } from './osm-resultado';
 import { SemConexao, ServicoNaoRespondeu } from './sem-conexao';
-import { focoBusca } from './foco-busca';
+import { CHAVE_ULTPOS, type PontoFoco } from './foco-busca';
 
 // The search focus and its two layers live apart, at start-up: the last position must be kept
 // from the first reading on, before any search code has come.
-export { atualizarPos, CHAVE_ULTPOS, focoBusca, guardarPos, instalarFoco, kvFoco, moduloGeocodificadores, reiniciarFoco, type PontoFoco } from './foco-busca';
+export { atualizarPos, CHAVE_ULTPOS, guardarPos, instalarFoco, moduloGeocodificadores, reiniciarFoco, type PontoFoco } from './foco-busca';
 export { SemConexao, ServicoNaoRespondeu } from './sem-conexao';
 
 
@@ -105,6 +106,40 @@ export function vezNominatim(): Promise<void> {
 export function reiniciarNominatim(): void {
   ULTIMO_NOMINATIM = 0;
   filaNominatim = Promise.resolve();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Search focus (the stored position is kept by `foco-busca.ts`).
+
+const VALIDADE_ULTPOS_MS = 12 * 3600_000;
+
+function posGuardada(): PontoFoco | null {
+  try {
+    const v = obj(JSON.parse(armazem().getItem(CHAVE_ULTPOS) ?? 'null'));
+    const lat = Number(v.lat);
+    const lon = Number(v.lon);
+    const t = Number(v.t);
+    if (typeof v.lat !== 'number' || typeof v.lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) return null;
+    if (!Number.isFinite(t) || agora() - t >= VALIDADE_ULTPOS_MS) return null;
+    return { lat, lon };
+  } catch {
+    return null;
+  }
+}
+
+/** The point near which the searches prefer their results. */
+export function kvFoco(): PontoFoco | null {
+  const r = NAV.render;
+  if (r && Number.isFinite(r.lat) && Number.isFinite(r.lon)) return { lat: r.lat, lon: r.lon };
+  return posGuardada();
+}
+
+/** The focus of the Pelias free search and Photon: the search focus, else the start point. */
+export function focoBusca(): PontoFoco | null {
+  const f = kvFoco();
+  if (f) return f;
+  const d = E.deposito;
+  return d && typeof d.lat === 'number' && d.lat && Number.isFinite(d.lat) && Number.isFinite(d.lon) ? { lat: d.lat, lon: d.lon } : null;
 }
 
 // ---------------------------------------------------------------------------------------------

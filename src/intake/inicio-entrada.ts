@@ -13,6 +13,7 @@ import { ready } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada, instalarCamadaProvisoria, op, type NomeOperacao } from '../core/operacoes';
 import { repetirEm } from '../core/repetir';
+import { abaAtual } from '../core/tela';
 import { moduloSobDemanda, sobDemanda, type SobDemanda } from '../core/sob-demanda';
 import { contribuirVoltar } from '../app/publico';
 import { E, NAV } from '../modelo/estado';
@@ -71,6 +72,8 @@ function passarAteOCodigo(nome: NomeOperacao, camada: string): void {
 
 const funcao = pedacoEntrada.funcao.bind(pedacoEntrada);
 
+const telaDaEntrada = (tela: unknown): boolean => tela === 'planejar' || tela === 'ir';
+
 export const moduloEntradaInicio = moduloSobDemanda(pedacoEntrada, (m) => m.moduloEntradaTardio, {
   nome: 'entrada de paradas',
   markup: [
@@ -99,8 +102,12 @@ export const moduloEntradaInicio = moduloSobDemanda(pedacoEntrada, (m) => m.modu
       // "Planejar" and "Ir para" are the intake's screens: opening one brings the code (a failed
       // load says so; the next opening tries again).
       ouvir('kestrova:screen', (d) => {
-        if (d.aberta && (d.tela === 'planejar' || d.tela === 'ir') && !pedacoEntrada.pronto()) void pedacoEntrada.carregar();
+        if (d.aberta && telaDaEntrada(d.tela) && !pedacoEntrada.pronto()) void pedacoEntrada.carregar();
       });
+    },
+    aoPronto() {
+      // a screen the page opened on before these listeners were there
+      if (telaDaEntrada(abaAtual()) && !pedacoEntrada.pronto()) void pedacoEntrada.carregar();
     },
   },
 });
