@@ -10,18 +10,11 @@ import type { ModuloApp } from './core/modulo';
 import { moduloTelas } from './app/telas';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
-import { moduloPosicaoEventos } from './navigation/posicao-eventos';
-import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloPartesNav } from './navigation/partes-nav';
-import { moduloPernaNav } from './navigation/perna-nav';
-import { moduloGuia } from './navigation/modulo-guia';
-import { moduloSimulacao } from './navigation/simulador';
-import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
-import { moduloAjustes } from './app/ajustes';
-import { moduloDiagnostico } from './app/diagnostico';
+import { moduloAjustesInicio, moduloDiagnosticoInicio, moduloPrivacidadeInicio } from './app/inicio-ajustes';
 import { moduloOffline } from './rede/offline';
 import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloGeocodificadores } from './intake/foco-busca';
@@ -44,10 +37,16 @@ import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
 import {
   moduloCameraInicio,
   moduloConfigNavInicio,
+  moduloFaixasRitmoBloqueioInicio,
+  moduloFontesPosicaoInicio,
+  moduloGuiaInicio,
   moduloLinhaRotaInicio,
   moduloMapaNavEstadoInicio,
   moduloPainelNavInicio,
+  moduloPernaNavInicio,
+  moduloPosicaoEventosInicio,
   moduloRadarInicio,
+  moduloSimulacaoInicio,
   moduloTelaNavInicio,
   moduloTracadoInicio,
   moduloVisuaisInicio,
@@ -58,11 +57,10 @@ import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
-import { moduloVersaoNova } from './app/versao-nova';
+import { moduloVersaoNova } from './app/inicio-versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
 import { moduloGrupoCelulares } from './cloud/grupo-celulares';
-import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
@@ -72,16 +70,16 @@ import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
-  moduloDiagnostico,
+  moduloDiagnosticoInicio,
   moduloTelas,
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
   moduloPontePosicao,
-  moduloPosicaoEventos,
+  moduloPosicaoEventosInicio,
   moduloRede,
   moduloTema,
   moduloCromo,
-  moduloAjustes,
+  moduloAjustesInicio,
   moduloRotaGuardada,
   moduloEntradaInicio,
   moduloGeocodificadores,
@@ -96,7 +94,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOtimizacao,
   moduloDiagnosticoOtimizacao,
   moduloPernas,
-  moduloPernaNav,
+  moduloPernaNavInicio,
   moduloMapaPlanejamento,
   moduloMapaNavEstadoInicio,
   moduloMapaNavegacaoInicio,
@@ -104,14 +102,14 @@ export const MODULOS: ModuloApp[] = [
   moduloCameraInicio,
   moduloTracadoInicio,
   moduloVisuaisInicio,
-  moduloFontesPosicao,
+  moduloFontesPosicaoInicio,
   moduloTelaNavInicio,
   moduloPartesNav,
   moduloPainelNavInicio,
   moduloConfigNavInicio,
-  moduloGuia,
-  moduloSimulacao,
-  moduloFaixasRitmoBloqueio,
+  moduloGuiaInicio,
+  moduloSimulacaoInicio,
+  moduloFaixasRitmoBloqueioInicio,
   moduloRadarInicio,
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
@@ -125,7 +123,7 @@ export const MODULOS: ModuloApp[] = [
   moduloNuvem,
   moduloSync,
   moduloGrupoCelulares,
-  moduloPrivacidade,
+  moduloPrivacidadeInicio,
   moduloRelatorios,
   moduloFrota,
   moduloCentraisFrota,
