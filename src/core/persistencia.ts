@@ -7,7 +7,7 @@ import { avisarCheio, kvGuardarLS } from './armazenamento';
 import { CHAVE_LS, E } from '../modelo/estado';
 import { registrarFalha } from './falhas';
 import { definirNucleo, op } from './operacoes';
-import { aposSalvarDia } from './copia-simulacao';
+import { aposSalvarDia } from './copia-deixada';
 
 /**
  * The core write: the whole record as one JSON text; true when it held. A record that cannot be

@@ -7,7 +7,7 @@
  */
 import { armazem } from '../../platform/chave-valor';
 import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E, KV_PADROES_NOVOS, padroesEstado, type Estado } from '../../modelo/estado';
-import { devolverCopiaDeixada } from '../copia-simulacao';
+import { devolverCopiaDeixada } from '../copia-deixada';
 import { emitir } from '../eventos';
 import { registrarFalha } from '../falhas';
 import { conferirFormas } from './formas';
