@@ -6,7 +6,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { botao, elemento } from '../core/dom';
-import { receberDiaInteiro } from '../core/dia';
+import { receberDiaInteiro } from '../core/dia/dia-recebido';
 import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';

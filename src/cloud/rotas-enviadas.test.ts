@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { ambienteLimpo, salvarDeTeste } from '../core/teste-apoio';
 import { definirNucleo } from '../core/operacoes';
 import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
-import { receberDiaInteiro } from '../core/dia';
+import { receberDiaInteiro } from '../core/dia/dia-recebido';
 import { usarRelogio } from '../core/tempo';
 import { CHAVE_LS, E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';

@@ -10,7 +10,7 @@
  * assignment stays "atribuida" and the journey link as it was, so the next tap tries again.
  */
 import { $, esc } from '../core/comum';
-import { receberDiaInteiro } from '../core/dia';
+import { receberDiaInteiro } from '../core/dia/dia-recebido';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';

@@ -7,7 +7,7 @@ import '../app/publico'; // the rows of `kv663AbrirTela`, `organizarTelas`
 import './operacoes-relatorios';
 import { armazem } from '../platform/chave-valor';
 import { E } from '../modelo/estado';
-import { marcarRotaFechada } from '../core/dia';
+import { marcarRotaFechada } from '../core/dia/marcas-rota';
 import { op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { simulando } from '../core/simulacao';

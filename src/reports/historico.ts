@@ -11,7 +11,7 @@ import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import type { HistoricoRota, ParadaHistorico, PontoHistorico } from '../modelo/historico';
 import { trilhaDe, velMediaKmh } from '../modelo/trilha';
-import { marcarRotaArquivada } from '../core/dia';
+import { marcarRotaArquivada } from '../core/dia/marcas-rota';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { simulando } from '../core/simulacao';

@@ -13,7 +13,7 @@ import type { Parada } from '../modelo/parada';
 import type { Rota } from '../modelo/rota';
 import { chaveParada, type FotoRota, type HistoricoRota } from '../modelo/historico';
 import { velMediaKmh } from '../modelo/trilha';
-import { carimbarIdentidadeRota } from '../core/dia';
+import { carimbarIdentidadeRota } from '../core/dia/marcas-rota';
 import { instalarCamada, op } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
 import { localYMD } from '../core/comum';

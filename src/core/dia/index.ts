@@ -240,25 +240,6 @@ export function definirRota(rota: Rota | null): Gravou {
 }
 
 /**
- * A day that arrives whole (a route sent to this phone, an assignment started) replaces stops and
- * route together. Both are kept only if the phone stores them; when the save does not hold, the
- * previous day is back in memory, as storage still has it, and the caller keeps its own state.
- */
-export function receberDiaInteiro(paradas: Parada[], rota: Rota | null): Gravou {
-  const antes = { paradas: E.paradas, rota: E.rota };
-  E.paradas = paradas;
-  E.rota = rota;
-  const r = gravar();
-  if (r) anunciar('dia-recebido', { ids: paradas.map((p) => p.id), campos: ['paradas', 'rota'] });
-  else {
-    E.paradas = antes.paradas;
-    E.rota = antes.rota;
-  }
-  redesenharLista();
-  return r;
-}
-
-/**
  * Sets the start point. Moved 60 m or more, it drops the route unless deliveries are recorded
  * (then the day's route stays as it is).
  */
@@ -279,61 +260,4 @@ export function definirPartida(d: Deposito): { moveu: boolean; gravou: Gravou } 
     registrarFalha('atualizar botão', e);
   }
   return { moveu, gravou };
-}
-
-/**
- * Gives the current route its identity (`criadoEm`), once: a route that has one keeps it. A save
- * already under way (the identity layer of `salvar`) hands its inner step as `gravarPor`, so the
- * identity goes out with that one write; otherwise the command saves by itself. When the write
- * does not hold the route goes back to having no identity, and nothing is announced.
- */
-export function carimbarIdentidadeRota(criadoEm: string, gravarPor: () => boolean = gravar): Gravou {
-  const antes = E.rota;
-  if (!antes || antes.criadoEm || antes.avulsa) return false;
-  E.rota = { ...antes, criadoEm };
-  let r: boolean;
-  try {
-    r = gravarPor();
-  } catch (e) {
-    if (E.rota?.criadoEm === criadoEm) E.rota = antes;
-    throw e;
-  }
-  if (!r) {
-    if (E.rota?.criadoEm === criadoEm) E.rota = antes;
-    return false;
-  }
-  anunciar('rota', { campos: ['rota'] });
-  return true;
-}
-
-/**
- * Marks the current route as closed (`fechadoEm`, the first time its summary showed with no stop
- * pending); a route already closed keeps its first time. Saves once; a refused save leaves it open.
- */
-export function marcarRotaFechada(em: string): Gravou {
-  const antes = E.rota;
-  if (!antes || antes.fechadoEm) return false;
-  E.rota = { ...antes, fechadoEm: em };
-  if (!gravar()) {
-    E.rota = antes;
-    return false;
-  }
-  anunciar('rota', { campos: ['rota'] });
-  return true;
-}
-
-/**
- * Marks the current route as kept in the history (`arquivadaEm`); a route already marked keeps
- * its first time. Saves once; a refused save leaves the route unmarked.
- */
-export function marcarRotaArquivada(em: string): Gravou {
-  const antes = E.rota;
-  if (!antes || antes.arquivadaEm) return false;
-  E.rota = { ...antes, arquivadaEm: em };
-  if (!gravar()) {
-    E.rota = antes;
-    return false;
-  }
-  anunciar('rota', { campos: ['rota'] });
-  return true;
 }
