@@ -36,8 +36,8 @@ import { moduloTransporte } from './planning/modulo-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
-import { moduloPernas } from './planning/pernas';
-import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
+import { moduloPernasInicio } from './planning/inicio-pernas';
+import { moduloMapaPlanejamentoInicio } from './maps/inicio-mapa-planejamento';
 import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
 import {
   moduloCameraInicio,
@@ -93,9 +93,9 @@ export const MODULOS: ModuloApp[] = [
   moduloPartida,
   moduloOtimizacao,
   moduloDiagnosticoOtimizacao,
-  moduloPernas,
+  moduloPernasInicio,
   moduloPernaNav,
-  moduloMapaPlanejamento,
+  moduloMapaPlanejamentoInicio,
   moduloMapaNavEstadoInicio,
   moduloMapaNavegacaoInicio,
   moduloLinhaRotaInicio,
