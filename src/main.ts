@@ -32,7 +32,7 @@ import { moduloMemoriaNumero } from './intake/memoria-numero';
 import { moduloLugares } from './intake/lugares';
 import { moduloRecebidos } from './intake/recebidos';
 import { moduloConferencia } from './intake/modulo-conferencia';
-import { moduloTransporte } from './planning/modulo-transporte';
+import { moduloTransporteInicio } from './planning/inicio-transporte';
 import { moduloPartida } from './planning/partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
@@ -89,7 +89,7 @@ export const MODULOS: ModuloApp[] = [
   moduloLugares,
   moduloRecebidos,
   moduloConferencia,
-  moduloTransporte,
+  moduloTransporteInicio,
   moduloPartida,
   moduloOtimizacao,
   moduloDiagnosticoOtimizacao,
