@@ -33,7 +33,7 @@ import { moduloLugares } from './intake/lugares';
 import { moduloRecebidos } from './intake/recebidos';
 import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporteInicio } from './planning/inicio-transporte';
-import { moduloPartida } from './planning/partida';
+import { moduloPartidaInicio } from './planning/inicio-partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
 import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
 import { moduloPernasInicio } from './planning/inicio-pernas';
@@ -90,7 +90,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRecebidos,
   moduloConferencia,
   moduloTransporteInicio,
-  moduloPartida,
+  moduloPartidaInicio,
   moduloOtimizacao,
   moduloDiagnosticoOtimizacao,
   moduloPernasInicio,
