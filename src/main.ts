@@ -35,7 +35,7 @@ import { moduloConferencia } from './intake/modulo-conferencia';
 import { moduloTransporteInicio } from './planning/inicio-transporte';
 import { moduloPartidaInicio } from './planning/inicio-partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
-import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
+import { moduloDiagnosticoOtimizacaoInicio } from './planning/inicio-diagnostico';
 import { moduloPernasInicio } from './planning/inicio-pernas';
 import { moduloMapaPlanejamentoInicio } from './maps/inicio-mapa-planejamento';
 import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
@@ -92,7 +92,7 @@ export const MODULOS: ModuloApp[] = [
   moduloTransporteInicio,
   moduloPartidaInicio,
   moduloOtimizacao,
-  moduloDiagnosticoOtimizacao,
+  moduloDiagnosticoOtimizacaoInicio,
   moduloPernasInicio,
   moduloPernaNav,
   moduloMapaPlanejamentoInicio,

@@ -1,22 +1,23 @@
 /**
  * The routing transport at start-up. Its three layers of `requisicao` must see every request from
- * the first, so they stay here, each only as the test of whether a request is one it molda
+ * the first, so they stay here, each only as the test of whether a request is one it reshapes
  * (the routing service's own address, or directions on their way to the relay): every other
  * request passes straight on, and one of the service's waits for the transport's code
  * (`modulo-transporte.ts`) and then goes through the real layer, in the same place of the chain.
- * The registry members `ors635` and `osrmDireto`, the page's `KestrovaServidor` and the page-wide
- * listeners are stand-ins too. The code is fetched when the document is ready, for the relay's
- * field, its placeholder key and the copy of a stored key, which then run as they would have.
+ * The registry members `ors635` and `osrmDireto`, the page's `KestrovaServidor` (its address
+ * answers at once) and the page-wide listeners are stand-ins too. The code is fetched when the
+ * document is ready, for the relay's field, its placeholder key and the copy of a stored key,
+ * which then run as they would have.
  */
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import type { ModuloApp } from '../core/modulo';
 import { instalarCamada, type Camada } from '../core/operacoes';
 import { registro } from '../core/registro';
-import { sobDemanda } from '../core/sob-demanda';
+import { SEM_CONEXAO_TELA, sobDemanda } from '../core/sob-demanda';
 import '../rede/publico'; // the row of `requisicao`, layered here
 import { ehDirecoes, endereco, enderecoOrs, ROTA_DIRECOES, ROTA_OTIMIZACAO } from './enderecos-rotas';
-import { KestrovaServidor } from './servidor-relay';
+import { kv676Servidor } from './relay-endereco';
 
 /** Background work: a failed load is only logged, and the next use tries again. */
 const transporte = sobDemanda('transporte de rotas', () => import('./modulo-transporte'), { falha: null });
@@ -67,7 +68,15 @@ function instalar(): void {
     );
   instalarCamada('requisicao', 'fallback-osrm', camada(ehDirecoes, (m) => m.camadaFallbackOsrm));
   instalarCamada('requisicao', 'reescrita-relay', camada(doServico, (m) => m.camadaRelay));
-  globalThis.KestrovaServidor ??= KestrovaServidor;
+  globalThis.KestrovaServidor ??= {
+    servidor: kv676Servidor,
+    testar: async (endereco?: string) => {
+      const m = transporte.pronto() ?? (await transporte.buscarAntes());
+      if (!m) throw new Error(SEM_CONEXAO_TELA);
+      return m.KestrovaServidor.testar(endereco);
+    },
+    aplicar: () => void comCodigo((m) => m.KestrovaServidor.aplicar(), () => undefined),
+  };
 
   if (ouvintes) return;
   ouvintes = true;

@@ -63,7 +63,7 @@ function adotar(): void {
 /** What the start-up's stand-ins hand on to once this code is here (`inicio-transporte.ts`). */
 export { camadaBackend, camadaFallbackOsrm, camadaRelay, chamarBackend, sondarProntidao } from './transporte';
 export { osrmFromPayload } from './osrm';
-export { kv544SyncORS } from './servidor-relay';
+export { kv544SyncORS, KestrovaServidor } from './servidor-relay';
 export { adotar };
 
 /** When the key field's placeholder is applied after the document is ready: at once and 1.2 s later. */

@@ -14,7 +14,7 @@ import type { FuncaoRequisicao } from '../rede/publico';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { osrmFromPayload, type PayloadDirecoes } from './osrm';
-import { kv676Servidor } from './servidor-relay';
+import { kv676Servidor } from './relay-endereco';
 import { semApiKey } from './consulta-ors';
 import { corpoRelay, limiteDoRelay } from './respostas-relay';
 import { ehDirecoes, endereco, enderecoOrs, HOSTS_ORS, ROTA_DIRECOES, ROTA_OTIMIZACAO } from './enderecos-rotas';
