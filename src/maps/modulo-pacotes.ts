@@ -17,12 +17,11 @@ import { sobDemanda } from '../core/sob-demanda';
 import { armazem } from '../platform/chave-valor';
 import { CHAVE_CATALOGO_PM } from './pacotes-chaves';
 import { MARKUP_PACOTES } from './pacotes-markup';
-import { carregarMaplibre } from './motor-mapa';
 
 export const telaPacotes = sobDemanda('pacotes de mapa', () => import('./pacotes-tela'), { aoChegar: (m) => m.aoChegarTela() });
 
 /** The style comes with the map: a failed load leaves the map on its own default style, without a message. */
-const estiloPacotes = sobDemanda('estilo dos pacotes de mapa', () => import('./pacotes-estilo'), { falha: null });
+const estiloPacotes = sobDemanda('estilo dos pacotes de mapa', () => import('./estilo-navegacao'), { falha: null });
 
 const ligar = ligarGuardado;
 
@@ -48,21 +47,23 @@ export const moduloPacotesMapaInicio: ModuloApp = {
     // without the packages' code (a failed load) the map takes its configured style, as with no package
     definirNucleo('estiloNavegacao', () => {
       const m = estiloPacotes.pronto();
-      return m ? m.prepararEstiloNavegacao(carregarMaplibre) : estiloPacotes.carregar().then((c) => (c ? c.prepararEstiloNavegacao(carregarMaplibre) : config().estiloNav));
+      return m ? m.prepararEstiloNavegacao(m.carregarMaplibre) : estiloPacotes.carregar().then((c) => (c ? c.prepararEstiloNavegacao(c.carregarMaplibre) : config().estiloNav));
     });
     contribuirAntecipacao('pacotes de mapa', () => telaPacotes.buscarAntes());
   },
   instalar() {
-    const chamar = <K extends 'kvRenderRegioes' | 'kvVerificarAtualizacoes' | 'kvAbrirCatalogoConfig' | 'kvSalvarCatalogoBase' | 'kvAdicionarPMTiles' | 'kvBaixarPMTilesLocal' | 'kvDesativarPMTiles'>(nome: K) =>
-      telaPacotes.funcao((m) => m[nome] as () => unknown);
-    ligar('kvRegUF', 'change', chamar('kvRenderRegioes'));
-    ligar('kvRegBusca', 'input', chamar('kvRenderRegioes'));
-    ligar('kvRegAtualizar', 'click', chamar('kvVerificarAtualizacoes'));
-    ligar('kvRegServidor', 'click', chamar('kvAbrirCatalogoConfig'));
-    ligar('kvCatalogSalvar', 'click', chamar('kvSalvarCatalogoBase'));
-    ligar('kvPmAdd', 'click', chamar('kvAdicionarPMTiles'));
-    ligar('kvPmBaixar', 'click', chamar('kvBaixarPMTilesLocal'));
-    ligar('kvPmOnline', 'click', chamar('kvDesativarPMTiles'));
+    for (const [id, evento, nome] of [
+      ['kvRegUF', 'change', 'kvRenderRegioes'],
+      ['kvRegBusca', 'input', 'kvRenderRegioes'],
+      ['kvRegAtualizar', 'click', 'kvVerificarAtualizacoes'],
+      ['kvRegServidor', 'click', 'kvAbrirCatalogoConfig'],
+      ['kvCatalogSalvar', 'click', 'kvSalvarCatalogoBase'],
+      ['kvPmAdd', 'click', 'kvAdicionarPMTiles'],
+      ['kvPmBaixar', 'click', 'kvBaixarPMTilesLocal'],
+      ['kvPmOnline', 'click', 'kvDesativarPMTiles'],
+    ] as const) {
+      ligar(id, evento, telaPacotes.funcao((m) => m[nome] as () => unknown));
+    }
     // the file picker opens only inside the tap itself: no code to wait for
     ligar('kvPmImportar', 'click', () => ($('kvPmArquivo') as HTMLInputElement | null)?.click());
     const importar = telaPacotes.funcao((m) => m.kvImportarPMTilesArquivo);

@@ -31,8 +31,15 @@ function comCodigo<R>(f: (m: Codigo) => R, sem: () => R): R | Promise<Awaited<R>
   return transporte.buscarAntes().then((c) => (c ? f(c) : sem())) as Promise<Awaited<R>>;
 }
 
+/** The code, for a call whose answer is a promise: one that could not come fails the call. */
+async function codigo(): Promise<Codigo> {
+  const m = transporte.pronto() ?? (await transporte.buscarAntes());
+  if (!m) throw new Error(SEM_CONEXAO_TELA);
+  return m;
+}
+
 /**
- * A layer kept in its place: a request it molda goes through the real layer once the code is
+ * A layer kept in its place: a request it reshapes goes through the real layer once the code is
  * here (without it, when the code could not come, as a waiting stand-in would); others pass on.
  */
 function camada(molda: (t: string) => boolean, real: (m: Codigo) => Camada<'requisicao'>): Camada<'requisicao'> {
@@ -42,11 +49,20 @@ function camada(molda: (t: string) => boolean, real: (m: Codigo) => Camada<'requ
 
 const doServico = (t: string) => enderecoOrs(t) !== null;
 
-async function chamarBackend(endpoint: string, payload: unknown): Promise<unknown> {
-  const m = transporte.pronto() ?? (await transporte.buscarAntes());
-  if (!m) throw new Error('Backend indisponível');
-  return m.chamarBackend(endpoint, payload);
-}
+const chamarBackend = async (endpoint: string, payload: unknown) => (await codigo()).chamarBackend(endpoint, payload);
+
+/** A listener's work, once the code is here; its failure only logged. */
+const quieto = (origem: string, f: (m: Codigo) => unknown) => () =>
+  void comCodigo(
+    (m) => {
+      try {
+        void Promise.resolve(f(m)).catch((e: unknown) => registrarFalha(origem, e));
+      } catch (e) {
+        registrarFalha(origem, e);
+      }
+    },
+    () => undefined,
+  );
 
 let ouvintes = false;
 
@@ -61,37 +77,17 @@ function instalar(): void {
     version: '6.35',
   };
   instalarCamada('requisicao', 'funcao-backend', camada(doServico, (m) => m.camadaBackend));
-  r.osrmDireto ??= (payload: Parameters<Codigo['osrmFromPayload']>[0]) =>
-    comCodigo(
-      (m) => m.osrmFromPayload(payload),
-      () => Promise.reject(new Error('OSRM indisponível')),
-    );
+  r.osrmDireto ??= async (payload: Parameters<Codigo['osrmFromPayload']>[0]) => (await codigo()).osrmFromPayload(payload);
   instalarCamada('requisicao', 'fallback-osrm', camada(ehDirecoes, (m) => m.camadaFallbackOsrm));
   instalarCamada('requisicao', 'reescrita-relay', camada(doServico, (m) => m.camadaRelay));
   globalThis.KestrovaServidor ??= {
     servidor: kv676Servidor,
-    testar: async (endereco?: string) => {
-      const m = transporte.pronto() ?? (await transporte.buscarAntes());
-      if (!m) throw new Error(SEM_CONEXAO_TELA);
-      return m.KestrovaServidor.testar(endereco);
-    },
-    aplicar: () => void comCodigo((m) => m.KestrovaServidor.aplicar(), () => undefined),
+    testar: async (endereco?: string) => (await codigo()).KestrovaServidor.testar(endereco),
+    aplicar: quieto('servidor', (m) => m.KestrovaServidor.aplicar()),
   };
 
   if (ouvintes) return;
   ouvintes = true;
-  const quieto = (origem: string, f: (m: Codigo) => unknown) => () => {
-    void comCodigo(
-      (m) => {
-        try {
-          return Promise.resolve(f(m)).catch((e: unknown) => registrarFalha(origem, e));
-        } catch (e) {
-          registrarFalha(origem, e);
-        }
-      },
-      () => undefined,
-    );
-  };
   ouvir('kestrova:auth-ready', () => {
     setTimeout(quieto('prontidão das rotas', (m) => m.sondarProntidao()), 600);
   });
@@ -106,7 +102,5 @@ function instalar(): void {
 export const moduloTransporteInicio: ModuloApp = {
   nome: 'transporte de rotas',
   instalar,
-  aoPronto() {
-    void comCodigo((m) => m.aoPronto(), () => undefined);
-  },
+  aoPronto: quieto('transporte de rotas', (m) => m.aoPronto()),
 };
