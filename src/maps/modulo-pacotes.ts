@@ -52,18 +52,16 @@ export const moduloPacotesMapaInicio: ModuloApp = {
     contribuirAntecipacao('pacotes de mapa', () => telaPacotes.buscarAntes());
   },
   instalar() {
-    for (const [id, evento, nome] of [
-      ['kvRegUF', 'change', 'kvRenderRegioes'],
-      ['kvRegBusca', 'input', 'kvRenderRegioes'],
-      ['kvRegAtualizar', 'click', 'kvVerificarAtualizacoes'],
-      ['kvRegServidor', 'click', 'kvAbrirCatalogoConfig'],
-      ['kvCatalogSalvar', 'click', 'kvSalvarCatalogoBase'],
-      ['kvPmAdd', 'click', 'kvAdicionarPMTiles'],
-      ['kvPmBaixar', 'click', 'kvBaixarPMTilesLocal'],
-      ['kvPmOnline', 'click', 'kvDesativarPMTiles'],
-    ] as const) {
-      ligar(id, evento, telaPacotes.funcao((m) => m[nome] as () => unknown));
-    }
+    const chamar = <K extends 'kvRenderRegioes' | 'kvVerificarAtualizacoes' | 'kvAbrirCatalogoConfig' | 'kvSalvarCatalogoBase' | 'kvAdicionarPMTiles' | 'kvBaixarPMTilesLocal' | 'kvDesativarPMTiles'>(nome: K) =>
+      telaPacotes.funcao((m) => m[nome] as () => unknown);
+    ligar('kvRegUF', 'change', chamar('kvRenderRegioes'));
+    ligar('kvRegBusca', 'input', chamar('kvRenderRegioes'));
+    ligar('kvRegAtualizar', 'click', chamar('kvVerificarAtualizacoes'));
+    ligar('kvRegServidor', 'click', chamar('kvAbrirCatalogoConfig'));
+    ligar('kvCatalogSalvar', 'click', chamar('kvSalvarCatalogoBase'));
+    ligar('kvPmAdd', 'click', chamar('kvAdicionarPMTiles'));
+    ligar('kvPmBaixar', 'click', chamar('kvBaixarPMTilesLocal'));
+    ligar('kvPmOnline', 'click', chamar('kvDesativarPMTiles'));
     // the file picker opens only inside the tap itself: no code to wait for
     ligar('kvPmImportar', 'click', () => ($('kvPmArquivo') as HTMLInputElement | null)?.click());
     const importar = telaPacotes.funcao((m) => m.kvImportarPMTilesArquivo);
