@@ -196,6 +196,131 @@ describe('screens that arrive on first use', () => {
       await app.close();
     }
   });
+
+  it('offline after one visit, Gestão, Conta, "Histórico de rotas" and the password eye come from the stored copy', async () => {
+    // the management screen, the account's cores and screen, the history screen and the eye are files of their own
+    const partida = arquivosDaPartida();
+    for (const padrao of [/^frota-carregada-.*\.js$/, /^nucleos-nuvem-.*\.js$/, /^conta-.*\.js$/, /^tela-historico-.*\.js$/, /^olho-senha-.*\.js$/]) {
+      const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => padrao.test(n));
+      expect(arquivos).toHaveLength(1);
+      expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    }
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { semente: diaEmLinha(2), contexto: { serviceWorkers: 'allow', viewport: { width: 360, height: 780 } } });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-inicio');
+      // the routing key's field in the settings gets its eye once the document is swept
+      await page.waitForSelector('.kv720senha > #ors + .kv720olho', { state: 'attached' });
+      await page.click('#kv653abrir');
+      await page.waitForSelector('#kv654tela:not([hidden])');
+      expect(await page.textContent('#kv654lista')).toContain('Nenhuma rota concluída ainda.');
+      await page.click('#kv654tela .kv654voltar');
+      await page.waitForSelector('#kv654tela', { state: 'hidden' });
+      await page.click('#tab-gestao');
+      await page.waitForSelector('#gestMotNome');
+      await page.click('#tab-conta');
+      await page.waitForSelector('#kv41Wrap #kv42ModeBar');
+      expect(await page.textContent('#kv42ModeBar .kv42Pilula')).toBe('GESTOR');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('Gestão whose code cannot be fetched: its tab says so on the screen, and the next tap once the code comes opens it', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/frota-carregada-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(2)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#tab-gestao');
+      // said on the screen the driver is on
+      const onde = await page.waitForFunction((t) => ['kv689toast', 'status'].find((id) => document.getElementById(id)?.textContent === t), SEM_CONEXAO_TELA);
+      expect(await page.isVisible(`#${String(await onde.jsonValue())}`)).toBe(true);
+      expect(await page.$('#gestMotNome')).toBeNull();
+      recusar = false;
+      await page.click('#tab-inicio');
+      await page.click('#tab-gestao');
+      await page.waitForSelector('#gestMotNome');
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});
+
+describe('the settings screen on first use', () => {
+  it('is not in the start-up files; offline after one visit "Ajustes" opens from the stored copy with its own sections', async () => {
+    const partida = arquivosDaPartida();
+    const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => /^pedaco-ajustes-.*\.js$/.test(n));
+    expect(arquivos).toHaveLength(1);
+    expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { contexto: { serviceWorkers: 'allow', viewport: { width: 390, height: 844 } } });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#atalhoAjustes');
+      await page.click('#atalhoAjustes');
+      await page.waitForSelector('#kv663tela-ajustes', { state: 'visible' });
+      await page.waitForSelector('#kv718auto', { state: 'visible' });
+      await page.waitForSelector('#kv700excluir', { state: 'visible' });
+      await page.waitForSelector('#kv718mais', { state: 'attached' });
+      await page.click('#kv718mais summary');
+      expect(await page.textContent('#kv690diagInfo')).toBe('Nenhum erro registrado. Tudo certo por aqui.');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('whose code cannot be fetched: "Ajustes" says so on the screen, and the next tap once the code comes opens it', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/pedaco-ajustes-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, PERFIL_SEMEADO);
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#atalhoAjustes');
+      // said on "Início", where the driver is
+      await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#kv689toast')).toBe(true);
+      expect(await page.isVisible('#kv663tela-ajustes')).toBe(false);
+      expect(await page.isVisible('#inicio')).toBe(true);
+      recusar = false;
+      await page.click('#atalhoAjustes');
+      await page.waitForSelector('#kv663tela-ajustes', { state: 'visible' });
+      await page.waitForSelector('#kv718auto', { state: 'visible' });
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
 });
 
 describe('the planning screens on first use', () => {

@@ -20,8 +20,7 @@ import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
-import { moduloAjustes } from './app/ajustes';
-import { moduloDiagnostico } from './app/diagnostico';
+import { moduloAjustesInicio, moduloDiagnosticoInicio, moduloPrivacidadeInicio } from './app/inicio-ajustes';
 import { moduloOffline } from './rede/offline';
 import { moduloRotaGuardada } from './planning/rota-guardada';
 import { moduloEntrada } from './intake/modulo-entrada';
@@ -56,11 +55,10 @@ import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
 import { moduloPacotesMapaInicio } from './maps/modulo-pacotes';
-import { moduloVersaoNova } from './app/versao-nova';
+import { moduloVersaoNova } from './app/inicio-versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
 import { moduloGrupoCelulares } from './cloud/grupo-celulares';
-import { moduloPrivacidade } from './app/privacidade';
 import { moduloFimDeRota } from './delivery/fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
@@ -70,7 +68,7 @@ import { moduloAnaliseEmpresa } from './fleet/analise-inicio';
 
 export const MODULOS: ModuloApp[] = [
   // first: its head step installs the error log's sink, so every later start-up failure is logged
-  moduloDiagnostico,
+  moduloDiagnosticoInicio,
   moduloTelas,
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
@@ -79,7 +77,7 @@ export const MODULOS: ModuloApp[] = [
   moduloRede,
   moduloTema,
   moduloCromo,
-  moduloAjustes,
+  moduloAjustesInicio,
   moduloRotaGuardada,
   moduloEntrada,
   moduloGeocodificadores,
@@ -123,7 +121,7 @@ export const MODULOS: ModuloApp[] = [
   moduloNuvem,
   moduloSync,
   moduloGrupoCelulares,
-  moduloPrivacidade,
+  moduloPrivacidadeInicio,
   moduloRelatorios,
   moduloFrota,
   moduloCentraisFrota,

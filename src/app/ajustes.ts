@@ -1,10 +1,12 @@
 /**
- * "Ajustes": the one full-screen settings screen. It is built once when the document is ready,
- * takes over the settings block that the markup first placed on the planning screen (its fields
- * keep their ids, so the page-wide field listeners keep working), adds the delivery switches with
- * the time per stop, the feature switches and the version line, and offers its body to later
- * modules (see secoes-ajustes.ts). The organiser then puts every section into its fixed order,
- * folds the rarely used ones into two groups and shows the technical group only in owner mode.
+ * "Ajustes": the one full-screen settings screen. Its code arrives on first use (through
+ * `inicio-ajustes.ts`: when the screen opens, or at an idle moment after the page has loaded) and
+ * the screen is built once then; it takes over the settings block that the markup first placed on
+ * the planning screen (its fields keep their ids, so the page-wide field listeners keep working),
+ * adds the delivery switches with the time per stop, the feature switches and the version line,
+ * and offers its body to later modules (see secoes-ajustes.ts). The organiser then puts every
+ * section into its fixed order, folds the rarely used ones into two groups and shows the technical
+ * group only in owner mode.
  */
 import './ajustes.css';
 import { armazem } from '../platform/chave-valor';
@@ -12,8 +14,17 @@ import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { definirAjuste, definirAjustes, definirServico, type Ajustes } from '../core/dia';
 import { E, ligado, servicoSegundos } from '../modelo/estado';
-import { instalarCamposAjustes } from './campos-ajustes';
-import { garantirTelaExtra, PREFIXO_TELA, fecharTelaExtra } from './cromo-shell';
+import {
+  camadaTelaAjustes,
+  CLASSES_RECURSOS,
+  conexaoJaCompleta,
+  ID_TELA_AJUSTES,
+  kv691Aplicar,
+  marcarOrganizador,
+  organizadorInstaladoEm,
+  reiniciarBaseAjustes,
+} from './base-ajustes';
+import { garantirTelaExtra, fecharTelaExtra } from './cromo-shell';
 import { SOBREPOSICAO_TELA_EXTRA } from './telas';
 import { fecharSobreposicao } from '../core/tela';
 import { registrarFalha } from '../core/falhas';
@@ -21,19 +32,16 @@ import { emitir } from '../core/eventos';
 import { definirNucleo, instalarCamada, nucleo, op } from '../core/operacoes';
 import { registro } from '../core/registro';
 import {
-  acharLugar,
   chavesDoMapa,
-  CONTEUDO_GRUPOS,
   contribuirSecaoAjustes,
   corpoAjustes,
-  corpoDoGrupo,
   criarGrupoDobravel,
   criarLinhaChave,
   criarSecao,
   criarSecoesPendentes,
   ID_CORPO_AJUSTES,
-  ORDEM_SECOES_AJUSTES,
 } from './secoes-ajustes';
+import { acharLugar, CONTEUDO_GRUPOS, corpoDoGrupo, ORDEM_SECOES_AJUSTES } from './lugares-ajustes';
 import { agora } from '../core/tempo';
 import { kv689Toast } from './toast';
 import { KV_VERSAO } from '../core/versao';
@@ -42,7 +50,7 @@ import { botao } from '../core/dom';
 import './operacoes-telas'; // the row of `alternar`, layered here
 import { repetirEm } from '../core/repetir';
 
-export const ID_TELA_AJUSTES = `${PREFIXO_TELA}ajustes`;
+export { ID_TELA_AJUSTES, juntarNaConexaoNucleo, kv691Aplicar } from './base-ajustes';
 export const CHAVE_DONO = 'kestrova_dono';
 
 // ---------------------------------------------------------------------------------------------
@@ -205,7 +213,7 @@ export function kv718AtualizarEntregas(): void {
 // Feature switches
 
 interface Recurso {
-  campo: 'recLeitor' | 'recObs' | 'recDiag' | 'recRadar';
+  campo: keyof typeof CLASSES_RECURSOS;
   classe: string;
   titulo: string;
   descricao: string;
@@ -214,35 +222,29 @@ interface Recurso {
 export const RECURSOS: readonly Recurso[] = [
   {
     campo: 'recLeitor',
-    classe: 'kv-sem-leitor',
+    classe: CLASSES_RECURSOS.recLeitor,
     titulo: 'Ler código do pacote',
     descricao: 'Botão "Ler pacote" no menu ⋯ da navegação, para achar a parada pela etiqueta.',
   },
   {
     campo: 'recObs',
-    classe: 'kv-sem-obs',
+    classe: CLASSES_RECURSOS.recObs,
     titulo: 'Observações e anotações',
     descricao: 'Faixa OBS no painel da navegação, na lista de paradas e o botão "Anotar".',
   },
   {
     campo: 'recDiag',
-    classe: 'kv-sem-diag',
+    classe: CLASSES_RECURSOS.recDiag,
     titulo: 'Registro de erros',
     descricao: 'Guarda os erros do app neste celular para enviar ao suporte, se precisar.',
   },
   {
     campo: 'recRadar',
-    classe: 'kv-sem-radar',
+    classe: CLASSES_RECURSOS.recRadar,
     titulo: 'Radar e limite de velocidade',
     descricao: 'Avisa por voz os radares fixos à frente e mostra a placa de limite da via (dados do OpenStreetMap).',
   },
 ];
-
-/** Sets the four feature classes from the fields (each class present while its switch is off). */
-export function kv691Aplicar(): void {
-  if (typeof document === 'undefined' || !document.body) return;
-  for (const r of RECURSOS) document.body.classList.toggle(r.classe, !ligado(E[r.campo]));
-}
 
 const TITULO_RECURSOS = 'Botões extras';
 const DESCRICAO_RECURSOS = 'Ligue só o que você usa. Desligado, o botão some; nada é apagado.';
@@ -427,36 +429,15 @@ function envolverCaixa(caixa: HTMLElement, id: string): HTMLElement {
   return s;
 }
 
-/** The connection section got its block from outside (the relay field): the organiser need not wait for it. */
-let conexaoCompleta = false;
-
-/**
- * Core of `juntarNaConexao`: the connection section (the one holding the key box when it has no
- * id of its own), right after its heading; without it, the top of the settings card.
- */
-export function juntarNaConexaoNucleo(bloco: HTMLElement): boolean {
-  const secao = $('kv675conexao') ?? ($('chaveBox')?.closest('section, .kv-secao') as HTMLElement | null);
-  if (secao) secao.insertBefore(bloco, secao.children[1] ?? null);
-  else {
-    const card = $('blocoAjustes');
-    if (!card) return false;
-    card.insertBefore(bloco, card.firstElementChild);
-  }
-  conexaoCompleta = true;
-  return true;
-}
-
 function definirTexto(el: HTMLElement | null, texto: string): void {
   if (el && el.textContent !== texto) el.textContent = texto;
 }
-
-let organizadorInstaladoEm = 0;
 
 /** One run of the organiser; true when it has organised, false when it has to wait. */
 export function kv718OrganizarAjustes(): boolean {
   const corpo = corpoAjustes();
   if (!corpo) return false;
-  if (!conexaoCompleta && agora() - organizadorInstaladoEm < 8000) return false;
+  if (!conexaoJaCompleta() && agora() - organizadorInstaladoEm() < 8000) return false;
 
   const achar = (chave: string) => {
     const l = [...ORDEM_SECOES_AJUSTES, ...CONTEUDO_GRUPOS.kv718mais, ...CONTEUDO_GRUPOS.kv718tecnico].find((x) => x.chave === chave);
@@ -537,7 +518,8 @@ function abrirMinhaConta(): void {
 export const TENTATIVAS_ORGANIZADOR: readonly number[] = Array.from({ length: 21 }, (_, i) => i * 1000);
 
 function instalarOrganizador(): void {
-  organizadorInstaladoEm = agora();
+  // At the page's start-up the start-up file set the time already: the wait counts from there.
+  marcarOrganizador();
   kv718AplicarDono();
   repetirEm('organizador de ajustes', TENTATIVAS_ORGANIZADOR, kv718OrganizarAjustes);
 }
@@ -553,29 +535,21 @@ function instalarAjustes(): void {
     kv718AtualizarEntregas();
     return r;
   });
-  // The key box lives in the settings screen: asking for it while that screen is closed opens it.
-  instalarCamada('alternar', 'tela-ajustes', (proximo, id) => {
-    if (id === 'chaveBox') {
-      const tela = $(ID_TELA_AJUSTES);
-      if (!tela || tela.hidden) {
-        nucleo('kv675AbrirAjustes')(true);
-        return;
-      }
-    }
-    return proximo(id);
-  });
+  // The key box lives in the settings screen: asking for it while that screen is closed opens it
+  // (on the page the start-up file installed this layer first).
+  instalarCamada('alternar', 'tela-ajustes', camadaTelaAjustes(() => nucleo('kv675AbrirAjustes')(true)));
   instalarOrganizador();
   contribuirSecaoAjustes({ id: 'kv691sec', criar: criarSecaoRecursos, antesDeTentar: kv691Aplicar });
 }
 
+/**
+ * The settings screen's own steps, run when its code arrives (each phase the page has passed): the
+ * start-up file (`inicio-ajustes.ts`) keeps the controls' fill from the day, the connection
+ * section's core, the key box's layer and the feature classes.
+ */
 export const moduloAjustes: ModuloApp = {
   nome: 'ajustes',
-  nucleo: () => {
-    definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo);
-    // Before the core loads the day, so the controls fill from it.
-    instalarCamposAjustes();
-    definirNucleo('juntarNaConexao', juntarNaConexaoNucleo);
-  },
+  nucleo: () => definirNucleo('kv675AbrirAjustes', abrirAjustesNucleo),
   instalar: () => instalarAjustes(),
   aoPronto: () => {
     construirTelaAjustes();
@@ -587,8 +561,7 @@ export const moduloAjustes: ModuloApp = {
 /** Test helper. */
 export function reiniciarAjustes(): void {
   toques = [];
-  organizadorInstaladoEm = 0;
-  conexaoCompleta = false;
+  reiniciarBaseAjustes();
 }
 
 export { instalarAjustes, instalarOrganizador };

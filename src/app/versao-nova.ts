@@ -3,16 +3,15 @@
  * site's `versao.json` is compared with the installed version code, and a newer package is
  * offered on a card ("Depois" postpones that one code for 24 h; below the published minimum the
  * update is mandatory and the card cannot be closed). Everything the site sends is shown as text,
- * and its download address is followed only on the site's own https host.
+ * and its download address is followed only on the site's own https host. The check arrives on
+ * first use: `inicio-versao-nova.ts` keeps its schedule at start-up and loads this when it runs.
  */
 import './versao-nova.css';
-import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
 import { config } from '../core/config';
 import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { KV_VERSAO } from '../core/versao';
 import { armazem } from '../platform/chave-valor';
@@ -193,27 +192,3 @@ export function mostrarCartao(rec: VersaoPublicada, obrigatoria: boolean): void 
   c.classList.toggle('obrigatoria', obrigatoria);
   c.hidden = false;
 }
-
-function agendar(ms: number): void {
-  if (!nativo()) return;
-  temporizador('versao-nova', ms, () => void conferirVersao(false).catch((e) => registrarFalha('nova versão', e)));
-}
-
-declare global {
-  interface Window {
-    /** A forced check of the new-version notice; no control of the app calls it. */
-    kv715ConferirVersao?: () => Promise<ResultadoVersao>;
-  }
-}
-
-export const moduloVersaoNova: ModuloApp = {
-  nome: 'nova versão',
-  instalar() {
-    if (typeof window === 'undefined') return;
-    window.kv715ConferirVersao = () => conferirVersao(true);
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') agendar(2500);
-    });
-  },
-  aoPronto: () => agendar(6000),
-};

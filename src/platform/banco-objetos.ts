@@ -1,8 +1,9 @@
 /**
  * The object database for records that hold files (proofs, map packages, queued files). A thin
  * layer over `idb`; files are stored as bytes plus a MIME type, which round-trips everywhere.
+ * Opening is asynchronous anyway, so the library comes with the first opening, not with the page.
  */
-import { openDB, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import type { IDBPDatabase, OpenDBCallbacks } from 'idb';
 
 export interface ArquivoGuardado {
   bytes: ArrayBuffer;
@@ -14,18 +15,22 @@ const abertos = new Map<string, Promise<IDBPDatabase>>();
 export function abrirBanco(nome: string, versao: number, upgrade: OpenDBCallbacks<unknown>['upgrade']): Promise<IDBPDatabase> {
   let p = abertos.get(nome);
   if (!p) {
-    p = openDB(nome, versao, {
-      upgrade,
-      // Another page (or the account deletion) wants this database deleted or upgraded: let go of
-      // it, so that request is not blocked by a connection nobody uses; the next call reopens.
-      blocking: (_atual, _nova, ev) => {
+    p = import('idb')
+      .then(({ openDB }) =>
+        openDB(nome, versao, {
+          upgrade,
+          // Another page (or the account deletion) wants this database deleted or upgraded: let go
+          // of it, so that request is not blocked by a connection nobody uses; the next call reopens.
+          blocking: (_atual, _nova, ev) => {
+            abertos.delete(nome);
+            (ev.target as IDBDatabase | null)?.close();
+          },
+        }),
+      )
+      .catch((e: unknown) => {
         abertos.delete(nome);
-        (ev.target as IDBDatabase | null)?.close();
-      },
-    }).catch((e) => {
-      abertos.delete(nome);
-      throw e;
-    });
+        throw e;
+      });
     abertos.set(nome, p);
   }
   return p;
