@@ -37,6 +37,9 @@ export const moduloMapaPlanejamentoInicio = moduloSobDemanda(mapaPlanejamento, (
       semMapa('temMapaPlanejamento', (m) => () => !!m.estadoMapa.mapa, false);
       // nothing has been fitted before the map exists: the first drawing fits anyway
       semMapa('esquecerEnquadramento', (m) => m.esquecerEnquadramento, undefined);
+    },
+    // after navigation and the delivery sheet, whose fetches are contributed with their cores
+    instalar() {
       contribuirAntecipacao('mapa da rota', () => mapaPlanejamento.buscarAntes());
     },
   },

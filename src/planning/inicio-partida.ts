@@ -34,10 +34,9 @@ export const moduloPartidaInicio: ModuloApp = {
     { alvo: 'planejarPartida', html: htmlCartao },
     { alvo: 'telas', html: htmlMapa },
   ],
-  nucleo() {
-    contribuirAntecipacao('ponto de partida', () => partida.buscarAntes());
-  },
   instalar() {
+    // after the screens the driver reaches next, whose fetches are contributed with their cores
+    contribuirAntecipacao('ponto de partida', () => partida.buscarAntes());
     statusInicial();
     document.querySelector<HTMLElement>('.gpsBtn')?.addEventListener('click', () => void usarGPS());
     instalarCamada('verAba', 'partida-automatica', (proximo, qual) => {

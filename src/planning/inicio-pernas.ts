@@ -17,6 +17,9 @@ export const moduloPernasInicio = moduloSobDemanda(pernas, (m) => m.moduloPernas
   inicio: {
     nucleo() {
       definirNucleo('origemRecalculo', origemRecalculo);
+    },
+    // after the screens the driver reaches next, whose fetches are contributed with their cores
+    instalar() {
       contribuirAntecipacao('pernas da rota', () => pernas.buscarAntes());
     },
   },
