@@ -261,6 +261,65 @@ describe('screens that arrive on first use', () => {
       await app.close();
     }
   });
+
+  it('offline after one visit, the test drive starts from "Ajustes" and the guidance takes its readings, all from the stored copy', async () => {
+    // the guidance, the position sources and the drive are not in the start-up files
+    const partida = arquivosDaPartida().map((n) => readFileSync(join(DIST, n), 'utf8'));
+    for (const texto of ['Retornando à rota original', 'Permissão de localização negada.', 'Simulação: o carro anda sozinho.']) {
+      expect(partida.some((codigo) => codigo.includes(texto))).toBe(false);
+    }
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente: diaEmLinha(3),
+      contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await simularPelosAjustes(page);
+      await page.waitForSelector('#nav:not([hidden]) #kv689sim:not([hidden])');
+      expect(await page.textContent('#kv689vel')).toBe('30 km/h ▸');
+      // no leg can be had offline: the drive's readings reach the guidance, which shows the straight line
+      await page.waitForFunction(() => / km em linha reta$/.test(document.getElementById('navRestoInfo')?.textContent ?? ''));
+      await page.click('#kv689parar');
+      await page.waitForFunction(() => document.getElementById('kv689toast')?.textContent === 'Simulação encerrada. As baixas de teste foram desfeitas.');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('a test drive whose code cannot be fetched says so on the screen, and the next tap once the code comes starts it', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/pedaco-nav-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await simularPelosAjustes(page);
+      await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#kv689toast')).toBe(true);
+      expect(await page.isHidden('#nav')).toBe(true);
+      recusar = false;
+      await page.click('#kv689simBtn');
+      await page.waitForSelector('#nav:not([hidden]) #kv689sim:not([hidden])');
+      expect(await page.textContent('#kv689vel')).toBe('30 km/h ▸');
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
 });
 
 describe('the settings screen on first use', () => {
@@ -322,6 +381,17 @@ describe('the settings screen on first use', () => {
     }
   });
 });
+
+/** Opens "Ajustes" by its shortcut and taps "🧪 Simular a rota agora" where the organiser put it. */
+async function simularPelosAjustes(page: Page): Promise<void> {
+  await page.click('#atalhoAjustes');
+  await page.waitForSelector('#kv689simBtn', { state: 'attached' });
+  await page.evaluate(() => {
+    const grupo = document.getElementById('kv689simBtn')!.closest('details');
+    if (grupo) grupo.open = true;
+  });
+  await page.click('#kv689simBtn');
+}
 
 describe('the planning screens on first use', () => {
   it('offline after one visit, the start point card, its adjust map and the route map come from the stored copy', async () => {

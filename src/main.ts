@@ -10,13 +10,7 @@ import type { ModuloApp } from './core/modulo';
 import { moduloTelas } from './app/telas';
 import { moduloFala } from './navigation/fala';
 import { moduloPontePosicao } from './navigation/ponte-posicao';
-import { moduloPosicaoEventos } from './navigation/posicao-eventos';
-import { moduloFontesPosicao } from './navigation/fontes-posicao';
 import { moduloPartesNav } from './navigation/partes-nav';
-import { moduloPernaNav } from './navigation/perna-nav';
-import { moduloGuia } from './navigation/modulo-guia';
-import { moduloSimulacao } from './navigation/simulador';
-import { moduloFaixasRitmoBloqueio } from './navigation/faixas-ritmo-bloqueio';
 import { moduloRede } from './rede/rede';
 import { moduloTema } from './app/tema';
 import { moduloCromo } from './app/cromo-shell';
@@ -41,10 +35,16 @@ import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
 import {
   moduloCameraInicio,
   moduloConfigNavInicio,
+  moduloFaixasRitmoBloqueioInicio,
+  moduloFontesPosicaoInicio,
+  moduloGuiaInicio,
   moduloLinhaRotaInicio,
   moduloMapaNavEstadoInicio,
   moduloPainelNavInicio,
+  moduloPernaNavInicio,
+  moduloPosicaoEventosInicio,
   moduloRadarInicio,
+  moduloSimulacaoInicio,
   moduloTelaNavInicio,
   moduloTracadoInicio,
   moduloVisuaisInicio,
@@ -73,7 +73,7 @@ export const MODULOS: ModuloApp[] = [
   // the speech bridge comes before the position bridge, first of the head steps
   moduloFala,
   moduloPontePosicao,
-  moduloPosicaoEventos,
+  moduloPosicaoEventosInicio,
   moduloRede,
   moduloTema,
   moduloCromo,
@@ -92,7 +92,7 @@ export const MODULOS: ModuloApp[] = [
   moduloOtimizacao,
   moduloDiagnosticoOtimizacaoInicio,
   moduloPernasInicio,
-  moduloPernaNav,
+  moduloPernaNavInicio,
   moduloMapaPlanejamentoInicio,
   moduloMapaNavEstadoInicio,
   moduloMapaNavegacaoInicio,
@@ -100,14 +100,14 @@ export const MODULOS: ModuloApp[] = [
   moduloCameraInicio,
   moduloTracadoInicio,
   moduloVisuaisInicio,
-  moduloFontesPosicao,
+  moduloFontesPosicaoInicio,
   moduloTelaNavInicio,
   moduloPartesNav,
   moduloPainelNavInicio,
   moduloConfigNavInicio,
-  moduloGuia,
-  moduloSimulacao,
-  moduloFaixasRitmoBloqueio,
+  moduloGuiaInicio,
+  moduloSimulacaoInicio,
+  moduloFaixasRitmoBloqueioInicio,
   moduloRadarInicio,
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,

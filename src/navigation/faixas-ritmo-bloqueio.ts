@@ -21,12 +21,11 @@ import {
   continuarVolta,
   escreverMarca,
   fecharVolta,
-  HTML_VOLTA,
   kv699OferecerVolta,
-  OFERTA_APOS_MS,
   recusarVolta,
   removerMarca,
 } from './retomada';
+import { agendarOferta, cancelarOferta, HTML_VOLTA } from './marca-retomada';
 import './faixas-ritmo-bloqueio.css';
 import './operacoes-nav'; // the rows of `aoMover`, `trocarAlvo`, `fecharNav`, layered here
 
@@ -188,60 +187,68 @@ export function painelRitmo(folha: HTMLElement): void {
 // ---------------------------------------------------------------------------------------------
 
 let instalado = false;
-let timerOferta: ReturnType<typeof setTimeout> | null = null;
 
 function ligarFolhaVolta(): void {
   $('kv699vsim')?.addEventListener('click', () => guardado('retomar', continuarVolta));
   $('kv699vnao')?.addEventListener('click', () => guardado('não retomar', recusarVolta));
 }
 
+/** The layers, the stop list's pace panel, the resume sheet's buttons and the published names. */
+function instalarNaTela(): void {
+  instalarCamada('aoMover', 'faixas-ritmo-bloqueio', (proximo, pos) => {
+    const r = proximo(pos);
+    guardado('faixas', faixasManobra);
+    guardado('fim no ritmo', fimNoRitmo);
+    guardado('manobra na tela bloqueada', manobraBloqueio);
+    return r;
+  });
+  instalarCamada('abrirNav', 'notificacao-bloqueio', (proximo, id) => {
+    const r = proximo(id);
+    guardado('marca de retomada', () => {
+      // Navigation opened some other way: the offer is no longer needed.
+      if (navAberta()) fecharVolta();
+      escreverMarca();
+    });
+    notificacao.esquecer();
+    return r;
+  });
+  instalarCamada('trocarAlvo', 'notificacao-bloqueio', (proximo, id) => {
+    const r = proximo(id);
+    guardado('marca de retomada', escreverMarca);
+    return r;
+  });
+  instalarCamada('fecharNav', 'notificacao-bloqueio', (proximo) => {
+    const r = proximo();
+    // A simulation leaves the mark as the real navigation left it.
+    guardado('marca de retomada', () => {
+      if (!simulando()) removerMarca();
+    });
+    return r;
+  });
+  if (instalado) return;
+  instalado = true;
+  ouvir('kestrova:stop-list', ({ aberta, folha }) => {
+    if (aberta && folha) painelRitmo(folha);
+  });
+  ligarFolhaVolta();
+  window.kv699Ritmo = kv699Ritmo;
+  window.kv699OferecerVolta = kv699OferecerVolta;
+}
+
 export const moduloFaixasRitmoBloqueio: ModuloApp = {
   nome: 'manobra na tela bloqueada, faixas, ritmo e retomada',
   markup: [{ html: HTML_VOLTA }],
   instalar() {
-    instalarCamada('aoMover', 'faixas-ritmo-bloqueio', (proximo, pos) => {
-      const r = proximo(pos);
-      guardado('faixas', faixasManobra);
-      guardado('fim no ritmo', fimNoRitmo);
-      guardado('manobra na tela bloqueada', manobraBloqueio);
-      return r;
-    });
-    instalarCamada('abrirNav', 'notificacao-bloqueio', (proximo, id) => {
-      const r = proximo(id);
-      guardado('marca de retomada', () => {
-        // Navigation opened some other way: the offer is no longer needed.
-        if (navAberta()) fecharVolta();
-        escreverMarca();
-      });
-      notificacao.esquecer();
-      return r;
-    });
-    instalarCamada('trocarAlvo', 'notificacao-bloqueio', (proximo, id) => {
-      const r = proximo(id);
-      guardado('marca de retomada', escreverMarca);
-      return r;
-    });
-    instalarCamada('fecharNav', 'notificacao-bloqueio', (proximo) => {
-      const r = proximo();
-      // A simulation leaves the mark as the real navigation left it.
-      guardado('marca de retomada', () => {
-        if (!simulando()) removerMarca();
-      });
-      return r;
-    });
-    if (instalado) return;
-    instalado = true;
-    ouvir('kestrova:stop-list', ({ aberta, folha }) => {
-      if (aberta && folha) painelRitmo(folha);
-    });
-    ligarFolhaVolta();
-    window.kv699Ritmo = kv699Ritmo;
-    window.kv699OferecerVolta = kv699OferecerVolta;
-    timerOferta = setTimeout(() => {
-      timerOferta = null;
-      guardado('oferta de retomada', kv699OferecerVolta);
-    }, OFERTA_APOS_MS);
+    const primeira = !instalado;
+    instalarNaTela();
+    if (primeira) agendarOferta(() => guardado('oferta de retomada', kv699OferecerVolta));
   },
+};
+
+/** The same module as it arrives with the navigation's code: its sheet and the offer's timer are the start-up file's. */
+export const moduloFaixasRitmoBloqueioNaTela: ModuloApp = {
+  nome: 'manobra na tela bloqueada, faixas, ritmo e retomada',
+  instalar: instalarNaTela,
 };
 
 /** Test helper: a fresh module (listeners of an earlier install stay on their own window). */
@@ -249,6 +256,5 @@ export function reiniciarFaixasRitmoBloqueio(): void {
   notificacao.esquecer();
   faixasLembradas = '';
   instalado = false;
-  if (timerOferta !== null) clearTimeout(timerOferta);
-  timerOferta = null;
+  cancelarOferta();
 }

@@ -18,7 +18,7 @@ import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { instalarPonteFala, saidaFala, type Enunciado, type VozFala } from '../platform/fala';
-import { kv682Voz } from './menu-nav';
+import { kv682Voz } from './botao-voz';
 import './operacoes-nav'; // the row of `falarSaida`, layered here
 
 export type TipoFala = 'aviso' | 'alerta';

@@ -7,17 +7,27 @@
  * loaded, so the first "Navegar" does not wait for the network.
  */
 import { contribuirAntecipacao } from '../core/antecipar';
+import type { ModuloApp } from '../core/modulo';
 import { definirNucleo } from '../core/operacoes';
+import { registrarFalha } from '../core/falhas';
 import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
+import { navAberta } from '../core/tela';
+import { agora } from '../core/tempo';
 import { contribuirSecaoAjustes } from '../app/publico';
 import htmlTela from './tela-nav.html?raw';
 import './tela-nav.css';
 import './radar.css';
 import './cartoes.css';
+import './faixas-ritmo-bloqueio.css';
+import './simulador.css';
 import './operacoes-nav';
 import './operacoes-tela-nav';
+import '../planning/publico'; // the row of `aplicarPernaNavegacao`, stood in for here
 import { modoProximaNucleo, proximaPendenteNucleo, urlExternaNucleo } from './nucleos-nav';
 import { linhaNoite } from './noite-ajuste';
+import { instalarVigias } from './vigias-posicao';
+import { agendarOferta, HTML_VOLTA, lerMarca, VALIDADE_MS } from './marca-retomada';
+import { instalarSecaoSimulacao } from './secao-simulacao';
 
 export const pedacoNav = sobDemanda('navegação', () => import('./pedaco-nav'));
 
@@ -106,3 +116,78 @@ export const moduloRadarInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloRada
   camadas: [['aoMover', 'radar']],
 });
 
+
+/**
+ * The page watches publish every reading from the start; the matcher of the second one comes with
+ * the navigation's code, since before it no leg is followed (only that code installs one).
+ */
+export const moduloPosicaoEventosInicio: ModuloApp = {
+  nome: 'eventos de posição',
+  instalar: () =>
+    instalarVigias((p) => {
+      pedacoNav.pronto()?.casarLeitura(p);
+    }),
+};
+
+/** The leg inside the navigation: only the navigation's own guidance asks for one. */
+export const moduloPernaNavInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloPernaNav, {
+  nome: 'perna na navegação',
+  nucleos: ['aplicarPernaNavegacao', 'pernaPedida', 'pernaTerminada', 'semPerna', 'instrucaoNav'],
+});
+
+/** Where the navigation's readings come from: its watch starts when the screen opens. */
+export const moduloFontesPosicaoInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloFontesPosicao, {
+  nome: 'fontes de posição',
+  nucleos: ['iniciarRastreio'],
+  camadas: [['atualizarBotoesNav', 'linha-notificacao']],
+});
+
+/** The guidance on each reading: only the navigation's watch and the test drive hand readings over. */
+export const moduloGuiaInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloGuia, {
+  nome: 'guia',
+  nucleos: ['aoMover', 'kvDetectarChegada'],
+  camadas: [
+    ['aoMover', 'estacionado'],
+    ['aplicarPernaNavegacao', 'lado-e-faixas'],
+    ['atualizarBotoesNav', 'chips-lado-pacotes'],
+  ],
+});
+
+/** Starts the test drive once the navigation's code is here (a failed load shows the message). */
+const simular = pedacoNav.funcao((m) => m.kv689Simular);
+
+export const moduloSimulacaoInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloSimulacaoNaTela, {
+  nome: 'simulação',
+  camadas: [['fecharNav', 'simulacao']],
+  inicio: {
+    instalar: () => instalarSecaoSimulacao(simular),
+  },
+});
+
+/** A fresh resume mark brings the navigation's code, which makes the offer; else nothing is fetched for it. */
+function olharOferta(): void {
+  const m = lerMarca();
+  if (!m || agora() - m.t > VALIDADE_MS || navAberta()) return;
+  void pedacoNav.buscarAntes().then((p) => {
+    try {
+      p?.kv699OferecerVolta();
+    } catch (e) {
+      registrarFalha('navegação: oferta de retomada', e);
+    }
+  });
+}
+
+export const moduloFaixasRitmoBloqueioInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloFaixasRitmoBloqueioNaTela, {
+  nome: 'manobra na tela bloqueada, faixas, ritmo e retomada',
+  markup: [{ html: HTML_VOLTA }],
+  camadas: [
+    ['aoMover', 'faixas-ritmo-bloqueio'],
+    ['abrirNav', 'notificacao-bloqueio'],
+    ['trocarAlvo', 'notificacao-bloqueio'],
+    ['fecharNav', 'notificacao-bloqueio'],
+  ],
+  publicados: ['kv699Ritmo', 'kv699OferecerVolta'],
+  inicio: {
+    instalar: () => agendarOferta(olharOferta),
+  },
+});

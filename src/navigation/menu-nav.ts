@@ -9,14 +9,9 @@ import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { entradasMenu, posicaoNoMenu, type EntradaMenu } from '../app/publico';
 import { iconeLinha } from './icones';
+import { legendaMenu } from './botao-voz';
 
-/** Paints the voice entry: a speaker and "Voz", or a crossed speaker and "Mudo" in orange. */
-export function kv682Voz(mudo: boolean): void {
-  const b = $('navVoz');
-  if (!b) return;
-  b.classList.toggle('kv682mudo', !!mudo);
-  b.replaceChildren(iconeLinha(mudo ? 'mudo' : 'voz'), legenda(mudo ? 'Mudo' : 'Voz'));
-}
+export { kv682Voz } from './botao-voz';
 
 /**
  * Shows the menu open or closed: as the day has it, or as the driver just asked (a full store
@@ -45,18 +40,11 @@ export function kv682FecharMenu(): void {
   aplicarExtras(false);
 }
 
-function legenda(texto: string): HTMLSpanElement {
-  const s = document.createElement('span');
-  s.className = 'kv682cap';
-  s.textContent = texto;
-  return s;
-}
-
 /** Gives one of the menu's own buttons its icon and caption. */
 export function vestirEntrada(b: HTMLElement, icone: string, texto: string): void {
   b.classList.add('kv682item');
   b.dataset.legenda = texto;
-  b.replaceChildren(iconeLinha(icone), legenda(texto));
+  b.replaceChildren(iconeLinha(icone), legendaMenu(texto));
 }
 
 function montarEntrada(e: EntradaMenu): boolean {

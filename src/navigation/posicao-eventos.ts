@@ -1,49 +1,15 @@
 /**
- * Positions for whoever wants them without being part of the navigation: the normaliser turns
- * every `kestrova:gps` into `kestrova:nav-position`, and two watches run from page load — one
- * only so that every reading is published (and the platform asks for permission as the page
- * opens), one for the auxiliary matcher, which snaps its readings to the leg being followed and
- * raises `kestrova:matched-position` or `kestrova:off-route`. Nothing here feeds the navigation.
+ * The auxiliary matcher: it snaps the readings of its page watch (`vigias-posicao.ts`) to the leg
+ * being followed and raises `kestrova:matched-position` or `kestrova:off-route`. Nothing here
+ * feeds the navigation.
  */
 import type { ModuloApp } from '../core/modulo';
-import { emitir, ouvir, type PosicaoNav } from '../core/eventos';
+import { emitir } from '../core/eventos';
 import { NAV } from '../modelo/estado';
-import { registrarFalha } from '../core/falhas';
-import { registro } from '../core/registro';
-import { agora } from '../core/tempo';
 import { diferencaRumo, rumoEntre } from './geometria-nav';
+import { instalarVigias, num } from './vigias-posicao';
 
-const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v));
-
-/** Stores a normalised position and publishes it. */
-export function emitirPosicao(p: PosicaoNav): void {
-  const r = registro();
-  r.lastPosition = p;
-  r.lastHeading = p.heading;
-  emitir('kestrova:nav-position', p);
-}
-
-/** Builds a `PosicaoNav` from any position record and publishes it; null when it has no finite point. */
-export function normalizarPosicao(reg: unknown, fonte = 'gps-event'): PosicaoNav | null {
-  if (!reg || typeof reg !== 'object') return null;
-  const o = reg as Record<string, unknown>;
-  const c = (o.coords && typeof o.coords === 'object' ? o.coords : o) as Record<string, unknown>;
-  const lat = num(c.lat ?? c.latitude);
-  const lon = num(c.lon ?? c.lng ?? c.longitude);
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return null;
-  const ts = num(o.timestamp ?? o.ts);
-  const p: PosicaoNav = {
-    lat,
-    lon,
-    accuracy: c.accuracy as number,
-    heading: (c.heading ?? null) as number | null,
-    speed: (c.speed ?? null) as number | null,
-    ts: Number.isFinite(ts) ? ts : agora(),
-    source: fonte,
-  };
-  emitirPosicao(p);
-  return p;
-}
+export { emitirPosicao, normalizarPosicao } from './vigias-posicao';
 
 // ---------------------------------------------------------------------------------------------
 // The auxiliary matcher
@@ -152,25 +118,7 @@ export function casarLeitura(p: GeolocationPosition, coords: unknown = NAV.coord
 
 /** The normaliser on `kestrova:gps` and the two watches that run for the life of the page. */
 export function instalarPosicaoEventos(geo: Geolocation | undefined = typeof navigator !== 'undefined' ? navigator.geolocation : undefined): void {
-  const r = registro();
-  if (!r.gps623) {
-    r.gps623 = { emit: emitirPosicao, norm: normalizarPosicao };
-    ouvir('kestrova:gps', (d) => void normalizarPosicao(d, 'gps-event'));
-  }
-  if (!geo) return;
-  const nada = () => {};
-  try {
-    geo.watchPosition(nada, nada, { enableHighAccuracy: true, maximumAge: 1000, timeout: 10_000 });
-    geo.watchPosition((p) => {
-      try {
-        casarLeitura(p);
-      } catch (e) {
-        registrarFalha('casador de posição', e);
-      }
-    }, nada, { enableHighAccuracy: true, maximumAge: 700, timeout: 10_000 });
-  } catch (e) {
-    registrarFalha('vigias de posição', e);
-  }
+  instalarVigias(casarLeitura, geo);
 }
 
 export const moduloPosicaoEventos: ModuloApp = {

@@ -10,33 +10,12 @@ import { agora } from '../core/tempo';
 import type { IdParada, Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { armazem } from '../platform/chave-valor';
+import { CHAVE_RETOMAR, lerMarca, VALIDADE_MS, type MarcaRetomada } from './marca-retomada';
 import { enderecoParada, prefixoPosicao } from './manobra-bloqueio';
 import { navAberta } from '../core/tela';
 import { simulando } from './simulacao';
 
-export const CHAVE_RETOMAR = 'kestrova_retomar_v1';
-export const VALIDADE_MS = 12 * 3_600_000;
-export const OFERTA_APOS_MS = 3500;
-
-export interface MarcaRetomada {
-  id: IdParada;
-  t: number;
-}
-
-/** The stored mark, or null when missing or unreadable. */
-export function lerMarca(): MarcaRetomada | null {
-  try {
-    const texto = armazem().getItem(CHAVE_RETOMAR);
-    if (!texto) return null;
-    const m = JSON.parse(texto) as Partial<MarcaRetomada> | null;
-    if (!m || typeof m !== 'object') return null;
-    const idOk = (typeof m.id === 'string' && m.id !== '') || (typeof m.id === 'number' && Number.isFinite(m.id));
-    if (!idOk || typeof m.t !== 'number' || !Number.isFinite(m.t)) return null;
-    return { id: m.id as IdParada, t: m.t };
-  } catch {
-    return null;
-  }
-}
+export { CHAVE_RETOMAR, HTML_VOLTA, lerMarca, OFERTA_APOS_MS, VALIDADE_MS, type MarcaRetomada } from './marca-retomada';
 
 export function removerMarca(): void {
   try {
@@ -120,18 +99,6 @@ export function recusarVolta(): void {
   alvoOferecido = null;
   removerMarca();
 }
-
-export const HTML_VOLTA = `<div id="kv699volta" class="kv699volta" hidden role="dialog" aria-modal="true" aria-labelledby="kv699vtit">
-  <div class="kv699vcard">
-    <h3 id="kv699vtit">Continuar a navegação?</h3>
-    <p id="kv699vtxt"></p>
-    <p id="kv699vsub"></p>
-    <div class="kv699vbotoes">
-      <button type="button" id="kv699vnao" class="btn">Agora não</button>
-      <button type="button" id="kv699vsim" class="btn primario">Continuar</button>
-    </div>
-  </div>
-</div>`;
 
 /** Test helper. */
 export function reiniciarRetomada(): void {

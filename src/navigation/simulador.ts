@@ -12,7 +12,7 @@
 import type { ModuloApp } from '../core/modulo';
 import { $, hav } from '../core/comum';
 import { E, NAV } from '../modelo/estado';
-import { barrar, ouvir, type NomeEvento } from '../core/eventos';
+import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { codigoAChegar, instalarCamada, op } from '../core/operacoes';
 import { agora } from '../core/tempo';
@@ -20,8 +20,7 @@ import { botao, elemento } from '../core/dom';
 import { marcarSimulacao, simulando } from '../core/simulacao';
 import { copiarDia, devolverCopia, esquecerCopia, guardarCopia, type CopiaSimulacao } from '../core/copia-simulacao';
 import { temPonto, type Parada } from '../modelo/parada';
-import { contribuirEntradaMenu, contribuirSecaoAjustes, criarSecao } from '../app/publico';
-import { kv689WhatsApp } from '../reports/publico';
+import { instalarSecaoSimulacao } from './secao-simulacao';
 import { paradaAtual } from './fontes-posicao';
 import { definirSimulacao, navAberta } from '../core/tela';
 import { passoFisica, type Carro } from './simulador-fisica';
@@ -37,16 +36,7 @@ export const MSG_FIM = 'Simulação encerrada. As baixas de teste foram desfeita
 export const VELOCIDADES = [30, 50, 80] as const;
 export type Velocidade = (typeof VELOCIDADES)[number];
 
-/**
- * Test recordings reach no cloud queue, history, next-stop or end-of-route listener: neither the
- * six events of a recording nor the store's change records, which sync and history follow.
- */
-export const EVENTOS_PARADOS: readonly NomeEvento[] = [
-  'kestrova:delivery-confirmed',
-  'kestrova:route-complete',
-  'kestrova:cloud-stop',
-  'kestrova:day-changed',
-];
+export { EVENTOS_PARADOS, TEXTO_SECAO } from './secao-simulacao';
 
 const FISICA_MS = 100;
 const FIX_MS = 1000;
@@ -252,22 +242,13 @@ export function desenharPainel(): void {
   if (vel) vel.textContent = `${sim.kmh} km/h ▸`;
 }
 
-export const TEXTO_SECAO =
-  'O carro anda sozinho pela rota montada, para treinar ou mostrar o app. ' +
-  'As baixas feitas durante a simulação são desfeitas ao parar e nada vai para o histórico.';
-
-function criarSecaoSimulacao(): HTMLElement {
-  const s = criarSecao('kv689sec', 'Simulação (teste)', TEXTO_SECAO);
-  s.append(botao({ id: 'kv689simBtn', classe: 'btn larga', texto: '🧪 Simular a rota agora', aoClicar: () => kv689Simular() }));
-  return s;
-}
-
 let instalado = false;
+let instaladoNaTela = false;
 
-export function instalarSimulacao(): void {
-  if (instalado) return;
-  instalado = true;
-  for (const nome of EVENTOS_PARADOS) barrar(nome, () => simulando());
+/** What the drive does on the screen: the close of navigation and the screen's own close end it. */
+function instalarSimulacaoNaTela(): void {
+  if (instaladoNaTela) return;
+  instaladoNaTela = true;
   // Closing navigation ends the drive: the day is put back before the other layers see the close,
   // and the close itself still counts as part of the drive.
   instalarCamada('fecharNav', 'simulacao', (proximo) => {
@@ -280,15 +261,24 @@ export function instalarSimulacao(): void {
   ouvir('kestrova:screen', (m) => {
     if (m?.tela === 'nav' && !m.aberta) kv689PararSimulacao();
   });
-  // The summary sheet's WhatsApp button is the reports' own; it is asked for at the same moments.
-  contribuirSecaoAjustes({ id: 'kv689sec', criar: criarSecaoSimulacao, antesDeTentar: () => op.botaoResumo() });
-  contribuirEntradaMenu({ id: 'kv689menuReot', legenda: 'Reotimizar', icone: 'reotimizar', acao: () => void op.kv689Reotimizar() });
-  contribuirEntradaMenu({ id: 'kv689menuWa', legenda: 'Resumo', icone: 'resumo', acao: () => kv689WhatsApp() });
+}
+
+export function instalarSimulacao(): void {
+  if (instalado) return;
+  instalado = true;
+  instalarSecaoSimulacao(kv689Simular);
+  instalarSimulacaoNaTela();
 }
 
 export const moduloSimulacao: ModuloApp = {
   nome: 'simulação',
   instalar: instalarSimulacao,
+};
+
+/** The drive as it arrives with the navigation's code: the gate and the section are the start-up file's. */
+export const moduloSimulacaoNaTela: ModuloApp = {
+  nome: 'simulação',
+  instalar: instalarSimulacaoNaTela,
 };
 
 /** Test helper: a page as just loaded (speed 30, no drive), the flag clear. */
@@ -297,4 +287,5 @@ export function reiniciarSimulacao(): void {
   sim = novoEstado();
   marcarSimulacao(false);
   instalado = false;
+  instaladoNaTela = false;
 }
