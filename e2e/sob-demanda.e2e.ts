@@ -393,6 +393,70 @@ async function simularPelosAjustes(page: Page): Promise<void> {
   await page.click('#kv689simBtn');
 }
 
+describe('the intake\'s screens on first use', () => {
+  it('offline after one visit, the intake\'s screens open from the stored copy: the planning list and "Ir para"', async () => {
+    // the intake's screens are a file of their own, not loaded at start-up
+    const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => /^pedaco-entrada-.*\.js$/.test(n));
+    expect(arquivos).toHaveLength(1);
+    expect(arquivosDaPartida()).not.toContain(`assets/${arquivos[0]}`);
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente: diaEmLinha(3),
+      contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-planejar');
+      await page.click('#tab-planejar');
+      await page.waitForSelector('#lista .kv-item');
+      expect(await page.locator('#lista .kv-item').count()).toBe(3);
+      expect(await page.textContent('#contagem')).toBe('3 itens prontos');
+      await page.click('#tab-ir');
+      await page.fill('#destBusca', '-20.469,-54.620');
+      await page.press('#destBusca', 'Enter');
+      await page.waitForSelector('#destResultados > .kv-dest');
+      expect(await page.locator('#destResultados > .kv-dest').count()).toBe(1);
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('"Planejar" whose code cannot be fetched says so on the screen, and the next opening once the code comes draws the list', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/pedaco-entrada-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#tab-planejar');
+      await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#status')).toBe(true);
+      expect(await page.locator('#lista .kv-item').count()).toBe(0);
+      recusar = false;
+      await page.click('#tab-inicio');
+      await page.click('#tab-planejar');
+      await page.waitForSelector('#lista .kv-item');
+      expect(await page.locator('#lista .kv-item').count()).toBe(3);
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});
+
 describe('the planning screens on first use', () => {
   it('offline after one visit, the start point card, its adjust map and the route map come from the stored copy', async () => {
     const partida = arquivosDaPartida();

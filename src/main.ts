@@ -17,14 +17,16 @@ import { moduloCromo } from './app/cromo-shell';
 import { moduloAjustesInicio, moduloDiagnosticoInicio, moduloPrivacidadeInicio } from './app/inicio-ajustes';
 import { moduloOffline } from './rede/offline';
 import { moduloRotaGuardada } from './planning/rota-guardada';
-import { moduloEntrada } from './intake/modulo-entrada';
-import { moduloGeocodificadores } from './intake/geocodificadores';
-import { moduloLote } from './intake/lote';
-import { moduloDestinos } from './intake/destinos';
-import { moduloMemoriaNumero } from './intake/memoria-numero';
-import { moduloLugares } from './intake/lugares';
-import { moduloRecebidos } from './intake/recebidos';
-import { moduloConferencia } from './intake/modulo-conferencia';
+import { moduloGeocodificadores } from './intake/foco-busca';
+import {
+  moduloConferenciaInicio,
+  moduloDestinosInicio,
+  moduloEntradaInicio,
+  moduloLoteInicio,
+  moduloLugaresInicio,
+  moduloMemoriaNumeroInicio,
+  moduloRecebidosInicio,
+} from './intake/inicio-entrada';
 import { moduloTransporteInicio } from './planning/inicio-transporte';
 import { moduloPartidaInicio } from './planning/inicio-partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
@@ -79,14 +81,14 @@ export const MODULOS: ModuloApp[] = [
   moduloCromo,
   moduloAjustesInicio,
   moduloRotaGuardada,
-  moduloEntrada,
+  moduloEntradaInicio,
   moduloGeocodificadores,
-  moduloLote,
-  moduloDestinos,
-  moduloMemoriaNumero,
-  moduloLugares,
-  moduloRecebidos,
-  moduloConferencia,
+  moduloLoteInicio,
+  moduloDestinosInicio,
+  moduloMemoriaNumeroInicio,
+  moduloLugaresInicio,
+  moduloRecebidosInicio,
+  moduloConferenciaInicio,
   moduloTransporteInicio,
   moduloPartidaInicio,
   moduloOtimizacao,

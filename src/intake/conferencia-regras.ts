@@ -9,6 +9,7 @@ import { E } from '../modelo/estado';
 import { agora } from '../core/tempo';
 import { LIMITE_PINOS, chavePino, ehManual, gravarPinos, lerPinos, type FontePino, type PinoMemoria } from './pinos';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
+import { numeroCasa } from './numero-da-casa';
 
 /** One address sent to the relay. */
 export interface EnderecoConsulta {
@@ -66,11 +67,7 @@ export function rank(nivel: unknown): number {
 const finito = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const texto = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
-/** The house number: the first run of 1 to 6 digits, read as a number; 0 (none) for "s/n", "0", "". */
-export function numeroCasa(numero: unknown): number {
-  const m = /\d{1,6}/.exec(String(numero ?? ''));
-  return m ? Number(m[0]) : 0;
-}
+export { numeroCasa };
 
 export function temRuaENumero(p: Pick<Parada, 'rua' | 'numero'>): boolean {
   return !!String(p.rua ?? '').trim() && numeroCasa(p.numero) > 0;

@@ -25,6 +25,7 @@ import { parValido, textoCoordenada } from './interpretar';
 import type { Parada } from '../modelo/parada';
 import htmlDestinos from './destinos.html?raw';
 import './destinos.css';
+import { ligarTelaDestinos, valorDestinoDaPagina } from './controles-destinos';
 
 /** A destination as the search, the recents or another app hand it over. */
 export type Destino = Partial<CandidatoEndereco> & { lat: number; lon: number; rotulo: string };
@@ -393,8 +394,7 @@ export function extrairLocal(valor: string): LocalPagina {
 
 /** Reads the page address once: a destination there opens "Ir para" with it. */
 export function destinoDaPagina(busca: string = typeof location !== 'undefined' ? location.search : ''): void {
-  const q = new URLSearchParams(busca);
-  const valor = ['destination', 'geo', 'q', 'text', 'url'].map((k) => q.get(k) ?? '').find((v) => v.trim());
+  const valor = valorDestinoDaPagina(busca);
   if (!valor) return;
   let local: LocalPagina;
   try {
@@ -417,23 +417,15 @@ export function destinoDaPagina(busca: string = typeof location !== 'undefined' 
 
 // ---------------------------------------------------------------------------------------------
 
+/** The search now (Enter, "Buscar"): the one waiting for a pause in the typing goes with it. */
+export function buscarAgora(): void {
+  if (pendente) clearTimeout(pendente);
+  pendente = null;
+  void buscarDestino();
+}
+
 function ligarTela(): void {
-  const c = campo();
-  c?.addEventListener('input', () => kv540AutoDestino(c.value));
-  c?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      if (pendente) clearTimeout(pendente);
-      pendente = null;
-      void buscarDestino();
-    }
-  });
-  $('destBuscar')?.addEventListener('click', () => {
-    if (pendente) clearTimeout(pendente);
-    pendente = null;
-    void buscarDestino();
-  });
-  $('destLimpar')?.addEventListener('click', limparRecentes);
+  ligarTelaDestinos({ aoDigitar: kv540AutoDestino, buscarAgora, limparRecentes });
 }
 
 export const moduloDestinos: ModuloApp = {
@@ -449,5 +441,17 @@ export const moduloDestinos: ModuloApp = {
   },
   aoPronto() {
     setTimeout(() => destinoDaPagina(), 500);
+  },
+};
+
+/**
+ * "Ir para" as it arrives on first use: the start-up file (`inicio-entrada.ts`) keeps its markup,
+ * the field's listeners, the recent list's core and the page address's destination.
+ */
+export const moduloDestinosTardio: ModuloApp = {
+  nome: moduloDestinos.nome,
+  nucleo() {
+    definirNucleo('procurarLugares', procurarLugaresNucleo);
+    definirNucleo('mostrarDestinos', mostrarDestinosNucleo);
   },
 };

@@ -6,52 +6,34 @@
  * the search says whether the routing service gave a real answer: a 5xx, a time-out or a cut body
  * says nothing about the address.
  */
-import type { ModuloApp } from '../core/modulo';
 import { espera } from '../core/comum';
 import { config } from '../core/config';
 import { E, NAV } from '../modelo/estado';
-import { instalarCamada, op } from '../core/operacoes';
+import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';
 import { armazem } from '../platform/chave-valor';
 import { mensagemDoRelay } from '../planning/publico';
 import type { EnderecoSeparado } from './endereco';
 import { semPais, type CandidatoEndereco, type FonteCandidato } from '../modelo/candidato';
 import { juntar, nivelDe, obj, partesNominatim, partesPhoton, rotuloCompleto, rotuloCurto, txt } from './osm-resultado';
-import '../app/publico'; // the row of `verAba`, layered here
-import '../navigation/publico'; // the row of `aoMover`, layered here
+import { SemConexao, ServicoNaoRespondeu } from './sem-conexao';
+import { CHAVE_ULTPOS, type PontoFoco } from './foco-busca';
 
-export interface PontoFoco {
-  lat: number;
-  lon: number;
-}
+// The search focus and its two layers live apart, at start-up: the last position must be kept
+// from the first reading on, before any search code has come.
+export { atualizarPos, CHAVE_ULTPOS, guardarPos, instalarFoco, moduloGeocodificadores, reiniciarFoco, type PontoFoco } from './foco-busca';
+export { SemConexao, ServicoNaoRespondeu } from './sem-conexao';
+
 
 export const ERRO_CHAVE = 'Chave da API recusada.';
 export const ERRO_LIMITE = 'Limite diário da API atingido.';
 
-/**
- * Every request of a search failed before any answer came (offline, connection refused, timed
- * out). That says nothing about the address, so the caller must not call it "not found".
- */
-export class SemConexao extends Error {
-  constructor(mensagem = 'Sem conexão com a internet.') {
-    super(mensagem);
-    this.name = 'SemConexao';
-  }
-}
 
 /**
  * The service was reached but gave no usable answer (a 5xx, the relay's 502/504, a cut body):
  * the connection is fine, so the driver is told the service failed, not to check the network.
  */
-export class ServicoNaoRespondeu extends SemConexao {
-  constructor() {
-    super('O serviço de localização não respondeu.');
-    this.name = 'ServicoNaoRespondeu';
-  }
-}
 
-export const CHAVE_ULTPOS = 'kestrova_ultpos_v1';
-const VALIDADE_ULTPOS_MS = 12 * 3600_000;
 const ESPACO_NOMINATIM_MS = 1100;
 const PRAZO_TEXTO_MS = 7000;
 
@@ -127,16 +109,9 @@ export function reiniciarNominatim(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Search focus.
+// Search focus (the stored position is kept by `foco-busca.ts`).
 
-export function guardarPos(lat: number, lon: number): void {
-  if (!Number.isFinite(lat) || !Number.isFinite(lon)) return;
-  try {
-    armazem().setItem(CHAVE_ULTPOS, JSON.stringify({ lat, lon, t: agora() }));
-  } catch {
-    /* the focus is only a preference */
-  }
-}
+const VALIDADE_ULTPOS_MS = 12 * 3600_000;
 
 function posGuardada(): PontoFoco | null {
   try {
@@ -165,37 +140,6 @@ export function focoBusca(): PontoFoco | null {
   if (f) return f;
   const d = E.deposito;
   return d && typeof d.lat === 'number' && d.lat && Number.isFinite(d.lat) && Number.isFinite(d.lon) ? { lat: d.lat, lon: d.lon } : null;
-}
-
-let lendoPos = false;
-
-/** One quick position reading that refreshes the stored last position; returns at once. */
-export function atualizarPos(): void {
-  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
-  if (lendoPos || !geo) return;
-  lendoPos = true;
-  try {
-    geo.getCurrentPosition(
-      (p) => {
-        lendoPos = false;
-        guardarPos(p.coords.latitude, p.coords.longitude);
-      },
-      () => {
-        lendoPos = false;
-      },
-      { enableHighAccuracy: false, maximumAge: 300_000, timeout: 8000 },
-    );
-  } catch {
-    lendoPos = false;
-  }
-}
-
-let ultimaGuardadaMov = 0;
-
-/** Test seam. */
-export function reiniciarFoco(): void {
-  ultimaGuardadaMov = 0;
-  lendoPos = false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -496,26 +440,3 @@ export async function viaCEP(cep: string): Promise<string | null> {
 }
 
 // ---------------------------------------------------------------------------------------------
-
-/** Installs the focus layers: the stored position follows navigation and each opening of "Ir para". */
-export function instalarFoco(): void {
-  instalarCamada('aoMover', 'ultima-posicao-busca', (proximo, pos) => {
-    const r = proximo(pos);
-    const t = agora();
-    if (t - ultimaGuardadaMov > 30_000 && pos && Number.isFinite(pos.lat)) {
-      ultimaGuardadaMov = t;
-      guardarPos(pos.lat, pos.lon);
-    }
-    return r;
-  });
-  instalarCamada('verAba', 'campo-destino', (proximo, qual) => {
-    const r = proximo(qual);
-    if (qual === 'ir') atualizarPos();
-    return r;
-  });
-}
-
-export const moduloGeocodificadores: ModuloApp = {
-  nome: 'geocodificadores',
-  instalar: instalarFoco,
-};

@@ -9,7 +9,7 @@ import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { juntarParadasDoDia } from '../core/dia';
 import { mesmoLugar } from './chave';
-import { ordenarRotulos, refLimpa } from './linhas';
+import { ordenarRotulos, refLimpa } from './rotulos';
 import { temPonto, type Parada } from '../modelo/parada';
 
 /** The switch "Juntar entregas no mesmo endereço": on at every start, never stored. */

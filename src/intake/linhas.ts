@@ -7,6 +7,8 @@ import { hav, normal } from '../core/comum';
 import { numChave, ruaChave } from './chave';
 import type { Campo, MapaColunas } from './colunas';
 import { LIMITE_PACOTES, type Parada } from '../modelo/parada';
+import { rotuloPac } from './rotulo-pacote';
+import { ehRefGenerica, ordenarRotulos, refLimpa } from './rotulos';
 
 /** One row of the sheet as the header texts give it. */
 export type RegistroLinha = Record<string, string>;
@@ -107,45 +109,9 @@ export function montarEndereco(linha: RegistroLinha, mapa: MapaColunas): LinhaPl
   };
 }
 
-/** The package label: its number, else "…" and the last five characters of the tracking code. */
-export function rotuloPac(l: Pick<LinhaPlanilha, 'numpac' | 'pacote'>): string {
-  if (l.numpac) return l.numpac;
-  const c = String(l.pacote ?? '').trim();
-  return c ? `…${c.slice(-5)}` : '';
-}
+export { rotuloPac };
 
-function valorRotulo(r: string): number {
-  const m = /^\d+/.exec(r);
-  return m ? parseInt(m[0], 10) : 0;
-}
-
-/** Labels by their leading integer; a label without one counts as 0; ties keep their order. */
-export function ordenarRotulos(rotulos: readonly string[]): string[] {
-  return rotulos
-    .map((r, i) => ({ r, v: valorRotulo(r), i }))
-    .sort((a, b) => a.v - b.v || a.i - b.i)
-    .map((x) => x.r);
-}
-
-const REF_GENERICA = /^(?:casa+|casa \d+|residencia|resid|res|domicilio|lar|sem complemento|nenhum|nao tem|n a|s n|na|nt)$/;
-
-export function ehRefGenerica(texto: string): boolean {
-  return REF_GENERICA.test(normal(texto));
-}
-
-/** A complement or note without generic references ("casa", "nenhum") and without repeats. */
-export function refLimpa(texto: unknown): string {
-  const vistos = new Set<string>();
-  const partes: string[] = [];
-  for (const bruta of String(texto ?? '').split(/[·—]/)) {
-    const parte = bruta.trim();
-    const n = normal(parte);
-    if (!n || REF_GENERICA.test(n) || vistos.has(n)) continue;
-    vistos.add(n);
-    partes.push(parte);
-  }
-  return partes.join(' · ');
-}
+export { ehRefGenerica, ordenarRotulos, refLimpa };
 
 /**
  * Same address key. A row with neither house number nor CEP names no house and never merges (a

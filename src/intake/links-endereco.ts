@@ -5,7 +5,9 @@
  */
 import { E } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { numeroCasa } from './conferencia-regras';
+import { numeroCasa } from './numero-da-casa';
+import { registrarFalha } from '../core/falhas';
+import type { Camada } from '../core/operacoes';
 
 /**
  * First five digits of the CEP → state, by the national postcode ranges. The block 73000–73699
@@ -65,3 +67,17 @@ export function kv716Url(p: Parada | null | undefined, qual: string): string {
 
 /** The stop's written address (`kv716Texto`): the short form for Waze, the full one otherwise. */
 export const kv716Texto = enderecoEscrito;
+
+/**
+ * The layer `urlExterna` › `endereco-escrito`: the link by written address first; the coordinate
+ * link when it is empty or fails. Its answer is read at once, so it stays at start-up.
+ */
+export const camadaUrlEscrita: Camada<'urlExterna'> = (proximo, parada, app) => {
+  try {
+    const u = kv716Url(parada, app);
+    if (u) return u;
+  } catch (e) {
+    registrarFalha('link pelo endereço escrito', e);
+  }
+  return proximo(parada, app);
+};

@@ -10,12 +10,13 @@ import { elemento } from '../core/dom';
 import { E } from '../modelo/estado';
 import { instalarCamada } from '../core/operacoes';
 import { destinosMostrados, linhasDestinos } from './destinos';
-import { atualizarPos, initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco, jsonOk } from './geocodificadores';
+import { initOsm, kvFoco, urlPhoton, vezNominatim, type PontoFoco, jsonOk } from './geocodificadores';
 import { juntar } from './osm-resultado';
 import { semPais, type CandidatoEndereco } from '../modelo/candidato';
 import { categoria, classificarLugares, ehLugar, textoDistancia, type LugarAchado } from './lugares-regras';
 import './operacoes-entrada'; // the rows of `procurarLugares`, `mostrarDestinos`, layered here
 import { repetirEm } from '../core/repetir';
+import { ligarCampo, reiniciarCampo, TENTATIVAS_CAMPO } from './controles-destinos';
 
 type Json = Record<string, unknown>;
 const obj = (v: unknown): Json => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Json) : {});
@@ -157,26 +158,7 @@ export function mostrarComLugares(): void {
   });
 }
 
-let ligado = false;
-
-/** Sets up the destination field once. */
-export function ligarCampo(): void {
-  const c = $('destBusca') as HTMLInputElement | null;
-  if (ligado || !c) return;
-  ligado = true;
-  c.addEventListener('focus', () => atualizarPos());
-  c.placeholder = 'Rua e número, ou um lugar: farmácia, mercado…';
-  const dica = c.closest('.cartao')?.querySelector('.dica');
-  if (dica) dica.textContent = 'Ex.: "Rua 14 de Julho, 1500" · "farmácia" · "Padaria Pão Quente, Dourados". Também aceita CEP ou coordenada.';
-}
-
-/** When the destination field is looked for again after the module starts: 1.5 s later (and when "Ir para" opens). */
-export const TENTATIVAS_CAMPO: readonly number[] = [1500];
-
-/** Test seam. */
-export function reiniciarCampo(): void {
-  ligado = false;
-}
+export { ligarCampo, reiniciarCampo, TENTATIVAS_CAMPO };
 
 export const moduloLugares: ModuloApp = {
   nome: 'lugares perto',

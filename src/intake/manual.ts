@@ -6,6 +6,7 @@ import { op } from '../core/operacoes';
 import { escreverCaixaColar } from './colar';
 import { msgDiaGrande } from './substituir';
 import type { IdParada, Parada } from '../modelo/parada';
+import { preencherCidade } from './controles-entrada';
 
 /** One more than the largest numeric id; ids of other forms are left out of the count. */
 export function proximoId(paradas: readonly { id: IdParada }[]): number {
@@ -58,10 +59,7 @@ export function paradaManual(d: DadosManual, id: number): Parada {
 }
 
 /** The form's city starts as the day's default city (the one the last added address used). */
-export function preencherCidade(): void {
-  const el = campo('mCidade');
-  if (el) el.value = E.cidade || '';
-}
+export { preencherCidade };
 
 /** "Adicionar parada". */
 export function adicionarManual(): void {

@@ -19,7 +19,9 @@ import { conferindo, kv716Conferir, kv716Pronto } from './conferencia';
 import { chaveDaParadaCampos, consultarMemoria, gravarMem, metros, numeroCasa, pontoAprendido, rank, temRuaENumero, type EnderecoBase } from './conferencia-regras';
 import { decorarCartoes, decorarLista, kv716Info, removerCartao } from './conferencia-tela';
 import { separarEndereco } from './endereco';
-import { kv716Texto, kv716Url } from './links-endereco';
+import { camadaUrlEscrita, kv716Texto, kv716Url } from './links-endereco';
+
+export { camadaUrlEscrita };
 import type { FontePino, PinoMemoria } from './pinos';
 import './conferencia.css';
 import './operacoes-entrada'; // the rows of `aplicarPlanilha`, `geocodificarTudo`, `procurarLugares`, layered here
@@ -154,57 +156,61 @@ export const camadaMarcaCartao: Camada<'desenharCartao'> = (proximo, id) => {
 };
 
 /** A delivery with a good fix at the door teaches the pin memory where this address is. */
-export function aprenderEntrega(d: { id?: IdParada; status?: string; stop?: Parada | null } | null | undefined): boolean {
+export function aprenderEntrega(d: { id?: IdParada; status?: string; stop?: Parada | null } | null | undefined, velSuave: unknown = NAV.velSuave): boolean {
   if (!d || d.status !== 'entregue') return false;
   const p = d.stop ?? E.paradas.find((x) => x.id === d.id) ?? null;
-  const ponto = pontoAprendido(p, NAV.velSuave);
+  const ponto = pontoAprendido(p, velSuave);
   return !!(p && ponto && gravarMem(p, ponto.lat, ponto.lon, 'entrega'));
 }
 
-/** The link by written address first; the coordinate link when it is empty or fails. */
-export const camadaUrlEscrita: Camada<'urlExterna'> = (proximo, parada, app) => {
+/** The listener of `kestrova:delivery-confirmed` (the speed given when the delivery came before this code). */
+export function aoConfirmarEntrega(d: Parameters<typeof aprenderEntrega>[0], velSuave: unknown = NAV.velSuave): void {
   try {
-    const u = kv716Url(parada, app);
-    if (u) return u;
+    aprenderEntrega(d, velSuave);
   } catch (e) {
-    registrarFalha('link pelo endereço escrito', e);
+    registrarFalha('aprender o local da entrega', e);
   }
-  return proximo(parada, app);
-};
+}
+
+/** Everything the check installs but the delivery listener, which the start-up file keeps from the first delivery on. */
+function instalarConferencia(): void {
+  instalarCamada('aplicarPlanilha', 'verificacao-numeros', camadaImportacao);
+  instalarCamada('geocodificarTudo', 'espera-verificacao-numeros', camadaEsperaGeocodificar);
+  instalarCamada('otimizar', 'espera-verificacao-numeros', camadaEsperaOtimizar);
+  instalarCamada('procurarLugares', 'candidato-base-enderecos', camadaBuscaIbge);
+  instalarCamada('desenharLista', 'linhas-numero-casa', camadaLinhasLista);
+  // the rows a long list draws in later turns get their lines as they come
+  ouvir('kestrova:stop-rows', ({ de, ate }) => decorarLista(abrir, de, ate));
+  instalarCamada('desenharRota', 'marcas-numero-casa', camadaMarcasRota);
+  instalarCamada('desenharCartao', 'marcas-numero-casa', camadaMarcaCartao);
+  instalarCamada('urlExterna', 'endereco-escrito', camadaUrlEscrita);
+  const w = globalThis as unknown as Window;
+  w.kv716Conferir = kv716Conferir;
+  w.kv716Pronto = kv716Pronto;
+  w.kv716Info = kv716Info;
+  w.kv716Memoria = kv716Memoria;
+  w.kv716Ajustar = kv716Ajustar;
+  w.kv716Url = kv716Url;
+  w.kv716Texto = kv716Texto;
+}
 
 export const moduloConferencia: ModuloApp = {
   nome: 'conferência pelo número da casa',
   markup: [{ ...markupAjusteLocal, alvo: 'telas' }],
   instalar() {
-    instalarCamada('aplicarPlanilha', 'verificacao-numeros', camadaImportacao);
-    instalarCamada('geocodificarTudo', 'espera-verificacao-numeros', camadaEsperaGeocodificar);
-    instalarCamada('otimizar', 'espera-verificacao-numeros', camadaEsperaOtimizar);
-    instalarCamada('procurarLugares', 'candidato-base-enderecos', camadaBuscaIbge);
-    instalarCamada('desenharLista', 'linhas-numero-casa', camadaLinhasLista);
-    // the rows a long list draws in later turns get their lines as they come
-    ouvir('kestrova:stop-rows', ({ de, ate }) => decorarLista(abrir, de, ate));
-    instalarCamada('desenharRota', 'marcas-numero-casa', camadaMarcasRota);
-    instalarCamada('desenharCartao', 'marcas-numero-casa', camadaMarcaCartao);
-    instalarCamada('urlExterna', 'endereco-escrito', camadaUrlEscrita);
-    ouvir('kestrova:delivery-confirmed', (d) => {
-      try {
-        aprenderEntrega(d);
-      } catch (e) {
-        registrarFalha('aprender o local da entrega', e);
-      }
-    });
-    const w = globalThis as unknown as Window;
-    w.kv716Conferir = kv716Conferir;
-    w.kv716Pronto = kv716Pronto;
-    w.kv716Info = kv716Info;
-    w.kv716Memoria = kv716Memoria;
-    w.kv716Ajustar = kv716Ajustar;
-    w.kv716Url = kv716Url;
-    w.kv716Texto = kv716Texto;
+    instalarConferencia();
+    ouvir('kestrova:delivery-confirmed', (d) => aoConfirmarEntrega(d));
   },
   aoPronto() {
     ligarAjusteLocal();
   },
+};
+
+/** The check as it arrives on first use: the start-up file (`inicio-entrada.ts`) keeps its markup and the delivery listener. */
+export const moduloConferenciaTardio: ModuloApp = {
+  nome: moduloConferencia.nome,
+  instalar: instalarConferencia,
+  aoPronto: moduloConferencia.aoPronto,
 };
 
 /** Test seam. */

@@ -1,4 +1,4 @@
-/** The stop intake's operations: the open sheet applied, the batch geocoding, one address, the place search. */
+/** The stop intake's operations: the open sheet applied, the batch geocoding, one address, the place search, clearing the day. */
 import { acrescentarOperacoes } from '../core/operacoes';
 import type { PontoLocalizado } from '../modelo/candidato';
 
@@ -10,6 +10,8 @@ declare module '../core/operacoes' {
     localizar(texto: string): Promise<PontoLocalizado | null | undefined>;
     procurarLugares(texto: string, ...args: unknown[]): Promise<unknown[]>;
     mostrarDestinos(lista: unknown[], ...args: unknown[]): void;
+    /** Clears the day (stops, route, open spreadsheet) after asking; the start point stays. */
+    limparRota(): void;
   }
 }
 
@@ -29,4 +31,5 @@ acrescentarOperacoes({
     'memoria-pinos', // intake
   ],
   mostrarDestinos: ['selos-lugares', 'selos-pinos'], // intake
+  limparRota: [],
 });

@@ -40,12 +40,4 @@ export function mapaAtual(): MapaColunas {
   return m;
 }
 
-export const TIPOS_ACEITOS = [
-  '.xlsx', '.xls', '.csv', '.ods', '.tsv', '.txt',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  'application/vnd.ms-excel',
-  'text/csv',
-  'text/comma-separated-values',
-  'application/vnd.oasis.opendocument.spreadsheet',
-  'text/tab-separated-values',
-].join(',');
+export { TIPOS_ACEITOS } from './tipos-planilha';

@@ -172,7 +172,7 @@ export function adicionarRecebida(): void {
 
 let pedindo = false;
 
-async function pedirPendente(): Promise<void> {
+export async function pedirPendente(): Promise<void> {
   if (pedindo) return;
   pedindo = true;
   try {
