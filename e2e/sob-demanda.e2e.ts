@@ -457,6 +457,83 @@ describe('the intake\'s screens on first use', () => {
   });
 });
 
+describe('the route day on first use', () => {
+  it('is not in the start-up files; offline after one visit "Rota" opens from the stored copy, records a stop and asks about the way home', async () => {
+    // the route day's screen and the end of the route are files of their own, not loaded at start-up
+    const partida = arquivosDaPartida();
+    for (const padrao of [/^rota-dia-.*\.js$/, /^fim-rota-.*\.js$/]) {
+      const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => padrao.test(n));
+      expect(arquivos).toHaveLength(1);
+      expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    }
+    const dia = diaEmLinha(2, (i) => (i === 0 ? { status: 'entregue', marcadoEm: '08:10' } : {}), { v718: true, auto: false });
+    // a route that already has its identity, so the save hook's snapshots all name the same route
+    const semente = { ...dia, rota: { ...dia.rota, criadoEm: '2026-12-26T11:00:00.000Z' } };
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente,
+      contexto: { serviceWorkers: 'allow', viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      // the page's clock is the test's from the reload on, so the day's first look at the route
+      // (1.5 s after start-up) is passed by moving it
+      await page.clock.install();
+      await page.reload();
+      await page.click('#inicioAbrir');
+      await page.waitForSelector('#rota:not([hidden]) #listaRota [data-parada="2"] [data-acao="entregue"]');
+      expect(await page.locator('#listaRota [data-parada]').count()).toBe(2);
+      expect(await page.textContent('#rParadas')).toBe('2');
+      // past the day's first look at the route: the marking below is news to the end of the route
+      await page.clock.fastForward(2000);
+      await page.click('#listaRota [data-parada="2"] [data-acao="entregue"]');
+      await page.waitForSelector('#kv721volta.on');
+      expect(await page.textContent('#kv721s .kv721q')).toBe('Quer voltar para casa agora?');
+      expect((await estadoGuardado(page)).paradas[1].status).toBe('entregue');
+      expect(await page.textContent('#listaRota [data-parada="2"] .selo')).toBe('✓ Entregue');
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('whose code cannot be fetched: "Rota" says so on the screen, and "Abrir" once the code comes draws the day', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/rota-dia-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#tab-rota');
+      // said on the route screen the driver is on
+      await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#kv689toast')).toBe(true);
+      expect(await page.locator('#listaRota [data-parada]').count()).toBe(0);
+      recusar = false;
+      await page.click('#rotaVoltarInicio');
+      await page.click('#inicioAbrir');
+      await page.waitForSelector('#rota:not([hidden]) #listaRota [data-parada="3"]');
+      expect(await page.locator('#listaRota [data-parada]').count()).toBe(3);
+      await navegarPeloCartao(page, 2);
+      expect(await page.textContent('#navPos')).toBe('2/3');
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});
+
 describe('the planning screens on first use', () => {
   it('offline after one visit, the start point card, its adjust map and the route map come from the stored copy', async () => {
     const partida = arquivosDaPartida();

@@ -51,8 +51,8 @@ import {
   moduloTracadoInicio,
   moduloVisuaisInicio,
 } from './navigation/inicio-nav';
-import { moduloRotaDia } from './delivery/rota-dia';
-import { moduloEntregaInicio } from './delivery/inicio-entrega';
+import { moduloRotaDiaInicio } from './delivery/inicio-rota-dia';
+import { moduloDialogoParcialInicio, moduloEntregaInicio } from './delivery/inicio-entrega';
 import { moduloListaNav } from './delivery/modulo-lista-nav';
 import { moduloNotasLeitor } from './delivery/modulo-notas-leitor';
 import { moduloOfflineRotaInicio } from './maps/modulo-offline-rota';
@@ -61,7 +61,7 @@ import { moduloVersaoNova } from './app/inicio-versao-nova';
 import { moduloNuvem } from './cloud/modulo-nuvem';
 import { moduloSync } from './cloud/modulo-sync';
 import { moduloGrupoCelulares } from './cloud/grupo-celulares';
-import { moduloFimDeRota } from './delivery/fim-rota';
+import { moduloFimDeRotaInicio } from './delivery/inicio-fim-rota';
 import { moduloRelatorios } from './reports/modulo-relatorios';
 import { moduloFrota } from './fleet/modulo-frota';
 import { moduloCentraisFrota } from './fleet/modulo-centrais';
@@ -113,8 +113,9 @@ export const MODULOS: ModuloApp[] = [
   moduloRadarInicio,
   moduloOfflineRotaInicio,
   moduloPacotesMapaInicio,
-  moduloRotaDia,
+  moduloRotaDiaInicio,
   moduloEntregaInicio,
+  moduloDialogoParcialInicio,
   moduloListaNav,
   moduloNotasLeitor,
   moduloOffline,
@@ -130,7 +131,7 @@ export const MODULOS: ModuloApp[] = [
   moduloEmpresa,
   moduloAnaliseEmpresa,
   // last: it wraps operations of the navigation, the recording and the screens
-  moduloFimDeRota,
+  moduloFimDeRotaInicio,
 ];
 
 iniciarApp(MODULOS);

@@ -1,56 +1,27 @@
 /**
  * Partial delivery from the navigation panel: "Não entregue" at a pending stop with several
  * packages asks which stayed; the answer is recorded as a delivery with a partial record (some
- * stayed) or as a failure (all stayed). Also the navigation panel's marks of what stayed and the
- * clearing of both records on the panel's undo.
+ * stayed) or as a failure (all stayed), and the clearing of both records on the panel's undo. The
+ * panel's marks of what stayed are `./painel-parcial`'s, at start-up.
  */
 import './operacoes-entrega';
 import { $ } from '../core/comum';
-import { botao, elemento } from '../core/dom';
+import { botao } from '../core/dom';
 import { ouvir } from '../core/eventos';
-import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
-import { E, NAV } from '../modelo/estado';
+import type { ModuloApp } from '../core/modulo';
 import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/publico';
 import { registrarParcial } from '../core/dia';
 import { cabemNaTela, quantosRotulos, rotulosPacotes } from './pacotes';
-import { aoTocarBloco, comRegistrosLimpos, textoFicou } from './parcial';
+import { comRegistrosLimpos } from './ficou';
 import { passaPelaFolha } from './folha-estado';
+import { atual, dialogo, guardado, instalarPainelParcial, kv688Aberta, kv688Fechar } from './painel-parcial';
 
-export const MARKUP_DIALOGO = `
-<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
-  <div class="kv688fundo" id="kv688fundo"></div>
-  <div class="kv688caixa">
-    <h3>Quais pacotes NÃO foram entregues?</h3>
-    <p id="kv688sub" class="dica"></p>
-    <div id="kv688rotulos" class="kv688rotulos"></div>
-    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
-    <div class="kv688acoes">
-      <button type="button" class="btn" id="kv688voltar">Voltar</button>
-      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
-      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
-    </div>
-  </div>
-</div>`;
+export { kv688Aberta, kv688Fechar, MARKUP_DIALOGO } from './painel-parcial';
 
-const dialogo: { parada: Parada | null; rotulos: string[]; ficou: Set<number> } = { parada: null, rotulos: [], ficou: new Set() };
 /** True while a decision of the dialog records through the chain, so the layer lets it pass. */
 let doDialogo = false;
-
-const atual = (): Parada | undefined => (NAV.id == null ? undefined : E.paradas.find((p) => String(p.id) === String(NAV.id)));
-
-export function kv688Aberta(): boolean {
-  return !!$('kv688') && !$('kv688')!.hidden;
-}
-
-export function kv688Fechar(): void {
-  const d = $('kv688');
-  if (d) d.hidden = true;
-  dialogo.parada = null;
-  dialogo.rotulos = [];
-  dialogo.ficou.clear();
-}
 
 /** Confirm text: nothing marked, all marked, or how many were delivered. */
 export function textoConfirmar(marcados: number, total: number): string {
@@ -137,49 +108,8 @@ function confirmar(): void {
   guardado('painel depois da baixa parcial', () => op.atualizarBotoesNav());
 }
 
-function guardado(nome: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    registrarFalha(nome, e);
-  }
-}
-
-/** The panel: what stayed in the undo area, red chips and the "Entregue n de t" seal. */
-function marcasPainel(): void {
-  const p = atual();
-  const desfazer = op.parteNav('desfazer');
-  if (!p || !desfazer) return;
-  desfazer.querySelector('.kv688ficou')?.remove();
-  // the panel keeps its chips and seal box between paintings: red from an earlier one goes first
-  // (what stayed was delivered later, or the marking was undone)
-  const selo = op.parteNav('selo');
-  selo?.classList.remove('parcial');
-  const ficou = desfazer.hidden ? [] : (op.kvFicou(p) ?? []);
-  for (const c of Array.from(op.parteNav('pacotes')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
-  if (!ficou.length) return;
-  const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
-  bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
-  desfazer.append(bloco);
-  if (selo) {
-    const cont = op.kvPacotes(p);
-    selo.textContent = `✓ Entregue ${cont.ent} de ${cont.total}`;
-    selo.classList.add('parcial');
-  }
-}
-
-function chipParcial(): void {
-  const p = atual();
-  const chip = op.parteNav('chipPacotes');
-  const pc = p?.parcial;
-  if (!p || !chip || !pc) return;
-  const e = Array.isArray(pc.entregues) ? pc.entregues.length : 0;
-  const f = Array.isArray(pc.falhos) ? pc.falhos.length : 0;
-  chip.textContent = `📦 ${e}/${e + f} entregues`;
-  chip.hidden = false;
-}
-
-export function instalarDialogoParcial(): void {
+/** The dialog's own steps: its buttons, its close with navigation, the layers of the recording and the undo. */
+export function instalarDialogoTardio(): void {
   $('kv688voltar')?.addEventListener('click', kv688Fechar);
   $('kv688fundo')?.addEventListener('click', kv688Fechar);
   $('kv688nenhum')?.addEventListener('click', nenhumEntregue);
@@ -206,21 +136,16 @@ export function instalarDialogoParcial(): void {
     proximo(cliqueValido() ? comRegistrosLimpos(limpar, ['parcial', 'retorno']) : limpar),
   );
   instalarCamada('navReabrir', 'limpar-parcial', (proximo, limpar) => proximo(cliqueValido() ? comRegistrosLimpos(limpar, ['parcial']) : limpar));
-  instalarCamada('atualizarBotoesNav', 'ficou-desfazer', (proximo) => {
-    const r = proximo();
-    guardado('marcas do que ficou no painel', marcasPainel);
-    return r;
-  });
-  instalarCamada('atualizarBotoesNav', 'chip-parcial', (proximo) => {
-    const r = proximo();
-    guardado('chip da baixa parcial', chipParcial);
-    return r;
-  });
-  // below the page's click guard, as on the route cards
-  op.parteNav('tela')?.addEventListener('click', aoTocarBloco, true);
-  // the back button's step asks through these names
-  if (typeof window !== 'undefined') {
-    window.kv688Aberta = kv688Aberta;
-    window.kv688Fechar = kv688Fechar;
-  }
 }
+
+/** The whole of it at once, as the tests mount it (the page splits it, `./inicio-entrega`). */
+export function instalarDialogoParcial(): void {
+  instalarDialogoTardio();
+  instalarPainelParcial();
+}
+
+/** The dialog as it arrives with the delivery's code. */
+export const moduloDialogoParcial: ModuloApp = {
+  nome: 'baixa parcial',
+  instalar: instalarDialogoTardio,
+};

@@ -29,6 +29,9 @@ import { HTML_VIEWER } from './comprovante-markup';
 import { carregarComprovante } from './carga-comprovante';
 import { declararOcupacaoEntrega, durante } from './ocupacao-entrega';
 
+// the partial-delivery dialog travels with the recording it answers (`./inicio-entrega`)
+export { moduloDialogoParcial } from './dialogo-parcial';
+
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
 export const ERRO_MUDANCA = 'Não foi possível salvar a mudança. Tente novamente.';
 export const MSG_SALVANDO = 'Salvando…';

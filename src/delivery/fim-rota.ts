@@ -6,30 +6,26 @@
  *
  * It acts only through layers of the table, one listener of `kestrova:route-complete`, one
  * page-wide click listener and timers; every step of its own runs in a guard, so a failure here
- * never stops the operation it wraps.
+ * never stops the operation it wraps. The layers, listeners and timers that must run from the
+ * page's start are `./fim-rota-base`; the rest arrives on first use (`./inicio-fim-rota`).
  */
 import type { ModuloApp } from '../core/modulo';
 import { $, horaAgora } from '../core/comum';
 import { botao, elemento } from '../core/dom';
-import { chamar, pagina } from '../core/chamar';
-import { ouvir } from '../core/eventos';
+import { pagina } from '../core/chamar';
 import { registrarFalha } from '../core/falhas';
 import { simulando } from '../core/simulacao';
 import { instalarCamada, op } from '../core/operacoes';
-import { temporizador } from '../core/registro';
 import { agora } from '../core/tempo';
 import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
-import { semPais } from '../modelo/candidato';
 import { abrirExterno } from '../platform/links';
 import { falar } from '../navigation/publico';
 import { abaAtual, navAberta } from '../core/tela';
-import { guardarRotaDoDia, viagemDesfeitaAoIniciar } from '../planning/publico';
-import '../app/publico'; // the row of `verAba`, layered here
+import { guardarRotaDoDia } from '../planning/publico';
 import { marcarMomentoDaRota } from '../core/dia';
 import { trava649 } from './travas';
 import {
-  criarAgendaConferencia,
   detalheLinha,
   deveriaPerguntar,
   ehVolta,
@@ -37,7 +33,6 @@ import {
   partidaComoParada,
   paradaDeVolta,
   pertoDaPartida,
-  precisaVoltar,
   retrato,
   rotaDeVolta,
   textosPergunta,
@@ -46,17 +41,23 @@ import {
   type Retrato,
 } from './fim-rota-regras';
 import './fim-rota.css';
-import './operacoes-entrega'; // the rows of `navProxima`, `reabrir`, `navReabrir`, layered here
-import { repetirEm } from '../core/repetir';
-import { agendarTarefa } from '../core/agendador';
+import './operacoes-entrega'; // the row of `navProxima`, layered here
+import {
+  aposReinicio,
+  B,
+  iniciarFimRota,
+  instalarCamadasFimRota,
+  kv718PrecisaVoltar,
+  reiniciarBaseFimRota,
+  TITULO_VOLTA,
+  type AcoesFimRota,
+} from './fim-rota-base';
 
-export const CONFERIR_MS = 700;
-export const PRIMEIRO_RETRATO_MS = 1500;
-export const CASA_MS = 4000;
+export { CASA_MS, CONFERIR_MS, PRIMEIRO_RETRATO_MS, RESUMO_APOS_CONCLUSAO_MS, TENTATIVAS_CONTA, TITULO_VOLTA, kv718PrecisaVoltar } from './fim-rota-base';
+
 export const TOQUE_MANUAL_MS = 1500;
 export const FECHAR_NA_CHEGADA_MS = 6000;
 export const DEPOIS_DO_FECHO_MS = 250;
-export const RESUMO_APOS_CONCLUSAO_MS = 1500;
 export const UM_RESUMO_MS = 8000;
 export const JANELA_CASA_MS = 12 * 3600_000;
 const TOAST_MS = 5000;
@@ -64,20 +65,17 @@ const TOAST_MS = 5000;
 export const MSG_NAO = 'Quando quiser ir para casa, toque em "🏠 Ir para casa".';
 export const MSG_CHEGOU = 'Você chegou ao ponto de partida.';
 export const MSG_VOLTANDO = 'Entregas concluídas. Voltando ao ponto de partida.';
-export const TITULO_VOLTA = 'Voltar ao ponto de partida';
 
-/** The module's memory; none of it is stored, so after a restart the first check only looks. */
+/**
+ * The module's memory (with `B`, the part the start-up steps keep); none of it is stored, so after
+ * a restart the first check only looks.
+ */
 const M = {
-  antes: null as Retrato | null,
-  iniciado: false,
   ultimoResumo: 0,
-  toqueManual: 0,
   chegouVolta: false,
   /** When the question was last raised: the driver's answer to it decides what comes next. */
   perguntouEm: 0,
   encerrando: null as ReturnType<typeof setTimeout> | null,
-  /** Set while "Não" closes navigation: this module's own close step stays out of that close. */
-  fechandoSemFim: false,
 };
 
 function passo(nome: string, f: () => unknown): void {
@@ -99,13 +97,6 @@ function mensagem(texto: string): void {
 function paradaPorTexto(id: unknown): Parada | undefined {
   const t = String(id);
   return E.paradas.find((p) => String(p.id) === t);
-}
-
-export function kv718PrecisaVoltar(): boolean {
-  // A test drive's recordings are undone when it stops: its last stop does not end the day, so it
-  // raises no question and starts no trip back that would outlive the drive.
-  if (simulando()) return false;
-  return precisaVoltar(E, NAV, agora());
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -200,7 +191,7 @@ export function kv721Perguntar(): void {
   }
   // The check that this save reschedules compares with the day as it is now: the route that just
   // finished is no news any more, so an answer given meanwhile ("Não") is not asked again.
-  if (M.iniciado) M.antes = retrato(E);
+  if (B.iniciado) B.antes = retrato(E);
   const f = folha();
   if (f.classList.contains('on')) return;
   const deixadas = ficaram(E);
@@ -217,11 +208,11 @@ function responderSim(): void {
 
 /** Closes navigation through its whole chain, with this module's own close step left out. */
 function fecharSemFim(): void {
-  M.fechandoSemFim = true;
+  B.fechandoSemFim = true;
   try {
     op.fecharNav();
   } finally {
-    M.fechandoSemFim = false;
+    B.fechandoSemFim = false;
   }
 }
 
@@ -320,20 +311,15 @@ function aoChegar(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The save hook
+// The save hook's check
 
-function conferir(): void {
-  const novo = retrato(E);
-  const antes = M.antes;
-  M.antes = novo;
-  if (!M.iniciado) return;
+/** A save moved the day from `antes` to `novo` (`./fim-rota-base` keeps the snapshots). */
+function conferir(antes: Retrato | null, novo: Retrato): void {
   passo('botão casa', kv721BotaoCasa);
   if (!deveriaPerguntar(antes, novo)) return;
   if (E.rota?.voltouEm) return;
   if (kv718PrecisaVoltar() && !ehVolta(E.rota)) kv721Perguntar();
 }
-
-const agenda = criarAgendaConferencia(() => passo('conferir', conferir), CONFERIR_MS);
 
 // ---------------------------------------------------------------------------------------------
 // The home button
@@ -366,17 +352,25 @@ export function kv721BotaoCasa(): void {
 // ---------------------------------------------------------------------------------------------
 // Installation
 
-function instalarCamadas(): void {
-  instalarCamada('atualizarBotaoProxima', 'fim-de-rota', (proximo) => {
-    const r = proximo();
-    passo('botão azul', () => {
-      const modo = op.modoProxima();
-      if (modo === null) return;
-      if (ehVolta(E.rota)) op.rotularProxima('fimVolta', 'Encerrar');
-      else if (modo === 'fim' && kv718PrecisaVoltar()) op.rotularProxima('fim', 'Voltar à partida');
-    });
-    return r;
-  });
+/** The route was completed 1.5 s ago, at `em`. */
+function aposConclusao(em: number): void {
+  // A route finished while navigation is open ends through the blue button or the arrival;
+  // a question raised since the event (on screen, or answered "Não") decides instead.
+  if (navAberta() || E.rota?.avulsa || !todasFeitas(E) || folhaAberta() || M.perguntouEm >= em) return;
+  if (E.avisoFim === 'sim') passo('resumo', abrirResumo);
+}
+
+/** What `./fim-rota-base`'s layers and listeners lead to. */
+export const acoesFimRota: AcoesFimRota = {
+  conferir: (antes, novo) => passo('conferir', () => conferir(antes, novo)),
+  aoChegarVolta: aoChegar,
+  aoFecharVolta: (teste) => passo('fim da volta', () => aoFecharVolta(teste)),
+  aposConclusao,
+  botaoCasa: () => passo('botão casa', kv721BotaoCasa),
+};
+
+/** What comes with the code: the blue button's action and the names published on the page. */
+export function instalarFimDeRotaTardio(): void {
   instalarCamada('navProxima', 'fim-de-rota', (proximo) => {
     const modo = op.modoProxima();
     if (modo === 'fimVolta') {
@@ -386,92 +380,9 @@ function instalarCamadas(): void {
     if (modo !== 'fim') return proximo();
     if (!kv718PrecisaVoltar()) terminarRota();
     // A tap of the driver's own starts the trip; the advance after a recording asks first.
-    else if (agora() - M.toqueManual < TOQUE_MANUAL_MS) kv718VoltarPartida();
+    else if (agora() - B.toqueManual < TOQUE_MANUAL_MS) kv718VoltarPartida();
     else kv721Perguntar();
   });
-  instalarCamada('fecharNav', 'fim-de-rota-volta', (proximo) => {
-    if (M.fechandoSemFim) return proximo();
-    const eraVolta = ehVolta(E.rota);
-    // The simulation's layer runs this close with its flag still set when the close ends a drive.
-    const teste = simulando();
-    const r = proximo();
-    if (eraVolta) passo('fim da volta', () => aoFecharVolta(teste));
-    return r;
-  });
-  instalarCamada('kvDetectarChegada', 'chegada-partida', (proximo, parada, metros) => {
-    if (!parada?.volta) return proximo(parada, metros);
-    aoChegar();
-  });
-  instalarCamada('abrirNav', 'fim-de-rota-volta', (proximo, id) => {
-    const r = proximo(id);
-    passo('abrir', () => {
-      if (!navAberta()) return;
-      const p = paradaPorTexto(id);
-      const volta = !!p?.volta;
-      document.body.classList.toggle('kv718volta', volta);
-      if (!volta) return;
-      op.tituloNav(TITULO_VOLTA, semPais(E.deposito?.rotulo));
-    });
-    return r;
-  });
-  instalarCamada('reabrir', 'liberar-trava', (proximo, id) => {
-    passo('trava', () => trava649()?.release(id));
-    return proximo(id);
-  });
-  instalarCamada('navReabrir', 'liberar-trava', (proximo) => {
-    passo('trava', () => trava649()?.release(NAV.id));
-    return proximo();
-  });
-  instalarCamada('salvar', 'fim-de-rota', (proximo) => {
-    const r = proximo();
-    agenda.agendar();
-    return r;
-  });
-  instalarCamada('verAba', 'cola-dia-rota', (proximo, qual) => {
-    const r = proximo(qual);
-    temporizador('kv721casa', 60, kv721BotaoCasa);
-    if (qual === 'conta') temporizador('kv718conta', 50, organizarConta);
-    return r;
-  });
-}
-
-/** When the account screen's owner is asked to arrange it after start-up (also 50 ms after each showing). */
-export const TENTATIVAS_CONTA: readonly number[] = [3000, 7000];
-
-function organizarConta(): void {
-  chamar(pagina(), 'kv718OrganizarConta');
-}
-
-let instalado = false;
-let desfazer: (() => void)[] = [];
-
-export function instalarFimDeRota(): void {
-  if (instalado) return;
-  instalado = true;
-  instalarCamadas();
-  // a tap of the driver's own on the blue button, told by the navigation before its action runs
-  desfazer.push(ouvir('kestrova:next-tap', () => void (M.toqueManual = agora())));
-  desfazer.push(
-    ouvir('kestrova:route-complete', () => {
-      const em = agora();
-      setTimeout(() => {
-        // A route finished while navigation is open ends through the blue button or the arrival;
-        // a question raised since the event (on screen, or answered "Não") decides instead.
-        if (navAberta() || E.rota?.avulsa || !todasFeitas(E) || folhaAberta() || M.perguntouEm >= em) return;
-        if (E.avisoFim === 'sim') passo('resumo', abrirResumo);
-      }, RESUMO_APOS_CONCLUSAO_MS);
-    }),
-  );
-  const primeiro = setTimeout(() => {
-    M.iniciado = true;
-    M.antes = retrato(E);
-    passo('botão casa', kv721BotaoCasa);
-  }, PRIMEIRO_RETRATO_MS);
-  desfazer.push(
-    () => clearTimeout(primeiro),
-    repetirEm('kv718OrganizarConta', TENTATIVAS_CONTA, organizarConta),
-    agendarTarefa('botao-casa', CASA_MS, () => passo('botão casa', kv721BotaoCasa)),
-  );
   const w = pagina();
   w.kv718PrecisaVoltar = kv718PrecisaVoltar;
   w.kv718VoltarPartida = kv718VoltarPartida;
@@ -479,11 +390,16 @@ export function instalarFimDeRota(): void {
   w.kv721BotaoCasa = kv721BotaoCasa;
 }
 
-/** A trip back that a restart cut short was given up: the route screen, with the home button. */
-function aposReinicio(): void {
-  if (!viagemDesfeitaAoIniciar()?.volta || !E.rota) return;
-  passo('tela da rota', () => op.verAba('rota'));
-  passo('botão casa', kv721BotaoCasa);
+let instalado = false;
+let desfazer: (() => void)[] = [];
+
+/** The whole module at once (the tests'): `./inicio-fim-rota` splits it for the page. */
+export function instalarFimDeRota(): void {
+  if (instalado) return;
+  instalado = true;
+  instalarCamadasFimRota(acoesFimRota);
+  instalarFimDeRotaTardio();
+  desfazer.push(...iniciarFimRota());
 }
 
 /** Tests start from a fresh module. */
@@ -491,9 +407,9 @@ export function reiniciarFimDeRota(): void {
   for (const d of desfazer) d();
   desfazer = [];
   instalado = false;
-  agenda.cancelar();
+  reiniciarBaseFimRota();
   if (M.encerrando) clearTimeout(M.encerrando);
-  Object.assign(M, { antes: null, iniciado: false, ultimoResumo: 0, toqueManual: 0, chegouVolta: false, perguntouEm: 0, encerrando: null, fechandoSemFim: false });
+  Object.assign(M, { ultimoResumo: 0, chegouVolta: false, perguntouEm: 0, encerrando: null });
   $('kv721volta')?.remove();
   $('kv721casa')?.remove();
 }
@@ -502,4 +418,10 @@ export const moduloFimDeRota: ModuloApp = {
   nome: 'fim de rota',
   instalar: instalarFimDeRota,
   aoPronto: aposReinicio,
+};
+
+/** The code as it arrives on first use, behind `./inicio-fim-rota`. */
+export const moduloFimDeRotaTardio: ModuloApp = {
+  nome: 'fim de rota',
+  instalar: instalarFimDeRotaTardio,
 };

@@ -43,3 +43,11 @@ export const moduloEntregaInicio = moduloSobDemanda(folhaEntrega, (m) => m.modul
     },
   },
 });
+
+/**
+ * The navigation panel's partial-delivery dialog comes with the recording: "Não entregue" and the
+ * panel's undo wait for this code anyway (`navBaixa`, `navReabrir` above), and its layers are in
+ * place before such a waiting call goes through. The panel's marks stay at start-up
+ * (`./painel-parcial`, installed with the route screen).
+ */
+export const moduloDialogoParcialInicio = moduloSobDemanda(folhaEntrega, (m) => m.moduloDialogoParcial, { nome: 'baixa parcial' });

@@ -7,8 +7,11 @@
 import './operacoes-rota-dia';
 import { definirContagem } from './pacotes';
 import { combinaTexto, textoBusca, textosCartao } from './cartoes-rota';
-import { instalarLimpezaReabrir, instalarMarcasParciais } from './parcial';
-import { instalarDialogoParcial, MARKUP_DIALOGO } from './dialogo-parcial';
+import { instalarLimpezaReabrir, publicarParcial } from './parcial';
+import { instalarMarcasParciais } from './marcas-parciais';
+import { instalarDialogoParcial } from './dialogo-parcial';
+import { MARKUP_ROTA_DIA } from './rota-dia-markup';
+import { selecao } from './selecao-rota';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
 import { temPartida } from '../modelo/deposito';
 import { $, normal, hhmm } from '../core/comum';
@@ -26,8 +29,7 @@ import './rota-dia.css';
 
 export type EstadoFolha = 'baixa' | 'meia' | 'alta';
 
-/** The selected stop card of the route screen (`SEL`), or null. */
-export const selecao: { SEL: IdParada | null } = { SEL: null };
+export { selecao };
 /** The search text in normalised form; empty means no search. */
 export const busca = { FILTRO: '' };
 
@@ -50,38 +52,6 @@ const caixa = (cor: string, marca: string) =>
 export const ICO_CAIXA = caixa;
 export const ICO_SIM = caixa('var(--sucesso, #12A96F)', 'M16.4 17.7l1.4 1.4 2.6-2.8');
 export const ICO_NAO = caixa('var(--alerta, #E2483A)', 'M16.6 15.8l3.6 3.6M20.2 15.8l-3.6 3.6');
-
-// ---------------------------------------------------------------- markup
-// the hosts of the cards other features put at the top of the screen (./topo-rota)
-const MARKUP_TOPO_VAZIO = '<div id="rotaTopoVazio" class="rota-topo"></div>';
-const MARKUP_TOPO_FOLHA = '<div id="rotaTopoFolha" class="rota-topo"></div>';
-const MARKUP_FOLHA = `
-<div id="folha" class="folha baixa">
-  <div id="contaCartoes" class="folha-conta" aria-live="polite"></div>
-  <div id="puxador" class="puxador" aria-label="Arraste para mudar a altura"><span></span></div>
-  <div class="folha-totais" id="rotaTotais">
-    <div><b id="rParadas">0</b><small>Paradas</small></div>
-    <div><b id="rKm">0</b><small>Km</small></div>
-    <div><b id="rTempo">0min</b><small>Na rua</small></div>
-    <div><b id="rFeitas">0</b><small id="rFeitasR">Baixadas</small></div>
-  </div>
-  <div class="folha-busca" id="rotaBuscaLinha">
-    <input id="busca" type="search" placeholder="Buscar por número, rua ou cliente" autocomplete="off">
-    <button type="button" id="btnLimpaBusca" class="btn" hidden aria-label="Limpar busca">✕</button>
-  </div>
-  ${MARKUP_TOPO_FOLHA}
-  <div id="listaRota" class="lista-rota"></div>
-  <div class="folha-barra">
-    <button type="button" class="btn" id="rotaResumo">Resumo</button>
-    <button type="button" class="btn" id="rotaRecalcular">Recalcular</button>
-    <button type="button" class="btn primario" id="rotaIniciar">▶ Iniciar rota</button>
-    <button type="button" class="btn" id="rotaLimpar" aria-label="Limpar">🗑</button>
-  </div>
-</div>`;
-
-const MARKUP_VER_TUDO = '<button type="button" id="rotaVerTudo" class="btn mapa-ver-tudo">Ver tudo</button>';
-
-const MARKUP_VAZIO = '<small class="vazio-dica">Monte a lista na aba Planejar e toque em Otimizar rota.</small>';
 
 // ---------------------------------------------------------------- sheet
 export const ALVOS_FOLHA: ReadonlyArray<[EstadoFolha, (vh: number) => number]> = [
@@ -689,14 +659,29 @@ function instalarTela(): void {
   reordenar();
 }
 
+/**
+ * The screen's code as it arrives on first use (`./inicio-rota-dia` keeps the rest at start-up:
+ * the markup, the package count, the drawing's and the selection's cores, the cards at the top,
+ * the back-button steps, the undo's clearing and the partial-delivery dialog).
+ */
+export const moduloTelaRotaDia: ModuloApp = {
+  nome: 'rota-dia',
+  nucleo() {
+    definirNucleo('destacar', destacar);
+    definirNucleo('selecionarParada', selecionar);
+    definirNucleo('selecionarPrimeiraPendente', primeiraPendente);
+    definirNucleo('seguirRota', seguirRota);
+    instalarTela();
+    // before the day is drawn on the code's arrival, so that drawing already shows what stayed
+    instalarMarcasParciais();
+    publicarParcial();
+  },
+};
+
+/** The whole screen in one module, as the tests and the bench page mount it. */
 export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
-  markup: [
-    // inside the map area, so the raised heights are fractions of it
-    { alvo: 'mapaTela', html: MARKUP_VER_TUDO + MARKUP_FOLHA },
-    { alvo: 'rotaVazia', html: MARKUP_TOPO_VAZIO + MARKUP_VAZIO },
-    { html: MARKUP_DIALOGO },
-  ],
+  markup: MARKUP_ROTA_DIA,
   nucleo() {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);
@@ -711,6 +696,7 @@ export const moduloRotaDia: ModuloApp = {
     instalarTopoRota();
     // before the stored day is first drawn, so the start-up drawing already shows what stayed
     instalarMarcasParciais();
+    publicarParcial();
   },
   instalar() {
     contribuirVoltarEntrega();
