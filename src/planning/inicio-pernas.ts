@@ -17,9 +17,7 @@ export const moduloPernasInicio = moduloSobDemanda(pernas, (m) => m.moduloPernas
   inicio: {
     nucleo() {
       definirNucleo('origemRecalculo', origemRecalculo);
-    },
-    // after the screens the driver reaches next, whose fetches are contributed with their cores
-    instalar() {
+      // before navigation's own: its first leg is asked for as soon as it opens
       contribuirAntecipacao('pernas da rota', () => pernas.buscarAntes());
     },
   },
