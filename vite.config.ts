@@ -4,7 +4,7 @@ import { workerOffline } from './scripts/worker-offline.ts';
 import { comprimirSaida } from './scripts/compressao.ts';
 
 /** Limit for the gzipped JavaScript the start page loads before any import(): past it the build fails. */
-export const LIMITE_JS_INICIAL_KIB = 150;
+export const LIMITE_JS_INICIAL_KIB = 70;
 /** Where the start-up is headed as features move their screens behind the on-demand loader. */
 export const META_JS_INICIAL_KIB = 60;
 /** No chunk loaded on first use may be larger (gzip), but the map engine and the spreadsheet and barcode libraries. */
