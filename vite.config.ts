@@ -46,6 +46,9 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     assetsDir: 'assets',
+    // The page runs in Chromium (the Android shell's web view, the installed app): it preloads
+    // modules itself, and a browser without modulepreload still loads every chunk, only later.
+    modulePreload: { polyfill: false },
   },
   worker: { format: 'es', plugins: () => [exportsDoLeitor()] },
   plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), workerOffline(), comprimirSaida()],
