@@ -7,7 +7,7 @@
 import type { FragmentoMarkup } from '../core/modulo';
 import { $ } from '../core/comum';
 import { config } from '../core/config';
-import { moverPino } from '../core/dia';
+import { moverPino } from '../core/dia/pontos';
 import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';

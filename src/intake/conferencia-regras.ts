@@ -4,7 +4,7 @@
  * screen: the run (`conferencia.ts`) and the screens call these.
  */
 import { hav, normal } from '../core/comum';
-import type { CamposConferencia } from '../core/dia';
+import type { CamposConferencia } from '../core/dia/pontos';
 import { E } from '../modelo/estado';
 import { agora } from '../core/tempo';
 import { LIMITE_PINOS, chavePino, ehManual, gravarPinos, lerPinos, type FontePino, type PinoMemoria } from './pinos';

@@ -4,7 +4,7 @@
  * memory are answered from it. Each answer confirms the spreadsheet point, moves the stop to the
  * house point, marks it to be checked, or gives a point to a stop without one.
  */
-import { aplicarConferencia, type CamposConferencia } from '../core/dia';
+import { aplicarConferencia, type CamposConferencia } from '../core/dia/pontos';
 import { registrarFalha } from '../core/falhas';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';

@@ -5,7 +5,8 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { $, espera, normal } from '../core/comum';
-import { definirChaveRotas, definirGeocodificacoes, type CamposGeocodificacao } from '../core/dia';
+import { definirChaveRotas } from '../core/dia';
+import { definirGeocodificacoes, type CamposGeocodificacao } from '../core/dia/pontos';
 import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { definirNucleo, instalarCamada, op } from '../core/operacoes';

@@ -24,7 +24,8 @@ import { op } from '../operacoes';
 import { anunciar, gravar, redesenharLista, type Gravou } from './nucleo';
 
 export { aplicarMudanca, anunciar, paradaDoDia, type Gravou, type MudancaParada, type PedidoMudanca } from './nucleo';
-export * from './pontos';
+// The pins' and addresses' commands (`./pontos`) are imported from their own file by the intake's
+// screens alone: re-exported here they would ride in the start-up chunk.
 export * from './registros';
 export * from './ajustes';
 export * from './carregar';

@@ -7,7 +7,7 @@ import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo } from '../operacoes';
 import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
-import { aplicarConferencia, corrigirEndereco, definirGeocodificacao, definirGeocodificacoes, moverPino } from '.';
+import { aplicarConferencia, corrigirEndereco, definirGeocodificacao, definirGeocodificacoes, moverPino } from './pontos';
 
 const parada = (id: number | string, extra: Partial<Parada> = {}): Parada => ({ id, nome: `P${id}`, endereco: `Rua ${id}, 10`, rua: `Rua ${id}`, numero: '10', lat: -20.4, lon: -54.6, status: 'pendente', ...extra });
 
