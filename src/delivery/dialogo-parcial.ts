@@ -18,7 +18,23 @@ import { comRegistrosLimpos } from './ficou';
 import { passaPelaFolha } from './folha-estado';
 import { atual, dialogo, guardado, instalarPainelParcial, kv688Aberta, kv688Fechar } from './painel-parcial';
 
-export { kv688Aberta, kv688Fechar, MARKUP_DIALOGO } from './painel-parcial';
+export { kv688Aberta, kv688Fechar } from './painel-parcial';
+
+export const MARKUP_DIALOGO = `
+<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
+  <div class="kv688fundo" id="kv688fundo"></div>
+  <div class="kv688caixa">
+    <h3>Quais pacotes NÃO foram entregues?</h3>
+    <p id="kv688sub" class="dica"></p>
+    <div id="kv688rotulos" class="kv688rotulos"></div>
+    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
+    <div class="kv688acoes">
+      <button type="button" class="btn" id="kv688voltar">Voltar</button>
+      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
+      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
+    </div>
+  </div>
+</div>`;
 
 /** True while a decision of the dialog records through the chain, so the layer lets it pass. */
 let doDialogo = false;

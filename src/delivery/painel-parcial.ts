@@ -1,9 +1,9 @@
 /**
- * The partial delivery on the navigation panel, at start-up: the dialog's markup and state, the
+ * The partial delivery on the navigation panel, at start-up: the dialog's state, the
  * panel's marks of what stayed (the undo area, red chips, the "Entregue n de t" seal and the chip
  * "📦 e/t entregues", on every refresh of the panel), the taps on its block and the names the back
- * button asks. The dialog itself (`./dialogo-parcial`) comes with the delivery's code: the
- * recording it answers waits for that code anyway.
+ * button asks. The dialog itself (`./dialogo-parcial`, with its markup) comes with the delivery's
+ * code: the recording it answers waits for that code anyway.
  */
 import './operacoes-entrega';
 import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
@@ -14,22 +14,6 @@ import { instalarCamada, op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import { aoTocarBloco, textoFicou } from './ficou';
-
-export const MARKUP_DIALOGO = `
-<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
-  <div class="kv688fundo" id="kv688fundo"></div>
-  <div class="kv688caixa">
-    <h3>Quais pacotes NÃO foram entregues?</h3>
-    <p id="kv688sub" class="dica"></p>
-    <div id="kv688rotulos" class="kv688rotulos"></div>
-    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
-    <div class="kv688acoes">
-      <button type="button" class="btn" id="kv688voltar">Voltar</button>
-      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
-      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
-    </div>
-  </div>
-</div>`;
 
 /** The dialog open now: its stop, the labels drawn and the indexes marked as stayed. */
 export const dialogo: { parada: Parada | null; rotulos: string[]; ficou: Set<number> } = { parada: null, rotulos: [], ficou: new Set() };
