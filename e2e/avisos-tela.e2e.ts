@@ -2,7 +2,7 @@
 // delivery sheet and "Ir para", where the bottom status line is hidden or covered.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
+import { CG, abrirPagina, construirPaginaDeTeste, diaEmLinha, estadoGuardado, navegarPeloCartao, usarAppNoNavegador } from './harness.ts';
 import { scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa, scriptWakeLockFalso } from '../test/fakes/fala-falsa.ts';
 
@@ -54,7 +54,7 @@ async function escolherArquivoIlegivel(page: Page): Promise<void> {
 }
 
 describe('status messages on the screen the driver is on', () => {
-  it.each<[string, (page: Page) => Promise<void>, string, unknown?]>([
+  it.each<[string, (page: Page) => Promise<void>, string, unknown?, ((page: Page) => Promise<void>)?]>([
     [
       'the route day (map and stop sheet)',
       async (page) => {
@@ -90,7 +90,10 @@ describe('status messages on the screen the driver is on', () => {
         await page.tap('#navEntregue');
         await page.waitForSelector('#entregaFlow:not([hidden])');
         await page.fill('#efRecebedor', 'Maria');
-        // other data fill the phone's store up to the last byte
+        // Other data fill the phone's store up to the last byte, and it stays full: whatever the
+        // app's own cleanup frees (the diagnostics log, the stored legs) is no room for the day.
+        // How much that cleanup finds depends on what the page happened to store so far, so the
+        // store's refusal is made exact rather than left to that margin.
         await page.evaluate(() => {
           let tamanho = 1 << 20;
           for (let i = 0; tamanho >= 1; i++) {
@@ -100,10 +103,23 @@ describe('status messages on the screen the driver is on', () => {
               tamanho = Math.floor(tamanho / 2);
             }
           }
+          const gravar = Storage.prototype.setItem;
+          Storage.prototype.setItem = function (this: Storage, chave: string, valor: string) {
+            if (this === localStorage) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+            gravar.call(this, chave, valor);
+          };
         });
         await page.tap('#efConfirmar');
       },
       'Não foi possível salvar o comprovante. Tente novamente.',
+      undefined,
+      async (page) => {
+        // nothing shows the stop done: it is still pending, in memory and in the stored day, and
+        // the sheet stays open for another try
+        expect(await page.evaluate(() => (window as unknown as { teste: { E: { paradas: { status: string }[] } } }).teste.E.paradas[1]!.status)).toBe('pendente');
+        expect((await estadoGuardado(page)).paradas[1].status).toBe('pendente');
+        expect(await page.isVisible('#entregaFlow')).toBe(true);
+      },
     ],
     [
       '"Ir para" without a start point',
@@ -117,10 +133,11 @@ describe('status messages on the screen the driver is on', () => {
       'Toque em “Usar minha localização” na aba Planejar primeiro.',
       { ...dia(), deposito: null, rota: null },
     ],
-  ])('on %s the driver reads the message', async (_tela, agir, texto, semente) => {
+  ])('on %s the driver reads the message', async (_tela, agir, texto, semente, depois) => {
     const page = await abrir(semente ?? dia());
     await agir(page);
     await mensagemNaTela(page, texto);
+    await depois?.(page);
     await page.context().close();
   });
 });

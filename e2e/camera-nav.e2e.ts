@@ -90,16 +90,23 @@ describe('navigation camera in Chromium', () => {
 
   it('economy mode runs about half the frames', async () => {
     const page = await abrir(50);
-    const contar = (economia: boolean) =>
-      page.evaluate(async (economia) => {
+    // Frames are counted over two seconds of the page's own clock, moved by the test: on a busy
+    // machine the real display rate changes from one count to the next, the modes' ratio must not.
+    await page.evaluate(() => (window as unknown as Janela).teste.op.pararLoop());
+    await page.clock.install();
+    const agora = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(agora + 1000);
+    const contar = async (economia: boolean) => {
+      const antes = await page.evaluate((economia) => {
         const w = window as unknown as Janela;
         w.teste.NAV.economia = economia;
         w.teste.op.pararLoop();
         w.teste.op.iniciarLoop();
-        const antes = w.quadros;
-        await new Promise((ok) => setTimeout(ok, 2000));
-        return w.quadros - antes;
+        return w.quadros;
       }, economia);
+      await page.clock.runFor(2000);
+      return (await page.evaluate(() => (window as unknown as Janela).quadros)) - antes;
+    };
     const normal = await contar(false);
     const economia = await contar(true);
     expect(normal).toBeGreaterThan(20);

@@ -71,15 +71,26 @@ it('guides along the kit\'s leg and recalculates off the street', async () => {
   expect(await page.$eval('.setaMapa', (el) => (el as HTMLElement).style.display)).toBe('none');
   const antes = direcoes().length;
 
+  // Every text the instruction line takes is kept: the car stops at the first "Recalculando…",
+  // however soon the new leg replaces it. Driving on off the street would ask again once the
+  // pause between recalculations is over, and a busy machine must not make the test drive on.
+  await page.evaluate(() => {
+    const w = window as unknown as { __instrucoes: string[] };
+    const linha = document.getElementById('navInstr')!;
+    w.__instrucoes = [];
+    new MutationObserver(() => w.__instrucoes.push(linha.textContent ?? '')).observe(linha, { childList: true, characterData: true, subtree: true });
+  });
+  const recalculou = () => page.evaluate(() => (window as unknown as { __instrucoes: string[] }).__instrucoes.includes('Recalculando…'));
   for (const leste of [30, 60, 90]) {
+    if (await recalculou()) break;
     await ir(ctx, 10, leste);
     await page.waitForTimeout(300);
   }
-  for (let i = 0; i < 30 && (await texto(page, 'navInstr')) !== 'Recalculando…'; i++) {
+  for (let i = 0; i < 30 && !(await recalculou()); i++) {
     await ir(ctx, 10 + (i % 2), 90);
     await page.waitForTimeout(300);
   }
-  expect(await texto(page, 'navInstr')).toBe('Recalculando…');
+  expect(await recalculou()).toBe(true);
   await expect.poll(() => direcoes().length, { timeout: 10_000 }).toBe(antes + 1);
   expect(await falas(page)).toContain('Recalculando');
   expect(erros).toEqual([]);
