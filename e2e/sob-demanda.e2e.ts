@@ -534,6 +534,74 @@ describe('the route day on first use', () => {
   });
 });
 
+describe('the planning screens on first use', () => {
+  it('offline after one visit, the start point card, its adjust map and the route map come from the stored copy', async () => {
+    const partida = arquivosDaPartida();
+    for (const padrao of [/^partida-.*\.js$/, /^mapa-planejamento-.*\.js$/, /^pernas-.*\.js$/, /^modulo-transporte-.*\.js$/]) {
+      const arquivos = readdirSync(join(DIST, 'assets')).filter((n) => padrao.test(n));
+      expect(arquivos).toHaveLength(1);
+      expect(partida).not.toContain(`assets/${arquivos[0]}`);
+    }
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente: diaEmLinha(3),
+      contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-planejar');
+      await page.click('#tab-planejar');
+      await page.waitForSelector('#kv715partInfo:not([hidden]) [data-acao="ajustar"]');
+      expect(await page.textContent('#kv715partInfo .kv715partLinha')).toContain('Depósito');
+      await page.click('#kv715partInfo [data-acao="ajustar"]');
+      await page.waitForSelector('#kv715mapa:not([hidden]) #kv715mapaMapa.leaflet-container');
+      await page.click('#kv715mapaCancelar');
+      await page.click('#tab-rota');
+      await page.waitForSelector('#rota:not([hidden]) #mapa .kv-pino-partida');
+      await expect.poll(() => page.locator('#mapa .kv-pino').count()).toBe(3);
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+
+  it('a start point whose code cannot be fetched: "Planejar" says so on the screen, and the next tap on "Planejar" once the code comes shows its card', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
+    try {
+      let recusar = true;
+      // refused from the page's first request on, so the idle fetch ahead fails too
+      await ctx.route(/\/partida-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      await ctx.addInitScript((pares) => {
+        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
+      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      const page = await ctx.newPage();
+      await page.goto(app.url);
+      await page.click('#tab-planejar');
+      // said on the screen the driver is on, whose start point line still shows the loaded day's
+      await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
+      expect(await page.isVisible('#status')).toBe(true);
+      expect(await page.textContent('#depStatus')).toBe('Partida: Depósito');
+      expect(await page.$('#kv715locais')).toBeNull();
+      recusar = false;
+      await page.click('#tab-inicio');
+      await page.click('#tab-planejar');
+      await page.waitForSelector('#kv715partInfo:not([hidden]) [data-acao="ajustar"]');
+      expect(await page.textContent('#kv715partInfo .kv715partLinha')).toContain('Depósito');
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});
+
 describe('sheets mounted when their code arrives', () => {
   it('offline after one visit, the navigation settings sheet and the delivery sheet come with their code from the stored copy', async () => {
     const app = await startApp();

@@ -27,12 +27,12 @@ import {
   moduloMemoriaNumeroInicio,
   moduloRecebidosInicio,
 } from './intake/inicio-entrada';
-import { moduloTransporte } from './planning/modulo-transporte';
-import { moduloPartida } from './planning/partida';
+import { moduloTransporteInicio } from './planning/inicio-transporte';
+import { moduloPartidaInicio } from './planning/inicio-partida';
 import { moduloOtimizacao } from './planning/modulo-otimizacao';
-import { moduloDiagnosticoOtimizacao } from './planning/diagnostico-otimizacao';
-import { moduloPernas } from './planning/pernas';
-import { moduloMapaPlanejamento } from './maps/mapa-planejamento';
+import { moduloDiagnosticoOtimizacaoInicio } from './planning/inicio-diagnostico';
+import { moduloPernasInicio } from './planning/inicio-pernas';
+import { moduloMapaPlanejamentoInicio } from './maps/inicio-mapa-planejamento';
 import { moduloMapaNavegacaoInicio } from './maps/inicio-mapa-nav';
 import {
   moduloCameraInicio,
@@ -89,13 +89,13 @@ export const MODULOS: ModuloApp[] = [
   moduloLugaresInicio,
   moduloRecebidosInicio,
   moduloConferenciaInicio,
-  moduloTransporte,
-  moduloPartida,
+  moduloTransporteInicio,
+  moduloPartidaInicio,
   moduloOtimizacao,
-  moduloDiagnosticoOtimizacao,
-  moduloPernas,
+  moduloDiagnosticoOtimizacaoInicio,
+  moduloPernasInicio,
   moduloPernaNavInicio,
-  moduloMapaPlanejamento,
+  moduloMapaPlanejamentoInicio,
   moduloMapaNavEstadoInicio,
   moduloMapaNavegacaoInicio,
   moduloLinhaRotaInicio,

@@ -7,7 +7,6 @@ import { contribuirAntecipacao } from '../core/antecipar';
 import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
 import './operacoes-mapa-nav';
 import './mapa-navegacao.css';
-import { carregarMaplibre } from './motor-mapa';
 
 const mapaNav = sobDemanda('mapa de navegação', () => import('./mapa-navegacao'));
 
@@ -17,7 +16,8 @@ export const moduloMapaNavegacaoInicio = moduloSobDemanda(mapaNav, (m) => m.modu
   inicio: {
     nucleo() {
       contribuirAntecipacao('código do mapa de navegação', () => mapaNav.buscarAntes());
-      contribuirAntecipacao('mapa de navegação', carregarMaplibre);
+      // the engine after the map's code, which brings its loader
+      contribuirAntecipacao('mapa de navegação', () => mapaNav.buscarAntes().then((m) => m?.carregarMaplibre()));
     },
   },
 });

@@ -318,7 +318,7 @@ export function desenharMapa(Lf: L): void {
   setTimeout(() => remedir(), 60);
 }
 
-function remedir(): void {
+export function remedir(): void {
   const mapa = estadoMapa.mapa;
   if (!mapa) return;
   mapa.invalidateSize({ pan: false });
@@ -358,18 +358,18 @@ export function montarMapa(): void {
   void montarMapaAgora();
 }
 
-function centrarEm(lat: number, lon: number, zoomMin?: number): void {
+export function centrarEm(lat: number, lon: number, zoomMin?: number): void {
   const mapa = estadoMapa.mapa;
   if (!mapa) return;
   if (typeof zoomMin === 'number') mapa.setView([lat, lon], Math.max(mapa.getZoom(), zoomMin), { animate: true });
   else mapa.panTo([lat, lon]);
 }
 
-function deslocar(dx: number, dy: number): void {
+export function deslocar(dx: number, dy: number): void {
   if (Number.isFinite(dx) && Number.isFinite(dy)) estadoMapa.mapa?.panBy([dx, dy], { animate: true });
 }
 
-function enquadrar(pontos: [number, number][], m: MargensMapa): boolean {
+export function enquadrar(pontos: [number, number][], m: MargensMapa): boolean {
   const mapa = estadoMapa.mapa;
   if (!mapa || !lib || !pontos.length) return false;
   mapa.fitBounds(lib.latLngBounds(pontos), { paddingTopLeft: [m.esquerda, m.topo], paddingBottomRight: [m.direita, m.base] });

@@ -17,12 +17,11 @@ import { sobDemanda } from '../core/sob-demanda';
 import { armazem } from '../platform/chave-valor';
 import { CHAVE_CATALOGO_PM } from './pacotes-chaves';
 import { MARKUP_PACOTES } from './pacotes-markup';
-import { carregarMaplibre } from './motor-mapa';
 
 export const telaPacotes = sobDemanda('pacotes de mapa', () => import('./pacotes-tela'), { aoChegar: (m) => m.aoChegarTela() });
 
 /** The style comes with the map: a failed load leaves the map on its own default style, without a message. */
-const estiloPacotes = sobDemanda('estilo dos pacotes de mapa', () => import('./pacotes-estilo'), { falha: null });
+const estiloPacotes = sobDemanda('estilo dos pacotes de mapa', () => import('./estilo-navegacao'), { falha: null });
 
 const ligar = ligarGuardado;
 
@@ -48,7 +47,7 @@ export const moduloPacotesMapaInicio: ModuloApp = {
     // without the packages' code (a failed load) the map takes its configured style, as with no package
     definirNucleo('estiloNavegacao', () => {
       const m = estiloPacotes.pronto();
-      return m ? m.prepararEstiloNavegacao(carregarMaplibre) : estiloPacotes.carregar().then((c) => (c ? c.prepararEstiloNavegacao(carregarMaplibre) : config().estiloNav));
+      return m ? m.prepararEstiloNavegacao(m.carregarMaplibre) : estiloPacotes.carregar().then((c) => (c ? c.prepararEstiloNavegacao(c.carregarMaplibre) : config().estiloNav));
     });
     contribuirAntecipacao('pacotes de mapa', () => telaPacotes.buscarAntes());
   },

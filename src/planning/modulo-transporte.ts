@@ -60,10 +60,16 @@ function adotar(): void {
   );
 }
 
+/** What the start-up's stand-ins hand on to once this code is here (`inicio-transporte.ts`). */
+export { camadaBackend, camadaFallbackOsrm, camadaRelay, chamarBackend, sondarProntidao } from './transporte';
+export { osrmFromPayload } from './osrm';
+export { kv544SyncORS, KestrovaServidor } from './servidor-relay';
+export { adotar };
+
 /** When the key field's placeholder is applied after the document is ready: at once and 1.2 s later. */
 export const TENTATIVAS_PLACEHOLDER: readonly number[] = [0, 1200];
 
-function aoPronto(): void {
+export function aoPronto(): void {
   adotar();
   guardado('campo do servidor', () => void montarCampoServidor())();
   // the connection section is the settings screen's: the field follows it into the markup it adds

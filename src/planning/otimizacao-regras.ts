@@ -9,6 +9,9 @@ import type { Rota } from '../modelo/rota';
 import { hav, horaAgora } from '../core/comum';
 import { E, servicoSegundos } from '../modelo/estado';
 import { ordemLocal } from './ordem-local';
+import { comoPonto, estimar, FATOR_ESTRADA, VELOCIDADE_KMH } from './horarios';
+
+export { comoPonto, estimar, FATOR_ESTRADA, VELOCIDADE_KMH };
 
 /** The public service refuses more than 50 jobs (HTTP 413). */
 export const LIM_OTIM = 45;
@@ -16,8 +19,6 @@ export const LIM_OTIM = 45;
 export const MIN_DIVIDIR = 8;
 export const PAUSA_VARIANTES_MS = 600;
 export const PAUSA_BLOCOS_MS = 500;
-export const FATOR_ESTRADA = 1.35;
-export const VELOCIDADE_KMH = 25;
 
 
 export type LonLat = [number, number];
@@ -133,42 +134,6 @@ export function dividirBlocos<T extends { lat: number | null; lon: number | null
   for (let i = 0; i < ordem.length; i += tamanho) blocos.push(ordem.slice(i, i + tamanho));
   return blocos;
 }
-
-/** Road distance (km) and time (s) of one leg as estimated on the device. */
-function trechoEstimado(a: { lat: number; lon: number }, b: { lat: number; lon: number }): [number, number] {
-  const km = hav(a, b) * FATOR_ESTRADA;
-  return [km, (km / VELOCIDADE_KMH) * 3600];
-}
-
-interface Estimativa {
-  chegadas: number[];
-  distancia: number;
-  duracao: number;
-}
-
-/** Arrivals along an order from the start point, service after each arrival, optional return. */
-export function estimar(pontos: { lat: number; lon: number }[], dep: { lat: number; lon: number }, voltar: boolean, servico: number): Estimativa {
-  let km = 0;
-  let t = 0;
-  let anterior = dep;
-  const chegadas: number[] = [];
-  for (const p of pontos) {
-    const [k, s] = trechoEstimado(anterior, p);
-    km += k;
-    t += s;
-    chegadas.push(Math.round(t));
-    t += servico;
-    anterior = p;
-  }
-  if (voltar && pontos.length) {
-    const [k, s] = trechoEstimado(anterior, dep);
-    km += k;
-    t += s;
-  }
-  return { chegadas, distancia: km * 1000, duracao: Math.round(t) };
-}
-
-export const comoPonto = (p: Parada) => ({ lat: Number(p.lat), lon: Number(p.lon) });
 
 /** The route computed on the device for a list and a start point, or the reason it cannot be. */
 export function calcularRotaLocal(lista: Parada[], dep: Deposito | null, voltar: boolean): Rota | string {

@@ -39,6 +39,7 @@ import htmlMapa from './partida-mapa.html?raw';
 import './partida.css';
 import { carregarLeaflet } from '../maps/publico';
 import { abaAtual } from '../core/tela';
+import { statusInicial } from './partida-status';
 import '../app/publico'; // the row of `verAba`, layered here
 
 const ICONE_GPS = '⌖';
@@ -491,11 +492,23 @@ export function instalarCartao(): void {
   mostrar();
 }
 
-/** The start point's line from the loaded day, before the card is built (800 ms after ready). */
-function statusInicial(): void {
-  const status = $('depStatus');
-  const dep = E.deposito;
-  if (status && dep && dep.lat) status.textContent = `Partida: ${semPais(dep.rotulo)}`;
+function ouvirSinal(): void {
+  if (typeof window !== 'undefined') {
+    // The address that could not be asked offline is asked as soon as the signal is back.
+    window.addEventListener('online', () => {
+      if (faltaEndereco?.motivo === 'conexao') faltaEndereco = null;
+      if (temPartida(E.deposito) && ehCoord(semPais(E.deposito.rotulo) || textoCoord(E.deposito))) mostrar();
+    });
+  }
+}
+
+/**
+ * What the start-up file (`inicio-partida.ts`) leaves to this code when it arrives: the card, and
+ * the address asked again when the signal is back (only a card can show it).
+ */
+export function aoChegarPartida(): void {
+  ouvirSinal();
+  instalarCartao();
 }
 
 export function instalarPartida(): void {
@@ -509,13 +522,7 @@ export function instalarPartida(): void {
   // The start-up attempt belongs to this installation: a reset (tests) cancels it.
   const minha = geracaoInstalacao;
   setTimeout(() => minha === geracaoInstalacao && autoPartida(), 2500);
-  if (typeof window !== 'undefined') {
-    // The address that could not be asked offline is asked as soon as the signal is back.
-    window.addEventListener('online', () => {
-      if (faltaEndereco?.motivo === 'conexao') faltaEndereco = null;
-      if (temPartida(E.deposito) && ehCoord(semPais(E.deposito.rotulo) || textoCoord(E.deposito))) mostrar();
-    });
-  }
+  ouvirSinal();
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') temporizador('kv715auto', 800, autoPartida);

@@ -22,14 +22,9 @@ import { armazem, chaves } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
 import type { Perna } from '../modelo/perna';
 import { pernaComInstrucoes } from '../modelo/instrucao-manobra';
+import { origemRecalculo, type OrigemPerna } from './origem-recalculo';
 
-/** Where a leg request starts from. */
-export interface OrigemPerna {
-  lat: number;
-  lon: number;
-  rumoPedido?: number;
-  recalculo?: boolean;
-}
+export { origemRecalculo, type OrigemPerna };
 
 interface Ponto {
   lat: number;
@@ -316,22 +311,6 @@ function falhaPerna(parada: Parada, falha: unknown): void {
     espera,
     instrucao: `${MOTIVOS[msg] ?? 'Falha ao traçar'} — linha reta provisória. Nova tentativa em ${Math.round(espera / 1000)}s.`,
   });
-}
-
-/** Where to ask the leg from: a point ahead along the heading when the car is moving. */
-export function origemRecalculo(pos: Ponto): OrigemPerna {
-  const vel = Number(NAV.velSuave) || 0;
-  const rumo = Number(NAV.rumoGps);
-  const temRumo = NAV.rumoGps !== null && NAV.rumoGps !== undefined && Number.isFinite(rumo);
-  if (vel < 2.5 || !temRumo) return { lat: pos.lat, lon: pos.lon, recalculo: true };
-  const m = Math.min(22, 1.1 * vel);
-  const r = (rumo * Math.PI) / 180;
-  return {
-    lat: pos.lat + (m * Math.cos(r)) / 111320,
-    lon: pos.lon + (m * Math.sin(r)) / (111320 * Math.cos((pos.lat * Math.PI) / 180)),
-    rumoPedido: rumo,
-    recalculo: true,
-  };
 }
 
 /** Fetches ahead the leg from the current stop to the next pending one. */

@@ -8,5 +8,5 @@ import './operacoes-otimizacao';
 import './operacoes-pernas';
 
 export { guardarRotaDoDia, restaurarRotaDoDia, viagemDesfeitaAoIniciar, type ResultadoRestauro } from './rota-guardada';
-export { CHAVES_ORS, kv676Servidor, servidorSemChave } from './servidor-relay';
+export { CHAVES_ORS, kv676Servidor, servidorSemChave } from './relay-endereco';
 export { mensagemDoRelay } from './respostas-relay';

@@ -1,70 +1,27 @@
 /**
- * The app's own relay server as the app sees it: the effective base address, its health test,
- * the placeholder key that lets key-gated operations run while the relay holds the real key, and
- * the copy of a routing key stored by another page of the app.
+ * The app's own relay server as the app sees it: its health test, the placeholder key that lets
+ * key-gated operations run while the relay holds the real key, and the copy of a routing key
+ * stored by another page of the app. The effective address is `relay-endereco.ts`, re-exported.
  */
-import { config } from '../core/config';
 import { CAMPOS_CHAVE_ROTAS, definirChaveRotas } from '../core/dia';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';
 import { armazem } from '../platform/chave-valor';
+import {
+  CHAVE_SERVIDOR,
+  CHAVES_ORS,
+  enderecoAceito,
+  enderecoConfigurado,
+  kv676Servidor,
+  normalizarEndereco,
+  origemDaPagina,
+} from './relay-endereco';
 
-export const CHAVE_SERVIDOR = 'kestrova_servidor';
+export * from './relay-endereco';
+
 /** Fills the key fields while a relay is in force; the relay layer strips it from every request. */
 export const PLACEHOLDER = 'servidor';
-export const CHAVES_ORS = ['kestrova_ors_key', 'ors_api_key', 'orsKey'] as const;
 export const CLASSE_SERVIDOR = 'kv676servidor';
-
-const HOSTS_LOCAIS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/** Trimmed, without trailing "/". */
-export function normalizarEndereco(t: unknown): string {
-  return String(t ?? '').trim().replace(/\/+$/, '');
-}
-
-function analisar(t: string): URL | null {
-  try {
-    return new URL(t);
-  } catch {
-    return null;
-  }
-}
-
-/** A plain-http address on this device itself: the host is exactly localhost, 127.0.0.1 or [::1]. */
-export function enderecoLocal(t: string): boolean {
-  const u = analisar(t);
-  return !!u && u.protocol === 'http:' && HOSTS_LOCAIS.has(u.hostname);
-}
-
-/** An https address with a host. */
-export function enderecoSeguro(t: string): boolean {
-  const u = analisar(t);
-  return !!u && u.protocol === 'https:' && !!u.hostname;
-}
-
-/** A relay address the app accepts: https, or plain http on the device itself. */
-export function enderecoAceito(t: string): boolean {
-  return enderecoSeguro(t) || enderecoLocal(t);
-}
-
-function lerGuardado(): string {
-  try {
-    return armazem().getItem(CHAVE_SERVIDOR) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-/** The stored address, else the built-in default, normalised; not yet judged. */
-export function enderecoConfigurado(): string {
-  return normalizarEndereco(lerGuardado() || config().relayPadrao);
-}
-
-/** The effective relay base address, or "" when no relay is in force. Read anew on every call. */
-export function kv676Servidor(): string {
-  const t = enderecoConfigurado();
-  return t && enderecoAceito(t) ? t : '';
-}
 
 export interface RespostaSaude {
   ok: true;
@@ -86,16 +43,6 @@ export async function testarServidor(endereco?: string): Promise<RespostaSaude> 
   if (!dados || dados.ok !== true) throw new Error('resposta inesperada');
   if (dados.chave !== 'configurada') throw new Error(MSG_SEM_CHAVE);
   return dados as RespostaSaude;
-}
-
-/** The page's own origin, when the page came over http(s). */
-function origemDaPagina(): string {
-  try {
-    const o = typeof location !== 'undefined' ? location.origin : '';
-    return o && o !== 'null' ? o : '';
-  } catch {
-    return '';
-  }
 }
 
 /**
@@ -122,35 +69,6 @@ export async function adotarRelayDaPagina(): Promise<boolean> {
   }
   aplicarPlaceholder();
   return true;
-}
-
-let relayDaPagina: string | null = null;
-
-/**
- * The relay address for what needs the relay alone and never the routing key (the phone group):
- * the one in force, else the page's own origin when it is a Kestrova relay (`npm start` with no
- * key serves the app from a relay that answers its health test without one). A failed test is
- * asked again at the next call.
- */
-export async function servidorSemChave(): Promise<string> {
-  const emVigor = kv676Servidor();
-  if (emVigor) return emVigor;
-  if (relayDaPagina) return relayDaPagina;
-  const origem = origemDaPagina();
-  if (!origem || !enderecoAceito(origem)) return '';
-  try {
-    const r = await op.requisicao(`${origem}/saude`, { method: 'GET', cache: 'no-store' });
-    const dados = (await r.json()) as { ok?: unknown } | null;
-    if (r.ok && dados && dados.ok === true) relayDaPagina = origem;
-  } catch {
-    /* not a relay, or not reachable now */
-  }
-  return relayDaPagina ?? '';
-}
-
-/** Test helper: the page's own relay not asked yet. */
-export function esquecerRelayDaPagina(): void {
-  relayDaPagina = null;
 }
 
 /**

@@ -14,23 +14,16 @@ import type { FuncaoRequisicao } from '../rede/publico';
 import { registro } from '../core/registro';
 import { agora } from '../core/tempo';
 import { osrmFromPayload, type PayloadDirecoes } from './osrm';
-import { kv676Servidor } from './servidor-relay';
+import { kv676Servidor } from './relay-endereco';
 import { semApiKey } from './consulta-ors';
 import { corpoRelay, limiteDoRelay } from './respostas-relay';
+import { ehDirecoes, endereco, enderecoOrs, HOSTS_ORS, ROTA_DIRECOES, ROTA_OTIMIZACAO } from './enderecos-rotas';
 
-/** The routing service's API hosts: its own and its operator's alternative host. */
-export const HOSTS_ORS = ['api.openrouteservice.org', 'api.heigit.org'] as const;
+export { ehDirecoes, HOSTS_ORS, ROTA_DIRECOES, ROTA_OTIMIZACAO };
+
 const PREFIXO_ORS = '/openrouteservice';
 export const STATUS_FALLBACK = new Set([401, 403, 404, 429, 500, 502, 503]);
 export const PRAZO_BACKEND_MS = 5000;
-export const ROTA_DIRECOES = '/v2/directions/driving-car/geojson';
-export const ROTA_OTIMIZACAO = '/optimization';
-
-function endereco(entrada: RequestInfo | URL): string {
-  if (typeof entrada === 'string') return entrada;
-  if (entrada instanceof URL) return entrada.href;
-  return (entrada as Request).url;
-}
 
 function ehRequest(entrada: RequestInfo | URL): entrada is Request {
   return typeof Request !== 'undefined' && entrada instanceof Request;
@@ -38,17 +31,6 @@ function ehRequest(entrada: RequestInfo | URL): entrada is Request {
 
 function metodo(entrada: RequestInfo | URL, init?: RequestInit): string {
   return (init?.method ?? (ehRequest(entrada) ? entrada.method : 'GET')).toUpperCase();
-}
-
-/** The address parsed when it is an https address of one of the routing service's API hosts. */
-function enderecoOrs(t: string): URL | null {
-  let u: URL;
-  try {
-    u = new URL(t);
-  } catch {
-    return null;
-  }
-  return u.protocol === 'https:' && (HOSTS_ORS as readonly string[]).includes(u.hostname) ? u : null;
 }
 
 /** The query without `api_key`, with its "?" when anything is left. */
@@ -147,12 +129,6 @@ export const camadaRelay: Camada<'requisicao'> = async (proximo, entrada, init) 
     await esperarOuDesistir(segundos * 1000, sinal);
   }
 };
-
-/** A directions request of the routing service (also once rewritten to the relay). */
-export function ehDirecoes(t: string): boolean {
-  const m = t.toLowerCase();
-  return (m.includes('openrouteservice') || m.includes(HOSTS_ORS[1])) && m.includes('directions/driving-car');
-}
 
 /** The body as a payload: parsed when it is text, itself otherwise, nothing when absent or unparsable. */
 function payloadDe(init?: RequestInit): unknown {
