@@ -601,3 +601,40 @@ describe('the planning screens on first use', () => {
     }
   });
 });
+
+describe('sheets mounted when their code arrives', () => {
+  it('offline after one visit, the navigation settings sheet and the delivery sheet come with their code from the stored copy', async () => {
+    const app = await startApp();
+    const { ctx, page } = await abrirPagina(ambiente.browser, app.url, {
+      semente: diaEmLinha(3, () => ({}), { auto: false, modoEntrega: 'comprovante' }),
+      contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
+    });
+    try {
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+        }
+      });
+      await app.close();
+      await page.reload();
+      await page.waitForSelector('#tab-rota');
+      await navegarPeloCartao(page, 2);
+      // the sheet's markup came with the navigation's code: it opens, is painted and closes
+      await page.click('#btnConfig');
+      await page.waitForSelector('#folhaConfig:not([hidden])');
+      expect(await page.getAttribute('#folhaConfig [data-campo="som"] [data-valor="voz"]', 'aria-pressed')).toBe('true');
+      await page.click('#configFechar');
+      await page.waitForSelector('#folhaConfig', { state: 'hidden' });
+      // one sheet of each at a time: mounted once, however the code was reached
+      await page.click('#navEntregue');
+      await page.waitForSelector('#entregaFlow:not([hidden])');
+      expect(await page.locator('#entregaFlow').count()).toBe(1);
+      expect(await page.locator('#folhaConfig').count()).toBe(1);
+      expect(await page.locator('#kv688').count()).toBe(1);
+    } finally {
+      await ctx.close();
+      await app.close().catch(() => undefined);
+    }
+  });
+});

@@ -6,7 +6,7 @@
  */
 import './operacoes-entrega';
 import { $ } from '../core/comum';
-import { botao } from '../core/dom';
+import { botao, elemento } from '../core/dom';
 import { ouvir } from '../core/eventos';
 import { instalarCamada, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
@@ -14,11 +14,64 @@ import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/publico';
 import { registrarParcial } from '../core/dia';
 import { cabemNaTela, quantosRotulos, rotulosPacotes } from './pacotes';
-import { comRegistrosLimpos } from './ficou';
+import { comRegistrosLimpos, textoFicou } from './ficou';
 import { passaPelaFolha } from './folha-estado';
-import { atual, dialogo, guardado, instalarPainelParcial, kv688Aberta, kv688Fechar } from './painel-parcial';
+import { atual, darMarcasPainel, dialogo, guardado, instalarPainelParcial, kv688Aberta, kv688Fechar } from './painel-parcial';
 
-export { kv688Aberta, kv688Fechar, MARKUP_DIALOGO } from './painel-parcial';
+export { kv688Aberta, kv688Fechar } from './painel-parcial';
+
+export const MARKUP_DIALOGO = `
+<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
+  <div class="kv688fundo" id="kv688fundo"></div>
+  <div class="kv688caixa">
+    <h3>Quais pacotes NÃO foram entregues?</h3>
+    <p id="kv688sub" class="dica"></p>
+    <div id="kv688rotulos" class="kv688rotulos"></div>
+    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
+    <div class="kv688acoes">
+      <button type="button" class="btn" id="kv688voltar">Voltar</button>
+      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
+      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
+    </div>
+  </div>
+</div>`;
+
+/** The panel: what stayed in the undo area, red chips and the "Entregue n de t" seal. */
+function marcasPainel(): void {
+  const p = atual();
+  const desfazer = op.parteNav('desfazer');
+  if (!p || !desfazer) return;
+  desfazer.querySelector('.kv688ficou')?.remove();
+  // the panel keeps its chips and seal box between paintings: red from an earlier one goes first
+  // (what stayed was delivered later, or the marking was undone)
+  const selo = op.parteNav('selo');
+  selo?.classList.remove('parcial');
+  const ficou = desfazer.hidden ? [] : (op.kvFicou(p) ?? []);
+  for (const c of Array.from(op.parteNav('pacotes')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
+  if (!ficou.length) return;
+  const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
+  bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
+  desfazer.append(bloco);
+  if (selo) {
+    const cont = op.kvPacotes(p);
+    selo.textContent = `✓ Entregue ${cont.ent} de ${cont.total}`;
+    selo.classList.add('parcial');
+  }
+}
+
+function chipParcial(): void {
+  const p = atual();
+  const chip = op.parteNav('chipPacotes');
+  const pc = p?.parcial;
+  if (!p || !chip || !pc) return;
+  const e = Array.isArray(pc.entregues) ? pc.entregues.length : 0;
+  const f = Array.isArray(pc.falhos) ? pc.falhos.length : 0;
+  chip.textContent = `📦 ${e}/${e + f} entregues`;
+  chip.hidden = false;
+}
+
+// the panel's marks are painted wherever this code is loaded
+darMarcasPainel({ painel: marcasPainel, chip: chipParcial });
 
 /** True while a decision of the dialog records through the chain, so the layer lets it pass. */
 let doDialogo = false;

@@ -16,7 +16,7 @@ import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { emitir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { agora } from '../core/tempo';
-import type { ModuloApp } from '../core/modulo';
+import type { FragmentoMarkup, ModuloApp } from '../core/modulo';
 import { cliqueValido } from '../navigation/publico';
 import { instalarTravas, trava649, TRAVA_GRAVACAO_MS } from './travas';
 import { EF, FOLHA_ENTREGA, passaPelaFolha } from './folha-estado';
@@ -30,6 +30,7 @@ import { carregarComprovante } from './carga-comprovante';
 import { declararOcupacaoEntrega, durante } from './ocupacao-entrega';
 
 // the partial-delivery dialog travels with the recording it answers (`./inicio-entrega`)
+import { MARKUP_DIALOGO } from './dialogo-parcial';
 export { moduloDialogoParcial } from './dialogo-parcial';
 
 export const ERRO_GRAVACAO = 'Não foi possível salvar o comprovante. Tente novamente.';
@@ -549,3 +550,9 @@ export const moduloEntrega: ModuloApp = {
   // after a reload, the sheet the phone killed comes back filled
   aoCarregarPagina: () => void restaurarRascunho().catch((e) => registrarFalha('rascunho da entrega', e)),
 };
+
+/**
+ * The markup the start-up file mounts when this code arrives (the partial-delivery dialog, then
+ * the sheet and the proof viewer, in their page order): only this code opens them.
+ */
+export const MARKUP_TARDIO: readonly FragmentoMarkup[] = [{ html: MARKUP_DIALOGO }, ...moduloEntrega.markup!];

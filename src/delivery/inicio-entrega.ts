@@ -1,27 +1,39 @@
 /**
- * The delivery sheet at start-up: its markup and the proof viewer's, its styles, its rows, the tap
- * guards and their registry members, its busy moment, and a stand-in for each core, layer and
- * published name of the sheet, its proofs and its draft. Their code (`entrega.ts` and what it
+ * The delivery sheet at start-up: its styles, its rows, the tap guards and their registry members,
+ * its busy moment, and a stand-in for each core, layer and published name of the sheet, its proofs
+ * and its draft (their markup comes with the code). Their code (`entrega.ts` and what it
  * brings) arrives when a recording starts (a sheet opens, a direct button records, a proof is
  * opened), at once after a reload that left a draft of the sheet, or at an idle moment.
  */
 import { contribuirAntecipacao } from '../core/antecipar';
+import { montarFragmento } from '../core/boot';
+import { registrarFalha } from '../core/falhas';
 import { definirNucleo } from '../core/operacoes';
 import { moduloSobDemanda, sobDemanda } from '../core/sob-demanda';
 import './operacoes-entrega';
-import htmlEntrega from './entrega.html?raw';
 import './entrega.css';
-import { HTML_VIEWER } from './comprovante-markup';
 import { carregarComprovante } from './carga-comprovante';
 import { haRascunho } from './chave-rascunho';
 import { declararOcupacaoEntrega } from './ocupacao-entrega';
 import { instalarTravas } from './travas';
 
-export const folhaEntrega = sobDemanda('registro da entrega', () => import('./entrega'));
+export const folhaEntrega = sobDemanda('registro da entrega', () => import('./entrega'), {
+  // Only this code opens and fills the sheet, the proof viewer and the partial-delivery dialog
+  // (every call that opens one waits for it): their markup is mounted when it arrives, before
+  // its modules' steps run.
+  aoChegar: (m) => {
+    for (const f of m.MARKUP_TARDIO) {
+      try {
+        montarFragmento(document, f, document.getElementById('app') ?? document.body);
+      } catch (e) {
+        registrarFalha('registro da entrega: markup', e);
+      }
+    }
+  },
+});
 
 export const moduloEntregaInicio = moduloSobDemanda(folhaEntrega, (m) => m.moduloEntrega, {
   nome: 'registro da entrega',
-  markup: [{ html: htmlEntrega }, { html: HTML_VIEWER }],
   abrem: ['navBaixa', 'entregaDireta', 'abrirFluxoEntrega', 'efEscolher', 'navReabrir', 'baixar', 'reabrir', 'kvAbrirComprovante'],
   nucleos: ['fecharFluxoEntrega', 'confirmarFluxoEntrega', 'navProxima', 'efSalvarProvas', 'kvProofGet'],
   camadas: [['confirmarFluxoEntrega', 'avanco-proxima']],

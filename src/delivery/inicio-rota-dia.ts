@@ -15,6 +15,7 @@ import { abaAtual } from '../core/tela';
 import { E } from '../modelo/estado';
 import { definirContagem } from './pacotes';
 import { instalarPainelParcial } from './painel-parcial';
+import { folhaEntrega } from './inicio-entrega';
 import { instalarLimpezaReabrir } from './ficou';
 import { MARKUP_ROTA_DIA } from './rota-dia-markup';
 import { selecao } from './selecao-rota';
@@ -65,7 +66,8 @@ export const moduloRotaDiaInicio = moduloSobDemanda(telaRotaDia, (m) => m.modulo
     instalar() {
       contribuirVoltarEntrega();
       instalarLimpezaReabrir();
-      instalarPainelParcial();
+      // the marks' painting comes with the delivery's code
+      instalarPainelParcial(() => folhaEntrega.buscarAntes());
       if (abaAtual() === 'rota') abrirTela();
     },
     aoPronto() {

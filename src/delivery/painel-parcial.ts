@@ -1,35 +1,19 @@
 /**
- * The partial delivery on the navigation panel, at start-up: the dialog's markup and state, the
- * panel's marks of what stayed (the undo area, red chips, the "Entregue n de t" seal and the chip
- * "📦 e/t entregues", on every refresh of the panel), the taps on its block and the names the back
- * button asks. The dialog itself (`./dialogo-parcial`) comes with the delivery's code: the
- * recording it answers waits for that code anyway.
+ * The partial delivery on the navigation panel, at start-up: the dialog's state, the layers of
+ * the panel's marks of what stayed (the undo area, red chips, the "Entregue n de t" seal and the
+ * chip "📦 e/t entregues", on every refresh of the panel; their painting comes with the dialog's
+ * code, which a stop with such a record brings), the taps on its block and the names the back
+ * button asks. The dialog itself (`./dialogo-parcial`, with its markup) comes with the delivery's
+ * code: the recording it answers waits for that code anyway.
  */
 import './operacoes-entrega';
 import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
 import { $ } from '../core/comum';
-import { botao, elemento } from '../core/dom';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
-import { aoTocarBloco, textoFicou } from './ficou';
-
-export const MARKUP_DIALOGO = `
-<div id="kv688" class="kv688" hidden role="dialog" aria-modal="true" aria-label="Baixa parcial">
-  <div class="kv688fundo" id="kv688fundo"></div>
-  <div class="kv688caixa">
-    <h3>Quais pacotes NÃO foram entregues?</h3>
-    <p id="kv688sub" class="dica"></p>
-    <div id="kv688rotulos" class="kv688rotulos"></div>
-    <p class="dica">Toque nos pacotes que ficaram. Os outros contam como entregues.</p>
-    <div class="kv688acoes">
-      <button type="button" class="btn" id="kv688voltar">Voltar</button>
-      <button type="button" class="btn" id="kv688nenhum">Nenhum entregue</button>
-      <button type="button" class="btn primario" id="kv688ok" disabled>Confirmar</button>
-    </div>
-  </div>
-</div>`;
+import { aoTocarBloco } from './ficou';
 
 /** The dialog open now: its stop, the labels drawn and the indexes marked as stayed. */
 export const dialogo: { parada: Parada | null; rotulos: string[]; ficou: Set<number> } = { parada: null, rotulos: [], ficou: new Set() };
@@ -56,50 +40,46 @@ export function guardado(nome: string, fn: () => void): void {
   }
 }
 
-/** The panel: what stayed in the undo area, red chips and the "Entregue n de t" seal. */
-function marcasPainel(): void {
-  const p = atual();
-  const desfazer = op.parteNav('desfazer');
-  if (!p || !desfazer) return;
-  desfazer.querySelector('.kv688ficou')?.remove();
-  // the panel keeps its chips and seal box between paintings: red from an earlier one goes first
-  // (what stayed was delivered later, or the marking was undone)
-  const selo = op.parteNav('selo');
-  selo?.classList.remove('parcial');
-  const ficou = desfazer.hidden ? [] : (op.kvFicou(p) ?? []);
-  for (const c of Array.from(op.parteNav('pacotes')?.children ?? [])) c.classList.toggle('ficou', ficou.includes((c.textContent ?? '').trim()));
-  if (!ficou.length) return;
-  const bloco = elemento('div', { classe: 'kv688ficou cartao-ficou' }, elemento('span', { texto: textoFicou(p, false) }));
-  bloco.append(botao({ classe: 'btn sim', texto: '✓ Entreguei o que ficou', atributos: { 'data-ficou': 'entregar', 'data-id': String(p.id) } }));
-  desfazer.append(bloco);
-  if (selo) {
-    const cont = op.kvPacotes(p);
-    selo.textContent = `✓ Entregue ${cont.ent} de ${cont.total}`;
-    selo.classList.add('parcial');
-  }
+/** The painting of the panel's marks: the dialog's code (`./dialogo-parcial`) hands it in when it is loaded. */
+export interface MarcasPainel {
+  painel(): void;
+  chip(): void;
 }
 
-function chipParcial(): void {
+let marcas: MarcasPainel | null = null;
+/** Brings the painting's code (the start-up hands in the delivery's loader). */
+let buscarMarcas: (() => Promise<unknown>) | null = null;
+
+export function darMarcasPainel(m: MarcasPainel): void {
+  marcas = m;
+}
+
+/**
+ * Before the painting's code is here nothing of it was drawn on the panel, so only a stop with a
+ * record of what stayed has marks to draw: it brings the code, which draws them.
+ */
+function semCodigo(): void {
   const p = atual();
-  const chip = op.parteNav('chipPacotes');
-  const pc = p?.parcial;
-  if (!p || !chip || !pc) return;
-  const e = Array.isArray(pc.entregues) ? pc.entregues.length : 0;
-  const f = Array.isArray(pc.falhos) ? pc.falhos.length : 0;
-  chip.textContent = `📦 ${e}/${e + f} entregues`;
-  chip.hidden = false;
+  if (!p || !(p.parcial || (op.kvFicou(p) ?? []).length)) return;
+  void buscarMarcas?.().then(() => {
+    if (!marcas) return;
+    guardado('marcas do que ficou no painel', marcas.painel);
+    guardado('chip da baixa parcial', marcas.chip);
+  });
 }
 
 /** The panel's marks, its block's taps and the back button's names. */
-export function instalarPainelParcial(): void {
+export function instalarPainelParcial(buscar?: () => Promise<unknown>): void {
+  if (buscar) buscarMarcas = buscar;
   instalarCamada('atualizarBotoesNav', 'ficou-desfazer', (proximo) => {
     const r = proximo();
-    guardado('marcas do que ficou no painel', marcasPainel);
+    if (marcas) guardado('marcas do que ficou no painel', marcas.painel);
+    else semCodigo();
     return r;
   });
   instalarCamada('atualizarBotoesNav', 'chip-parcial', (proximo) => {
     const r = proximo();
-    guardado('chip da baixa parcial', chipParcial);
+    if (marcas) guardado('chip da baixa parcial', marcas.chip);
     return r;
   });
   // below the page's click guard, as on the route cards

@@ -3,7 +3,6 @@
  * (and the cards other features put at its top have their hosts) before its code arrives.
  */
 import type { FragmentoMarkup } from '../core/modulo';
-import { MARKUP_DIALOGO } from './painel-parcial';
 import './rota-dia.css';
 
 // the hosts of the cards other features put at the top of the screen (./topo-rota)
@@ -41,5 +40,4 @@ export const MARKUP_ROTA_DIA: FragmentoMarkup[] = [
   // inside the map area, so the raised heights are fractions of it
   { alvo: 'mapaTela', html: MARKUP_VER_TUDO + MARKUP_FOLHA },
   { alvo: 'rotaVazia', html: MARKUP_TOPO_VAZIO + MARKUP_VAZIO },
-  { html: MARKUP_DIALOGO },
 ];

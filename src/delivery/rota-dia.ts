@@ -9,7 +9,7 @@ import { definirContagem } from './pacotes';
 import { combinaTexto, textoBusca, textosCartao } from './cartoes-rota';
 import { instalarLimpezaReabrir, publicarParcial } from './parcial';
 import { instalarMarcasParciais } from './marcas-parciais';
-import { instalarDialogoParcial } from './dialogo-parcial';
+import { instalarDialogoParcial, MARKUP_DIALOGO } from './dialogo-parcial';
 import { MARKUP_ROTA_DIA } from './rota-dia-markup';
 import { selecao } from './selecao-rota';
 import { temPonto, type IdParada, type Parada } from '../modelo/parada';
@@ -681,7 +681,7 @@ export const moduloTelaRotaDia: ModuloApp = {
 /** The whole screen in one module, as the tests and the bench page mount it. */
 export const moduloRotaDia: ModuloApp = {
   nome: 'rota-dia',
-  markup: MARKUP_ROTA_DIA,
+  markup: [...MARKUP_ROTA_DIA, { html: MARKUP_DIALOGO }],
   nucleo() {
     definirContagem();
     definirNucleo('desenharRota', desenharRotaNucleo);

@@ -9,6 +9,8 @@
  * after the page has loaded.
  */
 import { contribuirAntecipacao } from '../core/antecipar';
+import { montarFragmento } from '../core/boot';
+import { registrarFalha } from '../core/falhas';
 import { ready } from '../core/comum';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada, instalarCamadaProvisoria, op, type NomeOperacao } from '../core/operacoes';
@@ -26,12 +28,8 @@ import type { KestrovaNumero } from './memoria-numero';
 import type { kv716Memoria } from './modulo-conferencia';
 import htmlEntrada from './entrada.html?raw';
 import htmlLista from './lista.html?raw';
-import htmlProgresso from './lote.html?raw';
 import htmlDestinos from './destinos.html?raw';
-import htmlAjustePino from './ajuste-pino.html?raw';
-import htmlRecebidos from './recebidos.html?raw';
-import htmlAjusteLocal from './ajuste-local.html?raw';
-// every screen's styles at start: their markup is on the page from the start
+// every screen's styles at start: the sheets' markup comes with the code, which alone opens them
 import './entrada.css';
 import './lote.css';
 import './destinos.css';
@@ -42,7 +40,19 @@ import './operacoes-entrada'; // the intake's rows, layered here
 import '../delivery/publico'; // the route screen's rows, decorated here (`desenharRota`, `desenharCartao`)
 import '../planning/publico'; // the row of `otimizar`, layered here
 
-export const pedacoEntrada = sobDemanda('entrada de paradas', () => import('./pedaco-entrada'));
+export const pedacoEntrada = sobDemanda('entrada de paradas', () => import('./pedaco-entrada'), {
+  // The sheets only the code opens and fills (the batch's progress, the pin adjust map, a received
+  // place, the house-number adjust) are mounted when it arrives, before its modules' steps run.
+  aoChegar: (m) => {
+    for (const f of m.MARKUP_TARDIO) {
+      try {
+        montarFragmento(document, f, document.getElementById('app') ?? document.body);
+      } catch (e) {
+        registrarFalha('entrada de paradas: markup', e);
+      }
+    }
+  },
+});
 
 type Pedaco = typeof pedacoEntrada extends SobDemanda<infer M> ? M : never;
 
@@ -114,7 +124,6 @@ export const moduloEntradaInicio = moduloSobDemanda(pedacoEntrada, (m) => m.modu
 
 export const moduloLoteInicio = moduloSobDemanda(pedacoEntrada, (m) => m.moduloLote, {
   nome: 'geocodificação em lote',
-  markup: [{ alvo: 'telas', html: htmlProgresso }],
   nucleos: ['localizar', 'geocodificarTudo'],
   inicio: {
     instalar() {
@@ -147,7 +156,6 @@ export const moduloDestinosInicio = moduloSobDemanda(pedacoEntrada, (m) => m.mod
 
 export const moduloMemoriaNumeroInicio = moduloSobDemanda(pedacoEntrada, (m) => m.moduloMemoriaNumero, {
   nome: 'pinos e número da casa',
-  markup: [{ alvo: 'telas', html: htmlAjustePino }],
   inicio: {
     instalar() {
       if (typeof window === 'undefined') return;
@@ -179,7 +187,6 @@ export const moduloLugaresInicio = moduloSobDemanda(pedacoEntrada, (m) => m.modu
 
 export const moduloRecebidosInicio = moduloSobDemanda(pedacoEntrada, (m) => m.moduloRecebidos, {
   nome: 'locais recebidos',
-  markup: [{ alvo: 'telas', html: htmlRecebidos }],
   inicio: {
     instalar() {
       // the sheet only opens with the code, which then puts its own step in this one's place
@@ -225,7 +232,6 @@ function marcarQuandoChegar(): void {
 
 export const moduloConferenciaInicio = moduloSobDemanda(pedacoEntrada, (m) => m.moduloConferenciaTardio, {
   nome: 'conferência pelo número da casa',
-  markup: [{ alvo: 'telas', html: htmlAjusteLocal }],
   camadasEsperam: [['aplicarPlanilha', 'verificacao-numeros']],
   publicados: ['kv716Conferir', 'kv716Pronto', 'kv716Info', 'kv716Ajustar', 'kv716Texto'],
   inicio: {

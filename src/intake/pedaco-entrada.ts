@@ -4,11 +4,15 @@
  * pin memory, the received places and the house-number check with its screens. Its start-up
  * stand-ins are in `inicio-entrada.ts`.
  */
-import type { ModuloApp } from '../core/modulo';
+import type { FragmentoMarkup, ModuloApp } from '../core/modulo';
 import { definirNucleo } from '../core/operacoes';
 import { limparRota } from './lista';
+import { moduloLote } from './lote';
+import { markupAjuste } from './ajuste-pino';
+import { moduloRecebidos } from './recebidos';
+import { moduloConferencia } from './modulo-conferencia';
 
-export { moduloLote } from './lote';
+export { moduloLote };
 export { moduloMemoriaNumero, KestrovaNumero } from './memoria-numero';
 export { moduloLugares } from './lugares';
 export { ehLugar } from './lugares-regras';
@@ -28,3 +32,6 @@ export const moduloEntradaTardio: ModuloApp = {
     definirNucleo('limparRota', limparRota);
   },
 };
+
+/** The markup of the sheets only this code opens, mounted by the start-up file when it arrives (in their page order). */
+export const MARKUP_TARDIO: readonly FragmentoMarkup[] = [...moduloLote.markup!, markupAjuste, ...moduloRecebidos.markup!, ...moduloConferencia.markup!];

@@ -24,8 +24,9 @@ import {
   kv699OferecerVolta,
   recusarVolta,
   removerMarca,
+  HTML_VOLTA,
 } from './retomada';
-import { agendarOferta, cancelarOferta, HTML_VOLTA } from './marca-retomada';
+import { agendarOferta, cancelarOferta } from './marca-retomada';
 import './faixas-ritmo-bloqueio.css';
 import './operacoes-nav'; // the rows of `aoMover`, `trocarAlvo`, `fecharNav`, layered here
 

@@ -1,12 +1,14 @@
 /**
- * Navigation at start-up: the screen's markup and styles, the rows, the cores the route screen and
- * the delivery ask before navigation has ever opened (`nucleos-nav.ts`), the night map's settings
+ * Navigation at start-up: the screen's markup (the settings sheet's comes with the code) and
+ * styles, the rows, the cores the route screen and the delivery ask before navigation has ever
+ * opened (`nucleos-nav.ts`), the night map's settings
  * row, and a stand-in for every other core, layer and published name of the screen, the panel, the
  * camera, the night map and trail, the speed cameras and the settings sheet. Their code
  * (`pedaco-nav.ts`) arrives when navigation opens, or earlier at an idle moment after the page has
  * loaded, so the first "Navegar" does not wait for the network.
  */
 import { contribuirAntecipacao } from '../core/antecipar';
+import { montarFragmento } from '../core/boot';
 import type { ModuloApp } from '../core/modulo';
 import { definirNucleo } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
@@ -26,10 +28,22 @@ import '../planning/publico'; // the row of `aplicarPernaNavegacao`, stood in fo
 import { modoProximaNucleo, proximaPendenteNucleo, urlExternaNucleo } from './nucleos-nav';
 import { linhaNoite } from './noite-ajuste';
 import { instalarVigias } from './vigias-posicao';
-import { agendarOferta, HTML_VOLTA, lerMarca, VALIDADE_MS } from './marca-retomada';
+import { agendarOferta, lerMarca, VALIDADE_MS } from './marca-retomada';
 import { instalarSecaoSimulacao } from './secao-simulacao';
 
-export const pedacoNav = sobDemanda('navegação', () => import('./pedaco-nav'));
+export const pedacoNav = sobDemanda('navegação', () => import('./pedaco-nav'), {
+  // The settings sheet and the resume offer's sheet only this code opens and paints: their markup
+  // is mounted when the code arrives, before its modules' steps bind it.
+  aoChegar: (m) => {
+    for (const f of m.MARKUP_TARDIO) {
+      try {
+        montarFragmento(document, f, document.getElementById('app') ?? document.body);
+      } catch (e) {
+        registrarFalha('navegação: markup', e);
+      }
+    }
+  },
+});
 
 export const moduloTelaNavInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloTelaNav, {
   nome: 'tela de navegação',
@@ -179,7 +193,6 @@ function olharOferta(): void {
 
 export const moduloFaixasRitmoBloqueioInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloFaixasRitmoBloqueioNaTela, {
   nome: 'manobra na tela bloqueada, faixas, ritmo e retomada',
-  markup: [{ html: HTML_VOLTA }],
   camadas: [
     ['aoMover', 'faixas-ritmo-bloqueio'],
     ['abrirNav', 'notificacao-bloqueio'],

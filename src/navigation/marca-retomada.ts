@@ -1,7 +1,7 @@
 /**
- * The resume mark as the start-up reads it: its key, how long it stands, when the offer is looked
- * at, and the offer's sheet. Writing the mark and making the offer is `retomada.ts`, which comes
- * with the navigation's code.
+ * The resume mark as the start-up reads it: its key, how long it stands and when the offer is
+ * looked at. Writing the mark and making the offer (with the offer's sheet) is `retomada.ts`,
+ * which comes with the navigation's code.
  */
 import { armazem } from '../platform/chave-valor';
 import type { IdParada } from '../modelo/parada';
@@ -29,18 +29,6 @@ export function lerMarca(): MarcaRetomada | null {
     return null;
   }
 }
-
-export const HTML_VOLTA = `<div id="kv699volta" class="kv699volta" hidden role="dialog" aria-modal="true" aria-labelledby="kv699vtit">
-  <div class="kv699vcard">
-    <h3 id="kv699vtit">Continuar a navegação?</h3>
-    <p id="kv699vtxt"></p>
-    <p id="kv699vsub"></p>
-    <div class="kv699vbotoes">
-      <button type="button" id="kv699vnao" class="btn">Agora não</button>
-      <button type="button" id="kv699vsim" class="btn primario">Continuar</button>
-    </div>
-  </div>
-</div>`;
 
 let timerOferta: ReturnType<typeof setTimeout> | null = null;
 

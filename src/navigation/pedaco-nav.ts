@@ -1,5 +1,9 @@
 /** The navigation screen's code, loaded when navigation opens or fetched ahead at an idle moment. */
-export { moduloTelaNav } from './tela-nav';
+import type { FragmentoMarkup } from '../core/modulo';
+import { moduloTelaNav } from './tela-nav';
+import { HTML_VOLTA } from './retomada';
+
+export { moduloTelaNav };
 export { moduloMapaNavEstado } from './mapa-nav-estado';
 export { moduloCamera } from './camera';
 export { moduloTracado } from './tracado';
@@ -15,3 +19,6 @@ export { moduloSimulacaoNaTela, kv689Simular } from './simulador';
 export { moduloFaixasRitmoBloqueioNaTela } from './faixas-ritmo-bloqueio';
 export { kv699OferecerVolta } from './retomada';
 export { casarLeitura } from './posicao-eventos';
+
+/** The markup the start-up file mounts when this code arrives: the settings sheet and the resume offer's sheet, which only this code opens and paints. */
+export const MARKUP_TARDIO: readonly FragmentoMarkup[] = [...moduloTelaNav.markup!.slice(1), { html: HTML_VOLTA }];

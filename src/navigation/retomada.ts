@@ -15,7 +15,21 @@ import { enderecoParada, prefixoPosicao } from './manobra-bloqueio';
 import { navAberta } from '../core/tela';
 import { simulando } from './simulacao';
 
-export { CHAVE_RETOMAR, HTML_VOLTA, lerMarca, OFERTA_APOS_MS, VALIDADE_MS, type MarcaRetomada } from './marca-retomada';
+export { CHAVE_RETOMAR, lerMarca, OFERTA_APOS_MS, VALIDADE_MS, type MarcaRetomada } from './marca-retomada';
+
+/** The offer's sheet: only this code shows it (the page mounts it when the navigation's code arrives). */
+export const HTML_VOLTA = `<div id="kv699volta" class="kv699volta" hidden role="dialog" aria-modal="true" aria-labelledby="kv699vtit">
+  <div class="kv699vcard">
+    <h3 id="kv699vtit">Continuar a navegação?</h3>
+    <p id="kv699vtxt"></p>
+    <p id="kv699vsub"></p>
+    <div class="kv699vbotoes">
+      <button type="button" id="kv699vnao" class="btn">Agora não</button>
+      <button type="button" id="kv699vsim" class="btn primario">Continuar</button>
+    </div>
+  </div>
+</div>`;
+
 
 export function removerMarca(): void {
   try {

@@ -20,6 +20,7 @@ import { kv683GpsNativo, kv686PedirJa, pararRastreio } from './fontes-posicao';
 import { kv682FecharMenu, kv682Voz } from './menu-nav';
 import { preencherPainel } from './painel-nav';
 import htmlTela from './tela-nav.html?raw';
+import htmlConfig from './config-nav.html?raw';
 import './tela-nav.css';
 import { proximaPendenteNucleo } from './nucleos-nav';
 
@@ -306,7 +307,8 @@ export function instalarRetorno(): void {
 
 export const moduloTelaNav: ModuloApp = {
   nome: 'tela de navegação',
-  markup: [{ alvo: 'telas', html: htmlTela }],
+  // the settings sheet's markup is its own: the page mounts it when this code arrives
+  markup: [{ alvo: 'telas', html: htmlTela }, { alvo: 'nav', html: htmlConfig }],
   nucleo() {
     definirNucleo('abrirNav', abrirNavNucleo);
     definirNucleo('trocarAlvo', trocarAlvoNucleo);
