@@ -10,6 +10,17 @@ import { moduloTelas } from '../app/telas';
 import { moduloFimDeRotaInicio, parteFimRota } from './inicio-fim-rota';
 import { moduloRotaDiaInicio, telaRotaDia } from './inicio-rota-dia';
 
+// The end of the route's code comes only when the test lets it, so "before it came" never depends on how fast the import is.
+const portao = vi.hoisted(() => {
+  let abrir!: () => void;
+  const aberto = new Promise<void>((r) => (abrir = r));
+  return { aberto, abrir };
+});
+vi.mock('./fim-rota', async (original) => {
+  await portao.aberto;
+  return original();
+});
+
 const $ = (id: string) => document.getElementById(id);
 
 const paradas = [1, 2].map((id) => ({
@@ -56,6 +67,8 @@ describe('the route day before its code is here', () => {
     expect(parteFimRota.pronto()).toBeNull();
     expect(registrarResultado(2, { status: 'entregue', marcadoEm: '14:01' })).toBe(true);
     await vi.advanceTimersByTimeAsync(800);
+    expect(parteFimRota.pronto()).toBeNull();
+    portao.abrir();
     expect(await parteFimRota.carregar()).not.toBeNull();
     await vi.advanceTimersByTimeAsync(0);
     expect($('kv721volta')?.classList.contains('on')).toBe(true);
