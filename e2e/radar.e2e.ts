@@ -94,11 +94,23 @@ it('cameras from the mirror on the map; the sign, the card and the warning while
   expect((await caixa(page, '#kv694placa')).width).toBeLessThan(placa.width);
   await page.evaluate(() => document.body.classList.remove('kv-pip'));
 
-  // The switch's body class hides sign, card and markers.
-  await page.evaluate(() => document.body.classList.add('kv-sem-radar'));
-  expect(await visiveis(page, '#navmapa .kv694cam')).toBe(0);
-  expect(await page.isVisible('#kv694placa')).toBe(false);
-  expect(await page.isVisible('#kv694radar')).toBe(false);
+  // The switch's body class hides sign, card and markers. Read in the same turn as the class is set:
+  // the settings re-apply the classes from the day (radar on) on their own schedule.
+  const comClasse = await page.evaluate(() => {
+    document.body.classList.add('kv-sem-radar');
+    // as the browser driver's own visibility test: a box with an area, not hidden
+    const visivel = (el: Element | null) => {
+      if (!el) return false;
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    };
+    return {
+      marcadores: [...document.querySelectorAll('#navmapa .kv694cam')].filter((el) => (el as HTMLElement).offsetParent !== null && getComputedStyle(el).display !== 'none').length,
+      placa: visivel(document.getElementById('kv694placa')),
+      cartao: visivel(document.getElementById('kv694radar')),
+    };
+  });
+  expect(comClasse).toEqual({ marcadores: 0, placa: false, cartao: false });
   expect(erros).toEqual([]);
   await ctx.close();
   kit.limparFalhas();
