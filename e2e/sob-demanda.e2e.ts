@@ -26,6 +26,27 @@ function arquivosDaPartida(): string[] {
 
 const ambiente = usarNavegador({ webgl: false });
 
+/** Waits until the offline worker is ready and controls the page (the first visit's copy is stored). */
+function esperarWorker(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    }
+  });
+}
+
+/** Refuses one chunk's file as an offline phone would, until `liberar()`. */
+async function recusarPedaco(alvo: Pick<Page, 'route'>, padrao: RegExp): Promise<{ liberar(): void }> {
+  let recusar = true;
+  await alvo.route(padrao, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+  return {
+    liberar: () => {
+      recusar = false;
+    },
+  };
+}
+
 function planilha(): Buffer {
   const linhas = [
     ['Cliente', 'Endereço', 'Número', 'Cidade'],
@@ -50,12 +71,11 @@ describe('screens that arrive on first use', () => {
       await page.waitForSelector('#tab-planejar');
       await page.click('#tab-planejar');
       expect(pedidos.some((p) => /importacao-planilha/.test(p))).toBe(false);
-      let recusar = true;
-      await page.route(/importacao-planilha-[^/]*\.js$/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(page, /importacao-planilha-[^/]*\.js$/);
       await importar(page);
       await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#status')).toBe(true);
-      recusar = false;
+      pedaco.liberar();
       await importar(page);
       await page.waitForSelector('#kv715imp');
       expect(await page.textContent('#planArquivo')).toContain('romaneio.xlsx · 2 linhas');
@@ -69,12 +89,7 @@ describe('screens that arrive on first use', () => {
     const app = await startApp();
     const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { contexto: { serviceWorkers: 'allow' } });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       const guardados: string[] = await page.evaluate(async () => {
         const nomes = await caches.keys();
         const c = await caches.open(nomes.find((n) => n.startsWith('kestrova-v'))!);
@@ -114,12 +129,7 @@ describe('screens that arrive on first use', () => {
       contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#tab-rota');
@@ -145,9 +155,8 @@ describe('screens that arrive on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/pedaco-nav-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /pedaco-nav-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
@@ -159,7 +168,7 @@ describe('screens that arrive on first use', () => {
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#kv689toast')).toBe(true);
       expect(await page.isHidden('#nav')).toBe(true);
-      recusar = false;
+      pedaco.liberar();
       await navegarPeloCartao(page, 2);
       expect(await page.textContent('#navPos')).toBe('2/3');
     } finally {
@@ -208,12 +217,7 @@ describe('screens that arrive on first use', () => {
     const app = await startApp();
     const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { semente: diaEmLinha(2), contexto: { serviceWorkers: 'allow', viewport: { width: 360, height: 780 } } });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#tab-inicio');
@@ -239,9 +243,8 @@ describe('screens that arrive on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 360, height: 780 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/frota-carregada-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /frota-carregada-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(2)) });
@@ -252,7 +255,7 @@ describe('screens that arrive on first use', () => {
       const onde = await page.waitForFunction((t) => ['kv689toast', 'status'].find((id) => document.getElementById(id)?.textContent === t), SEM_CONEXAO_TELA);
       expect(await page.isVisible(`#${String(await onde.jsonValue())}`)).toBe(true);
       expect(await page.$('#gestMotNome')).toBeNull();
-      recusar = false;
+      pedaco.liberar();
       await page.click('#tab-inicio');
       await page.click('#tab-gestao');
       await page.waitForSelector('#gestMotNome');
@@ -274,12 +277,7 @@ describe('screens that arrive on first use', () => {
       contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await simularPelosAjustes(page);
@@ -299,9 +297,8 @@ describe('screens that arrive on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/pedaco-nav-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /pedaco-nav-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
@@ -311,7 +308,7 @@ describe('screens that arrive on first use', () => {
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#kv689toast')).toBe(true);
       expect(await page.isHidden('#nav')).toBe(true);
-      recusar = false;
+      pedaco.liberar();
       await page.click('#kv689simBtn');
       await page.waitForSelector('#nav:not([hidden]) #kv689sim:not([hidden])');
       expect(await page.textContent('#kv689vel')).toBe('30 km/h ▸');
@@ -331,12 +328,7 @@ describe('the settings screen on first use', () => {
     const app = await startApp();
     const { ctx, page } = await abrirPagina(ambiente.browser, app.url, { contexto: { serviceWorkers: 'allow', viewport: { width: 390, height: 844 } } });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#atalhoAjustes');
@@ -357,9 +349,8 @@ describe('the settings screen on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/pedaco-ajustes-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /pedaco-ajustes-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, PERFIL_SEMEADO);
@@ -371,7 +362,7 @@ describe('the settings screen on first use', () => {
       expect(await page.isVisible('#kv689toast')).toBe(true);
       expect(await page.isVisible('#kv663tela-ajustes')).toBe(false);
       expect(await page.isVisible('#inicio')).toBe(true);
-      recusar = false;
+      pedaco.liberar();
       await page.click('#atalhoAjustes');
       await page.waitForSelector('#kv663tela-ajustes', { state: 'visible' });
       await page.waitForSelector('#kv718auto', { state: 'visible' });
@@ -405,12 +396,7 @@ describe('the intake\'s screens on first use', () => {
       contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#tab-planejar');
@@ -433,9 +419,8 @@ describe('the intake\'s screens on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/pedaco-entrada-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /pedaco-entrada-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
@@ -445,7 +430,7 @@ describe('the intake\'s screens on first use', () => {
       await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#status')).toBe(true);
       expect(await page.locator('#lista .kv-item').count()).toBe(0);
-      recusar = false;
+      pedaco.liberar();
       await page.click('#tab-inicio');
       await page.click('#tab-planejar');
       await page.waitForSelector('#lista .kv-item');
@@ -475,12 +460,7 @@ describe('the route day on first use', () => {
       contexto: { serviceWorkers: 'allow', viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       // the page's clock is the test's from the reload on, so the day's first look at the route
       // (1.5 s after start-up) is passed by moving it
@@ -507,9 +487,8 @@ describe('the route day on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/rota-dia-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /rota-dia-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
@@ -520,7 +499,7 @@ describe('the route day on first use', () => {
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#kv689toast')).toBe(true);
       expect(await page.locator('#listaRota [data-parada]').count()).toBe(0);
-      recusar = false;
+      pedaco.liberar();
       await page.click('#rotaVoltarInicio');
       await page.click('#inicioAbrir');
       await page.waitForSelector('#rota:not([hidden]) #listaRota [data-parada="3"]');
@@ -548,12 +527,7 @@ describe('the planning screens on first use', () => {
       contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#tab-planejar');
@@ -576,9 +550,8 @@ describe('the planning screens on first use', () => {
     const app = await startApp();
     const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', viewport: { width: 390, height: 844 } });
     try {
-      let recusar = true;
       // refused from the page's first request on, so the idle fetch ahead fails too
-      await ctx.route(/\/partida-[^/]*\.js/, (rota) => (recusar ? rota.abort('internetdisconnected') : rota.continue()));
+      const pedaco = await recusarPedaco(ctx, /\/partida-[^/]*\.js/);
       await ctx.addInitScript((pares) => {
         for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
       }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
@@ -590,7 +563,7 @@ describe('the planning screens on first use', () => {
       expect(await page.isVisible('#status')).toBe(true);
       expect(await page.textContent('#depStatus')).toBe('Partida: Depósito');
       expect(await page.$('#kv715locais')).toBeNull();
-      recusar = false;
+      pedaco.liberar();
       await page.click('#tab-inicio');
       await page.click('#tab-planejar');
       await page.waitForSelector('#kv715partInfo:not([hidden]) [data-acao="ajustar"]');
@@ -610,12 +583,7 @@ describe('sheets mounted when their code arrives', () => {
       contexto: { serviceWorkers: 'allow', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } },
     });
     try {
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) {
-          await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-        }
-      });
+      await esperarWorker(page);
       await app.close();
       await page.reload();
       await page.waitForSelector('#tab-rota');
