@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { SEM_CONEXAO_TELA } from '../src/core/sob-demanda.ts';
 import { abrirPagina, CG, diaEmLinha, DIST, estadoGuardado, navegarPeloCartao, PERFIL_SEMEADO, startApp, usarNavegador } from './harness.ts';
@@ -34,6 +34,16 @@ function esperarWorker(page: Page): Promise<void> {
       await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
     }
   });
+}
+
+/** A page of `ctx` whose storage holds `pares` on every load, opened at `url`. */
+async function abrirSemeada(ctx: BrowserContext, url: string, pares: Record<string, string>): Promise<Page> {
+  await ctx.addInitScript((p) => {
+    for (const [chave, texto] of Object.entries(p)) localStorage.setItem(chave, texto);
+  }, pares);
+  const page = await ctx.newPage();
+  await page.goto(url);
+  return page;
 }
 
 /** Refuses one chunk's file as an offline phone would, until `liberar()`. */
@@ -157,11 +167,7 @@ describe('screens that arrive on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /pedaco-nav-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       await page.click('#tab-rota');
       await page.click('#listaRota [data-parada="2"] [data-acao="navegar"]');
       // said on the route screen the driver is on
@@ -245,11 +251,7 @@ describe('screens that arrive on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /frota-carregada-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(2)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(2)) });
       await page.click('#tab-gestao');
       // said on the screen the driver is on
       const onde = await page.waitForFunction((t) => ['kv689toast', 'status'].find((id) => document.getElementById(id)?.textContent === t), SEM_CONEXAO_TELA);
@@ -299,11 +301,7 @@ describe('screens that arrive on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /pedaco-nav-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       await simularPelosAjustes(page);
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#kv689toast')).toBe(true);
@@ -351,11 +349,7 @@ describe('the settings screen on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /pedaco-ajustes-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, PERFIL_SEMEADO);
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, PERFIL_SEMEADO);
       await page.click('#atalhoAjustes');
       // said on "Início", where the driver is
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
@@ -421,11 +415,7 @@ describe('the intake\'s screens on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /pedaco-entrada-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       await page.click('#tab-planejar');
       await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
       expect(await page.isVisible('#status')).toBe(true);
@@ -489,11 +479,7 @@ describe('the route day on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /rota-dia-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       await page.click('#tab-rota');
       // said on the route screen the driver is on
       await page.waitForFunction((t) => document.getElementById('kv689toast')?.textContent === t, SEM_CONEXAO_TELA);
@@ -552,11 +538,7 @@ describe('the planning screens on first use', () => {
     try {
       // refused from the page's first request on, so the idle fetch ahead fails too
       const pedaco = await recusarPedaco(ctx, /\/partida-[^/]*\.js/);
-      await ctx.addInitScript((pares) => {
-        for (const [chave, texto] of Object.entries(pares)) localStorage.setItem(chave, texto);
-      }, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
-      const page = await ctx.newPage();
-      await page.goto(app.url);
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
       await page.click('#tab-planejar');
       // said on the screen the driver is on, whose start point line still shows the loaded day's
       await page.waitForFunction((t) => document.getElementById('status')?.textContent === t, SEM_CONEXAO_TELA);
