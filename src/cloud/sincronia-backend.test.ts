@@ -403,8 +403,8 @@ describe('operation queue through the procedure and the receipts', () => {
   });
 
   it('the atomic apply changes the stop once and leaves the queue and the status list', async () => {
-    const op = produzir(entregue(S1))!;
     offline(); // the producer flushes online at once; here the test does
+    const op = produzir(entregue(S1))!;
     expect(op.payload).toMatchObject({ stop_id: S1, status: 'entregue', recipient_name: 'Maria Souza', completed_at: '2026-03-10T11:58:00.000Z', proof_accuracy_m: 8 });
     online();
     expect(await flushAtomico()).toBe(1);
@@ -431,13 +431,18 @@ describe('operation queue through the procedure and the receipts', () => {
   });
 
   it('the acknowledged send confirms only a processed receipt: one without processed_at stays queued', async () => {
+    // queued offline, so the producer's own apply cannot reach the backend before the receipt is planted
+    offline();
     const op = produzir(entregue(S2))!;
     await banco.dono.query("insert into sync_operations (id, user_id, operation_type, payload) values ($1, $2, 'outro', '{}')", [op.id, ROTA.motorista]);
     await banco.dono.query('update sync_operations set processed_at = null where id = $1', [op.id]);
+    online();
     await flushReplay();
     expect(carregarFila().map((o) => [o.id, o.status, o.attempts])).toEqual([[op.id, 'erro', 1]]);
 
+    offline();
     const outra = produzir(entregue(S3))!;
+    online();
     relogio += 60_000;
     await flushReplay();
     expect(carregarFila().map((o) => o.id)).toEqual([op.id]);
