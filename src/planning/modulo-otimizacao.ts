@@ -8,6 +8,7 @@ import { definirNucleo } from '../core/operacoes';
 import { sobDemanda } from '../core/sob-demanda';
 import { contribuirAntecipacao } from '../core/antecipar';
 import { recalcularHorarios } from './horarios';
+import { buscarJuntarAntes } from '../intake/publico';
 import './operacoes-otimizacao';
 
 export const otimizacao = sobDemanda('ordem das paradas', () => import('./otimizacao'));
@@ -18,6 +19,6 @@ export const moduloOtimizacao: ModuloApp = {
     definirNucleo('otimizar', otimizacao.funcao((m) => m.otimizarNucleo));
     definirNucleo('recalcularHorarios', recalcularHorarios);
     definirNucleo('kv689Reotimizar', otimizacao.funcao((m) => m.kv689Reotimizar));
-    contribuirAntecipacao('ordem das paradas', () => otimizacao.buscarAntes());
+    contribuirAntecipacao('ordem das paradas', () => Promise.all([otimizacao.buscarAntes(), buscarJuntarAntes()]));
   },
 };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV, servicoSegundos } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
@@ -23,6 +23,7 @@ import htmlDiag from './diagnostico-otimizacao.html?raw';
 import { kv689Toast } from '../app/toast';
 import { definirNavegacao } from '../core/tela';
 import { travar } from '../app/telas';
+import { carregarJuntar } from '../intake/publico';
 
 vi.mock('../app/toast', () => ({ kv689Toast: vi.fn() }));
 const toast = vi.mocked(kv689Toast);
@@ -109,6 +110,9 @@ async function rodar<T>(p: Promise<T>): Promise<T> {
 }
 
 const ultimoAviso = () => avisos[avisos.length - 1];
+
+// the merge arrives with the order's code on the page; here it is loaded once, before any order
+beforeAll(() => carregarJuntar());
 
 beforeEach(() => {
   vi.useFakeTimers();

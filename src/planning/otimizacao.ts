@@ -18,7 +18,7 @@ import { op } from '../core/operacoes';
 import './operacoes-otimizacao';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import { armazem } from '../platform/chave-valor';
-import { juntarLigado, juntarLista, kv683Juntar } from '../intake/publico';
+import { buscarJuntarAntes, carregarJuntar, juntarPronto, type Juntar } from '../intake/publico';
 import { mostrarDiag } from './diagnostico-otimizacao';
 import type { EntradaOtimizacao } from '../modelo/rota';
 import { calcularRotaLocal } from './otimizacao-regras';
@@ -30,19 +30,21 @@ import { navAberta } from '../core/tela';
  * the planning list); on an explicit input it merges within that input only, and the caller writes
  * the result into the day once.
  */
-function juntarParadas(entrada?: EntradaOtimizacao): void {
+function juntarParadas(j: Juntar, entrada?: EntradaOtimizacao): void {
   try {
     if (!entrada) {
-      kv683Juntar();
+      j.kv683Juntar();
       return;
     }
-    if (!juntarLigado()) return;
-    const { lista, juntadas } = juntarLista(entrada.paradas);
+    if (!j.juntarLigado()) return;
+    const { lista, juntadas } = j.juntarLista(entrada.paradas);
     if (juntadas) entrada.paradas = lista;
   } catch (e) {
     registrarFalha('kv683Juntar', e);
   }
 }
+
+void buscarJuntarAntes();
 
 /** The start time the day's order was computed for; a time the day already has saves nothing. */
 function anotarHora(hora: string | undefined): void {
@@ -87,8 +89,11 @@ export async function otimizarNucleo(entrada?: EntradaOtimizacao): Promise<Rota 
     return null;
   }
   // Without a key anywhere (none typed, no relay holding one) the order is still made, on the device.
+  // Fetched with this code; a first call that beats it waits, as no order may skip the merge.
+  const juntar = juntarPronto() ?? (await carregarJuntar());
+  if (!juntar) return null;
   const semChave = !chaveRotas();
-  juntarParadas(entrada);
+  juntarParadas(juntar, entrada);
   const lista = entrada ? entrada.paradas : E.paradas;
   const localizadas = lista.filter((p) => temPonto(p));
   if (localizadas.length < 2) {
