@@ -55,6 +55,11 @@ export const moduloTelaNavInicio = moduloSobDemanda(pedacoNav, (m) => m.moduloTe
       definirNucleo('proximaPendente', proximaPendenteNucleo);
       contribuirAntecipacao('navegação', () => pedacoNav.buscarAntes());
     },
+    aoCarregarPagina() {
+      // After the screen's code came (an earlier idle moment), so what its steps built is warmed
+      // too; a code that did not come leaves the first opening as it always was.
+      contribuirAntecipacao('navegação aquecida', async () => void pedacoNav.pronto()?.aquecerNavegacao());
+    },
   },
 });
 

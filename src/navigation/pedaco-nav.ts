@@ -19,6 +19,7 @@ export { moduloSimulacaoNaTela, kv689Simular } from './simulador';
 export { moduloFaixasRitmoBloqueioNaTela } from './faixas-ritmo-bloqueio';
 export { kv699OferecerVolta } from './retomada';
 export { casarLeitura } from './posicao-eventos';
+export { aquecerNavegacao } from './aquecer-nav';
 
 /** The markup the start-up file mounts when this code arrives: the settings sheet and the resume offer's sheet, which only this code opens and paints. */
 export const MARKUP_TARDIO: readonly FragmentoMarkup[] = [...moduloTelaNav.markup!.slice(1), { html: HTML_VOLTA }];

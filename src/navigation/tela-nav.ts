@@ -37,6 +37,12 @@ export const SVG_SETA =
 
 const COLECAO_VAZIA = { type: 'FeatureCollection', features: [] } as const;
 
+/** Puts the fixed vehicle arrow in place, once (the opening, or an idle moment before it). */
+export function vestirSeta(doc: Document = document): void {
+  const seta = doc.getElementById('setaFixa');
+  if (seta && !seta.firstChild) seta.innerHTML = SVG_SETA;
+}
+
 function acharParada(id: IdParada | null | undefined): Parada | undefined {
   if (id === null || id === undefined) return undefined;
   const t = String(id);
@@ -153,8 +159,7 @@ export function abrirNavNucleo(id: IdParada): void {
   preencherPainel(p);
   if (nav) nav.hidden = false;
   definirNavegacao(true);
-  const seta = $('setaFixa');
-  if (seta && !seta.firstChild) seta.innerHTML = SVG_SETA;
+  vestirSeta();
   if (primeira) {
     NAV.seguir = true;
     NAV.zoom = 17.0;
