@@ -94,6 +94,7 @@ afterEach(() => {
   vi.useRealTimers();
   usarSaidaFala(undefined);
   Object.defineProperty(document, 'hidden', { value: false, configurable: true });
+  Object.defineProperty(navigator, 'connection', { value: undefined, configurable: true });
 });
 
 /** The warm-up's one layout: shown without painting, its hidden attribute untouched. */
@@ -149,6 +150,7 @@ describe('the warm-up', () => {
     ['a day whose stops have no point', () => E.paradas.forEach((p) => (p.lat = null as never))],
     ['a page in the background', () => Object.defineProperty(document, 'hidden', { value: true, configurable: true })],
     ['the economy mode', () => (E.energia = 'economia')],
+    ["the browser's data saver", () => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true })],
     ['a trip handed to an outside app', () => (E.navApp = 'waze')],
     ['the screen already open', () => op.abrirNav(2)],
   ])('with %s does nothing', (_caso, preparar) => {
