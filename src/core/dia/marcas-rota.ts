@@ -62,3 +62,19 @@ export function marcarRotaArquivada(em: string): Gravou {
   anunciar('rota', { campos: ['rota'] });
   return true;
 }
+
+/**
+ * Stamps when the day's route ended (`terminouEm`: every stop done) or its trip back arrived
+ * (`voltouEm`). The route is replaced by a stamped copy, so a refused save leaves the unstamped one.
+ */
+export function marcarMomentoDaRota(campo: 'terminouEm' | 'voltouEm', em: number): Gravou {
+  const antes = E.rota;
+  if (!antes) return false;
+  E.rota = { ...antes, [campo]: em };
+  if (!gravar()) {
+    E.rota = antes;
+    return false;
+  }
+  anunciar('rota', { campos: ['rota'] });
+  return true;
+}
