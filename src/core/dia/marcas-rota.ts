@@ -1,7 +1,7 @@
 /**
- * The route's own marks: its identity, its closing and its keeping in the history. Only the
- * reports' code, loaded on first use, writes them, so they are not part of the store's start-up
- * file (`index.ts`).
+ * The route's own marks: its identity, its end and the trip back's arrival, its closing and its
+ * keeping in the history. Only the reports' and the end of route's code, loaded on first use,
+ * writes them, so they are not part of the store's start-up file (`index.ts`).
  */
 import { E } from '../../modelo/estado';
 import { anunciar, gravar, type Gravou } from './nucleo';

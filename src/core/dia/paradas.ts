@@ -1,8 +1,8 @@
 /**
  * The commands of the day's list of stops: a new list, one stop more, a merge, a reorder, the
- * stops changed in place, and the start point. The screens that call them (the intake's forms and
- * imports, the stop order, the start point, the history's reopened day) arrive on first use, so
- * these live outside the store's start-up file (`index.ts`) and are imported from here.
+ * stops changed in place, and the start point. The screens that call them (the intake's forms,
+ * imports and received places, the stop order, the start point) arrive on first use, so these
+ * live outside the store's start-up file (`index.ts`) and are imported from here.
  *
  * A new list, or one stop more, is kept only if the phone stores it: when the save does not hold,
  * the previous stops, route and default city are put back in memory (storage never took the new
