@@ -27,7 +27,8 @@ describe('status cleanups of the shell', () => {
         <section id="c8"><h2 id="c9">Status</h2><span id="c10">  ONLINE </span><em id="c11">nuvem sincronizada agora</em></section>
         <svg id="c12"><text id="c13">online</text></svg>
         <div id="c14"><span id="c15">on</span><span id="c16">line</span></div>
-        <div id="kv551status"><span id="c17">online</span></div></main>`;
+        <div id="kv551status"><span id="c17">online</span></div>
+        <span id="c18">Nuvem            sincronizada</span><span id="c19">nuvem sincronizada, 3 rotas enviadas agora</span></main>`;
     // the plain reading: every element's whole text, one by one
     const porTodos = (raiz: HTMLElement) => {
       const escondidos: string[] = [];
@@ -39,7 +40,7 @@ describe('status cleanups of the shell', () => {
     };
     document.body.innerHTML = fixture;
     const esperado = porTodos(document.body);
-    expect(esperado).toEqual(['c1', 'c10', 'c12', 'c13', 'c14', 'c17', 'c2', 'c3']);
+    expect(esperado).toEqual(['c1', 'c10', 'c12', 'c13', 'c14', 'c17', 'c18', 'c2', 'c3']);
     expect(esconderChipsNuvem()).toBe(esperado.length);
     const vistos = [...document.querySelectorAll<HTMLElement>('[data-kv551-hidden="1"]')].map((el) => el.id).filter((id) => id !== 'c7');
     expect(vistos.sort()).toEqual(esperado);

@@ -15,10 +15,23 @@ export const TENTATIVAS_CHIPS: readonly number[] = [1200, 4000];
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
 const ROTULOS_NUVEM = [...TEXTOS_NUVEM];
 
+const MAIOR_ROTULO = Math.max(...ROTULOS_NUVEM.map((r) => r.length));
+
 const normalizar = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
 
 /** A text that can be (part of) a chip's whole text. */
 const pedacoDeRotulo = (t: string) => ROTULOS_NUVEM.some((r) => r.includes(t));
+
+/**
+ * A text node that may be part of a label once its spaces are folded. Only a run of two or more
+ * spaces shortens a text when folded, so a longer text without one is no part of any label.
+ */
+function podeSerPedaco(v: string | null): string | null {
+  const bruto = (v ?? '').trim();
+  if (!bruto || (bruto.length > MAIOR_ROTULO && !/\s\s/.test(bruto))) return null;
+  const t = normalizar(bruto);
+  return t && pedacoDeRotulo(t) ? t : null;
+}
 
 /** Hides stray cloud status chips whose whole text is one of the known labels. */
 export function esconderChipsNuvem(raiz: HTMLElement = document.body): number {
@@ -30,8 +43,7 @@ export function esconderChipsNuvem(raiz: HTMLElement = document.body): number {
   const lidos = new Set<Element>();
   const textos = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT);
   for (let no = textos.nextNode(); no; no = textos.nextNode()) {
-    const proprio = normalizar(no.nodeValue);
-    if (!proprio || !pedacoDeRotulo(proprio)) continue;
+    if (!podeSerPedaco(no.nodeValue)) continue;
     for (let el = no.parentElement; el && el !== raiz && !lidos.has(el); el = el.parentElement) {
       lidos.add(el);
       const t = normalizar(el.textContent);
