@@ -211,6 +211,17 @@ describe('shell chrome with the fake Android shell', () => {
       .toEqual([topo, base]);
     await ctx.close();
   });
+
+  it("the phone's own insets are read from the page, as Chromium computes them, when no plugin answers", async () => {
+    const { ctx, page } = await abrir();
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 24, bottom: 31 } });
+    await page.reload();
+    await expect
+      .poll(() => page.evaluate(() => [getComputedStyle(document.documentElement).getPropertyValue('--kv-safe-top').trim(), getComputedStyle(document.documentElement).getPropertyValue('--kv-safe-bottom').trim()]))
+      .toEqual(['24px', '31px']);
+    await ctx.close();
+  });
 });
 
 describe('error log in Chromium', () => {

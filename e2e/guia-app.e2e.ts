@@ -59,6 +59,13 @@ it('guides along the kit\'s leg and recalculates off the street', async () => {
     await cdp.send('Emulation.setGeolocationOverride', { latitude, longitude, accuracy: 8, heading: 0, speed: 8 });
     await page.waitForTimeout(250);
   }
+  // A receiver goes on reporting where the car is: the leg may be applied after the last of those
+  // readings (the card is not written while it downloads), and then the next reading writes it.
+  const [lonAgora, latAgora] = pontoEm(6, 0);
+  for (let i = 0; i < 40 && (await texto(page, 'navInstr')) !== 'Vire à direita na Rua B'; i++) {
+    await cdp.send('Emulation.setGeolocationOverride', { latitude: latAgora, longitude: lonAgora, accuracy: 8, heading: 0, speed: 8 });
+    await page.waitForTimeout(250);
+  }
   await page.waitForFunction(() => document.getElementById('navInstr')?.textContent === 'Vire à direita na Rua B', null, { timeout: 10_000 });
   // measured from the car once the last reading (6 m along the leg) is in: 294 m to the turn at 300 m
   await page.waitForFunction(() => document.getElementById('navDist')?.textContent === '290 m', null, { timeout: 10_000 });

@@ -12,7 +12,8 @@ import './ajustes.css';
 import { armazem } from '../platform/chave-valor';
 import type { ModuloApp } from '../core/modulo';
 import { $ } from '../core/comum';
-import { definirAjuste, definirAjustes, definirServico, type Ajustes } from '../core/dia';
+import { definirAjuste, definirAjustes, type Ajustes } from '../core/dia';
+import { definirServico } from '../core/dia/ajustes-telas';
 import { E, ligado, servicoSegundos } from '../modelo/estado';
 import {
   camadaTelaAjustes,

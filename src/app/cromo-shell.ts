@@ -304,13 +304,23 @@ function instalarBotaoVoltar(): boolean {
 
 let margensNativas: { topo: number; base: number } | null = null;
 
-function medirInset(lado: 'top' | 'bottom'): number {
+/**
+ * The page's safe-area insets. A probe kept out of the layout (display: none) still computes its
+ * padding from `env()`, so reading it asks only for styles, never for a layout of the whole page
+ * while the first screen is being built.
+ */
+function medirInsets(): { topo: number; base: number } {
   const sonda = document.createElement('div');
-  sonda.style.cssText = `position:fixed;left:0;${lado}:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-${lado},0px)`;
+  sonda.style.cssText = 'display:none;padding-top:env(safe-area-inset-top,0px);padding-bottom:env(safe-area-inset-bottom,0px)';
   document.body.append(sonda);
-  const v = sonda.getBoundingClientRect().height || sonda.offsetHeight || 0;
+  const estilo = getComputedStyle(sonda);
+  const px = (v: string) => {
+    const n = parseFloat(v);
+    return Number.isFinite(n) ? n : 0;
+  };
+  const r = { topo: px(estilo.paddingTop), base: px(estilo.paddingBottom) };
   sonda.remove();
-  return Number.isFinite(v) ? v : 0;
+  return r;
 }
 
 function variavelShell(nome: string): number {
@@ -332,9 +342,10 @@ function numero(v: unknown): number {
 /** Measured insets as a stand-by, then the plugin's exact margins when it answers. */
 export async function aplicarMargens(): Promise<void> {
   if (!margensNativas) {
-    let topo = Math.max(medirInset('top'), variavelShell('--safe-area-inset-top'));
+    const insets = medirInsets();
+    let topo = Math.max(insets.topo, variavelShell('--safe-area-inset-top'));
     if (topo === 0 && nativo()) topo = 26; // keeps the header out from under the clock
-    const base = Math.max(medirInset('bottom'), variavelShell('--safe-area-inset-bottom'));
+    const base = Math.max(insets.base, variavelShell('--safe-area-inset-bottom'));
     definirMargens(topo, base);
   }
   const r = await chamarPip('margens');

@@ -13,18 +13,49 @@ import { repetirEm } from '../core/repetir';
 export const TENTATIVAS_CHIPS: readonly number[] = [1200, 4000];
 
 const TEXTOS_NUVEM = new Set(['nuvem conectada', 'nuvem sincronizada', 'online']);
+const ROTULOS_NUVEM = [...TEXTOS_NUVEM];
+
+const MAIOR_ROTULO = Math.max(...ROTULOS_NUVEM.map((r) => r.length));
+
+const normalizar = (t: string | null) => (t ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+
+/** A text that can be (part of) a chip's whole text. */
+const pedacoDeRotulo = (t: string) => ROTULOS_NUVEM.some((r) => r.includes(t));
+
+/**
+ * A text node that may be part of a label once its spaces are folded. Only a run of two or more
+ * spaces shortens a text when folded, so a longer text without one is no part of any label.
+ */
+function podeSerPedaco(v: string | null): string | null {
+  const bruto = (v ?? '').trim();
+  if (!bruto || (bruto.length > MAIOR_ROTULO && !/\s\s/.test(bruto))) return null;
+  const t = normalizar(bruto);
+  return t && pedacoDeRotulo(t) ? t : null;
+}
 
 /** Hides stray cloud status chips whose whole text is one of the known labels. */
 export function esconderChipsNuvem(raiz: HTMLElement = document.body): number {
+  // Reading every element's whole text costs the page's text once per level of nesting, and this
+  // runs while the first screen is drawn. A chip's text is short: only the elements above a text
+  // that may be part of a label are read, and the climb stops at the first one whose text is not
+  // part of a label any more (nothing above it can be a label).
   let n = 0;
-  raiz.querySelectorAll<HTMLElement>('*').forEach((el) => {
-    if (el.id === 'kv551status' || el.childElementCount > 3 || el.dataset.kv551Hidden === '1') return;
-    const t = (el.textContent ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
-    if (!TEXTOS_NUVEM.has(t)) return;
-    el.dataset.kv551Hidden = '1';
-    el.style.setProperty('display', 'none', 'important');
-    n++;
-  });
+  const lidos = new Set<Element>();
+  const textos = document.createTreeWalker(raiz, NodeFilter.SHOW_TEXT);
+  for (let no = textos.nextNode(); no; no = textos.nextNode()) {
+    if (!podeSerPedaco(no.nodeValue)) continue;
+    for (let el = no.parentElement; el && el !== raiz && !lidos.has(el); el = el.parentElement) {
+      lidos.add(el);
+      const t = normalizar(el.textContent);
+      if (!pedacoDeRotulo(t)) break;
+      if (!TEXTOS_NUVEM.has(t) || el.id === 'kv551status' || el.childElementCount > 3) continue;
+      const h = el as HTMLElement;
+      if (h.dataset.kv551Hidden === '1') continue;
+      h.dataset.kv551Hidden = '1';
+      h.style.setProperty('display', 'none', 'important');
+      n++;
+    }
+  }
   return n;
 }
 

@@ -5,7 +5,8 @@
  */
 import { E } from '../modelo/estado';
 import type { IdParada } from '../modelo/parada';
-import { marcarSincronia, paradaDoDia } from '../core/dia';
+import { marcarSincronia } from '../core/dia/registros';
+import { paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { agora } from '../core/tempo';

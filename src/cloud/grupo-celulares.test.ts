@@ -43,6 +43,7 @@ async function celular(paradas: Parada[], rota: Rota | null) {
   const estado = await import('../modelo/estado');
   const ops = await import('../core/operacoes');
   const dia = await import('../core/dia');
+  const registros = await import('../core/dia/registros');
   const cfg = await import('../core/config');
   const dialogos = await import('../platform/dialogos');
   const copia = await import('../core/copia-simulacao');
@@ -91,7 +92,7 @@ async function celular(paradas: Parada[], rota: Rota | null) {
     copia,
     simulacao,
     marcar: (id: number, status: 'entregue' | 'falhou', marcadoEm = '10:00', extra: Record<string, unknown> = {}) =>
-      dia.registrarResultado(id, { status, marcadoEm, comprovante: { status, horario: marcadoEm, recebedor: status === 'entregue' ? 'Ana' : '', ...extra } }),
+      registros.registrarResultado(id, { status, marcadoEm, comprovante: { status, horario: marcadoEm, recebedor: status === 'entregue' ? 'Ana' : '', ...extra } }),
     posts: () => pedidos.filter((p) => p.metodo === 'POST' && p.caminho.endsWith('/mudancas')),
   };
 }

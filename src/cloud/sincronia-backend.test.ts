@@ -12,7 +12,8 @@ import { iniciarBackendLocal, type BackendLocal } from '../../test/fakes/backend
 import { ROTA, SENHA_ROTA, semearRotaMotorista } from '../../test/fakes/backend/rota-motorista.ts';
 import { ambienteLimpo, definirFalhasTeste, salvarDeTeste } from '../core/teste-apoio';
 import { definirClienteBackend, esquecerClienteBackend } from '../core/kestrova-core';
-import { alternarMarcaCartao, paradaDoDia, registrarResultado } from '../core/dia';
+import { alternarMarcaCartao, registrarResultado } from '../core/dia/registros';
+import { paradaDoDia } from '../core/dia';
 import { receberDiaInteiro } from '../core/dia/dia-recebido';
 import { definirNucleo } from '../core/operacoes';
 import { usarRelogio } from '../core/tempo';

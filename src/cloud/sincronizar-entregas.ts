@@ -8,7 +8,8 @@
 import { E } from '../modelo/estado';
 import type { Comprovante, IdParada, Parada } from '../modelo/parada';
 import type { ArquivoEntrega, ColunasEntrega, EntregaNuvem } from '../modelo/sync';
-import { marcarSincronia, paradaDoDia } from '../core/dia';
+import { marcarSincronia } from '../core/dia/registros';
+import { paradaDoDia } from '../core/dia';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
 import { cancelarTemporizador, temporizador } from '../core/registro';

@@ -13,7 +13,7 @@ import { ehTrilha, type TrilhaGps } from '../modelo/trilha';
 import { registrarFalha } from './falhas';
 import { op } from './operacoes';
 import { simulando } from './simulacao';
-import { restaurarDiaDaSimulacao } from './dia/registros';
+import { restaurarDiaDaSimulacao } from './dia/copia-restaurada';
 import type { MudancaParada } from './dia/nucleo';
 
 export const CHAVE_COPIA_SIMULACAO = 'kestrova_simulacao_copia_v1';

@@ -12,7 +12,7 @@ import { instalarCamada, op } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
 import type { BaixaParcial, Parada } from '../modelo/parada';
 import { cliqueValido } from '../navigation/publico';
-import { registrarParcial } from '../core/dia';
+import { registrarParcial } from '../core/dia/registros';
 import { cabemNaTela, quantosRotulos, rotulosPacotes } from './pacotes';
 import { comRegistrosLimpos, textoFicou } from './ficou';
 import { passaPelaFolha } from './folha-estado';

@@ -23,7 +23,7 @@ import { abrirExterno } from '../platform/links';
 import { falar } from '../navigation/publico';
 import { abaAtual, navAberta } from '../core/tela';
 import { guardarRotaDoDia } from '../planning/publico';
-import { marcarMomentoDaRota } from '../core/dia';
+import { marcarMomentoDaRota } from '../core/dia/marcas-rota';
 import { trava649 } from './travas';
 import {
   detalheLinha,

@@ -3,7 +3,7 @@
  * it answers whether the note held, and puts back a change that would not survive a restart.
  */
 import { agora } from '../core/tempo';
-import { anotarParada } from '../core/dia';
+import { anotarParada } from '../core/dia/registros';
 import type { Parada } from '../modelo/parada';
 import { chaveEnd, gravarNotas, LIMITE_NOTA, lerNotas } from './notas-endereco';
 

@@ -3,7 +3,7 @@
 // end of the route's start-up stand-ins, whose code is not here until something asks for it.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { iniciarApp } from '../core/boot';
-import { registrarResultado } from '../core/dia';
+import { registrarResultado } from '../core/dia/registros';
 import { op } from '../core/operacoes';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { moduloTelas } from '../app/telas';

@@ -12,7 +12,7 @@ import { E, NAV } from '../modelo/estado';
 import type { IdParada, Parada } from '../modelo/parada';
 import { dialogos } from '../platform/dialogos';
 import { chamar, pagina } from '../core/chamar';
-import { entregarOQueFicou } from '../core/dia';
+import { entregarOQueFicou } from '../core/dia/registros';
 import './operacoes-entrega';
 import './operacoes-rota-dia';
 import { navAberta } from '../core/tela';

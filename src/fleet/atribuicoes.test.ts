@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { op, definirNucleo } from '../core/operacoes';
-import { definirRota, substituirParadas } from '../core/dia';
+import { definirRota } from '../core/dia';
+import { substituirParadas } from '../core/dia/paradas';
 import { E, CHAVE_LS } from '../modelo/estado';
 import type { Atribuicao } from '../modelo/frota';
 import type { HistoricoRota } from '../modelo/historico';

@@ -2,7 +2,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { definirNucleo, op } from '../core/operacoes';
 import { instalarSalvar } from '../core/persistencia';
-import { definirRota, substituirParadas } from '../core/dia';
+import { definirRota } from '../core/dia';
+import { substituirParadas } from '../core/dia/paradas';
 import { E } from '../modelo/estado';
 import type { Atribuicao } from '../modelo/frota';
 import { definirContagem } from '../delivery/pacotes';

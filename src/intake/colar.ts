@@ -2,7 +2,7 @@
  * The pasted list: one delivery per line, "nome; endereço ou CEP; telefone; observação". The box
  * also mirrors the current list, so a driver can copy the day out or fix it as text.
  */
-import { substituirParadas } from '../core/dia';
+import { substituirParadas } from '../core/dia/paradas';
 import { $, contar } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';

@@ -11,7 +11,8 @@
 import type { ModuloApp } from '../core/modulo';
 import { $, hav, horaAgora, normal } from '../core/comum';
 import { botao, elemento } from '../core/dom';
-import { definirChaveRotas, definirRecentes } from '../core/dia';
+import { definirChaveRotas } from '../core/dia';
+import { definirRecentes } from '../core/dia/ajustes-telas';
 import { E } from '../modelo/estado';
 import { temPartida } from '../modelo/deposito';
 import { registrarFalha } from '../core/falhas';

@@ -3,7 +3,7 @@
  * the spreadsheets the app writes (the grouped list and the model). Nothing of the day changes
  * before the driver confirms.
  */
-import { substituirParadas } from '../core/dia';
+import { substituirParadas } from '../core/dia/paradas';
 import { $, contar, esc, localYMD } from '../core/comum';
 import { E } from '../modelo/estado';
 import { guardado, registrarFalha } from '../core/falhas';

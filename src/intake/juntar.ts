@@ -7,7 +7,7 @@ import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { juntarParadasDoDia } from '../core/dia';
+import { juntarParadasDoDia } from '../core/dia/paradas';
 import { mesmoLugar } from './chave';
 import { ordenarRotulos, refLimpa } from './rotulos';
 import { temPonto, type Parada } from '../modelo/parada';

@@ -2,7 +2,7 @@
  * The planning list "Conferir entregas": every stop of the day with its badge, to be corrected
  * or removed before the route is made; and clearing the whole day.
  */
-import { substituirParadas } from '../core/dia';
+import { substituirParadas } from '../core/dia/paradas';
 import { corrigirEndereco, type CamposEndereco } from '../core/dia/pontos';
 import { $, contar, esc, normal } from '../core/comum';
 import { E } from '../modelo/estado';

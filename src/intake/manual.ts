@@ -1,5 +1,5 @@
 /** The manual form "Novo endereço": one stop at a time, appended to the day. */
-import { acrescentarParada } from '../core/dia';
+import { acrescentarParada } from '../core/dia/paradas';
 import { $ } from '../core/comum';
 import { E } from '../modelo/estado';
 import { op } from '../core/operacoes';

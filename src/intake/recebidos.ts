@@ -11,7 +11,7 @@ import { E } from '../modelo/estado';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
 import { op } from '../core/operacoes';
-import { acrescentarParadaMantendoRota, definirPartida } from '../core/dia';
+import { acrescentarParadaMantendoRota, definirPartida } from '../core/dia/paradas';
 import { aoEventoApp, chamarPip, ponte } from '../platform/shell-android';
 import { buscarDestino, irPara } from './destinos';
 import { ehBusca, ehLinkCurto, ehPonto, interpretar, textoCoordenada, tituloRecebido, type DestinoRecebido } from './interpretar';

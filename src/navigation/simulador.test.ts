@@ -20,7 +20,7 @@ import { abrirTelaNucleo, fecharTelasExtras, garantirTelaExtra } from '../app/cr
 import type { Parada } from '../modelo/parada';
 import type { Perna } from '../modelo/perna';
 import type { MudancaDia } from '../modelo/mudanca-dia';
-import { registrarResultado } from '../core/dia';
+import { registrarResultado } from '../core/dia/registros';
 import {
   EVENTOS_PARADOS,
   MSG_FIM,

@@ -5,7 +5,8 @@
  * the pending stops from the current position. A failed service call shows its diagnostics box
  * (`diagnostico-otimizacao.ts`).
  */
-import { definirAjuste, definirRota, reordenarPendentes } from '../core/dia';
+import { definirAjuste, definirRota } from '../core/dia';
+import { reordenarPendentes } from '../core/dia/paradas';
 import type { Parada } from '../modelo/parada';
 import { temPonto } from '../modelo/parada';
 import { semPais } from '../modelo/candidato';

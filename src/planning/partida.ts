@@ -8,7 +8,7 @@ import type { ModuloApp } from '../core/modulo';
 import { $, esc } from '../core/comum';
 import { config } from '../core/config';
 import { E } from '../modelo/estado';
-import { definirPartida, mesmaPartida } from '../core/dia';
+import { definirPartida, mesmaPartida } from '../core/dia/paradas';
 import { registrarFalha } from '../core/falhas';
 import { instalarCamada, op } from '../core/operacoes';
 import { temporizador } from '../core/registro';

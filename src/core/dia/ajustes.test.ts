@@ -6,7 +6,8 @@ import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo } from '../operacoes';
 import { ambienteLimpo, definirFalhasTeste, salvarDeTeste } from '../teste-apoio';
-import { definirAjuste, definirAjustes, definirChaveRotas, definirRecentes, definirServico } from '.';
+import { definirAjuste, definirAjustes, definirChaveRotas } from '.';
+import { definirRecentes, definirServico } from './ajustes-telas';
 
 const SEGREDO = 'chave-secreta-0123456789abcdef';
 

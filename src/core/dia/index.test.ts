@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { E } from '../../modelo/estado';
 import type { Parada } from '../../modelo/parada';
-import { definirPartida, definirRota, paradasMudaram, substituirParadas } from '.';
+import { definirPartida, paradasMudaram, substituirParadas } from './paradas';
+import { definirRota } from '.';
 import { receberDiaInteiro } from './dia-recebido';
 import type { MudancaDia } from '../../modelo/mudanca-dia';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';

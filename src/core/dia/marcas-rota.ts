@@ -1,7 +1,7 @@
 /**
- * The route's own marks: its identity, its closing and its keeping in the history. Only the
- * reports' code, loaded on first use, writes them, so they are not part of the store's start-up
- * file (`index.ts`).
+ * The route's own marks: its identity, its end and the trip back's arrival, its closing and its
+ * keeping in the history. Only the reports' and the end of route's code, loaded on first use,
+ * writes them, so they are not part of the store's start-up file (`index.ts`).
  */
 import { E } from '../../modelo/estado';
 import { anunciar, gravar, type Gravou } from './nucleo';
@@ -55,6 +55,22 @@ export function marcarRotaArquivada(em: string): Gravou {
   const antes = E.rota;
   if (!antes || antes.arquivadaEm) return false;
   E.rota = { ...antes, arquivadaEm: em };
+  if (!gravar()) {
+    E.rota = antes;
+    return false;
+  }
+  anunciar('rota', { campos: ['rota'] });
+  return true;
+}
+
+/**
+ * Stamps when the day's route ended (`terminouEm`: every stop done) or its trip back arrived
+ * (`voltouEm`). The route is replaced by a stamped copy, so a refused save leaves the unstamped one.
+ */
+export function marcarMomentoDaRota(campo: 'terminouEm' | 'voltouEm', em: number): Gravou {
+  const antes = E.rota;
+  if (!antes) return false;
+  E.rota = { ...antes, [campo]: em };
   if (!gravar()) {
     E.rota = antes;
     return false;

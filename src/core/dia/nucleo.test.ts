@@ -6,7 +6,9 @@ import type { Parada } from '../../modelo/parada';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
 import { ambienteLimpo } from '../teste-apoio';
-import { aplicarMudanca, definirPartida, definirRota, marcarMomentoDaRota, paradasMudaram, substituirParadas } from '.';
+import { aplicarMudanca, definirRota } from '.';
+import { definirPartida, paradasMudaram, substituirParadas } from './paradas';
+import { marcarMomentoDaRota } from './marcas-rota';
 import { armazem } from '../../platform/chave-valor';
 import { CHAVE_LS } from '../../modelo/estado';
 

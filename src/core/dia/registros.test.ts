@@ -7,18 +7,8 @@ import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
 import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
-import {
-  alternarMarcaCartao,
-  anotarParada,
-  desfazerRegistro,
-  ehRegistroDeParada,
-  entregarOQueFicou,
-  reabrirParada,
-  registrarParcial,
-  registrarResultado,
-  restaurarDiaDaSimulacao,
-  type Gravou,
-} from '.';
+import { alternarMarcaCartao, anotarParada, desfazerRegistro, entregarOQueFicou, reabrirParada, registrarParcial, registrarResultado, restaurarDiaDaSimulacao } from './registros';
+import { ehRegistroDeParada, type Gravou } from '.';
 
 const PROVA = { status: 'entregue', recebedor: 'Ana', fotoId: 'foto_3_1', assinaturaId: null };
 const PARCIAL = { falhos: ['15'], entregues: ['12', '14'] };

@@ -17,13 +17,9 @@ export type ResultadoParada = 'entregue' | 'falhou';
 /** The records of what stayed that go with a marking when it is taken back. */
 export type RegistroDoQueFicou = 'parcial' | 'retorno';
 
-/** The record types that tell a stop's outcome changed: what an outbox of recordings follows. */
-export const TIPOS_REGISTRO_PARADA: readonly TipoMudancaDia[] = ['entrega', 'falha', 'parcial', 'desfazer', 'reabertura'];
-
-/** A change record that a sync queue of recordings must carry (a test drive's never reach it). */
-export function ehRegistroDeParada(m: Pick<MudancaDia, 'tipo'>): boolean {
-  return TIPOS_REGISTRO_PARADA.includes(m.tipo);
-}
+// Read by what follows the records and by the load path at start, so kept in their own small files.
+export { ehRegistroDeParada, TIPOS_REGISTRO_PARADA } from './tipos-registro';
+export { restaurarDiaDaSimulacao } from './copia-restaurada';
 
 export interface Resultado {
   status: ResultadoParada;
@@ -67,7 +63,6 @@ export function entregarOQueFicou(id: IdParada, retorno: unknown): Gravou {
   return umaParada('entrega', id, { retorno, parcial: null });
 }
 
-/** A recording taken back (the card's second tap on the same outcome): pending, no marking time. */
 /**
  * What the cloud sync keeps on a stop, never a recording (the outbox does not follow its record):
  * the sync mark (waiting for the backend, or sent), or the backend paths of the proof files once
@@ -141,16 +136,4 @@ export function alternarMarcaCartao(id: IdParada, novo: ResultadoParada, marcado
 /** The driver's note on a stop; an empty text removes it. */
 export function anotarParada(id: IdParada, nota: string): Gravou {
   return umaParada('nota', id, { notaMotorista: nota || undefined });
-}
-
-/**
- * The day as it was before a test drive goes back on its stops (`campos` undefined: the stop did
- * not have that field). A refused save keeps the day put back in memory all the same: bringing
- * the test recordings back would show what never happened, and the copy kept under its own key
- * puts the stored day right at the next start. The record is handed back, not raised: while the
- * drive runs its gate would stop it, so the caller raises it once the drive has ended.
- */
-export function restaurarDiaDaSimulacao(paradas: readonly MudancaParada[]): { gravou: Gravou; anunciar: () => void } {
-  const m = gravarMudanca({ tipo: 'copia-restaurada', paradas }, { manterRecusada: true });
-  return { gravou: m !== null, anunciar: () => void (m && emitir('kestrova:day-changed', m)) };
 }
