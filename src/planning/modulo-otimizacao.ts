@@ -11,7 +11,9 @@ import { recalcularHorarios } from './horarios';
 import { buscarJuntarAntes } from '../intake/publico';
 import './operacoes-otimizacao';
 
-export const otimizacao = sobDemanda('ordem das paradas', () => import('./otimizacao'));
+// The same-address merge it runs first is asked for as soon as this code is here, so a first
+// "Otimizar" that brought the code rarely waits for it too.
+export const otimizacao = sobDemanda('ordem das paradas', () => import('./otimizacao'), { aoChegar: () => void buscarJuntarAntes() });
 
 export const moduloOtimizacao: ModuloApp = {
   nome: 'otimizacao',

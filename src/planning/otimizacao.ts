@@ -19,7 +19,7 @@ import { op } from '../core/operacoes';
 import './operacoes-otimizacao';
 import { CHAVE_BACKUP_REOTIMIZAR } from '../core/armazenamento';
 import { armazem } from '../platform/chave-valor';
-import { buscarJuntarAntes, carregarJuntar, juntarPronto, type Juntar } from '../intake/publico';
+import { carregarJuntar, juntarPronto, type Juntar } from '../intake/publico';
 import { mostrarDiag } from './diagnostico-otimizacao';
 import type { EntradaOtimizacao } from '../modelo/rota';
 import { calcularRotaLocal } from './otimizacao-regras';
@@ -44,8 +44,6 @@ function juntarParadas(j: Juntar, entrada?: EntradaOtimizacao): void {
     registrarFalha('kv683Juntar', e);
   }
 }
-
-void buscarJuntarAntes();
 
 /** The start time the day's order was computed for; a time the day already has saves nothing. */
 function anotarHora(hora: string | undefined): void {

@@ -7,7 +7,8 @@ import { armazem } from '../../platform/chave-valor';
 import { ouvir } from '../eventos';
 import { definirNucleo, reiniciarOperacoes } from '../operacoes';
 import { ambienteLimpo, salvarDeTeste } from '../teste-apoio';
-import { alternarMarcaCartao, anotarParada, desfazerRegistro, entregarOQueFicou, reabrirParada, registrarParcial, registrarResultado, restaurarDiaDaSimulacao } from './registros';
+import { alternarMarcaCartao, anotarParada, desfazerRegistro, entregarOQueFicou, reabrirParada, registrarParcial, registrarResultado } from './registros';
+import { restaurarDiaDaSimulacao } from './copia-restaurada';
 import { ehRegistroDeParada, type Gravou } from '.';
 
 const PROVA = { status: 'entregue', recebedor: 'Ana', fotoId: 'foto_3_1', assinaturaId: null };

@@ -5,11 +5,10 @@
  * comes here, so each recording is one save and, once it held, one change record, whatever path
  * it took: what follows the stops (sync queues, history, reports) listens to that record alone.
  */
-import type { CamposParada, MudancaDia, TipoMudancaDia } from '../../modelo/mudanca-dia';
+import type { CamposParada, TipoMudancaDia } from '../../modelo/mudanca-dia';
 import type { BaixaParcial, Comprovante, IdParada } from '../../modelo/parada';
-import { emitir } from '../eventos';
 import { agora } from '../tempo';
-import { aplicarMudanca, gravarMudanca, paradaDoDia, type Gravou, type MudancaParada } from './nucleo';
+import { aplicarMudanca, paradaDoDia, type Gravou, type MudancaParada } from './nucleo';
 
 /** The outcome a driver records at a stop. */
 export type ResultadoParada = 'entregue' | 'falhou';
@@ -17,9 +16,6 @@ export type ResultadoParada = 'entregue' | 'falhou';
 /** The records of what stayed that go with a marking when it is taken back. */
 export type RegistroDoQueFicou = 'parcial' | 'retorno';
 
-// Read by what follows the records and by the load path at start, so kept in their own small files.
-export { ehRegistroDeParada, TIPOS_REGISTRO_PARADA } from './tipos-registro';
-export { restaurarDiaDaSimulacao } from './copia-restaurada';
 
 export interface Resultado {
   status: ResultadoParada;
