@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { orcamentoJsInicial } from './scripts/budget.ts';
 import { workerOffline } from './scripts/worker-offline.ts';
 import { comprimirSaida } from './scripts/compressao.ts';
+import { inicioNaPagina, telasNaPagina } from './scripts/pagina-inicial.ts';
 
 /** Limit for the gzipped JavaScript the start page loads before any import(): past it the build fails. */
 export const LIMITE_JS_INICIAL_KIB = 70;
@@ -51,5 +52,5 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   worker: { format: 'es', plugins: () => [exportsDoLeitor()] },
-  plugins: [mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), workerOffline(), comprimirSaida()],
+  plugins: [telasNaPagina(), mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), inicioNaPagina(), workerOffline(), comprimirSaida()],
 });

@@ -18,6 +18,7 @@ import { botaoNavegar, contextoCelular, CG, diaEmLinha, launchBrowser, PERFIL_SE
 import { iniciarServicosFalsos, scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa } from '../test/fakes/fala-falsa.ts';
 import { mediana } from './harness.ts';
+import { comprimir } from '../scripts/compressao.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VEZES = 5;
@@ -35,11 +36,15 @@ async function comoCelular(ctx: BrowserContext, page: Page): Promise<void> {
   });
 }
 
-/** Notes, on the page's own clock, the first frame in which "Início" shows its heading. */
+/**
+ * Notes, on the page's own clock, the first frame in which "Início" shows its heading. The page's
+ * screens are laid out invisible before the script runs: a heading that has boxes but is not
+ * visible yet does not count.
+ */
 const DETECTOR = `(() => {
   const olhar = () => {
     const h = document.querySelector('#inicio h1');
-    if (h && h.getClientRects().length > 0 && !document.getElementById('inicio').hidden) window.__kvInicio = performance.now();
+    if (h && h.getClientRects().length > 0 && !document.getElementById('inicio').hidden && getComputedStyle(h).visibility === 'visible') window.__kvInicio = performance.now();
     else requestAnimationFrame(olhar);
   };
   requestAnimationFrame(olhar);
@@ -172,7 +177,12 @@ export default async function (): Promise<void> {
     cpSync(join(pasta, 'construido'), dist, { recursive: true });
     app = await startApp({ distDir: dist });
     browser = await launchBrowser();
-    writeFileSync(join(dist, 'nua.html'), await paginaNua(browser, app.url));
+    // served as the app's page is: with the brotli and gzip copies beside it
+    const nua = Buffer.from(await paginaNua(browser, app.url));
+    const copias = await comprimir(nua);
+    writeFileSync(join(dist, 'nua.html'), nua);
+    writeFileSync(join(dist, 'nua.html.br'), copias.br);
+    writeFileSync(join(dist, 'nua.html.gz'), copias.gz);
     const appUrl = `${app.url}/`;
     const nuaUrl = `${app.url}/nua.html`;
 

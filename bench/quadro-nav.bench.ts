@@ -19,6 +19,7 @@ import { launchBrowser, startApp } from '../e2e/harness.ts';
 import { iniciarServicosFalsos, scriptConfigPagina } from '../test/fakes/servicos-falsos.ts';
 import { scriptFalaFalsa } from '../test/fakes/fala-falsa.ts';
 import { comparar } from './harness.ts';
+import { telasNaPagina } from '../scripts/pagina-inicial.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 
@@ -47,6 +48,7 @@ export default async function (): Promise<void> {
       logLevel: 'error',
       build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
       worker: { format: 'es' },
+      plugins: [telasNaPagina()],
     });
     app = await startApp({ distDir: pasta });
     browser = await launchBrowser();

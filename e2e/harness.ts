@@ -8,6 +8,7 @@ import type { ConfigRelay } from '../server/config.ts';
 import { iniciarServidor } from '../server/servidor.ts';
 import { construirBase, lerMunicipios } from '../server/enderecos/importar.ts';
 import { iniciarServicosFalsos, type ServicosFalsos } from '../test/fakes/servicos-falsos.ts';
+import { telasNaPagina } from '../scripts/pagina-inicial.ts';
 
 export const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 export const DIST = join(RAIZ, 'dist');
@@ -388,6 +389,8 @@ export function construirPaginaDeTeste(pagina: string): () => string {
       logLevel: 'warn',
       build: { outDir: pasta, emptyOutDir: true, chunkSizeWarningLimit: 8192 },
       worker: { format: 'es' },
+      // a page that starts the whole app gets the shell's screens in its HTML, as the app's page does
+      plugins: [telasNaPagina()],
     });
   }, 120_000);
   afterAll(() => {

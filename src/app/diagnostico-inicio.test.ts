@@ -10,6 +10,7 @@ import { CHAVE_ESTADO_ILEGIVEL, CHAVE_LS, E } from '../modelo/estado';
 import type { ArmazemMemoria } from '../platform/chave-valor';
 import { moduloDiagnostico, type RegistroErro } from './diagnostico';
 import { moduloTelas } from './telas';
+import htmlTelas from './telas.html?raw';
 
 const GUARDADO = '{"v718":true,"paradas":null,"ors":"abc"}';
 let armazem: ArmazemMemoria;
@@ -18,6 +19,8 @@ beforeAll(() => {
   vi.useFakeTimers();
   console.warn = () => {};
   armazem = ambienteLimpo({ [CHAVE_LS]: GUARDADO });
+  // the page's HTML carries the shell's screens
+  document.body.innerHTML = htmlTelas;
   iniciarApp([moduloDiagnostico, moduloTelas], document.body);
   vi.advanceTimersByTime(50);
 });

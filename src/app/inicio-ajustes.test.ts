@@ -11,6 +11,7 @@ import type { ArmazemMemoria } from '../platform/chave-valor';
 import { moduloCromo } from './cromo-shell';
 import { moduloAjustesInicio, moduloDiagnosticoInicio, moduloPrivacidadeInicio, pedacoAjustes } from './inicio-ajustes';
 import { moduloTelas } from './telas';
+import htmlTelas from './telas.html?raw';
 
 const $ = (id: string) => document.getElementById(id);
 let armazem: ArmazemMemoria;
@@ -18,6 +19,8 @@ let armazem: ArmazemMemoria;
 beforeAll(async () => {
   console.warn = () => {};
   armazem = ambienteLimpo({ romaneio_v1: '{"v718":true,"recObs":false}' });
+  // the page's HTML carries the shell's screens
+  document.body.innerHTML = htmlTelas;
   iniciarApp([moduloDiagnosticoInicio, moduloTelas, moduloCromo, moduloAjustesInicio, moduloPrivacidadeInicio], document.body);
   // document ready
   await new Promise((ok) => setTimeout(ok, 0));

@@ -8,7 +8,6 @@ import { kv689Toast } from './toast';
 import { registrarFalha } from '../core/falhas';
 import { ABAS, definirNucleo, op, type Aba } from '../core/operacoes';
 import type { ModuloApp } from '../core/modulo';
-import htmlTelas from './telas.html?raw';
 import type { VozListada } from './operacoes-telas';
 import './operacoes-telas';
 
@@ -329,10 +328,12 @@ export function instalarTelas(doc: Document = document): void {
   $('atalhoPainel')?.addEventListener('click', () => op.kvAbrirPainelMotorista());
 }
 
-/** The six screens: their markup goes into the page's root before every other module's. */
+/**
+ * The six screens. Their markup (`telas.html`) is the page's own HTML: the build puts it into the
+ * page's root, so every other module's markup finds its place in them.
+ */
 export const moduloTelas: ModuloApp = {
   nome: 'telas',
-  markup: [{ html: htmlTelas }],
   nucleo() {
     instalarTelas();
     window.addEventListener('resize', () => {

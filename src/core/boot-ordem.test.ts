@@ -2,6 +2,7 @@
 // The whole start-up runs once per page, so this file starts it once and reads what happened.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { moduloTelas } from '../app/telas';
+import htmlTelas from '../app/telas.html?raw';
 import { iniciarApp } from './boot';
 import type { ModuloApp } from './modulo';
 import { E } from '../modelo/estado';
@@ -16,6 +17,7 @@ let paradasAoCarregar = -1;
 let fragmentoNoNucleo = false;
 let registroNaCabeca = false;
 let prazoAntesDaMarcacao: boolean | undefined;
+let invisivelAoInstalar: boolean | undefined;
 
 const primeiro: ModuloApp = {
   nome: 'primeiro',
@@ -25,7 +27,7 @@ const primeiro: ModuloApp = {
   },
   inicioCorpo: () => {
     ordem.push('corpo');
-    prazoAntesDaMarcacao = !document.getElementById('inicio');
+    prazoAntesDaMarcacao = !document.getElementById('fragmentoDoModulo');
   },
   markup: [{ alvo: 'inicio', html: '<div id="fragmentoDoModulo"></div>' }],
   nucleo: () => {
@@ -55,7 +57,10 @@ const quebrado: ModuloApp = {
 
 const ultimo: ModuloApp = {
   nome: 'último',
-  instalar: () => ordem.push('instalar último'),
+  instalar: () => {
+    ordem.push('instalar último');
+    invisivelAoInstalar = document.body.style.visibility === 'hidden';
+  },
 };
 
 beforeAll(() => {
@@ -67,6 +72,10 @@ beforeAll(() => {
     corBarraStatus: (cor: string) => void ordem.push(`barra ${cor}`),
     pedirPermissaoLocalizacao: () => void ordem.push('permissão'),
   };
+  // the page's HTML carries the shell's screens, invisible until they are filled in
+  document.body.innerHTML = htmlTelas;
+  document.body.setAttribute('data-preparando', '');
+  document.body.style.visibility = 'hidden';
   iniciarApp([moduloTelas, primeiro, quebrado, ultimo], document.body);
   vi.advanceTimersByTime(50);
 });
@@ -108,6 +117,14 @@ describe('start-up order', () => {
     expect(falhas).toContain('início módulos: quebrado');
     expect(ordem).toContain('instalar último');
     expect(registro().scheduler576?.timer).not.toBeNull();
+  });
+
+  it('the screens the page carries stay invisible while modules install and show once the start-up has run', () => {
+    expect(invisivelAoInstalar).toBe(true);
+    expect(document.body.hasAttribute('data-preparando')).toBe(false);
+    expect(document.body.style.visibility).toBe('');
+    expect(document.body.hasAttribute('style')).toBe(false);
+    expect(document.querySelectorAll('#inicio')).toHaveLength(1);
   });
 
   it('start-up does not switch screens nor save: "Início" shows with the bar hidden, its day card from the stored day', () => {

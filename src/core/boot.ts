@@ -51,6 +51,18 @@ export function instalarVozes(janela: Window = window): boolean {
   return true;
 }
 
+/**
+ * The page's HTML carries the shell's screens, invisible, so the browser lays them out while the
+ * script downloads: they show once the start-up has filled them in, in the same frame as every
+ * module's markup and first drawing.
+ */
+function mostrarTelas(raiz: HTMLElement): void {
+  if (!raiz.hasAttribute('data-preparando')) return;
+  raiz.removeAttribute('data-preparando');
+  raiz.style.removeProperty('visibility');
+  if (!raiz.getAttribute('style')) raiz.removeAttribute('style');
+}
+
 let iniciado = false;
 
 /** Runs the whole start-up once. */
@@ -58,36 +70,41 @@ export function iniciarApp(modulos: ModuloApp[], raiz: HTMLElement = document.ge
   if (iniciado) return;
   iniciado = true;
 
-  // 1. Head: the registry first, then the shared object.
-  registro();
-  instalarKestrovaCore();
-  fase('cabeça', modulos, (m) => m.cabeca?.());
-
-  // 2. Start of the body.
-  fase('corpo', modulos, (m) => m.inicioCorpo?.());
-
-  // 3. The markup of every screen (the shell's screens come first in the module list).
-  fase('markup', modulos, (m) => m.markup?.forEach((f) => montarFragmento(document, f, raiz)));
-
-  // 4–5. The core module, ending with `carregar`.
-  instalarServicosPadrao();
-  instalarSalvar();
-  instalarVozes();
-  if (nativo()) {
-    definirCorBarraStatus('#0B6B3A');
-    ready(pedirPermissaoLocalizacao);
-  }
-  fase('núcleo', modulos, (m) => m.nucleo?.());
   try {
-    carregar();
-  } catch (e) {
-    registrarFalha('carregar', e);
-  }
+    // 1. Head: the registry first, then the shared object.
+    registro();
+    instalarKestrovaCore();
+    fase('cabeça', modulos, (m) => m.cabeca?.());
 
-  // 6. Later modules in page order, then the core's own layers and the scheduler.
-  instalarArmazenamento();
-  fase('módulos', modulos, (m) => m.instalar?.());
-  instalarAgendador();
+    // 2. Start of the body.
+    fase('corpo', modulos, (m) => m.inicioCorpo?.());
+
+    // 3. The modules' markup, into the shell's screens the page's HTML already carries.
+    fase('markup', modulos, (m) => m.markup?.forEach((f) => montarFragmento(document, f, raiz)));
+
+    // 4–5. The core module, ending with `carregar`.
+    instalarServicosPadrao();
+    instalarSalvar();
+    instalarVozes();
+    if (nativo()) {
+      definirCorBarraStatus('#0B6B3A');
+      ready(pedirPermissaoLocalizacao);
+    }
+    fase('núcleo', modulos, (m) => m.nucleo?.());
+    try {
+      carregar();
+    } catch (e) {
+      registrarFalha('carregar', e);
+    }
+
+    // 6. Later modules in page order, then the core's own layers and the scheduler.
+    instalarArmazenamento();
+    fase('módulos', modulos, (m) => m.instalar?.());
+    instalarAgendador();
+  } finally {
+    // even after a failure above: an invisible page would hide what did start
+    mostrarTelas(raiz);
+  }
 
   // 7–8. Document ready, page loaded.
   ready(() => {

@@ -7,6 +7,7 @@ import { registrarResultado } from '../core/dia/registros';
 import { op } from '../core/operacoes';
 import { ambienteLimpo } from '../core/teste-apoio';
 import { moduloTelas } from '../app/telas';
+import htmlTelas from '../app/telas.html?raw';
 import { moduloFimDeRotaInicio, parteFimRota } from './inicio-fim-rota';
 import { moduloRotaDiaInicio, telaRotaDia } from './inicio-rota-dia';
 
@@ -45,6 +46,8 @@ beforeAll(async () => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-12-26T14:00:00Z'));
   ambienteLimpo({ romaneio_v1: JSON.stringify(dia) });
+  // the page's HTML carries the shell's screens
+  document.body.innerHTML = htmlTelas;
   iniciarApp([moduloTelas, moduloRotaDiaInicio, moduloFimDeRotaInicio], document.body);
   // document ready
   await vi.advanceTimersByTimeAsync(0);

@@ -9,6 +9,7 @@ import { ambienteLimpo } from '../core/teste-apoio';
 import { E, NAV } from '../modelo/estado';
 import type { Parada } from '../modelo/parada';
 import { moduloTelas } from '../app/telas';
+import htmlTelas from '../app/telas.html?raw';
 import { moduloGeocodificadores } from './foco-busca';
 import {
   moduloConferenciaInicio,
@@ -44,6 +45,8 @@ const parada = (id: number, extra: Partial<Parada> = {}): Parada =>
 beforeAll(async () => {
   console.warn = () => {};
   ambienteLimpo({ romaneio_v1: JSON.stringify({ paradas: [parada(1), parada(2)] }) });
+  // the page's HTML carries the shell's screens
+  document.body.innerHTML = htmlTelas;
   iniciarApp(
     [moduloTelas, moduloEntradaInicio, moduloGeocodificadores, moduloLoteInicio, moduloDestinosInicio, moduloMemoriaNumeroInicio, moduloLugaresInicio, moduloRecebidosInicio, moduloConferenciaInicio],
     document.body,
