@@ -52,5 +52,5 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   worker: { format: 'es', plugins: () => [exportsDoLeitor()] },
-  plugins: [telasNaPagina(), mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), inicioNaPagina(), workerOffline(), comprimirSaida()],
+  plugins: [telasNaPagina(), mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), inicioNaPagina({ compilarInteiros: ['src/navigation/pedaco-nav.ts'] }), workerOffline(), comprimirSaida()],
 });

@@ -112,6 +112,11 @@ async function visitasRepetidas(browser: Browser, url: string): Promise<number[]
   }
 }
 
+/** Two idle moments of the page in a row (the second after the work the first let run). */
+function ocioso(page: Page): Promise<void> {
+  return page.evaluate('new Promise((ok) => requestIdleCallback(() => requestIdleCallback(() => ok()), { timeout: 5000 }))');
+}
+
 /** Taps "Navegar" on a card and answers the time until the navigation screen shows (a string: tsx would name the inner function). */
 function navegar(page: Page, id: number): Promise<number> {
   return page.evaluate(`new Promise((ok) => {
@@ -147,16 +152,20 @@ async function primeiroESegundoNavegar(browser: Browser, url: string, config: Re
     // the background fetch runs at idle moments after the load: wait for two idle callbacks and a quiet network
     for (let i = 0; i < 3; i++) {
       await page.waitForLoadState('networkidle');
-      await page.evaluate('new Promise((ok) => requestIdleCallback(() => requestIdleCallback(() => ok()), { timeout: 5000 }))');
+      await ocioso(page);
     }
     await page.waitForLoadState('networkidle');
     await page.click('#tab-rota');
     await page.waitForSelector(botaoNavegar(1));
+    // a driver taps a screen that has settled: the route map's wake-up after the screen shows is
+    // the route screen's cost, not the first opening's, so both taps wait for an idle page
+    await ocioso(page);
     const primeiro = await navegar(page, 1);
     await page.waitForLoadState('networkidle');
     await page.click('#navFechar');
     await page.waitForSelector('#nav', { state: 'hidden' });
     await page.waitForSelector(botaoNavegar(2));
+    await ocioso(page);
     const segundo = await navegar(page, 2);
     return [primeiro, segundo];
   } finally {

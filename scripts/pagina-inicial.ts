@@ -7,9 +7,11 @@
  * - the start-up stylesheet is in the page, so that layout does not wait for a second file that
  *   shares the connection with the script;
  * - the start-up script asks the engine to compile all of it while it streams in, on a background
- *   thread, instead of one function at a time on the page's thread at its first call.
+ *   thread, instead of one function at a time on the page's thread at its first call (and so do
+ *   the chunks named in `compilarInteiros`, fetched ahead for the next screen).
  */
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
@@ -43,14 +45,31 @@ export function estiloNaPagina(css: string, nome: string): HtmlTagDescriptor {
   return { tag: 'style', children: css, injectTo: 'head' };
 }
 
+export interface OpcoesInicio {
+  /**
+   * Modules (paths from the project's root) whose chunks also get the compile-everything hint: the
+   * code the page fetches at an idle moment for the screen a driver opens next, so that opening
+   * runs compiled code instead of compiling each function at its first call.
+   */
+  compilarInteiros?: readonly string[];
+}
+
 /** The page's start-up stylesheet and script, built for the first visit (see above). */
-export function inicioNaPagina(): Plugin {
+export function inicioNaPagina(opcoes: OpcoesInicio = {}): Plugin {
+  const inteiros = opcoes.compilarInteiros ?? [];
+  let raiz = process.cwd();
   /** Stylesheets of the page's entry, taken out of its chunk so the build neither links them nor lists them for later chunks. */
   const folhas: string[] = [];
   return {
     name: 'kestrova:inicio-na-pagina',
     apply: 'build',
     enforce: 'post',
+    configResolved(config) {
+      raiz = config.root;
+    },
+    renderStart() {
+      folhas.length = 0;
+    },
     renderChunk: {
       order: 'post',
       handler(_code, chunk) {
@@ -85,12 +104,26 @@ export function inicioNaPagina(): Plugin {
           }
           delete bundle[nome];
         }
+        const achados = new Set<string>();
         for (const item of Object.values(bundle)) {
-          if (item.type !== 'chunk' || !item.isEntry || !item.facadeModuleId?.endsWith('.html')) continue;
+          if (item.type !== 'chunk') continue;
+          const daPagina = item.isEntry && !!item.facadeModuleId?.endsWith('.html');
+          const inteiro = !!item.facadeModuleId && inteiros.some((m) => item.facadeModuleId === resolve(raiz, m));
+          if (!daPagina && !inteiro) continue;
+          if (inteiro) achados.add(item.facadeModuleId!);
           item.code = DICA_COMPILAR_TUDO + item.code;
-          // one more line at the top: the map's lines move down by one
+          // one more line at the top: the map's lines move down by one, in the chunk's map and in
+          // the map file the build already made of it
           if (item.map) item.map.mappings = `;${item.map.mappings}`;
+          const arquivoMapa = bundle[`${item.fileName}.map`];
+          if (arquivoMapa?.type === 'asset') {
+            const mapa = JSON.parse(String(arquivoMapa.source)) as { mappings: string };
+            mapa.mappings = `;${mapa.mappings}`;
+            arquivoMapa.source = JSON.stringify(mapa);
+          }
         }
+        const faltam = inteiros.filter((m) => !achados.has(resolve(raiz, m)));
+        if (faltam.length) throw new Error(`sem pedaço próprio para compilar inteiro: ${faltam.join(', ')}`);
       },
     },
   };

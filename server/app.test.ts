@@ -138,6 +138,42 @@ describe('compressed serving of the build', () => {
   });
 });
 
+describe('a repeat visit\'s check of the page', () => {
+  it('gets a 304 with no body for an unchanged page, worker or manifest, per encoding; a changed page comes whole; assets and ranges carry no tag', async () => {
+    const { pasta } = await distComprimido();
+    try {
+      const a = criarApp({ distDir: pasta });
+      for (const [caminho, cabecalhos] of [['/', { 'Accept-Encoding': 'br' }], ['/index.html', {}], ['/sw.js', { 'Accept-Encoding': 'gzip' }]] as const) {
+        const primeira = await a.request(caminho, { headers: cabecalhos });
+        const tag = primeira.headers.get('etag');
+        expect(tag, caminho).toMatch(/^"[^"]+"$/);
+        const segunda = await a.request(caminho, { headers: { ...cabecalhos, 'If-None-Match': tag! } });
+        expect(segunda.status, caminho).toBe(304);
+        expect(await segunda.text()).toBe('');
+        expect(segunda.headers.get('cache-control')).toBe('no-cache');
+        expect(segunda.headers.get('vary')).toMatch(/Accept-Encoding/);
+      }
+      const br = (await a.request('/', { headers: { 'Accept-Encoding': 'br' } })).headers.get('etag');
+      const plano = (await a.request('/', {})).headers.get('etag');
+      expect(br).not.toBe(plano);
+
+      writeFileSync(join(pasta, 'index.html'), '<!doctype html><title>Kestrova nova</title>');
+      rmSync(join(pasta, 'index.html.br'));
+      rmSync(join(pasta, 'index.html.gz'));
+      const nova = await a.request('/', { headers: { 'If-None-Match': plano! } });
+      expect(nova.status).toBe(200);
+      expect(await nova.text()).toContain('Kestrova nova');
+
+      expect((await a.request('/assets/index-B4P1XmkZ.js')).headers.get('etag')).toBeNull();
+    } finally {
+      rmSync(pasta, { recursive: true, force: true });
+    }
+    const parte = await app.request('/mapa.pmtiles', { headers: { Range: 'bytes=2-5' } });
+    expect(parte.status).toBe(206);
+    expect(parte.headers.get('etag')).toBeNull();
+  });
+});
+
 describe('relay config', () => {
   it('defaults to 127.0.0.1:8080 and reads PORT, HOST, DIST_DIR', () => {
     const padrao = lerConfig({});

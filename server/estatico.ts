@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { etag } from 'hono/etag';
 import { serveStatic } from '@hono/node-server/serve-static';
 
 /** Types that Hono's table lacks or that we want stated explicitly. */
@@ -50,8 +51,20 @@ export function semExtensao(distDir: string, caminho: string): string {
   return existsSync(join(distDir, `${caminho}.html`)) ? `${caminho}.html` : caminho;
 }
 
+/**
+ * The files checked on every load (the page, the worker, the manifest, the version file) answer a
+ * repeat visit's check with a 304 when unchanged, so an installed app's start does not download
+ * the page again. Not the hashed assets (kept for a year, never checked) nor byte ranges (a map
+ * package's part is not the file).
+ */
+function conferidoACadaCarga(c: Context): boolean {
+  const caminho = c.req.path;
+  return !caminho.startsWith('/assets/') && !c.req.header('Range') && /(?:\/|\/[^/.]+|\.(?:html|js|json|webmanifest|txt))$/.test(caminho);
+}
+
 export function servirEstatico(distDir: string): MiddlewareHandler {
   const temDist = existsSync(distDir);
+  const comTag = etag();
   const estatico = serveStatic({
     root: distDir,
     index: 'index.html',
@@ -76,6 +89,12 @@ export function servirEstatico(distDir: string): MiddlewareHandler {
       }
       return next();
     }
-    return estatico(c, next);
+    if (!conferidoACadaCarga(c)) return estatico(c, next);
+    // one tag per encoding: the copy sent is what the tag names
+    return comTag(c, async () => {
+      // a file found answers with its response; one not found went on to the next handler, which set c.res
+      const resposta: unknown = await estatico(c, next);
+      if (resposta instanceof Response) c.res = resposta;
+    });
   };
 }

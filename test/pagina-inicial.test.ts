@@ -1,9 +1,10 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SourceMapConsumer } from 'source-map-js';
 import { build } from 'vite';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DICA_COMPILAR_TUDO, inicioNaPagina, paginaComTelas } from '../scripts/pagina-inicial.ts';
+import { DICA_COMPILAR_TUDO, inicioNaPagina, paginaComTelas, type OpcoesInicio } from '../scripts/pagina-inicial.ts';
 
 const pastas: string[] = [];
 afterEach(() => {
@@ -20,7 +21,7 @@ function projeto(cssInicio = '.inicio{color:#123456}'): string {
   pastas.push(raiz);
   const arquivos: Record<string, string> = {
     'index.html': '<!doctype html><html><head><title>t</title><script type="module" src="/main.js"></script></head><body><div id="app"></div></body></html>',
-    'main.js': `import './inicio.css';\nimport { comum } from './comum.js';\nexport function marcaDoInicio() { return comum('início'); }\ndocument.onclick = () => import('./tardio.js').then((m) => m.tardio());\n`,
+    'main.js': `import './inicio.css';\nimport { comum } from './comum.js';\ndocument.title = comum('marca-do-inicio');\ndocument.onclick = () => import('./tardio.js').then((m) => m.tardio());\n`,
     'comum.js': `import './comum.css';\nexport function comum(x) { return '[' + x + ']'; }\n`,
     'tardio.js': `import './tardio.css';\nimport { comum } from './comum.js';\nexport function tardio() { return comum('tarde'); }\n`,
     'inicio.css': cssInicio,
@@ -31,9 +32,9 @@ function projeto(cssInicio = '.inicio{color:#123456}'): string {
   return raiz;
 }
 
-async function construir(raiz: string, sourcemap = false): Promise<{ html: string; assets: Record<string, string> }> {
+async function construir(raiz: string, sourcemap = false, opcoes: OpcoesInicio = {}): Promise<{ html: string; assets: Record<string, string> }> {
   const saida = join(raiz, 'dist');
-  await build({ root: raiz, configFile: false, logLevel: 'silent', build: { outDir: saida, emptyOutDir: true, sourcemap }, plugins: [inicioNaPagina()] });
+  await build({ root: raiz, configFile: false, logLevel: 'silent', build: { outDir: saida, emptyOutDir: true, sourcemap }, plugins: [inicioNaPagina(opcoes)] });
   const assets = Object.fromEntries(readdirSync(join(saida, 'assets')).map((n) => [n, readFileSync(join(saida, 'assets', n), 'utf8')]));
   return { html: readFileSync(join(saida, 'index.html'), 'utf8'), assets };
 }
@@ -60,14 +61,19 @@ describe('the first visit gets the start-up sheet and script ready in its first 
     const tardio = Object.keys(assets).find((n) => n.startsWith('tardio') && n.endsWith('.js'))!;
     expect(assets[tardio]!.startsWith('//#')).toBe(false);
 
-    // the map has an empty first line for the hint, then one line per line of the code that was mapped
-    const mapa = JSON.parse(assets[`${entrada}.map`]!) as { mappings: string };
-    const linhasDoMapa = mapa.mappings.split(';');
-    expect(linhasDoMapa[0]).toBe('');
     const linhas = codigo.split('\n');
-    const linha = linhas.findIndex((l) => l.includes('início'));
-    expect(linhasDoMapa[linha]).not.toBe('');
-    expect(linhasDoMapa.length).toBeLessThanOrEqual(linhas.length);
+    const linha = linhas.findIndex((l) => l.includes('marca-do-inicio'));
+    const mapa = new SourceMapConsumer(JSON.parse(assets[`${entrada}.map`]!));
+    const origem = mapa.originalPositionFor({ line: linha + 1, column: linhas[linha]!.indexOf('marca-do-inicio') });
+    expect(origem.source).toMatch(/main\.js$/);
+    expect(origem.line).toBe(3);
+  });
+
+  it('a chunk fetched ahead for the next screen gets the hint when named; a name with no chunk of its own stops the build', async () => {
+    const { assets } = await construir(projeto(), false, { compilarInteiros: ['tardio.js'] });
+    const tardio = Object.keys(assets).find((n) => n.startsWith('tardio') && n.endsWith('.js'))!;
+    expect(assets[tardio]!.startsWith(DICA_COMPILAR_TUDO)).toBe(true);
+    await expect(construir(projeto(), false, { compilarInteiros: ['sumiu.js'] })).rejects.toThrow(/sumiu\.js/);
   });
 
   it('a sheet that could close the page\'s style tag stops the build', async () => {
