@@ -212,13 +212,13 @@ export default async function (): Promise<void> {
 
     const primeiros: number[] = [];
     const segundos: number[] = [];
-    for (let i = 0; i < 3; i++) {
+    for (let i = 0; i < VEZES; i++) {
       const [p, s] = await primeiroESegundoNavegar(browser, appUrl, kit.config as unknown as Record<string, unknown>);
       primeiros.push(p);
       segundos.push(s);
     }
     const [p, s] = [mediana(primeiros), mediana(segundos)];
-    console.log(`"Navegar" depois da busca em segundo plano: primeiro ${ms(p)}, segundo ${ms(s)} (medianas de 3)`);
+    console.log(`"Navegar" depois da busca em segundo plano: primeiro ${ms(p)}, segundo ${ms(s)} (medianas de ${VEZES})`);
     console.log(`  primeiro / segundo: ${(p / s).toFixed(2)}x  meta ≤ 1,2x: ${p / s <= 1.2 ? 'ok' : 'ACIMA'}`);
   } finally {
     await browser?.close();
