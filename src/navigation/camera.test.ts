@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { NAV, reiniciarNav } from '../modelo/estado';
 import { definirNucleo, op, reiniciarOperacoes } from '../core/operacoes';
 import { definirFalhasTeste } from '../core/teste-apoio';
@@ -89,6 +89,23 @@ describe('the loop', () => {
     op.quadroNav(200);
     op.quadroNav(200);
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('the loop\'s own request run again at the timestamp it drew asks for the next frame; the loop stays one', () => {
+    const pedidos: FrameRequestCallback[] = [];
+    const espiao = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => pedidos.push(cb));
+    onTestFinished(() => espiao.mockRestore());
+    NAV.tUlt = 0;
+    op.iniciarLoop();
+    pedidos.shift()!(100);
+    expect(pedidos).toHaveLength(1);
+    // the browser answers the loop's request at the frame it has already drawn
+    pedidos.shift()!(100);
+    expect(pedidos).toHaveLength(1);
+    expect(NAV.raf).not.toBeNull();
+    pedidos.shift()!(116);
+    expect(NAV.quadroVisto).toBe(116);
+    expect(pedidos).toHaveLength(1);
   });
 
   it('stops at the first frame with the screen hidden, and pararLoop cancels what is pending', () => {

@@ -70,16 +70,32 @@ function andar(p: PontoNav, d: number, rumo: number): void {
   p.lon += (d * Math.sin(rumo * RAD)) / (M_POR_GRAU * Math.cos(p.lat * RAD));
 }
 
+/** The frame request whose callback is running, null outside one. */
+let pedidoEmCurso: number | null = null;
+
+/** Asks the browser for a frame; its callback knows which request it answers. */
+function pedirFrame(): number {
+  const id = requestAnimationFrame((t) => {
+    pedidoEmCurso = id;
+    try {
+      op.quadroNav(t);
+    } finally {
+      pedidoEmCurso = null;
+    }
+  });
+  return id;
+}
+
 function pedirQuadro(): void {
   if (NAV.economia) {
     tipoPendente = 'atraso';
     NAV.raf = setTimeout(() => {
       tipoPendente = 'quadro';
-      NAV.raf = requestAnimationFrame((t) => op.quadroNav(t));
+      NAV.raf = pedirFrame();
     }, ATRASO_ECONOMIA_MS) as unknown as number;
   } else {
     tipoPendente = 'quadro';
-    NAV.raf = requestAnimationFrame((t) => op.quadroNav(t));
+    NAV.raf = pedirFrame();
   }
 }
 
@@ -87,7 +103,7 @@ export function iniciarLoop(): void {
   if (NAV.raf !== null) return;
   NAV.tUlt = relogioQuadro();
   tipoPendente = 'quadro';
-  NAV.raf = requestAnimationFrame((t) => op.quadroNav(t));
+  NAV.raf = pedirFrame();
 }
 
 export function pararLoop(): void {
@@ -147,7 +163,14 @@ export function quadroNav(t: number): void {
     NAV.raf = null;
     return;
   }
-  if (t === NAV.quadroVisto) return;
+  if (t === NAV.quadroVisto) {
+    // The same timestamp again. A second loop's callback stops here, so one loop is left. But the
+    // browser may also run the loop's own request at the timestamp it has just drawn (early in a
+    // page's life): that one must ask for the next frame, or the loop stops with a request that
+    // nobody will answer and the arrow freezes.
+    if (pedidoEmCurso !== null && pedidoEmCurso === NAV.raf) pedirQuadro();
+    return;
+  }
   NAV.quadroVisto = t;
   const dt = limitar((t - NAV.tUlt) / 1000, PASSO_MIN_S, PASSO_MAX_S);
   NAV.tUlt = t;
