@@ -15,7 +15,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-export const ARQUIVO_TELAS = fileURLToPath(new URL('../src/app/telas.html', import.meta.url));
+const ARQUIVO_TELAS = fileURLToPath(new URL('../src/app/telas.html', import.meta.url));
 
 /** The page's root as every page of the app writes it; the start-up shows it (`data-preparando`). */
 const RAIZ_VAZIA = /<div id="app"><\/div>/;
@@ -40,7 +40,7 @@ export function telasNaPagina(): Plugin {
 export const DICA_COMPILAR_TUDO = '//# allFunctionsCalledOnLoad\n';
 
 /** The start-up stylesheet as a tag of the page (refused if it could close the tag early). */
-export function estiloNaPagina(css: string, nome: string): HtmlTagDescriptor {
+function estiloNaPagina(css: string, nome: string): HtmlTagDescriptor {
   if (/<\/style/i.test(css)) throw new Error(`a folha ${nome} tem "</style" e não pode ir para dentro da página`);
   return { tag: 'style', children: css, injectTo: 'head' };
 }
