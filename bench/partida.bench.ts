@@ -22,6 +22,8 @@ import { comprimir } from '../scripts/compressao.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VEZES = 5;
+/** The openings vary most (a second one alone from 44 to 111 ms): more pairs for their medians. */
+const VEZES_NAV = 9;
 
 /** The emulated phone: Chrome DevTools' CPU slowdown and network conditions. */
 async function comoCelular(ctx: BrowserContext, page: Page): Promise<void> {
@@ -212,13 +214,13 @@ export default async function (): Promise<void> {
 
     const primeiros: number[] = [];
     const segundos: number[] = [];
-    for (let i = 0; i < VEZES; i++) {
+    for (let i = 0; i < VEZES_NAV; i++) {
       const [p, s] = await primeiroESegundoNavegar(browser, appUrl, kit.config as unknown as Record<string, unknown>);
       primeiros.push(p);
       segundos.push(s);
     }
     const [p, s] = [mediana(primeiros), mediana(segundos)];
-    console.log(`"Navegar" depois da busca em segundo plano: primeiro ${ms(p)}, segundo ${ms(s)} (medianas de ${VEZES})`);
+    console.log(`"Navegar" depois da busca em segundo plano: primeiro ${ms(p)}, segundo ${ms(s)} (medianas de ${VEZES_NAV})`);
     console.log(`  primeiro / segundo: ${(p / s).toFixed(2)}x  meta ≤ 1,2x: ${p / s <= 1.2 ? 'ok' : 'ACIMA'}`);
   } finally {
     await browser?.close();

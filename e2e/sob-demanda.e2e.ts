@@ -588,3 +588,61 @@ describe('sheets mounted when their code arrives', () => {
     }
   });
 });
+
+describe('at idle moments before navigation first opens', () => {
+  it('the screen is rehearsed on the tab the driver went to, leaving no trace: no frame, no focus lost, no event; the first "Navegar" opens it as always', async () => {
+    const app = await startApp();
+    const ctx = await ambiente.browser.newContext({ serviceWorkers: 'block', geolocation: CG, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
+    try {
+      const page = await abrirSemeada(ctx, app.url, { ...PERFIL_SEMEADO, romaneio_v1: JSON.stringify(diaEmLinha(3)) });
+      // the warm-up at load puts the arrow in place
+      await page.waitForSelector('#setaFixa svg', { state: 'attached' });
+      await page.click('#tab-rota');
+      await page.waitForSelector('#listaRota [data-parada="2"]');
+      // the route map hides the tabs on a phone: back the way its own button goes
+      await page.evaluate(() => document.getElementById('tab-inicio')!.click());
+      await page.evaluate(() => {
+        const w = window as unknown as Record<string, number | string[]>;
+        const corpo: string[] = [];
+        w.__corpo = corpo;
+        w.__focoPerdido = 0;
+        w.__quadrosComNav = 0;
+        w.__telas = 0;
+        // the classes as they stood before each change: the rehearsal's are put back within its task
+        new MutationObserver((l) => l.forEach((r) => corpo.push(r.oldValue ?? ''))).observe(document.body, { attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+        document.addEventListener('focusout', () => void (w.__focoPerdido as number)++);
+        window.addEventListener('kestrova:screen', (e) => void ((e as CustomEvent<{ tela: string }>).detail.tela === 'nav' && (w.__telas as number)++));
+        const quadro = () => {
+          if (!document.getElementById('nav')!.hidden) (w.__quadrosComNav as number)++;
+          requestAnimationFrame(quadro);
+        };
+        requestAnimationFrame(quadro);
+        // back on the route tab, a card's button keeps the focus: the rehearsal hides the cards
+        document.getElementById('tab-rota')!.click();
+        document.querySelector<HTMLElement>('#listaRota [data-parada="2"] [data-acao="navegar"]')!.focus();
+      });
+      await page.waitForFunction(() => (window as unknown as { __corpo: string[] }).__corpo.some((c) => c.includes('kv-navegando')));
+      // the browser's focus check runs in a task after the rehearsal's, and two frames more
+      await page.evaluate(() => new Promise((ok) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(ok)), 0)));
+      const visto = await page.evaluate(() => {
+        const w = window as unknown as Record<string, unknown>;
+        const foco = document.activeElement;
+        return {
+          foco: `${foco?.closest('[data-parada]')?.getAttribute('data-parada')} ${foco?.getAttribute('data-acao')}`,
+          focoPerdido: w.__focoPerdido,
+          quadros: w.__quadrosComNav,
+          telas: w.__telas,
+          navegando: document.body.classList.contains('kv-navegando'),
+          nav: document.getElementById('nav')!.hidden,
+        };
+      });
+      expect(visto).toEqual({ foco: '2 navegar', focoPerdido: 0, quadros: 0, telas: 0, navegando: false, nav: true });
+      await navegarPeloCartao(page, 2);
+      expect(await page.textContent('#navPos')).toBe('2/3');
+      expect(await page.evaluate(() => document.body.classList.contains('kv-navegando'))).toBe(true);
+    } finally {
+      await ctx.close();
+      await app.close();
+    }
+  });
+});

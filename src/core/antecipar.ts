@@ -16,9 +16,10 @@ export function antecipacoes(): readonly string[] {
   return buscas.map((b) => b.nome);
 }
 
-type Ocioso = (fn: () => void) => void;
+/** Runs a function at the page's next idle moment (a test hands its own). */
+export type Ocioso = (fn: () => void) => void;
 
-const noOcio: Ocioso = (fn) => {
+export const noOcio: Ocioso = (fn) => {
   const ric = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
   if (ric) ric(fn, { timeout: 4000 });
   else setTimeout(fn, 200);

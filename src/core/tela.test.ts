@@ -7,6 +7,7 @@ import {
   abrirFolha,
   abrirSobreposicao,
   classeDaTela,
+  classesSeMudasse,
   definirJanelaFlutuante,
   definirNavegacao,
   definirSimulacao,
@@ -143,6 +144,20 @@ describe('body classes of the screen state', () => {
     expect(document.body.classList.contains('kv-teste-aberta')).toBe(false);
     definirNavegacao(true);
     expect(document.body.classList.contains('kv-teste-aberta')).toBe(true);
+    classeDaTela('kv-teste-aberta', () => false);
+  });
+
+  it('a change asked about, not made, answers the classes it would turn on or off, a feature\'s included, and changes nothing', () => {
+    classeDaTela('kv-teste-aberta', (t) => t.navegacao);
+    mostrarAba('rota', true);
+    mudancas = [];
+    expect(classesSeMudasse({ navegacao: true })).toEqual([
+      { classe: 'kv-navegando', ligada: true },
+      { classe: 'kv553-nav', ligada: true },
+      { classe: 'kv-teste-aberta', ligada: true },
+    ]);
+    expect(classesSeMudasse({ aba: 'inicio', mapaRota: false })).toEqual([{ classe: 'telaMapa', ligada: false }]);
+    expect([classes(), navAberta(), mudancas]).toEqual([['telaMapa'], false, []]);
     classeDaTela('kv-teste-aberta', () => false);
   });
 

@@ -117,6 +117,26 @@ export function classeDaTela(classe: string, regra: Regra): void {
   aplicarClasse(classe, regra, estadoTela());
 }
 
+/**
+ * The body classes a change of the state would write, without making it: each class whose rule
+ * answers otherwise than it does now, with whether it would be on. For a rehearsal of the styles
+ * a screen will get (navigation's idle warm-up), which puts them back within the same task.
+ */
+export function classesSeMudasse(parcial: Partial<Guardado>): { classe: string; ligada: boolean }[] {
+  const antes = estadoTela();
+  const depois = retrato({ ...atual, ...parcial });
+  const saida: { classe: string; ligada: boolean }[] = [];
+  for (const { classe, regra } of CLASSES) {
+    try {
+      const ligada = regra(depois);
+      if (ligada !== regra(antes)) saida.push({ classe, ligada });
+    } catch {
+      /* a rule that fails is left to the real change, where its failure is logged */
+    }
+  }
+  return saida;
+}
+
 /** The classes whose rule answers otherwise after the change; the others are left as they are. */
 function aplicarClasses(estado: EstadoTela, antes: EstadoTela): void {
   for (const { classe, regra } of CLASSES) {

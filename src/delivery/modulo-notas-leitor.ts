@@ -6,6 +6,7 @@
  */
 import type { ModuloApp } from '../core/modulo';
 import { carregarBiblioteca } from '../core/bibliotecas';
+import { contribuirAntecipacao } from '../core/antecipar';
 import { ouvir } from '../core/eventos';
 import { definirNucleo, instalarCamada } from '../core/operacoes';
 import { registrarFalha } from '../core/falhas';
@@ -17,16 +18,20 @@ import '../navigation/publico'; // the row of `atualizarBotoesNav`, layered here
 type Faixa = typeof import('./faixa-obs');
 let faixa: Faixa | null = null;
 
-/** The strip follows every panel refresh; its code comes with the first one (navigation open). */
+function carregarFaixa(): Promise<Faixa | null> {
+  return carregarBiblioteca('faixa de observação', () => import('./faixa-obs')).then((m) => (faixa ??= m ?? null));
+}
+
+/**
+ * The strip follows every panel refresh; its code is fetched at an idle moment after the page has
+ * loaded, or with the first refresh (navigation open) when it has not come by then.
+ */
 function atualizarFaixa(): void {
   if (faixa) {
     faixa.atualizarFaixa();
     return;
   }
-  void carregarBiblioteca('faixa de observação', () => import('./faixa-obs')).then((m) => {
-    faixa ??= m ?? null;
-    faixa?.atualizarFaixa();
-  });
+  void carregarFaixa().then((m) => m?.atualizarFaixa());
 }
 
 type Leitor = typeof import('./leitor-pacote');
@@ -63,6 +68,8 @@ export const moduloNotasLeitor: ModuloApp = {
     definirNucleo('kv690AplicarNotas', aplicarNotas);
   },
   instalar() {
+    // here before the first opening, the strip is drawn in the opening's own task
+    contribuirAntecipacao('faixa de observação', carregarFaixa);
     instalarCamada('atualizarBotoesNav', 'faixa-observacao', (proximo) => {
       const r = proximo();
       try {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV } from '../modelo/estado';
 import { definirNucleo, op } from '../core/operacoes';
-import { estadoTela, navAberta } from '../core/tela';
+import { definirNavegacao, estadoTela, mostrarAba, navAberta } from '../core/tela';
 import { montarFragmento } from '../core/boot';
 import { anteciparNoOcio, antecipacoes } from '../core/antecipar';
 import type { Parada } from '../modelo/parada';
@@ -15,7 +15,7 @@ import { moduloTelaNav } from './tela-nav';
 import { moduloTelaNavInicio } from './inicio-nav';
 import { moduloFontesPosicao, reiniciarFontes } from './fontes-posicao';
 import { moduloPainelNav } from './painel-nav';
-import { aquecerNavegacao, CLASSE_AQUECER, reiniciarAquecimento } from './aquecer-nav';
+import { aquecerNavegacao, reiniciarAquecimento } from './aquecer-nav';
 import htmlTelas from '../app/telas.html?raw';
 
 /** The page's own styles, which hide every [hidden] element, and the screen's. */
@@ -32,10 +32,12 @@ function dia(n = 6): void {
 }
 
 interface Medida {
-  classe: boolean;
+  /** The body's classes at that moment. */
+  corpo: string;
   oculta: boolean;
   display: string;
-  visibility: string;
+  /** The stop the panel was written for. */
+  painel: string | null;
 }
 
 /** Each time the navigation screen is measured: how it stood at that moment. */
@@ -71,7 +73,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
     if (this.id === 'nav') {
       const c = getComputedStyle(this);
-      medidas.push({ classe: this.classList.contains(CLASSE_AQUECER), oculta: this.hidden, display: c.display, visibility: c.visibility });
+      medidas.push({ corpo: document.body.className, oculta: this.hidden, display: c.display, painel: $('navNome').textContent });
     }
     return medir.call(this);
   });
@@ -97,11 +99,11 @@ afterEach(() => {
   Object.defineProperty(navigator, 'connection', { value: undefined, configurable: true });
 });
 
-/** The warm-up's one layout: shown without painting, its hidden attribute untouched. */
-const INVISIVEL: Medida = { classe: true, oculta: true, display: 'flex', visibility: 'hidden' };
+/** The warm-up's one layout: the page as the opening of the next stop leaves it, the body classes included. */
+const COMO_ABERTA: Medida = { corpo: 'kv-navegando kv553-nav', oculta: false, display: 'flex', painel: 'Rua X, 101' };
 
 describe('at an idle moment after the page has loaded', () => {
-  it('once the screen code has come, the screen is laid out once, invisibly, and a later idle moment does not do it again', async () => {
+  it('once the screen code has come, the page is laid out once as an opening leaves it, and a later idle moment does not do it again', async () => {
     moduloTelaNavInicio.nucleo!();
     moduloTelaNavInicio.aoCarregarPagina!();
     expect(antecipacoes()).toEqual(['navegação', 'navegação aquecida']);
@@ -114,8 +116,8 @@ describe('at an idle moment after the page has loaded', () => {
       momentos.shift()?.();
       await vi.advanceTimersByTimeAsync(0);
     }
-    expect(medidas).toEqual([INVISIVEL]);
-    expect([$('nav').hidden, $('nav').classList.contains(CLASSE_AQUECER)]).toEqual([true, false]);
+    expect(medidas).toEqual([COMO_ABERTA]);
+    expect([$('nav').hidden, document.body.className]).toEqual([true, '']);
     expect($('setaFixa').querySelector('svg')).not.toBeNull();
 
     acabou = false;
@@ -135,13 +137,13 @@ describe('the warm-up', () => {
     campo.focus();
     const antes = estadoTela();
     expect(aquecerNavegacao()).toBe(true);
-    expect(medidas).toEqual([INVISIVEL]);
+    expect(medidas).toEqual([COMO_ABERTA]);
     expect(estadoTela()).toEqual(antes);
     expect(navAberta()).toBe(false);
     expect(eventos).toEqual([]);
     expect(document.activeElement).toBe(campo);
-    expect([$('nav').hidden, $('nav').className]).toEqual([true, 'kv-nav']);
-    expect([falas, geo.watches.length, vi.getTimerCount(), NAV.id, NAV.mapa]).toEqual([0, 0, 0, null, null]);
+    expect([$('nav').hidden, $('nav').className, document.body.className]).toEqual([true, 'kv-nav', '']);
+    expect([falas, geo.watches.length, vi.getTimerCount(), NAV.id, NAV.mapa, NAV.instrucao]).toEqual([0, 0, 0, null, null, '']);
     expect(falhas).toEqual([]);
   });
 
@@ -161,6 +163,15 @@ describe('the warm-up', () => {
     expect(aquecerNavegacao()).toBe(false);
     expect(medidas).toEqual([]);
     expect([$('setaFixa').innerHTML, eventos.length]).toEqual([seta, eventosAntes]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['the next pending stop in the route', () => E.paradas.slice(0, 2).forEach((p) => (p.status = 'entregue')), 'Rua X, 103'],
+    ['the first stop with a point, when the next pending has none', () => (E.paradas[0]!.lat = null as never), 'Rua X, 102'],
+  ])('lays the panel out written for %s', (_caso, preparar, nome) => {
+    preparar();
+    aquecerNavegacao();
+    expect(medidas.map((m) => m.painel)).toEqual([nome]);
   });
 
   it('a real opening after it shows the screen as always and builds nothing twice; after a real opening it has nothing to do', () => {
@@ -191,5 +202,45 @@ describe('the warm-up', () => {
     op.fecharNav();
     expect(aquecerNavegacao()).toBe(false);
     expect(medidas).toEqual([]);
+  });
+});
+
+describe('until navigation first opens', () => {
+  it('another tab shown is rehearsed at the next idle moment, once however many changes came before it', () => {
+    const momentos: (() => void)[] = [];
+    expect(aquecerNavegacao(document, (fn) => void momentos.push(fn))).toBe(true);
+    mostrarAba('inicio');
+    mostrarAba('rota');
+    mostrarAba('rota', true);
+    expect([momentos.length, medidas.length]).toEqual([1, 1]);
+    momentos.shift()!();
+    expect(medidas).toEqual([COMO_ABERTA, { ...COMO_ABERTA, corpo: 'telaMapa kv-navegando kv553-nav' }]);
+    expect([$('nav').hidden, document.body.className, navAberta(), eventos.includes('kestrova:screen')]).toEqual([true, 'telaMapa', false, false]);
+    mostrarAba('conta');
+    expect(momentos).toHaveLength(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['the screen opened meanwhile', () => definirNavegacao(true)],
+    ['the page went to the background meanwhile', () => Object.defineProperty(document, 'hidden', { value: true, configurable: true })],
+  ])('with %s, the idle moment does nothing', (_caso, depois) => {
+    const momentos: (() => void)[] = [];
+    aquecerNavegacao(document, (fn) => void momentos.push(fn));
+    mostrarAba('rota');
+    depois();
+    momentos.shift()?.();
+    expect(medidas).toHaveLength(1);
+  });
+
+  it('after the first opening a tab change asks no idle moment any more', () => {
+    moduloFontesPosicao.nucleo!();
+    moduloTelaNav.nucleo!();
+    moduloPainelNav.nucleo!();
+    const momentos: (() => void)[] = [];
+    aquecerNavegacao(document, (fn) => void momentos.push(fn));
+    op.abrirNav(3);
+    op.fecharNav();
+    mostrarAba('rota');
+    expect([momentos, medidas.length]).toEqual([[], 1]);
   });
 });

@@ -5,32 +5,41 @@
  * parsed, and the speed cameras' rules loaded. This does that once, at an idle moment after the
  * page has loaded, so the driver's first tap costs what a second one does.
  *
- * Invisibly: the screen is laid out inside one task under a class that shows it without painting
- * (`visibility: hidden`, tela-nav.css) and hidden again before the task ends, so the browser never
- * draws a frame of it. Its hidden attribute never changes, the screen state is not told, no event
- * is raised, the focus stays, no sound, watch or guidance starts, and no map is made: the map waits
- * for the real opening, which knows where to centre it. The one fetch is the speed cameras' code,
- * which the first opening would ask for anyway.
+ * Without a frame of it: inside one task the page is put as an opening leaves it (the screen's
+ * hidden attribute off, the body classes the screen state writes for an open navigation on, the
+ * panel written for the next stop), laid out, and put back before the task ends. The browser draws
+ * frames only between tasks, so none of it is ever painted, and the styles and text it measured
+ * are the very ones the opening asks for: a rehearsal under a class of its own (one that kept the
+ * screen invisible, say) left the opening's own styles to be worked out anew. The panel's words
+ * stay, on a hidden screen whose opening writes them again.
+ *
+ * Those styles are also the screen's the driver is on (the route screen's cards turn invisible
+ * under navigation), so until navigation has first opened, each change of tab or of the route map
+ * is rehearsed again at the next idle moment.
+ *
+ * The screen state is not told, no event is raised, the focus stays, no sound, watch or guidance
+ * starts, and no map is made: the map waits for the real opening, which knows where to centre it.
+ * The one fetch is the speed cameras' code, which the first opening would ask for anyway.
  */
 import { E, NAV } from '../modelo/estado';
 import { temPonto } from '../modelo/parada';
+import { noOcio, type Ocioso } from '../core/antecipar';
+import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
-import { navAberta } from '../core/tela';
+import { classesSeMudasse, navAberta } from '../core/tela';
 import { prepararMotor } from './radar';
-import { vestirSeta } from './tela-nav';
-
-/** The class that lays the hidden screen out without painting it. */
-export const CLASSE_AQUECER = 'kv-nav-aquecer';
+import { escreverAbertura, proximaPendenteNucleo, vestirSeta } from './tela-nav';
 
 let feito = false;
+let ensaioPedido = false;
+let pararDeOuvir: (() => void) | null = null;
 
 function poupaDados(): boolean {
   return (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData === true;
 }
 
-/** Why the warm-up would not help now or would waste work, or null when it may run. */
-export function motivoParaNaoAquecer(doc: Document = document): string | null {
-  if (feito) return 'feito';
+/** Why a rehearsal would not help now or would waste work, or null when it may run. */
+function motivoParaNaoEnsaiar(doc: Document): string | null {
   // a real opening did all of it itself (it names its stop, and no closing forgets it)
   if (navAberta() || NAV.id !== null) return 'navegação já aberta';
   if (doc.hidden) return 'página em segundo plano';
@@ -43,12 +52,67 @@ export function motivoParaNaoAquecer(doc: Document = document): string | null {
   return null;
 }
 
+/** Why the warm-up would not help now or would waste work, or null when it may run. */
+export function motivoParaNaoAquecer(doc: Document = document): string | null {
+  return feito ? 'feito' : motivoParaNaoEnsaiar(doc);
+}
+
+/** The page as an opening leaves it, laid out, and put back, all in this task. */
+function ensaiar(doc: Document): void {
+  const nav = doc.getElementById('nav')!;
+  const corpo = doc.body;
+  // the panel as the opening of the next stop writes it: its words are measured, and the opening writes them again
+  const alvo = [proximaPendenteNucleo(), ...E.paradas].find((p) => p && temPonto(p));
+  if (alvo) {
+    // the text the locked phone's notice reads is the opening's to set
+    const instrucao = NAV.instrucao;
+    try {
+      escreverAbertura(alvo);
+    } catch (e) {
+      registrarFalha('aquecer navegação: painel', e);
+    } finally {
+      NAV.instrucao = instrucao;
+    }
+  }
+  const classes = classesSeMudasse({ navegacao: true }).filter((c) => corpo.classList.contains(c.classe) !== c.ligada);
+  try {
+    for (const c of classes) corpo.classList.toggle(c.classe, c.ligada);
+    nav.hidden = false;
+    // reading a size lays out everything pending, this screen included, before any frame is drawn
+    void nav.getBoundingClientRect();
+  } finally {
+    nav.hidden = true;
+    for (const c of classes) corpo.classList.toggle(c.classe, !c.ligada);
+  }
+}
+
+function esquecerTelas(): void {
+  pararDeOuvir?.();
+  pararDeOuvir = null;
+}
+
+/** Until the first opening, another tab or the route map shown is rehearsed at the next idle moment. */
+function seguirTelas(doc: Document, ocioso: Ocioso): void {
+  pararDeOuvir ??= ouvir('kestrova:screen-state', ({ estado, mudou }) => {
+    if (estado.navegacao || NAV.id !== null) {
+      esquecerTelas();
+      return;
+    }
+    if (ensaioPedido || !mudou.some((k) => k === 'aba' || k === 'mapaRota')) return;
+    ensaioPedido = true;
+    ocioso(() => {
+      ensaioPedido = false;
+      if (pararDeOuvir && motivoParaNaoEnsaiar(doc) === null) ensaiar(doc);
+    });
+  });
+}
+
 /**
  * Does the first opening's one-time work ahead, once; answers whether it ran. When it may not
  * run now (see `motivoParaNaoAquecer`) it does nothing and no later moment is asked for: the real
  * opening does the same work as it always did.
  */
-export function aquecerNavegacao(doc: Document = document): boolean {
+export function aquecerNavegacao(doc: Document = document, ocioso: Ocioso = noOcio): boolean {
   if (motivoParaNaoAquecer(doc) !== null) return false;
   feito = true;
   void prepararMotor();
@@ -57,18 +121,14 @@ export function aquecerNavegacao(doc: Document = document): boolean {
   } catch (e) {
     registrarFalha('aquecer navegação: seta', e);
   }
-  const nav = doc.getElementById('nav')!;
-  nav.classList.add(CLASSE_AQUECER);
-  try {
-    // reading a size lays out everything pending, this screen included, before any frame is drawn
-    void nav.getBoundingClientRect();
-  } finally {
-    nav.classList.remove(CLASSE_AQUECER);
-  }
+  ensaiar(doc);
+  seguirTelas(doc, ocioso);
   return true;
 }
 
 /** Test helper: the warm-up may run again. */
 export function reiniciarAquecimento(): void {
+  esquecerTelas();
   feito = false;
+  ensaioPedido = false;
 }

@@ -43,6 +43,14 @@ export function vestirSeta(doc: Document = document): void {
   if (seta && !seta.firstChild) seta.innerHTML = SVG_SETA;
 }
 
+/** The panel as an opening writes it for its stop, before any route is known (also the idle rehearsal of one). */
+export function escreverAbertura(p: Parada): void {
+  escrever('navRestoTempo', '—');
+  escrever('navRestoInfo', 'Calculando a rota…');
+  escrever('navEtaFim', '');
+  preencherPainel(p);
+}
+
 function acharParada(id: IdParada | null | undefined): Parada | undefined {
   if (id === null || id === undefined) return undefined;
   const t = String(id);
@@ -153,10 +161,7 @@ export function abrirNavNucleo(id: IdParada): void {
     return;
   }
   reiniciarPorParada(p.id);
-  escrever('navRestoTempo', '—');
-  escrever('navRestoInfo', 'Calculando a rota…');
-  escrever('navEtaFim', '');
-  preencherPainel(p);
+  escreverAbertura(p);
   if (nav) nav.hidden = false;
   definirNavegacao(true);
   vestirSeta();
