@@ -15,7 +15,7 @@ import { moduloTelaNav } from './tela-nav';
 import { moduloTelaNavInicio } from './inicio-nav';
 import { moduloFontesPosicao, reiniciarFontes } from './fontes-posicao';
 import { moduloPainelNav } from './painel-nav';
-import { aquecerNavegacao, reiniciarAquecimento } from './aquecer-nav';
+import { ASSENTAR_MS, aquecerNavegacao, reiniciarAquecimento } from './aquecer-nav';
 import htmlTelas from '../app/telas.html?raw';
 
 /** The page's own styles, which hide every [hidden] element, and the screen's. */
@@ -206,17 +206,22 @@ describe('the warm-up', () => {
 });
 
 describe('until navigation first opens', () => {
-  it('another tab shown is rehearsed at the next idle moment, once however many changes came before it', () => {
+  it('another tab shown is rehearsed once it has settled, at the next idle moment, once however many changes came before it', () => {
     const momentos: (() => void)[] = [];
     expect(aquecerNavegacao(document, (fn) => void momentos.push(fn))).toBe(true);
     mostrarAba('inicio');
     mostrarAba('rota');
+    vi.advanceTimersByTime(ASSENTAR_MS - 1);
     mostrarAba('rota', true);
+    vi.advanceTimersByTime(ASSENTAR_MS - 1);
+    expect([momentos.length, medidas.length]).toEqual([0, 1]);
+    vi.advanceTimersByTime(1);
     expect([momentos.length, medidas.length]).toEqual([1, 1]);
     momentos.shift()!();
     expect(medidas).toEqual([COMO_ABERTA, { ...COMO_ABERTA, corpo: 'telaMapa kv-navegando kv553-nav' }]);
     expect([$('nav').hidden, document.body.className, navAberta(), eventos.includes('kestrova:screen')]).toEqual([true, 'telaMapa', false, false]);
     mostrarAba('conta');
+    vi.advanceTimersByTime(ASSENTAR_MS);
     expect(momentos).toHaveLength(1);
   });
 
@@ -227,6 +232,7 @@ describe('until navigation first opens', () => {
     const momentos: (() => void)[] = [];
     aquecerNavegacao(document, (fn) => void momentos.push(fn));
     mostrarAba('rota');
+    vi.advanceTimersByTime(ASSENTAR_MS);
     depois();
     momentos.shift()?.();
     expect(medidas).toHaveLength(1);
@@ -238,9 +244,11 @@ describe('until navigation first opens', () => {
     moduloPainelNav.nucleo!();
     const momentos: (() => void)[] = [];
     aquecerNavegacao(document, (fn) => void momentos.push(fn));
+    mostrarAba('rota');
     op.abrirNav(3);
     op.fecharNav();
-    mostrarAba('rota');
+    mostrarAba('inicio');
+    vi.advanceTimersByTime(ASSENTAR_MS);
     expect([momentos, medidas.length]).toEqual([[], 1]);
   });
 });

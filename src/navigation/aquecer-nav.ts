@@ -15,7 +15,7 @@
  *
  * Those styles are also the screen's the driver is on (the route screen's cards turn invisible
  * under navigation), so until navigation has first opened, each change of tab or of the route map
- * is rehearsed again at the next idle moment.
+ * is rehearsed again once that screen has settled, at the next idle moment.
  *
  * The screen state is not told, no event is raised, the focus stays, no sound, watch or guidance
  * starts, and no map is made: the map waits for the real opening, which knows where to centre it.
@@ -31,8 +31,14 @@ import { prepararMotor } from './radar';
 import { escreverAbertura, proximaPendenteNucleo, vestirSeta } from './tela-nav';
 
 let feito = false;
-let ensaioPedido = false;
+let espera: ReturnType<typeof setTimeout> | undefined;
 let pararDeOuvir: (() => void) | null = null;
+
+/**
+ * A screen shown finishes its own setup 60 ms later (the route map's wake-up, the home button's
+ * body class): its rehearsal waits past that, so it lays out the screen the driver will tap on.
+ */
+export const ASSENTAR_MS = 150;
 
 function poupaDados(): boolean {
   return (globalThis.navigator as { connection?: { saveData?: boolean } } | undefined)?.connection?.saveData === true;
@@ -89,21 +95,28 @@ function ensaiar(doc: Document): void {
 function esquecerTelas(): void {
   pararDeOuvir?.();
   pararDeOuvir = null;
+  clearTimeout(espera);
+  espera = undefined;
 }
 
-/** Until the first opening, another tab or the route map shown is rehearsed at the next idle moment. */
+/**
+ * Until the first opening, another tab or the route map shown is rehearsed once it has settled,
+ * at the next idle moment; a further change meanwhile starts the wait again.
+ */
 function seguirTelas(doc: Document, ocioso: Ocioso): void {
   pararDeOuvir ??= ouvir('kestrova:screen-state', ({ estado, mudou }) => {
     if (estado.navegacao || NAV.id !== null) {
       esquecerTelas();
       return;
     }
-    if (ensaioPedido || !mudou.some((k) => k === 'aba' || k === 'mapaRota')) return;
-    ensaioPedido = true;
-    ocioso(() => {
-      ensaioPedido = false;
-      if (pararDeOuvir && motivoParaNaoEnsaiar(doc) === null) ensaiar(doc);
-    });
+    if (!mudou.some((k) => k === 'aba' || k === 'mapaRota')) return;
+    clearTimeout(espera);
+    espera = setTimeout(() => {
+      espera = undefined;
+      ocioso(() => {
+        if (pararDeOuvir && motivoParaNaoEnsaiar(doc) === null) ensaiar(doc);
+      });
+    }, ASSENTAR_MS);
   });
 }
 
@@ -130,5 +143,4 @@ export function aquecerNavegacao(doc: Document = document, ocioso: Ocioso = noOc
 export function reiniciarAquecimento(): void {
   esquecerTelas();
   feito = false;
-  ensaioPedido = false;
 }
