@@ -58,11 +58,6 @@ function motivoParaNaoEnsaiar(doc: Document): string | null {
   return null;
 }
 
-/** Why the warm-up would not help now or would waste work, or null when it may run. */
-export function motivoParaNaoAquecer(doc: Document = document): string | null {
-  return feito ? 'feito' : motivoParaNaoEnsaiar(doc);
-}
-
 /** The page as an opening leaves it, laid out, and put back, all in this task. */
 function ensaiar(doc: Document): void {
   const nav = doc.getElementById('nav')!;
@@ -122,11 +117,11 @@ function seguirTelas(doc: Document, ocioso: Ocioso): void {
 
 /**
  * Does the first opening's one-time work ahead, once; answers whether it ran. When it may not
- * run now (see `motivoParaNaoAquecer`) it does nothing and no later moment is asked for: the real
+ * run now (see `motivoParaNaoEnsaiar`) it does nothing and no later moment is asked for: the real
  * opening does the same work as it always did.
  */
 export function aquecerNavegacao(doc: Document = document, ocioso: Ocioso = noOcio): boolean {
-  if (motivoParaNaoAquecer(doc) !== null) return false;
+  if (feito || motivoParaNaoEnsaiar(doc) !== null) return false;
   feito = true;
   void prepararMotor();
   try {
