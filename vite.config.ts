@@ -10,6 +10,13 @@ export const LIMITE_JS_INICIAL_KIB = 70;
 export const META_JS_INICIAL_KIB = 60;
 /** No chunk loaded on first use may be larger (gzip), but the map engine and the spreadsheet and barcode libraries. */
 export const LIMITE_SOB_DEMANDA_KIB = 150;
+/**
+ * The code a first "Navegar" runs beyond the start-up: navigation's chunk, and the route day's
+ * list, the panel's observation strip and the partial delivery's panel marks it calls into. All
+ * of it is fetched at an idle moment before the tap, so it is compiled then, not function by
+ * function inside the tap.
+ */
+const CODIGO_DO_PRIMEIRO_NAVEGAR = ['src/navigation/pedaco-nav.ts', 'src/delivery/rota-dia.ts', 'src/delivery/faixa-obs.ts', 'src/delivery/dialogo-parcial.ts'];
 
 /** Dev and preview servers: answer `.mjs` (e.g. the map worker) as JavaScript. */
 function mjsComoJs(): Plugin {
@@ -52,5 +59,5 @@ export default defineConfig({
     modulePreload: { polyfill: false },
   },
   worker: { format: 'es', plugins: () => [exportsDoLeitor()] },
-  plugins: [telasNaPagina(), mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), inicioNaPagina({ compilarInteiros: ['src/navigation/pedaco-nav.ts'] }), workerOffline(), comprimirSaida()],
+  plugins: [telasNaPagina(), mjsComoJs(), orcamentoJsInicial({ limiteKiB: LIMITE_JS_INICIAL_KIB, metaKiB: META_JS_INICIAL_KIB, limiteSobDemandaKiB: LIMITE_SOB_DEMANDA_KIB }), inicioNaPagina({ compilarInteiros: CODIGO_DO_PRIMEIRO_NAVEGAR }), workerOffline(), comprimirSaida()],
 });

@@ -8,7 +8,7 @@
  *   shares the connection with the script;
  * - the start-up script asks the engine to compile all of it while it streams in, on a background
  *   thread, instead of one function at a time on the page's thread at its first call (and so do
- *   the chunks named in `compilarInteiros`, fetched ahead for the next screen).
+ *   the chunks that hold the modules named in `compilarInteiros`, fetched ahead for the next screen).
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -49,7 +49,8 @@ export interface OpcoesInicio {
   /**
    * Modules (paths from the project's root) whose chunks also get the compile-everything hint: the
    * code the page fetches at an idle moment for the screen a driver opens next, so that opening
-   * runs compiled code instead of compiling each function at its first call.
+   * runs compiled code instead of compiling each function at its first call. The hint goes on the
+   * chunk that holds the module, its own or one the build shares between several imports.
    */
   compilarInteiros?: readonly string[];
 }
@@ -108,9 +109,9 @@ export function inicioNaPagina(opcoes: OpcoesInicio = {}): Plugin {
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk') continue;
           const daPagina = item.isEntry && !!item.facadeModuleId?.endsWith('.html');
-          const inteiro = !!item.facadeModuleId && inteiros.some((m) => item.facadeModuleId === resolve(raiz, m));
-          if (!daPagina && !inteiro) continue;
-          if (inteiro) achados.add(item.facadeModuleId!);
+          const seus = inteiros.map((m) => resolve(raiz, m)).filter((m) => m in item.modules);
+          if (!daPagina && !seus.length) continue;
+          for (const m of seus) achados.add(m);
           item.code = DICA_COMPILAR_TUDO + item.code;
           // one more line at the top: the map's lines move down by one, in the chunk's map and in
           // the map file the build already made of it
@@ -123,7 +124,7 @@ export function inicioNaPagina(opcoes: OpcoesInicio = {}): Plugin {
           }
         }
         const faltam = inteiros.filter((m) => !achados.has(resolve(raiz, m)));
-        if (faltam.length) throw new Error(`sem pedaço próprio para compilar inteiro: ${faltam.join(', ')}`);
+        if (faltam.length) throw new Error(`nenhum pedaço do build tem o módulo a compilar inteiro: ${faltam.join(', ')}`);
       },
     },
   };

@@ -21,9 +21,11 @@ function projeto(cssInicio = '.inicio{color:#123456}'): string {
   pastas.push(raiz);
   const arquivos: Record<string, string> = {
     'index.html': '<!doctype html><html><head><title>t</title><script type="module" src="/main.js"></script></head><body><div id="app"></div></body></html>',
-    'main.js': `import './inicio.css';\nimport { comum } from './comum.js';\ndocument.title = comum('marca-do-inicio');\ndocument.onclick = () => import('./tardio.js').then((m) => m.tardio());\n`,
+    'main.js': `import './inicio.css';\nimport { comum } from './comum.js';\ndocument.title = comum('marca-do-inicio');\ndocument.onclick = () => import('./tardio.js').then((m) => m.tardio());\ndocument.onkeydown = () => import('./outro.js').then((m) => m.outro());\n`,
     'comum.js': `import './comum.css';\nexport function comum(x) { return '[' + x + ']'; }\n`,
-    'tardio.js': `import './tardio.css';\nimport { comum } from './comum.js';\nexport function tardio() { return comum('tarde'); }\n`,
+    'tardio.js': `import './tardio.css';\nimport { comum } from './comum.js';\nimport { parte } from './parte.js';\nexport function tardio() { return comum('tarde') + parte(1); }\n`,
+    'outro.js': `import { parte } from './parte.js';\nexport function outro() { return parte(2); }\n`,
+    'parte.js': `export function parte(x) { return x * 3; }\n`,
     'inicio.css': cssInicio,
     'comum.css': '.comum{margin:3px}',
     'tardio.css': '.tardio{color:#654321}',
@@ -69,10 +71,11 @@ describe('the first visit gets the start-up sheet and script ready in its first 
     expect(origem.line).toBe(3);
   });
 
-  it('a chunk fetched ahead for the next screen gets the hint when named; a name with no chunk of its own stops the build', async () => {
-    const { assets } = await construir(projeto(), false, { compilarInteiros: ['tardio.js'] });
-    const tardio = Object.keys(assets).find((n) => n.startsWith('tardio') && n.endsWith('.js'))!;
-    expect(assets[tardio]!.startsWith(DICA_COMPILAR_TUDO)).toBe(true);
+  it('a chunk fetched ahead for the next screen gets the hint when it holds a named module, its own or shared; a name in no chunk stops the build', async () => {
+    const comHint = (assets: Record<string, string>) => Object.keys(assets).filter((n) => n.endsWith('.js') && assets[n]!.startsWith(DICA_COMPILAR_TUDO)).map((n) => n.replace(/-[\w-]+\.js$/, '')).sort();
+    // parte.js is imported by two later chunks, so the build gives it a chunk of its own with no facade
+    expect(comHint((await construir(projeto(), false, { compilarInteiros: ['tardio.js'] })).assets)).toEqual(['index', 'tardio']);
+    expect(comHint((await construir(projeto(), false, { compilarInteiros: ['parte.js'] })).assets)).toEqual(['index', 'parte']);
     await expect(construir(projeto(), false, { compilarInteiros: ['sumiu.js'] })).rejects.toThrow(/sumiu\.js/);
   });
 

@@ -96,7 +96,8 @@ afterEach(() => {
 const navVisivel = () => !$('nav').hidden;
 
 describe('opening', () => {
-  it('shows the stop at once, and 60 ms later the pins, the straight line, the watch and the leg', async () => {
+  it('shows the stop at once, and 60 ms later the pins, the straight line, the watch, the leg and the wake lock', async () => {
+    const w = wakeLock();
     NAV.render = { lat: -20.45, lon: -54.6 };
     NAV.ultimaFix = Date.now() - 5000;
     op.abrirNav(3);
@@ -105,11 +106,13 @@ describe('opening', () => {
     expect($('navInstr').textContent).toBe('Traçando o caminho…');
     expect([$('navRestoTempo').textContent, $('navRestoInfo').textContent, $('navDist').textContent]).toEqual(['—', 'Calculando a rota…', '—']);
     expect([NAV.zoom, NAV.seguir, NAV.id]).toEqual([17, true, 3]);
-    expect(geo.watches).toHaveLength(0);
+    expect([geo.watches.length, w.pedidos]).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(60);
     expect(chamadas).toEqual(expect.arrayContaining(['aplicarLinha LineString', 'marcarProvisoria(true)', 'tracarPerna']));
     expect(NAV.provisoria).toBe(true);
     expect(geo.ativos()).toHaveLength(1);
+    expect(w.pedidos).toBe(1);
+    expect(NAV.wake).not.toBeNull();
   });
 
   it('without a displayed position it waits for the GPS; package labels are chips, a "…" one marked short', () => {
@@ -160,10 +163,11 @@ describe('opening', () => {
   });
 
   it('closed within the 60 ms, the delayed set-up starts nothing', () => {
+    const w = wakeLock();
     op.abrirNav(3);
     op.fecharNav();
     vi.advanceTimersByTime(100);
-    expect(geo.watches).toHaveLength(0);
+    expect([geo.watches.length, w.pedidos]).toEqual([0, 0]);
     expect(chamadas).not.toContain('tracarPerna');
   });
 
@@ -304,15 +308,16 @@ describe('the parts other folders decorate', () => {
 
 describe('wake lock', () => {
   it('a refused lock is ignored', async () => {
-    wakeLock({ recusar: true });
+    const w = wakeLock({ recusar: true });
     op.abrirNav(3);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(NAV.wake).toBeNull();
+    await vi.advanceTimersByTimeAsync(60);
+    expect([w.pedidos, NAV.wake, navVisivel()]).toEqual([1, null, true]);
   });
 
   it('a handle that arrives after the close is released at once', async () => {
     const w = wakeLock({ atraso: true });
     op.abrirNav(3);
+    await vi.advanceTimersByTimeAsync(60);
     op.fecharNav();
     w.resolver!();
     await vi.advanceTimersByTimeAsync(0);

@@ -117,7 +117,11 @@ function montarNoMapa(p: Parada): void {
   passo('pinos', () => op.desenharPinosNav(p.id));
 }
 
-/** 60 ms after the screen shows: map, camera, pins, straight line, sources, leg. */
+/**
+ * 60 ms after the screen shows: map, camera, pins, straight line, sources, leg and the wake lock.
+ * The lock matters only once the screen would dim, minutes later, and a page's first request of it
+ * costs a phone several milliseconds that the tap would otherwise wait for.
+ */
 function configuracaoAtrasada(p: Parada): void {
   // Closed within the 60 ms: nothing is started behind a hidden screen.
   if (!navAberta()) return;
@@ -140,6 +144,7 @@ function configuracaoAtrasada(p: Parada): void {
   }
   passo('rastreio', () => op.iniciarRastreio());
   passo('perna', () => kv686PedirJa());
+  void pegarWakeLock();
 }
 
 /** Core of `abrirNav`. */
@@ -179,7 +184,6 @@ export function abrirNavNucleo(id: IdParada): void {
   kv682FecharMenu();
   passo('botões', () => op.atualizarBotoesNav());
   setTimeout(() => configuracaoAtrasada(p), ATRASO_MS);
-  void pegarWakeLock();
   // a switch of target keeps the screen open: only the first showing is announced
   if (primeira) emitir('kestrova:screen', { tela: 'nav', aberta: true });
 }
