@@ -22,8 +22,12 @@ import { comprimir } from '../scripts/compressao.ts';
 
 const RAIZ = fileURLToPath(new URL('..', import.meta.url));
 const VEZES = 5;
-/** The openings vary most (a second one alone from 44 to 111 ms): more pairs for their medians. */
-const VEZES_NAV = 9;
+/**
+ * The openings vary most: the emulated slow CPU holds the page's thread back in slices of about
+ * 20 ms, so one opening's figure jumps by whole slices (a second one alone from 23 to 82 ms in one
+ * run, the same work each time). More pairs for their medians.
+ */
+const VEZES_NAV = 16;
 
 /** The emulated phone: Chrome DevTools' CPU slowdown and network conditions. */
 async function comoCelular(ctx: BrowserContext, page: Page): Promise<void> {
