@@ -105,11 +105,12 @@ export function inicioNaPagina(opcoes: OpcoesInicio = {}): Plugin {
           }
           delete bundle[nome];
         }
+        const caminhos = inteiros.map((m) => resolve(raiz, m));
         const achados = new Set<string>();
         for (const item of Object.values(bundle)) {
           if (item.type !== 'chunk') continue;
           const daPagina = item.isEntry && !!item.facadeModuleId?.endsWith('.html');
-          const seus = inteiros.map((m) => resolve(raiz, m)).filter((m) => m in item.modules);
+          const seus = caminhos.filter((m) => m in item.modules);
           if (!daPagina && !seus.length) continue;
           for (const m of seus) achados.add(m);
           item.code = DICA_COMPILAR_TUDO + item.code;
@@ -123,7 +124,7 @@ export function inicioNaPagina(opcoes: OpcoesInicio = {}): Plugin {
             arquivoMapa.source = JSON.stringify(mapa);
           }
         }
-        const faltam = inteiros.filter((m) => !achados.has(resolve(raiz, m)));
+        const faltam = inteiros.filter((_m, i) => !achados.has(caminhos[i]!));
         if (faltam.length) throw new Error(`nenhum pedaço do build tem o módulo a compilar inteiro: ${faltam.join(', ')}`);
       },
     },
