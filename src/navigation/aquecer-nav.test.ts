@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ambienteLimpo, definirFalhasTeste } from '../core/teste-apoio';
 import { E, NAV } from '../modelo/estado';
-import { definirNucleo, op } from '../core/operacoes';
+import { definirNucleo, instalarCamada, op } from '../core/operacoes';
 import { definirNavegacao, estadoTela, mostrarAba, navAberta } from '../core/tela';
 import { montarFragmento } from '../core/boot';
 import { anteciparNoOcio, antecipacoes } from '../core/antecipar';
@@ -172,6 +172,22 @@ describe('the warm-up', () => {
     preparar();
     aquecerNavegacao();
     expect(medidas.map((m) => m.painel)).toEqual([nome]);
+  });
+
+  it("refreshes the panel as a closed screen's before the layout: the layers make their parts, the tap guard marks no stop shown", () => {
+    moduloPainelNav.nucleo!();
+    const vistas: { aberta: boolean; medidas: number }[] = [];
+    instalarCamada('atualizarBotoesNav', 'dica-paradas', (proximo) => {
+      const r = proximo();
+      vistas.push({ aberta: navAberta(), medidas: medidas.length });
+      if (!$('dicaTeste')) $('navFolha').insertAdjacentHTML('beforeend', '<div id="dicaTeste">▲ PARADAS</div>');
+      return r;
+    });
+    expect(aquecerNavegacao()).toBe(true);
+    expect(vistas).toEqual([{ aberta: false, medidas: 0 }]);
+    expect($('dicaTeste').isConnected).toBe(true);
+    expect($('navGrandes').dataset.paradaMostrada).toBeUndefined();
+    expect([eventos, falhas]).toEqual([[], []]);
   });
 
   it('a real opening after it shows the screen as always and builds nothing twice; after a real opening it has nothing to do', () => {

@@ -7,7 +7,8 @@
  *
  * Without a frame of it: inside one task the page is put as an opening leaves it (the screen's
  * hidden attribute off, the body classes the screen state writes for an open navigation on, the
- * panel written for the next stop), laid out, and put back before the task ends. The browser draws
+ * panel written for the next stop and refreshed as a closed screen's panel is), laid out, and put
+ * back before the task ends. The browser draws
  * frames only between tasks, so none of it is ever painted, and the styles and text it measured
  * are the very ones the opening asks for: a rehearsal under a class of its own (one that kept the
  * screen invisible, say) left the opening's own styles to be worked out anew. The panel's words
@@ -26,6 +27,7 @@ import { temPonto } from '../modelo/parada';
 import { noOcio, type Ocioso } from '../core/antecipar';
 import { ouvir } from '../core/eventos';
 import { registrarFalha } from '../core/falhas';
+import { op } from '../core/operacoes';
 import { classesSeMudasse, navAberta } from '../core/tela';
 import { prepararMotor } from './radar';
 import { escreverAbertura, proximaPendenteNucleo, vestirSeta } from './tela-nav';
@@ -74,6 +76,15 @@ function ensaiar(doc: Document): void {
     } finally {
       NAV.instrucao = instrucao;
     }
+  }
+  // The panel refresh a recording on a route card also makes: with the screen closed its layers
+  // make the panel's own parts (the stop list's hint, the note strip), so their text is measured
+  // here too, and nothing reaches the notification or the tap guard. A new font size costs a
+  // phone's first layout more than all the rest of the screen's text.
+  try {
+    op.atualizarBotoesNav();
+  } catch (e) {
+    registrarFalha('aquecer navegação: botões', e);
   }
   const classes = classesSeMudasse({ navegacao: true }).filter((c) => corpo.classList.contains(c.classe) !== c.ligada);
   try {
