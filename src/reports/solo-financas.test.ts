@@ -71,6 +71,17 @@ describe.each(['America/Sao_Paulo', 'America/Manaus'] as const)('in %s', (fuso) 
     expect(anunciados).toEqual(['kv528', 'kv529', 'kv530', 'kv531', 'kv536']);
   });
 
+  it('a block whose gate answered late still lands in its place: the screen keeps its reading order', async () => {
+    pg = prepararPagina(meioDia);
+    await entrarComo(b, 'solo');
+    await iniciarVeiculo();
+    await iniciarHistorico();
+    await iniciarResultado();
+    await iniciarMeuDia();
+    await iniciarMensal();
+    expect([...pg.corpo.children].map((c) => c.id)).toEqual(['kv711fin', 'kv528', 'kv529', 'kv530', 'kv531', 'kv536']);
+  });
+
   it('"Meu Dia": counts, a refused amount, two entries, the net on the block and on the home card, a delete', async () => {
     pg = prepararPagina(meioDia, { paradas: paradas(3, 1, 2) });
     await entrarComo(b, 'solo');

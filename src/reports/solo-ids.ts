@@ -9,3 +9,5 @@ export const ID_MENSAL = 'kv536';
 export const ID_PRODUTIVIDADE = 'kv537';
 /** The history copy's status line at the end of the productivity block. */
 export const ID_LINHA_NUVEM = 'kv539';
+/** The blocks in their reading order on that screen. */
+export const ORDEM_BLOCOS: readonly string[] = [ID_MEU_DIA, ID_VEICULO, ID_RESULTADO, ID_HISTORICO, ID_MENSAL, ID_PRODUTIVIDADE];

@@ -13,6 +13,7 @@ import { armazem } from '../platform/chave-valor';
 import type { HistoricoRota } from '../modelo/historico';
 import './operacoes-relatorios';
 import { emitir } from '../core/eventos';
+import { ORDEM_BLOCOS } from './solo-ids';
 
 export * from './solo-ids';
 
@@ -55,7 +56,12 @@ export function colocarBloco(bloco: HTMLElement, depoisDe: readonly string[]): b
   const corpo = op.corpoTelaExtra('dia');
   if (!corpo) return false;
   const antes = depoisDe.map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
+  // Each block's gate asks the backend, so a slow answer can let a later block in first: the one
+  // that then comes goes before it, and the screen keeps its reading order.
+  const lugar = ORDEM_BLOCOS.indexOf(bloco.id);
+  const depois = antes || lugar < 0 ? null : ORDEM_BLOCOS.slice(lugar + 1).map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
   if (antes) antes.after(bloco);
+  else if (depois) depois.before(bloco);
   else corpo.append(bloco);
   emitir('kestrova:markup', { raiz: bloco });
   try {
