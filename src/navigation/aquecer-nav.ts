@@ -8,11 +8,11 @@
  * Without a frame of it: inside one task the page is put as an opening leaves it (the screen's
  * hidden attribute off, the body classes the screen state writes for an open navigation on, the
  * panel written for the next stop and refreshed as a closed screen's panel is), laid out, and put
- * back before the task ends. The browser draws
- * frames only between tasks, so none of it is ever painted, and the styles and text it measured
- * are the very ones the opening asks for: a rehearsal under a class of its own (one that kept the
- * screen invisible, say) left the opening's own styles to be worked out anew. The panel's words
- * stay, on a hidden screen whose opening writes them again.
+ * back before the task ends. The browser draws frames only between tasks, so none of it is ever
+ * painted, and the styles and text it measured are the very ones the opening asks for: a
+ * rehearsal under a class of its own (one that kept the screen invisible, say) left the opening's
+ * own styles to be worked out anew. The panel's words stay, on a hidden screen whose opening
+ * writes them again.
  *
  * Those styles are also the screen's the driver is on (the route screen's cards turn invisible
  * under navigation), so until navigation has first opened, each change of tab or of the route map
@@ -79,8 +79,8 @@ function ensaiar(doc: Document): void {
   }
   // The panel refresh a recording on a route card also makes: with the screen closed its layers
   // make the panel's own parts (the stop list's hint, the note strip), so their text is measured
-  // here too, and nothing reaches the notification or the tap guard. A new font size costs a
-  // phone's first layout more than all the rest of the screen's text.
+  // here too, and nothing reaches the notification or the tap guard. The hint's font size is used
+  // nowhere else, and a size's first layout is what made a first opening slower than a second.
   try {
     op.atualizarBotoesNav();
   } catch (e) {
