@@ -74,7 +74,10 @@ it('offers the navigation left open, continues it with the maneuver on the lock 
   expect(JSON.parse((await marca(page))!).t).toBeGreaterThan(antes.t);
 
   await expect.poll(() => ambiente.kit.requisicoes('ors', '/v2/directions/driving-car/geojson').length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-  for (const n of [2, 4, 6]) {
+  // Every fix leaves the maneuver at "300 m" once rounded. Past 5 m the title would read "290 m"
+  // or "300 m" by timing alone: the first maneuver title goes out at once, a later change of the
+  // distance only is held back for a while, and the leg may come between any two of the fixes.
+  for (const n of [2, 3, 4]) {
     const [lo, la] = pontoEm(n, 0);
     await ctx.setGeolocation({ latitude: la, longitude: lo, accuracy: 8 });
     await page.waitForTimeout(250);
