@@ -55,11 +55,12 @@ export async function portaoSolo(): Promise<ContaSolo | null> {
 export function colocarBloco(bloco: HTMLElement, depoisDe: readonly string[]): boolean {
   const corpo = op.corpoTelaExtra('dia');
   if (!corpo) return false;
-  const antes = depoisDe.map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
+  const primeiroNoCorpo = (ids: readonly string[]) => ids.map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
+  const antes = primeiroNoCorpo(depoisDe);
   // Each block's gate asks the backend, so a slow answer can let a later block in first: the one
   // that then comes goes before it, and the screen keeps its reading order.
   const lugar = ORDEM_BLOCOS.indexOf(bloco.id);
-  const depois = antes || lugar < 0 ? null : ORDEM_BLOCOS.slice(lugar + 1).map((id) => document.getElementById(id)).find((el) => el && corpo.contains(el));
+  const depois = !antes && lugar >= 0 ? primeiroNoCorpo(ORDEM_BLOCOS.slice(lugar + 1)) : undefined;
   if (antes) antes.after(bloco);
   else if (depois) depois.before(bloco);
   else corpo.append(bloco);
